@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest'
+import { checkRouteRoles, landingPage, matchRoutePattern, routeGrants } from './route-roles'
+
+// The screens behind a login, as the route table lists them.
+const GUARDED_ROUTES = [
+  '/dashboard', '/notifikasi', '/profile', '/setting',
+  '/penjualan', '/penjualan-harian', '/penjualan-produk', '/sale/:id', '/laporan-kasir',
+  '/take-from-depo', '/take-from-depo/:id',
+  '/product', '/hpp', '/stok', '/harga', '/product/add', '/product/:id',
+  '/supplier', '/supplier/add', '/supplier/:id',
+  '/keranjang', '/daily-cart', '/daily-cart/:id', '/order', '/order/:id', '/faktur-masuk/:id', '/order/:id/verify',
+  '/katalog-pravello', '/galeri-pravello',
+  '/keranjang-insidental', '/insidental', '/insidental/:id',
+  '/pembayaran-hutang', '/pembayaran-hutang/add', '/pembayaran-hutang/:id',
+  '/terima-produk', '/terima-produk/add', '/terima-produk/:id',
+  '/retur-ke-supplier', '/retur-ke-supplier/add', '/retur-ke-supplier/:id',
+  '/retur-dari-customer', '/retur-dari-customer/add', '/retur-dari-customer/:id',
+  '/users', '/users/add', '/users/:id',
+  '/point-of-sale', '/print',
+]
+
+const session = (roles: string[], type = 'mitra') => ({ user: { id: 1, roles }, store: { id: 1, type } })
+
+describe('route roles', () => {
+  it.each(GUARDED_ROUTES)('%s has an access rule', (pattern) => {
+    expect(routeGrants(pattern)).toBeDefined()
+  })
+
+  it.each([
+    // roles, store type, path, where the user ends (null: the path opens)
+    [['admin'], 'mitra', '/users', null],
+    [['admin'], 'mitra', '/users/7', null],
+    [['admin'], 'mitra', '/insidental', '/dashboard'],
+    [['admin'], 'internal', '/insidental/3', null],
+    [['admin'], 'internal', '/keranjang-insidental', null],
+    [['admin'], 'kelontong', '/take-from-depo', '/dashboard'],
+    [['admin'], 'mitra', '/point-of-sale', null],
+    [['admin'], 'mitra', '/print?produk=1,2', null],
+    [['kasir'], 'internal', '/users', '/point-of-sale'],
+    [['kasir'], 'internal', '/USERS', '/point-of-sale'],
+    [['kasir'], 'internal', '/dashboard', '/point-of-sale'],
+    [['kasir'], 'internal', '/product/5', '/point-of-sale'],
+    [['kasir'], 'internal', '/print', '/point-of-sale'],
+    [['kasir'], 'internal', '/point-of-sale', null],
+    [['kasir'], 'internal', '/notifikasi', null],
+    [['kasir'], 'internal', '/profile', null],
+    [['kasir'], 'internal', '/setting', null],
+    // the stock list links to the product form and the purchase cart
+    [['gudang'], 'mitra', '/stok', null],
+    [['gudang'], 'mitra', '/product/12', null],
+    [['gudang'], 'mitra', '/product/add', null],
+    [['gudang'], 'mitra', '/keranjang', null],
+    // the cart's checkout opens the order it made, and an order leads to its verification
+    [['gudang'], 'mitra', '/order/4', null],
+    [['gudang'], 'mitra', '/order/4/verify', null],
+    [['gudang'], 'mitra', '/faktur-masuk/4', null],
+    [['gudang'], 'mitra', '/order', '/dashboard'],
+    [['gudang'], 'mitra', '/product', '/dashboard'],
+    [['gudang'], 'mitra', '/harga', '/dashboard'],
+    [['gudang'], 'mitra', '/sale/9', '/dashboard'],
+    [['gudang'], 'mitra', '/users/add', '/dashboard'],
+    [['gudang'], 'mitra', '/supplier/3', '/dashboard'],
+    [['gudang'], 'mitra', '/pembayaran-hutang/add', '/dashboard'],
+    [['gudang'], 'mitra', '/point-of-sale', '/dashboard'],
+    [['gudang'], 'mitra', '/take-from-depo/2', '/dashboard'],
+    [['gudang'], 'internal', '/take-from-depo/2', null],
+    [['gudang'], 'mitra', '/terima-produk/add', null],
+    [['gudang'], 'mitra', '/retur-ke-supplier/8', null],
+    [['gudang'], 'mitra', '/retur-dari-customer/add', null],
+    // the landing page of a stock keeper is the dashboard, which therefore opens for him
+    [['gudang'], 'mitra', '/dashboard', null],
+    [['gudang', 'kasir'], 'mitra', '/stok', null],
+    [['gudang', 'kasir'], 'mitra', '/users', '/point-of-sale'],
+    [['admin', 'kasir'], 'internal', '/users', null],
+    // no roles at all: only the open screens and the landing page
+    [[], 'mitra', '/users', '/dashboard'],
+    [[], 'mitra', '/dashboard', null],
+    // paths the table does not know are left to the rest of the guard
+    [['kasir'], 'mitra', '/login', null],
+    [['kasir'], 'mitra', '/error404', null],
+    [['kasir'], 'mitra', '/pembelian', null],
+  ])('roles %j in a %s store asking for %s', (roles, type, path, expected) => {
+    expect(checkRouteRoles(path, session(roles, type))).toBe(expected)
+  })
+
+  it('reads a session without user or store as holding no roles', () => {
+    expect(checkRouteRoles('/users', { user: '', store: '' })).toBe('/dashboard')
+    expect(checkRouteRoles('/users', { user: { roles: 'admin' as any }, store: null })).toBe('/dashboard')
+  })
+
+  it.each([
+    ['/product/add', '/product/add'],
+    ['/product/17', '/product/:id'],
+    ['/Product/17/', '/product/:id'],
+    ['/order/5/verify', '/order/:id/verify'],
+    ['/order/5?x=1', '/order/:id'],
+    ['/product/1/2', undefined],
+  ])('%s matches %s', (path, pattern) => {
+    expect(matchRoutePattern(path)).toBe(pattern)
+  })
+
+  it.each([
+    [['kasir'], '/point-of-sale'],
+    [['gudang', 'kasir'], '/point-of-sale'],
+    [['admin', 'kasir'], '/point-of-sale'],
+    [['admin'], '/dashboard'],
+    [['gudang'], '/dashboard'],
+    [[], '/dashboard'],
+  ])('landing page of %j is %s', (roles, page) => {
+    expect(landingPage(roles)).toBe(page)
+  })
+})

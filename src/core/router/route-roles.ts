@@ -1,0 +1,195 @@
+// Which logged-in users may open which screen. The side menu decides who sees an entry; this
+// table keeps the address bar consistent with it (the server refuses the same users anyway):
+// a screen with a menu entry admits that entry's roles (and store types), and a screen that is
+// reached by a button or link of another screen also admits whoever may open that screen.
+// Plain module, no Vue: the router's guard calls `checkRouteRoles`.
+
+import { MENU, type MenuEntry } from '@/core/layout/menu'
+import type { Role, StoreType } from '@/core/records/types'
+
+/** One way of being admitted: holding any of `roles`, in a store of one of `stores` (absent: any). */
+export interface Grant {
+  roles: Role[]
+  stores?: StoreType[]
+}
+
+/** Screens every logged-in user may open. */
+export const OPEN_TO_EVERYONE: readonly string[] = ['/notifikasi', '/profile', '/setting']
+
+/**
+ * Forward links between screens: "from" has a button or link that opens "to". Returns to a
+ * list after a save or a cancel are not listed: they do not make the list part of the
+ * linking screen's work. The top bar's cart panel links to the purchase cart on every screen
+ * and is not listed either; it only shows lines that a user with access to the cart put there.
+ */
+export const SCREEN_LINKS: readonly (readonly [from: string, to: string])[] = [
+  // product tables
+  ['/product', '/product/add'],
+  ['/product', '/product/:id'],
+  ['/product', '/keranjang'],
+  ['/harga', '/product/add'],
+  ['/harga', '/product/:id'],
+  ['/harga', '/print'],
+  ['/hpp', '/product/add'],
+  ['/hpp', '/product/:id'],
+  ['/hpp', '/keranjang'],
+  ['/stok', '/product/add'],
+  ['/stok', '/product/:id'],
+  ['/stok', '/keranjang'],
+  // purchasing
+  ['/keranjang', '/order/:id'],
+  ['/daily-cart', '/daily-cart/:id'],
+  ['/daily-cart/:id', '/keranjang'],
+  ['/order', '/order/:id'],
+  ['/order', '/faktur-masuk/:id'],
+  ['/order/:id', '/order/:id/verify'],
+  ['/order/:id/verify', '/faktur-masuk/:id'],
+  ['/insidental', '/keranjang-insidental'],
+  ['/insidental', '/insidental/:id'],
+  ['/keranjang-insidental', '/insidental'],
+  ['/take-from-depo', '/take-from-depo/:id'],
+  ['/take-from-depo/:id', '/keranjang'],
+  ['/supplier', '/supplier/add'],
+  ['/supplier', '/supplier/:id'],
+  ['/supplier', '/pembayaran-hutang/add'],
+  // receiving, returns, payables
+  ['/terima-produk', '/terima-produk/add'],
+  ['/terima-produk', '/terima-produk/:id'],
+  ['/retur-ke-supplier', '/retur-ke-supplier/add'],
+  ['/retur-ke-supplier', '/retur-ke-supplier/:id'],
+  ['/retur-ke-supplier/add', '/retur-ke-supplier/:id'],
+  ['/retur-ke-supplier', '/keranjang'],
+  ['/retur-dari-customer', '/retur-dari-customer/add'],
+  ['/retur-dari-customer', '/retur-dari-customer/:id'],
+  ['/retur-dari-customer/add', '/retur-dari-customer/:id'],
+  ['/pembayaran-hutang', '/pembayaran-hutang/add'],
+  ['/pembayaran-hutang', '/pembayaran-hutang/:id'],
+  // reports and accounts
+  ['/penjualan', '/sale/:id'],
+  ['/users', '/users/add'],
+  ['/users', '/users/:id'],
+]
+
+/** Screens that exist for the roles of the side menu but have no own menu entry besides these. */
+const EXTRA_SCREENS: readonly string[] = [
+  '/dashboard',
+  '/point-of-sale',
+  '/print',
+]
+
+const sameGrant = (a: Grant, b: Grant) =>
+  a.roles.join() === b.roles.join() && (a.stores ?? []).join() === (b.stores ?? []).join()
+
+function addGrant(list: Grant[], g: Grant): boolean {
+  if (list.some((x) => sameGrant(x, g))) return false
+  list.push(g)
+  return true
+}
+
+/** Builds the access table: menu grants, then grants carried along the links until nothing changes. */
+function buildTable(): Map<string, Grant[]> {
+  const table = new Map<string, Grant[]>()
+  const grantsOf = (path: string) => {
+    let list = table.get(path)
+    if (!list) table.set(path, (list = []))
+    return list
+  }
+  for (const p of EXTRA_SCREENS) grantsOf(p)
+  for (const item of MENU) {
+    if (item.kind !== 'entry') continue
+    const e = item as MenuEntry
+    addGrant(grantsOf(e.path), { roles: [...e.roles], ...(e.stores ? { stores: [...e.stores] } : {}) })
+  }
+  for (const [, to] of SCREEN_LINKS) grantsOf(to)
+  let changed = true
+  while (changed) {
+    changed = false
+    for (const [from, to] of SCREEN_LINKS) {
+      for (const g of [...grantsOf(from)]) if (addGrant(grantsOf(to), g)) changed = true
+    }
+  }
+  return table
+}
+
+const TABLE = buildTable()
+
+/** The grants of a route pattern (as written in the route table), or 'everyone'; undefined when unknown. */
+export function routeGrants(pattern: string): Grant[] | 'everyone' | undefined {
+  const key = pattern.toLowerCase()
+  if (OPEN_TO_EVERYONE.includes(key)) return 'everyone'
+  const g = TABLE.get(key)
+  return g ? g.map((x) => ({ roles: [...x.roles], ...(x.stores ? { stores: [...x.stores] } : {}) })) : undefined
+}
+
+/** Every route pattern this table knows, open ones included. */
+export function knownRoutePatterns(): string[] {
+  return [...OPEN_TO_EVERYONE, ...TABLE.keys()]
+}
+
+/**
+ * The table's pattern that a concrete path opens, matched segment by segment with letter case
+ * ignored; a fixed segment beats a `:param` one (`/product/add` before `/product/:id`).
+ */
+export function matchRoutePattern(path: string): string | undefined {
+  const segs = splitPath(path)
+  let best: { pattern: string; score: number } | undefined
+  for (const pattern of knownRoutePatterns()) {
+    const ps = splitPath(pattern)
+    if (ps.length !== segs.length) continue
+    let score = 0
+    let ok = true
+    for (let i = 0; i < ps.length; i++) {
+      if (ps[i].startsWith(':')) continue
+      if (ps[i] !== segs[i]) {
+        ok = false
+        break
+      }
+      score++
+    }
+    if (ok && (!best || score > best.score)) best = { pattern, score }
+  }
+  return best?.pattern
+}
+
+function splitPath(path: string): string[] {
+  const clean = path.split(/[?#]/)[0].toLowerCase()
+  return clean.split('/').filter((s) => s !== '')
+}
+
+function roleList(roles: unknown): string[] {
+  return Array.isArray(roles) ? roles.filter((r): r is string => typeof r === 'string') : []
+}
+
+/** Where a user starts: the till for anyone holding "kasir", the dashboard for everyone else. */
+export function landingPage(roles: unknown): '/point-of-sale' | '/dashboard' {
+  return roleList(roles).includes('kasir') ? '/point-of-sale' : '/dashboard'
+}
+
+/** Whether a user with these roles in a store of this type may open the route pattern. */
+export function isRouteAllowed(pattern: string, roles: unknown, storeType: unknown): boolean {
+  const grants = routeGrants(pattern)
+  if (grants === undefined || grants === 'everyone') return true
+  const held = roleList(roles)
+  if (grants.some((g) => g.roles.some((r) => held.includes(r)) && (!g.stores || g.stores.includes(storeType as StoreType)))) return true
+  // A user's own landing page always opens, so the redirect below can never loop.
+  return pattern.toLowerCase() === landingPage(roles)
+}
+
+/** The parts of the session the check reads. */
+export interface RoleCheckSubject {
+  user: { roles?: unknown } | '' | null | undefined
+  store: { type?: unknown } | '' | null | undefined
+}
+
+/**
+ * The role check of the access guard, run for a logged-in user: null lets the destination
+ * open; otherwise the path of the user's landing page to go to instead. Paths this table does
+ * not know (public screens, the not-found page) are left to the rest of the guard.
+ */
+export function checkRouteRoles(path: string, subject: RoleCheckSubject): string | null {
+  const pattern = matchRoutePattern(path)
+  if (!pattern) return null
+  const roles = subject.user && typeof subject.user === 'object' ? subject.user.roles : undefined
+  const storeType = subject.store && typeof subject.store === 'object' ? subject.store.type : undefined
+  return isRouteAllowed(pattern, roles, storeType) ? null : landingPage(roles)
+}
