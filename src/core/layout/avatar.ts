@@ -1,0 +1,11 @@
+// The user's picture: his own, or one the avatar service draws from his name.
+
+import { loadSettings } from '@/core/api'
+
+/** The picture address for a user: `avatar` when it is set, else the avatar service with `name`. */
+export function avatarUrl(user: { avatar?: unknown; name?: unknown } | '' | null | undefined, avatarBase = loadSettings().avatarBase): string {
+  const own = user && typeof user === 'object' ? user.avatar : undefined
+  if (typeof own === 'string' && own.trim() !== '') return own
+  const name = user && typeof user === 'object' && typeof user.name === 'string' ? user.name : ''
+  return `${avatarBase}?name=${encodeURIComponent(name)}`
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest'
+import { MemoryStorage } from '@/platform/storage'
+import { avatarUrl } from './avatar'
+import { mix, primaryOverrides, readStoredTheme, textColorOn } from './theme-colors'
+
+describe('stored theme', () => {
+  it.each([
+    [{}, {}],
+    [{ theme: 'light', themeColor: '#36bea6', topbarColor: 'white' }, { theme: 'light', themeColor: '#36bea6', topbarColor: 'white' }],
+    [{ theme: 'dark', themeColor: '#FF7F50', topbarColor: '#212529' }, { theme: 'dark', themeColor: '#FF7F50', topbarColor: '#212529' }],
+    // values the panel could never have stored are left out, so the defaults stay
+    [{ theme: 'blue', themeColor: 'red', topbarColor: 'url(x)' }, {}],
+    [{ themeColor: '#12345', topbarColor: '#1234567' }, {}],
+    [{ themeColor: '"#ab343a"' }, {}],
+  ])('%j reads as %j', (stored, expected) => {
+    const s = new MemoryStorage()
+    for (const [k, v] of Object.entries(stored)) s.set(k, v as string)
+    expect(readStoredTheme(s)).toEqual(expected)
+  })
+})
+
+describe('colours', () => {
+  it.each([
+    ['#000000', 0.5, '#808080'],
+    ['#ffffff', -0.5, '#808080'],
+    ['#ab343a', 0, '#ab343a'],
+  ])('mix(%s, %d) = %s', (c, a, out) => {
+    expect(mix(c, a)).toBe(out)
+  })
+
+  it('derives hover and pressed shades around the primary colour', () => {
+    const o = primaryOverrides('#AB343A')
+    expect(o.primaryColor).toBe('#ab343a')
+    expect(o.primaryColorHover > o.primaryColor).toBe(true)
+    expect(o.primaryColorPressed < o.primaryColor).toBe(true)
+  })
+
+  it.each([
+    ['white', '#000000'],
+    ['#ffbc34', '#000000'],
+    ['#212529', '#ffffff'],
+    ['#4e31ef', '#ffffff'],
+    ['#f62d51', '#ffffff'],
+  ])('text on %s is %s', (bg, fg) => {
+    expect(textColorOn(bg)).toBe(fg)
+  })
+})
+
+describe('avatar', () => {
+  it.each([
+    [{ avatar: 'https://cdn.test/a.png', name: 'Budi' }, 'https://cdn.test/a.png'],
+    [{ avatar: '', name: 'Budi Santoso' }, 'https://toko.test/avatar?name=Budi%20Santoso'],
+    [{ avatar: '', name: 'A&B=?' }, 'https://toko.test/avatar?name=A%26B%3D%3F'],
+    [{ name: 'Sri' }, 'https://toko.test/avatar?name=Sri'],
+    ['', 'https://toko.test/avatar?name='],
+  ])('%j shows %s', (user, url) => {
+    expect(avatarUrl(user as any, 'https://toko.test/avatar')).toBe(url)
+  })
+})

@@ -1,0 +1,73 @@
+// The theme panel's colours and what the stored theme choices are worth. Plain module.
+
+import type { KeyValueStorage } from '@/platform/storage'
+import { THEME_COLOR_KEY, THEME_KEY, TOPBAR_COLOR_KEY } from '@/core/session/theme'
+
+/** The swatches of both colour rows, after the white one of the top bar row. */
+export const SWATCHES = ['#4e31ef', '#36bea6', '#f62d51', '#ffbc34', '#212529'] as const
+/** Where the panel's two colour pickers start. */
+export const CUSTOM_COLOR_START = '#FF7F50'
+
+const HEX = /^#[0-9a-f]{6}$/i
+const TOPBAR_WORDS = new Set(['white'])
+
+/** "#" and six hexadecimal digits. */
+export function isHexColor(value: unknown): value is string {
+  return typeof value === 'string' && HEX.test(value)
+}
+
+/** A colour the top bar can take: a hex colour or "white". */
+export function isTopbarColor(value: unknown): value is string {
+  return isHexColor(value) || (typeof value === 'string' && TOPBAR_WORDS.has(value))
+}
+
+/** What local storage holds of the theme, each value only when it is one the panel could have set. */
+export function readStoredTheme(storage: KeyValueStorage): { theme?: 'light' | 'dark'; themeColor?: string; topbarColor?: string } {
+  const out: { theme?: 'light' | 'dark'; themeColor?: string; topbarColor?: string } = {}
+  const theme = storage.get(THEME_KEY)
+  if (theme === 'light' || theme === 'dark') out.theme = theme
+  const color = storage.get(THEME_COLOR_KEY)
+  if (isHexColor(color)) out.themeColor = color
+  const topbar = storage.get(TOPBAR_COLOR_KEY)
+  if (isTopbarColor(topbar)) out.topbarColor = topbar
+  return out
+}
+
+function toRgb(hex: string): [number, number, number] {
+  const n = parseInt(hex.slice(1), 16)
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255]
+}
+
+function toHex([r, g, b]: [number, number, number]): string {
+  return '#' + [r, g, b].map((c) => Math.round(Math.min(255, Math.max(0, c))).toString(16).padStart(2, '0')).join('')
+}
+
+/** Mixes a colour towards white (amount > 0) or black (amount < 0), amount in [-1, 1]. */
+export function mix(hex: string, amount: number): string {
+  const target = amount >= 0 ? 255 : 0
+  const a = Math.abs(amount)
+  return toHex(toRgb(hex).map((c) => c + (target - c) * a) as [number, number, number])
+}
+
+/** The primary-colour family for the interface's controls. */
+export function primaryOverrides(primary: string): Record<string, string> {
+  const base = isHexColor(primary) ? primary.toLowerCase() : '#ab343a'
+  return {
+    primaryColor: base,
+    primaryColorHover: mix(base, 0.15),
+    primaryColorPressed: mix(base, -0.15),
+    primaryColorSuppl: mix(base, 0.15),
+  }
+}
+
+/** Black or white text, whichever reads better on the background. */
+export function textColorOn(background: string): '#000000' | '#ffffff' {
+  const hex = background === 'white' ? '#ffffff' : background
+  if (!isHexColor(hex)) return '#000000'
+  const [r, g, b] = toRgb(hex).map((c) => {
+    const s = c / 255
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+  })
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b
+  return luminance > 0.4 ? '#000000' : '#ffffff'
+}
