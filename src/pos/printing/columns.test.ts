@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest'
+import { amountLine, amountWidth, itemLines, printedWidth, RULE_LINE } from './columns'
+
+describe('amount width W(d)', () => {
+  it.each([
+    [1, 1],
+    [3, 3],
+    [4, 5],
+    [5, 6],
+    [6, 7],
+    [7, 9],
+    [9, 11],
+    [10, 13],
+  ])('W(%i) = %i', (d, w) => {
+    expect(amountWidth(d)).toBe(w)
+  })
+
+  it.each([0, 7, 999, 1000, 12345, 1234567, 100000000])('equals the grouped text width for %i', (n) => {
+    expect(printedWidth(n)).toBe(n.toLocaleString('de-DE').length)
+  })
+})
+
+describe('item lines', () => {
+  it.each([
+    // the design's example: n = 4, so six spaces between the two amounts
+    [{ name: 'INDOMIE GORENG', quantity: 2, unit: 'pcs', price: 15000 }, '2 pcs - Rp.15.000      Rp.30.000'],
+    [{ name: 'AQUA', quantity: 1, unit: 'pcs', price: 500 }, '1 pcs - Rp.500            Rp.500'],
+    [{ name: 'GULA', quantity: 10, unit: 'box', price: 1000 }, '10 box - Rp.1.000      Rp.10.000'],
+    [{ name: 'SUSU', quantity: 5, unit: 'pcs', price: 2500 }, '5 pcs - Rp.2.500       Rp.12.500'],
+  ])('%o → %s', (item, second) => {
+    expect(itemLines(item)).toEqual([item.name, second])
+    expect(second).toHaveLength(32)
+  })
+
+  it.each([
+    // n = −1: already one column too long
+    [{ name: 'BERAS', quantity: 3, unit: 'carton', price: 250000 }, '3 carton - Rp.250.000  Rp.750.000'],
+    [{ name: 'X', quantity: 12, unit: 'carton', price: 1250000 }, '12 carton - Rp.1.250.000  Rp.15.000.000'],
+  ])('adds no spaces when the numbers do not fit and runs past 32 columns: %s', (item, second) => {
+    expect(itemLines(item)[1]).toBe(second)
+    expect(second.length).toBeGreaterThan(32)
+  })
+})
+
+describe('figure lines', () => {
+  it.each([
+    ['TOTAL', 24, 1250000, 'TOTAL               Rp.1.250.000'],
+    ['TOTAL', 24, 78000, 'TOTAL                  Rp.78.000'],
+    ['BAYAR', 24, 100000, 'BAYAR                 Rp.100.000'],
+    ['KEMBALI', 22, 0, 'KEMBALI                     Rp.0'],
+    ['KEMBALI', 22, 22000, 'KEMBALI                Rp.22.000'],
+    ['CASH IN', 22, 1500000, 'CASH IN             Rp.1.500.000'],
+  ])('%s %i %i', (label, room, value, expected) => {
+    const line = amountLine(label as string, room as number, value as number)
+    expect(line).toBe(expected)
+    expect(line).toHaveLength(32)
+  })
+
+  it('the design\'s TOTAL 1250000 has 15 spaces, KEMBALI 0 has 21', () => {
+    expect(amountLine('TOTAL', 24, 1250000)).toBe('TOTAL' + ' '.repeat(15) + 'Rp.1.250.000')
+    expect(amountLine('KEMBALI', 22, 0)).toBe('KEMBALI' + ' '.repeat(21) + 'Rp.0')
+  })
+
+  it('keeps a negative change (a print before saving) at the paper edge', () => {
+    expect(amountLine('KEMBALI', 22, -500)).toBe('KEMBALI                  Rp.-500')
+    expect(amountLine('KEMBALI', 22, -500)).toHaveLength(32)
+  })
+
+  it('the rule line is 32 dashes', () => {
+    expect(RULE_LINE).toBe('--------------------------------')
+  })
+})

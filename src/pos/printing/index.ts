@@ -1,0 +1,5 @@
+export * from './columns'
+export * from './receipt'
+export * from './print'
+export * from './printer-state'
+export { printDateTime } from './print-date'

@@ -1,0 +1,118 @@
+import { platform } from '@/platform'
+import { bluetoothPrinter, printHostBridge, type BluetoothPrinter, type PrintCommand, type PrintHostBridge } from '@/platform/printers'
+import type { ReceiptItem } from './columns'
+import {
+  bluetoothReceiptText,
+  bluetoothShiftReportText,
+  hostReceiptCommands,
+  hostShiftReportCommands,
+  type ReceiptSale,
+  type ReceiptStore,
+  type ShiftReportRecord,
+} from './receipt'
+import { printDateTime } from './print-date'
+import type { TillPrinters } from './printer-state'
+
+/** How one print went on each way; "skipped" where that printer is not set up. */
+export type WayOutcome = 'skipped' | 'printed' | 'failed'
+export interface PrintOutcome {
+  bluetooth: WayOutcome
+  host: WayOutcome
+}
+
+/** Diagnostic log of printer outcomes; the cashier never needs it. */
+export type PrintLog = (message: string) => void
+const consoleLog: PrintLog = (m) => console.log('[printer] ' + m)
+
+export interface PrintOptions {
+  /** The till's printer settings for this opening of the till. */
+  printers: TillPrinters
+  /** The cart lines; defaults to `sale.products` when the sale carries them. */
+  items?: readonly ReceiptItem[]
+  bluetooth?: BluetoothPrinter | null
+  host?: PrintHostBridge
+  /** Milliseconds since the epoch; the platform clock by default. */
+  now?: number
+  log?: PrintLog
+}
+
+interface Person {
+  name: string
+  [field: string]: unknown
+}
+
+function bluetoothReady(printers: TillPrinters, bridge: BluetoothPrinter | null): bridge is BluetoothPrinter {
+  return !!bridge && printers.connected && printers.device !== ''
+}
+
+async function sendBluetooth(bridge: BluetoothPrinter, text: string, what: string, log: PrintLog): Promise<WayOutcome> {
+  const r = await bridge.printText(text)
+  log(r.ok ? `${what}: printed on Bluetooth printer` : `${what}: Bluetooth printing failed: ${r.error}`)
+  return r.ok ? 'printed' : 'failed'
+}
+
+async function sendHost(host: PrintHostBridge, printers: TillPrinters, commands: PrintCommand[], what: string, log: PrintLog): Promise<WayOutcome> {
+  const opened = await host.open(printers.appKey, printers.port)
+  if (!opened.ok) {
+    log(`${what}: print host not opened: ${opened.error}`)
+    return 'failed'
+  }
+  const job = opened.job
+  for (const c of commands) {
+    if (c.type === 'align') job.align(c.value)
+    else if (c.type === 'bold') job.bold(c.value)
+    else if (c.type === 'text') job.text(c.value)
+    else if (c.type === 'raw') job.raw(c.value)
+    else job.cut()
+  }
+  const r = await job.print()
+  log(r.ok ? `${what}: printed by print host (job ${r.job})` : `${what}: print host failed: ${r.error}`)
+  return r.ok ? 'printed' : 'failed'
+}
+
+async function dispatch(
+  options: PrintOptions,
+  what: string,
+  bluetoothText: () => string,
+  hostCommands: () => PrintCommand[],
+): Promise<PrintOutcome> {
+  const log = options.log ?? consoleLog
+  const bridge = options.bluetooth !== undefined ? options.bluetooth : bluetoothPrinter()
+  const printers = options.printers
+  const jobs: [Promise<WayOutcome>, Promise<WayOutcome>] = [
+    bluetoothReady(printers, bridge) ? sendBluetooth(bridge, bluetoothText(), what, log) : Promise.resolve('skipped'),
+    printers.appKey
+      ? sendHost(options.host ?? printHostBridge(), printers, hostCommands(), what, log)
+      : Promise.resolve('skipped'),
+  ]
+  const [bluetooth, host] = await Promise.all(jobs)
+  return { bluetooth, host }
+}
+
+/**
+ * Prints the sale's receipt on the connected Bluetooth printer, on the print host when an
+ * application key is set, or on both. With neither it does nothing and shows nothing; outcomes
+ * go to the log only.
+ */
+export function printPos(sale: ReceiptSale, store: ReceiptStore, user: Person, options: PrintOptions): Promise<PrintOutcome> {
+  const items = options.items ?? (Array.isArray(sale.products) ? (sale.products as ReceiptItem[]) : [])
+  const printedAt = printDateTime(options.now ?? platform().clock.now())
+  const input = { store, sale, items, cashierName: user?.name ?? '', printedAt }
+  return dispatch(
+    options,
+    'receipt ' + (sale.invoice_id ?? '(not saved)'),
+    () => bluetoothReceiptText(input),
+    () => hostReceiptCommands(input),
+  )
+}
+
+/** Prints the saved cashier report ("Cetak Laporan") the same two ways. */
+export function printShiftReport(report: ShiftReportRecord, store: ReceiptStore, user: Person, options: PrintOptions): Promise<PrintOutcome> {
+  const input = { store, report, cashierName: user?.name ?? '', createdAt: printDateTime(report.created_at) }
+  return dispatch(
+    options,
+    'shift report ' + (report.id ?? ''),
+    () => bluetoothShiftReportText(input),
+    () => hostShiftReportCommands(input),
+  )
+}
