@@ -1,0 +1,238 @@
+import Dexie, { type Table } from 'dexie'
+
+/** A record of the local database: anything with a numeric `id`, stored as received. */
+export interface KeyedRecord {
+  id: number
+  [field: string]: unknown
+}
+
+/**
+ * Outcome of a write. A full device is told apart from other failures so that the caller can
+ * tell the user once; an insert whose key is already stored counts as done (it is meant to
+ * leave the stored record alone).
+ */
+export type DbWriteResult = { ok: true } | { ok: false; error: 'quota-exceeded' | 'failed'; detail: string }
+
+/** The one table of the product database, keyed by `id`. Nothing here throws. */
+export interface LocalTable<T extends KeyedRecord = KeyedRecord> {
+  count(): Promise<number>
+  /** Every record, in key order. An unreadable table gives an empty list. */
+  all(): Promise<T[]>
+  /** Adds the record unless its key is stored; a stored key leaves the stored record. */
+  insert(record: T): Promise<DbWriteResult>
+  /** `insert` for many records in one go; records whose key is stored are skipped. */
+  bulkInsertIgnoreExisting(records: readonly T[]): Promise<DbWriteResult>
+  /** Inserts or replaces. */
+  put(record: T): Promise<DbWriteResult>
+  bulkPut(records: readonly T[]): Promise<DbWriteResult>
+  clear(): Promise<DbWriteResult>
+  close(): void
+}
+
+export type DbOpenResult<T extends KeyedRecord> = { ok: true; table: LocalTable<T> } | { ok: false; error: string }
+
+/** Opens (creating when new) the database of that name with its "Product" table. */
+export interface LocalDbFactory {
+  open<T extends KeyedRecord = KeyedRecord>(name: string): Promise<DbOpenResult<T>>
+}
+
+function errorName(e: unknown): string {
+  if (e && typeof e === 'object' && 'name' in e) return String((e as { name: unknown }).name)
+  return String(e)
+}
+
+/** Finds a quota error anywhere in a Dexie error (bulk failures and aborts wrap the cause). */
+function isQuota(e: unknown, depth = 0): boolean {
+  if (!e || typeof e !== 'object' || depth > 4) return false
+  const err = e as { name?: unknown; inner?: unknown; failures?: unknown }
+  if (err.name === 'QuotaExceededError') return true
+  if (isQuota(err.inner, depth + 1)) return true
+  if (Array.isArray(err.failures)) return err.failures.some((f) => isQuota(f, depth + 1))
+  if (err.failures && typeof err.failures === 'object') return Object.values(err.failures).some((f) => isQuota(f, depth + 1))
+  return false
+}
+
+function isKeyExists(e: unknown): boolean {
+  return errorName(e) === 'ConstraintError'
+}
+
+function failure(e: unknown): DbWriteResult {
+  return { ok: false, error: isQuota(e) ? 'quota-exceeded' : 'failed', detail: errorName(e) }
+}
+
+async function guard(op: () => Promise<unknown>): Promise<DbWriteResult> {
+  try {
+    await op()
+    return { ok: true }
+  } catch (e) {
+    return failure(e)
+  }
+}
+
+class DexieTable<T extends KeyedRecord> implements LocalTable<T> {
+  constructor(
+    private readonly db: Dexie,
+    private readonly table: Table<T, number>,
+  ) {}
+
+  async count(): Promise<number> {
+    try {
+      return await this.table.count()
+    } catch {
+      return 0
+    }
+  }
+
+  async all(): Promise<T[]> {
+    try {
+      return await this.table.toArray()
+    } catch {
+      return []
+    }
+  }
+
+  async insert(record: T): Promise<DbWriteResult> {
+    try {
+      await this.table.add(record)
+      return { ok: true }
+    } catch (e) {
+      return isKeyExists(e) ? { ok: true } : failure(e)
+    }
+  }
+
+  async bulkInsertIgnoreExisting(records: readonly T[]): Promise<DbWriteResult> {
+    if (records.length === 0) return { ok: true }
+    try {
+      // Outside an explicit transaction Dexie keeps the records that did go in.
+      await this.table.bulkAdd(records as T[])
+      return { ok: true }
+    } catch (e) {
+      const failures = (e as { failures?: unknown[] }).failures
+      if (errorName(e) === 'BulkError' && Array.isArray(failures) && failures.every(isKeyExists)) return { ok: true }
+      return failure(e)
+    }
+  }
+
+  put(record: T): Promise<DbWriteResult> {
+    return guard(() => this.table.put(record))
+  }
+
+  bulkPut(records: readonly T[]): Promise<DbWriteResult> {
+    if (records.length === 0) return Promise.resolve({ ok: true })
+    return guard(() => this.table.bulkPut(records as T[]))
+  }
+
+  clear(): Promise<DbWriteResult> {
+    return guard(() => this.table.clear())
+  }
+
+  close(): void {
+    this.db.close()
+  }
+}
+
+/** IndexedDB through Dexie: version 1, one table "Product" keyed by `id`. */
+export function createDexieLocalDb(): LocalDbFactory {
+  return {
+    async open<T extends KeyedRecord>(name: string): Promise<DbOpenResult<T>> {
+      try {
+        const db = new Dexie(name)
+        db.version(1).stores({ Product: 'id' })
+        await db.open()
+        return { ok: true, table: new DexieTable<T>(db, db.table('Product')) }
+      } catch (e) {
+        return { ok: false, error: errorName(e) }
+      }
+    },
+  }
+}
+
+/** One write as the fake saw it. */
+export interface FakeDbWrite {
+  db: string
+  op: 'insert' | 'put' | 'clear'
+  id?: number
+}
+
+/**
+ * In-memory test double. Databases survive between opens of the same factory (like a device);
+ * `failOpen` makes every open fail; `capacity` (records per database) makes writes beyond it
+ * fail as a full device does; `writes` logs every record written, one entry per record.
+ */
+export class FakeLocalDb implements LocalDbFactory {
+  readonly databases = new Map<string, Map<number, KeyedRecord>>()
+  readonly writes: FakeDbWrite[] = []
+  failOpen = false
+  capacity = Infinity
+
+  /** Seeds a database as if earlier runs had stored these records. */
+  seed(name: string, records: readonly KeyedRecord[]): void {
+    const rows = this.databases.get(name) ?? new Map<number, KeyedRecord>()
+    for (const r of records) rows.set(r.id, structuredClone(r))
+    this.databases.set(name, rows)
+  }
+
+  /** The stored records of a database, in key order. */
+  rows(name: string): KeyedRecord[] {
+    const rows = this.databases.get(name)
+    return rows ? [...rows.values()].sort((a, b) => a.id - b.id) : []
+  }
+
+  async open<T extends KeyedRecord>(name: string): Promise<DbOpenResult<T>> {
+    await Promise.resolve()
+    if (this.failOpen) return { ok: false, error: 'UnknownError' }
+    if (!this.databases.has(name)) this.databases.set(name, new Map())
+    const rows = this.databases.get(name) as Map<number, KeyedRecord>
+    const log = (op: FakeDbWrite['op'], id?: number) => this.writes.push({ db: name, op, id })
+    const full = (): DbWriteResult => ({ ok: false, error: 'quota-exceeded', detail: 'QuotaExceededError' })
+    const fits = (id: number) => rows.has(id) || rows.size < this.capacity
+    const table: LocalTable<T> = {
+      count: async () => rows.size,
+      all: async () => [...rows.values()].sort((a, b) => a.id - b.id).map((r) => structuredClone(r) as T),
+      insert: async (r) => {
+        if (rows.has(r.id)) return { ok: true }
+        if (!fits(r.id)) return full()
+        rows.set(r.id, structuredClone(r))
+        log('insert', r.id)
+        return { ok: true }
+      },
+      bulkInsertIgnoreExisting: async (rs) => {
+        let result: DbWriteResult = { ok: true }
+        for (const r of rs) {
+          if (rows.has(r.id)) continue
+          if (!fits(r.id)) {
+            result = full()
+            continue
+          }
+          rows.set(r.id, structuredClone(r))
+          log('insert', r.id)
+        }
+        return result
+      },
+      put: async (r) => {
+        if (!fits(r.id)) return full()
+        rows.set(r.id, structuredClone(r))
+        log('put', r.id)
+        return { ok: true }
+      },
+      bulkPut: async (rs) => {
+        // One transaction: a record that does not fit fails the whole batch.
+        let extra = 0
+        for (const r of new Set(rs.map((x) => x.id))) if (!rows.has(r)) extra++
+        if (rows.size + extra > this.capacity) return full()
+        for (const r of rs) {
+          rows.set(r.id, structuredClone(r))
+          log('put', r.id)
+        }
+        return { ok: true }
+      },
+      clear: async () => {
+        rows.clear()
+        log('clear')
+        return { ok: true }
+      },
+      close: () => {},
+    }
+    return { ok: true, table }
+  }
+}

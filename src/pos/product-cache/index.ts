@@ -1,0 +1,20 @@
+export {
+  getProductCache,
+  resetProductCache,
+  ProductCache,
+  PAGE_INTERVAL_MS,
+  RETRY_INTERVAL_MS,
+  TOGGLE_STEP_MS,
+  SYNC_AFTER_MS,
+  LAST_UPDATED_KEY,
+  LATEST_PAGE_KEY,
+  TOTAL_PAGE_KEY,
+  totalProductKey,
+  STORAGE_FULL_NOTICE,
+  type CacheEvent,
+  type Condition,
+  type SearchData,
+  type PullResult,
+  type ProductCacheOptions,
+} from './product-cache'
+export { isProduct } from './records'
