@@ -1,0 +1,3 @@
+export * from './invoice'
+export * from './queue'
+export * from './recorder'

@@ -1,0 +1,340 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApiClient } from '@/core/api'
+import type { Product } from '@/core/records/types'
+import type { Notice } from '@/core/ui/notify'
+import { systemClock } from '@/platform/clock'
+import { FakeHttp, reply, type HttpRequest, type HttpResponse } from '@/platform/http'
+import { FakeNetwork } from '@/platform/network'
+import { MemoryStorage } from '@/platform/storage'
+import { createCart, createCartState, type CartState } from '@/pos/cart'
+import { NOT_KEPT_TEXT, createSaleRecorder } from './recorder'
+import { QUEUE_KEY, SaleQueue, UNREADABLE_KEY } from './queue'
+import type { SaleBody } from './invoice'
+
+function product(over: Partial<Product> = {}): Product {
+  return {
+    id: 10,
+    name: 'SABUN MANDI',
+    barcode: '8990001',
+    plu: '55',
+    category: 'SABUN',
+    supplier_id: 1,
+    cogs: 3000,
+    buy_price: 0,
+    piece_price: 4000,
+    box_price: 45000,
+    carton_price: 0,
+    piece_persen: 0,
+    box_persen: 0,
+    carton_persen: 0,
+    carton_into_box: 0,
+    box_into_piece: 12,
+    carton_into_piece: 0,
+    piece_stock: 50,
+    min_stock: 0,
+    is_active: true,
+    ...over,
+  }
+}
+
+interface Deferred {
+  req: HttpRequest
+  resolve(r: HttpResponse): void
+}
+
+function setup(opts: { storage?: MemoryStorage; online?: boolean } = {}) {
+  const http = new FakeHttp()
+  const storage = opts.storage ?? new MemoryStorage()
+  const network = new FakeNetwork(opts.online ?? true)
+  const notices: Notice[] = []
+  const edited: Product[] = []
+  const api = createApiClient({ http, baseUrl: 'http://shop.test/api' })
+  const deps = { api, storage, network, clock: systemClock, notify: (n: Notice) => notices.push(n), editProduct: (p: Product) => edited.push(p) }
+  const recorder = createSaleRecorder(deps)
+  const state = createCartState(5)
+  const cart = createCart(state, { search: () => [], notify: (n) => notices.push(n), clock: systemClock, cashierId: () => 5 })
+  const ready = (s: CartState = state, cash = 10000) => {
+    cart.add(product())
+    s.sale.cash_in = cash
+    cart.refresh()
+  }
+  /** Makes POST /sale wait until the test answers it. */
+  const hold = (): Deferred[] => {
+    const pending: Deferred[] = []
+    http.on('POST', '/api/sale', (req: HttpRequest) => new Promise<HttpResponse>((resolve) => pending.push({ req, resolve })))
+    return pending
+  }
+  const posted = () => http.calls('POST', '/api/sale').map((r) => r.body as SaleBody)
+  const stored = () => JSON.parse(storage.get(QUEUE_KEY) ?? 'null') as SaleBody[] | null
+  return { http, storage, network, notices, edited, recorder, state, cart, ready, hold, posted, stored, deps }
+}
+
+const flushPromises = () => new Promise<void>((r) => setTimeout(r, 0))
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2024, 2, 5, 9, 30))
+})
+afterEach(() => vi.useRealTimers())
+
+const savedNotice = (amount: number): Notice => ({
+  title: 'Penjualan disimpan',
+  text: 'Total Transaksi adalah ' + amount,
+  color: 'success',
+  icon: 'check_box',
+})
+
+describe('saving a sale', () => {
+  it('posts the numbered sale, marks it saved and hands the changed products to the cache', async () => {
+    const t = setup()
+    const after = product({ piece_stock: 49 })
+    t.http.on('POST', '/api/sale', () => reply(200, { products: [after] }))
+    t.recorder.openInvoiceCounter()
+    t.ready()
+    const out = await t.recorder.save(t.state)
+    expect(out.kind).toBe('posted')
+    expect(t.posted()).toHaveLength(1)
+    const body = t.posted()[0]
+    expect(Object.keys(body)).toEqual(['sale', 'products'])
+    expect(body.sale).toMatchObject({ invoice_id: '240305S100001', amount: 4000, cash_in: 10000, change: 6000, cogs: 3000, profit: 1000, cashier_id: 5 })
+    expect(body.products[0]).toMatchObject({ product_id: 10, quantity: 1, unit: 'pcs', quantity_in_pcs: 1 })
+    expect(t.state.submitted).toBe(true)
+    expect(t.notices).toEqual([savedNotice(4000)])
+    expect(t.edited).toEqual([after])
+    expect(t.storage.get('counterToday')).toBe('1')
+    expect(t.stored()).toBeNull()
+  })
+
+  it.each([
+    ['no reply', null],
+    ['a server error', reply(500, { message: 'boom' })],
+  ])('after %s the sale is queued and counts as saved', async (_n, answer) => {
+    const t = setup()
+    if (answer) t.http.on('POST', '/api/sale', () => answer)
+    t.recorder.openInvoiceCounter()
+    t.ready()
+    const out = await t.recorder.save(t.state)
+    expect(out.kind).toBe('kept')
+    expect(t.state.submitted).toBe(true)
+    expect(t.notices).toEqual([savedNotice(4000)])
+    expect(t.stored()).toEqual([t.posted()[0]])
+    expect(t.edited).toEqual([])
+  })
+
+  it('the counter advances for every sale and continues from the stored number', async () => {
+    const t = setup()
+    t.storage.set('todayID', '240305')
+    t.storage.set('counterToday', '41')
+    t.http.on('POST', '/api/sale', () => reply(200, {}))
+    t.recorder.openInvoiceCounter()
+    t.ready()
+    await t.recorder.save(t.state)
+    t.cart.newTransaction()
+    vi.setSystemTime(new Date(2024, 2, 5, 15, 0))
+    t.ready()
+    await t.recorder.save(t.state)
+    expect(t.posted().map((b) => b.sale.invoice_id)).toEqual(['240305S100042', '240305S200043'])
+    expect(t.storage.get('counterToday')).toBe('43')
+  })
+
+  it('saving twice is refused and posts nothing more', async () => {
+    const t = setup()
+    t.http.on('POST', '/api/sale', () => reply(200, {}))
+    t.recorder.openInvoiceCounter()
+    t.ready()
+    await t.recorder.save(t.state)
+    const out = await t.recorder.save(t.state)
+    expect(out).toEqual({ kind: 'refused', text: 'Penjualan sudah disimpan, silakan buat transaksi baru' })
+    expect(t.notices.at(-1)).toEqual({ title: 'Perhatian', text: 'Penjualan sudah disimpan, silakan buat transaksi baru', color: 'danger', icon: 'error' })
+    expect(t.posted()).toHaveLength(1)
+  })
+
+  it('a second save while the first waits for its reply posts nothing', async () => {
+    const t = setup()
+    const pending = t.hold()
+    t.recorder.openInvoiceCounter()
+    t.ready()
+    const first = t.recorder.save(t.state)
+    const second = await t.recorder.save(t.state)
+    expect(second).toEqual({ kind: 'busy' })
+    pending[0].resolve(reply(200, {}))
+    await first
+    expect(t.posted()).toHaveLength(1)
+    expect(t.storage.get('counterToday')).toBe('1')
+  })
+
+  it('a reply that comes after a new transaction leaves the new sale unsaved', async () => {
+    const t = setup()
+    const pending = t.hold()
+    t.recorder.openInvoiceCounter()
+    t.ready()
+    const saving = t.recorder.save(t.state)
+    t.cart.newTransaction()
+    pending[0].resolve(reply(200, {}))
+    await saving
+    expect(t.state.submitted).toBe(false)
+    expect(t.notices).toEqual([savedNotice(4000)])
+  })
+})
+
+describe('a queue that cannot be written', () => {
+  it('tells the cashier, keeps the sale unsaved and the queue as it was; saving again keeps the number', async () => {
+    const storage = new MemoryStorage(Infinity)
+    const t = setup({ storage })
+    t.recorder.openInvoiceCounter()
+    // One sale already waits in the queue.
+    t.ready()
+    await t.recorder.save(t.state)
+    const before = storage.get(QUEUE_KEY)
+    expect(JSON.parse(before!)).toHaveLength(1)
+    t.cart.newTransaction()
+    t.ready()
+    t.notices.length = 0
+    storage.capacity = [...storage.data].reduce((n, [k, v]) => n + k.length + v.length, 0) + 10
+
+    const out = await t.recorder.save(t.state)
+    expect(out.kind).toBe('not-kept')
+    expect(t.notices).toEqual([{ title: 'Perhatian', text: NOT_KEPT_TEXT, color: 'danger', icon: 'error' }])
+    expect(t.state.submitted).toBe(false)
+    expect(storage.get(QUEUE_KEY)).toBe(before)
+
+    storage.capacity = Infinity
+    const again = await t.recorder.save(t.state)
+    expect(again.kind).toBe('kept')
+    expect(t.state.submitted).toBe(true)
+    const numbers = t.posted().map((b) => b.sale.invoice_id)
+    expect(numbers).toEqual(['240305S100001', '240305S100002', '240305S100002'])
+    expect(t.stored()!.map((b) => b.sale.invoice_id)).toEqual(['240305S100001', '240305S100002'])
+  })
+
+  it('a sale changed after the refusal gets a new number', async () => {
+    const storage = new MemoryStorage(0)
+    const t = setup({ storage })
+    t.ready()
+    await t.recorder.save(t.state)
+    t.cart.add(product())
+    t.cart.refresh()
+    storage.capacity = Infinity
+    await t.recorder.save(t.state)
+    expect(t.posted().map((b) => b.sale.invoice_id)).toEqual(['240305S100001', '240305S100002'])
+  })
+})
+
+describe('flushing the offline queue', () => {
+  function queueOf(...names: string[]): string {
+    return JSON.stringify(names.map((n) => ({ sale: { invoice_id: n }, products: [] })))
+  }
+
+  it('posts newest first, one request at a time, and stores the queue after each reply', async () => {
+    const t = setup()
+    t.storage.set(QUEUE_KEY, queueOf('A', 'B', 'C'))
+    const pending = t.hold()
+    const done = t.recorder.flushIfQueued()
+    const order: string[] = []
+    for (const expected of ['C', 'B', 'A']) {
+      await flushPromises()
+      expect(pending).toHaveLength(1)
+      const p = pending.shift()!
+      order.push((p.req.body as SaleBody).sale.invoice_id)
+      // The entry in flight is still stored until its reply comes.
+      expect(t.stored()!.map((b) => b.sale.invoice_id)).toContain(expected)
+      p.resolve(reply(200, {}))
+    }
+    await done
+    expect(order).toEqual(['C', 'B', 'A'])
+    expect(t.storage.get(QUEUE_KEY)).toBe('[]')
+  })
+
+  it('a failed post keeps its entry and stops until the next trigger', async () => {
+    const t = setup()
+    t.storage.set(QUEUE_KEY, queueOf('A', 'B', 'C'))
+    let calls = 0
+    t.http.on('POST', '/api/sale', () => (++calls === 2 ? reply(500, {}) : reply(200, {})))
+    await t.recorder.flushIfQueued()
+    expect(t.posted().map((b) => b.sale.invoice_id)).toEqual(['C', 'B'])
+    expect(t.stored()!.map((b) => b.sale.invoice_id)).toEqual(['A', 'B'])
+    t.recorder.watchOnline()
+    t.network.goOnline()
+    await vi.waitFor(() => expect(t.storage.get(QUEUE_KEY)).toBe('[]'))
+    expect(t.posted().map((b) => b.sale.invoice_id)).toEqual(['C', 'B', 'B', 'A'])
+  })
+
+  it('does nothing offline, flushes when the device comes back, and stops listening when closed', async () => {
+    const t = setup({ online: false })
+    t.http.on('POST', '/api/sale', () => reply(200, {}))
+    t.storage.set(QUEUE_KEY, queueOf('A'))
+    t.recorder.watchOnline()
+    await t.recorder.flushIfQueued()
+    expect(t.posted()).toEqual([])
+    t.network.goOnline()
+    await vi.waitFor(() => expect(t.storage.get(QUEUE_KEY)).toBe('[]'))
+    t.storage.set(QUEUE_KEY, queueOf('B'))
+    t.recorder.close()
+    t.network.goOffline()
+    t.network.goOnline()
+    await flushPromises()
+    expect(t.posted().map((b) => b.sale.invoice_id)).toEqual(['A'])
+  })
+
+  it('no stored queue means no flush at opening', () => {
+    const t = setup()
+    expect(t.recorder.flushIfQueued()).toBeNull()
+    expect(t.http.requests).toEqual([])
+  })
+
+  it('a sale queued during a flush is kept beside the entry in flight and posted by the same flush', async () => {
+    const t = setup()
+    t.storage.set(QUEUE_KEY, queueOf('A'))
+    const pending = t.hold()
+    const flushing = t.recorder.flush()
+    await flushPromises()
+    expect(pending).toHaveLength(1)
+    // The till saves a sale whose own post fails meanwhile.
+    t.recorder.openInvoiceCounter()
+    t.ready()
+    const saving = t.recorder.save(t.state)
+    await flushPromises()
+    pending[1].resolve(reply(503, {}))
+    await saving
+    expect(t.stored()!.map((b) => b.sale.invoice_id)).toEqual(['A', '240305S100001'])
+    // A second trigger while the first post waits is remembered, not run beside it.
+    void t.recorder.flush()
+    await flushPromises()
+    expect(pending).toHaveLength(2)
+    pending[0].resolve(reply(200, {}))
+    await vi.waitFor(() => expect(pending).toHaveLength(3))
+    expect((pending[2].req.body as SaleBody).sale.invoice_id).toBe('240305S100001')
+    pending[2].resolve(reply(200, {}))
+    await flushing
+    expect(t.storage.get(QUEUE_KEY)).toBe('[]')
+  })
+
+  it('a till opened again shares the queue: an entry in flight is not posted twice', async () => {
+    const t = setup()
+    t.storage.set(QUEUE_KEY, queueOf('A', 'B'))
+    const pending = t.hold()
+    void t.recorder.flushIfQueued()
+    await flushPromises()
+    const reopened = createSaleRecorder(t.deps)
+    void reopened.flushIfQueued()
+    await flushPromises()
+    expect(pending.map((p) => (p.req.body as SaleBody).sale.invoice_id)).toEqual(['B'])
+    pending[0].resolve(reply(200, {}))
+    await vi.waitFor(() => expect(pending).toHaveLength(2))
+    pending[1].resolve(reply(200, {}))
+    await vi.waitFor(() => expect(t.storage.get(QUEUE_KEY)).toBe('[]'))
+    expect(t.posted().map((b) => b.sale.invoice_id)).toEqual(['B', 'A'])
+  })
+})
+
+describe('queue storage', () => {
+  it('an unreadable stored queue is moved aside, not overwritten', () => {
+    const storage = new MemoryStorage()
+    storage.set(QUEUE_KEY, '[{"sale":')
+    const q = new SaleQueue(storage, () => {})
+    expect(q.entries()).toEqual([])
+    expect(q.append({ sale: { invoice_id: 'X' }, products: [] } as unknown as SaleBody).ok).toBe(true)
+    expect(storage.get(UNREADABLE_KEY)).toBe('[{"sale":')
+    expect(JSON.parse(storage.get(QUEUE_KEY)!)).toEqual([{ sale: { invoice_id: 'X' }, products: [] }])
+  })
+})
