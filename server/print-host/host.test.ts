@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { WebSocket } from 'ws'
+import { startPrintHost, type PrintHost } from './host'
+import { loadOrCreateKey, readSettings } from './settings'
+import { createPrintHostBridge, type SocketLike } from '../../src/platform/printers/print-host'
+
+const KEY = 'test-app-key-0123456789'
+let dir: string
+let host: PrintHost
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'print-host-'))
+})
+afterEach(async () => {
+  await host?.close()
+  await rm(dir, { recursive: true, force: true })
+})
+
+/** Connects like a client; resolves with the socket once open. */
+function connect(port: number, headers: Record<string, string> = {}): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}`, { headers })
+    ws.once('open', () => resolve(ws))
+    ws.once('error', reject)
+  })
+}
+const nextMessage = (ws: WebSocket) => new Promise<any>((r) => ws.once('message', (d) => r(JSON.parse(String(d)))))
+const closed = (ws: WebSocket) => new Promise<number>((r) => ws.once('close', (code) => r(code)))
+
+const bridge = () => createPrintHostBridge({ socket: (url) => new WebSocket(url) as unknown as SocketLike })
+
+describe('print host', () => {
+  it('prints a job through the till bridge: ESC/POS bytes to the output, a text copy beside', async () => {
+    host = await startPrintHost({ port: 0, key: KEY, output: dir + '/', log: () => {} })
+    const opened = await bridge().open(KEY, host.port)
+    if (!opened.ok) throw new Error(opened.error)
+    opened.job.align('left')
+    opened.job.bold(false)
+    opened.job.text('Toko Demo')
+    opened.job.raw('A\n1 pcs - Rp.500\n')
+    opened.job.align('center')
+    opened.job.text('Terima Kasih')
+    opened.job.cut()
+    const printed = await opened.job.print()
+    expect(printed).toEqual({ ok: true, job: 'job-000001' })
+
+    expect(host.jobs).toHaveLength(1)
+    const bytes = await readFile(join(dir, 'job-000001.bin'))
+    expect(bytes.toString('hex')).toBe(
+      '1b40' + '1b7400' + '1b6100' + '1b4500' + Buffer.from('Toko Demo\nA\n1 pcs - Rp.500\n').toString('hex') +
+        '1b6101' + Buffer.from('Terima Kasih\n').toString('hex') + '1d564200',
+    )
+    expect(await readFile(join(dir, 'job-000001.txt'), 'utf8')).toBe('Toko Demo\nA\n1 pcs - Rp.500\nTerima Kasih\n')
+  })
+
+  it('appends each job to a device or file path and keeps the text copies in the data folder', async () => {
+    const device = join(dir, 'lp0')
+    await writeFile(device, '')
+    host = await startPrintHost({ port: 0, key: KEY, output: device, dataDir: join(dir, 'copies'), log: () => {} })
+    for (const word of ['one', 'two']) {
+      const o = await bridge().open(KEY, host.port)
+      if (!o.ok) throw new Error(o.error)
+      o.job.text(word)
+      expect((await o.job.print()).ok).toBe(true)
+    }
+    expect((await readFile(device)).toString('hex')).toBe('1b401b7400' + '6f6e650a' + '1b401b7400' + '74776f0a')
+    expect((await readdir(join(dir, 'copies'))).sort()).toEqual(['job-000001.txt', 'job-000002.txt'])
+  })
+
+  it.each([
+    ['a wrong key', { type: 'auth', key: KEY + 'x' }],
+    ['an empty key', { type: 'auth', key: '' }],
+    ['a command before the key', { type: 'text', value: 'hello' }],
+  ])('%s: the connection is closed with 1008 and nothing is printed', async (_name, first) => {
+    host = await startPrintHost({ port: 0, key: KEY, output: dir + '/', log: () => {} })
+    const ws = await connect(host.port)
+    const code = closed(ws)
+    ws.send(JSON.stringify(first))
+    ws.send(JSON.stringify({ type: 'text', value: 'sneaky' }))
+    ws.send(JSON.stringify({ type: 'print' }))
+    expect(await code).toBe(1008)
+    expect(host.jobs).toEqual([])
+    expect(await readdir(dir)).toEqual([])
+  })
+
+  it('the till bridge reports a wrong key as a failed open', async () => {
+    host = await startPrintHost({ port: 0, key: KEY, output: dir + '/', log: () => {} })
+    expect(await bridge().open('wrong', host.port)).toEqual({ ok: false, error: 'application key refused' })
+    expect(host.jobs).toEqual([])
+  })
+
+  it('closes a connection that does not authenticate in time', async () => {
+    host = await startPrintHost({ port: 0, key: KEY, output: dir + '/', log: () => {}, authTimeoutMs: 50 })
+    const ws = await connect(host.port)
+    expect(await closed(ws)).toBe(1008)
+  })
+
+  it.each([
+    ['no Origin (not a browser page)', {}, true],
+    ['an allowed origin', { Origin: 'http://localhost:8080' }, true],
+    ['a foreign origin', { Origin: 'http://evil.example' }, false],
+  ])('%s', async (_name, headers, allowed) => {
+    host = await startPrintHost({ port: 0, key: KEY, output: dir + '/', origins: ['http://localhost:8080'], log: () => {} })
+    const attempt = connect(host.port, headers as Record<string, string>)
+    if (allowed) (await attempt).close()
+    else await expect(attempt).rejects.toThrow(/403/)
+  })
+
+  it('a malformed command discards the job so far; the next job prints', async () => {
+    host = await startPrintHost({ port: 0, key: KEY, output: dir + '/', log: () => {} })
+    const ws = await connect(host.port)
+    ws.send(JSON.stringify({ type: 'auth', key: KEY }))
+    expect(await nextMessage(ws)).toEqual({ type: 'ready' })
+    ws.send(JSON.stringify({ type: 'text', value: 'lost' }))
+    ws.send(JSON.stringify({ type: 'align', value: 'diagonal' }))
+    expect((await nextMessage(ws)).type).toBe('error')
+    ws.send(JSON.stringify({ type: 'text', value: 'kept' }))
+    ws.send(JSON.stringify({ type: 'print' }))
+    expect(await nextMessage(ws)).toEqual({ type: 'printed', job: 'job-000001' })
+    expect(host.jobs.map((j) => j.text)).toEqual(['kept\n'])
+    ws.close()
+  })
+
+  it('listens on the loopback address only', async () => {
+    host = await startPrintHost({ port: 0, key: KEY, output: dir + '/', log: () => {} })
+    const { networkInterfaces } = await import('node:os')
+    const external = Object.values(networkInterfaces())
+      .flat()
+      .find((i) => i && i.family === 'IPv4' && !i.internal)
+    if (!external) return // no other address on this machine to try
+    await expect(
+      new Promise((resolve, reject) => {
+        const ws = new WebSocket(`ws://${external.address}:${host.port}`)
+        ws.once('open', resolve)
+        ws.once('error', reject)
+      }),
+    ).rejects.toThrow()
+  })
+
+  it('refuses to start without a key', async () => {
+    await expect(startPrintHost({ port: 0, key: '', output: dir + '/' })).rejects.toThrow(/key/)
+  })
+})
+
+describe('print host settings', () => {
+  it('generates a key at the first start, keeps it private, and reuses it', async () => {
+    const first = await loadOrCreateKey(dir)
+    expect(first.created).toBe(true)
+    expect(first.key).toMatch(/^[A-Za-z0-9_-]{32}$/)
+    expect((await stat(first.file!)).mode & 0o077).toBe(0)
+    const second = await loadOrCreateKey(dir)
+    expect(second).toEqual({ key: first.key, file: first.file, created: false })
+    expect(await loadOrCreateKey(dir, 'from-env')).toEqual({ key: 'from-env', created: false })
+  })
+
+  it.each([
+    [[], {}, { port: 1811, output: 'print-jobs/' }],
+    [['--port', '9100', '--output=/dev/usb/lp0'], {}, { port: 9100, output: '/dev/usb/lp0' }],
+    [[], { PRINT_HOST_PORT: '9200', PRINT_HOST_OUTPUT: 'out/', PRINT_HOST_KEY: 'k' }, { port: 9200, output: 'out/', key: 'k' }],
+    [[], { PRINT_HOST_ORIGINS: 'https://toko.example, http://localhost:8080' }, { origins: ['https://toko.example', 'http://localhost:8080'] }],
+    [[], { PRINT_HOST_ORIGINS: '' }, { origins: [] }],
+  ])('flags %j env %j', (argv, env, expected) => {
+    expect(readSettings(argv, env)).toMatchObject(expected)
+  })
+
+  it.each(['0', '70000', 'abc'])('rejects port %s', (port) => {
+    expect(() => readSettings(['--port', port], {})).toThrow(/invalid port/)
+  })
+})
