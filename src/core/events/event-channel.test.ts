@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '@/platform'
+import { MemoryStorage } from '@/platform/storage'
+import { FakeWebSocket } from '@/platform/websocket'
+import { getEventChannel, resetEventChannel, setSessionSource } from './index'
+
+const URL_ = 'wss://shop.test/events'
+let ws: FakeWebSocket
+let log: ReturnType<typeof vi.spyOn>
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  ws = new FakeWebSocket()
+  setPlatform({ websocket: ws, storage: new MemoryStorage() })
+  log = vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+
+afterEach(() => {
+  resetEventChannel()
+  setSessionSource(null)
+  log.mockRestore()
+  vi.useRealTimers()
+})
+
+function openChannel(storeId = 17, token = 'tok-17') {
+  const channel = getEventChannel({ session: { storeId, token }, url: URL_ })
+  const conn = ws.last!
+  conn.open()
+  return { channel, conn }
+}
+
+const message = (event: string, data: unknown = { id: 1 }) => JSON.stringify({ event, data })
+
+describe('store event channel', () => {
+  it('joins the room of its store with the session token, and sends nothing else', async () => {
+    const { conn } = openChannel(17, 'tok-17')
+    conn.receive(message('update-product'))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ws.connections.map((c) => c.url)).toEqual([URL_])
+    expect(conn.sent.map((t) => JSON.parse(t))).toEqual([{ action: 'join', room: 'PRAVELLOSOCKET-store.17', token: 'tok-17' }])
+  })
+
+  it('delivers an event 200 ms after it arrived, whole, to the handlers in registration order', async () => {
+    const { channel, conn } = openChannel()
+    const seen: string[] = []
+    channel.on('update-product', (m) => seen.push('first:' + m.data.id))
+    channel.on('update-product', (m) => seen.push('second:' + m.data.id + ':' + m.event))
+    conn.receive(message('update-product', { id: 5 }))
+    await vi.advanceTimersByTimeAsync(100)
+    conn.receive(message('update-product', { id: 6 }))
+    await vi.advanceTimersByTimeAsync(99)
+    expect(seen).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(seen).toEqual(['first:5', 'second:5:update-product'])
+    await vi.advanceTimersByTimeAsync(100)
+    expect(seen).toEqual(['first:5', 'second:5:update-product', 'first:6', 'second:6:update-product'])
+  })
+
+  it.each([
+    ['text that is not JSON', 'not json {'],
+    ['a JSON list', '[1,2]'],
+    ['an object without an event name', '{"data":{"id":1}}'],
+  ])('drops %s without a message', async (_label, text) => {
+    const { channel, conn } = openChannel()
+    const handler = vi.fn()
+    channel.on('update-product', handler)
+    expect(() => conn.receive(text)).not.toThrow()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(handler).not.toHaveBeenCalled()
+    expect(log).not.toHaveBeenCalled()
+  })
+
+  it('logs an event nobody ever registered for, and goes on delivering the others', async () => {
+    const { channel, conn } = openChannel()
+    const handler = vi.fn()
+    channel.on('new-product', handler)
+    conn.receive(message('price-change'))
+    conn.receive(message('new-product'))
+    await vi.advanceTimersByTimeAsync(200)
+    expect(log).toHaveBeenCalledWith('Can\'t emit an event. Event "price-change" doesn\'t exits.')
+    expect(handler).toHaveBeenCalledTimes(1)
+  })
+
+  it('a handler that throws does not keep the event from the handlers after it', async () => {
+    const { channel, conn } = openChannel()
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const after = vi.fn()
+    channel.on('new-product', () => {
+      throw new Error('screen bug')
+    })
+    channel.on('new-product', after)
+    conn.receive(message('new-product'))
+    await vi.advanceTimersByTimeAsync(200)
+    expect(after).toHaveBeenCalledTimes(1)
+    err.mockRestore()
+  })
+
+  it('first used before anyone logged in: never connects in that run, even after a login', async () => {
+    setSessionSource(() => ({ storeId: null, token: null }))
+    const channel = getEventChannel({ url: URL_ })
+    const handler = vi.fn()
+    channel.on('new-product', handler)
+    setSessionSource(() => ({ storeId: 3, token: 't' }))
+    expect(getEventChannel({ url: URL_ })).toBe(channel)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(ws.connections).toHaveLength(0)
+    expect(channel.room).toBeNull()
+    expect(handler).not.toHaveBeenCalled()
+  })
+
+  it('stays bound to the store known at its first use, through the session source', () => {
+    setSessionSource(() => ({ storeId: 4, token: 'four' }))
+    const channel = getEventChannel({ url: URL_ })
+    setSessionSource(() => ({ storeId: 9, token: 'nine' }))
+    expect(getEventChannel({ url: URL_ })).toBe(channel)
+    ws.last!.open()
+    expect(channel.room).toBe('PRAVELLOSOCKET-store.4')
+    expect(ws.connections).toHaveLength(1)
+    expect(JSON.parse(ws.last!.sent[0]).token).toBe('four')
+  })
+
+  it('a source that throws counts as nobody logged in', () => {
+    setSessionSource(() => {
+      throw new Error('store not ready')
+    })
+    expect(getEventChannel({ url: URL_ }).room).toBeNull()
+    expect(ws.connections).toHaveLength(0)
+  })
+
+  it.each([
+    ['refused', (c: { serverClose(): void }) => c.serverClose()],
+    ['dropped after joining', (c: { open(): void; serverClose(): void }) => (c.open(), c.serverClose())],
+  ])('a connection %s is not retried and reports nothing', async (_label, end) => {
+    const channel = getEventChannel({ session: { storeId: 2, token: 't' }, url: URL_ })
+    end(ws.last!)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(ws.connections).toHaveLength(1)
+    expect(channel.state).toBe('closed')
+    expect(log).not.toHaveBeenCalled()
+  })
+})
