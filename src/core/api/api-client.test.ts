@@ -59,7 +59,7 @@ describe('API client over the browser HTTP adapter', () => {
 
 describe('API client addresses and headers', () => {
   it('sends to the https form of an http:// base, with the default headers and the time-out', async () => {
-    const http = new FakeHttp().on('GET', '/api/me', reply(200, {}))
+    const http = new FakeHttp().on('GET', '/api/me', () => reply(200, {}))
     const client = createApiClient({
       http,
       baseUrl: secureAddress('http://toko.example/api', 'http://localhost'),

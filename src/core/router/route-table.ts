@@ -1,0 +1,112 @@
+// The screens of the application by address: which group each belongs to (and so its layout
+// and whether a login is needed), its breadcrumb and its title. Plain data, no Vue.
+
+export type RouteGroup = 'public' | 'till' | 'backoffice'
+export type LayoutName = 'blank' | 'main'
+
+export interface Crumb {
+  text: string
+  to?: string
+}
+
+/** What a group carries for all its routes. */
+export const GROUPS: Record<RouteGroup, { layout: LayoutName; login: boolean }> = {
+  public: { layout: 'blank', login: false },
+  till: { layout: 'blank', login: true },
+  backoffice: { layout: 'main', login: true },
+}
+
+/** The screens built in this module; every other key opens the placeholder until its screen exists. */
+export type ScreenKey = 'login' | 'not-found' | 'till' | 'labels' | 'notifications' | 'placeholder'
+
+export interface RouteEntry {
+  path: string
+  group: RouteGroup
+  /** Shown by the placeholder and usable as a page title. */
+  title: string
+  breadcrumb?: Crumb[]
+  redirect?: string
+  screen?: ScreenKey
+}
+
+const c = (text: string, to?: string): Crumb => (to ? { text, to } : { text })
+
+const penjualan = c('Penjualan', '/penjualan')
+const produk = c('Produk', '/product')
+const supplier = c('Supplier', '/supplier')
+const pembelian = c('Pembelian', '/pembelian')
+const insidental = c('Pembelian Insidental', '/pembelian-insidental')
+const hutang = c('Pembayaran Hutang', '/pembayaran-hutang')
+const terima = c('Terima Produk', '/terima-produk')
+const returSupplier = c('Retur', '/retur-ke-supplier')
+const returCustomer = c('Retur', '/retur-dari-customer')
+const users = c('Users', '/users')
+
+function back(path: string, ...crumbs: Crumb[]): RouteEntry {
+  return { path, group: 'backoffice', title: crumbs[crumbs.length - 1].text, breadcrumb: crumbs }
+}
+
+/** The route table, group by group in matching order. */
+export const ROUTE_TABLE: RouteEntry[] = [
+  { path: '/', group: 'public', title: 'Login', redirect: '/login' },
+  { path: '/login', group: 'public', title: 'Login', screen: 'login' },
+  { path: '/forgot-password', group: 'public', title: 'Lupa Password' },
+  { path: '/reset-password/:id', group: 'public', title: 'Reset Password' },
+  { path: '/error404', group: 'public', title: '404 - Page Not Found!', screen: 'not-found' },
+  { path: '/register', group: 'public', title: 'Buat Akun baru' },
+  { path: '/verifikasi', group: 'public', title: 'Verifikasi Toko' },
+
+  { path: '/point-of-sale', group: 'till', title: 'Point of Sale', screen: 'till' },
+  { path: '/print', group: 'till', title: 'Cetak Label', screen: 'labels' },
+
+  { path: '/dashboard', group: 'backoffice', title: 'Dashboard' },
+  { path: '/notifikasi', group: 'backoffice', title: 'Notifikasi', screen: 'notifications' },
+  { path: '/profile', group: 'backoffice', title: 'Profil' },
+  { path: '/setting', group: 'backoffice', title: 'Pengaturan Toko' },
+  back('/penjualan', penjualan, c('Daftar Penjualan')),
+  back('/penjualan-harian', penjualan, c('Daftar Penjualan')),
+  back('/penjualan-produk', penjualan, c('Daftar Penjualan')),
+  back('/sale/:id', penjualan, c('Detail Penjualan')),
+  back('/laporan-kasir', penjualan, c('Laporan Kasir')),
+  back('/take-from-depo', c('Pengambilan Produk dari Gudang', '/take-from-depo'), c('Pengambilan Produk dari Gudang')),
+  back('/take-from-depo/:id', c('Detail Pengambilan Produk', '/take-from-depo'), c('Detail Pengambilan Produk')),
+  back('/product', produk, c('Master Produk')),
+  back('/hpp', produk, c('HPP Produk')),
+  back('/stok', produk, c('Stok Toko')),
+  back('/harga', produk, c('Harga')),
+  back('/product/add', produk, c('Tambah Produk')),
+  back('/product/:id', produk, c('Edit Produk')),
+  back('/supplier', supplier, c('Daftar Supplier')),
+  back('/supplier/add', supplier, c('Tambah Supplier')),
+  back('/supplier/:id', supplier, c('Detil Supplier')),
+  back('/keranjang', pembelian, c('Keranjang Belanja')),
+  back('/daily-cart', pembelian, c('Stok Habis')),
+  back('/daily-cart/:id', pembelian, c('Stok Habis')),
+  back('/order', c('Order', '/order'), c('Daftar Order')),
+  back('/order/:id', pembelian, c('Detil Pembelian')),
+  back('/faktur-masuk/:id', pembelian, c('Detil Pembelian')),
+  back('/order/:id/verify', pembelian, c('Detil Pembelian')),
+  back('/katalog-pravello', pembelian, c('Katalog Quorvia')),
+  back('/galeri-pravello', pembelian, c('Galeri Quorvia')),
+  back('/keranjang-insidental', insidental, c('Keranjang Belanja')),
+  back('/insidental', insidental, c('Keranjang Belanja')),
+  back('/insidental/:id', insidental, c('Keranjang Belanja')),
+  back('/pembayaran-hutang', hutang, c('Daftar Pembayaran Hutang')),
+  back('/pembayaran-hutang/add', hutang, c('Tambah Pembayaran Hutang')),
+  back('/pembayaran-hutang/:id', hutang, c('Detil Pembayaran Hutang')),
+  back('/terima-produk', terima, c('Terima Produk')),
+  back('/terima-produk/add', terima, c('Terima Produk Baru')),
+  back('/terima-produk/:id', terima, c('Detil Terima Produk')),
+  back('/retur-ke-supplier', returSupplier, c('Daftar Retur')),
+  back('/retur-ke-supplier/add', returSupplier, c('Tambah Retur')),
+  back('/retur-ke-supplier/:id', returSupplier, c('Detil Retur')),
+  back('/retur-dari-customer', returCustomer, c('Daftar Retur')),
+  back('/retur-dari-customer/add', returCustomer, c('Buat Retur baru')),
+  back('/retur-dari-customer/:id', returCustomer, c('Detil Retur')),
+  back('/users', users, c('Daftar Users')),
+  back('/users/add', users, c('Tambah User')),
+  back('/users/:id', users, c('Edit User')),
+]
+
+/** Where every address that no route names goes. */
+export const NOT_FOUND_PATH = '/Error404'

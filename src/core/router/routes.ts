@@ -1,0 +1,55 @@
+import type { RouteComponent, RouteRecordRaw } from 'vue-router'
+import { GROUPS, NOT_FOUND_PATH, ROUTE_TABLE, type Crumb, type LayoutName, type RouteEntry, type RouteGroup, type ScreenKey } from './route-table'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    group?: RouteGroup
+    layout?: LayoutName
+    /** Whether the group needs a login. */
+    requiresAuth?: boolean
+    breadcrumb?: Crumb[]
+    title?: string
+  }
+}
+
+type Lazy = () => Promise<RouteComponent>
+
+// Screens other modules provide; until a file exists its route opens the placeholder.
+const provided = import.meta.glob<RouteComponent>([
+  '/src/pos/till/TillScreen.vue',
+  '/src/pos/labels/LabelSheet.vue',
+  '/src/core/notifications/NotificationsScreen.vue',
+])
+
+const placeholder: Lazy = () => import('@/core/pages/PlaceholderScreen.vue')
+
+function providedOr(file: string): Lazy {
+  const load = provided[file]
+  return load ? (load as Lazy) : placeholder
+}
+
+const SCREENS: Record<ScreenKey, Lazy> = {
+  login: () => import('@/core/login/LoginScreen.vue'),
+  'not-found': () => import('@/core/pages/NotFoundPage.vue'),
+  till: providedOr('/src/pos/till/TillScreen.vue'),
+  labels: providedOr('/src/pos/labels/LabelSheet.vue'),
+  notifications: providedOr('/src/core/notifications/NotificationsScreen.vue'),
+  placeholder,
+}
+
+function toRecord(entry: RouteEntry): RouteRecordRaw {
+  const meta = {
+    group: entry.group,
+    layout: GROUPS[entry.group].layout,
+    requiresAuth: GROUPS[entry.group].login,
+    title: entry.title,
+    ...(entry.breadcrumb ? { breadcrumb: entry.breadcrumb } : {}),
+  }
+  if (entry.redirect) return { path: entry.path, redirect: entry.redirect, meta }
+  return { path: entry.path, component: SCREENS[entry.screen ?? 'placeholder'], meta }
+}
+
+/** The route records of the table, followed by the catch-all to the not-found page. */
+export function buildRoutes(): RouteRecordRaw[] {
+  return [...ROUTE_TABLE.map(toRecord), { path: '/:pathMatch(.*)*', redirect: NOT_FOUND_PATH }]
+}
