@@ -1,0 +1,156 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import fastifyWebsocket from '@fastify/websocket'
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { openDatabase, type Sqlite } from './db/connection'
+import { migrateToLatest } from './db/migrations'
+import { needsSeed, seedDemo } from './db/seed'
+import { createEventHub, eventRoutes, type EventHub } from './events'
+import { installAccess } from './auth/access'
+import { LoginLimiter } from './auth/login-limiter'
+import { errorHandler } from './lib/errors'
+import { parseQuery } from './lib/query'
+import { installSecurityHeaders, normaliseOrigin, originAllowed, type OriginPolicy } from './lib/security'
+import type { AppContext } from './context'
+import { sessionRoutes } from './routes/session'
+import { categoryRoutes } from './routes/categories'
+import { clientRoutes } from './routes/client'
+
+export interface ServerOptions {
+  /** database file; ':memory:' for a database that lives as long as the server (default data/toko.sqlite) */
+  dbPath?: string
+  /** demo products per store, made on the first start only (default 2000) */
+  seedProducts?: number
+  /** password of every demo account (default "demo1234") */
+  demoPassword?: string
+  /** page origins allowed to open the event channel; default: the server's own origins */
+  allowedOrigins?: string[]
+  /** the built client (default <repo>/dist) */
+  distDir?: string
+  /** request log on standard output (default false) */
+  logger?: boolean
+  /** holds every pushed event back this long before sending (default 0; the client adds its own 200 ms) */
+  eventDelayMs?: number
+  /** TLS key and certificate (PEM): the server then speaks HTTPS and WSS */
+  tls?: { key: string | Buffer; cert: string | Buffer }
+}
+
+export interface RunningServer {
+  /** the address to open, e.g. http://127.0.0.1:51234 */
+  url: string
+  port: number
+  app: FastifyInstance
+  /** the better-sqlite3 handle, for tests to inspect and change the data */
+  db: Sqlite
+  /** the event rooms (tests wait for a join with `events.roomSize(storeId)`) */
+  events: EventHub
+  close(): Promise<void>
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export const DEFAULTS = {
+  dbPath: path.join('data', 'toko.sqlite'),
+  seedProducts: 2000,
+  demoPassword: 'demo1234',
+  distDir: path.join(repoRoot, 'dist'),
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the server's shared parts, for tests and tools that hold the app */
+    toko: AppContext
+  }
+}
+
+/** Opens the database (migrating and, on the first start, seeding it), builds the app and listens. */
+export async function startServer(
+  opts: ServerOptions & { port?: number; host?: string } = {},
+): Promise<RunningServer> {
+  const conn = openDatabase(opts.dbPath ?? DEFAULTS.dbPath)
+  try {
+    await migrateToLatest(conn.db)
+    if (await needsSeed(conn.db)) {
+      await seedDemo(conn.db, {
+        products: opts.seedProducts ?? DEFAULTS.seedProducts,
+        password: opts.demoPassword ?? DEFAULTS.demoPassword,
+      })
+    }
+  } catch (err) {
+    await conn.db.destroy()
+    throw err
+  }
+
+  const events = createEventHub({ delayMs: opts.eventDelayMs })
+  const ctx: AppContext = { db: conn.db, sqlite: conn.sqlite, events, loginLimiter: new LoginLimiter() }
+  const policy: OriginPolicy = {
+    explicit: opts.allowedOrigins?.length ? opts.allowedOrigins.flatMap((o) => normaliseOrigin(o) ?? []) : null,
+    own: [],
+  }
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    ...(opts.tls ? { https: { key: opts.tls.key, cert: opts.tls.cert } } : {}),
+    routerOptions: { querystringParser: parseQuery },
+    forceCloseConnections: true,
+  }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance
+
+  app.decorate('toko', ctx)
+  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  app.setErrorHandler(errorHandler)
+
+  // An empty JSON body (a POST without content) is no body, not an error.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined)
+    jsonParser(request, body as string, done)
+  })
+
+  installSecurityHeaders(app)
+  installAccess(app, conn.db)
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })
+
+  const api: FastifyPluginAsync = async (scope) => {
+    requireAccessDeclared(scope)
+    await scope.register(sessionRoutes(ctx))
+    await scope.register(categoryRoutes(ctx))
+  }
+  await app.register(api, { prefix: '/api' })
+
+  eventRoutes(app, { hub: events, db: conn.db, originAllowed: (origin, host) => originAllowed(policy, origin, host) })
+  await clientRoutes(app, { distDir: opts.distDir ?? DEFAULTS.distDir })
+
+  let closed = false
+  const close = async () => {
+    if (closed) return
+    closed = true
+    events.closeAll()
+    await app.close()
+    await conn.db.destroy()
+  }
+
+  try {
+    await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' })
+  } catch (err) {
+    await close()
+    throw err
+  }
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0)
+  const scheme = opts.tls ? 'https' : 'http'
+  policy.own = ['localhost', '127.0.0.1', '[::1]'].map((h) => `${scheme}://${h}:${port}`)
+  const host = opts.host ?? '127.0.0.1'
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
+
+  return { url: `${scheme}://${shown}:${port}`, port, app, db: conn.sqlite, events, close }
+}
+
+/** Every route of the API states who may call it; a route without it stops the start. */
+function requireAccessDeclared(scope: FastifyInstance) {
+  scope.addHook('onRoute', (route) => {
+    if (route.config?.access === undefined) throw new Error(`route ${route.method} ${route.url} declares no access`)
+  })
+}

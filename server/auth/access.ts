@@ -1,0 +1,96 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema'
+import { refusal } from '../lib/errors'
+import { loadStore, rolesOf, userRecord, type StoreRecord, type UserRecord } from '../queries/records'
+import { bearerFrom, hashToken } from './tokens'
+
+export type Role = 'admin' | 'kasir' | 'gudang'
+
+/** Any of the three roles: every working user (a user whose roles were all taken away is refused). */
+export const ANY_ROLE: readonly Role[] = ['admin', 'kasir', 'gudang']
+
+/**
+ * Who may call a route: `'public'` (anyone), `'user'` (anyone logged in, whatever his roles),
+ * or the roles of which the caller must hold at least one.
+ */
+export type Access = 'public' | 'user' | readonly Role[]
+
+/** The caller of a route that needs a login. */
+export interface Caller {
+  tokenId: number
+  tokenHash: string
+  user: UserRecord
+  store: StoreRecord
+  /** the installation's client id from the `Auth` header ('' when absent) */
+  clientId: string
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** every API route must declare it: the server refuses to start otherwise */
+    access?: Access
+    /** store types the route serves (e.g. only "internal" stores have a depot) */
+    storeTypes?: readonly string[]
+  }
+  interface FastifyRequest {
+    caller: Caller | null
+  }
+}
+
+/** The logged-in caller of a route that needs a login. */
+export function callerOf(request: FastifyRequest): Caller {
+  if (!request.caller) throw refusal(401, 'Sesi tidak berlaku, silakan login kembali')
+  return request.caller
+}
+
+/** The client id a request carries in its `Auth` header. */
+export function clientIdOf(request: FastifyRequest): string {
+  const v = request.headers['auth']
+  return (Array.isArray(v) ? v[0] : v ?? '').slice(0, 200)
+}
+
+/** The session behind a bearer token that is known, not revoked and not expired; null otherwise. */
+export async function sessionOfToken(
+  db: Kysely<DB>,
+  bearer: string,
+): Promise<{ tokenId: number; tokenHash: string; user: UserRecord; store: StoreRecord } | null> {
+  const tokenHash = hashToken(bearer)
+  const row = await db
+    .selectFrom('api_tokens')
+    .innerJoin('users', 'users.id', 'api_tokens.user_id')
+    .selectAll('users')
+    .select(['api_tokens.id as token_id', 'api_tokens.expires_at', 'api_tokens.revoked_at'])
+    .where('api_tokens.token_hash', '=', tokenHash)
+    .executeTakeFirst()
+  if (!row || row.revoked_at !== null || row.expires_at <= new Date().toISOString()) return null
+  const store = await loadStore(db, row.store_id)
+  if (!store) return null
+  const { token_id, expires_at: _e, revoked_at: _r, ...userRow } = row
+  return { tokenId: token_id, tokenHash, user: userRecord(userRow, await rolesOf(db, row.id)), store }
+}
+
+/**
+ * Installs the access rule: each route states who may call it, and a request is checked
+ * against it before its body is even read (401 without a valid session, 403 without a role).
+ */
+export function installAccess(app: FastifyInstance, db: Kysely<DB>): void {
+  app.decorateRequest('caller', null)
+
+  app.addHook('onRequest', async (request) => {
+    const config = request.routeOptions.config
+    const access = config?.access
+    // the not-found handler has no route: it answers 404 without looking at the caller
+    if (access === undefined || access === 'public') return
+    const bearer = bearerFrom(request.headers.authorization)
+    const session = bearer ? await sessionOfToken(db, bearer) : null
+    if (!session) throw refusal(401, 'Sesi tidak berlaku, silakan login kembali')
+    request.caller = { ...session, clientId: clientIdOf(request) }
+    if (access !== 'user' && !access.some((role) => session.user.roles.includes(role))) {
+      throw refusal(403, 'Kamu tidak memiliki akses ke fitur ini')
+    }
+    if (config.storeTypes && !config.storeTypes.includes(session.store.type)) {
+      throw refusal(403, 'Fitur ini tidak tersedia untuk jenis toko ini')
+    }
+  })
+}

@@ -1,0 +1,13 @@
+import type { Kysely } from 'kysely'
+import type { DB } from './db/schema'
+import type { Sqlite } from './db/connection'
+import type { EventHub } from './events'
+import type { LoginLimiter } from './auth/login-limiter'
+
+/** What every route module is given: the database, the event rooms and the settings. */
+export interface AppContext {
+  db: Kysely<DB>
+  sqlite: Sqlite
+  events: EventHub
+  loginLimiter: LoginLimiter
+}

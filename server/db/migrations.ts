@@ -1,0 +1,284 @@
+import { Kysely, sql } from 'kysely'
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
+
+// Schema history. A migration, once shipped, is never edited: add a new one instead.
+// Names sort in the order they run.
+
+const money = 'real' as const
+
+const migrations: Record<string, Migration> = {
+  '0001_session': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('stores')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('subdistrict', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('province', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('type', 'text', (c) => c.notNull().check(sql`type in ('internal', 'mitra', 'kelontong')`))
+        .addColumn('depo_id', 'integer')
+        .addColumn('verified', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        // user names are unique whatever their letter case
+        .addColumn('username', 'text', (c) => c.notNull().unique().modifyEnd(sql`collate nocase`))
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('users_store').on('users').column('store_id').execute()
+
+      await db.schema
+        .createTable('user_roles')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('role', 'text', (c) => c.notNull().check(sql`role in ('admin', 'kasir', 'gudang')`))
+        .addPrimaryKeyConstraint('user_roles_pk', ['user_id', 'role'])
+        .execute()
+
+      await db.schema
+        .createTable('api_tokens')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('client_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('remember', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('revoked_at', 'text')
+        .execute()
+      await db.schema.createIndex('api_tokens_user').on('api_tokens').column('user_id').execute()
+
+      await db.schema
+        .createTable('product_categories')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('product_categories_title', ['store_id', 'title'])
+        .execute()
+    },
+  },
+
+  '0002_products': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('suppliers')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('store_id', 'integer', (c) => c.references('stores.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('home_phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sales_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('npwp', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('account_number', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('account_bank', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('account_card_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('province', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('jatuh_tempo', 'integer', (c) => c.notNull().defaultTo(30))
+        .addColumn('hutang_limit', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('jumlah_hutang', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('products')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('barcode', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('plu', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('category', 'text')
+        .addColumn('supplier_id', 'integer')
+        .addColumn('cogs', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('buy_price', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('piece_price', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('box_price', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('carton_price', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('piece_persen', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('box_persen', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('carton_persen', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('carton_into_box', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('box_into_piece', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('carton_into_piece', 'integer', (c) => c.notNull().defaultTo(0))
+        // may go below zero: a sale made at the till is recorded whatever the stock says
+        .addColumn('piece_stock', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('min_stock', 'integer')
+        .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('products_store_updated').on('products').columns(['store_id', 'updated_at']).execute()
+      await db.schema.createIndex('products_store_plu').on('products').columns(['store_id', 'plu']).execute()
+
+      await db.schema
+        .createTable('central_products')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('barcode', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('plu', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('category', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('unit', 'text', (c) => c.notNull().defaultTo('pcs'))
+        .addColumn('price_1', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('price_2', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('price_3', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('carton_into_piece', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('central_products_plu').on('central_products').column('plu').execute()
+    },
+  },
+
+  '0003_sales': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('sales')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('invoice_id', 'text', (c) => c.notNull())
+        .addColumn('payment_method', 'text', (c) => c.notNull())
+        .addColumn('kode', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('subtotal', money, (c) => c.notNull())
+        .addColumn('discount', money, (c) => c.notNull())
+        .addColumn('amount', money, (c) => c.notNull())
+        .addColumn('cash_in', money, (c) => c.notNull())
+        .addColumn('change', money, (c) => c.notNull())
+        .addColumn('cogs', money, (c) => c.notNull())
+        .addColumn('profit', money, (c) => c.notNull())
+        .addColumn('cashier_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('posted_by', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('client_id', 'text', (c) => c.notNull())
+        .addColumn('body_hash', 'text', (c) => c.notNull())
+        .addColumn('reply_json', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      // one sale per till, invoice number and body: the key that turns a replay into a no-op
+      await db.schema
+        .createIndex('sales_replay')
+        .on('sales')
+        .columns(['store_id', 'client_id', 'invoice_id', 'body_hash'])
+        .unique()
+        .execute()
+      await db.schema.createIndex('sales_store_created').on('sales').columns(['store_id', 'created_at']).execute()
+      await db.schema.createIndex('sales_store_cashier').on('sales').columns(['store_id', 'cashier_id', 'id']).execute()
+
+      await db.schema
+        .createTable('sale_lines')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('sale_id', 'integer', (c) => c.notNull().references('sales.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('plu', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('unit', 'text', (c) => c.notNull())
+        .addColumn('quantity', 'real', (c) => c.notNull())
+        .addColumn('quantity_in_pcs', 'real', (c) => c.notNull())
+        .addColumn('price', money, (c) => c.notNull())
+        .addColumn('cogs', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('discount', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('net_price', money, (c) => c.notNull())
+        .addColumn('profit', money, (c) => c.notNull())
+        .addColumn('line_json', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('sale_lines_sale').on('sale_lines').column('sale_id').execute()
+      await db.schema.createIndex('sale_lines_product').on('sale_lines').column('product_id').execute()
+    },
+  },
+
+  '0004_till_back_office': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('cashier_reports')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('cashier_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('shift', 'text', (c) => c.notNull())
+        .addColumn('modal', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('cash_input', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('setor', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('total', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('cash', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('card', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('transfer', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('jumlah_transaksi', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('extra_json', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('last_sale_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('cashier_reports_store_cashier')
+        .on('cashier_reports')
+        .columns(['store_id', 'cashier_id', 'id'])
+        .execute()
+
+      await db.schema
+        .createTable('take_outs')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('cashier_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('take_outs_store_created').on('take_outs').columns(['store_id', 'created_at']).execute()
+
+      await db.schema
+        .createTable('take_out_lines')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('take_out_id', 'integer', (c) => c.notNull().references('take_outs.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('quantity', 'real', (c) => c.notNull())
+        .addColumn('unit', 'text', (c) => c.notNull())
+        .addColumn('quantity_in_pcs', 'real', (c) => c.notNull())
+        .addColumn('line_json', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('take_out_lines_take_out').on('take_out_lines').column('take_out_id').execute()
+    },
+  },
+
+  '0005_notifications': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('notifications')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('type', 'text', (c) => c.notNull().defaultTo('toko'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('message', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('link', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'id']).execute()
+    },
+  },
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+/** Brings the schema up to date; throws when a migration fails, so that the server does not start on a half-made schema. */
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? 'unknown error')
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`)
+  }
+}

@@ -1,0 +1,240 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+// Row types of the store database. Times are ISO 8601 texts in UTC with milliseconds,
+// so that text order is time order; booleans are 0/1 integers (SQLite has no boolean).
+
+export interface StoresTable {
+  id: Generated<number>
+  name: string
+  address: string
+  subdistrict: string
+  city: string
+  province: string
+  /** "internal", "mitra" or "kelontong" */
+  type: string
+  depo_id: number | null
+  verified: number
+  phone: string
+  created_at: string
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  store_id: number
+  name: string
+  username: string
+  phone: string
+  email: string
+  avatar: string
+  password_hash: string
+  created_at: string
+  updated_at: string
+}
+
+export interface UserRolesTable {
+  user_id: number
+  role: string
+}
+
+export interface ApiTokensTable {
+  id: Generated<number>
+  user_id: number
+  /** sha256 of the bearer text, hex; the bearer text itself is never stored */
+  token_hash: string
+  client_id: string
+  remember: number
+  created_at: string
+  expires_at: string
+  revoked_at: string | null
+}
+
+export interface ProductCategoriesTable {
+  id: Generated<number>
+  store_id: number
+  title: string
+  created_at: string
+}
+
+export interface SuppliersTable {
+  id: Generated<number>
+  /** null for the central wholesaler, which every store buys from */
+  store_id: number | null
+  name: string
+  email: string
+  phone: string
+  home_phone: string
+  sales_name: string
+  address: string
+  npwp: string
+  account_number: string
+  account_bank: string
+  account_card_name: string
+  city: string
+  province: string
+  jatuh_tempo: number
+  hutang_limit: number
+  jumlah_hutang: number
+  created_at: string
+  updated_at: string
+}
+
+export interface ProductsTable {
+  id: Generated<number>
+  store_id: number
+  name: string
+  barcode: string
+  plu: string
+  category: string | null
+  supplier_id: number | null
+  cogs: number
+  buy_price: number
+  piece_price: number
+  box_price: number
+  carton_price: number
+  piece_persen: number
+  box_persen: number
+  carton_persen: number
+  carton_into_box: number
+  box_into_piece: number
+  carton_into_piece: number
+  piece_stock: number
+  min_stock: number | null
+  is_active: number
+  created_at: string
+  updated_at: string
+}
+
+export interface SalesTable {
+  id: Generated<number>
+  store_id: number
+  invoice_id: string
+  payment_method: string
+  kode: string
+  subtotal: number
+  discount: number
+  amount: number
+  cash_in: number
+  change: number
+  cogs: number
+  profit: number
+  cashier_id: number
+  /** the user whose token posted the sale (a queued sale may be posted under a later login) */
+  posted_by: number
+  /** the till's `Auth` client id */
+  client_id: string
+  /** sha256 of the canonical JSON of the posted body, for recognising a replay */
+  body_hash: string
+  /** the reply given the first time, answered again to a replay */
+  reply_json: ColumnType<string, string, string>
+  created_at: string
+}
+
+export interface SaleLinesTable {
+  id: Generated<number>
+  sale_id: number
+  product_id: number
+  name: string
+  plu: string
+  unit: string
+  quantity: number
+  quantity_in_pcs: number
+  price: number
+  cogs: number
+  discount: number
+  net_price: number
+  profit: number
+  /** the whole line as the till sent it */
+  line_json: string
+}
+
+export interface CashierReportsTable {
+  id: Generated<number>
+  store_id: number
+  cashier_id: number
+  shift: string
+  modal: number
+  cash_input: number
+  setor: number
+  total: number
+  cash: number
+  card: number
+  transfer: number
+  jumlah_transaksi: number
+  /** the other members the till copied from the summary, kept as sent */
+  extra_json: string
+  /** the highest sale id of the store when the report was saved: the next summary starts after it */
+  last_sale_id: number
+  created_at: string
+}
+
+export interface TakeOutsTable {
+  id: Generated<number>
+  store_id: number
+  cashier_id: number
+  created_at: string
+}
+
+export interface TakeOutLinesTable {
+  id: Generated<number>
+  take_out_id: number
+  product_id: number
+  name: string
+  quantity: number
+  unit: string
+  quantity_in_pcs: number
+  line_json: string
+}
+
+export interface NotificationsTable {
+  id: Generated<number>
+  store_id: number
+  user_id: number
+  type: string
+  title: string
+  message: string
+  link: string
+  is_read: number
+  created_at: string
+}
+
+export interface CentralProductsTable {
+  id: Generated<number>
+  name: string
+  barcode: string
+  plu: string
+  category: string
+  stock: number
+  unit: string
+  price_1: number
+  price_2: number
+  price_3: number
+  carton_into_piece: number
+  image: string
+  created_at: string
+}
+
+export interface DB {
+  stores: StoresTable
+  users: UsersTable
+  user_roles: UserRolesTable
+  api_tokens: ApiTokensTable
+  product_categories: ProductCategoriesTable
+  suppliers: SuppliersTable
+  products: ProductsTable
+  sales: SalesTable
+  sale_lines: SaleLinesTable
+  cashier_reports: CashierReportsTable
+  take_outs: TakeOutsTable
+  take_out_lines: TakeOutLinesTable
+  notifications: NotificationsTable
+  central_products: CentralProductsTable
+}
+
+export type ProductRow = Selectable<ProductsTable>
+export type NewProductRow = Insertable<ProductsTable>
+export type ProductUpdate = Updateable<ProductsTable>
+export type StoreRow = Selectable<StoresTable>
+export type UserRow = Selectable<UsersTable>
+export type NotificationRow = Selectable<NotificationsTable>
+export type SaleRow = Selectable<SalesTable>
+export type CashierReportRow = Selectable<CashierReportsTable>

@@ -1,0 +1,236 @@
+import type { Kysely } from 'kysely'
+import type { DB, NewProductRow } from './schema'
+import { hashPassword } from '../auth/passwords'
+import { nowIso } from '../lib/time'
+import { between, catalogue, pick, priceUp, rng, type CatalogueItem } from './seed-catalogue'
+
+export interface SeedOptions {
+  /** products per store */
+  products: number
+  /** the password of every demo account */
+  password: string
+}
+
+/** The demo accounts: user name, full name, phone, roles and store (1 "Toko Demo", 2 "Toko Mitra"). */
+export const DEMO_USERS = [
+  { username: 'admin', name: 'Budi Santoso', phone: '081234567801', roles: ['admin'], store: 1 },
+  { username: 'kasir', name: 'Siti Rahmawati', phone: '081234567802', roles: ['kasir'], store: 1 },
+  { username: 'gudang', name: 'Agus Prasetyo', phone: '081234567803', roles: ['gudang'], store: 1 },
+  { username: 'owner', name: 'Hendra Wijaya', phone: '081234567804', roles: ['admin', 'kasir'], store: 1 },
+  { username: 'mitra-admin', name: 'Dewi Lestari', phone: '085712345601', roles: ['admin'], store: 2 },
+  { username: 'mitra-kasir', name: 'Rina Kurniasari', phone: '085712345602', roles: ['kasir'], store: 2 },
+] as const
+
+const STORES = [
+  {
+    name: 'Toko Demo',
+    type: 'internal',
+    address: 'Jl. Merdeka No. 12',
+    subdistrict: 'Coblong',
+    city: 'Kota Bandung',
+    province: 'Jawa Barat',
+    depo_id: 1,
+    phone: '0222503412',
+  },
+  {
+    name: 'Toko Mitra',
+    type: 'mitra',
+    address: 'Jl. Diponegoro No. 45',
+    subdistrict: 'Tegalsari',
+    city: 'Kota Surabaya',
+    province: 'Jawa Timur',
+    depo_id: 2,
+    phone: '0315342178',
+  },
+]
+
+const NO_BANK = { npwp: '', account_number: '', account_bank: '', account_card_name: '', jumlah_hutang: 0 }
+
+const WHOLESALER = {
+  ...NO_BANK,
+  name: 'PT PRAVELLO DISTRIBUSI NUSANTARA',
+  email: 'order@pravello.example',
+  phone: '081100001111',
+  home_phone: '0215550100',
+  sales_name: 'TIM ORDER PRAVELLO',
+  address: 'Kawasan Industri Pulogadung Blok B No. 8',
+  city: 'Jakarta Timur',
+  province: 'DKI Jakarta',
+  jatuh_tempo: 30,
+  hutang_limit: 50_000_000,
+}
+
+const LOCAL_SUPPLIERS = [
+  { name: 'CV SUMBER REJEKI', sales_name: 'BAMBANG', city: 'Kota Bandung', province: 'Jawa Barat', account_bank: 'BCA' },
+  { name: 'PT MITRA BOGA SENTOSA', sales_name: 'YULIANTI', city: 'Kabupaten Bekasi', province: 'Jawa Barat', account_bank: 'MANDIRI' },
+  { name: 'UD MAKMUR JAYA', sales_name: 'SLAMET', city: 'Kota Semarang', province: 'Jawa Tengah', account_bank: 'BRI' },
+  { name: 'TOKO GROSIR BAROKAH', sales_name: 'HAJI UDIN', city: 'Kota Surabaya', province: 'Jawa Timur', account_bank: 'BNI' },
+]
+
+/** Whether the database has never been seeded. */
+export async function needsSeed(db: Kysely<DB>): Promise<boolean> {
+  const row = await db.selectFrom('stores').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n) === 0
+}
+
+/** A store's product made from a catalogue item, with the store's own prices, stock and state. */
+function productOf(item: CatalogueItem, storeId: number, supplierIds: number[], r: () => number, time: string): NewProductRow {
+  const cogs = item.cost
+  const box = item.box_into_piece
+  const cartonBoxes = item.carton_into_box
+  const cartonPieces = box * cartonBoxes
+  const piecePersen = pick(r, [10, 12, 15, 15, 18, 20])
+  const boxPersen = pick(r, [7, 8, 10, 10, 12])
+  const cartonPersen = pick(r, [4, 5, 5, 6, 8])
+  const stock = r() < 0.08 ? 0 : box > 0 ? between(r, 1, box * between(r, 1, 12)) : between(r, 1, 60)
+  return {
+    store_id: storeId,
+    name: item.name,
+    barcode: item.barcode,
+    plu: item.plu,
+    category: item.category,
+    supplier_id: item.central ? 1 : pick(r, supplierIds),
+    cogs,
+    buy_price: cogs * (cartonPieces || box || 1),
+    piece_price: priceUp(cogs * (1 + piecePersen / 100)),
+    box_price: box > 0 ? priceUp(cogs * box * (1 + boxPersen / 100)) : 0,
+    carton_price: cartonPieces > 0 ? priceUp(cogs * cartonPieces * (1 + cartonPersen / 100)) : 0,
+    piece_persen: piecePersen,
+    box_persen: boxPersen,
+    carton_persen: cartonPersen,
+    carton_into_box: cartonBoxes,
+    box_into_piece: box,
+    carton_into_piece: cartonPieces,
+    piece_stock: stock,
+    min_stock: pick(r, [2, 3, 5, 5, 6, 10, 12, 24]),
+    is_active: r() < 0.95 ? 1 : 0,
+    created_at: time,
+    updated_at: time,
+  }
+}
+
+// SQLite takes at most 32766 bound values in one statement: 24 columns × 500 rows stays well below.
+const BATCH = 500
+
+async function insertBatched<T extends keyof DB>(db: Kysely<DB>, table: T, rows: any[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += BATCH) {
+    await db.insertInto(table).values(rows.slice(i, i + BATCH)).execute()
+  }
+}
+
+/**
+ * The demo data of a first start: the two stores with their users, categories, suppliers and
+ * products, and the wholesaler's central catalogue. Everything goes in one transaction, so a
+ * start that is interrupted leaves no half-made shop behind.
+ */
+export async function seedDemo(db: Kysely<DB>, opts: SeedOptions): Promise<void> {
+  const perStore = Math.max(0, Math.floor(opts.products))
+  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(opts.password)))
+  const time = nowIso()
+
+  // The stores sell overlapping parts of one catalogue, as neighbouring shops do.
+  const offsets = [0, Math.floor(perStore / 2)]
+  const items: CatalogueItem[] = []
+  const gen = catalogue()
+  const needed = offsets[1] + perStore
+  while (items.length < needed) items.push(gen.next().value as CatalogueItem)
+
+  await db.transaction().execute(async (trx) => {
+    const storeIds: number[] = []
+    for (const st of STORES) {
+      const row = await trx
+        .insertInto('stores')
+        .values({ ...st, verified: 1, created_at: time })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      storeIds.push(row.id)
+    }
+
+    for (const [i, u] of DEMO_USERS.entries()) {
+      const row = await trx
+        .insertInto('users')
+        .values({
+          store_id: storeIds[u.store - 1],
+          name: u.name,
+          username: u.username,
+          phone: u.phone,
+          email: `${u.username}@toko.example`,
+          avatar: '',
+          password_hash: hashes[i],
+          created_at: time,
+          updated_at: time,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('user_roles')
+        .values(u.roles.map((role) => ({ user_id: row.id, role })))
+        .execute()
+    }
+
+    // supplier 1 is the central wholesaler, shared by every store
+    await trx
+      .insertInto('suppliers')
+      .values({ ...WHOLESALER, store_id: null, created_at: time, updated_at: time })
+      .execute()
+
+    const categories = [...new Set(items.map((it) => it.category))].sort()
+    for (const [s, storeId] of storeIds.entries()) {
+      await trx
+        .insertInto('product_categories')
+        .values(categories.map((title) => ({ store_id: storeId, title, created_at: time })))
+        .execute()
+
+      const supplierIds: number[] = []
+      for (const [k, sup] of LOCAL_SUPPLIERS.entries()) {
+        const row = await trx
+          .insertInto('suppliers')
+          .values({
+            ...NO_BANK,
+            ...sup,
+            store_id: storeId,
+            home_phone: '',
+            npwp: `01.234.567.${s}-${400 + k}.000`,
+            email: `${sup.name.toLowerCase().replace(/[^a-z]+/g, '.')}@mail.example`,
+            phone: `0813${String(2200000 + s * 100 + k).padStart(8, '0')}`,
+            address: `Jl. Pasar Baru No. ${10 + k * 7}`,
+            account_number: String(1234500000 + s * 1000 + k),
+            account_card_name: sup.sales_name,
+            jatuh_tempo: [14, 30, 7, 21][k],
+            hutang_limit: 10_000_000,
+            created_at: time,
+            updated_at: time,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        supplierIds.push(row.id)
+      }
+
+      const r = rng(1000 + storeId)
+      const slice = items.slice(offsets[s], offsets[s] + perStore)
+      await insertBatched(trx, 'products', slice.map((it) => productOf(it, storeId, supplierIds, r, time)))
+    }
+
+    // the wholesaler's catalogue: every item it sells, at its three price tiers
+    const r = rng(77)
+    const central = items.filter((it) => it.central)
+    await insertBatched(
+      trx,
+      'central_products',
+      central.map((it) => ({
+        name: it.name,
+        barcode: it.barcode,
+        plu: it.plu,
+        category: it.category,
+        stock: between(r, 0, 500),
+        unit: 'pcs',
+        price_1: it.cost,
+        price_2: Math.round(it.cost * 1.02),
+        price_3: Math.round(it.cost * 1.05),
+        carton_into_piece: it.box_into_piece * it.carton_into_box,
+        image: '',
+        created_at: time,
+      })),
+    )
+  })
+}

@@ -1,0 +1,166 @@
+import type { FastifyInstance } from 'fastify'
+import type { WebSocket } from 'ws'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema'
+import { sessionOfToken } from '../auth/access'
+
+// The event server: one room per store. A device joins its store's room with
+//   { "action": "join", "room": "PRAVELLOSOCKET-store.<store id>", "token": "<bearer token>" }
+// and from then on receives every event of that store as { "event": name, "data": … }.
+// The join is taken only with a valid token of that very store, from an allowed page origin;
+// anything else (a bad join, another message, a message over 64 KiB) closes the socket with 1008.
+
+/** Room names: the prefix followed by the store id in decimal. */
+export const ROOM_PREFIX = 'PRAVELLOSOCKET-store.'
+
+/** The largest message a device may send (a join is well under 1 KiB). */
+export const MAX_MESSAGE_BYTES = 64 * 1024
+
+/** Close code for every refusal: policy violation. */
+export const POLICY_VIOLATION = 1008
+
+export function roomName(storeId: number): string {
+  return ROOM_PREFIX + storeId
+}
+
+interface Member {
+  socket: WebSocket
+  storeId: number
+  userId: number
+  tokenHash: string
+}
+
+/** Publishing into the rooms; the routes call it after every change their store's devices must see. */
+export interface EventHub {
+  /** Sends the event to every device joined to the store's room. */
+  publish(storeId: number, event: string, data: unknown): void
+  /** Sends the event only to the devices of that user in the store's room (notifications). */
+  publishToUser(storeId: number, userId: number, event: string, data: unknown): void
+  /** Closes the sockets that joined with a token that has just ended (logout). */
+  closeToken(tokenHash: string): void
+  /** Number of devices joined to a store's room. */
+  roomSize(storeId: number): number
+  /** Closes every socket (server shut-down). */
+  closeAll(): void
+  /** internal: joins and leaves */
+  join(member: Member): void
+  leave(socket: WebSocket): void
+}
+
+/** Makes the rooms. `delayMs` holds each delivery back (0: at once; the client adds its own 200 ms). */
+export function createEventHub(opts: { delayMs?: number } = {}): EventHub {
+  const delayMs = opts.delayMs ?? 0
+  const rooms = new Map<number, Set<Member>>()
+  const bySocket = new Map<WebSocket, Member>()
+
+  function deliver(members: Iterable<Member>, event: string, data: unknown) {
+    const text = JSON.stringify({ event, data })
+    const targets = [...members]
+    const send = () => {
+      for (const m of targets) if (m.socket.readyState === m.socket.OPEN) m.socket.send(text)
+    }
+    if (delayMs > 0) setTimeout(send, delayMs).unref?.()
+    else send()
+  }
+
+  const hub: EventHub = {
+    publish(storeId, event, data) {
+      const room = rooms.get(storeId)
+      if (room?.size) deliver(room, event, data)
+    },
+    publishToUser(storeId, userId, event, data) {
+      const room = rooms.get(storeId)
+      if (!room) return
+      deliver([...room].filter((m) => m.userId === userId), event, data)
+    },
+    closeToken(tokenHash) {
+      for (const m of [...bySocket.values()]) {
+        if (m.tokenHash === tokenHash) m.socket.close(POLICY_VIOLATION, 'session ended')
+      }
+    },
+    roomSize(storeId) {
+      return rooms.get(storeId)?.size ?? 0
+    },
+    closeAll() {
+      for (const socket of [...bySocket.keys()]) socket.terminate()
+      rooms.clear()
+      bySocket.clear()
+    },
+    join(member) {
+      hub.leave(member.socket)
+      let room = rooms.get(member.storeId)
+      if (!room) rooms.set(member.storeId, (room = new Set()))
+      room.add(member)
+      bySocket.set(member.socket, member)
+    },
+    leave(socket) {
+      const m = bySocket.get(socket)
+      if (!m) return
+      bySocket.delete(socket)
+      const room = rooms.get(m.storeId)
+      room?.delete(m)
+      if (room && room.size === 0) rooms.delete(m.storeId)
+    },
+  }
+  return hub
+}
+
+function messageBytes(raw: unknown): number {
+  if (Buffer.isBuffer(raw)) return raw.length
+  if (Array.isArray(raw)) return raw.reduce((n, b: Buffer) => n + b.length, 0)
+  if (raw instanceof ArrayBuffer) return raw.byteLength
+  return 0
+}
+
+function parseJoin(raw: unknown): { storeId: number; token: string } | null {
+  let msg: unknown
+  try {
+    const text = Buffer.isBuffer(raw) ? raw.toString('utf8') : Array.isArray(raw) ? Buffer.concat(raw).toString('utf8') : String(raw)
+    msg = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!msg || typeof msg !== 'object') return null
+  const { action, room, token } = msg as Record<string, unknown>
+  if (action !== 'join' || typeof room !== 'string' || typeof token !== 'string') return null
+  if (!room.startsWith(ROOM_PREFIX)) return null
+  const id = room.slice(ROOM_PREFIX.length)
+  if (!/^[1-9][0-9]{0,15}$/.test(id)) return null
+  return { storeId: Number(id), token }
+}
+
+/** The `/events` WebSocket route (register @fastify/websocket first). */
+export function eventRoutes(
+  app: FastifyInstance,
+  opts: { hub: EventHub; db: Kysely<DB>; originAllowed: (origin: string | undefined, host: string | undefined) => boolean },
+): void {
+  const { hub, db } = opts
+  app.get('/events', { websocket: true, config: { access: 'public' } }, (socket, request) => {
+    const refuse = (reason: string) => {
+      hub.leave(socket)
+      if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING) socket.close(POLICY_VIOLATION, reason)
+    }
+    socket.on('close', () => hub.leave(socket))
+    socket.on('error', () => hub.leave(socket))
+
+    if (!opts.originAllowed(request.headers.origin, request.headers.host)) {
+      refuse('origin not allowed')
+      return
+    }
+
+    socket.on('message', (raw, isBinary) => {
+      if (messageBytes(raw) > MAX_MESSAGE_BYTES) return refuse('message too big')
+      const join = isBinary ? null : parseJoin(raw)
+      if (!join) return refuse('join expected')
+      sessionOfToken(db, join.token).then(
+        (session) => {
+          if (socket.readyState !== socket.OPEN) return
+          if (!session) return refuse('invalid token')
+          if (session.store.id !== join.storeId) return refuse('wrong store')
+          hub.join({ socket, storeId: join.storeId, userId: session.user.id, tokenHash: session.tokenHash })
+        },
+        () => refuse('join failed'),
+      )
+    })
+  })
+}

@@ -1,0 +1,57 @@
+import fs from 'node:fs'
+import { DEFAULTS, startServer } from './app'
+import { DEMO_USERS } from './db/seed'
+
+// Settings come from the environment, each with a default:
+//   PORT (8080), HOST (localhost), TOKO_DB (data/toko.sqlite; ':memory:' for a throw-away database),
+//   TOKO_SEED_PRODUCTS (2000 per store, first start only), TOKO_DEMO_PASSWORD (demo1234),
+//   TOKO_UPLOAD_DIR (data/uploads), TOKO_TLS_KEY / TOKO_TLS_CERT (PEM files: HTTPS),
+//   TOKO_ALLOWED_ORIGINS (comma-separated page origins for the event channel; default: this server's own).
+
+function intSetting(name: string, fallback: number): number {
+  const raw = process.env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`)
+  return n
+}
+
+async function main() {
+  const keyFile = process.env.TOKO_TLS_KEY
+  const certFile = process.env.TOKO_TLS_CERT
+  if (Boolean(keyFile) !== Boolean(certFile)) throw new Error('TOKO_TLS_KEY and TOKO_TLS_CERT must be set together')
+  const password = process.env.TOKO_DEMO_PASSWORD || DEFAULTS.demoPassword
+  const uploadDir = process.env.TOKO_UPLOAD_DIR || 'data/uploads'
+
+  const server = await startServer({
+    port: intSetting('PORT', 8080),
+    host: process.env.HOST || 'localhost',
+    dbPath: process.env.TOKO_DB || DEFAULTS.dbPath,
+    seedProducts: intSetting('TOKO_SEED_PRODUCTS', DEFAULTS.seedProducts),
+    demoPassword: password,
+    allowedOrigins: process.env.TOKO_ALLOWED_ORIGINS?.split(',').map((s) => s.trim()).filter(Boolean),
+    tls: keyFile && certFile ? { key: fs.readFileSync(keyFile), cert: fs.readFileSync(certFile) } : undefined,
+    logger: process.env.TOKO_LOG === '1',
+  })
+
+  console.log(`Toko is running at ${server.url}`)
+  console.log(`Database: ${process.env.TOKO_DB || DEFAULTS.dbPath}   uploads: ${uploadDir}`)
+  console.log('Demo accounts (the password applies to accounts made on the first start):')
+  for (const u of DEMO_USERS) {
+    const store = u.store === 1 ? 'Toko Demo (internal)' : 'Toko Mitra (mitra)'
+    console.log(`  ${u.username.padEnd(12)} ${u.roles.join('+').padEnd(12)} ${store}`)
+  }
+  console.log(`  password: ${password}`)
+
+  const stop = async () => {
+    await server.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})

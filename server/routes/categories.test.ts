@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { RunningServer } from '../app'
+import { call, testServer, tokenOf } from '../test/helpers'
+
+let server: RunningServer
+const tokens: Record<string, string> = {}
+
+beforeAll(async () => {
+  server = await testServer()
+  for (const u of ['admin', 'kasir', 'gudang', 'mitra-admin']) tokens[u] = await tokenOf(server, u)
+})
+afterAll(() => server.close())
+
+describe('product categories', () => {
+  it('lists the categories of the caller\'s store only, by title', async () => {
+    const title = 'KHUSUS MITRA'
+    expect((await call(server, 'POST', '/api/product-category', { token: tokens['mitra-admin'], body: { title } })).status).toBe(201)
+    const demo = await call(server, 'GET', '/api/product-category', { token: tokens.kasir })
+    const mitra = await call(server, 'GET', '/api/product-category', { token: tokens['mitra-admin'] })
+    expect(demo.status).toBe(200)
+    const titles = demo.body.map((c: { title: string }) => c.title)
+    expect(titles.length).toBeGreaterThan(3)
+    expect(titles).toEqual([...titles].sort())
+    expect(titles).not.toContain(title)
+    expect(mitra.body.map((c: { title: string }) => c.title)).toContain(title)
+  })
+
+  it('creates a category in capitals and answers it with its id', async () => {
+    const res = await call(server, 'POST', '/api/product-category', { token: tokens.gudang, body: { title: '  makanan bayi ' } })
+    expect(res.status).toBe(201)
+    expect(res.body).toEqual({ id: expect.any(Number), title: 'MAKANAN BAYI' })
+    const list = await call(server, 'GET', '/api/product-category', { token: tokens.admin })
+    expect(list.body).toContainEqual(res.body)
+  })
+
+  it.each([
+    ['a title already there', { title: 'makanan bayi' }, 409],
+    ['a blank title', { title: '   ' }, 422],
+    ['an empty title', { title: '' }, 400],
+    ['no title', {}, 400],
+    ['a title that is not text', { title: 5 }, 400],
+  ])('refuses %s', async (_c, body, status) => {
+    if (status === 409) await call(server, 'POST', '/api/product-category', { token: tokens.admin, body })
+    const res = await call(server, 'POST', '/api/product-category', { token: tokens.admin, body })
+    expect(res.status).toBe(status)
+    expect(res.body.message).toBeTruthy()
+  })
+
+  it('refuses a cashier creating a category (403) and a caller without a session (401)', async () => {
+    expect((await call(server, 'POST', '/api/product-category', { token: tokens.kasir, body: { title: 'X' } })).status).toBe(403)
+    expect((await call(server, 'POST', '/api/product-category', { body: { title: 'X' } })).status).toBe(401)
+    expect((await call(server, 'GET', '/api/product-category')).status).toBe(401)
+  })
+})

@@ -1,0 +1,111 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import type { AppContext } from '../context'
+import { callerOf, clientIdOf, sessionOfToken } from '../auth/access'
+import { dummyHash, verifyPassword } from '../auth/passwords'
+import { bearerFrom, newToken, REMEMBER_TTL_MS, TOKEN_TTL_MS } from '../auth/tokens'
+import { HttpError, sendBody } from '../lib/errors'
+import { loadStore, rolesOf, userRecord } from '../queries/records'
+import { nowIso } from '../lib/time'
+
+const LoginBody = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 100 }),
+  password: Type.String({ minLength: 1, maxLength: 200 }),
+  rememberme: Type.Optional(Type.Boolean()),
+})
+
+// The login screen lists a refusal's body as one of its error texts, so every refusal of
+// /login is a JSON string the user can read.
+const WRONG_CREDENTIALS = 'Username atau password salah'
+
+function loginRefusal(status: number, text: string) {
+  return new HttpError(status, text)
+}
+
+function loginErrorHandler(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof HttpError) return sendBody(reply, err.statusCode, err.body)
+  if (err.validation) {
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const filled = (v: unknown) => typeof v === 'string' && v.length > 0
+    const text = !filled(body.username)
+      ? 'Username dibutuhkan.'
+      : !filled(body.password)
+        ? 'Password dibutuhkan.'
+        : 'Data login tidak valid'
+    return sendBody(reply, 400, text)
+  }
+  const status = err.statusCode ?? 500
+  if (status >= 400 && status < 500) return sendBody(reply, status, 'Data login tidak valid')
+  request.log.error({ err }, 'login failed')
+  return sendBody(reply, 500, 'Server Error')
+}
+
+/** POST /login, POST /logout, GET /me. */
+export function sessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+  const { db, loginLimiter, events } = ctx
+  return async (app) => {
+    app.post(
+      '/login',
+      { schema: { body: LoginBody }, config: { access: 'public' }, errorHandler: loginErrorHandler },
+      async (request, reply) => {
+        const { username, password, rememberme } = request.body
+        const key = `${username.trim().toLowerCase()}|${request.ip}`
+        const wait = loginLimiter.blockedFor(key)
+        if (wait > 0) {
+          reply.header('Retry-After', String(wait))
+          throw loginRefusal(429, `Terlalu banyak percobaan login. Coba lagi dalam ${Math.ceil(wait / 60)} menit.`)
+        }
+
+        const user = await db.selectFrom('users').selectAll().where('username', '=', username.trim()).executeTakeFirst()
+        // an unknown name costs the same time as a wrong password
+        const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash()))
+        if (!user || !ok) {
+          loginLimiter.fail(key)
+          throw loginRefusal(401, WRONG_CREDENTIALS)
+        }
+        loginLimiter.succeed(key)
+
+        const store = await loadStore(db, user.store_id)
+        if (!store) throw loginRefusal(401, WRONG_CREDENTIALS)
+        const roles = await rolesOf(db, user.id)
+        const token = newToken()
+        const created = nowIso()
+        const remember = rememberme === true
+        const expires = new Date(Date.now() + (remember ? REMEMBER_TTL_MS : TOKEN_TTL_MS)).toISOString()
+        await db
+          .insertInto('api_tokens')
+          .values({
+            user_id: user.id,
+            token_hash: token.hash,
+            client_id: clientIdOf(request),
+            remember: remember ? 1 : 0,
+            created_at: created,
+            expires_at: expires,
+            revoked_at: null,
+          })
+          .execute()
+        return {
+          token: { token: token.text, token_type: 'Bearer', created_at: created, expires_at: expires, remember },
+          user: userRecord(user, roles),
+          store,
+        }
+      },
+    )
+
+    // Ending a session that has already ended is no failure: the token is unusable either way.
+    app.post('/logout', { config: { access: 'public' } }, async (request) => {
+      const bearer = bearerFrom(request.headers.authorization)
+      const session = bearer ? await sessionOfToken(db, bearer) : null
+      if (session) {
+        await db.updateTable('api_tokens').set({ revoked_at: nowIso() }).where('id', '=', session.tokenId).execute()
+        events.closeToken(session.tokenHash)
+      }
+      return { message: 'Logout berhasil' }
+    })
+
+    app.get('/me', { config: { access: 'user' } }, async (request) => {
+      const { user, store } = callerOf(request)
+      return { user, store }
+    })
+  }
+}
