@@ -115,7 +115,7 @@ export function lineFromProduct(p: Product): CartLine {
     unit: 'pcs',
     discount: 0,
     price: num(p.piece_price),
-  } as CartLine
+  } as unknown as CartLine
   return recomputeLine(line)
 }
 
@@ -154,8 +154,14 @@ export interface CartDeps {
   focusSearch?(): void
 }
 
-/** What picking a result did: added the product, or refreshed the results instead. */
-export type PickOutcome = { added: true } | { added: false; results: Product[] }
+/**
+ * What picking a result did: `added` tells whether a line was added (a product priced 0 is
+ * refused); `results` is present when the pick only refreshed the results.
+ */
+export interface PickOutcome {
+  added: boolean
+  results?: Product[]
+}
 
 /** Below this many characters the till does not search. */
 export const MIN_SEARCH_LENGTH = 3
@@ -213,8 +219,7 @@ export function createCart(state: CartState, deps: CartDeps) {
   /** The pick rule: tells a scanner's quick Enter from the cashier's deliberate one. */
   function pick(p: Product, text: string = state.searchText): PickOutcome {
     if (state.lastSearchCount === 1 || deps.clock.now() - state.lastSearchAt > PICK_DELAY_MS) {
-      add(p)
-      return { added: true }
+      return { added: add(p) }
     }
     return { added: false, results: search(text) }
   }

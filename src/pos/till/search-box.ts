@@ -1,0 +1,132 @@
+import type { Product } from '@/core/records/types'
+import type { PickOutcome } from '@/pos/cart'
+
+/** What the search box shows besides its text (which the cart keeps). */
+export interface SearchBoxState {
+  results: Product[]
+  /** Position of the highlighted result, -1 for none. */
+  highlighted: number
+  open: boolean
+  /** The product taken with Enter or Tab, which the next Enter submits. */
+  taken: Product | null
+}
+
+export function createSearchBoxState(): SearchBoxState {
+  return { results: [], highlighted: -1, open: false, taken: null }
+}
+
+export interface SearchBoxDeps {
+  /** The search field's text (the cart's search text). */
+  text: { searchText: string }
+  /** The till's search (remembers time and count for the pick rule). */
+  search(text: string): Product[]
+  /** The pick rule: adds the product, or refreshes the results. */
+  pick(product: Product, text: string): PickOutcome
+}
+
+/**
+ * The search box's behaviour, apart from drawing it. Results are replaced, never changed in
+ * place, so the state may be a shallow reactive object.
+ */
+export function createSearchBox(state: SearchBoxState, deps: SearchBoxDeps) {
+  function show(results: Product[]): void {
+    state.results = results
+    state.open = results.length > 0
+    state.highlighted = state.open ? 0 : -1
+  }
+
+  function close(): void {
+    state.open = false
+    state.highlighted = -1
+  }
+
+  /** The cashier changed the text. */
+  function input(text: string): void {
+    deps.text.searchText = text
+    state.taken = null
+    show(deps.search(text))
+  }
+
+  /** The field got the focus: its current text is searched. */
+  function focus(): void {
+    show(deps.search(deps.text.searchText))
+  }
+
+  function take(p: Product): void {
+    deps.text.searchText = String(p.name ?? '')
+    state.taken = p
+    close()
+  }
+
+  /** Submits a product to the pick rule. */
+  function submit(p: Product): void {
+    state.taken = null
+    const out = deps.pick(p, deps.text.searchText)
+    if (out.results) {
+      show(out.results)
+    } else {
+      state.results = []
+      close()
+    }
+  }
+
+  /** A key went down in the field; true when the box used it (its default is then prevented). */
+  function keydown(key: string): boolean {
+    const n = state.results.length
+    const listed = state.open && n > 0
+    switch (key) {
+      case 'ArrowDown':
+        if (!listed) return false
+        state.highlighted = (state.highlighted + 1 + n) % n
+        return true
+      case 'ArrowUp':
+        if (!listed) return false
+        state.highlighted = (state.highlighted - 1 + n) % n
+        return true
+      case 'Enter':
+        if (listed && state.highlighted >= 0) {
+          take(state.results[state.highlighted])
+          return true
+        }
+        if (state.taken) {
+          submit(state.taken)
+          return true
+        }
+        return false
+      case 'Tab':
+        if (!listed || state.highlighted < 0) return false
+        take(state.results[state.highlighted])
+        return true
+      case 'Escape':
+        close()
+        state.taken = null
+        deps.text.searchText = ''
+        return true
+      default:
+        return false
+    }
+  }
+
+  /** A result was clicked: submitted at once. */
+  function choose(index: number): void {
+    const p = state.results[index]
+    if (p) submit(p)
+  }
+
+  /** The pointer is over a result: it becomes the highlighted one. */
+  function hover(index: number): void {
+    if (index >= 0 && index < state.results.length) state.highlighted = index
+  }
+
+  /** The search text was emptied from outside (hold, a new transaction). */
+  function cleared(): void {
+    deps.text.searchText = ''
+    state.taken = null
+    state.results = []
+    close()
+  }
+
+  return { state, input, focus, keydown, choose, hover, close, cleared, text: (): string => deps.text.searchText }
+}
+
+export type SearchBox = ReturnType<typeof createSearchBox>

@@ -1,0 +1,35 @@
+import type { InjectionKey } from 'vue'
+import type { Router } from 'vue-router'
+import { api } from '@/core/api'
+import { useMainStore } from '@/core/session/store'
+import { notify } from '@/core/ui/notify'
+import { platform } from '@/platform'
+import { getProductCache } from '@/pos/product-cache'
+import { printPos } from '@/pos/printing'
+import type { TillDeps } from './use-till'
+
+/** Tests (and embedders) provide the till's surroundings under this key. */
+export const TILL_DEPS: InjectionKey<TillDeps> = Symbol('till-deps')
+
+/** The till's surroundings in the running application. */
+export function applicationTillDeps(router: Router): TillDeps {
+  const main = useMainStore()
+  const p = platform()
+  return {
+    cache: getProductCache(),
+    api: api(),
+    storage: p.storage,
+    network: p.network,
+    clock: p.clock,
+    notify,
+    session: {
+      user: () => main.user,
+      store: () => main.store,
+      logout: () => main.logout(),
+    },
+    navigate: (path) => {
+      void router.push(path)
+    },
+    printReceipt: ({ sale, items, store, user, printers }) => printPos(sale, store, user, { printers, items }),
+  }
+}

@@ -1,0 +1,296 @@
+import { reactive, ref, shallowReactive, shallowRef } from 'vue'
+import type { ApiClient } from '@/core/api'
+import type { Product, Store, User } from '@/core/records/types'
+import type { Notice } from '@/core/ui/notify'
+import type { Clock } from '@/platform/clock'
+import type { NetworkState } from '@/platform/network'
+import type { KeyValueStorage } from '@/platform/storage'
+import { createCart, createCartState, type CartState } from '@/pos/cart'
+import { createSaleRecorder, type SaleBody } from '@/pos/sale'
+import { createTillPrinters, type TillPrinters } from '@/pos/printing'
+import { createSearchBox, createSearchBoxState } from './search-box'
+import { cashFieldShortcut, createKeyReleaseGuard, isTypingTarget, pageShortcut, searchFieldShortcut, suppressFunctionKeys, type TillAction } from './shortcuts'
+
+/** At most this many results are offered in the search box. */
+export const RESULT_LIMIT = 20
+/** The clock under the cashier's name is renewed this often. */
+export const CLOCK_INTERVAL_MS = 1000
+
+export const LATEST_PAGE_KEY = 'latest_page:'
+export const TOTAL_PAGE_KEY = 'total_page:'
+
+type Listener = (value: any) => void
+
+/** What the till needs from the product cache. */
+export interface TillProductCache {
+  getArrayData(): Product[]
+  getSearchData(): { search(text: string, options?: any): Product[] }
+  on(name: string, handler: Listener): void
+  removeListener(name: string, handler: Listener): void
+  loadData(page: number): void
+  refreshData(): void
+  pullNewProducts(): Promise<unknown>
+  editProduct(product: Product): void
+}
+
+/** What the till needs from the session. */
+export interface TillSession {
+  user(): User | '' | null
+  store(): Store | '' | null
+  logout(): Promise<void>
+}
+
+/** Prints the receipt of the till's sale (Bluetooth printer, print host, or both). */
+export type ReceiptPrinter = (input: { sale: CartState['sale']; items: CartState['lines']; store: Store; user: User; printers: TillPrinters }) => Promise<unknown>
+
+/** Everything the till reaches outside itself; the screen fills it from the application, tests with fakes. */
+export interface TillDeps {
+  cache: TillProductCache
+  api: Pick<ApiClient, 'post'>
+  storage: KeyValueStorage
+  network: NetworkState
+  clock: Clock
+  notify(notice: Notice): void
+  session: TillSession
+  navigate(path: string): void
+  printReceipt: ReceiptPrinter
+  /** Where the page shortcuts listen; the browser window by default. */
+  keyTarget?: Pick<Window, 'addEventListener' | 'removeEventListener'>
+}
+
+const onSale = (p: Product) => !!p.is_active && (Number(p.piece_stock) || 0) > 0
+
+function storedInt(storage: KeyValueStorage, key: string): number {
+  const raw = storage.get(key)
+  return raw === null ? NaN : parseInt(raw, 10)
+}
+
+/**
+ * The till's state and behaviour, wired to the cart, the sale recorder, the product cache and
+ * the keyboard. `open()` runs the opening in its order; `close()` undoes what needs undoing
+ * when the screen is left (the offline queue and the function-key suppression stay).
+ */
+export function useTill(deps: TillDeps) {
+  const userId = () => {
+    const u = deps.session.user()
+    return u ? Number(u.id) : 0
+  }
+
+  let focusSearchField: () => void = () => {}
+  let focusCashField: () => void = () => {}
+
+  const state = reactive(createCartState(userId())) as CartState
+  const cart = createCart(state, {
+    search: (text) => deps.cache.getSearchData().search(text, { limit: RESULT_LIMIT, where: onSale }),
+    notify: (n) => deps.notify(n),
+    clock: deps.clock,
+    cashierId: userId,
+    focusSearch: () => focusSearchField(),
+  })
+  const box = createSearchBox(shallowReactive(createSearchBoxState()), { text: state, search: cart.search, pick: cart.pick })
+  const recorder = createSaleRecorder({
+    api: deps.api,
+    storage: deps.storage,
+    network: deps.network,
+    clock: deps.clock,
+    notify: (n) => deps.notify(n),
+    editProduct: (p) => deps.cache.editProduct(p),
+  })
+
+  /** Number of products in the cache's list, as "(n items)" shows it. */
+  const itemCount = ref(0)
+  /** "Download Produk belum selesai" is shown while this is set. */
+  const suggestReload = ref(false)
+  /** The `meta` of the last page of a full download reported while the till is open. */
+  const downloadProgress = shallowRef<unknown>(null)
+  const now = ref(deps.clock.now())
+  /** The body of the last sale saved at this opening (posted or queued), for printing. */
+  const lastSale = shallowRef<SaleBody | null>(null)
+  const printers = reactive(createTillPrinters(deps.storage)) as TillPrinters
+  const saving = ref(false)
+  let downloadReported = false
+  let clockTimer: unknown = null
+  const searchGuard = createKeyReleaseGuard()
+  const cashGuard = createKeyReleaseGuard()
+
+  function newTransaction(): void {
+    cart.newTransaction()
+    box.cleared()
+  }
+
+  async function save(): Promise<void> {
+    const seq = state.saleSeq
+    saving.value = true
+    try {
+      const out = await recorder.save(state)
+      if (out.kind === 'posted' || out.kind === 'kept') {
+        lastSale.value = out.body
+        // The receipt of the current sale shows its number, cost and change as posted.
+        if (state.saleSeq === seq) {
+          const { invoice_id, change, cogs, profit } = out.body.sale
+          Object.assign(state.sale, { invoice_id, change, cogs, profit })
+        }
+      }
+    } finally {
+      saving.value = false
+    }
+  }
+
+  async function print(): Promise<void> {
+    const store = deps.session.store()
+    const user = deps.session.user()
+    if (!store || !user) return
+    await deps.printReceipt({ sale: { ...state.sale }, items: state.lines.map((l) => ({ ...l })), store, user, printers })
+  }
+
+  function hold(): void {
+    cart.holdOrTakeBack()
+    box.cleared()
+  }
+
+  function run(action: TillAction): void {
+    if (action === 'new') newTransaction()
+    else if (action === 'save') void save()
+    else if (action === 'print') void print()
+    else if (action === 'focus-cash') focusCashField()
+    else if (action === 'hold') hold()
+  }
+
+  /** Keys outside the text fields. */
+  function onPageKeydown(e: KeyboardEvent): void {
+    if (isTypingTarget(e.target)) return
+    const action = pageShortcut(e)
+    if (!action) return
+    e.preventDefault()
+    run(action)
+  }
+
+  function onSearchKeydown(e: KeyboardEvent): void {
+    searchGuard.down(e)
+    if (box.keydown(e.key)) e.preventDefault()
+  }
+
+  function onSearchKeyup(e: KeyboardEvent): void {
+    if (!searchGuard.up(e)) return
+    const action = searchFieldShortcut(e)
+    if (!action) return
+    run(action)
+    if (action === 'hold') box.cleared()
+  }
+
+  function onCashKeydown(e: KeyboardEvent): void {
+    cashGuard.down(e)
+  }
+
+  function onCashKeyup(e: KeyboardEvent): void {
+    if (!cashGuard.up(e)) return
+    const action = cashFieldShortcut(e, state.submitted)
+    if (action) run(action)
+  }
+
+  const handlers: Record<string, Listener> = {
+    'data-loaded': () => {
+      itemCount.value = deps.cache.getArrayData().length
+      if (downloadReported) return
+      const latest = storedInt(deps.storage, LATEST_PAGE_KEY)
+      const total = storedInt(deps.storage, TOTAL_PAGE_KEY)
+      if (Number.isFinite(latest) && Number.isFinite(total) && latest < total) suggestReload.value = true
+    },
+    'downloading-data': (meta) => {
+      downloadProgress.value = meta
+      downloadReported = true
+      suggestReload.value = false
+    },
+    // The cache holds a product once even when its id came twice, so the count follows the list.
+    'add-product': () => {
+      itemCount.value = deps.cache.getArrayData().length
+    },
+    'edit-product': (p: Product) => {
+      const list = deps.cache.getArrayData()
+      const i = list.findIndex((e) => e.id === p?.id)
+      if (i >= 0 && list[i] !== p) list[i] = p
+    },
+  }
+
+  /** "Lanjutkan Download Data": the full download goes on after the last stored page. */
+  function continueDownload(): void {
+    suggestReload.value = false
+    const latest = storedInt(deps.storage, LATEST_PAGE_KEY)
+    deps.cache.loadData((Number.isFinite(latest) ? latest : 0) + 1)
+  }
+
+  /** "Reload Produk": everything is downloaded again; the count grows back page by page. */
+  function reloadProducts(): void {
+    itemCount.value = 0
+    deps.cache.refreshData()
+  }
+
+  async function logout(): Promise<void> {
+    await deps.session.logout()
+    deps.navigate('/login')
+  }
+
+  /** The opening, in its order. The Bluetooth section lists its devices when it mounts, before this. */
+  function open(fields: { focusSearch: () => void; focusCash: () => void }): void {
+    focusSearchField = fields.focusSearch
+    focusCashField = fields.focusCash
+    void deps.cache.pullNewProducts()
+    now.value = deps.clock.now()
+    clockTimer = deps.clock.setInterval(() => {
+      now.value = deps.clock.now()
+    }, CLOCK_INTERVAL_MS)
+    const keys = deps.keyTarget ?? window
+    suppressFunctionKeys(keys as Window)
+    keys.addEventListener('keydown', onPageKeydown as EventListener)
+    Object.assign(printers, createTillPrinters(deps.storage))
+    recorder.openInvoiceCounter()
+    void recorder.flushIfQueued()
+    for (const [name, h] of Object.entries(handlers)) deps.cache.on(name, h)
+    const count = deps.cache.getArrayData().length
+    if (count > 0) itemCount.value = count
+    state.sale.cashier_id = userId()
+    focusSearchField()
+    recorder.watchOnline()
+  }
+
+  function close(): void {
+    if (clockTimer !== null) deps.clock.clearInterval(clockTimer)
+    clockTimer = null
+    ;(deps.keyTarget ?? window).removeEventListener('keydown', onPageKeydown as EventListener)
+    for (const [name, h] of Object.entries(handlers)) deps.cache.removeListener(name, h)
+    recorder.close()
+  }
+
+  return {
+    state,
+    cart,
+    box,
+    recorder,
+    itemCount,
+    suggestReload,
+    downloadProgress,
+    now,
+    lastSale,
+    printers,
+    saving,
+    newTransaction,
+    save,
+    print,
+    hold,
+    run,
+    onPageKeydown,
+    onSearchKeydown,
+    onSearchKeyup,
+    onCashKeydown,
+    onCashKeyup,
+    continueDownload,
+    reloadProducts,
+    logout,
+    open,
+    close,
+    focusCash: () => focusCashField(),
+    focusSearch: () => focusSearchField(),
+  }
+}
+
+export type Till = ReturnType<typeof useTill>
