@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryStorage } from '@/platform/storage'
 import { avatarUrl } from './avatar'
-import { mix, primaryOverrides, readStoredTheme, textColorOn } from './theme-colors'
+import { readStoredTheme, textColorOn } from './theme-colors'
 
 describe('stored theme', () => {
   it.each([
@@ -20,21 +20,6 @@ describe('stored theme', () => {
 })
 
 describe('colours', () => {
-  it.each([
-    ['#000000', 0.5, '#808080'],
-    ['#ffffff', -0.5, '#808080'],
-    ['#ab343a', 0, '#ab343a'],
-  ])('mix(%s, %d) = %s', (c, a, out) => {
-    expect(mix(c, a)).toBe(out)
-  })
-
-  it('derives hover and pressed shades around the primary colour', () => {
-    const o = primaryOverrides('#AB343A')
-    expect(o.primaryColor).toBe('#ab343a')
-    expect(o.primaryColorHover > o.primaryColor).toBe(true)
-    expect(o.primaryColorPressed < o.primaryColor).toBe(true)
-  })
-
   it.each([
     ['white', '#000000'],
     ['#ffbc34', '#000000'],

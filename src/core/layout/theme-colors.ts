@@ -38,28 +38,6 @@ function toRgb(hex: string): [number, number, number] {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255]
 }
 
-function toHex([r, g, b]: [number, number, number]): string {
-  return '#' + [r, g, b].map((c) => Math.round(Math.min(255, Math.max(0, c))).toString(16).padStart(2, '0')).join('')
-}
-
-/** Mixes a colour towards white (amount > 0) or black (amount < 0), amount in [-1, 1]. */
-export function mix(hex: string, amount: number): string {
-  const target = amount >= 0 ? 255 : 0
-  const a = Math.abs(amount)
-  return toHex(toRgb(hex).map((c) => c + (target - c) * a) as [number, number, number])
-}
-
-/** The primary-colour family for the interface's controls. */
-export function primaryOverrides(primary: string): Record<string, string> {
-  const base = isHexColor(primary) ? primary.toLowerCase() : '#ab343a'
-  return {
-    primaryColor: base,
-    primaryColorHover: mix(base, 0.15),
-    primaryColorPressed: mix(base, -0.15),
-    primaryColorSuppl: mix(base, 0.15),
-  }
-}
-
 /** Black or white text, whichever reads better on the background. */
 export function textColorOn(background: string): '#000000' | '#ffffff' {
   const hex = background === 'white' ? '#ffffff' : background

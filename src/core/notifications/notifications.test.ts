@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FakeHttp, reply } from '@/platform/http'
 import { createApiClient, setApi } from '@/core/api'
-import { groupByDay, NotificationFeed, unreadCount, type UserNotification } from './notifications'
+import { groupByDay, internalLink, NotificationFeed, unreadCount, type UserNotification } from './notifications'
 
 let seq = 0
 function note(over: Partial<UserNotification> = {}): UserNotification {
@@ -175,5 +175,23 @@ describe('NotificationFeed', () => {
     expect(ch.count('notification')).toBe(1)
     ch.push('notification', { data: note() })
     expect(told).toHaveLength(1)
+  })
+})
+
+describe('internalLink', () => {
+  it.each([
+    ['/order/5', '/order/5'],
+    [' /product/12 ', '/product/12'],
+    ['/notifikasi?x=1', '/notifikasi?x=1'],
+    ['https://elsewhere.test/x', null],
+    ['//elsewhere.test/x', null],
+    ['/\\elsewhere.test', null],
+    ['javascript:alert(1)', null],
+    ['order/5', null],
+    ['', null],
+    [undefined, null],
+    [5, null],
+  ])('%j leads to %j', (link, path) => {
+    expect(internalLink(link)).toBe(path)
   })
 })

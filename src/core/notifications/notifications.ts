@@ -45,6 +45,16 @@ export function groupByDay(list: readonly UserNotification[]): DayGroup[] {
   return groups
 }
 
+/**
+ * The in-app path a notification points to, or null. Only paths of this application are
+ * followed; a link to another site or a script address is not.
+ */
+export function internalLink(link: unknown): string | null {
+  if (typeof link !== 'string') return null
+  const t = link.trim()
+  return t.startsWith('/') && !t.startsWith('//') && !t.startsWith('/\\') ? t : null
+}
+
 /** Keeps only the records that look like notifications (a reply may hold anything). */
 export function asNotificationList(data: unknown): UserNotification[] | null {
   if (!Array.isArray(data)) return null
