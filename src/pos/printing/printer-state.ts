@@ -41,3 +41,19 @@ export function saveHostSettings(printers: TillPrinters, storage: KeyValueStorag
   printers.port = String(port ?? '').trim() || DEFAULT_PRINT_HOST_PORT
   return result
 }
+
+/** Appends device names from the Bluetooth bridge's list. */
+export function addDevices(printers: TillPrinters, names: readonly string[]): void {
+  printers.devices.push(...names)
+}
+
+/** Chooses a device ("" = "Pilih Printer"); not while a printer is connected. */
+export function chooseDevice(printers: TillPrinters, name: string | null): void {
+  if (!printers.connected) printers.device = name ?? ''
+}
+
+/** Flips the connected flag and returns the new state. */
+export function toggleConnected(printers: TillPrinters): boolean {
+  printers.connected = !printers.connected
+  return printers.connected
+}
