@@ -99,7 +99,7 @@ export async function saveShift(record: CashierReport, deps: Pick<ShiftDeps, 'po
 
 /** Whether the record is a saved report (the popup then offers "Close" and "Cetak Laporan"). */
 export function isSaved(record: CashierReport): boolean {
-  return record.id !== undefined && record.id !== null && record.id !== ''
+  return record.id !== undefined && record.id !== null && (record.id as unknown) !== ''
 }
 
 /** Only stores of type "internal" report take-outs from their depot at the till. */
