@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { reply } from '@/platform/http'
+import { reply, type HttpRequest } from '@/platform/http'
 import { shownNotices } from '@/core/ui/notify'
 import { AUTH_KEY, CATEGORY_KEY } from './session-record'
 import { sessionRecord, setupSession, token } from './testing'
@@ -120,7 +120,7 @@ describe('FETCH_CATEGORY and add_product_category', () => {
 
   it('add_product_category appends the returned record and saves the whole list', async () => {
     const { store, http, storage } = setupSession()
-    http.on('POST', '/api/product-category', (req) => reply(200, { id: 3, title: (req.body as any).title }))
+    http.on('POST', '/api/product-category', (req: HttpRequest) => reply(200, { id: 3, title: (req.body as any).title }))
     store.product_categories = [...list]
     await store.add_product_category('SABUN')
     expect(http.calls('POST', '/api/product-category')[0].body).toEqual({ title: 'SABUN' })

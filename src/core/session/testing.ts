@@ -47,7 +47,8 @@ export function setupSession(opts: { online?: boolean; capacity?: number; storag
   setPlatform({ http, storage, network })
   const { client, clientId } = createAppApi({ http, storage, apiBase: TEST_API_BASE })
   setApi(client)
-  setActivePinia(createPinia())
+  const pinia = createPinia()
+  setActivePinia(pinia)
   const store = useMainStore()
-  return { http, storage, network, client, clientId, store }
+  return { http, storage, network, client, clientId, store, pinia }
 }

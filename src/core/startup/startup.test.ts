@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { reply } from '@/platform/http'
+import { FakeHttp, reply } from '@/platform/http'
 import { AUTH_KEY, CATEGORY_KEY } from '@/core/session/session-record'
 import { sessionRecord, setupSession, storeRecord, token, user } from '@/core/session/testing'
 import { MemoryStorage } from '@/platform/storage'
-import { FakeHttp } from '@/platform/http'
 import { createAppApi, restoreSession } from './startup'
 
 const categories = [{ id: 1, title: 'MINUMAN' }]

@@ -1,0 +1,102 @@
+import type { ApiClient } from '@/core/api'
+import type { KeyValueStorage } from '@/platform/storage'
+import type { Session, Store, TokenRecord, User } from '@/core/records/types'
+import { AUTH_KEY, CATEGORY_KEY, isSessionRecord, landingPath } from '@/core/session/session-record'
+import type { CacheEntry, OfflineLoginCache } from './offline-cache'
+
+export interface LoginForm {
+  username: string
+  password: string
+  rememberme: boolean
+}
+
+export interface LoginDeps {
+  client: Pick<ApiClient, 'post'>
+  storage: KeyValueStorage
+  cache: Pick<OfflineLoginCache, 'entry'>
+  session: {
+    setApiToken(record: TokenRecord | ''): unknown
+    setUser(user: User): void
+    setStore(store: Store): void
+  }
+  /** Told when the offline login cache could not be written (the login itself goes on). */
+  onCacheWriteFailed?: () => void
+}
+
+/** The errors to list, and where to go when the login succeeded. */
+export interface LoginOutcome {
+  errors: string[]
+  goTo?: '/point-of-sale' | '/dashboard'
+}
+
+export const MSG_USERNAME_REQUIRED = 'Username dibutuhkan.'
+export const MSG_PASSWORD_REQUIRED = 'Password dibutuhkan.'
+export const MSG_NO_ROLES = 'Kamu tidak memiliki roles lagi di Toko ini'
+export const MSG_SERVER_ERROR = 'Server Error'
+export const MSG_STORAGE_FULL =
+  'Penyimpanan perangkat penuh: sesi login tidak dapat disimpan. Kosongkan sebagian penyimpanan perangkat, lalu coba lagi.'
+
+/** A refusal's body as the error list shows it: a text as it stands, anything else as its JSON. */
+export function refusalText(body: unknown): string {
+  if (typeof body === 'string') return body === '' ? MSG_SERVER_ERROR : body
+  if (body === null || body === undefined) return MSG_SERVER_ERROR
+  return JSON.stringify(body)
+}
+
+/**
+ * Makes the reply the session: stored under `auth`, then token, user, cache entry, store.
+ * A storage that refuses `auth` stops here with nothing changed, so the user is never half
+ * logged in with a session that a restart would lose.
+ */
+async function begin(reply: Session, entry: CacheEntry | null, deps: LoginDeps): Promise<LoginOutcome> {
+  if (!deps.storage.set(AUTH_KEY, JSON.stringify(reply)).ok) return { errors: [MSG_STORAGE_FULL] }
+  deps.session.setApiToken(reply.token)
+  deps.session.setUser(reply.user)
+  const cached = entry ? await entry.write(reply).catch(() => ({ ok: false })) : { ok: false }
+  if (!cached.ok) deps.onCacheWriteFailed?.()
+  deps.session.setStore(reply.store)
+  return { errors: [], goTo: landingPath(reply.user) }
+}
+
+/**
+ * The login screen's submission: the two required fields, POST /login, and when the server
+ * cannot be reached the offline login cache.
+ */
+export async function submitLogin(form: LoginForm, deps: LoginDeps): Promise<LoginOutcome> {
+  const errors: string[] = []
+  if (!form.username) errors.push(MSG_USERNAME_REQUIRED)
+  if (!form.password) errors.push(MSG_PASSWORD_REQUIRED)
+  if (errors.length) return { errors }
+
+  const creds = { username: form.username, password: form.password }
+  // The slow key derivation runs while the request is out; both outcomes that need it wait
+  // for it. Without WebCrypto (a page not served securely) there is simply no offline cache.
+  const entryPromise: Promise<CacheEntry | null> = Promise.resolve()
+    .then(() => deps.cache.entry(creds))
+    .catch(() => null)
+
+  const res = await deps.client.post<Record<string, unknown>>('/login', {
+    username: form.username,
+    password: form.password,
+    rememberme: form.rememberme,
+  })
+
+  if (res.ok) {
+    const reply = res.data
+    if (!reply || typeof reply !== 'object' || !reply.token) return { errors: [] }
+    const roles = (reply.user as User | undefined)?.roles
+    if (!Array.isArray(roles) || roles.length === 0) return { errors: [MSG_NO_ROLES] }
+    if (!isSessionRecord(reply)) return { errors: [] }
+    return begin(reply, await entryPromise, deps)
+  }
+
+  if (res.status !== undefined) return { errors: [refusalText(res.body)] }
+
+  const entry = await entryPromise
+  const cached = entry ? await entry.read() : null
+  if (!isSessionRecord(cached)) return { errors: [MSG_SERVER_ERROR] }
+  const outcome = await begin(cached, entry, deps)
+  // The saved category list may be another store's: the next fetch must not use it.
+  if (outcome.goTo) deps.storage.remove(CATEGORY_KEY)
+  return outcome
+}

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest'
+import { shade, themeOverrides } from './theme-overrides'
+
+describe('themeOverrides', () => {
+  it('makes the chosen colour the primary colour with lighter hover and darker pressed tones', () => {
+    const common = themeOverrides('#36BEA6').common!
+    expect(common.primaryColor).toBe('#36bea6')
+    expect(common.primaryColorHover).toBe(shade('#36bea6', 0.15))
+    expect(common.primaryColorPressed).toBe(shade('#36bea6', -0.15))
+  })
+
+  it.each(['', 'red', '#abc', '#12345g'])('falls back to the default primary for %j', (color) => {
+    expect(themeOverrides(color).common!.primaryColor).toBe('#ab343a')
+  })
+
+  it.each([
+    ['#000000', 0.5, '#808080'],
+    ['#ffffff', -0.5, '#808080'],
+    ['#ab343a', 0, '#ab343a'],
+    ['#ab343a', 1, '#ffffff'],
+  ])('shade(%s, %s) = %s', (hex, amount, expected) => {
+    expect(shade(hex, amount)).toBe(expected)
+  })
+})

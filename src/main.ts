@@ -1,0 +1,39 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { createWebHistory } from 'vue-router'
+import App from './App.vue'
+import { platform, setPlatform } from '@/platform'
+import { browserPrintDialog } from '@/platform/print-dialog'
+import { loadSettings, setApi } from '@/core/api'
+import { useMainStore } from '@/core/session/store'
+import { createAppApi, restoreSession } from '@/core/startup/startup'
+import { createAppRouter } from '@/core/router'
+
+// Start-up, in order: the browser adapters; the state store with the theme defaults; the API
+// client with its client id; the routes and the guard; the session restored from `auth`
+// (the first screen is chosen only after that); then the window.
+async function start(): Promise<void> {
+  setPlatform({ printDialog: browserPrintDialog })
+
+  const app = createApp(App)
+  const pinia = createPinia()
+  app.use(pinia)
+  const main = useMainStore(pinia)
+
+  const { client } = createAppApi({ http: platform().http, storage: platform().storage, apiBase: loadSettings().apiBase })
+  setApi(client)
+
+  const router = createAppRouter(createWebHistory(import.meta.env.BASE_URL), () => ({
+    apiToken: main.api_token,
+    user: main.user,
+    store: main.store,
+  }))
+
+  void restoreSession(main, { goTo: (path) => router.push(path) })
+
+  app.use(router)
+  await router.isReady()
+  app.mount('#app')
+}
+
+void start()
