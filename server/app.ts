@@ -15,6 +15,7 @@ import { installSecurityHeaders, normaliseOrigin, originAllowed, type OriginPoli
 import type { AppContext } from './context'
 import { sessionRoutes } from './routes/session'
 import { categoryRoutes } from './routes/categories'
+import { productRoutes } from './routes/products'
 import { clientRoutes } from './routes/client'
 
 export interface ServerOptions {
@@ -117,6 +118,7 @@ export async function startServer(
     requireAccessDeclared(scope)
     await scope.register(sessionRoutes(ctx))
     await scope.register(categoryRoutes(ctx))
+    await scope.register(productRoutes(ctx))
   }
   await app.register(api, { prefix: '/api' })
 

@@ -1,0 +1,112 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { DB, ProductRow, ProductUpdate, NewProductRow } from '../db/schema'
+import type { EventHub } from '../events'
+import { nowIso } from '../lib/time'
+
+type Db = Kysely<DB> | Transaction<DB>
+
+/** A Product record as the client receives it. */
+export interface ProductRecord extends Omit<ProductRow, 'is_active'> {
+  is_active: boolean
+}
+
+export function productRecord(row: ProductRow): ProductRecord {
+  return { ...row, is_active: row.is_active === 1 }
+}
+
+/** Pages of the product list hold this many products. */
+export const PAGE_SIZE = 100
+
+/** The fields a client may set on a product; everything else is the server's. */
+export const EDITABLE_FIELDS = [
+  'name',
+  'barcode',
+  'plu',
+  'category',
+  'supplier_id',
+  'cogs',
+  'buy_price',
+  'piece_price',
+  'box_price',
+  'carton_price',
+  'piece_persen',
+  'box_persen',
+  'carton_persen',
+  'carton_into_box',
+  'box_into_piece',
+  'carton_into_piece',
+  'piece_stock',
+  'min_stock',
+  'is_active',
+] as const
+
+export type ProductInput = Partial<{
+  [K in (typeof EDITABLE_FIELDS)[number]]: K extends 'is_active' ? boolean : ProductRow[K]
+}>
+
+/** The columns of an edit: only the editable fields that were sent, booleans as 0/1. */
+export function productColumns(input: ProductInput): ProductUpdate {
+  const out: Record<string, unknown> = {}
+  for (const field of EDITABLE_FIELDS) {
+    const v = input[field]
+    if (v === undefined) continue
+    if (field === 'is_active') out[field] = v ? 1 : 0
+    else if (field === 'name') out[field] = String(v).trim().toUpperCase()
+    else if ((field === 'cogs' || field.endsWith('_price') || field.endsWith('_persen')) && v === null) out[field] = 0
+    else out[field] = v
+  }
+  return out as ProductUpdate
+}
+
+export async function productById(db: Db, storeId: number, id: number): Promise<ProductRecord | null> {
+  const row = await db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('id', '=', id).executeTakeFirst()
+  return row ? productRecord(row) : null
+}
+
+/** The store's products with these ids, in the order of the ids; unknown ids are left out. */
+export async function productsByIds(db: Db, storeId: number, ids: readonly number[]): Promise<ProductRecord[]> {
+  const unique = [...new Set(ids)]
+  const found = new Map<number, ProductRecord>()
+  // in slices, well below SQLite's limit of bound values per statement
+  for (let i = 0; i < unique.length; i += 500) {
+    const rows = await db
+      .selectFrom('products')
+      .selectAll()
+      .where('store_id', '=', storeId)
+      .where('id', 'in', unique.slice(i, i + 500))
+      .execute()
+    for (const row of rows) found.set(row.id, productRecord(row))
+  }
+  return unique.flatMap((id) => found.get(id) ?? [])
+}
+
+/** Creates a product and announces it to the store's devices. */
+export async function createProduct(db: Kysely<DB>, events: EventHub, storeId: number, input: ProductInput): Promise<ProductRecord> {
+  const time = nowIso()
+  const values = { ...productColumns(input), store_id: storeId, created_at: time, updated_at: time } as NewProductRow
+  const row = await db.insertInto('products').values(values).returningAll().executeTakeFirstOrThrow()
+  const product = productRecord(row)
+  events.publish(storeId, 'new-product', product)
+  return product
+}
+
+/** Changes a product of the store and announces the new state; null when the store has no such product. */
+export async function updateProduct(
+  db: Kysely<DB>,
+  events: EventHub,
+  storeId: number,
+  id: number,
+  input: ProductInput,
+): Promise<ProductRecord | null> {
+  const row = await db
+    .updateTable('products')
+    .set({ ...productColumns(input), updated_at: nowIso() })
+    .where('store_id', '=', storeId)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst()
+  if (!row) return null
+  const product = productRecord(row)
+  events.publish(storeId, 'update-product', product)
+  return product
+}

@@ -1,0 +1,209 @@
+import { randomInt } from 'node:crypto'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { AppContext } from '../context'
+import { ANY_ROLE, callerOf } from '../auth/access'
+import { notFound, refusal } from '../lib/errors'
+import { envelope, PageQuery, pageOf } from '../lib/paging'
+import { toIso } from '../lib/time'
+import {
+  createProduct,
+  PAGE_SIZE,
+  productById,
+  productRecord,
+  productsByIds,
+  updateProduct,
+  type ProductInput,
+} from '../queries/products'
+
+// Numbers may come as numeric text from form fields; anything else that is not a number is refused.
+const NUMERIC = '^\\s*-?\\d+(\\.\\d+)?\\s*$'
+const Num = (opts: { minimum?: number } = {}) => Type.Union([Type.Number(opts), Type.String({ pattern: NUMERIC })])
+const Int = (opts: { minimum?: number } = {}) => Type.Union([Type.Integer(opts), Type.String({ pattern: '^\\s*-?\\d+\\s*$' })])
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()])
+
+/** The editable fields of a product; every other member of the record is ignored (and kept by the client). */
+const ProductFields = {
+  name: Type.String({ minLength: 1, maxLength: 200 }),
+  barcode: Type.String({ maxLength: 1000 }),
+  plu: Type.String({ maxLength: 50 }),
+  category: Nullable(Type.String({ maxLength: 100 })),
+  supplier_id: Nullable(Int({ minimum: 1 })),
+  cogs: Nullable(Num({ minimum: 0 })),
+  buy_price: Nullable(Num({ minimum: 0 })),
+  piece_price: Nullable(Num({ minimum: 0 })),
+  box_price: Nullable(Num({ minimum: 0 })),
+  carton_price: Nullable(Num({ minimum: 0 })),
+  piece_persen: Nullable(Num()),
+  box_persen: Nullable(Num()),
+  carton_persen: Nullable(Num()),
+  carton_into_box: Int({ minimum: 0 }),
+  box_into_piece: Int({ minimum: 0 }),
+  carton_into_piece: Int({ minimum: 0 }),
+  piece_stock: Num(),
+  min_stock: Nullable(Int({ minimum: 0 })),
+  is_active: Type.Boolean(),
+}
+
+const ProductEdit = Type.Partial(Type.Object(ProductFields))
+const ProductNew = Type.Intersect([Type.Object({ name: ProductFields.name }), ProductEdit])
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+
+const NUMERIC_FIELDS = new Set(Object.keys(ProductFields).filter((k) => !['name', 'barcode', 'plu', 'category', 'is_active'].includes(k)))
+
+/** The body as typed values: numeric texts become numbers, barcodes lose blanks and empty entries. */
+function normalise(body: Record<string, unknown>): ProductInput {
+  const out: Record<string, unknown> = {}
+  for (const key of Object.keys(ProductFields)) {
+    let v = body[key]
+    if (v === undefined) continue
+    if (NUMERIC_FIELDS.has(key) && typeof v === 'string') v = Number(v)
+    if (key === 'barcode' && typeof v === 'string') v = v.split(',').map((b) => b.trim()).filter(Boolean).join(',')
+    if (key === 'plu' && typeof v === 'string') v = v.trim()
+    if (key === 'category' && typeof v === 'string') v = v.trim() || null
+    out[key] = v
+  }
+  return out as ProductInput
+}
+
+/** GET /load-product, /sync-product, /product, /pull-new-product, /product-by-id, /product/:id; PUT /product/:id; POST /product, /change-product-active. */
+export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+  const { db, events } = ctx
+
+  /** A page of the store's products in id order, optionally only those changed since a time. */
+  async function page(storeId: number, pageNo: number, since?: string) {
+    let base = db.selectFrom('products').where('store_id', '=', storeId)
+    if (since) base = base.where('updated_at', '>=', since)
+    const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+    const rows = await base
+      .selectAll()
+      .orderBy('id')
+      .limit(PAGE_SIZE)
+      .offset((pageNo - 1) * PAGE_SIZE)
+      .execute()
+    return envelope(rows.map(productRecord), Number(total), pageNo, PAGE_SIZE)
+  }
+
+  /** A supplier the store may name: the central wholesaler or one of its own. */
+  async function checkSupplier(storeId: number, supplierId: number | null | undefined) {
+    if (supplierId === undefined || supplierId === null) return
+    const row = await db
+      .selectFrom('suppliers')
+      .select('id')
+      .where('id', '=', supplierId)
+      .where((eb) => eb.or([eb('store_id', 'is', null), eb('store_id', '=', storeId)]))
+      .executeTakeFirst()
+    if (!row) throw refusal(422, 'Supplier tidak dikenal', { errors: [{ field: 'body/supplier_id', message: 'is not a supplier of this store' }] })
+  }
+
+  async function newPlu(storeId: number): Promise<string> {
+    for (;;) {
+      const plu = Array.from({ length: 10 }, () => randomInt(10)).join('')
+      const taken = await db.selectFrom('products').select('id').where('store_id', '=', storeId).where('plu', '=', plu).executeTakeFirst()
+      if (!taken) return plu
+    }
+  }
+
+  return async (app) => {
+    app.get('/load-product', { schema: { querystring: PageQuery }, config: { access: ANY_ROLE } }, async (request) =>
+      page(callerOf(request).store.id, pageOf(request.query)),
+    )
+
+    app.get(
+      '/sync-product',
+      {
+        schema: { querystring: Type.Object({ time: Type.String({ minLength: 1 }), page: PageQuery.properties.page }) },
+        config: { access: ANY_ROLE },
+      },
+      async (request) => {
+        const since = toIso(request.query.time)
+        if (!since) {
+          throw refusal(400, 'time harus berupa waktu ISO 8601', { errors: [{ field: 'querystring/time', message: 'must be an ISO 8601 time' }] })
+        }
+        return page(callerOf(request).store.id, pageOf(request.query), since)
+      },
+    )
+
+    app.get('/product', { schema: { querystring: PageQuery }, config: { access: ANY_ROLE } }, async (request) =>
+      page(callerOf(request).store.id, pageOf(request.query)),
+    )
+
+    // The newest products, oldest of them first, as a till that saw the total grow adds them.
+    app.get(
+      '/pull-new-product',
+      { schema: { querystring: Type.Object({ number: Type.Integer() }) }, config: { access: ANY_ROLE } },
+      async (request) => {
+        const n = request.query.number
+        if (n <= 0) return []
+        const rows = await db
+          .selectFrom('products')
+          .selectAll()
+          .where('store_id', '=', callerOf(request).store.id)
+          .orderBy('id', 'desc')
+          .limit(n)
+          .execute()
+        return rows.reverse().map(productRecord)
+      },
+    )
+
+    app.get(
+      '/product-by-id',
+      { schema: { querystring: Type.Object({ ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }))) }) }, config: { access: ANY_ROLE } },
+      async (request) => productsByIds(db, callerOf(request).store.id, request.query.ids ?? []),
+    )
+
+    app.get('/product/:id', { schema: { params: IdParams }, config: { access: ['admin', 'gudang'] } }, async (request) => {
+      const product = await productById(db, callerOf(request).store.id, request.params.id)
+      if (!product) throw notFound('Produk')
+      return product
+    })
+
+    app.put(
+      '/product/:id',
+      { schema: { params: IdParams, body: ProductEdit }, config: { access: ['admin', 'gudang'] } },
+      async (request) => {
+        const { store } = callerOf(request)
+        const input = normalise(request.body as Record<string, unknown>)
+        if (input.name !== undefined && !input.name.trim()) {
+          throw refusal(422, 'Nama produk tidak boleh kosong', { errors: [{ field: 'body/name', message: 'must not be blank' }] })
+        }
+        await checkSupplier(store.id, input.supplier_id)
+        const product = await updateProduct(db, events, store.id, request.params.id, input)
+        if (!product) throw notFound('Produk')
+        return product
+      },
+    )
+
+    app.post('/product', { schema: { body: ProductNew }, config: { access: ['admin', 'gudang'] } }, async (request, reply) => {
+      const { store } = callerOf(request)
+      const input = normalise(request.body as Record<string, unknown>)
+      if (!input.name?.trim()) {
+        throw refusal(422, 'Nama produk tidak boleh kosong', { errors: [{ field: 'body/name', message: 'must not be blank' }] })
+      }
+      await checkSupplier(store.id, input.supplier_id)
+      if (!input.plu) input.plu = await newPlu(store.id)
+      input.is_active ??= true
+      const product = await createProduct(db, events, store.id, input)
+      return reply.code(201).send(product)
+    })
+
+    // Switches every product of the store on or off; each product that changes is announced.
+    app.post(
+      '/change-product-active',
+      { schema: { body: Type.Object({ store_id: Type.Integer(), is_active: Type.Boolean() }) }, config: { access: ['admin'] } },
+      async (request) => {
+        const { store } = callerOf(request)
+        if (request.body.store_id !== store.id) throw refusal(403, 'Kamu hanya dapat mengubah produk tokomu sendiri')
+        const flag = request.body.is_active ? 1 : 0
+        const rows = await db
+          .updateTable('products')
+          .set({ is_active: flag, updated_at: new Date().toISOString() })
+          .where('store_id', '=', store.id)
+          .where('is_active', '!=', flag)
+          .returningAll()
+          .execute()
+        for (const row of rows) events.publish(store.id, 'update-product', productRecord(row))
+        return { updated: rows.length, is_active: request.body.is_active }
+      },
+    )
+  }
+}
