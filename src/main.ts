@@ -7,7 +7,9 @@ import { browserPrintDialog } from '@/platform/print-dialog'
 import { loadSettings, setApi } from '@/core/api'
 import { useMainStore } from '@/core/session/store'
 import { createAppApi, restoreSession } from '@/core/startup/startup'
-import { createAppRouter } from '@/core/router'
+import { createAppRouter, setRouteCheck } from '@/core/router'
+import { routeRolesCheck } from '@/core/router/route-roles'
+import { startPwa } from '@/core/layout/pwa'
 
 // Start-up, in order: the browser adapters; the state store with the theme defaults; the API
 // client with its client id; the routes and the guard; the session restored from `auth`
@@ -28,6 +30,8 @@ async function start(): Promise<void> {
     user: main.user,
     store: main.store,
   }))
+  setRouteCheck(routeRolesCheck)
+  startPwa(main)
 
   void restoreSession(main, { goTo: (path) => router.push(path) })
 

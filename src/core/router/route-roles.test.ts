@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { checkRouteRoles, landingPage, matchRoutePattern, routeGrants } from './route-roles'
+import { guard } from './guard'
+import { checkRouteRoles, landingPage, matchRoutePattern, routeGrants, routeRolesCheck } from './route-roles'
 
 // The screens behind a login, as the route table lists them.
 const GUARDED_ROUTES = [
@@ -108,5 +109,25 @@ describe('route roles', () => {
     [[], '/dashboard'],
   ])('landing page of %j is %s', (roles, page) => {
     expect(landingPage(roles)).toBe(page)
+  })
+})
+
+describe('route roles in the access guard', () => {
+  const state = (roles: string[], type = 'mitra') => ({ apiToken: { token: 't' }, ...session(roles, type) }) as any
+
+  it.each([
+    ['/users', 'backoffice', ['kasir'], '/point-of-sale'],
+    ['/users', 'backoffice', ['admin'], true],
+    ['/product/3', 'backoffice', ['gudang'], true],
+    ['/point-of-sale', 'till', ['gudang'], '/dashboard'],
+    ['/point-of-sale', 'till', ['kasir'], true],
+    // public screens keep the guard's own rule
+    ['/login', 'public', ['kasir'], '/dashboard'],
+  ])('%s (%s) for %j', (path, group, roles, expected) => {
+    expect(guard({ path, meta: { group } }, state(roles), routeRolesCheck)).toBe(expected)
+  })
+
+  it('a logged-out user still goes to the login screen', () => {
+    expect(guard({ path: '/users', meta: { group: 'backoffice' } }, { apiToken: '' }, routeRolesCheck)).toBe('/login')
   })
 })

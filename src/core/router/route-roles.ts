@@ -6,6 +6,7 @@
 
 import { MENU, type MenuEntry } from '@/core/layout/menu'
 import type { Role, StoreType } from '@/core/records/types'
+import type { RouteCheck } from './guard'
 
 /** One way of being admitted: holding any of `roles`, in a store of one of `stores` (absent: any). */
 export interface Grant {
@@ -193,3 +194,6 @@ export function checkRouteRoles(path: string, subject: RoleCheckSubject): string
   const storeType = subject.store && typeof subject.store === 'object' ? subject.store.type : undefined
   return isRouteAllowed(pattern, roles, storeType) ? null : landingPage(roles)
 }
+
+/** The role check in the form the access guard installs (`setRouteCheck`). */
+export const routeRolesCheck: RouteCheck = (to, state) => checkRouteRoles(to.path, { user: state.user, store: state.store }) ?? true
