@@ -48,6 +48,16 @@ describe.each([
   })
 })
 
+describe('Dexie adapter reads', () => {
+  it('a table with a wide key span comes back whole and in key order (read in ranges)', async () => {
+    const t = await openOk(createDexieLocalDb(), freshName())
+    // Keys on and around the edges of the ranges the adapter splits 1..100001 into.
+    const keys = [1, 2, 12501, 12502, 12503, 25002, 25003, 50000, 87507, 87508, 99999, 100001]
+    await t.bulkPut([...keys].reverse().map((id) => rec(id)))
+    expect((await t.all()).map((r) => r.id)).toEqual(keys)
+  })
+})
+
 describe('Dexie adapter faults', () => {
   const original = {
     put: IDBObjectStore.prototype.put,

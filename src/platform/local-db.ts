@@ -69,6 +69,9 @@ async function guard(op: () => Promise<unknown>): Promise<DbWriteResult> {
   }
 }
 
+const PARALLEL_READS = 8
+const PARALLEL_READ_SPAN = 20_000
+
 class DexieTable<T extends KeyedRecord> implements LocalTable<T> {
   constructor(
     private readonly db: Dexie,
@@ -85,7 +88,20 @@ class DexieTable<T extends KeyedRecord> implements LocalTable<T> {
 
   async all(): Promise<T[]> {
     try {
-      return await this.table.toArray()
+      const [first, last] = await Promise.all([this.table.orderBy(':id').firstKey(), this.table.orderBy(':id').lastKey()])
+      if (typeof first !== 'number' || typeof last !== 'number' || last - first < PARALLEL_READ_SPAN) return await this.table.toArray()
+      // A large table is read as a few key ranges at once: the browser fetches the later ranges
+      // while the page is still decoding the earlier ones (a cold start of the till waits on this).
+      const step = Math.ceil((last - first + 1) / PARALLEL_READS)
+      const parts = await Promise.all(
+        Array.from({ length: PARALLEL_READS }, (_, i) =>
+          this.table
+            .where(':id')
+            .between(first + i * step, i === PARALLEL_READS - 1 ? Infinity : first + (i + 1) * step, true, false)
+            .toArray(),
+        ),
+      )
+      return parts.flat()
     } catch {
       return []
     }

@@ -1,0 +1,109 @@
+// Cold start of the till's product cache in Chromium: 100,000 products in IndexedDB, time from
+// opening the cache to the first search answered (budget: under 2 s).
+//
+//   npx tsx bench/browser-cold-start.ts [products=100000] [runs=5]
+//
+// The page under bench/browser-cold-start-page runs the real cache code, built with Vite.
+import http from 'node:http'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { chromium } from 'playwright-core'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const products = Number(process.argv[2] ?? 100_000)
+const runs = Number(process.argv[3] ?? 5)
+const BUDGET_MS = 2000
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
+
+async function buildPage(): Promise<string> {
+  const outDir = await mkdtemp(path.join(tmpdir(), 'toko-cold-start-'))
+  await build({
+    root: path.join(here, 'browser-cold-start-page'),
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
+    resolve: { alias: { '@': path.join(here, '..', 'src') } },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+  })
+  return outDir
+}
+
+function serve(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer(async (req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://x').pathname
+    const file = path.join(dir, pathname === '/' ? 'index.html' : path.normalize(pathname).replace(/^(\.\.[/\\])+/, ''))
+    try {
+      const body = await readFile(file)
+      res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
+      res.end(body)
+    } catch {
+      res.writeHead(404, { 'Content-Type': 'application/json' })
+      res.end('{"message":"not found"}')
+    }
+  })
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      resolve({ url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.close(() => r())) })
+    }),
+  )
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const ms = (x: number) => x.toFixed(0).padStart(6) + ' ms'
+
+async function main(): Promise<void> {
+  console.log(`Building the page…`)
+  const dir = await buildPage()
+  const site = await serve(dir)
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    const page = await (await browser.newContext()).newPage()
+    const run = async (query: string): Promise<Record<string, number>> => {
+      await page.goto(site.url + '?' + query)
+      await page.waitForFunction(() => (window as any).bench?.done === true, null, { timeout: 600_000, polling: 50 })
+      return page.evaluate(() => (window as any).bench)
+    }
+
+    const seeded = await run(`phase=seed&n=${products}`)
+    console.log(`Seeded ${seeded.stored} products into IndexedDB in ${ms(seeded.seedMs)}`)
+
+    if (process.env.PROBE) for (let i = 0; i < 3; i++) console.log(await run('phase=probe'))
+    const reads: number[] = []
+    for (let i = 0; i < 3; i++) reads.push((await run('phase=read')).readMs)
+
+    const rows: Record<string, number>[] = []
+    for (let i = 0; i < runs; i++) rows.push(await run('phase=measure'))
+    for (const r of rows) if (r.products !== products) throw new Error(`cache held ${r.products} products, expected ${products}`)
+
+    console.log(`\nCold start, ${products.toLocaleString('en')} products, ${runs} runs (a fresh page each):`)
+    console.log(`  IndexedDB read alone (Dexie toArray)        median ${ms(median(reads))}`)
+    for (const [label, key] of [
+      ['opening → list and index filled ("data-loaded")', 'fillMs'],
+      ['first search (active and in stock, 20 shown)', 'firstSearchMs'],
+      ['opening → first search answered', 'totalMs'],
+      ['navigation start → first search answered', 'sinceNavigationMs'],
+    ] as const) {
+      const xs = rows.map((r) => r[key])
+      console.log(`  ${label.padEnd(52)} median ${ms(median(xs))}   min ${ms(Math.min(...xs))}   max ${ms(Math.max(...xs))}`)
+    }
+    const total = median(rows.map((r) => r.totalMs))
+    console.log(`\n  budget ${BUDGET_MS} ms: ${total < BUDGET_MS ? 'met' : 'MISSED'} (median ${total.toFixed(0)} ms, first search found ${rows[0].hits} products)`)
+  } finally {
+    await browser.close()
+    await site.close()
+    await rm(dir, { recursive: true, force: true })
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
