@@ -15,8 +15,10 @@ export const TILL_DEPS: InjectionKey<TillDeps> = Symbol('till-deps')
 export function applicationTillDeps(router: Router): TillDeps {
   const main = useMainStore()
   const p = platform()
+  const store = main.store
   return {
-    cache: getProductCache(),
+    // The till is usually the first screen of a cashier's run: the cache binds to this store.
+    cache: getProductCache(store ? { storeId: Number(store.id) } : {}),
     api: api(),
     storage: p.storage,
     network: p.network,
