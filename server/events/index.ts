@@ -40,6 +40,8 @@ export interface EventHub {
   closeToken(tokenHash: string): void
   /** Number of devices joined to a store's room. */
   roomSize(storeId: number): number
+  /** Number of joins taken since the start (tests wait on it) */
+  joinCount(): number
   /** Closes every socket (server shut-down). */
   closeAll(): void
   /** internal: joins and leaves */
@@ -52,6 +54,7 @@ export function createEventHub(opts: { delayMs?: number } = {}): EventHub {
   const delayMs = opts.delayMs ?? 0
   const rooms = new Map<number, Set<Member>>()
   const bySocket = new Map<WebSocket, Member>()
+  let joins = 0
 
   function deliver(members: Iterable<Member>, event: string, data: unknown) {
     const text = JSON.stringify({ event, data })
@@ -81,6 +84,9 @@ export function createEventHub(opts: { delayMs?: number } = {}): EventHub {
     roomSize(storeId) {
       return rooms.get(storeId)?.size ?? 0
     },
+    joinCount() {
+      return joins
+    },
     closeAll() {
       for (const socket of [...bySocket.keys()]) socket.terminate()
       rooms.clear()
@@ -92,6 +98,7 @@ export function createEventHub(opts: { delayMs?: number } = {}): EventHub {
       if (!room) rooms.set(member.storeId, (room = new Set()))
       room.add(member)
       bySocket.set(member.socket, member)
+      joins += 1
     },
     leave(socket) {
       const m = bySocket.get(socket)
