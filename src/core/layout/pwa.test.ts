@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { listenForInstallOffer, promptInstall, requestPersistentStorage, resetInstallOffer } from './pwa'
+import { flushPromises } from '@vue/test-utils'
+import { listenForInstallOffer, promptInstall, requestPersistentStorage, resetInstallOffer, showUpdatePrompt } from './pwa'
 
 function offerEvent(outcome: 'accepted' | 'dismissed') {
   const ev = new Event('beforeinstallprompt', { cancelable: true }) as any
@@ -49,5 +50,19 @@ describe('persistent storage', () => {
   ])('%s', async (_what, nav: any, result, asked) => {
     await expect(requestPersistentStorage(nav)).resolves.toBe(result)
     if (nav.storage) expect(nav.storage.persist).toHaveBeenCalledTimes(asked)
+  })
+})
+
+describe('update prompt', () => {
+  it('tells of the waiting version; its button installs it, once', async () => {
+    const update = vi.fn()
+    showUpdatePrompt(update)
+    await flushPromises()
+    expect(document.body.textContent).toContain('Versi baru tersedia')
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Muat Ulang'))!
+    expect(update).not.toHaveBeenCalled()
+    button.click()
+    await flushPromises()
+    expect(update).toHaveBeenCalledTimes(1)
   })
 })
