@@ -119,6 +119,24 @@ describe('store event channel', () => {
     expect(JSON.parse(ws.last!.sent[0]).token).toBe('four')
   })
 
+  it.each([
+    ['a stored login record', JSON.stringify({ token: { token: 'abc' }, user: { id: 1 }, store: { id: 5 } }), 'PRAVELLOSOCKET-store.5'],
+    ['no stored record', null, null],
+    ['a corrupt stored record', '{"token":', null],
+    ['a record without a token', JSON.stringify({ user: { id: 1 }, store: { id: 5 } }), null],
+  ])('without a source installed, the session is read from %s', (_label, stored, room) => {
+    const storage = new MemoryStorage()
+    if (stored !== null) storage.set('auth', stored)
+    setPlatform({ websocket: ws, storage })
+    const channel = getEventChannel({ url: URL_ })
+    expect(channel.room).toBe(room)
+    expect(ws.connections).toHaveLength(room === null ? 0 : 1)
+    if (room !== null) {
+      ws.last!.open()
+      expect(JSON.parse(ws.last!.sent[0]).token).toBe('abc')
+    }
+  })
+
   it('a source that throws counts as nobody logged in', () => {
     setSessionSource(() => {
       throw new Error('store not ready')

@@ -1,3 +1,6 @@
+import { platform } from '@/platform'
+import { AUTH_KEY, isSessionRecord } from '@/core/session/session-record'
+
 /** What the store-bound singletons (event channel, product cache) need from the session. */
 export interface SessionInfo {
   /** The logged-in user's store, or null when nobody is logged in. */
@@ -8,23 +11,35 @@ export interface SessionInfo {
 
 export type SessionSource = () => SessionInfo
 
-const nobody: SessionSource = () => ({ storeId: null, token: null })
-let source: SessionSource = nobody
+/**
+ * Until start-up installs the state store's reader, the session is the stored login record
+ * (`auth`), which holds the same token and store as the state store from restore and login on.
+ */
+const storedSession: SessionSource = () => {
+  const raw = platform().storage.get(AUTH_KEY)
+  if (raw === null) return { storeId: null, token: null }
+  const record: unknown = JSON.parse(raw)
+  if (!isSessionRecord(record)) return { storeId: null, token: null }
+  return { storeId: record.store.id as number, token: record.token.token }
+}
+
+let source: SessionSource = storedSession
 
 /**
- * Start-up installs a reader of the state store here, so that the channel and the cache can
- * learn the store at their first use without depending on the state store's internals.
+ * Start-up installs a reader of the state store here, so that the channel and the cache learn
+ * the store at their first use without depending on the state store's internals. Null puts
+ * back the stored-record reader.
  */
 export function setSessionSource(s: SessionSource | null): void {
-  source = s ?? nobody
+  source = s ?? storedSession
 }
 
 /** The session as it is now; a source that fails counts as nobody logged in. */
 export function readSession(): SessionInfo {
   try {
     const s = source()
-    const id = s?.storeId
-    const storeId = typeof id === 'number' && Number.isFinite(id) ? id : typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : null
+    const id: unknown = s?.storeId
+    const storeId = typeof id === 'number' && Number.isInteger(id) ? id : typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : null
     return { storeId, token: typeof s?.token === 'string' && s.token !== '' ? s.token : null }
   } catch {
     return { storeId: null, token: null }
