@@ -3,6 +3,8 @@ import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { reply } from '@/platform/http'
+import { platform, setPlatform } from '@/platform'
+import { FakeWebSocket } from '@/platform/websocket'
 import { shownNotices } from '@/core/ui/notify'
 import { getEventChannel, resetEventChannel } from '@/core/events'
 import { resetNotificationFeed, type UserNotification } from '@/core/notifications/notifications'
@@ -44,6 +46,8 @@ let wrapper: VueWrapper | null = null
 
 async function open(opts: { roles?: string[]; type?: string; notifications?: unknown; path?: string; width?: number; before?: (s: ReturnType<typeof setupSession>) => void } = {}) {
   const s = setupSession()
+  const sockets = new FakeWebSocket()
+  setPlatform({ ...platform(), websocket: sockets })
   s.http.on('GET', '/api/user-notification', () => reply(200, opts.notifications ?? []))
   s.http.on('POST', '/api/user-notification/read', () => reply(200, { message: 'ok' }))
   s.http.on('POST', '/api/logout', () => reply(200, { message: 'ok' }))
@@ -57,7 +61,7 @@ async function open(opts: { roles?: string[]; type?: string; notifications?: unk
   await router.isReady()
   wrapper = mount(MainLayout, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
-  return { ...s, router, wrapper }
+  return { ...s, router, wrapper, sockets }
 }
 
 const text = (sel: string) => wrapper!.get(`[data-test="${sel}"]`).text()
@@ -105,15 +109,25 @@ describe('notifications in the top bar', () => {
   })
 
   it('a pushed notification for the user appears at once; one for another user changes nothing', async () => {
-    const { router } = await open({ notifications: [] })
-    const channel = getEventChannel()
-    channel.emit('notification', { event: 'notification', data: note({ user_id: 8, title: 'bukan untukmu' }) })
-    await nextTick()
-    expect(text('notification-badge')).toBe('0')
-    expect(shownNotices).toHaveLength(0)
+    const { router, sockets } = await open({ notifications: [] })
+    // the layout joins the store's room with the session's token
+    const socket = sockets.last!
+    socket.open()
+    expect(socket.sent.map((t) => JSON.parse(t))).toEqual([{ action: 'join', room: 'PRAVELLOSOCKET-store.1', token: 'abc' }])
+    vi.useFakeTimers()
+    try {
+      socket.receive(JSON.stringify({ event: 'notification', data: note({ user_id: 8, title: 'bukan untukmu' }) }))
+      vi.advanceTimersByTime(200)
+      await nextTick()
+      expect(text('notification-badge')).toBe('0')
+      expect(shownNotices).toHaveLength(0)
 
-    channel.emit('notification', { event: 'notification', data: note({ title: 'Stok menipis', message: 'Gula 1kg', link: '/order/9' }) })
-    await nextTick()
+      socket.receive(JSON.stringify({ event: 'notification', data: note({ title: 'Stok menipis', message: 'Gula 1kg', link: '/order/9' }) }))
+      vi.advanceTimersByTime(200)
+      await nextTick()
+    } finally {
+      vi.useRealTimers()
+    }
     expect(text('notification-badge')).toBe('1')
     expect(shownNotices).toHaveLength(1)
     expect(shownNotices[0]).toMatchObject({ title: 'Stok menipis', text: 'Gula 1kg', color: 'success', icon: 'check_box' })
