@@ -16,6 +16,7 @@ import type { AppContext } from './context'
 import { sessionRoutes } from './routes/session'
 import { categoryRoutes } from './routes/categories'
 import { productRoutes } from './routes/products'
+import { saleRoutes } from './routes/sales'
 import { clientRoutes } from './routes/client'
 
 export interface ServerOptions {
@@ -119,6 +120,7 @@ export async function startServer(
     await scope.register(sessionRoutes(ctx))
     await scope.register(categoryRoutes(ctx))
     await scope.register(productRoutes(ctx))
+    await scope.register(saleRoutes(ctx))
   }
   await app.register(api, { prefix: '/api' })
 

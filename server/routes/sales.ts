@@ -1,0 +1,250 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Transaction } from 'kysely'
+import type { AppContext } from '../context'
+import type { DB, SaleRow } from '../db/schema'
+import { callerOf } from '../auth/access'
+import { canonicalHash } from '../lib/canonical-json'
+import { notFound, refusal } from '../lib/errors'
+import { envelope, PageQuery, pageOf } from '../lib/paging'
+import { dayRange, nowIso } from '../lib/time'
+import { productRecord, type ProductRecord } from '../queries/products'
+
+const Money = () => Type.Number()
+
+/** The sale record as the till posts it. */
+const SaleRecord = Type.Object({
+  invoice_id: Type.String({ minLength: 1, maxLength: 64 }),
+  payment_method: Type.Union([Type.Literal('cash'), Type.Literal('card'), Type.Literal('transfer')]),
+  kode: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+  subtotal: Money(),
+  discount: Money(),
+  amount: Money(),
+  cash_in: Money(),
+  change: Type.Optional(Type.Union([Money(), Type.Null()])),
+  cogs: Money(),
+  profit: Money(),
+  cashier_id: Type.Integer({ minimum: 1 }),
+})
+
+/** A sale line: the till's cart line, with every product field it carries (kept as sent). */
+const SaleLine = Type.Object({
+  product_id: Type.Integer({ minimum: 1 }),
+  quantity: Type.Number({ exclusiveMinimum: 0 }),
+  unit: Type.String({ minLength: 1, maxLength: 20 }),
+  quantity_in_pcs: Type.Number({ exclusiveMinimum: 0 }),
+  price: Money(),
+  net_price: Type.Optional(Money()),
+  profit: Type.Optional(Money()),
+  cogs: Type.Optional(Type.Union([Money(), Type.Null()])),
+  discount: Type.Optional(Money()),
+  name: Type.Optional(Type.String({ maxLength: 200 })),
+  plu: Type.Optional(Type.String({ maxLength: 50 })),
+})
+
+export const SaleBody = Type.Object({
+  sale: SaleRecord,
+  products: Type.Array(SaleLine, { minItems: 1, maxItems: 2000 }),
+})
+
+type SaleBodyT = { sale: Record<string, any>; products: Record<string, any>[] }
+
+/** The sale as the screens read it (without the server's bookkeeping). */
+export function saleRecord(row: SaleRow) {
+  const { client_id: _c, body_hash: _h, reply_json: _r, posted_by: _p, ...sale } = row
+  return sale
+}
+
+const SALES_PER_PAGE = 20
+
+const ListQuery = Type.Object({
+  page: PageQuery.properties.page,
+  date_range: Type.Optional(Type.Array(Type.String(), { minItems: 1, maxItems: 2 })),
+  cashier_id: Type.Optional(Type.String({ pattern: '^[0-9]*$' })),
+})
+
+/** The time window of a `date_range` parameter, or a 400 when it holds no times. */
+export function rangeOf(dateRange: string[] | undefined): { from: string; to: string } | null {
+  if (!dateRange?.length) return null
+  const r = dayRange(dateRange[0], dateRange[dateRange.length - 1])
+  if (!r) throw refusal(400, 'date_range harus berisi waktu ISO 8601', { errors: [{ field: 'querystring/date_range', message: 'must hold ISO 8601 times' }] })
+  return r
+}
+
+/** The products a sale's lines lower, in line order, with the pieces sold of each. */
+function piecesByProduct(lines: SaleBodyT['products']): Map<number, number> {
+  const out = new Map<number, number>()
+  for (const line of lines) out.set(line.product_id, (out.get(line.product_id) ?? 0) + Number(line.quantity_in_pcs))
+  return out
+}
+
+/** What a recorded sale changed, for the announcements made once it is committed. */
+export interface SaleOutcome {
+  reply: { sale: ReturnType<typeof saleRecord>; products: ProductRecord[] }
+  replayed: boolean
+  /** products whose stock the sale brought to or below their minimum */
+  lowStock: ProductRecord[]
+}
+
+/** Records a sale and its lines and lowers the stock, all in one transaction. */
+export async function recordSale(
+  trx: Transaction<DB>,
+  input: { storeId: number; postedBy: number; clientId: string; body: SaleBodyT },
+): Promise<SaleOutcome> {
+  const { storeId, clientId, body } = input
+  const bodyHash = canonicalHash(body)
+  const earlier = await trx
+    .selectFrom('sales')
+    .select('reply_json')
+    .where('store_id', '=', storeId)
+    .where('client_id', '=', clientId)
+    .where('invoice_id', '=', body.sale.invoice_id)
+    .where('body_hash', '=', bodyHash)
+    .executeTakeFirst()
+  if (earlier) return { reply: JSON.parse(earlier.reply_json), replayed: true, lowStock: [] }
+
+  const s = body.sale
+  const time = nowIso()
+  const row = await trx
+    .insertInto('sales')
+    .values({
+      store_id: storeId,
+      invoice_id: s.invoice_id,
+      payment_method: s.payment_method,
+      kode: s.kode ?? '',
+      subtotal: s.subtotal,
+      discount: s.discount,
+      amount: s.amount,
+      cash_in: s.cash_in,
+      change: s.change ?? s.cash_in - s.amount,
+      cogs: s.cogs,
+      profit: s.profit,
+      cashier_id: s.cashier_id,
+      posted_by: input.postedBy,
+      client_id: clientId,
+      body_hash: bodyHash,
+      reply_json: '',
+      created_at: time,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+
+  await trx
+    .insertInto('sale_lines')
+    .values(
+      body.products.map((line) => ({
+        sale_id: row.id,
+        product_id: line.product_id,
+        name: String(line.name ?? ''),
+        plu: String(line.plu ?? ''),
+        unit: line.unit,
+        quantity: line.quantity,
+        quantity_in_pcs: line.quantity_in_pcs,
+        price: line.price,
+        cogs: Number(line.cogs ?? 0),
+        discount: Number(line.discount ?? 0),
+        net_price: Number(line.net_price ?? line.price * line.quantity),
+        profit: Number(line.profit ?? 0),
+        line_json: JSON.stringify(line),
+      })),
+    )
+    .execute()
+
+  // The sale happened at the till: stock goes down whatever it was, also below zero, and a
+  // line of a product this store does not know is kept without touching any stock.
+  const products: ProductRecord[] = []
+  const lowStock: ProductRecord[] = []
+  for (const [productId, pieces] of piecesByProduct(body.products)) {
+    const updated = await trx
+      .updateTable('products')
+      .set((eb) => ({ piece_stock: eb('piece_stock', '-', pieces), updated_at: time }))
+      .where('store_id', '=', storeId)
+      .where('id', '=', productId)
+      .returningAll()
+      .executeTakeFirst()
+    if (!updated) continue
+    const product = productRecord(updated)
+    products.push(product)
+    const min = updated.min_stock
+    if (min !== null && updated.piece_stock <= min && updated.piece_stock + pieces > min) lowStock.push(product)
+  }
+
+  const reply = { sale: saleRecord(row), products }
+  await trx.updateTable('sales').set({ reply_json: JSON.stringify(reply) }).where('id', '=', row.id).execute()
+  return { reply, replayed: false, lowStock }
+}
+
+/** POST /sale; GET /sale, /sale/:id, /sale-detail/:id. */
+export function saleRoutes(ctx: AppContext, hooks: { afterSale?: (storeId: number, outcome: SaleOutcome) => Promise<void> } = {}): FastifyPluginAsyncTypebox {
+  const { db, events } = ctx
+  return async (app) => {
+    app.post('/sale', { schema: { body: SaleBody }, config: { access: ['kasir', 'admin'] } }, async (request, reply) => {
+      const caller = callerOf(request)
+      const body = request.body as SaleBodyT
+      const cashier = await db
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', body.sale.cashier_id)
+        .where('store_id', '=', caller.store.id)
+        .executeTakeFirst()
+      if (!cashier) {
+        throw refusal(422, 'Kasir tidak dikenal di toko ini', { errors: [{ field: 'body/sale/cashier_id', message: 'is not a user of this store' }] })
+      }
+
+      const outcome = await db
+        .transaction()
+        .execute((trx) => recordSale(trx, { storeId: caller.store.id, postedBy: caller.user.id, clientId: caller.clientId, body }))
+
+      if (outcome.replayed) {
+        reply.header('Idempotent-Replayed', 'true')
+        return outcome.reply
+      }
+      for (const product of outcome.reply.products) events.publish(caller.store.id, 'update-product', product)
+      await hooks.afterSale?.(caller.store.id, outcome)
+      return outcome.reply
+    })
+
+    app.get('/sale', { schema: { querystring: ListQuery }, config: { access: ['admin'] } }, async (request) => {
+      const { store } = callerOf(request)
+      const page = pageOf(request.query)
+      const range = rangeOf(request.query.date_range)
+      const cashierId = request.query.cashier_id ? Number(request.query.cashier_id) : null
+      let base = db.selectFrom('sales').where('store_id', '=', store.id)
+      if (range) base = base.where('created_at', '>=', range.from).where('created_at', '<=', range.to)
+      if (cashierId !== null) base = base.where('cashier_id', '=', cashierId)
+      const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+      const rows = await base
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(SALES_PER_PAGE)
+        .offset((page - 1) * SALES_PER_PAGE)
+        .execute()
+      return envelope(rows.map(saleRecord), Number(total), page, SALES_PER_PAGE)
+    })
+
+    const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+
+    app.get('/sale/:id', { schema: { params: IdParams }, config: { access: ['admin'] } }, async (request) => {
+      const row = await db
+        .selectFrom('sales')
+        .selectAll()
+        .where('store_id', '=', callerOf(request).store.id)
+        .where('id', '=', request.params.id)
+        .executeTakeFirst()
+      if (!row) throw notFound('Penjualan')
+      return saleRecord(row)
+    })
+
+    // The lines as the till sent them, with their own id and the sale's.
+    app.get('/sale-detail/:id', { schema: { params: IdParams }, config: { access: ['admin'] } }, async (request) => {
+      const sale = await db
+        .selectFrom('sales')
+        .select('id')
+        .where('store_id', '=', callerOf(request).store.id)
+        .where('id', '=', request.params.id)
+        .executeTakeFirst()
+      if (!sale) throw notFound('Penjualan')
+      const lines = await db.selectFrom('sale_lines').selectAll().where('sale_id', '=', sale.id).orderBy('id').execute()
+      return lines.map(({ line_json, ...cols }) => ({ ...JSON.parse(line_json), ...cols }))
+    })
+  }
+}
