@@ -291,6 +291,15 @@ describe('changes reported by the screens and the channel', () => {
     expect(edited).toHaveBeenCalledWith(changed)
   })
 
+  it.each([
+    ['a limit', 2, [1, 2]],
+    ['a condition', (p: Product) => p.id % 2 === 1, [1, 3, 5]],
+    ['a limit counted over the products the condition admits', { limit: 2, where: (p: Product) => p.id > 2 }, [3, 4]],
+  ])('search with %s', async (_label, arg, expected) => {
+    const cache = await filled(6)
+    expect(ids(cache.getSearchData().search('produk', arg as never))).toEqual(expected)
+  })
+
   it('editProduct of a product the cache does not hold only stores it', async () => {
     const cache = await filled()
     cache.editProduct(product(50))

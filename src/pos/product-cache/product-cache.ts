@@ -39,8 +39,11 @@ export type Condition = (product: Product) => boolean
 
 /** The cache's search index as the screens use it. Results are the cache's own entries. */
 export interface SearchData {
-  /** The matching products, best first; at most `limit`, or only those the condition admits. */
-  search(text: string, limitOrCondition?: number | Condition): Product[]
+  /**
+   * The matching products, best first: all of them, at most `limit`, only those the condition
+   * admits, or both (`{ limit, where }`: the limit then counts only admitted products).
+   */
+  search(text: string, limitOrCondition?: number | Condition | { limit?: number; where?: Condition }): Product[]
   /** Every indexed product for which the condition holds. */
   where(condition: Condition): Product[]
   /** The indexed product with that id. */
