@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { shade, themeOverrides } from './theme-overrides'
+import { shade, themeCssVars, themeOverrides } from './theme-overrides'
 
 describe('themeOverrides', () => {
   it('makes the chosen colour the primary colour with lighter hover and darker pressed tones', () => {
@@ -20,5 +20,12 @@ describe('themeOverrides', () => {
     ['#ab343a', 1, '#ffffff'],
   ])('shade(%s, %s) = %s', (hex, amount, expected) => {
     expect(shade(hex, amount)).toBe(expected)
+  })
+})
+
+describe('themeCssVars', () => {
+  it('gives the primary colour, and a lighter link colour on the dark background', () => {
+    expect(themeCssVars('#ab343a', 'light')).toEqual({ '--toko-primary': '#ab343a', '--toko-link': '#ab343a' })
+    expect(themeCssVars('#ab343a', 'dark')).toEqual({ '--toko-primary': '#ab343a', '--toko-link': shade('#ab343a', 0.4) })
   })
 })

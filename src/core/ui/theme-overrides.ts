@@ -19,9 +19,30 @@ export function shade(hex: string, amount: number): string {
   return toHex(channels(hex).map((v) => v + (target - v) * t))
 }
 
-/** The primary colour and its hover/pressed tones; an unreadable colour falls back to the default one. */
+/** The colour as "#rrggbb", or the default primary colour when it is not one. */
+export function primaryOf(color: string): string {
+  return HEX.test(color) ? color.toLowerCase() : THEME_DEFAULTS.themeColor
+}
+
+const WHITE_TEXT = {
+  textColorPrimary: '#fff',
+  textColorHoverPrimary: '#fff',
+  textColorPressedPrimary: '#fff',
+  textColorFocusPrimary: '#fff',
+  textColorDisabledPrimary: '#fff',
+  textColorError: '#fff',
+  textColorHoverError: '#fff',
+  textColorPressedError: '#fff',
+  textColorFocusError: '#fff',
+  textColorDisabledError: '#fff',
+}
+
+/**
+ * The primary colour and its hover/pressed tones; an unreadable colour falls back to the
+ * default one. Filled buttons keep white text in both modes, as on the shop's red.
+ */
 export function themeOverrides(color: string): GlobalThemeOverrides {
-  const primary = HEX.test(color) ? color.toLowerCase() : THEME_DEFAULTS.themeColor
+  const primary = primaryOf(color)
   return {
     common: {
       primaryColor: primary,
@@ -29,5 +50,12 @@ export function themeOverrides(color: string): GlobalThemeOverrides {
       primaryColorPressed: shade(primary, -0.15),
       primaryColorSuppl: shade(primary, 0.15),
     },
+    Button: WHITE_TEXT,
   }
+}
+
+/** CSS variables for the application's own styles: the primary colour and a readable link colour. */
+export function themeCssVars(color: string, mode: 'light' | 'dark' | string): Record<string, string> {
+  const primary = primaryOf(color)
+  return { '--toko-primary': primary, '--toko-link': mode === 'dark' ? shade(primary, 0.4) : primary }
 }
