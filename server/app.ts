@@ -17,6 +17,8 @@ import { sessionRoutes } from './routes/session'
 import { categoryRoutes } from './routes/categories'
 import { productRoutes } from './routes/products'
 import { saleRoutes } from './routes/sales'
+import { cashierRoutes } from './routes/cashier'
+import { depotRoutes } from './routes/depot'
 import { clientRoutes } from './routes/client'
 
 export interface ServerOptions {
@@ -121,6 +123,8 @@ export async function startServer(
     await scope.register(categoryRoutes(ctx))
     await scope.register(productRoutes(ctx))
     await scope.register(saleRoutes(ctx))
+    await scope.register(cashierRoutes(ctx))
+    await scope.register(depotRoutes(ctx))
   }
   await app.register(api, { prefix: '/api' })
 

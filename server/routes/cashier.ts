@@ -1,0 +1,150 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { sql, type Kysely } from 'kysely'
+import type { AppContext } from '../context'
+import type { CashierReportRow, DB } from '../db/schema'
+import { callerOf } from '../auth/access'
+import { nowIso } from '../lib/time'
+import { rangeOf } from './sales'
+
+const Amount = () => Type.Optional(Type.Union([Type.Number(), Type.Null()]))
+
+/** The cashier report as the till posts it: the shift, the two typed amounts and the summary copied in. */
+const ReportBody = Type.Object({
+  shift: Type.Union([Type.Literal('Shift 1'), Type.Literal('Shift 2'), Type.Literal('Shift 3')]),
+  modal: Amount(),
+  cash_input: Amount(),
+  setor: Amount(),
+  total: Type.Number(),
+  cash: Amount(),
+  card: Amount(),
+  transfer: Amount(),
+  jumlah_transaksi: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
+  last_sale_id: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
+})
+
+// Members the server sets itself; a posted value for them is not kept.
+const OWN_FIELDS = new Set(['id', 'store_id', 'cashier_id', 'created_at', 'last_sale_id', 'amount', ...Object.keys(ReportBody.properties)])
+
+/** The report as the screens read it: its columns and the other members the till sent. */
+export function reportRecord(row: CashierReportRow) {
+  const { extra_json, ...cols } = row
+  return { ...JSON.parse(extra_json), ...cols }
+}
+
+/**
+ * The summary of a cashier's sales since his last saved report: total, per payment method and
+ * count. `last_sale_id` marks the newest sale it covers; the till copies it into the report it
+ * posts, so that the next summary starts exactly after the sales this one counted.
+ */
+export async function salesSummary(db: Kysely<DB>, storeId: number, cashierId: number) {
+  const last = await db
+    .selectFrom('cashier_reports')
+    .select('last_sale_id')
+    .where('store_id', '=', storeId)
+    .where('cashier_id', '=', cashierId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  const after = last?.last_sale_id ?? 0
+  const row = await db
+    .selectFrom('sales')
+    .select([
+      sql<number>`coalesce(sum(amount), 0)`.as('total'),
+      sql<number>`coalesce(sum(case when payment_method = 'cash' then amount else 0 end), 0)`.as('cash'),
+      sql<number>`coalesce(sum(case when payment_method = 'card' then amount else 0 end), 0)`.as('card'),
+      sql<number>`coalesce(sum(case when payment_method = 'transfer' then amount else 0 end), 0)`.as('transfer'),
+      sql<number>`count(*)`.as('jumlah_transaksi'),
+      sql<number>`coalesce(max(id), ${after})`.as('last_sale_id'),
+    ])
+    .where('store_id', '=', storeId)
+    .where('cashier_id', '=', cashierId)
+    .where('id', '>', after)
+    .executeTakeFirstOrThrow()
+  return {
+    total: Number(row.total),
+    cash: Number(row.cash),
+    card: Number(row.card),
+    transfer: Number(row.transfer),
+    jumlah_transaksi: Number(row.jumlah_transaksi),
+    last_sale_id: Number(row.last_sale_id),
+  }
+}
+
+/** GET /sales/summary, POST and GET /cashier-report. */
+export function cashierRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+  const { db } = ctx
+  return async (app) => {
+    app.get('/sales/summary', { config: { access: ['kasir', 'admin'] } }, async (request) => {
+      const { store, user } = callerOf(request)
+      return salesSummary(db, store.id, user.id)
+    })
+
+    app.post('/cashier-report', { schema: { body: ReportBody }, config: { access: ['kasir', 'admin'] } }, async (request, reply) => {
+      const { store, user } = callerOf(request)
+      const body = request.body as Record<string, any>
+      const extra = Object.fromEntries(Object.entries(body).filter(([k]) => !OWN_FIELDS.has(k)))
+
+      // The report covers the sales the till's summary counted; without that mark, all sales so far.
+      const previous = await db
+        .selectFrom('cashier_reports')
+        .select('last_sale_id')
+        .where('store_id', '=', store.id)
+        .where('cashier_id', '=', user.id)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      const newest = await db
+        .selectFrom('sales')
+        .select(sql<number>`coalesce(max(id), 0)`.as('id'))
+        .where('store_id', '=', store.id)
+        .executeTakeFirstOrThrow()
+      const floor = previous?.last_sale_id ?? 0
+      const mark = Math.max(floor, Math.min(Number(newest.id), body.last_sale_id ?? Number(newest.id)))
+
+      const num = (v: unknown) => (typeof v === 'number' ? v : 0)
+      const row = await db
+        .insertInto('cashier_reports')
+        .values({
+          store_id: store.id,
+          cashier_id: user.id,
+          shift: body.shift,
+          modal: num(body.modal),
+          cash_input: num(body.cash_input),
+          setor: num(body.setor),
+          total: body.total,
+          cash: num(body.cash),
+          card: num(body.card),
+          transfer: num(body.transfer),
+          jumlah_transaksi: num(body.jumlah_transaksi),
+          extra_json: JSON.stringify(extra),
+          last_sale_id: mark,
+          created_at: nowIso(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      return reply.code(201).send(reportRecord(row))
+    })
+
+    app.get(
+      '/cashier-report',
+      {
+        schema: {
+          querystring: Type.Object({
+            date_range: Type.Optional(Type.Array(Type.String(), { minItems: 1, maxItems: 2 })),
+            cashier_id: Type.Optional(Type.String({ pattern: '^[0-9]*$' })),
+          }),
+        },
+        config: { access: ['admin', 'gudang'] },
+      },
+      async (request) => {
+        const { store } = callerOf(request)
+        const range = rangeOf(request.query.date_range)
+        let q = db.selectFrom('cashier_reports').selectAll().where('store_id', '=', store.id)
+        if (range) q = q.where('created_at', '>=', range.from).where('created_at', '<=', range.to)
+        if (request.query.cashier_id) q = q.where('cashier_id', '=', Number(request.query.cashier_id))
+        const rows = await q.orderBy('created_at').orderBy('id').execute()
+        return rows.map(reportRecord)
+      },
+    )
+  }
+}

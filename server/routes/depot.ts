@@ -1,0 +1,125 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { AppContext } from '../context'
+import { callerOf } from '../auth/access'
+import { notFound } from '../lib/errors'
+import { envelope, PageQuery, pageOf } from '../lib/paging'
+import { nowIso } from '../lib/time'
+import { rangeOf } from './sales'
+
+// Only stores of type "internal" are served by a depot.
+const INTERNAL = ['internal'] as const
+
+/** A take-out line: the till's cart line, every other field kept as sent. */
+const TakeOutLine = Type.Object({
+  product_id: Type.Integer({ minimum: 1 }),
+  quantity: Type.Number({ exclusiveMinimum: 0 }),
+  unit: Type.String({ minLength: 1, maxLength: 20 }),
+  quantity_in_pcs: Type.Number({ exclusiveMinimum: 0 }),
+  name: Type.Optional(Type.String({ maxLength: 200 })),
+})
+
+const PER_PAGE = 20
+
+/** POST and GET /take-from-depo, GET /take-from-depo/:id and /take-from-depo-detail/:id. */
+export function depotRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+  const { db } = ctx
+  const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+
+  return async (app) => {
+    // Answers the text "ok" once the take-out is stored (the till checks for exactly that).
+    app.post(
+      '/take-from-depo',
+      {
+        schema: { body: Type.Object({ products: Type.Array(TakeOutLine, { minItems: 1, maxItems: 2000 }) }) },
+        config: { access: ['kasir', 'admin'], storeTypes: INTERNAL },
+      },
+      async (request, reply) => {
+        const { store, user } = callerOf(request)
+        const lines = request.body.products as Record<string, any>[]
+        await db.transaction().execute(async (trx) => {
+          const row = await trx
+            .insertInto('take_outs')
+            .values({ store_id: store.id, cashier_id: user.id, created_at: nowIso() })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          await trx
+            .insertInto('take_out_lines')
+            .values(
+              lines.map((l) => ({
+                take_out_id: row.id,
+                product_id: l.product_id,
+                name: String(l.name ?? ''),
+                quantity: l.quantity,
+                unit: l.unit,
+                quantity_in_pcs: l.quantity_in_pcs,
+                line_json: JSON.stringify(l),
+              })),
+            )
+            .execute()
+        })
+        return reply.type('text/plain; charset=utf-8').send('ok')
+      },
+    )
+
+    app.get(
+      '/take-from-depo',
+      {
+        schema: {
+          querystring: Type.Object({
+            page: PageQuery.properties.page,
+            date_range: Type.Optional(Type.Array(Type.String(), { minItems: 1, maxItems: 2 })),
+            cashier_id: Type.Optional(Type.String({ pattern: '^[0-9]*$' })),
+          }),
+        },
+        config: { access: ['admin', 'gudang'], storeTypes: INTERNAL },
+      },
+      async (request) => {
+        const { store } = callerOf(request)
+        const page = pageOf(request.query)
+        const range = rangeOf(request.query.date_range)
+        let base = db.selectFrom('take_outs').where('store_id', '=', store.id)
+        if (range) base = base.where('created_at', '>=', range.from).where('created_at', '<=', range.to)
+        if (request.query.cashier_id) base = base.where('cashier_id', '=', Number(request.query.cashier_id))
+        const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+        const rows = await base
+          .selectAll()
+          .orderBy('id', 'desc')
+          .limit(PER_PAGE)
+          .offset((page - 1) * PER_PAGE)
+          .execute()
+        return envelope(rows, Number(total), page, PER_PAGE)
+      },
+    )
+
+    app.get(
+      '/take-from-depo/:id',
+      { schema: { params: IdParams }, config: { access: ['admin', 'gudang'], storeTypes: INTERNAL } },
+      async (request) => {
+        const row = await db
+          .selectFrom('take_outs')
+          .selectAll()
+          .where('store_id', '=', callerOf(request).store.id)
+          .where('id', '=', request.params.id)
+          .executeTakeFirst()
+        if (!row) throw notFound('Pengambilan')
+        return row
+      },
+    )
+
+    app.get(
+      '/take-from-depo-detail/:id',
+      { schema: { params: IdParams }, config: { access: ['admin', 'gudang'], storeTypes: INTERNAL } },
+      async (request) => {
+        const head = await db
+          .selectFrom('take_outs')
+          .select('id')
+          .where('store_id', '=', callerOf(request).store.id)
+          .where('id', '=', request.params.id)
+          .executeTakeFirst()
+        if (!head) throw notFound('Pengambilan')
+        const lines = await db.selectFrom('take_out_lines').selectAll().where('take_out_id', '=', head.id).orderBy('id').execute()
+        return lines.map(({ line_json, ...cols }) => ({ ...JSON.parse(line_json), ...cols }))
+      },
+    )
+  }
+}
