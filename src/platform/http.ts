@@ -10,10 +10,11 @@ export interface HttpRequest {
 /**
  * What came back. `reply` is any answer of the server (any status); `no-reply` means the
  * connection failed or the time-out passed, which callers must tell apart from a refusal.
- * `body` is the parsed JSON, or the raw text when the reply is not JSON.
+ * `body` is the parsed JSON, or the raw text when the reply is not JSON; `format` says which
+ * ('text' only for a reply declared text/plain; anything else unparseable is 'other').
  */
 export type HttpResponse =
-  | { kind: 'reply'; status: number; body: unknown }
+  | { kind: 'reply'; status: number; body: unknown; format?: 'json' | 'text' | 'other' }
   | { kind: 'no-reply'; reason: 'network' | 'timeout' }
 
 /** The HTTP contract: one call, never throws. */
@@ -25,13 +26,14 @@ function isFormData(body: unknown): body is FormData {
   return typeof FormData !== 'undefined' && body instanceof FormData
 }
 
-async function readBody(res: Response): Promise<unknown> {
+async function readBody(res: Response): Promise<{ body: unknown; format: 'json' | 'text' | 'other' }> {
   const text = await res.text()
-  if (text === '') return null
+  if (text === '') return { body: null, format: 'json' }
   try {
-    return JSON.parse(text)
+    return { body: JSON.parse(text), format: 'json' }
   } catch {
-    return text
+    const type = res.headers.get('content-type') ?? ''
+    return { body: text, format: /^text\/plain\b/i.test(type) ? 'text' : 'other' }
   }
 }
 
@@ -56,8 +58,8 @@ export function createFetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): 
       }
       try {
         const res = await fetchFn(req.url, { method: req.method, headers, body, signal: ctrl.signal })
-        const parsed = await readBody(res)
-        return { kind: 'reply', status: res.status, body: parsed }
+        const { body: parsed, format } = await readBody(res)
+        return { kind: 'reply', status: res.status, body: parsed, format }
       } catch {
         return { kind: 'no-reply', reason: timedOut ? 'timeout' : 'network' }
       } finally {
@@ -99,6 +101,6 @@ export class FakeHttp implements Http {
 }
 
 /** Builds a reply for FakeHttp handlers. */
-export function reply(status: number, body: unknown): HttpResponse {
-  return { kind: 'reply', status, body }
+export function reply(status: number, body: unknown, format: 'json' | 'text' | 'other' = 'json'): HttpResponse {
+  return { kind: 'reply', status, body, format }
 }

@@ -17,6 +17,7 @@ describe('API client over the browser HTTP adapter', () => {
     ['a 502 with an HTML page', () => Promise.resolve(new Response('<html>bad gateway</html>', { status: 502 })), { ok: false, status: 502, body: '<html>bad gateway</html>' }],
     ['a 401 with an empty body', () => Promise.resolve(new Response('', { status: 401 })), { ok: false, status: 401, body: null }],
     ['a dropped connection', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false }],
+    ['a 200 with an HTML page (captive portal)', () => Promise.resolve(new Response('<html>login to wifi</html>', { status: 200, headers: { 'content-type': 'text/html' } })), { ok: false, status: 200, body: '<html>login to wifi</html>' }],
     ['a reply whose body cannot be read', () => Promise.resolve({ status: 200, text: () => Promise.reject(new Error('reset')) } as unknown as Response), { ok: false }],
   ])('%s resolves to a failure value', async (_name, make, expected) => {
     const client = createApiClient({ http: createFetchHttp(fetchReturning(make)), baseUrl: 'https://t.example/api' })
@@ -29,6 +30,14 @@ describe('API client over the browser HTTP adapter', () => {
       baseUrl: 'https://t.example/api',
     })
     await expect(client.get('/product-category')).resolves.toEqual({ ok: true, data: [{ id: 1, title: 'MINUMAN' }] })
+  })
+
+  it('a 200 declared plain text delivers the text', async () => {
+    const client = createApiClient({
+      http: createFetchHttp(fetchReturning(() => Promise.resolve(new Response('ok', { status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' } })))),
+      baseUrl: 'https://t.example/api',
+    })
+    await expect(client.post('/take-from-depo', {})).resolves.toEqual({ ok: true, data: 'ok' })
   })
 
   it('a request without an answer fails without a reply after exactly 5000 ms', async () => {

@@ -48,7 +48,10 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
       return { ok: false }
     }
     if (res.kind === 'no-reply') return { ok: false }
-    if (res.status >= 200 && res.status < 300) return { ok: true, data: res.body as T }
+    // A 2xx page that is neither JSON nor plain text (a captive portal's HTML, a proxy's
+    // error page) is not an answer of the store API.
+    if (res.status >= 200 && res.status < 300 && res.format !== 'other') return { ok: true, data: res.body as T }
+    if (res.status >= 200 && res.status < 300) return { ok: false, status: res.status, body: res.body }
     return { ok: false, status: res.status, body: res.body }
   }
 
