@@ -1,0 +1,344 @@
+/**
+ * Till search benchmark: builds catalogues of 10,000 and 100,000 products, replays the
+ * keystrokes of a cashier with the till's condition (active and in stock) and limit 20,
+ * and prints, for our index and in the same run for a plain scan, FlexSearch and
+ * MiniSearch: build time, p50/p99 per keystroke, retained memory per product, the time
+ * to replace one product, and the ratios to ours. It also checks that our index returns
+ * the same products, in the same classes, as the plain scan.
+ *
+ *   npm run bench                     both sizes
+ *   npm run bench -- --sizes=10000    one size
+ *   npm run bench -- --engines=flex   ours and the engines whose names begin so
+ *
+ * Memory is measured after forced garbage collection, so the script re-starts itself
+ * with --expose-gc when it was not given.
+ */
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { activeInStock, ean13CheckDigit, makeCatalogue, makeKeystrokes, random, type BenchProduct } from './catalogue'
+import { flexSearch, miniSearch, ours, plainScan, PlainScan, type Engine, type EngineMaker } from './engines'
+
+const LIMIT = 20
+const ENGINE_ARG = process.argv.find((a) => a.startsWith('--engines='))
+/** Ours comes first: the ratios are taken against it. */
+const ENGINES = ([ours, plainScan, flexSearch, miniSearch] as EngineMaker[]).filter(
+  (e) => e === ours || !ENGINE_ARG || ENGINE_ARG.slice('--engines='.length).toLowerCase().split(',').some((name) => e.name.toLowerCase().startsWith(name)),
+)
+
+interface Row {
+  name: string
+  buildMs: number
+  bytesPerProduct: number
+  p50: number
+  p99: number
+  max: number
+  keystrokes: number
+  sameMean: number
+  sameP99: number
+  newMean: number
+  newP99: number
+  p99AfterEdits: number
+  agreement: string
+}
+
+function gc(): void {
+  const g = (globalThis as { gc?: () => void }).gc as () => void
+  g()
+  g()
+}
+
+/** Heap plus the memory outside it (typed-array buffers live there). */
+function memory(): number {
+  gc()
+  const m = process.memoryUsage()
+  return m.heapUsed + m.external
+}
+
+function percentile(sorted: Float64Array, p: number): number {
+  if (sorted.length === 0) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]
+}
+
+/** Microseconds per keystroke over `rounds` replays of every text. */
+function timeSearches(engine: Engine, texts: string[], rounds: number): Float64Array {
+  const times = new Float64Array(texts.length * rounds)
+  let k = 0
+  let sink = 0
+  for (let r = 0; r < rounds; r++) {
+    for (const t of texts) {
+      const t0 = performance.now()
+      sink += engine.search(t, LIMIT, activeInStock).length
+      times[k++] = (performance.now() - t0) * 1000
+    }
+  }
+  if (sink < 0) console.log(sink)
+  return times.sort()
+}
+
+function timeReplaces(engine: Engine, copies: BenchProduct[]): Float64Array {
+  const times = new Float64Array(copies.length)
+  for (let i = 0; i < copies.length; i++) {
+    const t0 = performance.now()
+    engine.replace(copies[i])
+    times[i] = (performance.now() - t0) * 1000
+  }
+  return times
+}
+
+function mean(a: Float64Array): number {
+  let s = 0
+  for (const v of a) s += v
+  return s / a.length
+}
+
+function newBarcode(rnd: () => number): string {
+  let twelve = '899'
+  for (let i = 0; i < 9; i++) twelve += String(Math.floor(rnd() * 10))
+  return twelve + String(ean13CheckDigit(twelve))
+}
+
+/** Edits as they reach the till: after a sale (stock only) and from the product form (new words). */
+function makeEdits(products: BenchProduct[], count: number, seed: number) {
+  const rnd = random(seed)
+  const same: BenchProduct[] = []
+  const reworded: BenchProduct[] = []
+  for (let i = 0; i < count; i++) {
+    const p = products[Math.floor(rnd() * products.length)]
+    same.push({ ...p, piece_stock: p.piece_stock + 1 })
+    const q = products[Math.floor(rnd() * products.length)]
+    reworded.push({ ...q, name: `${q.name} BARU ${i}`, barcode: newBarcode(rnd) })
+  }
+  return { same, reworded }
+}
+
+/** Share of sample queries for which the engine finds exactly the plain scan's products (no filter, no limit). */
+function agreement(engine: Engine, scan: PlainScan, sample: string[]): string {
+  let equal = 0
+  for (const q of sample) {
+    const want = scan.matches(q).map((m) => m.p.id).sort((a, b) => a - b)
+    const got = engine.search(q, 1_000_000).map((p) => p.id).sort((a, b) => a - b)
+    if (want.length === got.length && want.every((id, i) => id === got[i])) equal++
+  }
+  return `${((100 * equal) / sample.length).toFixed(0)}%`
+}
+
+/**
+ * Our index against the plain scan: the same set of products for every sample query, the
+ * same sequence of classes under the till's condition and limit, only entries that pass
+ * the condition, and the very objects that were indexed. Returns the mismatches.
+ */
+function checkAgainstScan(label: string, index: Engine, scan: PlainScan, current: Map<number, BenchProduct>, sample: string[]): string[] {
+  const problems: string[] = []
+  for (const q of sample) {
+    const all = index.search(q, 1_000_000)
+    const want = scan.matches(q).map((m) => m.p.id).sort((a, b) => a - b)
+    const got = all.map((p) => p.id).sort((a, b) => a - b)
+    if (want.length !== got.length || want.some((id, i) => id !== got[i])) {
+      problems.push(`${label} "${q}": ${got.length} found, the scan finds ${want.length}`)
+      continue
+    }
+    if (all.some((p) => current.get(p.id) !== p)) problems.push(`${label} "${q}": an entry that is not the indexed object`)
+    const top = index.search(q, LIMIT, activeInStock)
+    const classes = top.map((p) => scan.classOf(p, q)).join(',')
+    const expected = scan
+      .search(q, LIMIT, activeInStock)
+      .map((p) => scan.classOf(p, q))
+      .join(',')
+    if (classes !== expected) problems.push(`${label} "${q}": classes [${classes}], the scan gives [${expected}]`)
+    if (top.some((p) => !activeInStock(p))) problems.push(`${label} "${q}": an entry that fails the condition`)
+    if (new Set(top.map((p) => p.id)).size !== top.length) problems.push(`${label} "${q}": a duplicate`)
+  }
+  return problems
+}
+
+function sampleQueries(texts: string[], count: number): string[] {
+  const step = Math.max(1, Math.floor(texts.length / count))
+  const out: string[] = []
+  for (let i = 0; i < texts.length; i += step) out.push(texts[i])
+  // Several words, separators inside words, and "_" as part of a word.
+  out.push('mie goreng', 'susu 250ml', 'beras 5kg', 'kopi susu', 'goreng mie', '1.5l', 'k/p', 'isi 40', '899 goreng', 'a', '9', 'sari_murni', 'baru')
+  return out
+}
+
+function runSize(n: number): { rows: Row[]; problems: string[]; notes: string[] } {
+  console.log(`\n=== ${n.toLocaleString('en')} products ===`)
+  let t0 = performance.now()
+  const products = makeCatalogue(n, 20240601)
+  const sequences = makeKeystrokes(products, 500, 11)
+  const texts = sequences.flatMap((s) => s.texts)
+  console.log(`catalogue made in ${(performance.now() - t0).toFixed(0)} ms; ${sequences.length} keystroke sequences, ${texts.length} keystrokes`)
+  const edits = makeEdits(products, 2000, 5)
+  const sample = sampleQueries(texts, 250)
+
+  // Agreement of ours with the plain scan, fresh and after edits, removals and additions.
+  const scanRef = new PlainScan(products)
+  const current = new Map(products.map((p) => [p.id, p]))
+  const mine = ours.make(products)
+  const problems = checkAgainstScan('fresh', mine, scanRef, current, sample)
+  const rnd = random(99)
+  for (const p of edits.reworded) {
+    mine.replace(p)
+    scanRef.replace(p)
+    current.set(p.id, p)
+  }
+  for (let i = 0; i < 500; i++) {
+    const id = 1 + Math.floor(rnd() * n)
+    mine.remove(id)
+    scanRef.remove(id)
+    current.delete(id)
+  }
+  const extra = makeCatalogue(500, 31).map((p) => ({ ...p, id: n + p.id }))
+  for (const p of extra) {
+    mine.replace(p)
+    scanRef.replace(p)
+    current.set(p.id, p)
+  }
+  problems.push(...checkAgainstScan('after edits', mine, scanRef, current, sample))
+  console.log(`ours vs plain scan: ${sample.length} queries × 2 states, ${problems.length} mismatches`)
+
+  const rows: Row[] = []
+  const notes: string[] = []
+  const agreementSample = sample.filter((_, i) => i % 2 === 0)
+  for (const maker of ENGINES) {
+    const m0 = memory()
+    t0 = performance.now()
+    let engine: Engine | null = maker.make(products)
+    const buildMs = performance.now() - t0
+    const bytesPerProduct = (memory() - m0) / n
+
+    // Warm up; the slow engines then get fewer rounds.
+    t0 = performance.now()
+    timeSearches(engine, texts, 1)
+    const oneRound = performance.now() - t0
+    const rounds = Math.max(1, Math.min(5, Math.floor(8000 / oneRound)))
+    const times = timeSearches(engine, texts, rounds)
+    const agree = maker === plainScan ? '(reference)' : agreement(engine, scanRef, agreementSample)
+
+    const same = timeReplaces(engine, edits.same)
+    const reworded = timeReplaces(engine, edits.reworded)
+    const after = timeSearches(engine, texts, 1)
+    const sameSorted = same.slice().sort()
+    const rewordedSorted = reworded.slice().sort()
+    const row: Row = {
+      name: maker.name,
+      buildMs,
+      bytesPerProduct,
+      p50: percentile(times, 0.5),
+      p99: percentile(times, 0.99),
+      max: times[times.length - 1],
+      keystrokes: times.length,
+      sameMean: mean(same),
+      sameP99: percentile(sameSorted, 0.99),
+      newMean: mean(reworded),
+      newP99: percentile(rewordedSorted, 0.99),
+      p99AfterEdits: percentile(after, 0.99),
+      agreement: agree,
+    }
+    rows.push(row)
+    notes.push(`${maker.name}: ${maker.note}`)
+    console.log(`  ${maker.name}: done (${rounds} round${rounds > 1 ? 's' : ''})`)
+    engine = null
+    void engine
+  }
+  return { rows, problems, notes }
+}
+
+function fmt(v: number, digits = 1): string {
+  if (!Number.isFinite(v)) return '-'
+  if (v >= 1000) return v.toFixed(0)
+  if (v >= 100) return v.toFixed(Math.min(digits, 1))
+  return v.toFixed(digits)
+}
+
+function table(head: string[], body: string[][]): string {
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)))
+  const line = (cells: string[]) => '| ' + cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ') + ' |'
+  return [line(head), '|' + widths.map((w, i) => (i === 0 ? '-' : '') + '-'.repeat(w) + (i === 0 ? '-' : ':') ).join('|') + '|', ...body.map(line)].join('\n')
+}
+
+function main(): void {
+  const arg = process.argv.find((a) => a.startsWith('--sizes='))
+  const sizes = arg ? arg.slice('--sizes='.length).split(',').map(Number) : [10_000, 100_000]
+  console.log(`Node ${process.version}; keystrokes with the condition "is_active && piece_stock > 0", limit ${LIMIT}`)
+  const all: { n: number; rows: Row[] }[] = []
+  let problems: string[] = []
+  let notes: string[] = []
+  for (const n of sizes) {
+    const r = runSize(n)
+    all.push({ n, rows: r.rows })
+    problems = problems.concat(r.problems)
+    notes = r.notes
+  }
+
+  for (const { n, rows } of all) {
+    console.log(`\n## ${n.toLocaleString('en')} products\n`)
+    console.log(
+      table(
+        ['engine', 'build ms', 'memory B/product', 'p50 µs', 'p99 µs', 'max µs', 'replace µs (stock)', 'p99', 'replace µs (new words)', 'p99', 'p99 µs after edits', 'same matches as scan'],
+        rows.map((r) => [
+          r.name,
+          fmt(r.buildMs, 0),
+          fmt(r.bytesPerProduct, 0),
+          fmt(r.p50),
+          fmt(r.p99),
+          fmt(r.max, 0),
+          fmt(r.sameMean, 2),
+          fmt(r.sameP99, 2),
+          fmt(r.newMean, 2),
+          fmt(r.newP99, 2),
+          fmt(r.p99AfterEdits),
+          r.agreement,
+        ]),
+      ),
+    )
+    const o = rows[0]
+    console.log(`\nRatios to ours (above 1: ours is smaller or faster)\n`)
+    console.log(
+      table(
+        ['engine', 'build', 'memory', 'p50', 'p99', 'replace (stock)', 'replace (new words)'],
+        rows.slice(1).map((r) => [
+          r.name,
+          fmt(r.buildMs / o.buildMs, 2),
+          fmt(r.bytesPerProduct / o.bytesPerProduct, 2),
+          fmt(r.p50 / o.p50, 2),
+          fmt(r.p99 / o.p99, 2),
+          fmt(r.sameMean / o.sameMean, 2),
+          fmt(r.newMean / o.newMean, 2),
+        ]),
+      ),
+    )
+  }
+
+  const big = all.find((a) => a.n === 100_000)
+  if (big) {
+    const o = big.rows[0]
+    const check = (ok: boolean) => (ok ? 'within' : 'OVER')
+    console.log('\nBudgets at 100,000 products (ours):')
+    console.log(`  p50 ${fmt(o.p50)} µs < 500 µs: ${check(o.p50 < 500)}`)
+    console.log(`  p99 ${fmt(o.p99)} µs < 2000 µs: ${check(o.p99 < 2000)} (after edits ${fmt(o.p99AfterEdits)} µs: ${check(o.p99AfterEdits < 2000)})`)
+    console.log(`  memory ${fmt(o.bytesPerProduct, 0)} B/product < 300: ${check(o.bytesPerProduct < 300)}`)
+    console.log(`  replace ${fmt(o.sameMean, 2)} / ${fmt(o.newMean, 2)} µs (stock / new words) < 100 µs: ${check(Math.max(o.sameMean, o.newMean) < 100)}`)
+  }
+
+  console.log('\nNotes:')
+  for (const n of notes) console.log(`  - ${n}`)
+  console.log('  - memory: heap and off-heap growth after forced GC, products already allocated; the libraries include their id → product map')
+  console.log('  - replace: mean over 2,000 replacements (stock: same words; new words: name and barcode changed), folding of the delta included')
+  console.log('  - same matches as scan: share of sample queries (no condition, no limit) for which the engine finds exactly the scan\'s products')
+
+  if (problems.length) {
+    console.log(`\nMISMATCHES between ours and the plain scan (${problems.length}):`)
+    for (const p of problems.slice(0, 30)) console.log(`  ${p}`)
+    process.exitCode = 1
+  } else {
+    console.log('\nOurs and the plain scan agree on every sample query (sets, classes, condition, identity), fresh and after edits.')
+  }
+}
+
+if (typeof (globalThis as { gc?: unknown }).gc !== 'function') {
+  const self = fileURLToPath(import.meta.url)
+  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', self, ...process.argv.slice(2)], { stdio: 'inherit' })
+  process.exit(r.status ?? 1)
+} else {
+  main()
+}

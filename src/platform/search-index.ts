@@ -1,0 +1,767 @@
+/**
+ * Full-text index over the store's products (name, barcode, PLU), built for the till:
+ * an answer per keystroke within a fraction of a millisecond at 100,000 products.
+ *
+ * Matching: a query word matches a field word when it is the beginning or the end of
+ * that word, letter case ignored. Field words are split at every character that is not a
+ * letter, a digit or "_" ("8991234567890,8990000000011" are two words). Every word of a
+ * query must match some word of the product.
+ *
+ * Ranking, class by class:
+ *   0. a query word equals a whole barcode or PLU word (a scanned code),
+ *   1. the query word begins a word,
+ *   2. the query word only ends a word.
+ * With several query words a product ranks by its weakest word. Within a class the order
+ * is fixed: by the matching word (alphabetically; for word endings, by the word read
+ * backwards, so "indo" comes before "indomie"), then by the order in which the products
+ * were first indexed. Replacing a product keeps its place.
+ *
+ * The index holds the very entry objects it was given and returns them (no copies): the
+ * product cache shares them with its list, and a change made to an entry in place (such
+ * as `is_active` during a bulk activation) is seen by the next filtered search. A change
+ * of `name`, `barcode` or `plu` must go through `replace`, which re-reads the words.
+ *
+ * Layout. Each product owns a slot (its position in insertion order). The bulk of the
+ * index is a compact, immutable segment:
+ *   - the distinct words, sorted (a word's id is its rank), for prefix lookup by binary
+ *     search, and the word ids in backward order, for suffix lookup;
+ *   - postings per word as one Uint32Array (slot * 2 + "word is a whole barcode/PLU");
+ *   - each slot's own word ids (also a Uint32Array), to check further query words of a
+ *     candidate with integer comparisons against the words' rank ranges.
+ * Products added or re-worded after the segment was built live in a small delta (sorted
+ * word lists and per-word posting arrays) and are marked dirty; postings of the segment
+ * for a dirty or removed slot are ignored or re-checked, so a search never returns a
+ * stale version. The delta is folded into a new segment (a linear merge of sorted lists)
+ * once it holds more than a sixteenth of the segment's postings.
+ */
+
+/** Options of a search: at most `limit` entries, only those for which `where` holds. */
+export interface SearchOptions<T> {
+  limit?: number
+  where?: (entry: T) => boolean
+}
+
+/** Words of one product (or one query), in reading order, each once. */
+interface Words {
+  /** the lower-cased words */
+  w: string[]
+  /** per word: 1 when it is a whole word of a barcode or PLU field, else 0 */
+  x: number[]
+  /** scratch: per word, its position in the list of new words during a rebuild */
+  t?: number[]
+}
+
+/** Where one query word matches, in both segments. */
+interface QueryWord {
+  q: string
+  /** id of the segment word equal to q, or -1 */
+  exact: number
+  /** segment words [lo, hi) begin with q */
+  lo: number
+  hi: number
+  /** positions [rlo, rhi) of the backward order end with q */
+  rlo: number
+  rhi: number
+  /** delta words [dlo, dhi) begin with q; [drlo, drhi) of the delta's backward order end with q */
+  dlo: number
+  dhi: number
+  drlo: number
+  drhi: number
+  /** rough number of candidate postings */
+  estimate: number
+}
+
+const NO_MATCH = 3
+const DEFAULT_FIELDS = ['name', 'barcode', 'plu']
+const EXACT_FIELDS = ['barcode', 'plu']
+/** The delta is folded into the segment once it holds this many postings (or 1/16 of the segment). */
+const MIN_DELTA_POSTINGS = 4096
+/** addAll of at least this many entries (or 1/16 of the index) rebuilds the segment at once. */
+const BULK_ENTRIES = 1024
+const NON_WORD = /[^\p{L}\p{N}_]+/u
+
+// ASCII characters that belong to a word: 0-9, A-Z, a-z, "_".
+const ASCII_WORD = new Uint8Array(128)
+for (let c = 48; c <= 57; c++) ASCII_WORD[c] = 1
+for (let c = 65; c <= 90; c++) ASCII_WORD[c] = 1
+for (let c = 97; c <= 122; c++) ASCII_WORD[c] = 1
+ASCII_WORD[95] = 1
+
+function addWord(words: Words, w: string, exact: number): void {
+  const i = words.w.indexOf(w)
+  if (i < 0) {
+    words.w.push(w)
+    words.x.push(exact)
+  } else if (exact) {
+    words.x[i] = 1
+  }
+}
+
+/** Splits one field value into lower-cased words and adds them to `words`. */
+function splitInto(value: unknown, exact: number, words: Words): void {
+  if (value === null || value === undefined || value === '') return
+  const s = (typeof value === 'string' ? value : String(value)).toLowerCase()
+  const n = s.length
+  for (let i = 0; i < n; i++) {
+    if (s.charCodeAt(i) >= 128) {
+      for (const w of s.split(NON_WORD)) if (w) addWord(words, w, exact)
+      return
+    }
+  }
+  // ASCII: cut by hand; a value that is one whole word is used as it is (no copy).
+  let start = -1
+  for (let i = 0; i < n; i++) {
+    if (ASCII_WORD[s.charCodeAt(i)]) {
+      if (start < 0) start = i
+    } else if (start >= 0) {
+      addWord(words, s.slice(start, i), exact)
+      start = -1
+    }
+  }
+  if (start === 0) addWord(words, s, exact)
+  else if (start > 0) addWord(words, s.slice(start), exact)
+}
+
+/** Code-unit order of the reversed words, without building them. */
+function backOrder(a: string, b: string): number {
+  let i = a.length - 1
+  let j = b.length - 1
+  while (i >= 0 && j >= 0) {
+    const d = a.charCodeAt(i) - b.charCodeAt(j)
+    if (d !== 0) return d
+    i--
+    j--
+  }
+  return i - j
+}
+
+/** 0 when `w` ends with `q`; otherwise the side of the backward order on which `w` lies. */
+function backPrefix(w: string, q: string): number {
+  let i = w.length - 1
+  let j = q.length - 1
+  while (j >= 0) {
+    if (i < 0) return -1
+    const d = w.charCodeAt(i) - q.charCodeAt(j)
+    if (d !== 0) return d
+    i--
+    j--
+  }
+  return 0
+}
+
+/** 0 when `w` begins with `q`; otherwise the side of the sorted order on which `w` lies. */
+function forwardPrefix(w: string, q: string): number {
+  if (w.startsWith(q)) return 0
+  return w < q ? -1 : 1
+}
+
+function reversed(w: string): string {
+  let r = ''
+  for (let i = w.length - 1; i >= 0; i--) r += w[i]
+  return r
+}
+
+/** First position in [0, n) at which `cmp(position) >= 0` (or > 0 when `after`). */
+function bound(n: number, cmp: (i: number) => number, after: boolean): number {
+  let lo = 0
+  let hi = n
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    const c = cmp(mid)
+    if (c < 0 || (after && c === 0)) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+function insertSorted(list: string[], w: string, cmp: (a: string, b: string) => number): void {
+  let lo = 0
+  let hi = list.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (cmp(list[mid], w) < 0) lo = mid + 1
+    else hi = mid
+  }
+  list.splice(lo, 0, w)
+}
+
+const stringOrder = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0)
+
+/** Searchable set of entries keyed by `id`, over the given text fields. */
+export class SearchIndex<T extends { id: number | string }> {
+  private readonly fields: string[]
+  private readonly exactField: number[]
+
+  // Documents, by slot.
+  private entries: (T | undefined)[] = []
+  private slotOf = new Map<T['id'], number>()
+  private live = 0
+  private dead = 0
+  /** per slot: 1 when its words are in the delta (added or re-worded since the last rebuild) */
+  private dirty = new Uint8Array(16)
+  /** per slot: the number of the last search that met it */
+  private stamp = new Uint32Array(16)
+  private generation = 0
+
+  // The segment.
+  private words: string[] = []
+  private back = new Uint32Array(0)
+  private backRank = new Uint32Array(0)
+  private postStart = new Uint32Array(1)
+  private postings = new Uint32Array(0)
+  private ownStart = new Uint32Array(1)
+  private own = new Uint32Array(0)
+
+  // The delta.
+  private deltaWordsOf = new Map<number, Words>()
+  private deltaWords: string[] = []
+  private deltaBack: string[] = []
+  private deltaPostings = new Map<string, number[]>()
+  private deltaCount = 0
+
+  /** An empty index over `fields`; whole-word matches of `exactFields` rank first. */
+  constructor(fields: string[] = DEFAULT_FIELDS, exactFields: string[] = EXACT_FIELDS) {
+    this.fields = [...fields]
+    this.exactField = this.fields.map((f) => (exactFields.includes(f) ? 1 : 0))
+  }
+
+  /** Number of indexed entries. */
+  get size(): number {
+    return this.live
+  }
+
+  /** Adds the entry, or replaces the document that has its id. */
+  add(entry: T): void {
+    this.put(entry, true)
+    this.foldIfLarge()
+  }
+
+  /** Adds (or replaces) every entry; a large batch builds the segment in one go. */
+  addAll(entries: T[]): void {
+    if (entries.length >= BULK_ENTRIES && entries.length * 16 >= this.live) {
+      for (const e of entries) this.put(e, false)
+      this.rebuild()
+    } else {
+      for (const e of entries) this.put(e, true)
+      this.foldIfLarge()
+    }
+  }
+
+  /** Replaces the document of `entry.id` by this entry (adds it when the id is unknown). */
+  replace(entry: T): void {
+    this.add(entry)
+  }
+
+  /** Removes the document with this id; unknown ids are ignored. */
+  remove(id: T['id']): void {
+    const slot = this.slotOf.get(id)
+    if (slot === undefined) return
+    this.slotOf.delete(id)
+    this.entries[slot] = undefined
+    this.deltaWordsOf.delete(slot)
+    this.live--
+    this.dead++
+    if (this.dead > MIN_DELTA_POSTINGS && this.dead * 4 > this.entries.length) this.rebuild()
+  }
+
+  /** Empties the index. */
+  clear(): void {
+    this.entries = []
+    this.slotOf = new Map()
+    this.live = 0
+    this.dead = 0
+    this.dirty = new Uint8Array(16)
+    this.stamp = new Uint32Array(16)
+    this.generation = 0
+    this.words = []
+    this.back = new Uint32Array(0)
+    this.backRank = new Uint32Array(0)
+    this.postStart = new Uint32Array(1)
+    this.postings = new Uint32Array(0)
+    this.ownStart = new Uint32Array(1)
+    this.own = new Uint32Array(0)
+    this.clearDelta()
+  }
+
+  /** The indexed entry with this id. */
+  find(id: T['id']): T | undefined {
+    const slot = this.slotOf.get(id)
+    return slot === undefined ? undefined : this.entries[slot]
+  }
+
+  /** Every indexed entry for which the condition holds, in insertion order. */
+  where(condition: (entry: T) => boolean): T[] {
+    const out: T[] = []
+    for (const e of this.entries) if (e !== undefined && condition(e)) out.push(e)
+    return out
+  }
+
+  /**
+   * The entries matching every word of the query, best first (see the ranking above).
+   * `where` is applied while searching, so `limit` counts only entries that pass it.
+   * Without a limit every match is returned.
+   */
+  search(query: string, limitOrOptions?: number | SearchOptions<T>): T[] {
+    const opts = typeof limitOrOptions === 'number' ? { limit: limitOrOptions } : (limitOrOptions ?? {})
+    const limit = opts.limit === undefined ? Infinity : Math.floor(opts.limit)
+    const where = opts.where
+    if (!(limit >= 1) || this.live === 0) return []
+
+    const qwords: Words = { w: [], x: [] }
+    splitInto(query, 0, qwords)
+    if (qwords.w.length === 0) return []
+    const qs: QueryWord[] = []
+    let driver: QueryWord | undefined
+    for (const q of qwords.w) {
+      const qw = this.locate(q)
+      if (qw.estimate === 0) return []
+      qs.push(qw)
+      if (!driver || qw.estimate < driver.estimate) driver = qw
+    }
+    const d = driver as QueryWord
+    const single = qs.length === 1
+
+    const gen = this.nextGeneration()
+    const stamp = this.stamp
+    const dirty = this.dirty
+    const entries = this.entries
+    const buckets: T[][] = [[], [], []]
+    let found = 0
+    let phase = 0
+    // Candidates come from the most selective word; each is met once per search.
+    const visit = (p: number): boolean => {
+      const slot = p >>> 1
+      if (stamp[slot] === gen) return false
+      stamp[slot] = gen
+      const e = entries[slot]
+      if (e === undefined) return false
+      // The segment's postings of a clean slot are exact, so a one-word query needs no check.
+      const c = single && dirty[slot] === 0 ? phase : this.classOf(slot, qs)
+      if (c === NO_MATCH) return false
+      if (where !== undefined && !where(e)) return false
+      buckets[c].push(e)
+      if (c <= phase && ++found >= limit) return true
+      return false
+    }
+    for (; phase < 3; phase++) {
+      found = 0
+      for (let c = 0; c <= phase; c++) found += buckets[c].length
+      if (found >= limit) break
+      if (this.walk(d, phase, visit)) break
+    }
+
+    const out: T[] = []
+    for (const b of buckets) {
+      for (const e of b) {
+        if (out.length >= limit) return out
+        out.push(e)
+      }
+    }
+    return out
+  }
+
+  // ---- documents ----
+
+  private wordsOf(entry: T): Words {
+    const words: Words = { w: [], x: [] }
+    const rec = entry as unknown as Record<string, unknown>
+    for (let f = 0; f < this.fields.length; f++) splitInto(rec[this.fields[f]], this.exactField[f], words)
+    return words
+  }
+
+  /** Stores the entry; its words go to the delta unless they are the ones already indexed. */
+  private put(entry: T, indexNow: boolean): void {
+    const words = this.wordsOf(entry)
+    let slot = this.slotOf.get(entry.id)
+    if (slot !== undefined) {
+      this.entries[slot] = entry
+      if (this.sameWords(slot, words)) return
+    } else {
+      slot = this.entries.length
+      this.entries.push(entry)
+      this.slotOf.set(entry.id, slot)
+      this.live++
+      this.ensureCapacity(slot + 1)
+    }
+    this.dirty[slot] = 1
+    this.deltaWordsOf.set(slot, words)
+    if (indexNow) this.indexDelta(slot, words)
+  }
+
+  private sameWords(slot: number, words: Words): boolean {
+    if (this.dirty[slot]) {
+      const old = this.deltaWordsOf.get(slot)
+      if (!old || old.w.length !== words.w.length) return false
+      for (let i = 0; i < old.w.length; i++) if (old.w[i] !== words.w[i] || old.x[i] !== words.x[i]) return false
+      return true
+    }
+    const from = this.ownStart[slot]
+    const to = this.ownStart[slot + 1]
+    if (to - from !== words.w.length) return false
+    for (let k = from; k < to; k++) {
+      const v = this.own[k]
+      if (this.words[v >>> 1] !== words.w[k - from] || (v & 1) !== words.x[k - from]) return false
+    }
+    return true
+  }
+
+  private indexDelta(slot: number, words: Words): void {
+    for (let i = 0; i < words.w.length; i++) {
+      const w = words.w[i]
+      const p = slot * 2 + words.x[i]
+      let list = this.deltaPostings.get(w)
+      if (list === undefined) {
+        list = []
+        this.deltaPostings.set(w, list)
+        insertSorted(this.deltaWords, w, stringOrder)
+        insertSorted(this.deltaBack, w, backOrder)
+      }
+      // Postings stay in slot order so that the delta merges with the segment in place.
+      let lo = 0
+      let hi = list.length
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1
+        if (list[mid] < p) lo = mid + 1
+        else hi = mid
+      }
+      if (list[lo] !== p) {
+        list.splice(lo, 0, p)
+        this.deltaCount++
+      }
+    }
+  }
+
+  private foldIfLarge(): void {
+    if (this.deltaCount > MIN_DELTA_POSTINGS && this.deltaCount * 16 > this.postings.length) this.rebuild()
+  }
+
+  private ensureCapacity(n: number): void {
+    if (this.stamp.length >= n) return
+    const cap = Math.max(n, this.stamp.length * 2)
+    const dirty = new Uint8Array(cap)
+    dirty.set(this.dirty)
+    this.dirty = dirty
+    this.stamp = new Uint32Array(cap)
+  }
+
+  private nextGeneration(): number {
+    if (this.generation >= 0xfffffffe) {
+      this.stamp.fill(0)
+      this.generation = 0
+    }
+    return ++this.generation
+  }
+
+  private clearDelta(): void {
+    this.deltaWordsOf = new Map()
+    this.deltaWords = []
+    this.deltaBack = []
+    this.deltaPostings = new Map()
+    this.deltaCount = 0
+  }
+
+  // ---- searching ----
+
+  private locate(q: string): QueryWord {
+    const words = this.words
+    const back = this.back
+    const n = words.length
+    const lo = bound(n, (i) => forwardPrefix(words[i], q), false)
+    const hi = bound(n, (i) => forwardPrefix(words[i], q), true)
+    const rlo = bound(n, (i) => backPrefix(words[back[i]], q), false)
+    const rhi = bound(n, (i) => backPrefix(words[back[i]], q), true)
+    const dw = this.deltaWords
+    const db = this.deltaBack
+    const dlo = dw.length ? bound(dw.length, (i) => forwardPrefix(dw[i], q), false) : 0
+    const dhi = dw.length ? bound(dw.length, (i) => forwardPrefix(dw[i], q), true) : 0
+    const drlo = db.length ? bound(db.length, (i) => backPrefix(db[i], q), false) : 0
+    const drhi = db.length ? bound(db.length, (i) => backPrefix(db[i], q), true) : 0
+    const exact = lo < hi && words[lo] === q ? lo : -1
+    // Postings of a prefix range are contiguous; a suffix range counts at least one per word.
+    const estimate = this.postStart[hi] - this.postStart[lo] + (rhi - rlo) + (dhi - dlo) + (drhi - drlo)
+    return { q, exact, lo, hi, rlo, rhi, dlo, dhi, drlo, drhi, estimate }
+  }
+
+  /** The class of the product in `slot` for the query (its weakest word), or NO_MATCH. */
+  private classOf(slot: number, qs: QueryWord[]): number {
+    let worst = 0
+    if (this.dirty[slot]) {
+      const words = this.deltaWordsOf.get(slot)
+      if (!words) return NO_MATCH
+      for (const qw of qs) {
+        let best = NO_MATCH
+        for (let i = 0; i < words.w.length && best > 0; i++) {
+          const w = words.w[i]
+          if (words.x[i] && w === qw.q) best = 0
+          else if (best > 1 && w.startsWith(qw.q)) best = 1
+          else if (best > 2 && w.endsWith(qw.q)) best = 2
+        }
+        if (best === NO_MATCH) return NO_MATCH
+        if (best > worst) worst = best
+      }
+      return worst
+    }
+    const own = this.own
+    const from = this.ownStart[slot]
+    const to = this.ownStart[slot + 1]
+    for (const qw of qs) {
+      let best = NO_MATCH
+      for (let k = from; k < to && best > 0; k++) {
+        const v = own[k]
+        const id = v >>> 1
+        if (id === qw.exact && v & 1) best = 0
+        else if (id >= qw.lo && id < qw.hi) best = best > 1 ? 1 : best
+        else if (best > 2) {
+          const r = this.backRank[id]
+          if (r >= qw.rlo && r < qw.rhi) best = 2
+        }
+      }
+      if (best === NO_MATCH) return NO_MATCH
+      if (best > worst) worst = best
+    }
+    return worst
+  }
+
+  /**
+   * Offers `visit` every posting through which the query word matches in one class:
+   * 0 whole barcode/PLU words, 1 word beginnings, 2 word endings; in word order, then slot
+   * order, the segment and the delta interleaved. Stops (and says so) when `visit` asks.
+   */
+  private walk(qw: QueryWord, phase: number, visit: (p: number) => boolean): boolean {
+    if (phase === 0) {
+      return this.walkWord(qw.exact, this.deltaPostings.get(qw.q), true, visit)
+    }
+    const words = this.words
+    const back = this.back
+    const forward = phase === 1
+    const delta = forward ? this.deltaWords : this.deltaBack
+    const order = forward ? stringOrder : backOrder
+    let i = forward ? qw.lo : qw.rlo
+    const iEnd = forward ? qw.hi : qw.rhi
+    let j = forward ? qw.dlo : qw.drlo
+    const jEnd = forward ? qw.dhi : qw.drhi
+    while (i < iEnd || j < jEnd) {
+      const id = i < iEnd ? (forward ? i : back[i]) : -1
+      const dw = j < jEnd ? delta[j] : undefined
+      const c = id < 0 ? 1 : dw === undefined ? -1 : order(words[id], dw)
+      let stop: boolean
+      if (c < 0) {
+        stop = this.walkWord(id, undefined, false, visit)
+        i++
+      } else if (c > 0) {
+        stop = this.walkWord(-1, this.deltaPostings.get(dw as string), false, visit)
+        j++
+      } else {
+        stop = this.walkWord(id, this.deltaPostings.get(dw as string), false, visit)
+        i++
+        j++
+      }
+      if (stop) return true
+    }
+    return false
+  }
+
+  /** Postings of one word from the segment (id, or -1) and the delta, merged by slot. */
+  private walkWord(id: number, list: number[] | undefined, onlyExact: boolean, visit: (p: number) => boolean): boolean {
+    const post = this.postings
+    let i = id >= 0 ? this.postStart[id] : 0
+    const iEnd = id >= 0 ? this.postStart[id + 1] : 0
+    let j = 0
+    const jEnd = list ? list.length : 0
+    while (i < iEnd || j < jEnd) {
+      let p: number
+      if (j >= jEnd || (i < iEnd && post[i] <= (list as number[])[j])) p = post[i++]
+      else p = (list as number[])[j++]
+      if (onlyExact && (p & 1) === 0) continue
+      if (visit(p)) return true
+    }
+    return false
+  }
+
+  // ---- building the segment ----
+
+  /** Folds the delta (and drops removed products) into a new segment. */
+  private rebuild(): void {
+    const entries = this.entries
+    const nOld = entries.length
+    const compact = this.dead > 0 && this.dead * 8 >= nOld
+    const newSlot = compact ? new Int32Array(nOld) : undefined
+    let nNew = nOld
+    if (newSlot) {
+      let k = 0
+      for (let s = 0; s < nOld; s++) newSlot[s] = entries[s] === undefined ? -1 : k++
+      nNew = k
+    }
+
+    // 1. The delta's distinct words, sorted.
+    const tempOf = new Map<string, number>()
+    const temp: string[] = []
+    for (const [slot, words] of this.deltaWordsOf) {
+      if (entries[slot] === undefined) continue
+      const t = new Array<number>(words.w.length)
+      for (let i = 0; i < words.w.length; i++) {
+        const w = words.w[i]
+        let k = tempOf.get(w)
+        if (k === undefined) {
+          k = temp.length
+          tempOf.set(w, k)
+          temp.push(w)
+        }
+        t[i] = k
+      }
+      words.t = t
+    }
+    const sorted = temp.slice().sort()
+    const E = sorted.length
+    const tempRank = new Uint32Array(E)
+    for (let r = 0; r < E; r++) tempRank[tempOf.get(sorted[r]) as number] = r
+
+    // 2. Union with the segment's words (both sorted): a linear merge.
+    const old = this.words
+    const M = old.length
+    const oldToU = new Uint32Array(M)
+    const newToU = new Uint32Array(E)
+    const union: string[] = []
+    const fromDeltaOnly: number[] = []
+    {
+      let i = 0
+      let j = 0
+      while (i < M || j < E) {
+        if (j >= E || (i < M && old[i] < sorted[j])) {
+          oldToU[i++] = union.length
+          union.push(old[i - 1])
+        } else if (i >= M || sorted[j] < old[i]) {
+          newToU[j++] = union.length
+          fromDeltaOnly.push(union.length)
+          union.push(sorted[j - 1])
+        } else {
+          oldToU[i++] = union.length
+          newToU[j++] = union.length
+          union.push(old[i - 1])
+        }
+      }
+    }
+    const U = union.length
+
+    // 3. Count the live postings of each word; words left without any are dropped.
+    const count = new Uint32Array(U)
+    const ownStart = this.ownStart
+    const own = this.own
+    const dirty = this.dirty
+    let total = 0
+    for (let s = 0; s < nOld; s++) {
+      if (entries[s] === undefined) continue
+      if (dirty[s]) {
+        const words = this.deltaWordsOf.get(s) as Words
+        const t = words.t as number[]
+        for (let i = 0; i < t.length; i++) count[newToU[tempRank[t[i]]]]++
+        total += t.length
+      } else {
+        for (let k = ownStart[s]; k < ownStart[s + 1]; k++) count[oldToU[own[k] >>> 1]]++
+        total += ownStart[s + 1] - ownStart[s]
+      }
+    }
+    const uToF = new Int32Array(U)
+    let F = 0
+    for (let u = 0; u < U; u++) uToF[u] = count[u] > 0 ? F++ : -1
+    const words = new Array<string>(F)
+    const postStart = new Uint32Array(F + 1)
+    for (let u = 0; u < U; u++) {
+      const f = uToF[u]
+      if (f >= 0) {
+        words[f] = union[u]
+        postStart[f + 1] = postStart[f] + count[u]
+      }
+    }
+
+    // 4. Postings (in slot order, as slots are visited in order) and each slot's own words.
+    const fill = postStart.slice(0, F)
+    const postings = new Uint32Array(total)
+    const newOwnStart = new Uint32Array(nNew + 1)
+    const newOwn = new Uint32Array(total)
+    let k2 = 0
+    for (let s = 0; s < nOld; s++) {
+      const ns = newSlot ? newSlot[s] : s
+      if (entries[s] !== undefined) {
+        if (dirty[s]) {
+          const w = this.deltaWordsOf.get(s) as Words
+          const t = w.t as number[]
+          for (let i = 0; i < t.length; i++) {
+            const f = uToF[newToU[tempRank[t[i]]]]
+            postings[fill[f]++] = ns * 2 + w.x[i]
+            newOwn[k2++] = f * 2 + w.x[i]
+          }
+        } else {
+          for (let k = ownStart[s]; k < ownStart[s + 1]; k++) {
+            const v = own[k]
+            const f = uToF[oldToU[v >>> 1]]
+            postings[fill[f]++] = ns * 2 + (v & 1)
+            newOwn[k2++] = f * 2 + (v & 1)
+          }
+        }
+      }
+      if (ns >= 0) newOwnStart[ns + 1] = k2
+    }
+
+    // 5. Backward order: the segment's (still in order once renumbered) merged with the
+    // delta's new words, sorted as reversed strings tagged with their id.
+    const A: number[] = []
+    for (let p = 0; p < M; p++) {
+      const f = uToF[oldToU[this.back[p]]]
+      if (f >= 0) A.push(f)
+    }
+    const tagged: string[] = []
+    for (const u of fromDeltaOnly) {
+      const f = uToF[u]
+      if (f >= 0) tagged.push(reversed(union[u]) + '\u0000' + String.fromCharCode(f >>> 16, f & 0xffff))
+    }
+    tagged.sort()
+    const back = new Uint32Array(F)
+    const backRank = new Uint32Array(F)
+    {
+      let i = 0
+      let j = 0
+      let p = 0
+      const B = tagged.length
+      const idOf = (s: string): number => (s.charCodeAt(s.length - 2) << 16) | s.charCodeAt(s.length - 1)
+      while (i < A.length || j < B) {
+        let f: number
+        if (j >= B) f = A[i++]
+        else if (i >= A.length) f = idOf(tagged[j++])
+        else {
+          const b = idOf(tagged[j])
+          if (backOrder(words[A[i]], words[b]) < 0) f = A[i++]
+          else {
+            f = b
+            j++
+          }
+        }
+        back[p] = f
+        backRank[f] = p++
+      }
+    }
+
+    // 6. Install.
+    if (newSlot) {
+      const kept: T[] = []
+      for (let s = 0; s < nOld; s++) {
+        const e = entries[s]
+        if (e !== undefined) {
+          this.slotOf.set(e.id, kept.length)
+          kept.push(e)
+        }
+      }
+      this.entries = kept
+      this.dead = 0
+    }
+    this.words = words
+    this.postStart = postStart
+    this.postings = postings
+    this.ownStart = newOwnStart
+    this.own = newOwn
+    this.back = back
+    this.backRank = backRank
+    this.dirty.fill(0)
+    this.clearDelta()
+  }
+}
