@@ -10,6 +10,7 @@ import { createAppApi, restoreSession } from '@/core/startup/startup'
 import { createAppRouter, setRouteCheck } from '@/core/router'
 import { routeRolesCheck } from '@/core/router/route-roles'
 import { startPwa } from '@/core/layout/pwa'
+import { setSessionSource } from '@/core/events'
 
 // Start-up, in order: the browser adapters; the state store with the theme defaults; the API
 // client with its client id; the routes and the guard; the session restored from `auth`
@@ -24,6 +25,11 @@ async function start(): Promise<void> {
 
   const { client } = createAppApi({ http: platform().http, storage: platform().storage, apiBase: loadSettings().apiBase })
   setApi(client)
+  // The event channel and the product cache bind to the store the session holds at their first use.
+  setSessionSource(() => ({
+    storeId: main.store ? main.store.id : null,
+    token: main.api_token ? main.api_token.token : null,
+  }))
 
   const router = createAppRouter(createWebHistory(import.meta.env.BASE_URL), () => ({
     apiToken: main.api_token,
