@@ -13,12 +13,15 @@ import { errorHandler } from './lib/errors'
 import { parseQuery } from './lib/query'
 import { installSecurityHeaders, normaliseOrigin, originAllowed, type OriginPolicy } from './lib/security'
 import type { AppContext } from './context'
+import { notify } from './queries/notifications'
 import { sessionRoutes } from './routes/session'
 import { categoryRoutes } from './routes/categories'
 import { productRoutes } from './routes/products'
 import { saleRoutes } from './routes/sales'
 import { cashierRoutes } from './routes/cashier'
 import { depotRoutes } from './routes/depot'
+import { notificationRoutes } from './routes/notifications'
+import { avatarRoutes } from './routes/avatar'
 import { clientRoutes } from './routes/client'
 
 export interface ServerOptions {
@@ -47,8 +50,10 @@ export interface RunningServer {
   app: FastifyInstance
   /** the better-sqlite3 handle, for tests to inspect and change the data */
   db: Sqlite
-  /** the event rooms (tests wait for a join with `events.roomSize(storeId)`) */
+  /** the event rooms (tests wait for a join with `events.joinCount()`) */
   events: EventHub
+  /** stores a notification and pushes it to its addressee's devices (tests and tools) */
+  notify: AppContext['notify']
   close(): Promise<void>
 }
 
@@ -87,7 +92,13 @@ export async function startServer(
   }
 
   const events = createEventHub({ delayMs: opts.eventDelayMs })
-  const ctx: AppContext = { db: conn.db, sqlite: conn.sqlite, events, loginLimiter: new LoginLimiter() }
+  const ctx: AppContext = {
+    db: conn.db,
+    sqlite: conn.sqlite,
+    events,
+    loginLimiter: new LoginLimiter(),
+    notify: (storeId, item) => notify(conn.db, events, storeId, item),
+  }
   const policy: OriginPolicy = {
     explicit: opts.allowedOrigins?.length ? opts.allowedOrigins.flatMap((o) => normaliseOrigin(o) ?? []) : null,
     own: [],
@@ -125,8 +136,14 @@ export async function startServer(
     await scope.register(saleRoutes(ctx))
     await scope.register(cashierRoutes(ctx))
     await scope.register(depotRoutes(ctx))
+    await scope.register(notificationRoutes(ctx))
   }
   await app.register(api, { prefix: '/api' })
+
+  await app.register(async (scope) => {
+    requireAccessDeclared(scope)
+    await scope.register(avatarRoutes)
+  })
 
   eventRoutes(app, { hub: events, db: conn.db, originAllowed: (origin, host) => originAllowed(policy, origin, host) })
   await clientRoutes(app, { distDir: opts.distDir ?? DEFAULTS.distDir })
@@ -153,7 +170,7 @@ export async function startServer(
   const host = opts.host ?? '127.0.0.1'
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
 
-  return { url: `${scheme}://${shown}:${port}`, port, app, db: conn.sqlite, events, close }
+  return { url: `${scheme}://${shown}:${port}`, port, app, db: conn.sqlite, events, notify: ctx.notify, close }
 }
 
 /** Every route of the API states who may call it; a route without it stops the start. */

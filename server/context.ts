@@ -3,6 +3,7 @@ import type { DB } from './db/schema'
 import type { Sqlite } from './db/connection'
 import type { EventHub } from './events'
 import type { LoginLimiter } from './auth/login-limiter'
+import type { NewNotification, NotificationRecord } from './queries/notifications'
 
 /** What every route module is given: the database, the event rooms and the settings. */
 export interface AppContext {
@@ -10,4 +11,6 @@ export interface AppContext {
   sqlite: Sqlite
   events: EventHub
   loginLimiter: LoginLimiter
+  /** Stores a notification for a user of the store and pushes it to his devices only. */
+  notify(storeId: number, item: NewNotification): Promise<NotificationRecord>
 }

@@ -176,10 +176,7 @@ export async function seedDemo(db: Kysely<DB>, opts: SeedOptions): Promise<void>
 
     const categories = [...new Set(items.map((it) => it.category))].sort()
     for (const [s, storeId] of storeIds.entries()) {
-      await trx
-        .insertInto('product_categories')
-        .values(categories.map((title) => ({ store_id: storeId, title, created_at: time })))
-        .execute()
+      await insertBatched(trx, 'product_categories', categories.map((title) => ({ store_id: storeId, title, created_at: time })))
 
       const supplierIds: number[] = []
       for (const [k, sup] of LOCAL_SUPPLIERS.entries()) {

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { DB, StoreRow, UserRow } from '../db/schema'
 
 // The Store and User records as the client receives them.
@@ -69,7 +69,7 @@ export async function loadStore(db: Kysely<DB>, storeId: number): Promise<StoreR
 }
 
 /** The ids of the users of a store who hold a role. */
-export async function usersWithRole(db: Kysely<DB>, storeId: number, role: string): Promise<number[]> {
+export async function usersWithRole(db: Kysely<DB> | Transaction<DB>, storeId: number, role: string): Promise<number[]> {
   const rows = await db
     .selectFrom('users')
     .innerJoin('user_roles', 'user_roles.user_id', 'users.id')

@@ -8,6 +8,7 @@ import { notFound, refusal } from '../lib/errors'
 import { envelope, PageQuery, pageOf } from '../lib/paging'
 import { dayRange, nowIso } from '../lib/time'
 import { productRecord, type ProductRecord } from '../queries/products'
+import { announceNotifications, insertNotifications, lowStockNotices } from '../queries/notifications'
 
 const Money = () => Type.Number()
 
@@ -174,7 +175,7 @@ export async function recordSale(
 }
 
 /** POST /sale; GET /sale, /sale/:id, /sale-detail/:id. */
-export function saleRoutes(ctx: AppContext, hooks: { afterSale?: (storeId: number, outcome: SaleOutcome) => Promise<void> } = {}): FastifyPluginAsyncTypebox {
+export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db, events } = ctx
   return async (app) => {
     app.post('/sale', { schema: { body: SaleBody }, config: { access: ['kasir', 'admin'] } }, async (request, reply) => {
@@ -190,16 +191,20 @@ export function saleRoutes(ctx: AppContext, hooks: { afterSale?: (storeId: numbe
         throw refusal(422, 'Kasir tidak dikenal di toko ini', { errors: [{ field: 'body/sale/cashier_id', message: 'is not a user of this store' }] })
       }
 
-      const outcome = await db
-        .transaction()
-        .execute((trx) => recordSale(trx, { storeId: caller.store.id, postedBy: caller.user.id, clientId: caller.clientId, body }))
+      const storeId = caller.store.id
+      // the sale, its stock changes and the low-stock notices stand or fall together
+      const { outcome, notices } = await db.transaction().execute(async (trx) => {
+        const outcome = await recordSale(trx, { storeId, postedBy: caller.user.id, clientId: caller.clientId, body })
+        const notices = await insertNotifications(trx, storeId, await lowStockNotices(trx, storeId, outcome.lowStock))
+        return { outcome, notices }
+      })
 
       if (outcome.replayed) {
         reply.header('Idempotent-Replayed', 'true')
         return outcome.reply
       }
-      for (const product of outcome.reply.products) events.publish(caller.store.id, 'update-product', product)
-      await hooks.afterSale?.(caller.store.id, outcome)
+      for (const product of outcome.reply.products) events.publish(storeId, 'update-product', product)
+      announceNotifications(events, storeId, notices)
       return outcome.reply
     })
 
