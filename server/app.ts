@@ -22,6 +22,7 @@ import { cashierRoutes } from './routes/cashier'
 import { depotRoutes } from './routes/depot'
 import { notificationRoutes } from './routes/notifications'
 import { avatarRoutes } from './routes/avatar'
+import { centralRoutes } from './routes/central'
 import { clientRoutes } from './routes/client'
 
 export interface ServerOptions {
@@ -140,6 +141,13 @@ export async function startServer(
   }
   await app.register(api, { prefix: '/api' })
 
+  await app.register(
+    async (scope) => {
+      requireAccessDeclared(scope)
+      await scope.register(centralRoutes(ctx))
+    },
+    { prefix: '/central' },
+  )
   await app.register(async (scope) => {
     requireAccessDeclared(scope)
     await scope.register(avatarRoutes)

@@ -1,0 +1,53 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { sql } from 'kysely'
+import type { AppContext } from '../context'
+import { ANY_ROLE } from '../auth/access'
+
+const LIMIT = 50
+
+/** A LIKE pattern that matches the text literally. */
+const literal = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
+
+/**
+ * The central wholesaler's catalogue search, GET /product/search?q= under the central base:
+ * an exact PLU or barcode first, then names that begin with the text, then names holding all of
+ * its words. Every price tier travels; the screens pick the one of their store type.
+ */
+export function centralRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+  const { db } = ctx
+  return async (app) => {
+    app.get(
+      '/product/search',
+      { schema: { querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) }) }, config: { access: ANY_ROLE } },
+      async (request) => {
+        const q = (request.query.q ?? '').trim()
+        if (!q) return []
+        const upper = q.toUpperCase()
+        const words = upper.split(/\s+/).filter(Boolean)
+        const code = literal(q)
+        const rows = await db
+          .selectFrom('central_products')
+          .selectAll()
+          .select(
+            sql<number>`case
+              when plu = ${q} or barcode = ${q} or barcode like ${code + ',%'} escape '\\'
+                or barcode like ${'%,' + code} escape '\\' or barcode like ${'%,' + code + ',%'} escape '\\' then 0
+              when name like ${literal(upper) + '%'} escape '\\' then 1
+              else 2 end`.as('rank'),
+          )
+          .where((eb) =>
+            eb.or([
+              eb('plu', '=', q),
+              eb('barcode', 'like', sql<string>`${'%' + code + '%'} escape '\\'`),
+              eb.and(words.map((w) => eb('name', 'like', sql<string>`${'%' + literal(w) + '%'} escape '\\'`))),
+            ]),
+          )
+          .orderBy('rank')
+          .orderBy('name')
+          .limit(LIMIT)
+          .execute()
+        return rows.map(({ rank: _rank, image, ...p }) => ({ ...p, formattedImage: image }))
+      },
+    )
+  }
+}
