@@ -1,0 +1,342 @@
+// Printing at the till in Chromium: receipts through a running print host and a Bluetooth
+// bridge, the shift close with its report, and the depot take-out.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
+import { cartNames, cashField, noticeText, notices, openTill, payCash, salesOf, scan, sellable, waitForProducts, type DbProduct } from './till-support'
+import { startPrintHost, type PrintHost } from '../server/print-host/host'
+import { parseDate } from '../src/core/records/dates'
+
+const KEY = 'e2e-print-host-key-7f3a'
+const RULE = '-'.repeat(32)
+
+let h: Harness
+let host: PrintHost
+let hostLog: string[]
+let outDir: string
+
+beforeAll(async () => {
+  h = await startHarness()
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'toko-print-e2e-'))
+  hostLog = []
+  host = await startPrintHost({ port: 0, key: KEY, output: outDir + '/', origins: [h.url], log: (m) => hostLog.push(m) })
+})
+
+afterAll(async () => {
+  await host?.close()
+  await h?.close()
+  if (outDir) fs.rmSync(outDir, { recursive: true, force: true })
+})
+
+afterEach(() => {
+  host.jobs.length = 0
+  hostLog.length = 0
+})
+
+interface DbStore {
+  name: string
+  address: string
+  subdistrict: string
+  city: string
+}
+const storeRow = (id: number) => h.db.prepare('select * from stores where id = ?').get(id) as DbStore
+const userRow = (username: string) => h.db.prepare('select * from users where username = ?').get(username) as { id: number; name: string }
+
+/** An open popup with this title. */
+const popupOf = (page: Page, title: string) => page.locator('.n-modal-body-wrapper .n-card').filter({ hasText: title })
+
+const fmt = (n: number) => n.toLocaleString('de-DE')
+/** A left text and an amount at the right edge of the 32 columns. */
+const edge = (left: string, amount: number) => {
+  const right = 'Rp.' + fmt(amount)
+  return left + ' '.repeat(Math.max(0, 32 - left.length - right.length)) + right
+}
+
+/** Products whose receipt lines fit the paper, so the expected lines are plain right-alignment. */
+function cheapProducts(n: number): DbProduct[] {
+  const list = sellable(h, 'and piece_price < 100000')
+  expect(list.length).toBeGreaterThanOrEqual(n)
+  return list.slice(0, n)
+}
+
+/** "Recta Config": key and port of the print host. */
+async function configurePrintHost(page: Page, key: string, port: number) {
+  await page.getByRole('button', { name: 'Recta Config' }).click()
+  const dialog = popupOf(page, 'Recta Configuration')
+  await dialog.locator('[data-test=recta-key]').fill(key)
+  await dialog.locator('[data-test=recta-port]').fill(String(port))
+  await dialog.getByRole('button', { name: 'Simpan' }).click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+/** Sells the lines (quantities in pieces) for cash and waits until the sale is saved. */
+async function sell(page: Page, lines: [DbProduct, number][]): Promise<{ amount: number; cash: number }> {
+  for (const [p, q] of lines) for (let i = 0; i < q; i++) await scan(page, p.barcode)
+  const amount = lines.reduce((s, [p, q]) => s + p.piece_price * q, 0)
+  await expect.poll(() => page.locator('[data-test=till-amount]').innerText()).toBe('Rp.' + fmt(amount))
+  const cash = Math.ceil(amount / 50_000) * 50_000 + 50_000
+  await payCash(page, cash)
+  await page.getByRole('button', { name: 'Enter - Cetak' }).waitFor()
+  return { amount, cash }
+}
+
+/** Enter in the cash field after saving prints the receipt. */
+async function printWithEnter(page: Page) {
+  await cashField(page).focus()
+  await page.keyboard.press('Enter')
+}
+
+function expectedItemLines(lines: [DbProduct, number][]): string[] {
+  return lines.flatMap(([p, q]) => [p.name, edge(`${q} pcs - Rp.${fmt(p.piece_price)}`, p.piece_price * q)])
+}
+
+describe('receipts', () => {
+  it('a sale printed through the print host gives a job whose text is exactly the 32-column receipt', async () => {
+    const [a, b] = cheapProducts(2)
+    const lines: [DbProduct, number][] = [
+      [a, 2],
+      [b, 1],
+    ]
+    const page = await h.newPage()
+    await openTill(h, page)
+    await configurePrintHost(page, KEY, host.port)
+    const { amount, cash } = await sell(page, lines)
+    const sale = salesOf(h).at(-1)!
+    const before = Date.now()
+    await printWithEnter(page)
+    await expect.poll(() => host.jobs.length).toBe(1)
+    const after = Date.now()
+
+    const job = host.jobs[0]
+    const store = storeRow(1)
+    const text = fs.readFileSync(job.textFile, 'utf8')
+    const printed = text.split('\n')
+    const dateLine = printed[6]
+    expect([parseDate(before), parseDate(after)]).toContain(dateLine)
+    expect(text).toBe(
+      [
+        store.name,
+        store.address,
+        `Kec.${store.subdistrict} ${store.city}`,
+        RULE,
+        `${sale.invoice_id}/${userRow('kasir').name}`,
+        RULE,
+        dateLine,
+        RULE,
+        ...expectedItemLines(lines),
+        RULE,
+        edge('TOTAL', amount),
+        edge('BAYAR', cash),
+        edge('KEMBALI', cash - amount),
+        RULE,
+        'Harga sudah termasuk PPN',
+        'Terima Kasih atas Kunjungan anda',
+        '',
+      ].join('\n'),
+    )
+    for (const line of printed) expect(line.length).toBeLessThanOrEqual(32)
+
+    // The printer bytes: reset and code page first, the footer centred, the paper cut last.
+    const bytes = fs.readFileSync(job.bytesFile)
+    expect(bytes.subarray(0, 5).toString('hex')).toBe('1b401b7400')
+    expect(bytes.includes(Buffer.from([0x1b, 0x61, 0x01]))).toBe(true)
+    expect(bytes.subarray(-4).toString('hex')).toBe('1d564200')
+    await page.context().close()
+  })
+
+  it('a wrong application key prints nothing and shows nothing', async () => {
+    const [a] = cheapProducts(1)
+    const page = await h.newPage()
+    await openTill(h, page)
+    await configurePrintHost(page, 'not-the-key', host.port)
+    await sell(page, [[a, 1]])
+    const filesBefore = fs.readdirSync(outDir).length
+    const shownBefore = await page.locator('.n-notification').count()
+    await printWithEnter(page)
+    await expect.poll(() => hostLog.some((m) => m.includes('wrong application key'))).toBe(true)
+    expect(host.jobs).toEqual([])
+    expect(fs.readdirSync(outDir)).toHaveLength(filesBefore)
+    expect(await page.locator('.n-notification').count()).toBe(shownBefore)
+    expect(await page.locator('.n-notification').filter({ hasText: /printer|Printer|print/ }).count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('with a Bluetooth bridge: its section appears, "Recta Config" does not, and printing sends the Bluetooth text', async () => {
+    const [a] = cheapProducts(1)
+    const page = await h.newPage()
+    await page.context().addInitScript(() => {
+      const w = window as any
+      w.__btCalls = []
+      w.__btPrinted = []
+      w.BluetoothPrinterBridge = {
+        list: (ok: (e: string[]) => void) => ok(['Fake P58', '00:11:22:33:44:55', '1']),
+        connect: (name: string, ok: () => void) => (w.__btCalls.push('connect:' + name), ok()),
+        disconnect: (name: string, ok: () => void) => (w.__btCalls.push('disconnect:' + name), ok()),
+        printText: (text: string, ok: () => void) => (w.__btPrinted.push(text), ok()),
+      }
+    })
+    await openTill(h, page)
+    await page.getByText('Pilih Bluetooth Printer').waitFor()
+    expect(await page.getByRole('button', { name: 'Recta Config' }).count()).toBe(0)
+    expect(await page.getByRole('button', { name: 'Tampilkan Daftar Printer' }).count()).toBe(0)
+
+    await page.locator('[data-test=printer-choice]').click()
+    await page.locator('.n-base-select-option').filter({ hasText: 'Fake P58' }).click()
+    await page.getByRole('button', { name: 'Connect Printer' }).click()
+    await page.getByRole('button', { name: 'Disconnect Printer' }).waitFor()
+    expect(await page.evaluate(() => (window as any).__btCalls)).toEqual(['connect:Fake P58'])
+
+    const { amount, cash } = await sell(page, [[a, 3]])
+    const sale = salesOf(h).at(-1)!
+    const before = Date.now()
+    await printWithEnter(page)
+    await expect.poll(() => page.evaluate(() => (window as any).__btPrinted.length)).toBe(1)
+    const after = Date.now()
+    const text: string = await page.evaluate(() => (window as any).__btPrinted[0])
+    const dateLine = text.split('\n')[5]
+    expect([parseDate(before), parseDate(after)]).toContain(dateLine)
+    const store = storeRow(1)
+    expect(text).toBe(
+      [
+        store.name,
+        store.address,
+        `Kec.${store.subdistrict} ${store.city}`,
+        RULE,
+        `${sale.invoice_id}/${userRow('kasir').name}`,
+        dateLine,
+        RULE,
+        ...expectedItemLines([[a, 3]]),
+        RULE,
+        edge('TOTAL', amount),
+        edge('BAYAR', cash),
+        edge('KEMBALI', cash - amount),
+        RULE,
+        'Harga sudah termasuk PPN',
+        'Terima Kasih atas Kunjungan anda',
+        '',
+        '',
+        '',
+        '',
+      ].join('\n'),
+    )
+    expect(host.jobs).toEqual([]) // no application key: the print host is not used
+    await page.context().close()
+  })
+})
+
+describe('shift close', () => {
+  it('a shift closed after two sales posts a report whose figures match, and "Cetak Laporan" prints it with the saved created_at', async () => {
+    const [a, b] = cheapProducts(2)
+    const owner = userRow('owner')
+    const page = await h.newPage()
+    await openTill(h, page, 'owner')
+    const first = await sell(page, [[a, 1]])
+    // The second customer at a freshly opened till (a new transaction by key would clear the
+    // cash again 500 ms later, racing the typing); the print host port is set anew there too.
+    await page.reload()
+    await waitForProducts(page)
+    await configurePrintHost(page, KEY, host.port)
+    const second = await sell(page, [[b, 2]])
+    const total = first.amount + second.amount
+
+    await page.getByRole('button', { name: 'Ganti Shift' }).click()
+    const popup = popupOf(page, 'Ganti Shift')
+    await popup.waitFor()
+    const proposed = new Date().getHours() < 15 ? 'Shift 1' : 'Shift 2'
+    await expect.poll(() => popup.locator('[data-test=shift-choice]').innerText()).toContain(proposed)
+    const [modalField, cashInField] = [popup.locator('.shift-form input').nth(0), popup.locator('.shift-form input').nth(1)]
+    await modalField.fill('100000')
+    await cashInField.fill(String(100_000 + total))
+    await popup.getByRole('button', { name: 'Simpan' }).click()
+    expect(await noticeText(page, 'Sukses')).toContain('Rekap Harian telah disimpan')
+    await popup.getByRole('button', { name: 'Cetak Laporan' }).waitFor()
+    expect(await popup.getByRole('button', { name: 'Simpan' }).count()).toBe(0)
+    await popup.getByRole('button', { name: 'Close', exact: true }).waitFor()
+
+    const report = h.db.prepare('select * from cashier_reports where cashier_id = ? order by id desc').get(owner.id) as any
+    expect(report).toMatchObject({
+      store_id: 1,
+      shift: proposed,
+      modal: 100_000,
+      cash_input: 100_000 + total,
+      setor: 0,
+      total,
+      cash: total,
+      card: 0,
+      transfer: 0,
+      jumlah_transaksi: 2,
+    })
+    expect(JSON.parse(report.extra_json)).not.toHaveProperty('amount')
+
+    await popup.getByRole('button', { name: 'Cetak Laporan' }).click()
+    await expect.poll(() => host.jobs.length).toBe(1)
+    const store = storeRow(1)
+    expect(fs.readFileSync(host.jobs[0].textFile, 'utf8')).toBe(
+      [
+        store.name,
+        store.address,
+        `Kec.${store.subdistrict} ${store.city}`,
+        RULE,
+        'CLOSE SHIFT',
+        'TANGGAL : ' + parseDate(report.created_at),
+        'KASIR   : ' + owner.name,
+        'SHIFT   : ' + proposed,
+        RULE,
+        edge('MODAL', 100_000),
+        edge('CASH IN', 100_000 + total),
+        RULE,
+        '',
+      ].join('\n'),
+    )
+    await popup.getByRole('button', { name: 'Close', exact: true }).click()
+    await popup.waitFor({ state: 'hidden' })
+    await page.context().close()
+  })
+})
+
+describe('depot take-out', () => {
+  it('a take-out of the cart in "Toko Demo" is stored and empties the cart', async () => {
+    const [a, b] = cheapProducts(2)
+    const kasir = userRow('kasir')
+    const page = await h.newPage()
+    await openTill(h, page)
+    await scan(page, a.barcode)
+    await scan(page, a.barcode)
+    await scan(page, b.barcode)
+    expect(await cartNames(page)).toEqual([a.name, b.name])
+    const salesBefore = salesOf(h).length
+
+    await page.getByRole('button', { name: 'Ambil dr Gudang' }).click()
+    const popup = popupOf(page, 'Ambil Produk dari Gudang')
+    await popup.waitFor()
+    for (const t of ['Nama Produk', 'Quantity', 'Unit', a.name, b.name]) await popup.getByText(t, { exact: true }).first().waitFor()
+    await popup.getByRole('button', { name: 'Simpan' }).click()
+    expect(await noticeText(page, 'Sukses')).toContain('Pengambilan dari Gudang telah dilaporkan')
+    await popup.waitFor({ state: 'hidden' })
+    await expect.poll(() => cartNames(page)).toEqual([])
+
+    const takeOut = h.db.prepare('select * from take_outs where store_id = 1 order by id desc').get() as any
+    expect(takeOut.cashier_id).toBe(kasir.id)
+    expect(Math.abs(Date.parse(takeOut.created_at) - Date.now())).toBeLessThan(60_000)
+    const lines = h.db.prepare('select product_id, quantity, unit from take_out_lines where take_out_id = ? order by id').all(takeOut.id)
+    expect(lines).toEqual([
+      { product_id: a.id, quantity: 2, unit: 'pcs' },
+      { product_id: b.id, quantity: 1, unit: 'pcs' },
+    ])
+    expect(salesOf(h)).toHaveLength(salesBefore) // a take-out is no sale
+    expect(await notices(page, 'Penjualan disimpan').count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('"Toko Mitra" has no take-out button', async () => {
+    const page = await h.newPage()
+    await openTill(h, page, 'mitra-kasir')
+    await page.getByRole('button', { name: 'Ganti Shift' }).waitFor()
+    expect(await page.getByRole('button', { name: 'Ambil dr Gudang' }).count()).toBe(0)
+    await page.context().close()
+  })
+})
