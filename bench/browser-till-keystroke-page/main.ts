@@ -1,0 +1,111 @@
+// Mounts the real till screen over the real search index holding `?n=` products, and times every
+// keystroke in its search box: from the key going down to the result list searched, patched and
+// laid out ("drawn"), and to the next animation frame. A plain text field beside it, typed the
+// same way, gives the browser's own cost of a keystroke for comparison.
+import { createApp } from 'vue'
+import type { Product } from '@/core/records/types'
+import { createApiClient } from '@/core/api'
+import { systemClock } from '@/platform/clock'
+import { FakeHttp } from '@/platform/http'
+import { FakeNetwork } from '@/platform/network'
+import { MemoryStorage } from '@/platform/storage'
+import { SearchIndex } from '@/platform/search-index'
+import TillScreen from '@/pos/till/TillScreen.vue'
+import { TILL_DEPS } from '@/pos/till/till-deps'
+import type { TillDeps } from '@/pos/till/use-till'
+import { makeCatalogue } from '../catalogue'
+
+interface Sample {
+  field: 'till' | 'control'
+  length: number
+  drawnMs: number
+  frameMs: number
+  searchMs: number
+  results: number
+}
+
+declare global {
+  interface Window {
+    tillBench: { ready: boolean; products: number; indexMs: number; samples: Sample[] }
+  }
+}
+
+const count = Number(new URLSearchParams(location.search).get('n') ?? '100000')
+const products = makeCatalogue(count) as unknown as Product[]
+const t0 = performance.now()
+const index = new SearchIndex<Product>()
+index.addAll(products)
+window.tillBench = { ready: false, products: products.length, indexMs: performance.now() - t0, samples: [] }
+
+let searchMs = 0
+const user = { id: 1, name: 'KASIR BENCH', username: 'kasir', phone: '', avatar: '', roles: ['kasir'], store_id: 1 }
+const store = { id: 1, name: 'TOKO', address: '', subdistrict: '', city: '', province: '', type: 'mitra', depo_id: 1, verified: true }
+const deps: TillDeps = {
+  cache: {
+    getArrayData: () => products,
+    getSearchData: () => ({
+      search: (text: string, options?: any) => {
+        const t = performance.now()
+        const out = index.search(text, options)
+        searchMs += performance.now() - t
+        return out
+      },
+    }),
+    on: () => {},
+    removeListener: () => {},
+    loadData: () => {},
+    refreshData: () => {},
+    pullNewProducts: async () => {},
+    editProduct: () => {},
+  },
+  api: createApiClient({ http: new FakeHttp(), baseUrl: location.origin + '/api' }),
+  storage: new MemoryStorage(),
+  network: new FakeNetwork(true),
+  clock: systemClock,
+  notify: () => {},
+  session: { user: () => user, store: () => store, logout: async () => {} },
+  navigate: () => {},
+  printReceipt: async () => {},
+}
+
+let keyAt = 0
+document.addEventListener(
+  'keydown',
+  (e) => {
+    if (e.key.length === 1) keyAt = performance.now()
+    searchMs = 0
+  },
+  true,
+)
+// Bubbles after the field's own handlers (search included); Vue's patch is already queued as a
+// microtask, so this one runs after it.
+document.addEventListener('input', (e) => {
+  const target = e.target as HTMLInputElement
+  const field = target.id === 'control' ? 'control' : 'till'
+  const start = keyAt
+  queueMicrotask(() => {
+    const list = document.querySelector('.till-search-results')
+    void list?.getBoundingClientRect()
+    void document.body.offsetHeight
+    const drawn = performance.now()
+    const spent = searchMs
+    requestAnimationFrame(() => {
+      window.tillBench.samples.push({
+        field,
+        length: target.value.length,
+        drawnMs: drawn - start,
+        frameMs: performance.now() - start,
+        searchMs: spent,
+        results: list ? list.children.length : 0,
+      })
+    })
+  })
+})
+
+const control = document.createElement('input')
+control.id = 'control'
+control.style.cssText = 'position: fixed; bottom: 4px; left: 4px; width: 200px'
+document.body.append(control)
+
+createApp(TillScreen).provide(TILL_DEPS, deps).mount('#app')
+window.tillBench.ready = true
