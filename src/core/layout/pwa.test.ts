@@ -57,9 +57,13 @@ describe('update prompt', () => {
   it('tells of the waiting version; its button installs it, once', async () => {
     const update = vi.fn()
     showUpdatePrompt(update)
+    showUpdatePrompt(update)
     await flushPromises()
     expect(document.body.textContent).toContain('Versi baru tersedia')
-    const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Muat Ulang'))!
+    const buttons = [...document.querySelectorAll('button')].filter((b) => b.textContent?.includes('Muat Ulang'))
+    // the same waiting version announced twice still gives one notice
+    expect(buttons).toHaveLength(1)
+    const button = buttons[0]
     expect(update).not.toHaveBeenCalled()
     button.click()
     await flushPromises()

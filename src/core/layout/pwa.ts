@@ -91,14 +91,26 @@ export const UPDATE_TITLE = 'Versi baru tersedia'
 export const UPDATE_TEXT = 'Muat ulang untuk memakai versi terbaru aplikasi.'
 export const UPDATE_BUTTON = 'Muat Ulang'
 
-/** Shows the update notice; its button installs the waiting version, which reloads the page. */
+let updateNotice: { destroy(): void } | null = null
+
+/**
+ * Shows the update notice; its button installs the waiting version, which reloads the page.
+ * The worker may announce the same waiting version more than once: one notice is shown.
+ */
 export function showUpdatePrompt(update: () => void): void {
+  if (updateNotice) return
   const { notification } = createDiscreteApi(['notification'])
   const n = notification.create({
     type: 'info',
     title: UPDATE_TITLE,
     content: UPDATE_TEXT,
     closable: true,
+    onClose: () => {
+      updateNotice = null
+    },
+    onAfterLeave: () => {
+      if (updateNotice === n) updateNotice = null
+    },
     action: () =>
       h(
         NButton,
@@ -113,19 +125,31 @@ export function showUpdatePrompt(update: () => void): void {
         { default: () => UPDATE_BUTTON },
       ),
   })
+  updateNotice = n
 }
 
 /**
  * Registers the service worker (built pages only). A new version never takes over by itself:
- * it waits until the user presses the notice's button, then the page reloads onto it, so a
- * page never mixes the files of two versions.
+ * it waits until the user presses the notice's button, and once it controls the page the page
+ * reloads onto it, so a page never mixes the files of two versions. The reload is ours, on the
+ * worker change that follows the user's consent, so that it also happens in the session that
+ * first installed the application.
  */
 export async function registerServiceWorker(): Promise<void> {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   const { registerSW } = await import('virtual:pwa-register')
+  let consented = false
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (consented) window.location.reload()
+  })
   const updateSW = registerSW({
     immediate: true,
-    onNeedRefresh: () => showUpdatePrompt(() => void updateSW(true)),
+    onNeedRefresh: () =>
+      showUpdatePrompt(() => {
+        consented = true
+        void updateSW(true)
+      }),
+    onNeedReload: () => {},
     onRegisterError: (e: unknown) => console.log('Service worker registration failed', e),
   })
 }
