@@ -202,11 +202,28 @@ describe('side menu', () => {
     expect(store.isSidebarActive).toBe(false)
   })
 
-  it('at 1100 px a click beside the opened menu closes it', async () => {
+  it('at 1100 px a click outside the opened menu closes it, one inside does not', async () => {
     const { store } = await open({ width: 1100 })
-    await wrapper!.get('[data-test="menu-icon"]').trigger('click')
-    await wrapper!.get('[data-test="sidebar-backdrop"]').trigger('click')
+    const press = async (sel: string) => {
+      const el = wrapper!.get(sel)
+      await el.trigger('mousedown')
+      await el.trigger('click')
+    }
+    await press('[data-test="menu-icon"]')
+    expect(store.isSidebarActive).toBe(true)
+    await press('[data-test="side-menu"] .sidemenu-header')
+    expect(store.isSidebarActive).toBe(true)
+    await press('[data-test="sidebar-backdrop"]')
     expect(store.isSidebarActive).toBe(false)
+    await press('[data-test="menu-icon"]')
+    await press('[data-test="bell"]')
+    expect(store.isSidebarActive).toBe(false)
+  })
+
+  it('on a wide window a click outside the menu leaves it open', async () => {
+    const { store } = await open({ width: 1400 })
+    await wrapper!.get('[data-test="bell"]').trigger('mousedown')
+    expect(store.isSidebarActive).toBe(true)
   })
 
   it('on a wide window it stays open across screens and the icon switches the narrow form', async () => {
