@@ -1,0 +1,127 @@
+// Shared steps of the till's browser tests: open the till, scan, pay, read what the server holds.
+
+import { expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { Harness } from './harness'
+
+export interface DbProduct {
+  id: number
+  name: string
+  barcode: string
+  plu: string
+  cogs: number
+  piece_price: number
+  box_price: number
+  carton_price: number
+  box_into_piece: number
+  carton_into_piece: number
+  piece_stock: number
+  is_active: number
+}
+
+export interface DbSale {
+  id: number
+  invoice_id: string
+  payment_method: string
+  kode: string
+  subtotal: number
+  discount: number
+  amount: number
+  cash_in: number
+  change: number
+  cogs: number
+  profit: number
+  cashier_id: number
+}
+
+export interface DbLine {
+  sale_id: number
+  product_id: number
+  unit: string
+  quantity: number
+  quantity_in_pcs: number
+  price: number
+  net_price: number
+  profit: number
+}
+
+/** Demo products of store 1 that the till offers and a scan finds alone (one barcode, unique). */
+export function sellable(h: Harness, extra = ''): DbProduct[] {
+  return h.db
+    .prepare(
+      `select * from products p
+        where store_id = 1 and is_active = 1 and piece_stock > 10 and piece_price > 0
+          and instr(barcode, ',') = 0 and length(barcode) >= 8
+          and (select count(*) from products q where q.store_id = 1 and instr(q.barcode, p.barcode) > 0) = 1
+          ${extra}
+        order by id`,
+    )
+    .all() as DbProduct[]
+}
+
+export function productById(h: Harness, id: number): DbProduct {
+  return h.db.prepare('select * from products where id = ?').get(id) as DbProduct
+}
+
+export function salesOf(h: Harness): DbSale[] {
+  return h.db.prepare('select * from sales where store_id = 1 order by id').all() as DbSale[]
+}
+
+export function linesOf(h: Harness, saleId: number): DbLine[] {
+  return h.db.prepare('select * from sale_lines where sale_id = ? order by id').all(saleId) as DbLine[]
+}
+
+/** Logs the cashier in and waits until the till has all the store's products. */
+export async function openTill(h: Harness, page: Page, username = 'kasir'): Promise<void> {
+  await h.login(page, username)
+  await page.waitForURL('**/point-of-sale')
+  await waitForProducts(h, page)
+}
+
+/** Waits until the item count shows every product of store 1. */
+export async function waitForProducts(h: Harness, page: Page): Promise<void> {
+  const { n } = h.db.prepare('select count(*) as n from products where store_id = 1').get() as { n: number }
+  await expect
+    .poll(async () => Number((await page.locator('[data-test=till-item-count]').innerText()).replace(/\D/g, '')), { timeout: 20_000 })
+    .toBe(n)
+}
+
+export const searchField = (page: Page) => page.locator('.till-search input')
+export const cashField = (page: Page) => page.locator('.till-cash input')
+
+/** Types a barcode the way a scanner does (all characters within milliseconds), then Enter, Enter. */
+export async function scan(page: Page, barcode: string): Promise<void> {
+  await searchField(page).focus()
+  await page.keyboard.type(barcode, { delay: 2 })
+  await page.keyboard.press('Enter')
+  await page.keyboard.press('Enter')
+}
+
+/** F4, the cash, Enter: the sale is saved. */
+export async function payCash(page: Page, cash: number): Promise<void> {
+  await page.keyboard.press('F4')
+  await expect.poll(() => cashField(page).evaluate((el) => el === document.activeElement)).toBe(true)
+  await page.keyboard.type(String(cash))
+  await page.keyboard.press('Enter')
+}
+
+/** The notices shown so far whose title is the given one. */
+export function notices(page: Page, title: string) {
+  return page.locator('.n-notification').filter({ hasText: title })
+}
+
+/** Waits for a notice and gives its text. */
+export async function noticeText(page: Page, title: string): Promise<string> {
+  const n = notices(page, title).last()
+  await n.waitFor({ timeout: 10_000 })
+  return n.innerText()
+}
+
+export async function cartNames(page: Page): Promise<string[]> {
+  return page.locator('.till-cart-line td.col-name').allInnerTexts()
+}
+
+export async function queued(page: Page): Promise<any[] | null> {
+  const raw = await page.evaluate(() => window.localStorage.getItem('sale_data'))
+  return raw === null ? null : JSON.parse(raw)
+}
