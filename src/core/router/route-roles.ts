@@ -7,6 +7,7 @@
 import { MENU, type MenuEntry } from '@/core/layout/menu'
 import type { Role, StoreType } from '@/core/records/types'
 import type { RouteCheck } from './guard'
+import { landingPath } from '@/core/session/session-record'
 
 /** One way of being admitted: holding any of `roles`, in a store of one of `stores` (absent: any). */
 export interface Grant {
@@ -163,7 +164,7 @@ function roleList(roles: unknown): string[] {
 
 /** Where a user starts: the till for anyone holding "kasir", the dashboard for everyone else. */
 export function landingPage(roles: unknown): '/point-of-sale' | '/dashboard' {
-  return roleList(roles).includes('kasir') ? '/point-of-sale' : '/dashboard'
+  return landingPath({ roles: roleList(roles) })
 }
 
 /** Whether a user with these roles in a store of this type may open the route pattern. */
