@@ -187,6 +187,15 @@ describe('totals and change', () => {
   })
 })
 
+it('clearing the cart empties the lines and the totals, and keeps the sale', () => {
+  const { state, cart } = setup()
+  cart.add(product())
+  cart.setCash(10000)
+  cart.clear()
+  expect(state.lines).toEqual([])
+  expect(state.sale).toMatchObject({ subtotal: 0, amount: 0, cash_in: 10000 })
+})
+
 describe('payment method', () => {
   it('going back to cash empties the reference', () => {
     const { state, cart } = setup()

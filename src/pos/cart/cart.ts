@@ -292,8 +292,15 @@ export function createCart(state: CartState, deps: CartDeps) {
     }
   }
 
+  /** Empties the cart of the current sale (after a depot take-out has been reported). */
+  function clear(): void {
+    state.lines = []
+    refresh()
+  }
+
   return {
     state,
+    clear,
     search,
     add,
     pick,

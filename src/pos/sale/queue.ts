@@ -6,8 +6,11 @@ export const QUEUE_KEY = 'sale_data'
 /** Where an unreadable queue text is kept instead of being overwritten. */
 export const UNREADABLE_KEY = 'sale_data:unreadable'
 
-/** Posts one queued body; true when the server took it. */
-export type PostSale = (body: SaleBody) => Promise<boolean>
+/**
+ * Posts one queued body: "ok" when the server took it, "refused" when the server answered that
+ * this body is not acceptable, "failed" for anything else (no reply, server trouble, session).
+ */
+export type PostSale = (body: SaleBody) => Promise<'ok' | 'refused' | 'failed'>
 
 /**
  * The offline queue of sales whose post did not succeed.
@@ -72,9 +75,11 @@ export class SaleQueue {
 
   /**
    * Posts the queue newest first, one request at a time, while the device is online. A
-   * failed post leaves its entry where it was and ends the flush until the next trigger. A
-   * trigger that comes while a flush runs makes that flush look at the queue once more when
-   * it ends (the device may have come back online while a post was failing).
+   * failed post leaves its entry where it was and ends the flush until the next trigger. An
+   * entry the server refuses also stays queued, but the flush goes on with the older ones, so
+   * that one bad entry does not hold back every sale queued before it. A trigger that comes
+   * while a flush runs makes that flush look at the queue once more when it ends (the device
+   * may have come back online while a post was failing).
    */
   flush(post: PostSale, isOnline: () => boolean): Promise<void> {
     if (this.flushing) {
@@ -94,27 +99,33 @@ export class SaleQueue {
   }
 
   private async drain(post: PostSale, isOnline: () => boolean): Promise<void> {
+    const refused = new Set<string>()
     for (;;) {
       if (!isOnline()) return
       const texts = this.readTexts()
       let next: string | undefined
       for (let i = texts.length - 1; i >= 0; i--) {
-        if (!this.inFlight.has(texts[i])) {
+        if (!this.inFlight.has(texts[i]) && !refused.has(texts[i])) {
           next = texts[i]
           break
         }
       }
       if (next === undefined) return
       this.inFlight.add(next)
-      let ok: boolean
+      let outcome: Awaited<ReturnType<PostSale>>
       try {
-        ok = await post(JSON.parse(next) as SaleBody)
+        outcome = await post(JSON.parse(next) as SaleBody)
       } catch {
-        ok = false
+        outcome = 'failed'
       } finally {
         this.inFlight.delete(next)
       }
-      if (!ok) return
+      if (outcome === 'failed') return
+      if (outcome === 'refused') {
+        refused.add(next)
+        this.log('The server refused a queued sale; it stays queued and is offered again at the next flush.')
+        continue
+      }
       this.removeOne(next)
     }
   }

@@ -259,6 +259,20 @@ describe('flushing the offline queue', () => {
     expect(t.posted().map((b) => b.sale.invoice_id)).toEqual(['C', 'B', 'B', 'A'])
   })
 
+  it('an entry the server refuses stays queued without holding back the older ones', async () => {
+    const t = setup()
+    t.storage.set(QUEUE_KEY, queueOf('A', 'B', 'C'))
+    t.http.on('POST', '/api/sale', (req: HttpRequest) =>
+      (req.body as SaleBody).sale.invoice_id === 'C' ? reply(400, { message: 'bad body' }) : reply(200, {}),
+    )
+    await t.recorder.flushIfQueued()
+    expect(t.posted().map((b) => b.sale.invoice_id)).toEqual(['C', 'B', 'A'])
+    expect(t.stored()!.map((b) => b.sale.invoice_id)).toEqual(['C'])
+    await t.recorder.flush()
+    expect(t.posted().map((b) => b.sale.invoice_id)).toEqual(['C', 'B', 'A', 'C'])
+    expect(t.stored()!.map((b) => b.sale.invoice_id)).toEqual(['C'])
+  })
+
   it('does nothing offline, flushes when the device comes back, and stops listening when closed', async () => {
     const t = setup({ online: false })
     t.http.on('POST', '/api/sale', () => reply(200, {}))

@@ -9,7 +9,10 @@ import { buildSaleBody, COUNTER_KEY, invoiceNumber, openCounter, saleRefusal, ty
 import { saleQueue, type SaleQueue } from './queue'
 
 /** Text of the notice shown when a sale could be neither posted nor kept on the device. */
-export const NOT_KEPT_TEXT = 'Penjualan tidak dapat disimpan di perangkat ini (penyimpanan penuh). Penjualan belum tersimpan, silakan simpan lagi.'
+export const NOT_KEPT_TEXT = 'Penjualan tidak dapat disimpan di perangkat ini (penyimpanan penuh) dan belum terkirim ke server. Silakan simpan lagi.'
+
+/** Replies that refuse the posted body itself; any other failure concerns every queued sale alike. */
+const BODY_REFUSALS = new Set([400, 409, 413, 422])
 
 export interface SaleRecorderDeps {
   api: Pick<ApiClient, 'post'>
@@ -53,9 +56,9 @@ export function createSaleRecorder(deps: SaleRecorderDeps) {
     return counter
   }
 
-  async function postSale(body: SaleBody): Promise<{ ok: true; data: any } | { ok: false }> {
+  async function postSale(body: SaleBody): Promise<{ ok: true; data: any } | { ok: false; status?: number }> {
     const res = await deps.api.post('/sale', body)
-    return res.ok ? { ok: true, data: res.data } : { ok: false }
+    return res.ok ? { ok: true, data: res.data } : { ok: false, status: res.status }
   }
 
   function savedNotice(body: SaleBody): void {
@@ -118,7 +121,14 @@ export function createSaleRecorder(deps: SaleRecorderDeps) {
 
   /** Posts the offline queue, newest first, one request at a time. */
   function flush(): Promise<void> {
-    return queue.flush(async (body) => (await postSale(body)).ok, () => deps.network.isOnline())
+    return queue.flush(
+      async (body) => {
+        const res = await postSale(body)
+        if (res.ok) return 'ok'
+        return res.status !== undefined && BODY_REFUSALS.has(res.status) ? 'refused' : 'failed'
+      },
+      () => deps.network.isOnline(),
+    )
   }
 
   /** At opening: a stored queue is flushed. */

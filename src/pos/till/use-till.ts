@@ -288,6 +288,8 @@ export function useTill(deps: TillDeps) {
     logout,
     open,
     close,
+    /** Empties the cart (the depot take-out does this once the server has it). */
+    emptyCart: () => cart.clear(),
     focusCash: () => focusCashField(),
     focusSearch: () => focusSearchField(),
   }
