@@ -21,7 +21,7 @@ const product = (over: Record<string, unknown> = {}) => ({
 
 describe('shelf label', () => {
   it.each([
-    // the design's example: 100000 / 48 = 2083.33 → Rp.2.084
+    // 100000 / 48 = 2083.33 is rounded up to Rp.2.084
     [100000, 48, '/ctn ', { main: 'Rp.100.000/ctn ', perPiece: '(Rp.2.084)/pcs' }],
     [135000, 40, '/box ', { main: 'Rp.135.000/box ', perPiece: '(Rp.3.375)/pcs' }],
     [12000, 12, '/box ', { main: 'Rp.12.000/box ', perPiece: '(Rp.1.000)/pcs' }],

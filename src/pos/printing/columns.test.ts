@@ -22,7 +22,7 @@ describe('amount width W(d)', () => {
 
 describe('item lines', () => {
   it.each([
-    // the design's example: n = 4, so six spaces between the two amounts
+    // n = 4, so six spaces between the two amounts
     [{ name: 'INDOMIE GORENG', quantity: 2, unit: 'pcs', price: 15000 }, '2 pcs - Rp.15.000      Rp.30.000'],
     [{ name: 'AQUA', quantity: 1, unit: 'pcs', price: 500 }, '1 pcs - Rp.500            Rp.500'],
     [{ name: 'GULA', quantity: 10, unit: 'box', price: 1000 }, '10 box - Rp.1.000      Rp.10.000'],
@@ -56,7 +56,7 @@ describe('figure lines', () => {
     expect(line).toHaveLength(32)
   })
 
-  it('the design\'s TOTAL 1250000 has 15 spaces, KEMBALI 0 has 21', () => {
+  it('TOTAL 1250000 has 15 spaces, KEMBALI 0 has 21', () => {
     expect(amountLine('TOTAL', 24, 1250000)).toBe('TOTAL' + ' '.repeat(15) + 'Rp.1.250.000')
     expect(amountLine('KEMBALI', 22, 0)).toBe('KEMBALI' + ' '.repeat(21) + 'Rp.0')
   })
