@@ -85,6 +85,22 @@ function timeReplaces(engine: Engine, copies: BenchProduct[]): Float64Array {
   return times
 }
 
+/** Every `step`-th text, `count` of them at most. */
+function spread(texts: string[], count: number): string[] {
+  if (count >= texts.length) return texts
+  const step = texts.length / count
+  const out: string[] = []
+  for (let i = 0; i < count; i++) out.push(texts[Math.floor(i * step)])
+  return out
+}
+
+/** What to replay within about 10 s of searching. */
+function replayPlan(texts: string[], msPerKeystroke: number): { chosen: string[]; rounds: number } {
+  const fits = Math.floor(10_000 / Math.max(msPerKeystroke, 1e-6))
+  if (fits >= texts.length) return { chosen: texts, rounds: Math.min(5, Math.floor(fits / texts.length)) }
+  return { chosen: spread(texts, Math.max(200, fits)), rounds: 1 }
+}
+
 function mean(a: Float64Array): number {
   let s = 0
   for (const v of a) s += v
@@ -199,6 +215,7 @@ function runSize(n: number): { rows: Row[]; problems: string[]; notes: string[] 
   const rows: Row[] = []
   const notes: string[] = []
   const agreementSample = sample.filter((_, i) => i % 2 === 0)
+  const scanFresh = new PlainScan(products)
   for (const maker of ENGINES) {
     const m0 = memory()
     t0 = performance.now()
@@ -206,17 +223,17 @@ function runSize(n: number): { rows: Row[]; problems: string[]; notes: string[] 
     const buildMs = performance.now() - t0
     const bytesPerProduct = (memory() - m0) / n
 
-    // Warm up; the slow engines then get fewer rounds.
-    t0 = performance.now()
-    timeSearches(engine, texts, 1)
-    const oneRound = performance.now() - t0
-    const rounds = Math.max(1, Math.min(5, Math.floor(8000 / oneRound)))
-    const times = timeSearches(engine, texts, rounds)
-    const agree = maker === plainScan ? '(reference)' : agreement(engine, scanRef, agreementSample)
+    // Warm up on a spread of the keystrokes, then replay as many as fit in the time budget:
+    // every keystroke up to five times for fast engines, an even spread for slow ones.
+    const warm = timeSearches(engine, spread(texts, 400), 1)
+    const perKeystroke = mean(warm) / 1000
+    const { chosen, rounds } = replayPlan(texts, perKeystroke)
+    const times = timeSearches(engine, chosen, rounds)
+    const agree = maker === plainScan ? '(reference)' : agreement(engine, scanFresh, agreementSample)
 
     const same = timeReplaces(engine, edits.same)
     const reworded = timeReplaces(engine, edits.reworded)
-    const after = timeSearches(engine, texts, 1)
+    const after = timeSearches(engine, replayPlan(texts, perKeystroke).chosen, 1)
     const sameSorted = same.slice().sort()
     const rewordedSorted = reworded.slice().sort()
     const row: Row = {
@@ -236,7 +253,7 @@ function runSize(n: number): { rows: Row[]; problems: string[]; notes: string[] 
     }
     rows.push(row)
     notes.push(`${maker.name}: ${maker.note}`)
-    console.log(`  ${maker.name}: done (${rounds} round${rounds > 1 ? 's' : ''})`)
+    console.log(`  ${maker.name}: ${times.length} keystrokes timed (${chosen.length === texts.length ? `${rounds} × all` : 'an even spread'})`)
     engine = null
     void engine
   }

@@ -47,8 +47,6 @@ interface Words {
   w: string[]
   /** per word: 1 when it is a whole word of a barcode or PLU field, else 0 */
   x: number[]
-  /** scratch: per word, its position in the list of new words during a rebuild */
-  t?: number[]
 }
 
 /** Where one query word matches, in both segments. */
@@ -80,12 +78,50 @@ const MIN_DELTA_POSTINGS = 4096
 const BULK_ENTRIES = 1024
 const NON_WORD = /[^\p{L}\p{N}_]+/u
 
-// ASCII characters that belong to a word: 0-9, A-Z, a-z, "_".
+// ASCII characters that belong to a word: 0-9, a-z, "_" (1) and A-Z (2, lower-cased).
 const ASCII_WORD = new Uint8Array(128)
 for (let c = 48; c <= 57; c++) ASCII_WORD[c] = 1
-for (let c = 65; c <= 90; c++) ASCII_WORD[c] = 1
+for (let c = 65; c <= 90; c++) ASCII_WORD[c] = 2
 for (let c = 97; c <= 122; c++) ASCII_WORD[c] = 1
 ASCII_WORD[95] = 1
+
+/**
+ * Cuts one field value into words and hands each to `emit` as a range of `s`; the word is
+ * that range lower-cased (`upper` says whether lower-casing changes it).
+ */
+function scanWords(value: unknown, emit: (s: string, from: number, to: number, upper: boolean) => void): void {
+  if (value === null || value === undefined || value === '') return
+  const s = typeof value === 'string' ? value : String(value)
+  const n = s.length
+  for (let i = 0; i < n; i++) {
+    if (s.charCodeAt(i) >= 128) {
+      for (const w of s.toLowerCase().split(NON_WORD)) if (w) emit(w, 0, w.length, false)
+      return
+    }
+  }
+  let start = -1
+  let upper = false
+  for (let i = 0; i < n; i++) {
+    const k = ASCII_WORD[s.charCodeAt(i)]
+    if (k) {
+      if (start < 0) {
+        start = i
+        upper = false
+      }
+      if (k === 2) upper = true
+    } else if (start >= 0) {
+      emit(s, start, i, upper)
+      start = -1
+    }
+  }
+  if (start >= 0) emit(s, start, n, upper)
+}
+
+/** The word of a range; a value that is one whole lower-case word is used as it is (no copy). */
+function wordOf(s: string, from: number, to: number, upper: boolean): string {
+  const w = from === 0 && to === s.length ? s : s.slice(from, to)
+  return upper ? w.toLowerCase() : w
+}
 
 function addWord(words: Words, w: string, exact: number): void {
   const i = words.w.indexOf(w)
@@ -99,27 +135,191 @@ function addWord(words: Words, w: string, exact: number): void {
 
 /** Splits one field value into lower-cased words and adds them to `words`. */
 function splitInto(value: unknown, exact: number, words: Words): void {
-  if (value === null || value === undefined || value === '') return
-  const s = (typeof value === 'string' ? value : String(value)).toLowerCase()
-  const n = s.length
-  for (let i = 0; i < n; i++) {
-    if (s.charCodeAt(i) >= 128) {
-      for (const w of s.split(NON_WORD)) if (w) addWord(words, w, exact)
+  scanWords(value, (s, from, to, upper) => addWord(words, wordOf(s, from, to, upper), exact))
+}
+
+/**
+ * Distinct words by an open-addressing hash table over their characters, so that a bulk
+ * load needs no substring for a word it has seen before.
+ */
+class Interner {
+  words: string[] = []
+  private hashes = new Int32Array(256)
+  private table = new Int32Array(512)
+  private mask = 511
+
+  /** Id of the lower-cased range of `s`, made when new. */
+  intern(s: string, from: number, to: number, upper: boolean): number {
+    let h = 0x811c9dc5 | 0
+    for (let i = from; i < to; i++) {
+      let c = s.charCodeAt(i)
+      if (c >= 65 && c <= 90) c += 32
+      h = Math.imul(h ^ c, 16777619)
+    }
+    const len = to - from
+    let slot = h & this.mask
+    for (;;) {
+      const e = this.table[slot]
+      if (e === 0) break
+      const id = e - 1
+      if (this.hashes[id] === h) {
+        const w = this.words[id]
+        if (w.length === len) {
+          let k = 0
+          for (; k < len; k++) {
+            let c = s.charCodeAt(from + k)
+            if (c >= 65 && c <= 90) c += 32
+            if (c !== w.charCodeAt(k)) break
+          }
+          if (k === len) return id
+        }
+      }
+      slot = (slot + 1) & this.mask
+    }
+    const id = this.words.length
+    this.words.push(wordOf(s, from, to, upper))
+    if (id >= this.hashes.length) {
+      const grown = new Int32Array(this.hashes.length * 2)
+      grown.set(this.hashes)
+      this.hashes = grown
+    }
+    this.hashes[id] = h
+    this.table[slot] = id + 1
+    if ((id + 1) * 2 > this.mask) this.grow()
+    return id
+  }
+
+  private grow(): void {
+    const size = (this.mask + 1) * 2
+    const mask = size - 1
+    const table = new Int32Array(size)
+    for (let id = 0; id < this.words.length; id++) {
+      let slot = this.hashes[id] & mask
+      while (table[slot] !== 0) slot = (slot + 1) & mask
+      table[slot] = id + 1
+    }
+    this.table = table
+    this.mask = mask
+  }
+}
+
+/** Words of the products that a rebuild puts into the segment, as flat token lists per slot. */
+interface Pending {
+  interner: Interner
+  /** tokens: interner id * 2 + exact flag */
+  tok: Uint32Array
+  n: number
+  /** per slot: its tokens are tok[start, end); start -1 when it has none here */
+  start: Int32Array
+  end: Int32Array
+}
+
+function newPending(slots: number, tokens: number): Pending {
+  const start = new Int32Array(slots).fill(-1)
+  return { interner: new Interner(), tok: new Uint32Array(Math.max(64, tokens)), n: 0, start, end: new Int32Array(slots) }
+}
+
+function pushToken(p: Pending, slotStart: number, id: number, exact: number): void {
+  const v = id * 2 + exact
+  for (let k = slotStart; k < p.n; k++) {
+    if (p.tok[k] >>> 1 === id) {
+      p.tok[k] |= exact
       return
     }
   }
-  // ASCII: cut by hand; a value that is one whole word is used as it is (no copy).
-  let start = -1
-  for (let i = 0; i < n; i++) {
-    if (ASCII_WORD[s.charCodeAt(i)]) {
-      if (start < 0) start = i
-    } else if (start >= 0) {
-      addWord(words, s.slice(start, i), exact)
-      start = -1
+  if (p.n === p.tok.length) {
+    const grown = new Uint32Array(p.tok.length * 2)
+    grown.set(p.tok)
+    p.tok = grown
+  }
+  p.tok[p.n++] = v
+}
+
+// 6-bit codes of word characters in code-unit order: end 0, digits, "_", a-z, anything else.
+const CODE = new Uint8Array(128).fill(38)
+for (let c = 48; c <= 57; c++) CODE[c] = c - 47
+CODE[95] = 11
+for (let c = 97; c <= 122; c++) CODE[c] = c - 85
+
+/**
+ * The ids 0..n-1 of `words` in word order and in backward order. Large sets go through a
+ * radix sort on the first 15 characters (6 bits each, three 30-bit keys per order, all
+ * histograms taken in the one pass that reads the strings), with ties left to a string
+ * comparison; that is several times faster than sorting the strings themselves.
+ */
+function sortBoth(words: string[]): { forward: Uint32Array; backward: Uint32Array } {
+  const n = words.length
+  if (n < 4096) {
+    const ids = Array.from({ length: n }, (_, i) => i)
+    return {
+      forward: Uint32Array.from(ids.slice().sort((a, b) => stringOrder(words[a], words[b]))),
+      backward: Uint32Array.from(ids.sort((a, b) => backOrder(words[a], words[b]))),
     }
   }
-  if (start === 0) addWord(words, s, exact)
-  else if (start > 0) addWord(words, s.slice(start), exact)
+  // keys[d * n + i]: key d of word i; d 0-2 forward (first characters in key 0), 3-5 backward.
+  const keys = new Uint32Array(6 * n)
+  const hist = new Uint32Array(12 * 32769)
+  for (let i = 0; i < n; i++) {
+    const w = words[i]
+    const len = w.length
+    for (let dir = 0; dir < 2; dir++) {
+      let stop = len
+      let key = 0
+      for (let k = 0; k < 15; k++) {
+        let code = 0
+        if (k < stop) {
+          const ch = dir === 0 ? w.charCodeAt(k) : w.charCodeAt(len - 1 - k)
+          code = ch < 128 ? CODE[ch] : 38
+          // Past a character outside ASCII the string comparison decides.
+          if (ch >= 128) stop = k + 1
+        }
+        key = key * 64 + code
+        if (k % 5 === 4) {
+          const d = dir * 3 + (k - 4) / 5
+          keys[d * n + i] = key
+          hist[(d * 2) * 32769 + (key & 32767) + 1]++
+          hist[(d * 2 + 1) * 32769 + (key >>> 15) + 1]++
+          key = 0
+        }
+      }
+    }
+  }
+  const sortDir = (dir: number, order: (a: string, b: string) => number): Uint32Array => {
+    let pos = new Uint32Array(n)
+    for (let i = 0; i < n; i++) pos[i] = i
+    let spare = new Uint32Array(n)
+    // Least significant first: key 2 low, key 2 high, key 1 low, ... key 0 high.
+    for (let d = dir * 3 + 2; d >= dir * 3; d--) {
+      const base = d * n
+      for (let half = 0; half < 2; half++) {
+        const h = (d * 2 + half) * 32769
+        const shift = half * 15
+        if (hist[h + ((keys[base] >>> shift) & 32767) + 1] === n) continue
+        const count = hist.subarray(h, h + 32769)
+        for (let k = 1; k <= 32768; k++) count[k] += count[k - 1]
+        for (let i = 0; i < n; i++) {
+          const p = pos[i]
+          spare[count[(keys[base + p] >>> shift) & 32767]++] = p
+        }
+        const t = pos
+        pos = spare
+        spare = t
+      }
+    }
+    // Equal keys: words longer than 15 characters or with other characters; sort those runs.
+    const b0 = dir * 3 * n
+    const b1 = b0 + n
+    const b2 = b1 + n
+    for (let i = 0; i < n; ) {
+      const p = pos[i]
+      let j = i + 1
+      while (j < n && keys[b0 + pos[j]] === keys[b0 + p] && keys[b1 + pos[j]] === keys[b1 + p] && keys[b2 + pos[j]] === keys[b2 + p]) j++
+      if (j - i > 1) pos.set(Array.from(pos.subarray(i, j)).sort((a, b) => order(words[a], words[b])), i)
+      i = j
+    }
+    return pos
+  }
+  return { forward: sortDir(0, stringOrder), backward: sortDir(1, backOrder) }
 }
 
 /** Code-unit order of the reversed words, without building them. */
@@ -153,12 +353,6 @@ function backPrefix(w: string, q: string): number {
 function forwardPrefix(w: string, q: string): number {
   if (w.startsWith(q)) return 0
   return w < q ? -1 : 1
-}
-
-function reversed(w: string): string {
-  let r = ''
-  for (let i = w.length - 1; i >= 0; i--) r += w[i]
-  return r
 }
 
 /** First position in [0, n) at which `cmp(position) >= 0` (or > 0 when `after`). */
@@ -238,13 +432,35 @@ export class SearchIndex<T extends { id: number | string }> {
 
   /** Adds (or replaces) every entry; a large batch builds the segment in one go. */
   addAll(entries: T[]): void {
-    if (entries.length >= BULK_ENTRIES && entries.length * 16 >= this.live) {
-      for (const e of entries) this.put(e, false)
-      this.rebuild()
-    } else {
+    if (entries.length < BULK_ENTRIES || entries.length * 16 < this.live) {
       for (const e of entries) this.put(e, true)
       this.foldIfLarge()
+      return
     }
+    // New products are cut and interned straight into flat token lists; known ids take
+    // the ordinary path (their words are compared with the indexed ones).
+    const pending = newPending(this.entries.length + entries.length, entries.length * 10)
+    const rec = (e: T) => e as unknown as Record<string, unknown>
+    let exact = 0
+    let slotStart = 0
+    const emit = (s: string, from: number, to: number, upper: boolean) =>
+      pushToken(pending, slotStart, pending.interner.intern(s, from, to, upper), exact)
+    for (const e of entries) {
+      if (this.slotOf.has(e.id)) {
+        this.put(e, false)
+        continue
+      }
+      const slot = this.newSlot(e)
+      this.dirty[slot] = 1
+      slotStart = pending.n
+      pending.start[slot] = slotStart
+      for (let f = 0; f < this.fields.length; f++) {
+        exact = this.exactField[f]
+        scanWords(rec(e)[this.fields[f]], emit)
+      }
+      pending.end[slot] = pending.n
+    }
+    this.rebuild(pending)
   }
 
   /** Replaces the document of `entry.id` by this entry (adds it when the id is unknown). */
@@ -377,15 +593,20 @@ export class SearchIndex<T extends { id: number | string }> {
       this.entries[slot] = entry
       if (this.sameWords(slot, words)) return
     } else {
-      slot = this.entries.length
-      this.entries.push(entry)
-      this.slotOf.set(entry.id, slot)
-      this.live++
-      this.ensureCapacity(slot + 1)
+      slot = this.newSlot(entry)
     }
     this.dirty[slot] = 1
     this.deltaWordsOf.set(slot, words)
     if (indexNow) this.indexDelta(slot, words)
+  }
+
+  private newSlot(entry: T): number {
+    const slot = this.entries.length
+    this.entries.push(entry)
+    this.slotOf.set(entry.id, slot)
+    this.live++
+    this.ensureCapacity(slot + 1)
+    return slot
   }
 
   private sameWords(slot: number, words: Words): boolean {
@@ -580,10 +801,27 @@ export class SearchIndex<T extends { id: number | string }> {
 
   // ---- building the segment ----
 
-  /** Folds the delta (and drops removed products) into a new segment. */
-  private rebuild(): void {
+  /**
+   * Folds the delta and `pending` (and drops removed products) into a new segment. The
+   * segment's words are already in order, so only the new words are sorted, and both
+   * orders are merged in linear time.
+   */
+  private rebuild(pending?: Pending): void {
     const entries = this.entries
     const nOld = entries.length
+    const dirty = this.dirty
+    const p = pending ?? newPending(nOld, 16)
+    // Re-worded products (and any product of `pending` re-worded again since) come from the delta.
+    for (const [slot, words] of this.deltaWordsOf) {
+      if (entries[slot] === undefined) continue
+      const slotStart = p.n
+      p.start[slot] = slotStart
+      for (let i = 0; i < words.w.length; i++) {
+        const w = words.w[i]
+        pushToken(p, slotStart, p.interner.intern(w, 0, w.length, false), words.x[i])
+      }
+      p.end[slot] = p.n
+    }
     const compact = this.dead > 0 && this.dead * 8 >= nOld
     const newSlot = compact ? new Int32Array(nOld) : undefined
     let nNew = nOld
@@ -593,69 +831,70 @@ export class SearchIndex<T extends { id: number | string }> {
       nNew = k
     }
 
-    // 1. The delta's distinct words, sorted.
-    const tempOf = new Map<string, number>()
-    const temp: string[] = []
-    for (const [slot, words] of this.deltaWordsOf) {
-      if (entries[slot] === undefined) continue
-      const t = new Array<number>(words.w.length)
-      for (let i = 0; i < words.w.length; i++) {
-        const w = words.w[i]
-        let k = tempOf.get(w)
-        if (k === undefined) {
-          k = temp.length
-          tempOf.set(w, k)
-          temp.push(w)
-        }
-        t[i] = k
-      }
-      words.t = t
-    }
-    const sorted = temp.slice().sort()
-    const E = sorted.length
+    // 1. The new words, sorted.
+    const temp = p.interner.words
+    const E = temp.length
+    const orders = sortBoth(temp)
+    const sortedIds = orders.forward
     const tempRank = new Uint32Array(E)
-    for (let r = 0; r < E; r++) tempRank[tempOf.get(sorted[r]) as number] = r
+    for (let r = 0; r < E; r++) tempRank[sortedIds[r]] = r
 
-    // 2. Union with the segment's words (both sorted): a linear merge.
+    // 2. Union with the segment's words (both sorted). A few new words find their places by
+    // binary search; many are merged in one linear pass.
     const old = this.words
     const M = old.length
     const oldToU = new Uint32Array(M)
     const newToU = new Uint32Array(E)
     const union: string[] = []
-    const fromDeltaOnly: number[] = []
+    const fromNewOnly: number[] = []
     {
+      const few = E * Math.log2(M + 2) < M + E
       let i = 0
-      let j = 0
-      while (i < M || j < E) {
-        if (j >= E || (i < M && old[i] < sorted[j])) {
-          oldToU[i++] = union.length
-          union.push(old[i - 1])
-        } else if (i >= M || sorted[j] < old[i]) {
-          newToU[j++] = union.length
-          fromDeltaOnly.push(union.length)
-          union.push(sorted[j - 1])
+      for (let j = 0; j < E; j++) {
+        const nw = temp[sortedIds[j]]
+        if (few) {
+          const at = bound(M - i, (k) => stringOrder(old[i + k], nw), false) + i
+          while (i < at) {
+            oldToU[i] = union.length
+            union.push(old[i++])
+          }
         } else {
-          oldToU[i++] = union.length
-          newToU[j++] = union.length
-          union.push(old[i - 1])
+          while (i < M && old[i] < nw) {
+            oldToU[i] = union.length
+            union.push(old[i++])
+          }
         }
+        if (i < M && old[i] === nw) {
+          oldToU[i] = union.length
+          newToU[j] = union.length
+          union.push(old[i++])
+        } else {
+          newToU[j] = union.length
+          fromNewOnly.push(union.length)
+          union.push(nw)
+        }
+      }
+      while (i < M) {
+        oldToU[i] = union.length
+        union.push(old[i++])
       }
     }
     const U = union.length
+    const tempToU = new Uint32Array(E)
+    for (let t = 0; t < E; t++) tempToU[t] = newToU[tempRank[t]]
 
     // 3. Count the live postings of each word; words left without any are dropped.
     const count = new Uint32Array(U)
     const ownStart = this.ownStart
     const own = this.own
-    const dirty = this.dirty
+    const tok = p.tok
     let total = 0
     for (let s = 0; s < nOld; s++) {
       if (entries[s] === undefined) continue
       if (dirty[s]) {
-        const words = this.deltaWordsOf.get(s) as Words
-        const t = words.t as number[]
-        for (let i = 0; i < t.length; i++) count[newToU[tempRank[t[i]]]]++
-        total += t.length
+        if (p.start[s] < 0) p.end[s] = p.start[s] = 0
+        for (let k = p.start[s]; k < p.end[s]; k++) count[tempToU[tok[k] >>> 1]]++
+        total += p.end[s] - p.start[s]
       } else {
         for (let k = ownStart[s]; k < ownStart[s + 1]; k++) count[oldToU[own[k] >>> 1]]++
         total += ownStart[s + 1] - ownStart[s]
@@ -673,6 +912,10 @@ export class SearchIndex<T extends { id: number | string }> {
         postStart[f + 1] = postStart[f] + count[u]
       }
     }
+    const oldToF = new Int32Array(M)
+    for (let i = 0; i < M; i++) oldToF[i] = uToF[oldToU[i]]
+    const tempToF = new Int32Array(E)
+    for (let t = 0; t < E; t++) tempToF[t] = uToF[tempToU[t]]
 
     // 4. Postings (in slot order, as slots are visited in order) and each slot's own words.
     const fill = postStart.slice(0, F)
@@ -683,62 +926,57 @@ export class SearchIndex<T extends { id: number | string }> {
     for (let s = 0; s < nOld; s++) {
       const ns = newSlot ? newSlot[s] : s
       if (entries[s] !== undefined) {
-        if (dirty[s]) {
-          const w = this.deltaWordsOf.get(s) as Words
-          const t = w.t as number[]
-          for (let i = 0; i < t.length; i++) {
-            const f = uToF[newToU[tempRank[t[i]]]]
-            postings[fill[f]++] = ns * 2 + w.x[i]
-            newOwn[k2++] = f * 2 + w.x[i]
-          }
-        } else {
-          for (let k = ownStart[s]; k < ownStart[s + 1]; k++) {
-            const v = own[k]
-            const f = uToF[oldToU[v >>> 1]]
-            postings[fill[f]++] = ns * 2 + (v & 1)
-            newOwn[k2++] = f * 2 + (v & 1)
-          }
+        const from = dirty[s] ? p.start[s] : ownStart[s]
+        const to = dirty[s] ? p.end[s] : ownStart[s + 1]
+        const src = dirty[s] ? tok : own
+        const map = dirty[s] ? tempToF : oldToF
+        for (let k = from; k < to; k++) {
+          const v = src[k]
+          const f = map[v >>> 1]
+          postings[fill[f]++] = ns * 2 + (v & 1)
+          newOwn[k2++] = f * 2 + (v & 1)
         }
       }
       if (ns >= 0) newOwnStart[ns + 1] = k2
     }
 
-    // 5. Backward order: the segment's (still in order once renumbered) merged with the
-    // delta's new words, sorted as reversed strings tagged with their id.
-    const A: number[] = []
-    for (let p = 0; p < M; p++) {
-      const f = uToF[oldToU[this.back[p]]]
-      if (f >= 0) A.push(f)
+    // 5. Backward order: the segment's (still in order once renumbered) merged with the new
+    // words', again by binary search when they are few.
+    const oldBack = this.back
+    const A = new Uint32Array(M)
+    let nA = 0
+    for (let q = 0; q < M; q++) {
+      const f = oldToF[oldBack[q]]
+      if (f >= 0) A[nA++] = f
     }
-    const tagged: string[] = []
-    for (const u of fromDeltaOnly) {
-      const f = uToF[u]
-      if (f >= 0) tagged.push(reversed(union[u]) + '\u0000' + String.fromCharCode(f >>> 16, f & 0xffff))
+    const newOnlyU = new Uint8Array(U)
+    for (const u of fromNewOnly) newOnlyU[u] = 1
+    const B: number[] = []
+    for (const t of orders.backward) {
+      const u = tempToU[t]
+      if (newOnlyU[u] && uToF[u] >= 0) B.push(uToF[u])
     }
-    tagged.sort()
     const back = new Uint32Array(F)
     const backRank = new Uint32Array(F)
     {
+      const few = B.length * Math.log2(nA + 2) < nA + B.length
       let i = 0
-      let j = 0
-      let p = 0
-      const B = tagged.length
-      const idOf = (s: string): number => (s.charCodeAt(s.length - 2) << 16) | s.charCodeAt(s.length - 1)
-      while (i < A.length || j < B) {
-        let f: number
-        if (j >= B) f = A[i++]
-        else if (i >= A.length) f = idOf(tagged[j++])
-        else {
-          const b = idOf(tagged[j])
-          if (backOrder(words[A[i]], words[b]) < 0) f = A[i++]
-          else {
-            f = b
-            j++
-          }
-        }
-        back[p] = f
-        backRank[f] = p++
+      let q = 0
+      const put = (f: number) => {
+        back[q] = f
+        backRank[f] = q++
       }
+      for (const f of B) {
+        const w = words[f]
+        if (few) {
+          const at = bound(nA - i, (k) => backOrder(words[A[i + k]], w), false) + i
+          while (i < at) put(A[i++])
+        } else {
+          while (i < nA && backOrder(words[A[i]], w) < 0) put(A[i++])
+        }
+        put(f)
+      }
+      while (i < nA) put(A[i++])
     }
 
     // 6. Install.
