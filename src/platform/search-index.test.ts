@@ -382,8 +382,13 @@ describe('against a straightforward reference', () => {
 
   it('returns exactly the matching products, best class first, through bulk loads, edits, removals and additions', () => {
     const t = scenario()
-    t.put(Array.from({ length: 3000 }, (_, i) => randomProduct(i + 1)), true)
-    t.check('bulk load')
+    const first = Array.from({ length: 3000 }, (_, i) => randomProduct(i + 1))
+    // Shared barcodes and a PLU equal to the barcode: the same word more than once.
+    for (let i = 10; i < 20; i++) first[i].barcode = first[i - 10].barcode
+    first[20].plu = first[20].barcode
+    t.put(first, true)
+    const repeated = first.slice(0, 21).map((p) => p.barcode)
+    t.check('bulk load', repeated)
 
     // Enough re-worded products to fold the recent changes into the sorted part.
     let nextNew = 10_000
@@ -397,7 +402,7 @@ describe('against a straightforward reference', () => {
         else if (r < 0.9) t.remove(id)
         else t.put([randomProduct(nextNew++)], false)
       }
-      t.check(`edits, round ${round + 1}`)
+      t.check(`edits, round ${round + 1}`, repeated)
     }
 
     // A second bulk load over known and new ids.

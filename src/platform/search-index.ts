@@ -147,6 +147,7 @@ class Interner {
   private hashes = new Int32Array(256)
   private table = new Int32Array(512)
   private mask = 511
+  private hashed = 0
 
   /** Id of the lower-cased range of `s`, made when new. */
   intern(s: string, from: number, to: number, upper: boolean): number {
@@ -176,16 +177,25 @@ class Interner {
       }
       slot = (slot + 1) & this.mask
     }
+    const id = this.append(wordOf(s, from, to, upper))
+    this.hashes[id] = h
+    this.table[slot] = id + 1
+    if (++this.hashed * 2 > this.mask) this.grow()
+    return id
+  }
+
+  /**
+   * A word that is most likely new (a whole barcode or PLU), without the table: the rare
+   * repeat becomes a second id, and the rebuild merges equal words once they are sorted.
+   */
+  append(w: string): number {
     const id = this.words.length
-    this.words.push(wordOf(s, from, to, upper))
+    this.words.push(w)
     if (id >= this.hashes.length) {
-      const grown = new Int32Array(this.hashes.length * 2)
+      const grown = new Int32Array(Math.max(this.hashes.length * 2, id + 1))
       grown.set(this.hashes)
       this.hashes = grown
     }
-    this.hashes[id] = h
-    this.table[slot] = id + 1
-    if ((id + 1) * 2 > this.mask) this.grow()
     return id
   }
 
@@ -193,10 +203,11 @@ class Interner {
     const size = (this.mask + 1) * 2
     const mask = size - 1
     const table = new Int32Array(size)
-    for (let id = 0; id < this.words.length; id++) {
-      let slot = this.hashes[id] & mask
+    for (const e of this.table) {
+      if (e === 0) continue
+      let slot = this.hashes[e - 1] & mask
       while (table[slot] !== 0) slot = (slot + 1) & mask
-      table[slot] = id + 1
+      table[slot] = e
     }
     this.table = table
     this.mask = mask
@@ -443,8 +454,11 @@ export class SearchIndex<T extends { id: number | string }> {
     const rec = (e: T) => e as unknown as Record<string, unknown>
     let exact = 0
     let slotStart = 0
-    const emit = (s: string, from: number, to: number, upper: boolean) =>
-      pushToken(pending, slotStart, pending.interner.intern(s, from, to, upper), exact)
+    const interner = pending.interner
+    const emit = (s: string, from: number, to: number, upper: boolean) => {
+      const whole = exact === 1 && from === 0 && to === s.length && !upper
+      pushToken(pending, slotStart, whole ? interner.append(s) : interner.intern(s, from, to, upper), exact)
+    }
     for (const e of entries) {
       if (this.slotOf.has(e.id)) {
         this.put(e, false)
@@ -852,6 +866,11 @@ export class SearchIndex<T extends { id: number | string }> {
       let i = 0
       for (let j = 0; j < E; j++) {
         const nw = temp[sortedIds[j]]
+        // Equal new words (see Interner.append) sort next to each other and become one.
+        if (j > 0 && nw === temp[sortedIds[j - 1]]) {
+          newToU[j] = newToU[j - 1]
+          continue
+        }
         if (few) {
           const at = bound(M - i, (k) => stringOrder(old[i + k], nw), false) + i
           while (i < at) {
@@ -955,6 +974,7 @@ export class SearchIndex<T extends { id: number | string }> {
     for (const t of orders.backward) {
       const u = tempToU[t]
       if (newOnlyU[u] && uToF[u] >= 0) B.push(uToF[u])
+      newOnlyU[u] = 0
     }
     const back = new Uint32Array(F)
     const backRank = new Uint32Array(F)
