@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
-import { noticeText, openTill, payCash, productById, queued, salesOf, scan, sellable, waitForProducts } from './till-support'
+import { noticeText, openTill, payCash, productById, queued, salesOf, scan, sellable, storeProductCount, waitForProducts } from './till-support'
 
 let h: Harness
 
@@ -26,6 +26,8 @@ async function sellOne(page: Page, barcode: string, price: number): Promise<void
   await page.getByRole('button', { name: 'Enter - Cetak' }).waitFor()
   await page.keyboard.press('n')
   await page.getByRole('button', { name: 'Enter - Simpan' }).waitFor()
+  // A new transaction clears the cash once more 500 ms after it starts; no cashier pays faster.
+  await page.waitForTimeout(600)
 }
 
 describe('selling without the server', () => {
@@ -69,7 +71,7 @@ describe('selling without the server', () => {
 
     await page.unroute('**/api/sale')
     await page.reload()
-    await waitForProducts(h, page)
+    await waitForProducts(page, storeProductCount(h))
     await expect.poll(() => queued(page), { timeout: 15_000 }).toEqual([])
     expect(salesOf(h)).toHaveLength(before + 3)
     for (const body of queue!) expect(await byInvoice(page, body.sale.invoice_id)).toHaveLength(1)

@@ -71,19 +71,26 @@ export function linesOf(h: Harness, saleId: number): DbLine[] {
   return h.db.prepare('select * from sale_lines where sale_id = ? order by id').all(saleId) as DbLine[]
 }
 
-/** Logs the cashier in and waits until the till has all the store's products. */
+/** Logs the cashier in and waits until the till has all the products of the cashier's store. */
 export async function openTill(h: Harness, page: Page, username = 'kasir'): Promise<void> {
   await h.login(page, username)
   await page.waitForURL('**/point-of-sale')
-  await waitForProducts(h, page)
+  await waitForProducts(page, storeProductCount(h, username))
 }
 
-/** Waits until the item count shows every product of store 1. */
-export async function waitForProducts(h: Harness, page: Page): Promise<void> {
-  const { n } = h.db.prepare('select count(*) as n from products where store_id = 1').get() as { n: number }
-  await expect
-    .poll(async () => Number((await page.locator('[data-test=till-item-count]').innerText()).replace(/\D/g, '')), { timeout: 20_000 })
-    .toBe(n)
+/** How many products the store of that user has on the server. */
+export function storeProductCount(h: Harness, username = 'kasir'): number {
+  const { n } = h.db
+    .prepare('select count(*) as n from products where store_id = (select store_id from users where username = ?)')
+    .get(username) as { n: number }
+  return n
+}
+
+/** Waits until the item count shows that many products (without a number: any product at all). */
+export async function waitForProducts(page: Page, expected?: number): Promise<void> {
+  const count = async () => Number((await page.locator('[data-test=till-item-count]').innerText()).replace(/\D/g, ''))
+  if (expected === undefined) await expect.poll(count, { timeout: 20_000 }).toBeGreaterThan(0)
+  else await expect.poll(count, { timeout: 20_000 }).toBe(expected)
 }
 
 export const searchField = (page: Page) => page.locator('.till-search input')

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia } from 'pinia'
 import { createApiClient } from '@/core/api'
 import type { Product, Store, User } from '@/core/records/types'
 import type { Notice } from '@/core/ui/notify'
@@ -84,7 +85,7 @@ const shop: Store = { id: 1, name: 'TOKO MAJU', address: 'JL. MERDEKA 1', subdis
 
 let wrapper: VueWrapper | null = null
 
-function setup(opts: { user?: User; stored?: Record<string, string>; products?: Product[] } = {}) {
+function setup(opts: { user?: User; store?: Store; stored?: Record<string, string>; products?: Product[] } = {}) {
   const http = new FakeHttp()
   const storage = new MemoryStorage()
   for (const [k, v] of Object.entries(opts.stored ?? {})) storage.set(k, v)
@@ -102,11 +103,11 @@ function setup(opts: { user?: User; stored?: Record<string, string>; products?: 
     network,
     clock: systemClock,
     notify: (n) => notices.push(n),
-    session: { user: () => opts.user ?? cashier, store: () => shop, logout: async () => void (loggedOut = true) },
+    session: { user: () => opts.user ?? cashier, store: () => opts.store ?? shop, logout: async () => void (loggedOut = true) },
     navigate: (p) => navigated.push(p),
     printReceipt: async (input) => void printed.push(input),
   }
-  wrapper = mount(TillScreen, { global: { provide: { [TILL_DEPS as symbol]: deps } }, attachTo: document.body })
+  wrapper = mount(TillScreen, { global: { plugins: [createPinia()], provide: { [TILL_DEPS as symbol]: deps } }, attachTo: document.body })
   const w = wrapper
   const search = w.find('.till-search input')
   const cash = w.find('.till-cash input')
@@ -203,6 +204,17 @@ describe('till opening', () => {
   ])('roles %j: Dashboard button %s', (roles, shown) => {
     const s = setup({ user: { ...cashier, roles } })
     expect(s.buttons().includes('Dashboard')).toBe(shown)
+  })
+
+  it.each([
+    ['internal', true],
+    ['mitra', false],
+  ])('a store of type %s has the depot take-out button: %s', (type, shown) => {
+    const s = setup({ store: { ...shop, type } })
+    expect(s.buttons().includes('Ambil dr Gudang')).toBe(shown)
+    expect(s.buttons()).toContain('Ganti Shift')
+    // Without a Bluetooth bridge the print host settings are offered.
+    expect(s.buttons()).toContain('Recta Config')
   })
 
   it('Logout ends the session and opens the login screen', async () => {

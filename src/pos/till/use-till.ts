@@ -288,6 +288,8 @@ export function useTill(deps: TillDeps) {
     logout,
     open,
     close,
+    /** The logged-in user's store (its type decides the depot take-out). */
+    store: () => deps.session.store(),
     /** Empties the cart (the depot take-out does this once the server has it). */
     emptyCart: () => cart.clear(),
     focusCash: () => focusCashField(),
