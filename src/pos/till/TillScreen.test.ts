@@ -239,7 +239,7 @@ describe('selling from the keyboard', () => {
     s.http.on('POST', '/api/sale', () => reply(200, { products: [{ ...goods()[0], piece_stock: 28 }] }))
     await s.scan('8991002101234')
     await s.keyIn(s.search, 'Enter')
-    await s.keyIn(s.search, 'Enter')
+    expect(s.till.state.lines).toHaveLength(0)
     await s.keyIn(s.search, 'Enter')
     await s.keyIn(s.search, 'F4')
     expect(document.activeElement).toBe(s.cash.element)
@@ -264,6 +264,18 @@ describe('selling from the keyboard', () => {
     expect(s.till.state.lines).toEqual([])
     expect(s.till.state.submitted).toBe(false)
     expect(document.activeElement).toBe(s.search.element)
+  })
+
+  it('the search field handles each key once: Down moves one result, Enter only takes the name', async () => {
+    const s = setup({ products: [...goods(), product(3, 'KECAP ASIN 600ML', '8991002109999')] })
+    await s.scan('kecap')
+    expect(s.till.box.state.results).toHaveLength(2)
+    await s.keyIn(s.search, 'ArrowDown')
+    expect(s.till.box.state.highlighted).toBe(1)
+    await s.keyIn(s.search, 'Enter')
+    expect(s.till.state.lines).toHaveLength(0)
+    expect((s.search.element as HTMLInputElement).value).toBe('KECAP ASIN 600ML')
+    expect(s.w.find('.till-search-results').exists()).toBe(false)
   })
 
   it('n in the search field types the letter; F3 there prints; p there types', async () => {

@@ -165,9 +165,9 @@ export function useTill(deps: TillDeps) {
     run(action)
   }
 
+  // The search box itself handles the arrows, Enter, Tab and Escape; here only the press is noted.
   function onSearchKeydown(e: KeyboardEvent): void {
     searchGuard.down(e)
-    if (box.keydown(e.key)) e.preventDefault()
   }
 
   function onSearchKeyup(e: KeyboardEvent): void {
