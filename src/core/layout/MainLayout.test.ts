@@ -101,6 +101,35 @@ describe('notifications in the top bar', () => {
     expect(document.body.textContent).toContain('Lihat Semua Notifikasi')
   })
 
+  it('every click of the bell marks read, also the click that closes the panel', async () => {
+    const { http } = await open({ notifications: [note()] })
+    const bell = wrapper!.get('[data-test="bell"]')
+    await bell.trigger('click')
+    await flushPromises()
+    expect(document.querySelector('[data-test="notification-panel"]')).not.toBeNull()
+    // arrives while the panel is open
+    getEventChannel().emit('notification', { data: note() })
+    await nextTick()
+    expect(text('notification-badge')).toBe('1')
+    await bell.trigger('click')
+    await flushPromises()
+    expect(text('notification-badge')).toBe('0')
+    expect(http.calls('POST', '/api/user-notification/read')).toHaveLength(2)
+  })
+
+  it('a click outside the open panel closes it without marking anything', async () => {
+    const { http } = await open({ notifications: [note()] })
+    await wrapper!.get('[data-test="bell"]').trigger('click')
+    await flushPromises()
+    getEventChannel().emit('notification', { data: note() })
+    await nextTick()
+    document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
+    document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await flushPromises()
+    expect(text('notification-badge')).toBe('1')
+    expect(http.calls('POST', '/api/user-notification/read')).toHaveLength(1)
+  })
+
   it('a failed load shows nothing and a zero badge', async () => {
     const { http } = await open({ before: (s) => s.http.on('GET', '/api/user-notification', () => reply(500, {})) })
     expect(http.calls('GET', '/api/user-notification')).toHaveLength(1)
