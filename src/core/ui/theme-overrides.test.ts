@@ -9,6 +9,17 @@ describe('themeOverrides', () => {
     expect(common.primaryColorPressed).toBe(shade('#36bea6', -0.15))
   })
 
+  it.each([
+    ['success', '#36bea6'],
+    ['error', '#f62d51'],
+    ['warning', '#ffbc34'],
+  ])('gives the %s colour of the shop palette, whatever the primary colour', (kind, color) => {
+    const common = themeOverrides('#4e31ef').common as Record<string, string>
+    expect(common[`${kind}Color`]).toBe(color)
+    expect(common[`${kind}ColorHover`]).toBe(shade(color, 0.15))
+    expect(common[`${kind}ColorPressed`]).toBe(shade(color, -0.15))
+  })
+
   it.each(['', 'red', '#abc', '#12345g'])('falls back to the default primary for %j', (color) => {
     expect(themeOverrides(color).common!.primaryColor).toBe('#ab343a')
   })

@@ -1,5 +1,5 @@
 import type { GlobalThemeOverrides } from 'naive-ui'
-import { THEME_DEFAULTS } from '@/core/session/theme'
+import { PALETTE, THEME_DEFAULTS } from '@/core/session/theme'
 
 const HEX = /^#([0-9a-f]{6})$/i
 
@@ -37,18 +37,29 @@ const WHITE_TEXT = {
   textColorDisabledError: '#fff',
 }
 
+/** A colour with its hover, pressed and supplementary tones, under the control library's names. */
+function tones(kind: 'primary' | 'success' | 'error' | 'warning', color: string): Record<string, string> {
+  return {
+    [`${kind}Color`]: color,
+    [`${kind}ColorHover`]: shade(color, 0.15),
+    [`${kind}ColorPressed`]: shade(color, -0.15),
+    [`${kind}ColorSuppl`]: shade(color, 0.15),
+  }
+}
+
 /**
- * The primary colour and its hover/pressed tones; an unreadable colour falls back to the
- * default one. Filled buttons keep white text in both modes, as on the shop's red.
+ * The primary colour and its hover/pressed tones (an unreadable colour falls back to the
+ * default one), and the shop's success, danger and warning colours, which the library's own
+ * would otherwise replace. Filled buttons keep white text in both modes, as on the shop's red.
  */
 export function themeOverrides(color: string): GlobalThemeOverrides {
   const primary = primaryOf(color)
   return {
     common: {
-      primaryColor: primary,
-      primaryColorHover: shade(primary, 0.15),
-      primaryColorPressed: shade(primary, -0.15),
-      primaryColorSuppl: shade(primary, 0.15),
+      ...tones('primary', primary),
+      ...tones('success', PALETTE.success),
+      ...tones('error', PALETTE.danger),
+      ...tones('warning', PALETTE.warning),
     },
     Button: WHITE_TEXT,
   }
