@@ -77,6 +77,34 @@ describe('the back-office frame in the browser', () => {
   })
 
   it.each([
+    [390, 844],
+    [1100, 800],
+  ])('at %i×%i pixels the top bar panels open inside the window', async (width, height) => {
+    const page = await h.newPage({ viewport: { width, height } })
+    await h.login(page, 'admin')
+    for (const [trigger, panel] of [
+      ['cart-icon', 'cart-panel'],
+      ['bell', 'notification-panel'],
+      ['user-menu', 'user-panel'],
+    ]) {
+      await page.locator(`[data-test=${trigger}]`).click()
+      const box = page.locator(`[data-test=${panel}]`)
+      await box.waitFor({ state: 'visible' })
+      // measured once the popover's opening transition (a scale) has ended
+      const [left, right] = await box.evaluate(async (el) => {
+        await Promise.all(document.getAnimations().map((a) => a.finished))
+        const r = el.getBoundingClientRect()
+        return [Math.round(r.left), Math.round(r.right)]
+      })
+      expect(left, panel).toBeGreaterThanOrEqual(0)
+      expect(right, panel).toBeLessThanOrEqual(width)
+      await page.locator(`[data-test=${trigger}]`).click()
+      await box.waitFor({ state: 'hidden' })
+    }
+    await page.context().close()
+  })
+
+  it.each([
     ['kasir', '/users', '/point-of-sale'],
     ['kasir', '/product/1', '/point-of-sale'],
     ['gudang', '/users', '/dashboard'],
