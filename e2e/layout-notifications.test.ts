@@ -52,6 +52,22 @@ describe('notifications in the main layout', () => {
     await page.context().close()
   })
 
+  it('the notice of unread notifications leaves the top bar buttons free', async () => {
+    h.db.prepare('DELETE FROM notifications').run()
+    addNotification('admin', { title: 'Stok menipis: GULA', link: '/order/1' })
+    const page = await h.newPage({ viewport: { width: 1280, height: 800 } })
+    await h.login(page, 'admin')
+    await expect.poll(() => noticeTitles(page)).toEqual(['Ada 1 Notifikasi Baru'])
+    for (const button of ['cart-icon', 'bell', 'user-menu']) {
+      const free = await page.locator(`[data-test=${button}]`).evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+      })
+      expect(free, button).toBe(true)
+    }
+    await page.context().close()
+  })
+
   it('a pushed notification for the user appears at once; one for another user changes nothing', async () => {
     h.db.prepare('DELETE FROM notifications').run()
     const page = await h.newPage()
