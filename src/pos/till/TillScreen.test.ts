@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
+import { h } from 'vue'
+import { NConfigProvider, darkTheme } from 'naive-ui'
 import { createApiClient } from '@/core/api'
 import type { Product, Store, User } from '@/core/records/types'
 import type { Notice } from '@/core/ui/notify'
+import { themeOverrides } from '@/core/ui/theme-overrides'
 import { systemClock } from '@/platform/clock'
 import { FakeHttp, reply } from '@/platform/http'
 import { FakeNetwork } from '@/platform/network'
@@ -85,7 +88,7 @@ const shop: Store = { id: 1, name: 'TOKO MAJU', address: 'JL. MERDEKA 1', subdis
 
 let wrapper: VueWrapper | null = null
 
-function setup(opts: { user?: User; store?: Store; stored?: Record<string, string>; products?: Product[] } = {}) {
+function setup(opts: { user?: User; store?: Store; stored?: Record<string, string>; products?: Product[]; dark?: boolean } = {}) {
   const http = new FakeHttp()
   const storage = new MemoryStorage()
   for (const [k, v] of Object.entries(opts.stored ?? {})) storage.set(k, v)
@@ -107,7 +110,11 @@ function setup(opts: { user?: User; store?: Store; stored?: Record<string, strin
     navigate: (p) => navigated.push(p),
     printReceipt: async (input) => void printed.push(input),
   }
-  wrapper = mount(TillScreen, { global: { plugins: [createPinia()], provide: { [TILL_DEPS as symbol]: deps } }, attachTo: document.body })
+  // The application's dark look, as the application frame sets it up.
+  const root = opts.dark
+    ? { render: () => h(NConfigProvider, { theme: darkTheme, themeOverrides: themeOverrides('#ab343a') }, () => h(TillScreen)) }
+    : TillScreen
+  wrapper = mount(root, { global: { plugins: [createPinia()], provide: { [TILL_DEPS as symbol]: deps } }, attachTo: document.body })
   const w = wrapper
   const search = w.find('.till-search input')
   const cash = w.find('.till-cash input')
@@ -124,7 +131,8 @@ function setup(opts: { user?: User; store?: Store; stored?: Record<string, strin
   }
   const text = (sel: string) => w.find(sel).text()
   const buttons = () => w.findAll('button').map((b) => b.text())
-  const till = (w.vm as any).till
+  const vm: any = opts.dark ? w.findComponent(TillScreen).vm : w.vm
+  const till = vm.till ?? vm.$?.exposed?.till
   return { w, http, storage, network, cache, notices, navigated, printed, search, cash, keyIn, scan, pageKey, text, buttons, till, loggedOut: () => loggedOut }
 }
 
@@ -215,6 +223,13 @@ describe('till opening', () => {
     expect(s.buttons()).toContain('Ganti Shift')
     // Without a Bluetooth bridge the print host settings are offered.
     expect(s.buttons()).toContain('Recta Config')
+  })
+
+  it('in the dark look the checked payment method is white on the shop\'s red, not black', () => {
+    const s = setup({ dark: true })
+    const group = s.w.find('.n-radio-button--checked').element.closest('.n-radio-group') as HTMLElement
+    expect(group.style.getPropertyValue('--n-button-color-active').trim().toLowerCase()).toBe('#ab343a')
+    expect(group.style.getPropertyValue('--n-button-text-color-active').trim().toLowerCase()).toBe('#fff')
   })
 
   it('Logout ends the session and opens the login screen', async () => {
