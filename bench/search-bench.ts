@@ -19,6 +19,9 @@ import { activeInStock, ean13CheckDigit, makeCatalogue, makeKeystrokes, random, 
 import { flexSearch, miniSearch, ours, plainScan, PlainScan, type Engine, type EngineMaker } from './engines'
 
 const LIMIT = 20
+const SAME_WORD_EDITS = 2000
+/** Enough for our index to fold its recent changes at least once at 100,000 products. */
+const REWORDED_EDITS = 8000
 const ENGINE_ARG = process.argv.find((a) => a.startsWith('--engines='))
 /** Ours comes first: the ratios are taken against it. */
 const ENGINES = ([ours, plainScan, flexSearch, miniSearch] as EngineMaker[]).filter(
@@ -37,6 +40,7 @@ interface Row {
   sameP99: number
   newMean: number
   newP99: number
+  newMax: number
   p99AfterEdits: number
   agreement: string
 }
@@ -114,13 +118,15 @@ function newBarcode(rnd: () => number): string {
 }
 
 /** Edits as they reach the till: after a sale (stock only) and from the product form (new words). */
-function makeEdits(products: BenchProduct[], count: number, seed: number) {
+function makeEdits(products: BenchProduct[], seed: number) {
   const rnd = random(seed)
   const same: BenchProduct[] = []
   const reworded: BenchProduct[] = []
-  for (let i = 0; i < count; i++) {
+  for (let i = 0; i < SAME_WORD_EDITS; i++) {
     const p = products[Math.floor(rnd() * products.length)]
     same.push({ ...p, piece_stock: p.piece_stock + 1 })
+  }
+  for (let i = 0; i < REWORDED_EDITS; i++) {
     const q = products[Math.floor(rnd() * products.length)]
     reworded.push({ ...q, name: `${q.name} BARU ${i}`, barcode: newBarcode(rnd) })
   }
@@ -183,7 +189,7 @@ function runSize(n: number): { rows: Row[]; problems: string[]; notes: string[] 
   const sequences = makeKeystrokes(products, 500, 11)
   const texts = sequences.flatMap((s) => s.texts)
   console.log(`catalogue made in ${(performance.now() - t0).toFixed(0)} ms; ${sequences.length} keystroke sequences, ${texts.length} keystrokes`)
-  const edits = makeEdits(products, 2000, 5)
+  const edits = makeEdits(products, 5)
   const sample = sampleQueries(texts, 250)
 
   // Agreement of ours with the plain scan, fresh and after edits, removals and additions.
@@ -248,6 +254,7 @@ function runSize(n: number): { rows: Row[]; problems: string[]; notes: string[] 
       sameP99: percentile(sameSorted, 0.99),
       newMean: mean(reworded),
       newP99: percentile(rewordedSorted, 0.99),
+      newMax: rewordedSorted[rewordedSorted.length - 1],
       p99AfterEdits: percentile(after, 0.99),
       agreement: agree,
     }
@@ -291,7 +298,7 @@ function main(): void {
     console.log(`\n## ${n.toLocaleString('en')} products\n`)
     console.log(
       table(
-        ['engine', 'build ms', 'memory B/product', 'p50 µs', 'p99 µs', 'max µs', 'replace µs (stock)', 'p99', 'replace µs (new words)', 'p99', 'p99 µs after edits', 'same matches as scan'],
+        ['engine', 'build ms', 'memory B/product', 'p50 µs', 'p99 µs', 'max µs', 'replace µs, stock: mean / p99', 'new words: mean / p99 / max', 'p99 µs after edits', 'same matches as scan'],
         rows.map((r) => [
           r.name,
           fmt(r.buildMs, 0),
@@ -299,10 +306,8 @@ function main(): void {
           fmt(r.p50),
           fmt(r.p99),
           fmt(r.max, 0),
-          fmt(r.sameMean, 2),
-          fmt(r.sameP99, 2),
-          fmt(r.newMean, 2),
-          fmt(r.newP99, 2),
+          `${fmt(r.sameMean, 2)} / ${fmt(r.sameP99, 2)}`,
+          `${fmt(r.newMean, 2)} / ${fmt(r.newP99, 2)} / ${fmt(r.newMax, 0)}`,
           fmt(r.p99AfterEdits),
           r.agreement,
         ]),
@@ -340,7 +345,7 @@ function main(): void {
   console.log('\nNotes:')
   for (const n of notes) console.log(`  - ${n}`)
   console.log('  - memory: heap and off-heap growth after forced GC, products already allocated; the libraries include their id → product map')
-  console.log('  - replace: mean over 2,000 replacements (stock: same words; new words: name and barcode changed), folding of the delta included')
+  console.log(`  - replace: ${SAME_WORD_EDITS.toLocaleString('en')} replacements with the same words (a stock change) and ${REWORDED_EDITS.toLocaleString('en')} with name and barcode changed; for ours the new-words figures include folding the recent changes into the sorted part (the max)`)
   console.log('  - same matches as scan: share of sample queries (no condition, no limit) for which the engine finds exactly the scan\'s products')
 
   if (problems.length) {

@@ -226,6 +226,17 @@ describe('replace', () => {
     expect(index.search('susu').map((p) => p.name)).toEqual(['SUSU A BARU', 'SUSU B', 'SUSU C'])
   })
 
+  it('ranks by the new words: a code moved into the name is no longer a whole-code match', () => {
+    const b = product({ name: 'TEH 1234' })
+    const a = product({ name: 'KOPI', barcode: '1234' })
+    const index = indexOf([b, a])
+    expect(index.search('1234')).toEqual([a, b])
+    const moved = { ...a, name: 'KOPI 1234', barcode: '' }
+    index.replace(moved)
+    expect(index.search('1234')).toEqual([b, moved])
+    expect(index.search('1234', 1)).toEqual([b])
+  })
+
   it('of an unknown id adds it', () => {
     const index = indexOf([product({ name: 'TEH' })])
     const p = product({ name: 'KOPI' })
@@ -331,15 +342,24 @@ describe('against a straightforward reference', () => {
   /** The index under test beside the products it must hold. */
   function scenario() {
     const current = new Map<number, P>()
+    // When each product was first indexed: the order within a class for one matching word.
+    const seq = new Map<number, number>()
     const index = new SearchIndex<P>()
     const put = (list: P[], bulkLoad: boolean) => {
       if (bulkLoad) index.addAll(list)
       else for (const p of list) index.replace(p)
-      for (const p of list) current.set(p.id, p)
+      for (const p of list) {
+        current.set(p.id, p)
+        if (!seq.has(p.id)) seq.set(p.id, seq.size + 1_000_000 * removed)
+      }
     }
+    let removed = 0
     const remove = (id: number) => {
       index.remove(id)
-      current.delete(id)
+      if (current.delete(id)) {
+        seq.delete(id)
+        removed++
+      }
     }
     const queries = (extra: string[]) => {
       const list = [...extra, '', 'mie goreng', 'cr', 'ème', 'käse', 'KÄ', '_susu', 'l', '899', 'zzz', 'cafè', 'café', 'CAFÊ', 'éa', 'èb']
@@ -376,6 +396,14 @@ describe('against a straightforward reference', () => {
       }
       expect(index.size).toBe(current.size)
       for (const p of all.slice(0, 50)) expect(index.find(p.id)).toBe(p)
+      // Queries that match through a single word per class: each class in insertion order.
+      for (const q of ['susu', 'mie', 'gor', 'air']) {
+        const got = index.search(q)
+        for (let c = 0; c < 3; c++) {
+          const order = got.filter((p) => classOf(p, q) === c).map((p) => seq.get(p.id) as number)
+          expect(order, `${stage}: "${q}" class ${c} in insertion order`).toEqual([...order].sort((a, b) => a - b))
+        }
+      }
     }
     return { index, current, put, remove, check }
   }

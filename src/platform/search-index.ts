@@ -12,9 +12,10 @@
  *   1. the query word begins a word,
  *   2. the query word only ends a word.
  * With several query words a product ranks by its weakest word. Within a class the order
- * is fixed: by the matching word (alphabetically; for word endings, by the word read
- * backwards, so "indo" comes before "indomie"), then by the order in which the products
- * were first indexed. Replacing a product keeps its place.
+ * is fixed: by the matching word (alphabetically, so "indo" comes before "indomie"; for
+ * word endings, by the word read backwards), then by the order in which the products
+ * were first indexed. Replacing a product keeps its place. (With several query words the
+ * matching word is that of the query word found in the fewest products.)
  *
  * The index holds the very entry objects it was given and returns them (no copies): the
  * product cache shares them with its list, and a change made to an entry in place (such
@@ -31,8 +32,10 @@
  * Products added or re-worded after the segment was built live in a small delta (sorted
  * word lists and per-word posting arrays) and are marked dirty; postings of the segment
  * for a dirty or removed slot are ignored or re-checked, so a search never returns a
- * stale version. The delta is folded into a new segment (a linear merge of sorted lists)
- * once it holds more than a sixteenth of the segment's postings.
+ * stale version. A replacement whose words did not change (a new price or stock) only
+ * swaps the entry. The delta is folded into a new segment (merging sorted lists) once it
+ * holds more than a sixteenth of the segment's postings; a large addAll builds the
+ * segment directly (words cut and interned in one pass, orders by radix sort).
  */
 
 /** Options of a search: at most `limit` entries, only those for which `where` holds. */
@@ -67,6 +70,19 @@ interface QueryWord {
   drhi: number
   /** rough number of candidate postings */
   estimate: number
+}
+
+/** A word of the delta: its postings and where it stands in the segment. */
+interface DeltaWord {
+  /** slot * 2 + exact flag, in slot order; may hold postings of products re-worded since */
+  postings: number[]
+  /** the segment's id of the same word, or -1 */
+  seg: number
+  /** when not in the segment: the positions at which it would enter the sorted and the backward order */
+  at: number
+  backAt: number
+  /** scratch of a fold: the word's index among the new words (-1: none, -2: not yet given) */
+  index: number
 }
 
 const NO_MATCH = 3
@@ -410,18 +426,18 @@ export class SearchIndex<T extends { id: number | string }> {
 
   // The segment.
   private words: string[] = []
-  private back = new Uint32Array(0)
-  private backRank = new Uint32Array(0)
-  private postStart = new Uint32Array(1)
-  private postings = new Uint32Array(0)
-  private ownStart = new Uint32Array(1)
-  private own = new Uint32Array(0)
+  private back: Uint32Array = new Uint32Array(0)
+  private backRank: Uint32Array = new Uint32Array(0)
+  private postStart: Uint32Array = new Uint32Array(1)
+  private postings: Uint32Array = new Uint32Array(0)
+  private ownStart: Uint32Array = new Uint32Array(1)
+  private own: Uint32Array = new Uint32Array(0)
 
   // The delta.
   private deltaWordsOf = new Map<number, Words>()
   private deltaWords: string[] = []
   private deltaBack: string[] = []
-  private deltaPostings = new Map<string, number[]>()
+  private deltaOf = new Map<string, DeltaWord>()
   private deltaCount = 0
 
   /** An empty index over `fields`; whole-word matches of `exactFields` rank first. */
@@ -491,7 +507,7 @@ export class SearchIndex<T extends { id: number | string }> {
     this.deltaWordsOf.delete(slot)
     this.live--
     this.dead++
-    if (this.dead > MIN_DELTA_POSTINGS && this.dead * 4 > this.entries.length) this.rebuild()
+    if (this.dead > MIN_DELTA_POSTINGS && this.dead * 4 > this.entries.length) this.fold()
   }
 
   /** Empties the index. */
@@ -559,9 +575,13 @@ export class SearchIndex<T extends { id: number | string }> {
     let found = 0
     let phase = 0
     // Candidates come from the most selective word; each is met once per search.
-    const visit = (p: number): boolean => {
+    const visit = (p: number, word: string): boolean => {
       const slot = p >>> 1
       if (stamp[slot] === gen) return false
+      if (dirty[slot] !== 0 && !this.stillHas(slot, word, phase)) {
+        // An earlier version's posting: the product's current words bring it up in its place.
+        return false
+      }
       stamp[slot] = gen
       const e = entries[slot]
       if (e === undefined) return false
@@ -644,14 +664,21 @@ export class SearchIndex<T extends { id: number | string }> {
     for (let i = 0; i < words.w.length; i++) {
       const w = words.w[i]
       const p = slot * 2 + words.x[i]
-      let list = this.deltaPostings.get(w)
-      if (list === undefined) {
-        list = []
-        this.deltaPostings.set(w, list)
+      let dw = this.deltaOf.get(w)
+      if (dw === undefined) {
+        // Its place in the segment is looked up now, so that folding needs no string comparison.
+        const seg = this.words
+        const at = bound(seg.length, (k) => stringOrder(seg[k], w), false)
+        const known = at < seg.length && seg[at] === w
+        const back = this.back
+        const backAt = known ? 0 : bound(seg.length, (k) => backOrder(seg[back[k]], w), false)
+        dw = { postings: [], seg: known ? at : -1, at, backAt, index: -1 }
+        this.deltaOf.set(w, dw)
         insertSorted(this.deltaWords, w, stringOrder)
         insertSorted(this.deltaBack, w, backOrder)
       }
       // Postings stay in slot order so that the delta merges with the segment in place.
+      const list = dw.postings
       let lo = 0
       let hi = list.length
       while (lo < hi) {
@@ -667,7 +694,7 @@ export class SearchIndex<T extends { id: number | string }> {
   }
 
   private foldIfLarge(): void {
-    if (this.deltaCount > MIN_DELTA_POSTINGS && this.deltaCount * 16 > this.postings.length) this.rebuild()
+    if (this.deltaCount > MIN_DELTA_POSTINGS && this.deltaCount * 16 > this.postings.length) this.fold()
   }
 
   private ensureCapacity(n: number): void {
@@ -691,7 +718,7 @@ export class SearchIndex<T extends { id: number | string }> {
     this.deltaWordsOf = new Map()
     this.deltaWords = []
     this.deltaBack = []
-    this.deltaPostings = new Map()
+    this.deltaOf = new Map()
     this.deltaCount = 0
   }
 
@@ -715,6 +742,17 @@ export class SearchIndex<T extends { id: number | string }> {
     // Postings of a prefix range are contiguous; a suffix range counts at least one per word.
     const estimate = this.postStart[hi] - this.postStart[lo] + (rhi - rlo) + (dhi - dlo) + (drhi - drlo)
     return { q, exact, lo, hi, rlo, rhi, dlo, dhi, drlo, drhi, estimate }
+  }
+
+  /**
+   * Whether a re-worded (or new) product still has `word` (as a whole barcode or PLU word
+   * in phase 0): postings of its earlier versions stay behind until the next fold.
+   */
+  private stillHas(slot: number, word: string, phase: number): boolean {
+    const words = this.deltaWordsOf.get(slot)
+    if (!words) return false
+    const i = words.w.indexOf(word)
+    return i >= 0 && (phase > 0 || words.x[i] === 1)
   }
 
   /** The class of the product in `slot` for the query (its weakest word), or NO_MATCH. */
@@ -762,9 +800,9 @@ export class SearchIndex<T extends { id: number | string }> {
    * 0 whole barcode/PLU words, 1 word beginnings, 2 word endings; in word order, then slot
    * order, the segment and the delta interleaved. Stops (and says so) when `visit` asks.
    */
-  private walk(qw: QueryWord, phase: number, visit: (p: number) => boolean): boolean {
+  private walk(qw: QueryWord, phase: number, visit: (p: number, word: string) => boolean): boolean {
     if (phase === 0) {
-      return this.walkWord(qw.exact, this.deltaPostings.get(qw.q), true, visit)
+      return this.walkWord(qw.exact, this.deltaOf.get(qw.q)?.postings, true, qw.q, visit)
     }
     const words = this.words
     const back = this.back
@@ -781,13 +819,13 @@ export class SearchIndex<T extends { id: number | string }> {
       const c = id < 0 ? 1 : dw === undefined ? -1 : order(words[id], dw)
       let stop: boolean
       if (c < 0) {
-        stop = this.walkWord(id, undefined, false, visit)
+        stop = this.walkWord(id, undefined, false, words[id], visit)
         i++
       } else if (c > 0) {
-        stop = this.walkWord(-1, this.deltaPostings.get(dw as string), false, visit)
+        stop = this.walkWord(-1, (this.deltaOf.get(dw as string) as DeltaWord).postings, false, dw as string, visit)
         j++
       } else {
-        stop = this.walkWord(id, this.deltaPostings.get(dw as string), false, visit)
+        stop = this.walkWord(id, (this.deltaOf.get(dw as string) as DeltaWord).postings, false, dw as string, visit)
         i++
         j++
       }
@@ -796,8 +834,14 @@ export class SearchIndex<T extends { id: number | string }> {
     return false
   }
 
-  /** Postings of one word from the segment (id, or -1) and the delta, merged by slot. */
-  private walkWord(id: number, list: number[] | undefined, onlyExact: boolean, visit: (p: number) => boolean): boolean {
+  /** Postings of `word` from the segment (id, or -1) and the delta, merged by slot. */
+  private walkWord(
+    id: number,
+    list: number[] | undefined,
+    onlyExact: boolean,
+    word: string,
+    visit: (p: number, word: string) => boolean,
+  ): boolean {
     const post = this.postings
     let i = id >= 0 ? this.postStart[id] : 0
     const iEnd = id >= 0 ? this.postStart[id + 1] : 0
@@ -808,12 +852,240 @@ export class SearchIndex<T extends { id: number | string }> {
       if (j >= jEnd || (i < iEnd && post[i] <= (list as number[])[j])) p = post[i++]
       else p = (list as number[])[j++]
       if (onlyExact && (p & 1) === 0) continue
-      if (visit(p)) return true
+      if (visit(p, word)) return true
     }
     return false
   }
 
   // ---- building the segment ----
+
+  /**
+   * Folds the delta into a new segment and drops removed products. Every delta word knows
+   * its segment id or the places where it enters both orders, so the new segment is laid
+   * out by integer passes over the old one: no string is compared or sorted here.
+   */
+  private fold(): void {
+    const entries = this.entries
+    const nOld = entries.length
+    const dirty = this.dirty
+    const oldWords = this.words
+    const M = oldWords.length
+    const oldStart = this.postStart
+    const oldPost = this.postings
+    const ownStart = this.ownStart
+    const own = this.own
+    const segSlots = ownStart.length - 1
+
+    // 1. Live postings per segment word: those of re-worded and removed products go.
+    const count = new Int32Array(M)
+    for (let id = 0; id < M; id++) count[id] = oldStart[id + 1] - oldStart[id]
+    const changed = new Uint8Array(nOld)
+    for (let s = 0; s < nOld; s++) {
+      if (dirty[s] || entries[s] === undefined) {
+        changed[s] = 1
+        if (s < segSlots) for (let k = ownStart[s]; k < ownStart[s + 1]; k++) count[own[k] >>> 1]--
+      }
+    }
+
+    // 2. The words of the live re-worded products, as references: a segment id (>= 0) or
+    // the index of a word new to the segment, -1 - index (new words in sorted order).
+    const slots = [...this.deltaWordsOf.keys()].filter((s) => entries[s] !== undefined).sort((a, b) => a - b)
+    const tokens: DeltaWord[] = []
+    const refX: number[] = []
+    const refStart = new Int32Array(slots.length + 1)
+    for (let k = 0; k < slots.length; k++) {
+      const words = this.deltaWordsOf.get(slots[k]) as Words
+      for (let i = 0; i < words.w.length; i++) {
+        const dw = this.deltaOf.get(words.w[i]) as DeltaWord
+        if (dw.seg < 0) dw.index = -2
+        tokens.push(dw)
+        refX.push(words.x[i])
+      }
+      refStart[k + 1] = tokens.length
+    }
+    const newWords: DeltaWord[] = []
+    const newWordText: string[] = []
+    for (const w of this.deltaWords) {
+      const dw = this.deltaOf.get(w) as DeltaWord
+      if (dw.index === -2) {
+        dw.index = newWords.length
+        newWords.push(dw)
+        newWordText.push(w)
+      }
+    }
+    const E = newWords.length
+    const newCount = new Int32Array(E)
+    const refs = new Int32Array(tokens.length)
+    for (let t = 0; t < tokens.length; t++) {
+      const dw = tokens[t]
+      if (dw.seg >= 0) {
+        count[dw.seg]++
+        refs[t] = dw.seg
+      } else {
+        newCount[dw.index]++
+        refs[t] = -1 - dw.index
+      }
+    }
+
+    // 3. Final word ids: the segment's words that keep postings, new words at their places.
+    const oldToF = new Int32Array(M).fill(-1)
+    const newToF = new Int32Array(E)
+    const fromOld = new Int32Array(M + E)
+    let words: string[] = new Array<string>(M + E)
+    let F = 0
+    {
+      let j = 0
+      for (let id = 0; id <= M; id++) {
+        while (j < E && newWords[j].at === id) {
+          newToF[j] = F
+          fromOld[F] = -1
+          words[F++] = newWordText[j++]
+        }
+        if (id < M && count[id] > 0) {
+          oldToF[id] = F
+          fromOld[F] = id
+          words[F++] = oldWords[id]
+        }
+      }
+      if (F < words.length) words = words.slice(0, F)
+    }
+    const postStart = new Uint32Array(F + 1)
+    {
+      const newOf = new Int32Array(F)
+      for (let j = 0; j < E; j++) newOf[newToF[j]] = j
+      for (let f = 0; f < F; f++) {
+        const id = fromOld[f]
+        postStart[f + 1] = postStart[f] + (id >= 0 ? count[id] : newCount[newOf[f]])
+      }
+    }
+    const total = postStart[F]
+
+    // Slots after compaction.
+    const compact = this.dead > 0 && this.dead * 8 >= nOld
+    const newSlot = new Int32Array(nOld)
+    let nNew = 0
+    for (let s = 0; s < nOld; s++) newSlot[s] = compact && entries[s] === undefined ? -1 : nNew++
+    if (!compact) nNew = nOld
+
+    // 4. The re-worded products' postings by word, in slot order.
+    const addStart = new Uint32Array(F + 1)
+    const fOfRef = (r: number) => (r >= 0 ? oldToF[r] : newToF[-1 - r])
+    for (const r of refs) addStart[fOfRef(r) + 1]++
+    for (let f = 0; f < F; f++) addStart[f + 1] += addStart[f]
+    const addFill = addStart.slice(0, F)
+    const added = new Uint32Array(refs.length)
+    for (let k = 0; k < slots.length; k++) {
+      const ns = newSlot[slots[k]]
+      for (let r = refStart[k]; r < refStart[k + 1]; r++) added[addFill[fOfRef(refs[r])]++] = ns * 2 + refX[r]
+    }
+
+    // 5. Postings: each word's surviving segment postings merged with its added ones.
+    const postings = new Uint32Array(total)
+    let out = 0
+    for (let f = 0; f < F; f++) {
+      const id = fromOld[f]
+      let i = id >= 0 ? oldStart[id] : 0
+      const iEnd = id >= 0 ? oldStart[id + 1] : 0
+      let j = addStart[f]
+      const jEnd = addStart[f + 1]
+      for (;;) {
+        while (i < iEnd && changed[oldPost[i] >>> 1]) i++
+        if (i >= iEnd && j >= jEnd) break
+        let v: number
+        if (i < iEnd) {
+          const p = oldPost[i]
+          v = newSlot[p >>> 1] * 2 + (p & 1)
+          if (j < jEnd && added[j] < v) v = added[j++]
+          else i++
+        } else v = added[j++]
+        postings[out++] = v
+      }
+    }
+
+    // 6. Each slot's own words.
+    const newOwnStart = new Uint32Array(nNew + 1)
+    const newOwn = new Uint32Array(total)
+    let k2 = 0
+    let d = 0
+    for (let s = 0; s < nOld; s++) {
+      const ns = newSlot[s]
+      if (entries[s] !== undefined) {
+        if (dirty[s]) {
+          while (slots[d] !== s) d++
+          for (let r = refStart[d]; r < refStart[d + 1]; r++) newOwn[k2++] = fOfRef(refs[r]) * 2 + refX[r]
+        } else {
+          for (let k = ownStart[s]; k < ownStart[s + 1]; k++) {
+            const v = own[k]
+            newOwn[k2++] = oldToF[v >>> 1] * 2 + (v & 1)
+          }
+        }
+      }
+      if (ns >= 0) newOwnStart[ns + 1] = k2
+    }
+
+    // 7. Backward order: the segment's, with the new words entered at their places.
+    const back = new Uint32Array(F)
+    const backRank = new Uint32Array(F)
+    {
+      const newBack: number[] = []
+      for (const w of this.deltaBack) {
+        const dw = this.deltaOf.get(w) as DeltaWord
+        if (dw.index >= 0) newBack.push(dw.index)
+      }
+      const oldBack = this.back
+      let q = 0
+      let j = 0
+      for (let r = 0; r <= M; r++) {
+        while (j < newBack.length && newWords[newBack[j]].backAt === r) {
+          const f = newToF[newBack[j++]]
+          back[q] = f
+          backRank[f] = q++
+        }
+        if (r < M) {
+          const f = oldToF[oldBack[r]]
+          if (f >= 0) {
+            back[q] = f
+            backRank[f] = q++
+          }
+        }
+      }
+    }
+
+    this.install(compact, words, postStart, postings, newOwnStart, newOwn, back, backRank)
+  }
+
+  /** Puts a new segment in place, drops removed slots when compacting, and empties the delta. */
+  private install(
+    compact: boolean,
+    words: string[],
+    postStart: Uint32Array,
+    postings: Uint32Array,
+    ownStart: Uint32Array,
+    own: Uint32Array,
+    back: Uint32Array,
+    backRank: Uint32Array,
+  ): void {
+    if (compact) {
+      const kept: T[] = []
+      for (const e of this.entries) {
+        if (e !== undefined) {
+          this.slotOf.set(e.id, kept.length)
+          kept.push(e)
+        }
+      }
+      this.entries = kept
+      this.dead = 0
+    }
+    this.words = words
+    this.postStart = postStart
+    this.postings = postings
+    this.ownStart = ownStart
+    this.own = own
+    this.back = back
+    this.backRank = backRank
+    this.dirty.fill(0)
+    this.clearDelta()
+  }
 
   /**
    * Folds the delta and `pending` (and drops removed products) into a new segment. The
@@ -999,27 +1271,6 @@ export class SearchIndex<T extends { id: number | string }> {
       while (i < nA) put(A[i++])
     }
 
-    // 6. Install.
-    if (newSlot) {
-      const kept: T[] = []
-      for (let s = 0; s < nOld; s++) {
-        const e = entries[s]
-        if (e !== undefined) {
-          this.slotOf.set(e.id, kept.length)
-          kept.push(e)
-        }
-      }
-      this.entries = kept
-      this.dead = 0
-    }
-    this.words = words
-    this.postStart = postStart
-    this.postings = postings
-    this.ownStart = newOwnStart
-    this.own = newOwn
-    this.back = back
-    this.backRank = backRank
-    this.dirty.fill(0)
-    this.clearDelta()
+    this.install(newSlot !== undefined, words, postStart, postings, newOwnStart, newOwn, back, backRank)
   }
 }
