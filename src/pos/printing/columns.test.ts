@@ -40,6 +40,11 @@ describe('item lines', () => {
     expect(itemLines(item)[1]).toBe(second)
     expect(second.length).toBeGreaterThan(32)
   })
+
+  it('drops control characters from the name, which goes to the printer as raw text', () => {
+    const [name] = itemLines({ name: 'TEH\u001b@MANIS\u001dV\u0000', quantity: 1, unit: 'pcs', price: 500 })
+    expect(name).toBe('TEH@MANISV')
+  })
 })
 
 describe('figure lines', () => {

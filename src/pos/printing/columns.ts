@@ -66,5 +66,7 @@ export function itemLines(item: ReceiptItem): [string, string] {
   const quantityText = String(quantity)
   const n = 20 - (quantityText.length + unit.length + printedWidth(price) + printedWidth(total))
   const second = `${quantityText} ${unit} - Rp.${groupedAmount(price)} ${spaces(n)} Rp.${groupedAmount(total)}`
-  return [String(item.name ?? ''), second]
+  // Item lines reach the print host as raw text, so a name must not carry printer commands.
+  // eslint-disable-next-line no-control-regex
+  return [String(item.name ?? '').replace(/[\u0000-\u001f\u007f]/g, ''), second]
 }
