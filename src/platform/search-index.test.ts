@@ -38,241 +38,241 @@ describe.each([
   ['recently added', recent],
   ['bulk-loaded', bulk],
 ])('%s products', (_mode, indexOf) => {
-describe('matching', () => {
-  it.each([
-    ['the beginning of a name word', { name: 'INDOMIE GORENG' }, 'indo', true],
-    ['the end of a name word', { name: 'INDOMIE GORENG' }, 'mie', true],
-    ['the middle of a word', { name: 'INDOMIE GORENG' }, 'dom', false],
-    ['a whole word', { name: 'INDOMIE GORENG' }, 'goreng', true],
-    ['a barcode tail', { barcode: '8991234567890' }, '67890', true],
-    ['the middle of a barcode', { barcode: '8991234567890' }, '4567', false],
-    ['the tail of the second barcode', { barcode: '8991234567890,8990000000011' }, '0011', true],
-    ['the whole second barcode', { barcode: '8991234567890,8990000000011' }, '8990000000011', true],
-    ['a query with "," is two words', { barcode: '8991234567890,8990000000011' }, '7890,899', true],
-    ['a PLU given as a number', { plu: 1234567890 }, '7890', true],
-    ['a word after "-"', { name: 'SAUS-TOMAT' }, 'tomat', true],
-    ['a word after "/"', { name: 'KECAP K/P' }, 'p', true],
-    ['a word after "."', { name: 'AIR 1.5L' }, '5l', true],
-    ['words glued over a separator', { name: 'SAUS-TOMAT' }, 'saustomat', false],
-    ['"_" inside a word: the end', { name: 'KOPI_SUSU' }, 'susu', true],
-    ['"_" inside a word: the beginning', { name: 'KOPI_SUSU' }, 'kopi_', true],
-    ['"_" inside a word: the middle', { name: 'KOPI_SUSU_MANIS' }, 'susu', false],
-    ['upper case in the query', { name: 'teh botol' }, 'TEH', true],
-    ['mixed case', { name: 'Teh Botol' }, 'bOtOl', true],
-    ['letters outside ASCII, case ignored', { name: 'KUE ÉCLAIR' }, 'écl', true],
-    ['the end of a word with letters outside ASCII', { name: 'KUE ÉCLAIR' }, 'LAIR', true],
-    ['a query split at separators: every part must match', { name: 'AIR 1.5L' }, '1.5', true],
-    ['a query split at separators: one part fails', { name: 'AIR 1.5L' }, '1.6', false],
-    ['a missing barcode', { name: 'GULA', barcode: null as unknown as string }, 'gula', true],
-  ])('%s', (_label, fields, query, found) => {
-    const p = product(fields)
-    const index = indexOf([p, product({ name: 'LAIN', barcode: '5550000000000', plu: '0000000000' })])
-    expect(ids(index.search(query))).toEqual(found ? [p.id] : [])
+  describe('matching', () => {
+    it.each([
+      ['the beginning of a name word', { name: 'INDOMIE GORENG' }, 'indo', true],
+      ['the end of a name word', { name: 'INDOMIE GORENG' }, 'mie', true],
+      ['the middle of a word', { name: 'INDOMIE GORENG' }, 'dom', false],
+      ['a whole word', { name: 'INDOMIE GORENG' }, 'goreng', true],
+      ['a barcode tail', { barcode: '8991234567890' }, '67890', true],
+      ['the middle of a barcode', { barcode: '8991234567890' }, '4567', false],
+      ['the tail of the second barcode', { barcode: '8991234567890,8990000000011' }, '0011', true],
+      ['the whole second barcode', { barcode: '8991234567890,8990000000011' }, '8990000000011', true],
+      ['a query with "," is two words', { barcode: '8991234567890,8990000000011' }, '7890,899', true],
+      ['a PLU given as a number', { plu: 1234567890 }, '7890', true],
+      ['a word after "-"', { name: 'SAUS-TOMAT' }, 'tomat', true],
+      ['a word after "/"', { name: 'KECAP K/P' }, 'p', true],
+      ['a word after "."', { name: 'AIR 1.5L' }, '5l', true],
+      ['words glued over a separator', { name: 'SAUS-TOMAT' }, 'saustomat', false],
+      ['"_" inside a word: the end', { name: 'KOPI_SUSU' }, 'susu', true],
+      ['"_" inside a word: the beginning', { name: 'KOPI_SUSU' }, 'kopi_', true],
+      ['"_" inside a word: the middle', { name: 'KOPI_SUSU_MANIS' }, 'susu', false],
+      ['upper case in the query', { name: 'teh botol' }, 'TEH', true],
+      ['mixed case', { name: 'Teh Botol' }, 'bOtOl', true],
+      ['letters outside ASCII, case ignored', { name: 'KUE ÉCLAIR' }, 'écl', true],
+      ['the end of a word with letters outside ASCII', { name: 'KUE ÉCLAIR' }, 'LAIR', true],
+      ['a query split at separators: every part must match', { name: 'AIR 1.5L' }, '1.5', true],
+      ['a query split at separators: one part fails', { name: 'AIR 1.5L' }, '1.6', false],
+      ['a missing barcode', { name: 'GULA', barcode: null as unknown as string }, 'gula', true],
+    ])('%s', (_label, fields, query, found) => {
+      const p = product(fields)
+      const index = indexOf([p, product({ name: 'LAIN', barcode: '5550000000000', plu: '0000000000' })])
+      expect(ids(index.search(query))).toEqual(found ? [p.id] : [])
+    })
+
+    it.each([[''], ['   '], [' , - / ']])('the query %j finds nothing', (query) => {
+      expect(indexOf([product({ name: 'SUSU' })]).search(query)).toEqual([])
+    })
+
+    it('has no minimum query length (the till applies its own)', () => {
+      const p = product({ name: 'X', barcode: '8991234567890' })
+      expect(ids(indexOf([p]).search('0'))).toEqual([p.id])
+    })
+
+    it.each([
+      ['mie goreng', ['MIE GORENG AYAM']],
+      ['goreng mie', ['MIE GORENG AYAM']],
+      ['goreng', ['MIE GORENG AYAM', 'NASI GORENG']],
+      ['mie kuah goreng', []],
+      ['nasi 7890', ['NASI GORENG']],
+    ])('every word of %j must match some word of the product', (query, names) => {
+      const index = indexOf([
+        product({ name: 'MIE GORENG AYAM' }),
+        product({ name: 'MIE KUAH' }),
+        product({ name: 'NASI GORENG', barcode: '8991234567890' }),
+      ])
+      expect(index.search(query).map((p) => p.name)).toEqual(names)
+    })
   })
 
-  it.each([[''], ['   '], [' , - / ']])('the query %j finds nothing', (query) => {
-    expect(indexOf([product({ name: 'SUSU' })]).search(query)).toEqual([])
+  describe('ranking', () => {
+    // Inserted in this order; the comments give the class for the query "1234".
+    const fixture = () => [
+      product({ id: 1, name: 'TEH', barcode: '5551234' }), // word ending
+      product({ id: 2, name: 'SABUN 1234ABC' }), // word beginning
+      product({ id: 3, name: 'KOPI', plu: '1234' }), // whole PLU
+      product({ id: 4, name: 'GULA', barcode: '8990001111,1234' }), // whole barcode
+      product({ id: 5, name: 'SUSU 1234' }), // a whole name word only begins a word
+      product({ id: 6, name: 'ROTI', barcode: '12345678' }), // barcode beginning
+    ]
+
+    it('puts whole barcodes and PLUs first, then word beginnings, then word endings', () => {
+      // Within a class: by the matching word ("1234" < "12345678" < "1234abc"), then by insertion order.
+      expect(ids(indexOf(fixture()).search('1234'))).toEqual([3, 4, 5, 6, 2, 1])
+    })
+
+    it.each([
+      [1, [3]],
+      [3, [3, 4, 5]],
+      [5, [3, 4, 5, 6, 2]],
+    ])('a limit of %i keeps the best', (limit, expected) => {
+      const index = indexOf(fixture())
+      expect(ids(index.search('1234', limit))).toEqual(expected)
+      expect(ids(index.search('1234', { limit }))).toEqual(expected)
+    })
+
+    it('counts only entries that pass the condition towards the limit', () => {
+      const products = fixture()
+      products[2].is_active = false
+      products[3].piece_stock = 0
+      const index = indexOf(products)
+      expect(ids(index.search('1234', { limit: 2, where: tillCondition }))).toEqual([5, 6])
+      expect(ids(index.search('1234', { where: tillCondition }))).toEqual([5, 6, 2, 1])
+    })
+
+    it('ranks a query of several words by its weakest word', () => {
+      const index = indexOf([
+        product({ id: 1, name: 'KOPI HITAM', barcode: '9991234' }), // "1234" only ends a word
+        product({ id: 2, name: 'KOPI SUSU', barcode: '12345' }), // both words begin words
+        product({ id: 3, name: 'TEH', plu: '1234' }), // no "kopi"
+        product({ id: 4, barcode: '8991234567890', plu: '1234' }), // both whole codes
+      ])
+      expect(ids(index.search('kopi 1234'))).toEqual([2, 1])
+      expect(ids(index.search('1234 8991234567890'))).toEqual([4])
+      expect(ids(index.search('1234 899'))).toEqual([4])
+    })
+
+    it('finds exactly the product of a full scanned EAN-13, also among near neighbours', () => {
+      const codes = ['8991234567890', '8991234567883', '8990000067890', '8881234567890', '8991234560000']
+      const products = codes.map((barcode, i) => product({ name: `PRODUK ${i}`, barcode, plu: `10000000${i}0` }))
+      products.push(product({ name: 'LAIN', barcode: '8990000000017,8991234567876' }))
+      const index = indexOf(products)
+      for (const p of products.slice(0, 5)) expect(index.search(p.barcode, { limit: 20, where: tillCondition })).toEqual([p])
+    })
   })
 
-  it('has no minimum query length (the till applies its own)', () => {
-    const p = product({ name: 'X', barcode: '8991234567890' })
-    expect(ids(indexOf([p]).search('0'))).toEqual([p.id])
+  describe('entries', () => {
+    it('returns the very objects it was given, and sees changes made to them in place', () => {
+      const a = product({ name: 'SUSU COKELAT' })
+      const b = product({ name: 'SUSU VANILA' })
+      const index = indexOf([a, b])
+      const found = index.search('susu', { where: tillCondition })
+      expect(found[0]).toBe(a)
+      expect(found[1]).toBe(b)
+
+      a.is_active = false
+      b.piece_stock = 0
+      expect(index.search('susu', { where: tillCondition })).toEqual([])
+      expect(index.where((p) => !p.is_active)).toEqual([a])
+      a.is_active = true
+      expect(index.search('susu', { where: tillCondition })[0]).toBe(a)
+    })
+
+    it('finds by id and selects with where, in insertion order', () => {
+      const list = [product({ piece_stock: 0 }), product(), product({ piece_stock: 0 })]
+      const index = indexOf(list)
+      expect(index.find(list[1].id)).toBe(list[1])
+      expect(index.find(999_999)).toBeUndefined()
+      expect(index.where((p) => p.piece_stock === 0)).toEqual([list[0], list[2]])
+      expect(index.size).toBe(3)
+    })
+
+    it('keys documents by id, string ids included', () => {
+      const index = new SearchIndex<{ id: string; name: string }>()
+      index.add({ id: 'a', name: 'TEH' })
+      index.add({ id: 'a', name: 'KOPI' })
+      expect(index.size).toBe(1)
+      expect(index.search('teh')).toEqual([])
+      expect(index.find('a')?.name).toBe('KOPI')
+    })
   })
 
-  it.each([
-    ['mie goreng', ['MIE GORENG AYAM']],
-    ['goreng mie', ['MIE GORENG AYAM']],
-    ['goreng', ['MIE GORENG AYAM', 'NASI GORENG']],
-    ['mie kuah goreng', []],
-    ['nasi 7890', ['NASI GORENG']],
-  ])('every word of %j must match some word of the product', (query, names) => {
-    const index = indexOf([
-      product({ name: 'MIE GORENG AYAM' }),
-      product({ name: 'MIE KUAH' }),
-      product({ name: 'NASI GORENG', barcode: '8991234567890' }),
-    ])
-    expect(index.search(query).map((p) => p.name)).toEqual(names)
-  })
-})
+  describe('replace', () => {
+    it.each([
+      ['add', (index: SearchIndex<P>, p: P) => index.add(p)],
+      ['replace', (index: SearchIndex<P>, p: P) => index.replace(p)],
+      ['addAll', (index: SearchIndex<P>, p: P) => index.addAll([p])],
+    ])('%s of a known id: old words stop matching, new ones match, no duplicate, the new object', (_label, put) => {
+      const old = product({ id: 7, name: 'TEH MANIS', barcode: '8991111111111' })
+      const other = product({ name: 'TEH TAWAR' })
+      const index = indexOf([old, other])
+      const renamed = { ...old, name: 'KOPI MANIS', barcode: '8992222222222' }
+      put(index, renamed)
 
-describe('ranking', () => {
-  // Inserted in this order; the comments give the class for the query "1234".
-  const fixture = () => [
-    product({ id: 1, name: 'TEH', barcode: '5551234' }), // word ending
-    product({ id: 2, name: 'SABUN 1234ABC' }), // word beginning
-    product({ id: 3, name: 'KOPI', plu: '1234' }), // whole PLU
-    product({ id: 4, name: 'GULA', barcode: '8990001111,1234' }), // whole barcode
-    product({ id: 5, name: 'SUSU 1234' }), // a whole name word only begins a word
-    product({ id: 6, name: 'ROTI', barcode: '12345678' }), // barcode beginning
-  ]
+      expect(ids(index.search('teh'))).toEqual([other.id])
+      expect(index.search('1111')).toEqual([])
+      expect(index.search('kopi')[0]).toBe(renamed)
+      expect(index.search('2222')[0]).toBe(renamed)
+      expect(index.search('manis')).toEqual([renamed])
+      expect(index.find(7)).toBe(renamed)
+      expect(index.size).toBe(2)
+    })
 
-  it('puts whole barcodes and PLUs first, then word beginnings, then word endings', () => {
-    // Within a class: by the matching word ("1234" < "12345678" < "1234abc"), then by insertion order.
-    expect(ids(indexOf(fixture()).search('1234'))).toEqual([3, 4, 5, 6, 2, 1])
-  })
+    it('with the same words swaps in the new object (a stock change after a sale)', () => {
+      const old = product({ name: 'GULA PASIR', piece_stock: 1 })
+      const index = indexOf([old])
+      const sold = { ...old, piece_stock: 0 }
+      index.replace(sold)
+      expect(index.search('gula')).toEqual([sold])
+      expect(index.search('gula')[0]).toBe(sold)
+      expect(index.search('gula', { where: tillCondition })).toEqual([])
+    })
 
-  it.each([
-    [1, [3]],
-    [3, [3, 4, 5]],
-    [5, [3, 4, 5, 6, 2]],
-  ])('a limit of %i keeps the best', (limit, expected) => {
-    const index = indexOf(fixture())
-    expect(ids(index.search('1234', limit))).toEqual(expected)
-    expect(ids(index.search('1234', { limit }))).toEqual(expected)
-  })
+    it('keeps the product in its place', () => {
+      const list = [product({ name: 'SUSU A' }), product({ name: 'SUSU B' }), product({ name: 'SUSU C' })]
+      const index = indexOf(list)
+      index.replace({ ...list[0], name: 'SUSU A BARU' })
+      index.replace({ ...list[1], name: 'SUSU B', barcode: '123' })
+      expect(index.search('susu').map((p) => p.name)).toEqual(['SUSU A BARU', 'SUSU B', 'SUSU C'])
+    })
 
-  it('counts only entries that pass the condition towards the limit', () => {
-    const products = fixture()
-    products[2].is_active = false
-    products[3].piece_stock = 0
-    const index = indexOf(products)
-    expect(ids(index.search('1234', { limit: 2, where: tillCondition }))).toEqual([5, 6])
-    expect(ids(index.search('1234', { where: tillCondition }))).toEqual([5, 6, 2, 1])
-  })
+    it('ranks by the new words: a code moved into the name is no longer a whole-code match', () => {
+      const b = product({ name: 'TEH 1234' })
+      const a = product({ name: 'KOPI', barcode: '1234' })
+      const index = indexOf([b, a])
+      expect(index.search('1234')).toEqual([a, b])
+      const moved = { ...a, name: 'KOPI 1234', barcode: '' }
+      index.replace(moved)
+      expect(index.search('1234')).toEqual([b, moved])
+      expect(index.search('1234', 1)).toEqual([b])
+    })
 
-  it('ranks a query of several words by its weakest word', () => {
-    const index = indexOf([
-      product({ id: 1, name: 'KOPI HITAM', barcode: '9991234' }), // "1234" only ends a word
-      product({ id: 2, name: 'KOPI SUSU', barcode: '12345' }), // both words begin words
-      product({ id: 3, name: 'TEH', plu: '1234' }), // no "kopi"
-      product({ id: 4, barcode: '8991234567890', plu: '1234' }), // both whole codes
-    ])
-    expect(ids(index.search('kopi 1234'))).toEqual([2, 1])
-    expect(ids(index.search('1234 8991234567890'))).toEqual([4])
-    expect(ids(index.search('1234 899'))).toEqual([4])
+    it('of an unknown id adds it', () => {
+      const index = indexOf([product({ name: 'TEH' })])
+      const p = product({ name: 'KOPI' })
+      index.replace(p)
+      expect(index.search('kopi')).toEqual([p])
+      expect(index.size).toBe(2)
+    })
   })
 
-  it('finds exactly the product of a full scanned EAN-13, also among near neighbours', () => {
-    const codes = ['8991234567890', '8991234567883', '8990000067890', '8881234567890', '8991234560000']
-    const products = codes.map((barcode, i) => product({ name: `PRODUK ${i}`, barcode, plu: `10000000${i}0` }))
-    products.push(product({ name: 'LAIN', barcode: '8990000000017,8991234567876' }))
-    const index = indexOf(products)
-    for (const p of products.slice(0, 5)) expect(index.search(p.barcode, { limit: 20, where: tillCondition })).toEqual([p])
+  describe('remove and clear', () => {
+    it('removes a product from searches, find, where and size', () => {
+      const a = product({ name: 'TEH MANIS' })
+      const b = product({ name: 'TEH TAWAR' })
+      const index = indexOf([a, b])
+      index.remove(a.id)
+      index.remove(12345678) // unknown: nothing happens
+      expect(index.search('teh')).toEqual([b])
+      expect(index.find(a.id)).toBeUndefined()
+      expect(index.where(() => true)).toEqual([b])
+      expect(index.size).toBe(1)
+
+      index.add(a)
+      expect(index.search('teh')).toEqual([b, a])
+    })
+
+    it('clears everything', () => {
+      const index = indexOf([product({ name: 'TEH' }), product({ name: 'KOPI' })])
+      index.clear()
+      expect(index.size).toBe(0)
+      expect(index.search('teh')).toEqual([])
+      expect(index.where(() => true)).toEqual([])
+      const p = product({ name: 'TEH' })
+      index.add(p)
+      expect(index.search('teh')).toEqual([p])
+    })
   })
-})
-
-describe('entries', () => {
-  it('returns the very objects it was given, and sees changes made to them in place', () => {
-    const a = product({ name: 'SUSU COKELAT' })
-    const b = product({ name: 'SUSU VANILA' })
-    const index = indexOf([a, b])
-    const found = index.search('susu', { where: tillCondition })
-    expect(found[0]).toBe(a)
-    expect(found[1]).toBe(b)
-
-    a.is_active = false
-    b.piece_stock = 0
-    expect(index.search('susu', { where: tillCondition })).toEqual([])
-    expect(index.where((p) => !p.is_active)).toEqual([a])
-    a.is_active = true
-    expect(index.search('susu', { where: tillCondition })[0]).toBe(a)
-  })
-
-  it('finds by id and selects with where, in insertion order', () => {
-    const list = [product({ piece_stock: 0 }), product(), product({ piece_stock: 0 })]
-    const index = indexOf(list)
-    expect(index.find(list[1].id)).toBe(list[1])
-    expect(index.find(999_999)).toBeUndefined()
-    expect(index.where((p) => p.piece_stock === 0)).toEqual([list[0], list[2]])
-    expect(index.size).toBe(3)
-  })
-
-  it('keys documents by id, string ids included', () => {
-    const index = new SearchIndex<{ id: string; name: string }>()
-    index.add({ id: 'a', name: 'TEH' })
-    index.add({ id: 'a', name: 'KOPI' })
-    expect(index.size).toBe(1)
-    expect(index.search('teh')).toEqual([])
-    expect(index.find('a')?.name).toBe('KOPI')
-  })
-})
-
-describe('replace', () => {
-  it.each([
-    ['add', (index: SearchIndex<P>, p: P) => index.add(p)],
-    ['replace', (index: SearchIndex<P>, p: P) => index.replace(p)],
-    ['addAll', (index: SearchIndex<P>, p: P) => index.addAll([p])],
-  ])('%s of a known id: old words stop matching, new ones match, no duplicate, the new object', (_label, put) => {
-    const old = product({ id: 7, name: 'TEH MANIS', barcode: '8991111111111' })
-    const other = product({ name: 'TEH TAWAR' })
-    const index = indexOf([old, other])
-    const renamed = { ...old, name: 'KOPI MANIS', barcode: '8992222222222' }
-    put(index, renamed)
-
-    expect(ids(index.search('teh'))).toEqual([other.id])
-    expect(index.search('1111')).toEqual([])
-    expect(index.search('kopi')[0]).toBe(renamed)
-    expect(index.search('2222')[0]).toBe(renamed)
-    expect(index.search('manis')).toEqual([renamed])
-    expect(index.find(7)).toBe(renamed)
-    expect(index.size).toBe(2)
-  })
-
-  it('with the same words swaps in the new object (a stock change after a sale)', () => {
-    const old = product({ name: 'GULA PASIR', piece_stock: 1 })
-    const index = indexOf([old])
-    const sold = { ...old, piece_stock: 0 }
-    index.replace(sold)
-    expect(index.search('gula')).toEqual([sold])
-    expect(index.search('gula')[0]).toBe(sold)
-    expect(index.search('gula', { where: tillCondition })).toEqual([])
-  })
-
-  it('keeps the product in its place', () => {
-    const list = [product({ name: 'SUSU A' }), product({ name: 'SUSU B' }), product({ name: 'SUSU C' })]
-    const index = indexOf(list)
-    index.replace({ ...list[0], name: 'SUSU A BARU' })
-    index.replace({ ...list[1], name: 'SUSU B' , barcode: '123' })
-    expect(index.search('susu').map((p) => p.name)).toEqual(['SUSU A BARU', 'SUSU B', 'SUSU C'])
-  })
-
-  it('ranks by the new words: a code moved into the name is no longer a whole-code match', () => {
-    const b = product({ name: 'TEH 1234' })
-    const a = product({ name: 'KOPI', barcode: '1234' })
-    const index = indexOf([b, a])
-    expect(index.search('1234')).toEqual([a, b])
-    const moved = { ...a, name: 'KOPI 1234', barcode: '' }
-    index.replace(moved)
-    expect(index.search('1234')).toEqual([b, moved])
-    expect(index.search('1234', 1)).toEqual([b])
-  })
-
-  it('of an unknown id adds it', () => {
-    const index = indexOf([product({ name: 'TEH' })])
-    const p = product({ name: 'KOPI' })
-    index.replace(p)
-    expect(index.search('kopi')).toEqual([p])
-    expect(index.size).toBe(2)
-  })
-})
-
-describe('remove and clear', () => {
-  it('removes a product from searches, find, where and size', () => {
-    const a = product({ name: 'TEH MANIS' })
-    const b = product({ name: 'TEH TAWAR' })
-    const index = indexOf([a, b])
-    index.remove(a.id)
-    index.remove(12345678) // unknown: nothing happens
-    expect(index.search('teh')).toEqual([b])
-    expect(index.find(a.id)).toBeUndefined()
-    expect(index.where(() => true)).toEqual([b])
-    expect(index.size).toBe(1)
-
-    index.add(a)
-    expect(index.search('teh')).toEqual([b, a])
-  })
-
-  it('clears everything', () => {
-    const index = indexOf([product({ name: 'TEH' }), product({ name: 'KOPI' })])
-    index.clear()
-    expect(index.size).toBe(0)
-    expect(index.search('teh')).toEqual([])
-    expect(index.where(() => true)).toEqual([])
-    const p = product({ name: 'TEH' })
-    index.add(p)
-    expect(index.search('teh')).toEqual([p])
-  })
-})
 
 })
 
