@@ -4,70 +4,20 @@
 //   npx tsx bench/browser-cold-start.ts [products=100000] [runs=5]
 //
 // The page under bench/browser-cold-start-page runs the real cache code, built with Vite.
-import http from 'node:http'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
-import { chromium } from 'playwright-core'
+import { runBench, withBenchPage } from './browser-support'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
 const products = Number(process.argv[2] ?? 100_000)
 const runs = Number(process.argv[3] ?? 5)
 const BUDGET_MS = 2000
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
-
-async function buildPage(): Promise<string> {
-  const outDir = await mkdtemp(path.join(tmpdir(), 'toko-cold-start-'))
-  await build({
-    root: path.join(here, 'browser-cold-start-page'),
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    resolve: { alias: { '@': path.join(here, '..', 'src') } },
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-  })
-  return outDir
-}
-
-function serve(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = http.createServer(async (req, res) => {
-    const pathname = new URL(req.url ?? '/', 'http://x').pathname
-    const file = path.join(dir, pathname === '/' ? 'index.html' : path.normalize(pathname).replace(/^(\.\.[/\\])+/, ''))
-    try {
-      const body = await readFile(file)
-      res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
-      res.end(body)
-    } catch {
-      res.writeHead(404, { 'Content-Type': 'application/json' })
-      res.end('{"message":"not found"}')
-    }
-  })
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      resolve({ url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.close(() => r())) })
-    }),
-  )
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const ms = (x: number) => x.toFixed(0).padStart(6) + ' ms'
 
 async function main(): Promise<void> {
-  console.log(`Building the page…`)
-  const dir = await buildPage()
-  const site = await serve(dir)
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
-  try {
+  await withBenchPage('browser-cold-start-page', {}, async (browser, url) => {
     const page = await (await browser.newContext()).newPage()
     const run = async (query: string): Promise<Record<string, number>> => {
-      await page.goto(site.url + '?' + query)
+      await page.goto(url + '?' + query)
       await page.waitForFunction(() => (window as any).bench?.done === true, null, { timeout: 600_000, polling: 50 })
       return page.evaluate(() => (window as any).bench)
     }
@@ -96,14 +46,7 @@ async function main(): Promise<void> {
     }
     const total = median(rows.map((r) => r.totalMs))
     console.log(`\n  budget ${BUDGET_MS} ms: ${total < BUDGET_MS ? 'met' : 'MISSED'} (median ${total.toFixed(0)} ms, first search found ${rows[0].hits} products)`)
-  } finally {
-    await browser.close()
-    await site.close()
-    await rm(dir, { recursive: true, force: true })
-  }
+  })
 }
 
-main().catch((e) => {
-  console.error(e)
-  process.exit(1)
-})
+runBench(main)

@@ -6,66 +6,17 @@
 // The page under bench/browser-till-keystroke-page mounts the real till screen (search box,
 // cart, totals) over the real search index; the keys are real key events typed by Playwright:
 // names and PLUs at a typist's pace, barcodes at a scanner's.
-import http from 'node:http'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import vue from '@vitejs/plugin-vue'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import { chromium } from 'playwright-core'
+import { runBench, withBenchPage } from './browser-support'
 import { makeCatalogue, makeKeystrokes } from './catalogue'
+import type { Sample } from './browser-till-keystroke-page/main'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const products = Number(process.argv[2] ?? 100_000)
 const sequences = Number(process.argv[3] ?? 300)
 const BUDGET_MS = 16
-
-interface Sample {
-  field: 'till' | 'control'
-  length: number
-  drawnMs: number
-  frameMs: number
-  searchMs: number
-}
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
-
-async function buildPage(): Promise<string> {
-  const outDir = await mkdtemp(path.join(tmpdir(), 'toko-till-keystroke-'))
-  await build({
-    root: path.join(here, 'browser-till-keystroke-page'),
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    plugins: [vue()],
-    publicDir: path.join(here, '..', 'public'),
-    resolve: { alias: { '@': path.join(here, '..', 'src') } },
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-  })
-  return outDir
-}
-
-function serve(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = http.createServer(async (req, res) => {
-    const pathname = new URL(req.url ?? '/', 'http://x').pathname
-    const file = path.join(dir, pathname === '/' ? 'index.html' : path.normalize(pathname).replace(/^(\.\.[/\\])+/, ''))
-    try {
-      const body = await readFile(file)
-      res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
-      res.end(body)
-    } catch {
-      res.writeHead(404, { 'Content-Type': 'application/json' })
-      res.end('{"message":"not found"}')
-    }
-  })
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      resolve({ url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.close(() => r())) })
-    }),
-  )
-}
 
 function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b)
@@ -74,17 +25,10 @@ function quantile(xs: number[], q: number): number {
 const f = (x: number) => x.toFixed(2).padStart(7) + ' ms'
 
 async function main(): Promise<void> {
-  console.log('Building the page…')
-  const dir = await buildPage()
-  const site = await serve(dir)
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
-  try {
+  await withBenchPage('browser-till-keystroke-page', { plugins: [vue()], publicDir: path.join(here, '..', 'public') }, async (browser, url) => {
     const page = await (await browser.newContext({ viewport: { width: 1366, height: 768 } })).newPage()
     page.on('pageerror', (e) => console.error('page error:', e.message))
-    await page.goto(`${site.url}?n=${products}`)
+    await page.goto(`${url}?n=${products}`)
     await page.waitForFunction(() => (window as any).tillBench?.ready === true, null, { timeout: 600_000 })
     const info: { products: number; indexMs: number } = await page.evaluate(() => ({ products: (window as any).tillBench.products, indexMs: (window as any).tillBench.indexMs }))
     console.log(`Till mounted over ${info.products.toLocaleString('en')} products (index built in ${info.indexMs.toFixed(0)} ms)`)
@@ -131,14 +75,7 @@ async function main(): Promise<void> {
     for (const [kind, xs] of byKind) console.log(`  ${kind.padEnd(14)} n=${String(xs.length).padStart(4)}   drawn p50 ${f(quantile(xs, 0.5))}   p95 ${f(quantile(xs, 0.95))}`)
     const p95 = quantile(drawn, 0.95)
     console.log(`\n  budget p95 ≤ ${BUDGET_MS} ms (key down → drawn): ${p95 <= BUDGET_MS ? 'met' : 'MISSED'} (${p95.toFixed(2)} ms)`)
-  } finally {
-    await browser.close()
-    await site.close()
-    await rm(dir, { recursive: true, force: true })
-  }
+  })
 }
 
-main().catch((e) => {
-  console.error(e)
-  process.exit(1)
-})
+runBench(main)

@@ -15,7 +15,8 @@ import { TILL_DEPS } from '@/pos/till/till-deps'
 import type { TillDeps } from '@/pos/till/use-till'
 import { makeCatalogue } from '../catalogue'
 
-interface Sample {
+/** One keystroke as timed by the page; the runner reads these back. */
+export interface Sample {
   field: 'till' | 'control'
   length: number
   drawnMs: number

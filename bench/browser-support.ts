@@ -1,0 +1,83 @@
+// What the browser benchmarks share: building a page under bench/ with Vite into a scratch
+// folder, serving it on loopback, and running Chromium headless against it, tidying all three
+// away afterwards.
+import http from 'node:http'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build, type InlineConfig } from 'vite'
+import { chromium, type Browser } from 'playwright-core'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
+
+/** Builds bench/<pageDir> with `@` pointing at src; `extra` adds plugins, a public folder and the like. */
+async function buildPage(pageDir: string, extra: Pick<InlineConfig, 'plugins' | 'publicDir'>): Promise<string> {
+  const outDir = await mkdtemp(path.join(tmpdir(), `toko-${pageDir}-`))
+  await build({
+    root: path.join(here, pageDir),
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
+    ...extra,
+    resolve: { alias: { '@': path.join(here, '..', 'src') } },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+  })
+  return outDir
+}
+
+function serve(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer(async (req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://x').pathname
+    const file = path.join(dir, pathname === '/' ? 'index.html' : path.normalize(pathname).replace(/^(\.\.[/\\])+/, ''))
+    try {
+      const body = await readFile(file)
+      res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
+      res.end(body)
+    } catch {
+      res.writeHead(404, { 'Content-Type': 'application/json' })
+      res.end('{"message":"not found"}')
+    }
+  })
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      resolve({ url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.close(() => r())) })
+    }),
+  )
+}
+
+/**
+ * Builds and serves bench/<pageDir>, launches Chromium and hands `run` the browser and the
+ * page's address; the browser, the server and the built files are gone once `run` settles.
+ */
+export async function withBenchPage(
+  pageDir: string,
+  extra: Pick<InlineConfig, 'plugins' | 'publicDir'>,
+  run: (browser: Browser, url: string) => Promise<void>,
+): Promise<void> {
+  console.log('Building the page…')
+  const dir = await buildPage(pageDir, extra)
+  const site = await serve(dir)
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    await run(browser, site.url)
+  } finally {
+    await browser.close()
+    await site.close()
+    await rm(dir, { recursive: true, force: true })
+  }
+}
+
+/** Runs a benchmark's main, printing a failure and exiting non-zero. */
+export function runBench(main: () => Promise<void>): void {
+  main().catch((e) => {
+    console.error(e)
+    process.exit(1)
+  })
+}
