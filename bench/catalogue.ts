@@ -6,29 +6,10 @@
  * keystroke sequences a cashier types into the till's search box.
  */
 
-/** A product as the store API sends it (the fields the till and the index use, and the usual rest). */
-export interface BenchProduct {
-  id: number
-  name: string
-  barcode: string
-  plu: string
-  category: string
-  supplier_id: number
-  cogs: number
-  buy_price: number
-  piece_price: number
-  box_price: number
-  carton_price: number
-  piece_persen: number
-  box_persen: number
-  carton_persen: number
-  carton_into_box: number
-  box_into_piece: number
-  carton_into_piece: number
-  piece_stock: number
-  min_stock: number
-  is_active: boolean
-}
+import type { Product } from '../src/core/records/types'
+
+/** A product as the store API sends it: the shop's own product record. */
+export type BenchProduct = Product
 
 /** One keystroke sequence: the texts of the search box after each key, from the 3rd character on. */
 export interface KeystrokeSequence {

@@ -32,7 +32,7 @@ declare global {
 }
 
 const count = Number(new URLSearchParams(location.search).get('n') ?? '100000')
-const products = makeCatalogue(count) as unknown as Product[]
+const products: Product[] = makeCatalogue(count)
 const t0 = performance.now()
 const index = new SearchIndex<Product>()
 index.addAll(products)
