@@ -4,6 +4,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Request } from 'playwright-core'
 import { startServer, type RunningServer, type ServerOptions } from '../server/app'
 
@@ -102,6 +103,24 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     },
   }
 }
+
+/**
+ * The harness of a test file: started before its first test, closed after its last. Until then
+ * the object is empty, so it is only used inside tests and hooks.
+ */
+export function useHarness(opts: HarnessOptions = {}): Harness {
+  const h = {} as Harness
+  beforeAll(async () => {
+    Object.assign(h, await startHarness(opts))
+  })
+  afterAll(async () => {
+    await h.close?.()
+  })
+  return h
+}
+
+/** The path the page is at. */
+export const pathOf = (page: Page) => new URL(page.url()).pathname
 
 /** The store API requests a page makes from now on (method and path). */
 export function recordApiRequests(page: Page): string[] {

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, storageValue, type Harness } from './harness'
+import { pathOf, storageValue, useHarness } from './harness'
 
-let h: Harness
+const h = useHarness()
 
-beforeAll(async () => {
-  h = await startHarness()
-})
-
-afterAll(async () => {
-  await h?.close()
-})
-
-const pathOf = (page: Page) => new URL(page.url()).pathname
 const menuTexts = (page: Page) => page.locator('[data-test=side-menu] .sidemenu-heading, [data-test=side-menu] .sidemenu-entry').allInnerTexts()
 
 describe('the back-office frame in the browser', () => {

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { cutApi, recordApiRequests, startHarness, storageValue, type Harness } from './harness'
+import { cutApi, pathOf, recordApiRequests, storageValue, useHarness } from './harness'
 
-let h: Harness
+const h = useHarness()
 
-beforeAll(async () => {
-  h = await startHarness()
-})
-
-afterAll(async () => {
-  await h?.close()
-})
-
-const pathOf = (page: Page) => new URL(page.url()).pathname
 const errorsOf = (page: Page) => page.locator('[data-test=login-errors] li').allInnerTexts()
 
 describe('login and session in the browser', () => {

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, storageValue, type Harness } from './harness'
+import { storageValue, useHarness } from './harness'
 
-let h: Harness
-
-beforeAll(async () => {
-  h = await startHarness()
-})
-
-afterAll(async () => {
-  await h?.close()
-})
+const h = useHarness()
 
 const itemCount = (page: Page) => page.locator('[data-test=till-item-count]').innerText()
 const salesOnServer = () => (h.db.prepare('SELECT COUNT(*) AS n FROM sales WHERE store_id = 1').get() as { n: number }).n

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { useHarness } from './harness'
 import { noticeText, openTill, payCash, productById, queued, salesOf, scan, sellable, storeProductCount, waitForProducts } from './till-support'
 
-let h: Harness
-
-beforeAll(async () => {
-  h = await startHarness()
-})
-
-afterAll(async () => {
-  await h?.close()
-})
+const h = useHarness()
 
 /** This till's sales under an invoice number (every till numbers its own sales from 1 each day). */
 async function byInvoice(page: Page, invoice: string) {

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startHarness, type Harness } from './harness'
+import { describe, expect, it } from 'vitest'
+import { useHarness } from './harness'
 import { cartNames, cashField, linesOf, noticeText, notices, openTill, payCash, productById, salesOf, scan, searchField, sellable } from './till-support'
 
-let h: Harness
-
-beforeAll(async () => {
-  h = await startHarness()
-})
-
-afterAll(async () => {
-  await h?.close()
-})
+const h = useHarness()
 
 const kasirId = () => (h.db.prepare("select id from users where username = 'kasir'").get() as { id: number }).id
 
