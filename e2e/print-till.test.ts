@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { useHarness } from './harness'
 import { cartNames, cashField, noticeText, notices, openTill, payCash, salesOf, scan, sellable, waitForProducts, type DbProduct } from './till-support'
 import { startPrintHost, type PrintHost } from '../server/print-host/host'
 import { parseDate } from '../src/core/records/dates'
@@ -14,13 +14,12 @@ import { parseDate } from '../src/core/records/dates'
 const KEY = 'e2e-print-host-key-7f3a'
 const RULE = '-'.repeat(32)
 
-let h: Harness
+const h = useHarness()
 let host: PrintHost
 let hostLog: string[]
 let outDir: string
 
 beforeAll(async () => {
-  h = await startHarness()
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'toko-print-e2e-'))
   hostLog = []
   host = await startPrintHost({ port: 0, key: KEY, output: outDir + '/', origins: [h.url], log: (m) => hostLog.push(m) })
@@ -28,7 +27,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host?.close()
-  await h?.close()
   if (outDir) fs.rmSync(outDir, { recursive: true, force: true })
 })
 
@@ -90,6 +88,17 @@ async function printWithEnter(page: Page) {
   await page.keyboard.press('Enter')
 }
 
+/** The receipt's head down to the invoice number and cashier of the sale. */
+function expectedHead(invoice: string): string[] {
+  const store = storeRow(1)
+  return [store.name, store.address, `Kec.${store.subdistrict} ${store.city}`, RULE, `${invoice}/${userRow('kasir').name}`]
+}
+
+/** The receipt's totals for a cash sale and the footer under them. */
+function expectedTotals(amount: number, cash: number): string[] {
+  return [RULE, edge('TOTAL', amount), edge('BAYAR', cash), edge('KEMBALI', cash - amount), RULE, 'Harga sudah termasuk PPN', 'Terima Kasih atas Kunjungan anda']
+}
+
 function expectedItemLines(lines: [DbProduct, number][]): string[] {
   return lines.flatMap(([p, q]) => [p.name, edge(`${q} pcs - Rp.${fmt(p.piece_price)}`, p.piece_price * q)])
 }
@@ -112,32 +121,11 @@ describe('receipts', () => {
     const after = Date.now()
 
     const job = host.jobs[0]
-    const store = storeRow(1)
     const text = fs.readFileSync(job.textFile, 'utf8')
     const printed = text.split('\n')
     const dateLine = printed[6]
     expect([parseDate(before), parseDate(after)]).toContain(dateLine)
-    expect(text).toBe(
-      [
-        store.name,
-        store.address,
-        `Kec.${store.subdistrict} ${store.city}`,
-        RULE,
-        `${sale.invoice_id}/${userRow('kasir').name}`,
-        RULE,
-        dateLine,
-        RULE,
-        ...expectedItemLines(lines),
-        RULE,
-        edge('TOTAL', amount),
-        edge('BAYAR', cash),
-        edge('KEMBALI', cash - amount),
-        RULE,
-        'Harga sudah termasuk PPN',
-        'Terima Kasih atas Kunjungan anda',
-        '',
-      ].join('\n'),
-    )
+    expect(text).toBe([...expectedHead(sale.invoice_id), RULE, dateLine, RULE, ...expectedItemLines(lines), ...expectedTotals(amount, cash), ''].join('\n'))
     for (const line of printed) expect(line.length).toBeLessThanOrEqual(32)
 
     // The printer bytes: reset and code page first, the footer centred, the paper cut last.
@@ -199,30 +187,8 @@ describe('receipts', () => {
     const text: string = await page.evaluate(() => (window as any).__btPrinted[0])
     const dateLine = text.split('\n')[5]
     expect([parseDate(before), parseDate(after)]).toContain(dateLine)
-    const store = storeRow(1)
-    expect(text).toBe(
-      [
-        store.name,
-        store.address,
-        `Kec.${store.subdistrict} ${store.city}`,
-        RULE,
-        `${sale.invoice_id}/${userRow('kasir').name}`,
-        dateLine,
-        RULE,
-        ...expectedItemLines([[a, 3]]),
-        RULE,
-        edge('TOTAL', amount),
-        edge('BAYAR', cash),
-        edge('KEMBALI', cash - amount),
-        RULE,
-        'Harga sudah termasuk PPN',
-        'Terima Kasih atas Kunjungan anda',
-        '',
-        '',
-        '',
-        '',
-      ].join('\n'),
-    )
+    // The Bluetooth text has no rule between the invoice and the date, and feeds four lines at the end.
+    expect(text).toBe([...expectedHead(sale.invoice_id), dateLine, RULE, ...expectedItemLines([[a, 3]]), ...expectedTotals(amount, cash), '', '', '', ''].join('\n'))
     expect(host.jobs).toEqual([]) // no application key: the print host is not used
     await page.context().close()
   })
