@@ -88,11 +88,14 @@ async function printWithEnter(page: Page) {
   await page.keyboard.press('Enter')
 }
 
-/** The receipt's head down to the invoice number and cashier of the sale. */
-function expectedHead(invoice: string): string[] {
+/** The heading every printout of store 1 starts with, down to its rule. */
+function expectedStoreHeading(): string[] {
   const store = storeRow(1)
-  return [store.name, store.address, `Kec.${store.subdistrict} ${store.city}`, RULE, `${invoice}/${userRow('kasir').name}`]
+  return [store.name, store.address, `Kec.${store.subdistrict} ${store.city}`, RULE]
 }
+
+/** A receipt's heading: the store's, then the invoice number and cashier of the sale. */
+const expectedHead = (invoice: string) => [...expectedStoreHeading(), `${invoice}/${userRow('kasir').name}`]
 
 /** The receipt's totals for a cash sale and the footer under them. */
 function expectedTotals(amount: number, cash: number): string[] {
@@ -240,13 +243,9 @@ describe('shift close', () => {
 
     await popup.getByRole('button', { name: 'Cetak Laporan' }).click()
     await expect.poll(() => host.jobs.length).toBe(1)
-    const store = storeRow(1)
     expect(fs.readFileSync(host.jobs[0].textFile, 'utf8')).toBe(
       [
-        store.name,
-        store.address,
-        `Kec.${store.subdistrict} ${store.city}`,
-        RULE,
+        ...expectedStoreHeading(),
         'CLOSE SHIFT',
         'TANGGAL : ' + parseDate(report.created_at),
         'KASIR   : ' + owner.name,
