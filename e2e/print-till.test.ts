@@ -7,7 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { useHarness } from './harness'
-import { cartNames, cashField, noticeText, notices, openTill, payCash, salesOf, scan, sellable, waitForProducts, type DbProduct } from './till-support'
+import { cartNames, cashField, noticeText, notices, openTill, payCash, salesOf, scan, scanAll, sellable, waitForProducts, type DbProduct } from './till-support'
 import { startPrintHost, type PrintHost } from '../server/print-host/host'
 import { parseDate } from '../src/core/records/dates'
 
@@ -269,9 +269,7 @@ describe('depot take-out', () => {
     const kasir = userRow('kasir')
     const page = await h.newPage()
     await openTill(h, page)
-    await scan(page, a.barcode)
-    await scan(page, a.barcode)
-    await scan(page, b.barcode)
+    await scanAll(page, [a, a, b])
     expect(await cartNames(page)).toEqual([a.name, b.name])
     const salesBefore = salesOf(h).length
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
-import { cartNames, cashField, linesOf, noticeText, notices, openTill, payCash, productById, salesOf, scan, searchField, sellable } from './till-support'
+import { cartNames, cashField, linesOf, noticeText, notices, openTill, payCash, productById, salesOf, scan, scanAll, searchField, sellable } from './till-support'
 
 const h = useHarness()
 
@@ -13,9 +13,7 @@ describe('selling at the till', () => {
     const page = await h.newPage()
     await openTill(h, page)
 
-    await scan(page, a.barcode)
-    await scan(page, a.barcode)
-    await scan(page, b.barcode)
+    await scanAll(page, [a, a, b])
     expect(await cartNames(page)).toEqual([a.name, b.name])
 
     const amount = 2 * a.piece_price + b.piece_price
@@ -69,8 +67,7 @@ describe('selling at the till', () => {
     const [a, b, c] = sellable(h)
     const page = await h.newPage()
     await openTill(h, page)
-    await scan(page, a.barcode)
-    await scan(page, b.barcode)
+    await scanAll(page, [a, b])
     await searchField(page).focus()
     await page.keyboard.press('-')
     await expect.poll(() => cartNames(page)).toEqual([])

@@ -104,6 +104,11 @@ export async function scan(page: Page, barcode: string): Promise<void> {
   await page.keyboard.press('Enter')
 }
 
+/** Scans the products one after another, each once (a product twice: two scans). */
+export async function scanAll(page: Page, products: { barcode: string }[]): Promise<void> {
+  for (const p of products) await scan(page, p.barcode)
+}
+
 /** F4, the cash, Enter: the sale is saved. */
 export async function payCash(page: Page, cash: number): Promise<void> {
   await page.keyboard.press('F4')
