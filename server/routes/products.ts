@@ -16,9 +16,13 @@ import {
 } from '../queries/products'
 
 // Numbers may come as numeric text from form fields; anything else that is not a number is refused.
-const NUMERIC = '^\\s*-?\\d+(\\.\\d+)?\\s*$'
-const Num = (opts: { minimum?: number } = {}) => Type.Union([Type.Number(opts), Type.String({ pattern: NUMERIC })])
-const Int = (opts: { minimum?: number } = {}) => Type.Union([Type.Integer(opts), Type.String({ pattern: '^\\s*-?\\d+\\s*$' })])
+// The text obeys the number's own limits: no sign where the number may not be negative, and short
+// enough to stay a finite number (a long run of digits would be stored as Infinity).
+const sign = (opts: { minimum?: number }) => (opts.minimum !== undefined && opts.minimum >= 0 ? '' : '-?')
+const numText = (opts: { minimum?: number }, fraction: boolean) =>
+  Type.String({ pattern: `^\\s*${sign(opts)}\\d+${fraction ? '(\\.\\d+)?' : ''}\\s*$`, maxLength: 40 })
+const Num = (opts: { minimum?: number } = {}) => Type.Union([Type.Number(opts), numText(opts, true)])
+const Int = (opts: { minimum?: number } = {}) => Type.Union([Type.Integer(opts), numText(opts, false)])
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()])
 
 /** The editable fields of a product; every other member of the record is ignored (and kept by the client). */

@@ -1,0 +1,495 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEFAULTS, startServer, type RunningServer } from './app'
+import { hashToken } from './auth/tokens'
+import { roomName } from './events'
+import { call, type CallOptions } from './test/helpers'
+import { cartLine, saleBody } from './test/sale'
+import { connect, joinRoom } from './test/ws'
+
+// Probes of the server's defences: every store sees and changes only its own data, roles open
+// only their routes, ended sessions are refused, odd input is refused (never a 500), the client
+// files stay inside their folder, secrets stay out of the log and the event channel keeps stores
+// apart. Each table is a list of attacks; a row that starts to pass through is a hole.
+
+let server: RunningServer
+const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'toko-sec-'))
+const here = path.dirname(fileURLToPath(import.meta.url))
+const tokens: Record<string, string> = {}
+
+async function loginAs(s: RunningServer, username: string) {
+  const res = await call(s, 'POST', '/api/login', { body: { username, password: DEFAULTS.demoPassword } })
+  if (res.status !== 200) throw new Error(`login of ${username}: ${res.status}`)
+  return res.body.token.token as string
+}
+
+const as = (user: string, method: string, url: string, opts: CallOptions = {}) => call(server, method, url, { ...opts, token: tokens[user] })
+const one = <T = any>(q: string, ...params: unknown[]) => server.db.prepare(q).get(...params) as T
+const userId = (username: string) => one<{ id: number }>('select id from users where username = ?', username).id
+
+// store 1's own things, made once
+const s1: { product: any; sale: number; report: number; takeOut: number; notification: number } = {} as any
+
+beforeAll(async () => {
+  fs.mkdirSync(path.join(dist, 'client', 'assets'), { recursive: true })
+  fs.writeFileSync(path.join(dist, 'client', 'index.html'), '<!doctype html><div id="app"></div>')
+  fs.writeFileSync(path.join(dist, 'client', 'assets', 'app-1.js'), 'console.log(1)')
+  fs.writeFileSync(path.join(dist, 'secret.json'), '{"secret":"OUTSIDE-DIST"}')
+  fs.writeFileSync(path.join(dist, 'client', '.env'), 'SECRET=DOTFILE')
+  server = await startServer({ dbPath: ':memory:', port: 0, seedProducts: 50, distDir: path.join(dist, 'client') })
+  for (const u of ['admin', 'kasir', 'gudang', 'owner', 'mitra-admin', 'mitra-kasir']) tokens[u] = await loginAs(server, u)
+
+  s1.product = (await as('admin', 'GET', '/api/load-product')).body.data[0]
+  const sale = await as('kasir', 'POST', '/api/sale', { body: saleBody([cartLine(s1.product)], userId('kasir'), 'SEC-1') })
+  s1.sale = sale.body.sale.id
+  const report = await as('kasir', 'POST', '/api/cashier-report', { body: { shift: 'Shift 1', total: 1, secret_note: 'S1' } })
+  s1.report = report.body.id
+  await as('kasir', 'POST', '/api/take-from-depo', { body: { products: [{ product_id: s1.product.id, quantity: 1, unit: 'pcs', quantity_in_pcs: 1 }] } })
+  s1.takeOut = one<{ id: number }>('select max(id) as id from take_outs').id
+  s1.notification = (await server.notify(1, { user_id: userId('admin'), title: 'S1', message: 'only for store 1', link: '/' })).id
+})
+afterAll(async () => {
+  await server?.close()
+  fs.rmSync(dist, { recursive: true, force: true })
+})
+
+describe('a token of store 2 reaches nothing of store 1', () => {
+  // [what, user of store 2, method, url, body]: each must be refused or answer nothing of store 1
+  const REFUSED: [string, string, string, () => string, unknown?][] = [
+    ['read a product', 'mitra-admin', 'GET', () => `/api/product/${s1.product.id}`],
+    ['change a product', 'mitra-admin', 'PUT', () => `/api/product/${s1.product.id}`, { name: 'DIUBAH', piece_stock: 1 }],
+    ['read a sale', 'mitra-admin', 'GET', () => `/api/sale/${s1.sale}`],
+    ['read a sale\'s lines', 'mitra-admin', 'GET', () => `/api/sale-detail/${s1.sale}`],
+    ['switch all products of store 1', 'mitra-admin', 'POST', () => '/api/change-product-active', { store_id: 1, is_active: false }],
+    ['post a sale in the name of a store 1 cashier', 'mitra-kasir', 'POST', () => '/api/sale', 'sale-by-store-1-cashier'],
+    ['read store 1 take-outs (a mitra store has no depot)', 'mitra-admin', 'GET', () => '/api/take-from-depo'],
+    ['read a take-out', 'mitra-admin', 'GET', () => `/api/take-from-depo/${s1.takeOut}`],
+    ['read a take-out\'s lines', 'mitra-admin', 'GET', () => `/api/take-from-depo-detail/${s1.takeOut}`],
+  ]
+
+  it.each(REFUSED)('cannot %s', async (_what, user, method, url, body) => {
+    const before = one('select * from products where id = ?', s1.product.id)
+    const sent =
+      body === 'sale-by-store-1-cashier' ? saleBody([cartLine(s1.product)], userId('kasir'), 'SEC-X') : body
+    const res = await as(user, method, url(), { body: sent })
+    expect([403, 404, 422]).toContain(res.status)
+    expect(JSON.stringify(res.body)).not.toContain(s1.product.name)
+    expect(one('select * from products where id = ?', s1.product.id)).toEqual(before)
+  })
+
+  // lists and changes that are allowed, but must hold only store 2's own things
+  const SCOPED: [string, string, string, string, (body: any) => void][] = [
+    ['product list', 'mitra-admin', 'GET', '/api/product', (b) => expect(b.data.every((p: any) => p.store_id === 2)).toBe(true)],
+    ['product by id', 'mitra-kasir', 'GET', '/api/product-by-id?ids[]=PID', (b) => expect(b).toEqual([])],
+    ['newest products', 'mitra-kasir', 'GET', '/api/pull-new-product?number=500', (b) => expect(b.every((p: any) => p.store_id === 2)).toBe(true)],
+    ['changed products', 'mitra-kasir', 'GET', '/api/sync-product?time=2000-01-01T00:00:00Z', (b) => expect(b.data.every((p: any) => p.store_id === 2)).toBe(true)],
+    ['sale list', 'mitra-admin', 'GET', '/api/sale', (b) => expect(b.data.map((s: any) => s.store_id).filter((id: number) => id !== 2)).toEqual([])],
+    ['cashier reports', 'mitra-admin', 'GET', '/api/cashier-report', (b) => expect(JSON.stringify(b)).not.toContain('S1')],
+    ['sales summary', 'mitra-kasir', 'GET', '/api/sales/summary', (b) => expect(b.jumlah_transaksi).toBe(0)],
+    ['notifications', 'mitra-admin', 'GET', '/api/user-notification', (b) => expect(b).toEqual([])],
+    ['categories', 'mitra-admin', 'GET', '/api/product-category', (b) => {
+      const own = (server.db.prepare('select title from product_categories where store_id = 2 order by title').all() as { title: string }[]).map((r) => r.title)
+      expect(b.map((c: any) => c.title)).toEqual(own)
+    }],
+  ]
+
+  it.each(SCOPED)('sees only its own store in the %s', async (_what, user, method, url, check) => {
+    const res = await as(user, method, url.replace('PID', String(s1.product.id)))
+    expect(res.status).toBe(200)
+    check(res.body)
+  })
+
+  it('sells a store 1 product id without touching store 1 stock, and marks only its own notifications read', async () => {
+    const before = one<{ piece_stock: number }>('select piece_stock from products where id = ?', s1.product.id).piece_stock
+    const sold = await as('mitra-kasir', 'POST', '/api/sale', { body: saleBody([cartLine(s1.product, 3)], userId('mitra-kasir'), 'SEC-2') })
+    expect(sold.status).toBe(200)
+    expect(sold.body.products).toEqual([])
+    expect(one<{ piece_stock: number }>('select piece_stock from products where id = ?', s1.product.id).piece_stock).toBe(before)
+
+    await as('mitra-admin', 'POST', '/api/user-notification/read')
+    expect(one<{ is_read: number }>('select is_read from notifications where id = ?', s1.notification).is_read).toBe(0)
+  })
+
+  it('makes a category only in its own store, even with the name of one of store 1', async () => {
+    const title = 'HANYA DI TOKO 1'
+    expect((await as('admin', 'POST', '/api/product-category', { body: { title } })).status).toBe(201)
+    const res = await as('mitra-admin', 'POST', '/api/product-category', { body: { title } })
+    expect(res.status).toBe(201)
+    expect(one<{ store_id: number }>('select store_id from product_categories where id = ?', res.body.id).store_id).toBe(2)
+  })
+
+  it('cannot read store 1 take-outs even as a store with a depot of its own', async () => {
+    server.db.prepare("update stores set type = 'internal' where id = 2").run()
+    try {
+      const list = await as('mitra-admin', 'GET', '/api/take-from-depo')
+      expect(list.status).toBe(200)
+      expect(list.body.data).toEqual([])
+      for (const url of [`/api/take-from-depo/${s1.takeOut}`, `/api/take-from-depo-detail/${s1.takeOut}`]) {
+        expect((await as('mitra-admin', 'GET', url)).status).toBe(404)
+      }
+    } finally {
+      server.db.prepare("update stores set type = 'mitra' where id = 2").run()
+    }
+  })
+})
+
+// Every route that needs a login, with a harmless body; a route added later belongs here too.
+const PROTECTED: [string, string, unknown?][] = [
+  ['GET', '/api/me'],
+  ['GET', '/api/product-category'],
+  ['POST', '/api/product-category', { title: 'X' }],
+  ['GET', '/api/load-product'],
+  ['GET', '/api/sync-product?time=2000-01-01T00:00:00Z'],
+  ['GET', '/api/product'],
+  ['GET', '/api/pull-new-product?number=1'],
+  ['GET', '/api/product-by-id?ids[]=1'],
+  ['GET', '/api/product/1'],
+  ['PUT', '/api/product/1', { name: 'X' }],
+  ['POST', '/api/product', { name: 'X' }],
+  ['POST', '/api/change-product-active', { store_id: 1, is_active: true }],
+  ['POST', '/api/sale', { sale: {}, products: [] }],
+  ['GET', '/api/sale'],
+  ['GET', '/api/sale/1'],
+  ['GET', '/api/sale-detail/1'],
+  ['GET', '/api/sales/summary'],
+  ['POST', '/api/cashier-report', { shift: 'Shift 1', total: 0 }],
+  ['GET', '/api/cashier-report'],
+  ['POST', '/api/take-from-depo', { products: [] }],
+  ['GET', '/api/take-from-depo'],
+  ['GET', '/api/take-from-depo/1'],
+  ['GET', '/api/take-from-depo-detail/1'],
+  ['GET', '/api/user-notification'],
+  ['POST', '/api/user-notification/read'],
+  ['GET', '/central/product/search?q=a'],
+]
+
+describe('roles', () => {
+  // [user, method, url]: routes outside the user's roles
+  const FORBIDDEN: [string, string, string, unknown?][] = [
+    ['kasir', 'GET', '/api/sale'],
+    ['kasir', 'GET', '/api/sale/1'],
+    ['kasir', 'GET', '/api/sale-detail/1'],
+    ['kasir', 'GET', '/api/product/1'],
+    ['kasir', 'PUT', '/api/product/1', { name: 'DIUBAH KASIR' }],
+    ['kasir', 'POST', '/api/product', { name: 'BARU KASIR' }],
+    ['kasir', 'POST', '/api/product-category', { title: 'KASIR' }],
+    ['kasir', 'POST', '/api/change-product-active', { store_id: 1, is_active: false }],
+    ['kasir', 'GET', '/api/cashier-report'],
+    ['kasir', 'GET', '/api/take-from-depo'],
+    ['kasir', 'GET', '/api/take-from-depo/1'],
+    ['kasir', 'GET', '/api/take-from-depo-detail/1'],
+    ['gudang', 'POST', '/api/sale', { sale: {}, products: [] }],
+    ['gudang', 'GET', '/api/sales/summary'],
+    ['gudang', 'POST', '/api/cashier-report', { shift: 'Shift 1', total: 0 }],
+    ['gudang', 'POST', '/api/take-from-depo', { products: [] }],
+    ['gudang', 'GET', '/api/sale'],
+    ['gudang', 'POST', '/api/change-product-active', { store_id: 1, is_active: false }],
+  ]
+
+  it.each(FORBIDDEN)('%s may not %s %s (403, nothing changes)', async (user, method, url, body) => {
+    const before = server.db.prepare('select count(*) as n, max(updated_at) as t from products').get()
+    const res = await as(user, method, url, { body })
+    expect(res.status).toBe(403)
+    expect(server.db.prepare('select count(*) as n, max(updated_at) as t from products').get()).toEqual(before)
+  })
+
+  it('refuses a user whose roles were all taken away everywhere but /me', async () => {
+    const token = await loginAs(server, 'gudang')
+    const id = userId('gudang')
+    const roles = server.db.prepare('select role from user_roles where user_id = ?').all(id) as { role: string }[]
+    server.db.prepare('delete from user_roles where user_id = ?').run(id)
+    try {
+      for (const [method, url, body] of PROTECTED) {
+        const res = await call(server, method, url, { token, body })
+        if (url === '/api/me' || url.startsWith('/api/user-notification')) expect(res.status, url).toBe(200)
+        else expect(res.status, `${method} ${url}`).toBe(403)
+      }
+    } finally {
+      for (const r of roles) server.db.prepare('insert into user_roles (user_id, role) values (?, ?)').run(id, r.role)
+    }
+  })
+})
+
+describe('sessions that are not valid get 401 on every route', () => {
+  const states: Record<string, () => Promise<string | undefined>> = {
+    'no token': async () => undefined,
+    'an unknown token': async () => 'x'.repeat(43),
+    'a token with one character changed': async () => {
+      const t = await loginAs(server, 'owner')
+      return t.slice(0, -1) + (t.endsWith('A') ? 'B' : 'A')
+    },
+    'the stored hash of a token instead of the token': async () => hashToken(await loginAs(server, 'owner')),
+    'an expired token': async () => {
+      const t = await loginAs(server, 'owner')
+      server.db.prepare('update api_tokens set expires_at = ? where token_hash = ?').run(new Date(Date.now() - 1000).toISOString(), hashToken(t))
+      return t
+    },
+    'a revoked token': async () => {
+      const t = await loginAs(server, 'owner')
+      server.db.prepare('update api_tokens set revoked_at = ? where token_hash = ?').run(new Date().toISOString(), hashToken(t))
+      return t
+    },
+    'a logged-out token': async () => {
+      const t = await loginAs(server, 'owner')
+      expect((await call(server, 'POST', '/api/logout', { token: t })).status).toBe(200)
+      return t
+    },
+  }
+
+  it.each(Object.keys(states))('%s', async (state) => {
+    const token = await states[state]()
+    for (const [method, url, body] of PROTECTED) {
+      const res = await call(server, method, url, { token, body })
+      expect(res.status, `${method} ${url}`).toBe(401)
+    }
+  })
+
+  it.each([
+    ['no scheme', (t: string) => t],
+    ['another scheme', (t: string) => `Basic ${t}`],
+    ['two tokens', (t: string) => `Bearer ${t} ${t}`],
+    ['an empty bearer', () => 'Bearer '],
+  ])('refuses an Authorization header with %s', async (_name, header) => {
+    const res = await call(server, 'GET', '/api/me', { headers: { Authorization: header(tokens.owner) } })
+    expect(res.status).toBe(401)
+  })
+})
+
+describe('input is only ever data', () => {
+  const INJECTIONS = ["' OR '1'='1", "1; DROP TABLE products; --", '" OR ""="', "%' OR 1=1 --", '\\', "admin'--", '?', ':name', '$1']
+
+  it.each(INJECTIONS)('takes %j literally in logins, searches, categories and filters', async (text) => {
+    const count = () => (server.db.prepare('select count(*) as n from products').get() as { n: number }).n
+    const before = count()
+    const login = await call(server, 'POST', '/api/login', { body: { username: text, password: text } })
+    expect(login.status).toBe(401)
+    const search = await as('owner', 'GET', `/central/product/search?q=${encodeURIComponent(text)}`)
+    expect(search.status).toBe(200)
+    expect(search.body).toEqual([])
+    const cat = await as('admin', 'POST', '/api/product-category', { body: { title: text } })
+    expect(cat.status).toBe(201)
+    expect(one<{ title: string }>('select title from product_categories where id = ?', cat.body.id).title).toBe(text.toUpperCase())
+    const sales = await as('admin', 'GET', `/api/sale?cashier_id=${encodeURIComponent(text)}`)
+    expect(sales.status).toBe(400)
+    expect(count()).toBe(before)
+  })
+
+  // Kysely binds every value; only these helpers put text into SQL as it is, and the server
+  // has no use for them (a query built from request text would be an injection).
+  it('builds no SQL from text anywhere in the server', () => {
+    const files = fs.readdirSync(here, { recursive: true, encoding: 'utf8' })
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+    const unsafe = /sql\.(raw|lit|id|table|ref)\(|\.(prepare|exec)\(\s*`[^`]*\$\{|\.(prepare|exec)\([^)]*\+/
+    const found = files.filter((f) => unsafe.test(fs.readFileSync(path.join(here, f), 'utf8')))
+    expect(files.length).toBeGreaterThan(20)
+    expect(found).toEqual([])
+  })
+})
+
+describe('odd input is refused, never a 500', () => {
+  const long = 'A'.repeat(100_000)
+  // a query string must stay under the 16 KiB of headers the HTTP server takes
+  const longQuery = 'A'.repeat(5000)
+  // [method, url, body (object or raw text), expected status]
+  const CASES: [string, string, unknown, number | 'below 500'][] = [
+    ['POST', '/api/product', '{"name": "X",', 400],
+    ['POST', '/api/product', '{"name": "X"} trailing', 400],
+    ['POST', '/api/product', '['.repeat(50_000), 400],
+    ['POST', '/api/product', { name: 5 }, 400],
+    ['POST', '/api/product', { name: long }, 400],
+    ['POST', '/api/product', { name: 'X', piece_price: 'abc' }, 400],
+    ['POST', '/api/product', { name: 'X', piece_price: -1 }, 400],
+    ['POST', '/api/product', { name: 'X', piece_price: '-1' }, 400],
+    ['POST', '/api/product', { name: 'X', carton_into_box: '-3' }, 400],
+    ['POST', '/api/product', { name: 'X', min_stock: '-2' }, 400],
+    ['POST', '/api/product', { name: 'X', piece_stock: '9'.repeat(400) }, 400],
+    ['PUT', '/api/product/1', { cogs: '9'.repeat(400) }, 400],
+    ['PUT', '/api/product/1', { supplier_id: 1e300 }, 422],
+    ['PUT', '/api/product/1', '{"piece_stock": 1e400}', 400],
+    ['PUT', `/api/product/${'9'.repeat(30)}`, { name: 'X' }, 404],
+    ['PUT', '/api/product/-1', { name: 'X' }, 400],
+    ['POST', '/api/product-category', { title: long }, 400],
+    ['POST', '/api/product-category', { title: ['A'] }, 400],
+    ['POST', '/api/change-product-active', { store_id: '1', is_active: 'yes' }, 400],
+    ['POST', '/api/login', { username: long, password: 'x' }, 400],
+    ['POST', '/api/login', { username: 'owner', password: { $ne: '' } }, 400],
+    ['POST', '/api/cashier-report', { shift: 'Shift 9', total: 1 }, 400],
+    ['POST', '/api/cashier-report', { shift: 'Shift 1', total: 1, last_sale_id: 1e300 }, 201],
+    ['GET', '/api/load-product?page=-1', undefined, 400],
+    ['GET', '/api/load-product?page=0', undefined, 400],
+    ['GET', '/api/load-product?page=1000000', undefined, 200],
+    ['GET', '/api/load-product?page=1e400', undefined, 400],
+    ['GET', '/api/product-by-id?ids[]=1&ids[]=abc', undefined, 400],
+    ['GET', '/api/product-by-id?ids[]=1.5', undefined, 'below 500'],
+    ['GET', '/api/product-by-id?ids[]=', undefined, 400],
+    ['GET', `/api/product-by-id?${Array.from({ length: 1200 }, (_, i) => `ids[]=${i + 1}`).join('&')}`, undefined, 200],
+    ['GET', '/api/pull-new-product?number=9007199254740991', undefined, 200],
+    ['GET', '/api/sync-product?time=%00', undefined, 400],
+    ['GET', '/api/sync-product?time=%2B275760-09-13T00:00:00.000Z', undefined, 200],
+    ['GET', '/api/sale?date_range[]=-271821-04-20T00:00:00.000Z', undefined, 'below 500'],
+    ['GET', `/api/sale?cashier_id=${'9'.repeat(400)}`, undefined, 200],
+    ['GET', '/api/sale?__proto__=1&constructor=2', undefined, 200],
+    ['GET', `/central/product/search?q=${longQuery}`, undefined, 400],
+    ['GET', `/avatar?name=${'<'.repeat(600)}`, undefined, 400],
+  ]
+
+  const short = (text: string) => (text.length > 70 ? `${text.slice(0, 60)}… (${text.length} characters)` : text)
+  const named = CASES.map(([m, u, b, st]) => [`${m} ${short(u)} ${b === undefined ? '' : short(typeof b === 'string' ? b : JSON.stringify(b))} → ${st}`, m, u, b, st] as const)
+
+  it.each(named)('%s', async (_name, method, url, body, status) => {
+    const opts: CallOptions = typeof body === 'string' ? { raw: body } : { body }
+    const res = await as('owner', method, url, opts)
+    if (status === 'below 500') expect(res.status).toBeLessThan(500)
+    else expect(res.status).toBe(status)
+  })
+
+  it('stores only finite numbers, whatever the form fields say', async () => {
+    const res = await as('owner', 'PUT', `/api/product/${s1.product.id}`, { body: { piece_stock: '1' + '0'.repeat(400) } })
+    expect(res.status).toBe(400)
+    const stock = one<{ piece_stock: number }>('select piece_stock from products where id = ?', s1.product.id).piece_stock
+    expect(Number.isFinite(stock)).toBe(true)
+  })
+})
+
+describe('the avatar picture', () => {
+  it.each([
+    '"><script>alert(1)</script>',
+    "' onload='alert(1)",
+    '<svg onload=alert(1)>',
+    ']]><foreignObject><iframe src=javascript:alert(1)>',
+    '&lt;b&gt; & <b>',
+  ])('is an SVG without markup from the name %j', async (name) => {
+    const res = await fetch(`${server.url}/avatar?name=${encodeURIComponent(name)}`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
+    const svg = await res.text()
+    // exactly the picture's own elements and attributes; the name only inside the label's quotes
+    expect(svg).toMatch(
+      /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="\d+" height="\d+" viewBox="0 0 100 100" role="img" aria-label="[^"<>]*"><rect width="100" height="100" fill="hsl\(\d+, 55%, 42%\)"\/><text [a-z-]+="[^"<>]*"(?: [a-z-]+="[^"<>]*")*>[^"<>]*<\/text><\/svg>$/,
+    )
+    // and every & begins an entity
+    expect(svg).not.toMatch(/&(?!(?:amp|lt|gt|quot|apos);)/)
+  })
+})
+
+describe('the client files', () => {
+  it.each([
+    '/../secret.json',
+    '/..%2fsecret.json',
+    '/..%2f..%2fpackage.json',
+    '/%2e%2e/secret.json',
+    '/%2e%2e%2fsecret.json',
+    '/assets/..%2f..%2fsecret.json',
+    '/assets/%2e%2e/%2e%2e/secret.json',
+    '/..%5csecret.json',
+    '/%252e%252e%252fsecret.json',
+    '/..%c0%afsecret.json',
+    '/.env',
+    '/%2eenv',
+    '/assets/%00.js',
+    '/' + encodeURIComponent(path.join(dist, 'secret.json')),
+  ])('never serve a file outside the build: %s', async (p) => {
+    // fetch would tidy the path up; a raw request sends it as it is
+    const res = await rawGet(server.url, p)
+    expect(res.status).toBeLessThan(500)
+    expect(res.body).not.toContain('OUTSIDE-DIST')
+    expect(res.body).not.toContain('DOTFILE')
+    expect(res.body).not.toContain('"devDependencies"')
+  })
+
+  it('still serves the build itself', async () => {
+    expect((await rawGet(server.url, '/assets/app-1.js')).body).toBe('console.log(1)')
+  })
+})
+
+describe('secrets stay out of the request log', () => {
+  it('logs neither tokens nor passwords nor the Authorization header', async () => {
+    const lines: string[] = []
+    const logged = await startServer({ dbPath: ':memory:', port: 0, seedProducts: 0, logger: true, distDir: path.join(dist, 'client') })
+    // the logger writes through pino's own stream; listen on what it writes
+    const log = logged.app.log as any
+    const stream = log[Object.getOwnPropertySymbols(log).find((s) => s.description === 'pino.stream')!]
+    const write = stream.write.bind(stream)
+    stream.write = (chunk: string) => {
+      lines.push(String(chunk))
+      return true
+    }
+    try {
+      const res = await call(logged, 'POST', '/api/login', { body: { username: 'owner', password: DEFAULTS.demoPassword } })
+      const token = res.body.token.token
+      await call(logged, 'GET', '/api/me', { token })
+      await call(logged, 'POST', '/api/login', { body: { username: 'owner', password: 'salah-sekali-123' } })
+      await call(logged, 'GET', '/api/sale/abc', { token })
+      const device = await connect(logged)
+      device.socket.send(JSON.stringify({ action: 'join', room: roomName(1), token }))
+      await new Promise((r) => setTimeout(r, 50))
+      device.socket.close()
+      await call(logged, 'POST', '/api/logout', { token })
+      const log = lines.join('')
+      expect(log).toContain('incoming request')
+      for (const secret of [token, hashToken(token), DEFAULTS.demoPassword, 'salah-sekali-123', 'Bearer']) expect(log).not.toContain(secret)
+    } finally {
+      stream.write = write
+      await logged.close()
+    }
+  })
+})
+
+describe('the event channel keeps stores apart', () => {
+  it.each([
+    ['a store 2 token for the store 1 room', () => tokens['mitra-kasir'], 1],
+    ['a store 1 token for the store 2 room', () => tokens.kasir, 2],
+    ['the stored hash of a token', () => hashToken(tokens.kasir), 1],
+    ['an expired token', () => 'expired', 1],
+  ])('refuses a join with %s', async (_what, token, room) => {
+    let t = token()
+    if (t === 'expired') {
+      t = await loginAs(server, 'kasir')
+      server.db.prepare('update api_tokens set expires_at = ? where token_hash = ?').run('2000-01-01T00:00:00.000Z', hashToken(t))
+    }
+    const before = server.events.roomSize(room)
+    const device = await connect(server)
+    device.socket.send(JSON.stringify({ action: 'join', room: roomName(room), token: t }))
+    expect((await device.closed).code).toBe(1008)
+    expect(server.events.roomSize(room)).toBe(before)
+  })
+
+  it('drops a joined device that then asks for another store\'s room, and sends it nothing of that store', async () => {
+    const device = await joinRoom(server, 2, tokens['mitra-kasir'])
+    const size = server.events.roomSize(1)
+    device.socket.send(JSON.stringify({ action: 'join', room: roomName(1), token: tokens['mitra-kasir'] }))
+    expect((await device.closed).code).toBe(1008)
+    expect(server.events.roomSize(1)).toBe(size)
+    await as('admin', 'PUT', `/api/product/${s1.product.id}`, { body: { piece_stock: 7 } })
+    expect(device.received).toEqual([])
+  })
+
+  it('sends a store 1 admin\'s notification to none of store 2\'s devices, not even with the same user id in the message', async () => {
+    const other = await joinRoom(server, 2, tokens['mitra-admin'])
+    const own = await joinRoom(server, 1, tokens.admin)
+    await server.notify(1, { user_id: userId('admin'), title: 'T', message: 'M', link: '/' })
+    await own.next((m) => m.event === 'notification')
+    expect(other.received).toEqual([])
+    other.socket.close()
+    own.socket.close()
+  })
+})
+
+/** A GET with the path exactly as written (no normalising of dot segments or escapes). */
+async function rawGet(base: string, p: string): Promise<{ status: number; body: string }> {
+  const http = await import('node:http')
+  const u = new URL(base)
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: u.hostname, port: u.port, path: p, method: 'GET' }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (c) => (body += c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
