@@ -17,66 +17,47 @@ interface KeyLike {
 // Ctrl+P, Ctrl+N and friends stay the browser's.
 const withModifier = (e: KeyLike) => !!(e.ctrlKey || e.metaKey || e.altKey)
 
+// The function keys and "-" do the same in the search field as anywhere else on the till.
+const FIELD_KEYS: [string, TillAction][] = [
+  ['F1', 'new'],
+  ['F2', 'save'],
+  ['F3', 'print'],
+  ['F4', 'focus-cash'],
+  ['-', 'hold'],
+]
+
+const PAGE_KEYS = new Map<string, TillAction>([...FIELD_KEYS, ['n', 'new'], ['p', 'print']])
+
+const SEARCH_FIELD_KEYS = new Map<string, TillAction>(FIELD_KEYS)
+
+// The cash field's keys besides Enter: letters too, and no F4 (the field has the focus already).
+const CASH_FIELD_KEYS = new Map<string, TillAction>([
+  ['F1', 'new'],
+  ['n', 'new'],
+  ['+', 'new'],
+  ['F2', 'save'],
+  ['-', 'hold'],
+  ['F3', 'print'],
+  ['p', 'print'],
+])
+
 /** Keys anywhere on the till outside a text field, a choice list or a text area (on key down). */
 export function pageShortcut(e: KeyLike): TillAction | null {
   if (withModifier(e)) return null
-  switch (e.key) {
-    case 'F1':
-    case 'n':
-      return 'new'
-    case 'F2':
-      return 'save'
-    case 'F3':
-    case 'p':
-      return 'print'
-    case 'F4':
-      return 'focus-cash'
-    case '-':
-      return 'hold'
-    default:
-      return null
-  }
+  return PAGE_KEYS.get(e.key) ?? null
 }
 
 /** Keys in the search field (on key up); letters are left to the typing. */
 export function searchFieldShortcut(e: KeyLike): TillAction | null {
   if (withModifier(e)) return null
-  switch (e.key) {
-    case 'F1':
-      return 'new'
-    case 'F2':
-      return 'save'
-    case 'F3':
-      return 'print'
-    case 'F4':
-      return 'focus-cash'
-    case '-':
-      return 'hold'
-    default:
-      return null
-  }
+  return SEARCH_FIELD_KEYS.get(e.key) ?? null
 }
 
 /** Keys in the cash field (on key up): Enter saves, and once saved prints. */
 export function cashFieldShortcut(e: KeyLike, submitted: boolean): TillAction | null {
   if (withModifier(e)) return null
-  switch (e.key) {
-    case 'F1':
-    case 'n':
-    case '+':
-      return 'new'
-    case 'F2':
-      return 'save'
-    case 'Enter':
-      return submitted ? 'print' : 'save'
-    case '-':
-      return 'hold'
-    case 'F3':
-    case 'p':
-      return 'print'
-    default:
-      return null
-  }
+  if (e.key === 'Enter') return submitted ? 'print' : 'save'
+  return CASH_FIELD_KEYS.get(e.key) ?? null
 }
 
 const TEXT_INPUT_TYPES = new Set(['', 'text', 'search', 'number', 'tel', 'email', 'password', 'url', 'date', 'datetime-local', 'month', 'time', 'week'])
