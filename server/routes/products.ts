@@ -134,7 +134,8 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     // The newest products, oldest of them first, as a till that saw the total grow adds them.
     app.get(
       '/pull-new-product',
-      { schema: { querystring: Type.Object({ number: Type.Integer() }) }, config: { access: ANY_ROLE } },
+      // SQLite takes a LIMIT only as a 64-bit integer; a larger number (1e300) would fail the query
+      { schema: { querystring: Type.Object({ number: Type.Integer({ maximum: Number.MAX_SAFE_INTEGER }) }) }, config: { access: ANY_ROLE } },
       async (request) => {
         const n = request.query.number
         if (n <= 0) return []
