@@ -22,5 +22,7 @@ export function dayRange(start: string, end: string): { from: string; to: string
   from.setHours(0, 0, 0, 0)
   const to = new Date(b)
   to.setHours(23, 59, 59, 999)
+  // the day of a time at the very edge of what a Date holds can reach past that edge
+  if (Number.isNaN(from.getTime()) || Number.isNaN(to.getTime())) return null
   return { from: from.toISOString(), to: to.toISOString() }
 }
