@@ -41,7 +41,8 @@ async function main() {
     const store = u.store === 1 ? 'Toko Demo (internal)' : 'Toko Mitra (mitra)'
     console.log(`  ${u.username.padEnd(12)} ${u.roles.join('+').padEnd(12)} ${store}`)
   }
-  console.log(`  password: ${password}`)
+  // the built-in password is no secret; one the operator chose stays out of the output (and its logs)
+  console.log(process.env.TOKO_DEMO_PASSWORD ? '  password: the one in TOKO_DEMO_PASSWORD' : `  password: ${password}`)
 
   const stop = async () => {
     await server.close()

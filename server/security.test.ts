@@ -443,6 +443,39 @@ describe('secrets stay out of the request log', () => {
   })
 })
 
+describe('secrets stay out of the start-up output', () => {
+  // the server as `npm start` runs it, with a password of the operator's own
+  it('does not print a demo password that was set by the operator', async () => {
+    const { spawn } = await import('node:child_process')
+    const secret = 'operator-only-' + Math.random().toString(36).slice(2)
+    const child = spawn(path.join(here, '..', 'node_modules', '.bin', 'tsx'), [path.join(here, 'main.ts')], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TOKO_DB: ':memory:', TOKO_SEED_PRODUCTS: '0', TOKO_DEMO_PASSWORD: secret },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), 20_000)
+        const take = (chunk: Buffer) => {
+          out += chunk
+          if (/password/i.test(out)) {
+            clearTimeout(timer)
+            setTimeout(resolve, 200)
+          }
+        }
+        child.stdout.on('data', take)
+        child.stderr.on('data', take)
+        child.on('exit', () => reject(new Error(`exited: ${out}`)))
+      })
+    } finally {
+      child.kill('SIGTERM')
+    }
+    expect(out).toContain('running at')
+    expect(out).toContain('TOKO_DEMO_PASSWORD')
+    expect(out).not.toContain(secret)
+  }, 30_000)
+})
+
 describe('the event channel keeps stores apart', () => {
   it.each([
     ['a store 2 token for the store 1 room', () => tokens['mitra-kasir'], 1],
