@@ -5,10 +5,13 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULTS, startServer, type RunningServer } from './app'
 import { hashToken } from './auth/tokens'
+import { keyMatches } from './print-host/auth'
+import { startPrintHost } from './print-host/host'
 import { roomName } from './events'
 import { call, type CallOptions } from './test/helpers'
 import { cartLine, saleBody } from './test/sale'
 import { connect, joinRoom } from './test/ws'
+import { WebSocket } from 'ws'
 
 // Probes of the server's defences: every store sees and changes only its own data, roles open
 // only their routes, ended sessions are refused, odd input is refused (never a 500), the client
@@ -111,6 +114,18 @@ describe('a token of store 2 reaches nothing of store 1', () => {
 
     await as('mitra-admin', 'POST', '/api/user-notification/read')
     expect(one<{ is_read: number }>('select is_read from notifications where id = ?', s1.notification).is_read).toBe(0)
+  })
+
+  it('cannot move its records into store 1 by naming store 1 in the body', async () => {
+    const made = await as('mitra-admin', 'POST', '/api/product', { body: { name: 'PINDAH TOKO', store_id: 1, id: s1.product.id } })
+    expect(made.status).toBe(201)
+    expect(made.body.store_id).toBe(2)
+    expect(made.body.id).not.toBe(s1.product.id)
+    const moved = await as('mitra-admin', 'PUT', `/api/product/${made.body.id}`, { body: { store_id: 1, name: 'PINDAH LAGI' } })
+    expect(moved.body.store_id).toBe(2)
+    const report = await as('mitra-kasir', 'POST', '/api/cashier-report', { body: { shift: 'Shift 1', total: 1, store_id: 1, cashier_id: userId('kasir') } })
+    expect(report.status).toBe(201)
+    expect([report.body.store_id, report.body.cashier_id]).toEqual([2, userId('mitra-kasir')])
   })
 
   it('makes a category only in its own store, even with the name of one of store 1', async () => {
@@ -513,6 +528,101 @@ describe('the event channel keeps stores apart', () => {
     expect(other.received).toEqual([])
     other.socket.close()
     own.socket.close()
+  })
+})
+
+describe('the event channel refuses', () => {
+  it.each([
+    ['a page of another origin', 'http://evil.example', () => JSON.stringify({ action: 'join', room: roomName(1), token: tokens.kasir })],
+    ['a message over 64 KiB', undefined, () => JSON.stringify({ action: 'join', room: roomName(1), token: tokens.kasir, pad: 'x'.repeat(70_000) })],
+    ['a join without a token', undefined, () => JSON.stringify({ action: 'join', room: roomName(1) })],
+    ['a join for a room named loosely', undefined, () => JSON.stringify({ action: 'join', room: roomName(1) + ' ', token: tokens.kasir })],
+    ['a join for room 01', undefined, () => JSON.stringify({ action: 'join', room: 'PRAVELLOSOCKET-store.01', token: tokens.kasir })],
+  ])('%s', async (_what, origin, message) => {
+    const before = server.events.joinCount()
+    const device = await connect(server, origin)
+    if (device.socket.readyState === device.socket.OPEN) device.socket.send(message())
+    expect((await device.closed).code).toBe(1008)
+    expect(server.events.joinCount()).toBe(before)
+  })
+})
+
+describe('the login limit', () => {
+  it('cannot be escaped by claiming another address in X-Forwarded-For', async () => {
+    const user = 'mitra-kasir'
+    for (let i = 0; i < 5; i++) {
+      const res = await call(server, 'POST', '/api/login', {
+        body: { username: user, password: 'salah' },
+        headers: { 'X-Forwarded-For': `10.0.0.${i}`, 'X-Real-IP': `10.0.1.${i}` },
+      })
+      expect(res.status).toBe(401)
+    }
+    const res = await call(server, 'POST', '/api/login', {
+      body: { username: user, password: DEFAULTS.demoPassword },
+      headers: { 'X-Forwarded-For': '10.9.9.9', 'X-Real-IP': '10.9.9.9' },
+    })
+    expect(res.status).toBe(429)
+  })
+})
+
+describe('the print host', () => {
+  const KEY = 'the-real-key-0123456789abcdefXYZ'
+
+  it.each([
+    ['a wrong key of the same length', 'x'.repeat(KEY.length)],
+    ['a shorter key', KEY.slice(0, 10)],
+    ['a longer key', KEY + 'A'],
+    ['the key with a blank', KEY + ' '],
+    ['an empty key', ''],
+    ['a number', 12345],
+    ['no key', undefined],
+    ['a list holding the key', [KEY]],
+    ['an object', { toString: KEY }],
+  ])('refuses %s and logs neither key', async (_what, offered) => {
+    const log: string[] = []
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'toko-sec-print-'))
+    const host = await startPrintHost({ port: 0, key: KEY, output: dir + '/', log: (m) => log.push(m) })
+    try {
+      const ws = new WebSocket(`ws://127.0.0.1:${host.port}`)
+      await new Promise((r) => ws.once('open', r))
+      const code = new Promise<number>((r) => ws.once('close', (c) => r(c)))
+      ws.send(JSON.stringify({ type: 'auth', key: offered }))
+      ws.send(JSON.stringify({ type: 'text', value: 'should not print' }))
+      ws.send(JSON.stringify({ type: 'print' }))
+      expect(await code).toBe(1008)
+      expect(host.jobs).toEqual([])
+      const text = log.join('\n')
+      expect(text).not.toContain(KEY)
+      if (typeof offered === 'string' && offered.length > 3) expect(text).not.toContain(offered)
+    } finally {
+      await host.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('refuses a page of a foreign origin before the socket opens', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'toko-sec-print-'))
+    const host = await startPrintHost({ port: 0, key: KEY, output: dir + '/', origins: ['http://localhost:8080'], log: () => {} })
+    try {
+      const ws = new WebSocket(`ws://127.0.0.1:${host.port}`, { headers: { Origin: 'http://evil.example' } })
+      await expect(new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)))).rejects.toThrow(/403/)
+    } finally {
+      await host.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  // Compared as raw bytes, keys of unequal length would throw in timingSafeEqual or be told
+  // apart by an early length check; hashed first, every key costs the same.
+  it.each([['', false], ['x', false], [KEY.slice(0, -1), false], [KEY + KEY, false], ['\u00e9', false], [KEY, true]])(
+    'compares %j in constant time without throwing',
+    (offered, match) => {
+      expect(keyMatches(offered, KEY)).toBe(match)
+    },
+  )
+
+  it('refuses every key when none is configured', () => {
+    expect(keyMatches('', '')).toBe(false)
   })
 })
 
