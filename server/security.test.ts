@@ -366,6 +366,22 @@ describe('odd input is refused, never a 500', () => {
     else expect(res.status).toBe(status)
   })
 
+  // every number is finite, but sums of them are not: nothing may be stored as Infinity
+  it.each([
+    ['two lines whose pieces add up past the largest number', { quantity_in_pcs: 1e308 }, {}, 2],
+    ['a change that overflows', {}, { cash_in: 1e308, amount: -1e308, change: null }, 1],
+    ['a line total that overflows', { price: 1e308, quantity: 10, net_price: undefined, profit: 0 }, {}, 1],
+  ])('refuses a sale with %s and keeps stock and sales as they were', async (_what, line, sale, copies) => {
+    const stock = () => one<{ piece_stock: number }>('select piece_stock from products where id = ?', s1.product.id).piece_stock
+    const count = () => one<{ n: number }>('select count(*) as n from sales').n
+    const [before, sales] = [stock(), count()]
+    const l = { ...cartLine(s1.product), ...line }
+    const body = saleBody(Array(copies).fill(l), userId('kasir'), 'SEC-INF-' + copies, { cogs: 0, profit: 0, subtotal: 1, amount: 1, cash_in: 1, change: 0, ...sale })
+    const res = await as('kasir', 'POST', '/api/sale', { body })
+    expect(res.status).toBe(422)
+    expect([stock(), count()]).toEqual([before, sales])
+  })
+
   it('stores only finite numbers, whatever the form fields say', async () => {
     const res = await as('owner', 'PUT', `/api/product/${s1.product.id}`, { body: { piece_stock: '1' + '0'.repeat(400) } })
     expect(res.status).toBe(400)

@@ -71,6 +71,16 @@ export function rangeOf(dateRange: string[] | undefined): { from: string; to: st
   return r
 }
 
+/**
+ * A number the sale derives from what the till sent (change, a line total, the new stock): each
+ * number sent is finite, but their sum or product can overflow to Infinity, which SQLite would
+ * keep and every reader would receive as null.
+ */
+function finite(value: number, field: string): number {
+  if (Number.isFinite(value)) return value
+  throw refusal(422, 'Angka pada penjualan terlalu besar', { errors: [{ field, message: 'is too large' }] })
+}
+
 /** The products a sale's lines lower, in line order, with the pieces sold of each. */
 function piecesByProduct(lines: SaleBodyT['products']): Map<number, number> {
   const out = new Map<number, number>()
@@ -116,7 +126,7 @@ export async function recordSale(
       discount: s.discount,
       amount: s.amount,
       cash_in: s.cash_in,
-      change: s.change ?? s.cash_in - s.amount,
+      change: s.change ?? finite(s.cash_in - s.amount, 'body/sale/change'),
       cogs: s.cogs,
       profit: s.profit,
       cashier_id: s.cashier_id,
@@ -132,7 +142,7 @@ export async function recordSale(
   await trx
     .insertInto('sale_lines')
     .values(
-      body.products.map((line) => ({
+      body.products.map((line, i) => ({
         sale_id: row.id,
         product_id: line.product_id,
         name: String(line.name ?? ''),
@@ -143,7 +153,7 @@ export async function recordSale(
         price: line.price,
         cogs: Number(line.cogs ?? 0),
         discount: Number(line.discount ?? 0),
-        net_price: Number(line.net_price ?? line.price * line.quantity),
+        net_price: Number(line.net_price ?? finite(line.price * line.quantity, `body/products/${i}/net_price`)),
         profit: Number(line.profit ?? 0),
         line_json: JSON.stringify(line),
       })),
@@ -163,6 +173,8 @@ export async function recordSale(
       .returningAll()
       .executeTakeFirst()
     if (!updated) continue
+    // thrown inside the transaction: the whole sale is undone
+    finite(updated.piece_stock, 'body/products/quantity_in_pcs')
     const product = productRecord(updated)
     products.push(product)
     const min = updated.min_stock
