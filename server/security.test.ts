@@ -262,6 +262,14 @@ describe('sessions that are not valid get 401 on every route', () => {
     }
   })
 
+  // the HEAD twin Fastify makes of every GET must ask for the same login
+  it('on the HEAD form of every GET route too', async () => {
+    for (const [method, url] of PROTECTED.filter(([m]) => m === 'GET')) {
+      const res = await fetch(server.url + url, { method: 'HEAD' })
+      expect(res.status, `${method} ${url}`).toBe(401)
+    }
+  })
+
   it.each([
     ['no scheme', (t: string) => t],
     ['another scheme', (t: string) => `Basic ${t}`],
