@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SearchIndex } from './search-index'
+import { SearchIndex, type FoldPacing } from './search-index'
 
 interface P {
   id: number
@@ -340,11 +340,11 @@ describe('against a straightforward reference', () => {
   })
 
   /** The index under test beside the products it must hold. */
-  function scenario() {
+  function scenario(pacing?: FoldPacing) {
     const current = new Map<number, P>()
     // When each product was first indexed: the order within a class for one matching word.
     const seq = new Map<number, number>()
-    const index = new SearchIndex<P>()
+    const index = new SearchIndex<P>(undefined, undefined, pacing)
     const put = (list: P[], bulkLoad: boolean) => {
       if (bulkLoad) index.addAll(list)
       else for (const p of list) index.replace(p)
@@ -405,7 +405,12 @@ describe('against a straightforward reference', () => {
         }
       }
     }
-    return { index, current, put, remove, check }
+    const clear = () => {
+      index.clear()
+      current.clear()
+      seq.clear()
+    }
+    return { index, current, put, remove, check, clear }
   }
 
   it('returns exactly the matching products, best class first, through bulk loads, edits, removals and additions', () => {
@@ -458,5 +463,69 @@ describe('against a straightforward reference', () => {
     for (let i = 0; i < 1200; i++) t.put([randomProduct(30_000 + i)], false)
     t.check('after removals', shared.map((p) => p.barcode))
     expect(t.index.search('kata baru')).toEqual([t.current.get(5)])
+  })
+
+  /** Renames products until the index begins to fold its recent changes in slices. */
+  const untilMerging = (t: ReturnType<typeof scenario>, ids: number) => {
+    for (let i = 0; i < 20_000 && !t.index.merging; i++) t.put([randomProduct(1 + Math.floor(rnd() * ids))], false)
+    expect(t.index.merging).toBe(true)
+  }
+
+  it('stays exact at every stage of a fold done in slices, with renames, removals and additions meanwhile', () => {
+    // One small chunk per change, so that the fold spans many changes.
+    const t = scenario({ sliceMs: 0, chunk: 256 })
+    t.put(Array.from({ length: 3000 }, (_, i) => randomProduct(i + 1)), true)
+    untilMerging(t, 3000)
+    let nextNew = 40_000
+    let changes = 0
+    const renamed: number[] = []
+    while (t.index.merging) {
+      const r = rnd()
+      const id = 1 + Math.floor(rnd() * 3000)
+      const p = t.current.get(id)
+      if (r < 0.35) {
+        t.put([randomProduct(id)], false)
+        renamed.push(id)
+      } else if (r < 0.45 && renamed.length > 0) {
+        // Renamed twice during the fold, the second time back to words of the first.
+        const again = t.current.get(renamed[renamed.length - 1])
+        if (again) t.put([{ ...again, name: `${again.name} MIE` }], false)
+      } else if (r < 0.55 && p) t.put([{ ...p, piece_stock: p.piece_stock + 1 }], false)
+      else if (r < 0.7) t.remove(id)
+      else if (r < 0.85) t.put([randomProduct(nextNew++)], false)
+      else {
+        const added = randomProduct(nextNew++)
+        t.put([added], false)
+        t.remove(added.id)
+      }
+      changes++
+      if (changes % 40 === 1) t.check(`mid-fold, change ${changes}`)
+    }
+    expect(changes).toBeGreaterThan(30)
+    t.check('once the fold is in place')
+    // The next fold starts from the new sorted part and the changes kept meanwhile.
+    untilMerging(t, 3000)
+    while (t.index.merging) t.put([randomProduct(nextNew++)], false)
+    t.check('after a second fold')
+  })
+
+  it.each([
+    ['a large batch loaded', (t: ReturnType<typeof scenario>) => t.put(Array.from({ length: 2000 }, (_, i) => randomProduct(60_000 + i)), true)],
+    ['a quarter of the products removed', (t: ReturnType<typeof scenario>) => {
+      for (let id = 1; id <= 6000; id += 2) t.remove(id)
+    }],
+    ['everything cleared and loaded again', (t: ReturnType<typeof scenario>) => {
+      t.clear()
+      t.put(Array.from({ length: 1500 }, (_, i) => randomProduct(70_000 + i)), true)
+    }],
+  ])('stays exact when %s interrupts a fold in slices', (_what, interrupt) => {
+    const t = scenario({ sliceMs: 0, chunk: 256 })
+    t.put(Array.from({ length: 6000 }, (_, i) => randomProduct(i + 1)), true)
+    untilMerging(t, 6000)
+    for (let i = 0; i < 5; i++) t.put([randomProduct(1 + Math.floor(rnd() * 6000))], false)
+    interrupt(t)
+    t.check('interrupted')
+    for (let i = 0; i < 300; i++) t.put([randomProduct(1 + Math.floor(rnd() * 6000))], false)
+    t.check('changed again')
   })
 })

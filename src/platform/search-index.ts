@@ -36,12 +36,28 @@
  * swaps the entry. The delta is folded into a new segment (merging sorted lists) once it
  * holds more than a sixteenth of the segment's postings; a large addAll builds the
  * segment directly (words cut and interned in one pass, orders by radix sort).
+ *
+ * A fold is done in the background, a slice of a few milliseconds per later change (add,
+ * replace, remove), so that no change waits for a whole fold: it works from a copy of the
+ * delta taken in its first slice, the old segment and the delta answer searches until the
+ * new segment takes over, and the products re-worded meanwhile are put into the new delta.
+ * A large addAll, or the removal of a quarter of the products (which also drops their
+ * slots), rebuilds at once instead.
  */
 
 /** Options of a search: at most `limit` entries, only those for which `where` holds. */
 export interface SearchOptions<T> {
   limit?: number
   where?: (entry: T) => boolean
+}
+
+/**
+ * How a fold in the background is paced: it works about `sliceMs` per change of the index,
+ * in chunks of `chunk` loop turns (0 ms: one chunk per change).
+ */
+export interface FoldPacing {
+  sliceMs?: number
+  chunk?: number
 }
 
 /** Words of one product (or one query), in reading order, each once. */
@@ -92,6 +108,9 @@ const EXACT_FIELDS = ['barcode', 'plu']
 const MIN_DELTA_POSTINGS = 4096
 /** addAll of at least this many entries (or 1/16 of the index) rebuilds the segment at once. */
 const BULK_ENTRIES = 1024
+/** A fold in the background works this long (ms) per change of the index, in chunks of FOLD_CHUNK loop turns. */
+const FOLD_SLICE_MS = 3
+const FOLD_CHUNK = 4096
 const NON_WORD = /[^\p{L}\p{N}_]+/u
 
 // ASCII characters that belong to a word: 0-9, a-z, "_" (1) and A-Z (2, lower-cased).
@@ -440,10 +459,23 @@ export class SearchIndex<T extends { id: number | string }> {
   private deltaOf = new Map<string, DeltaWord>()
   private deltaCount = 0
 
+  // A fold in progress, and the slots whose words changed since it began.
+  private foldRun: Generator<void, void, void> | null = null
+  private touched: Set<number> | null = null
+  private readonly sliceMs: number
+  private readonly chunk: number
+
   /** An empty index over `fields`; whole-word matches of `exactFields` rank first. */
-  constructor(fields: string[] = DEFAULT_FIELDS, exactFields: string[] = EXACT_FIELDS) {
+  constructor(fields: string[] = DEFAULT_FIELDS, exactFields: string[] = EXACT_FIELDS, pacing: FoldPacing = {}) {
+    this.sliceMs = pacing.sliceMs ?? FOLD_SLICE_MS
+    this.chunk = Math.max(16, Math.floor(pacing.chunk ?? FOLD_CHUNK))
     this.fields = [...fields]
     this.exactField = this.fields.map((f) => (exactFields.includes(f) ? 1 : 0))
+  }
+
+  /** Whether recent changes are being folded into the sorted part, a slice per change. */
+  get merging(): boolean {
+    return this.foldRun !== null
   }
 
   /** Number of indexed entries. */
@@ -465,7 +497,9 @@ export class SearchIndex<T extends { id: number | string }> {
       return
     }
     // New products are cut and interned straight into flat token lists; known ids take
-    // the ordinary path (their words are compared with the indexed ones).
+    // the ordinary path (their words are compared with the indexed ones). The rebuild
+    // covers whatever a fold in progress would have brought.
+    this.abandonFold()
     const pending = newPending(this.entries.length + entries.length, entries.length * 10)
     const rec = (e: T) => e as unknown as Record<string, unknown>
     let exact = 0
@@ -508,10 +542,12 @@ export class SearchIndex<T extends { id: number | string }> {
     this.live--
     this.dead++
     if (this.dead > MIN_DELTA_POSTINGS && this.dead * 4 > this.entries.length) this.fold()
+    else this.advanceFold()
   }
 
   /** Empties the index. */
   clear(): void {
+    this.abandonFold()
     this.entries = []
     this.slotOf = new Map()
     this.live = 0
@@ -631,6 +667,7 @@ export class SearchIndex<T extends { id: number | string }> {
     }
     this.dirty[slot] = 1
     this.deltaWordsOf.set(slot, words)
+    if (this.touched !== null) this.touched.add(slot)
     if (indexNow) this.indexDelta(slot, words)
   }
 
@@ -694,7 +731,8 @@ export class SearchIndex<T extends { id: number | string }> {
   }
 
   private foldIfLarge(): void {
-    if (this.deltaCount > MIN_DELTA_POSTINGS && this.deltaCount * 16 > this.postings.length) this.fold()
+    if (this.foldRun !== null) this.advanceFold()
+    else if (this.deltaCount > MIN_DELTA_POSTINGS && this.deltaCount * 16 > this.postings.length) this.startFold()
   }
 
   private ensureCapacity(n: number): void {
@@ -859,199 +897,334 @@ export class SearchIndex<T extends { id: number | string }> {
 
   // ---- building the segment ----
 
-  /**
-   * Folds the delta into a new segment and drops removed products. Every delta word knows
-   * its segment id or the places where it enters both orders, so the new segment is laid
-   * out by integer passes over the old one: no string is compared or sorted here.
-   */
+  /** Folds the delta into a new segment at once, dropping removed products when they are many. */
   private fold(): void {
-    const entries = this.entries
-    const nOld = entries.length
-    const dirty = this.dirty
+    this.abandonFold()
+    const steps = this.foldSteps(true)
+    while (!steps.next().done);
+  }
+
+  /**
+   * Starts folding the delta in the background: each later change of the index advances
+   * the fold by a bounded slice of work, and the new segment takes over when complete.
+   */
+  private startFold(): void {
+    this.touched = new Set()
+    this.foldRun = this.foldSteps(false)
+    this.advanceFold()
+  }
+
+  /** One slice of the fold in progress, if any. */
+  private advanceFold(): void {
+    const steps = this.foldRun
+    if (steps !== null && steps.next().done) {
+      this.foldRun = null
+      this.touched = null
+    }
+  }
+
+  private abandonFold(): void {
+    this.foldRun = null
+    this.touched = null
+  }
+
+  /**
+   * Folds the delta into a new segment; at once (`now`, possibly dropping removed products)
+   * or in slices, yielding after each. Every delta word knows its segment id or the places
+   * where it enters both orders, so the new segment is laid out by integer passes over the
+   * old one: no string is compared or sorted here.
+   *
+   * In slices, what the fold reads of the delta and of the slots is taken in the first
+   * slice; the old segment and the delta keep answering searches, and changes made
+   * meanwhile go to the delta as usual. The new segment shows the index as it was at that
+   * first slice, so the products whose words changed since are put into the new delta.
+   */
+  private *foldSteps(now: boolean): Generator<void, void, void> {
+    // What the fold reads of the slots and the delta, as it is now (copies are cheap; the
+    // delta's word records are only ever added to, and its word lists replaced whole).
+    const nOld = this.entries.length
+    const entries = now ? this.entries : this.entries.slice()
+    const dirty = now ? this.dirty : this.dirty.slice(0, nOld)
+    const deltaOf = this.deltaOf
+    const deltaWordsOf = now ? this.deltaWordsOf : new Map(this.deltaWordsOf)
+    const deltaWords = now ? this.deltaWords : this.deltaWords.slice()
+    const deltaBack = now ? this.deltaBack : this.deltaBack.slice()
     const oldWords = this.words
     const M = oldWords.length
     const oldStart = this.postStart
     const oldPost = this.postings
     const ownStart = this.ownStart
     const own = this.own
+    const oldBack = this.back
     const segSlots = ownStart.length - 1
 
-    // 1. Live postings per segment word: those of re-worded and removed products go.
-    const count = new Int32Array(M)
-    for (let id = 0; id < M; id++) count[id] = oldStart[id + 1] - oldStart[id]
-    const changed = new Uint8Array(nOld)
-    for (let s = 0; s < nOld; s++) {
-      if (dirty[s] || entries[s] === undefined) {
-        changed[s] = 1
-        if (s < segSlots) for (let k = ownStart[s]; k < ownStart[s + 1]; k++) count[own[k] >>> 1]--
+    // In slices, the loops run a chunk at a time (as plain functions, so that they are
+    // compiled like any other loop) and the fold yields once a slice has taken its time.
+    const CH = now ? Infinity : this.chunk
+    const sliceMs = this.sliceMs
+    let deadline = performance.now() + sliceMs
+    const late = () => !now && performance.now() >= deadline
+    /** body(from, to) over [0, n) in chunks of `per`. */
+    const run = function* (n: number, per: number, body: (from: number, to: number) => void): Generator<void, void, void> {
+      for (let at = 0; at < n; at += per) {
+        body(at, Math.min(n, at + per))
+        if (late()) {
+          yield
+          deadline = performance.now() + sliceMs
+        }
       }
     }
+    /** step(from) over [0, n), each call saying where it stopped. */
+    const runUntil = function* (n: number, step: (from: number) => number): Generator<void, void, void> {
+      for (let at = 0; at < n; ) {
+        at = step(at)
+        if (late()) {
+          yield
+          deadline = performance.now() + sliceMs
+        }
+      }
+    }
+
+    // 1. Live postings per segment word: those of re-worded and removed products go.
+    // Per slot as the fold sees it: 0 unchanged, 1 re-worded or new, 2 removed; and the
+    // live re-worded slots in order.
+    const count = new Int32Array(M)
+    const state = new Uint8Array(nOld)
+    const slots: number[] = []
+    yield* run(M, CH, (a, b) => {
+      for (let id = a; id < b; id++) count[id] = oldStart[id + 1] - oldStart[id]
+    })
+    yield* run(nOld, CH, (a, b) => {
+      for (let s = a; s < b; s++) {
+        if (dirty[s] || entries[s] === undefined) {
+          state[s] = entries[s] === undefined ? 2 : 1
+          if (state[s] === 1 && deltaWordsOf.has(s)) slots.push(s)
+          if (s < segSlots) for (let k = ownStart[s]; k < ownStart[s + 1]; k++) count[own[k] >>> 1]--
+        }
+      }
+    })
 
     // 2. The words of the live re-worded products, as references: a segment id (>= 0) or
     // the index of a word new to the segment, -1 - index (new words in sorted order).
-    const slots = [...this.deltaWordsOf.keys()].filter((s) => entries[s] !== undefined).sort((a, b) => a - b)
-    const tokens: DeltaWord[] = []
-    const refX: number[] = []
     const refStart = new Int32Array(slots.length + 1)
-    for (let k = 0; k < slots.length; k++) {
-      const words = this.deltaWordsOf.get(slots[k]) as Words
-      for (let i = 0; i < words.w.length; i++) {
-        const dw = this.deltaOf.get(words.w[i]) as DeltaWord
-        if (dw.seg < 0) dw.index = -2
-        tokens.push(dw)
-        refX.push(words.x[i])
-      }
-      refStart[k + 1] = tokens.length
-    }
     const newWords: DeltaWord[] = []
     const newWordText: string[] = []
-    for (const w of this.deltaWords) {
-      const dw = this.deltaOf.get(w) as DeltaWord
-      if (dw.index === -2) {
-        dw.index = newWords.length
-        newWords.push(dw)
-        newWordText.push(w)
+    const refX: number[] = []
+    const tokens: DeltaWord[] = []
+    yield* run(deltaWords.length, CH, (a, b) => {
+      for (let i = a; i < b; i++) (deltaOf.get(deltaWords[i]) as DeltaWord).index = -1
+    })
+    yield* run(slots.length, CH / 16, (a, b) => {
+      for (let k = a; k < b; k++) {
+        const words = deltaWordsOf.get(slots[k]) as Words
+        for (let i = 0; i < words.w.length; i++) {
+          const dw = deltaOf.get(words.w[i]) as DeltaWord
+          if (dw.seg < 0) dw.index = -2
+          tokens.push(dw)
+          refX.push(words.x[i])
+        }
+        refStart[k + 1] = tokens.length
       }
-    }
+    })
+    yield* run(deltaWords.length, CH, (a, b) => {
+      for (let i = a; i < b; i++) {
+        const dw = deltaOf.get(deltaWords[i]) as DeltaWord
+        if (dw.index === -2) {
+          dw.index = newWords.length
+          newWords.push(dw)
+          newWordText.push(deltaWords[i])
+        }
+      }
+    })
+    // The new words in backward order, as indexes among the new words.
+    const newBack: number[] = []
+    yield* run(deltaBack.length, CH, (a, b) => {
+      for (let i = a; i < b; i++) {
+        const dw = deltaOf.get(deltaBack[i]) as DeltaWord
+        if (dw.index >= 0) newBack.push(dw.index)
+      }
+    })
     const E = newWords.length
+    const newAt = new Int32Array(E)
+    const newBackAt = new Int32Array(E)
+    yield* run(E, CH, (a, b) => {
+      for (let j = a; j < b; j++) {
+        newAt[j] = newWords[j].at
+        newBackAt[j] = newWords[j].backAt
+      }
+    })
     const newCount = new Int32Array(E)
     const refs = new Int32Array(tokens.length)
-    for (let t = 0; t < tokens.length; t++) {
-      const dw = tokens[t]
-      if (dw.seg >= 0) {
-        count[dw.seg]++
-        refs[t] = dw.seg
-      } else {
-        newCount[dw.index]++
-        refs[t] = -1 - dw.index
+    yield* run(tokens.length, CH, (a, b) => {
+      for (let t = a; t < b; t++) {
+        const dw = tokens[t]
+        if (dw.seg >= 0) {
+          count[dw.seg]++
+          refs[t] = dw.seg
+        } else {
+          newCount[dw.index]++
+          refs[t] = -1 - dw.index
+        }
       }
-    }
+    })
+    tokens.length = 0
+
+    // Slots after compaction (only at once: in slices, slots keep their numbers).
+    const compact = now && this.dead > 0 && this.dead * 8 >= nOld
+    const newSlot = new Int32Array(nOld)
+    let nNew = 0
+    yield* run(nOld, CH, (a, b) => {
+      for (let s = a; s < b; s++) newSlot[s] = compact && state[s] === 2 ? -1 : nNew++
+    })
+    if (!compact) nNew = nOld
 
     // 3. Final word ids: the segment's words that keep postings, new words at their places.
     const oldToF = new Int32Array(M).fill(-1)
     const newToF = new Int32Array(E)
     const fromOld = new Int32Array(M + E)
-    let words: string[] = new Array<string>(M + E)
+    const wordsAll = new Array<string>(M + E)
     let F = 0
-    {
-      let j = 0
-      for (let id = 0; id <= M; id++) {
-        while (j < E && newWords[j].at === id) {
-          newToF[j] = F
+    let j3 = 0
+    yield* run(M + 1, CH, (a, b) => {
+      for (let id = a; id < b; id++) {
+        while (j3 < E && newAt[j3] === id) {
+          newToF[j3] = F
           fromOld[F] = -1
-          words[F++] = newWordText[j++]
+          wordsAll[F++] = newWordText[j3++]
         }
         if (id < M && count[id] > 0) {
           oldToF[id] = F
           fromOld[F] = id
-          words[F++] = oldWords[id]
+          wordsAll[F++] = oldWords[id]
         }
       }
-      if (F < words.length) words = words.slice(0, F)
-    }
+    })
+    const words = F < wordsAll.length ? wordsAll.slice(0, F) : wordsAll
     const postStart = new Uint32Array(F + 1)
-    {
-      const newOf = new Int32Array(F)
-      for (let j = 0; j < E; j++) newOf[newToF[j]] = j
-      for (let f = 0; f < F; f++) {
+    const newOf = new Int32Array(F)
+    yield* run(E, CH, (a, b) => {
+      for (let j = a; j < b; j++) newOf[newToF[j]] = j
+    })
+    yield* run(F, CH, (a, b) => {
+      for (let f = a; f < b; f++) {
         const id = fromOld[f]
         postStart[f + 1] = postStart[f] + (id >= 0 ? count[id] : newCount[newOf[f]])
       }
-    }
+    })
     const total = postStart[F]
-
-    // Slots after compaction.
-    const compact = this.dead > 0 && this.dead * 8 >= nOld
-    const newSlot = new Int32Array(nOld)
-    let nNew = 0
-    for (let s = 0; s < nOld; s++) newSlot[s] = compact && entries[s] === undefined ? -1 : nNew++
-    if (!compact) nNew = nOld
 
     // 4. The re-worded products' postings by word, in slot order.
     const addStart = new Uint32Array(F + 1)
-    const fOfRef = (r: number) => (r >= 0 ? oldToF[r] : newToF[-1 - r])
-    for (const r of refs) addStart[fOfRef(r) + 1]++
-    for (let f = 0; f < F; f++) addStart[f + 1] += addStart[f]
-    const addFill = addStart.slice(0, F)
     const added = new Uint32Array(refs.length)
-    for (let k = 0; k < slots.length; k++) {
-      const ns = newSlot[slots[k]]
-      for (let r = refStart[k]; r < refStart[k + 1]; r++) added[addFill[fOfRef(refs[r])]++] = ns * 2 + refX[r]
-    }
+    const fOfRef = (r: number) => (r >= 0 ? oldToF[r] : newToF[-1 - r])
+    yield* run(refs.length, CH, (a, b) => {
+      for (let t = a; t < b; t++) addStart[fOfRef(refs[t]) + 1]++
+    })
+    yield* run(F, CH, (a, b) => {
+      for (let f = a; f < b; f++) addStart[f + 1] += addStart[f]
+    })
+    const addFill = addStart.slice(0, F)
+    yield* run(slots.length, CH / 16, (a, b) => {
+      for (let k = a; k < b; k++) {
+        const ns = newSlot[slots[k]]
+        for (let r = refStart[k]; r < refStart[k + 1]; r++) added[addFill[fOfRef(refs[r])]++] = ns * 2 + refX[r]
+      }
+    })
 
     // 5. Postings: each word's surviving segment postings merged with its added ones.
     const postings = new Uint32Array(total)
     let out = 0
-    for (let f = 0; f < F; f++) {
-      const id = fromOld[f]
-      let i = id >= 0 ? oldStart[id] : 0
-      const iEnd = id >= 0 ? oldStart[id + 1] : 0
-      let j = addStart[f]
-      const jEnd = addStart[f + 1]
-      for (;;) {
-        while (i < iEnd && changed[oldPost[i] >>> 1]) i++
-        if (i >= iEnd && j >= jEnd) break
-        let v: number
-        if (i < iEnd) {
-          const p = oldPost[i]
-          v = newSlot[p >>> 1] * 2 + (p & 1)
-          if (j < jEnd && added[j] < v) v = added[j++]
-          else i++
-        } else v = added[j++]
-        postings[out++] = v
+    yield* runUntil(F, (from) => {
+      let work = 0
+      let f = from
+      for (; f < F && work < CH; f++) {
+        const id = fromOld[f]
+        let i = id >= 0 ? oldStart[id] : 0
+        const iEnd = id >= 0 ? oldStart[id + 1] : 0
+        let j = addStart[f]
+        const jEnd = addStart[f + 1]
+        work += iEnd - i + jEnd - j + 1
+        for (;;) {
+          while (i < iEnd && state[oldPost[i] >>> 1]) i++
+          if (i >= iEnd && j >= jEnd) break
+          let v: number
+          if (i < iEnd) {
+            const p = oldPost[i]
+            v = newSlot[p >>> 1] * 2 + (p & 1)
+            if (j < jEnd && added[j] < v) v = added[j++]
+            else i++
+          } else v = added[j++]
+          postings[out++] = v
+        }
       }
-    }
+      return f
+    })
 
     // 6. Each slot's own words.
     const newOwnStart = new Uint32Array(nNew + 1)
     const newOwn = new Uint32Array(total)
     let k2 = 0
     let d = 0
-    for (let s = 0; s < nOld; s++) {
-      const ns = newSlot[s]
-      if (entries[s] !== undefined) {
-        if (dirty[s]) {
+    yield* runUntil(nOld, (from) => {
+      let work = 0
+      let s = from
+      for (; s < nOld && work < CH; s++) {
+        const ns = newSlot[s]
+        const st = state[s]
+        if (st === 1) {
           while (slots[d] !== s) d++
           for (let r = refStart[d]; r < refStart[d + 1]; r++) newOwn[k2++] = fOfRef(refs[r]) * 2 + refX[r]
-        } else {
+          work += refStart[d + 1] - refStart[d]
+        } else if (st === 0) {
           for (let k = ownStart[s]; k < ownStart[s + 1]; k++) {
             const v = own[k]
             newOwn[k2++] = oldToF[v >>> 1] * 2 + (v & 1)
           }
+          work += ownStart[s + 1] - ownStart[s]
         }
+        if (ns >= 0) newOwnStart[ns + 1] = k2
+        work++
       }
-      if (ns >= 0) newOwnStart[ns + 1] = k2
-    }
+      return s
+    })
 
     // 7. Backward order: the segment's, with the new words entered at their places.
     const back = new Uint32Array(F)
     const backRank = new Uint32Array(F)
-    {
-      const newBack: number[] = []
-      for (const w of this.deltaBack) {
-        const dw = this.deltaOf.get(w) as DeltaWord
-        if (dw.index >= 0) newBack.push(dw.index)
-      }
-      const oldBack = this.back
-      let q = 0
-      let j = 0
-      for (let r = 0; r <= M; r++) {
-        while (j < newBack.length && newWords[newBack[j]].backAt === r) {
-          const f = newToF[newBack[j++]]
-          back[q] = f
-          backRank[f] = q++
+    let q7 = 0
+    let j7 = 0
+    yield* run(M + 1, CH, (a, b) => {
+      for (let r = a; r < b; r++) {
+        while (j7 < newBack.length && newBackAt[newBack[j7]] === r) {
+          const f = newToF[newBack[j7++]]
+          back[q7] = f
+          backRank[f] = q7++
         }
         if (r < M) {
           const f = oldToF[oldBack[r]]
           if (f >= 0) {
-            back[q] = f
-            backRank[f] = q++
+            back[q7] = f
+            backRank[f] = q7++
           }
         }
       }
-    }
+    })
 
+    // Products whose words changed after the first slice stay in the delta, with their
+    // current words (a product added since has no words in the new segment at all).
+    const later: [number, Words][] = []
+    if (!now) {
+      for (const s of this.touched ?? []) {
+        const w = this.deltaWordsOf.get(s)
+        if (w !== undefined && this.entries[s] !== undefined) later.push([s, w])
+      }
+    }
     this.install(compact, words, postStart, postings, newOwnStart, newOwn, back, backRank)
+    for (const [s, w] of later) {
+      this.dirty[s] = 1
+      this.deltaWordsOf.set(s, w)
+      this.indexDelta(s, w)
+    }
   }
 
   /** Puts a new segment in place, drops removed slots when compacting, and empties the delta. */
