@@ -82,17 +82,20 @@ export function bluetoothReceiptText(r: ReceiptInput): string {
   ].join('\n')
 }
 
+const line = (value: string): PrintCommand => ({ type: 'text', value })
+
+/** How every print host job starts: left, not bold, the store's heading and a rule line. */
+function hostHeading(store: ReceiptStore): PrintCommand[] {
+  return [{ type: 'align', value: 'left' }, { type: 'bold', value: false }, ...headerLines(store).map(line), line(RULE_LINE)]
+}
+
 /**
  * The receipt as print host commands. Unlike the Bluetooth text it has a rule line between the
  * invoice line and the date, sends the item lines as one raw text and centres the footer.
  */
 export function hostReceiptCommands(r: ReceiptInput): PrintCommand[] {
-  const line = (value: string): PrintCommand => ({ type: 'text', value })
   return [
-    { type: 'align', value: 'left' },
-    { type: 'bold', value: false },
-    ...headerLines(r.store).map(line),
-    line(RULE_LINE),
+    ...hostHeading(r.store),
     line(invoiceLine(r.sale, r.cashierName)),
     line(RULE_LINE),
     line(r.printedAt),
@@ -155,12 +158,8 @@ export function bluetoothShiftReportText(r: ShiftReportInput): string {
 
 /** The shift report as print host commands (with a rule line between SHIFT and MODAL). */
 export function hostShiftReportCommands(r: ShiftReportInput): PrintCommand[] {
-  const line = (value: string): PrintCommand => ({ type: 'text', value })
   return [
-    { type: 'align', value: 'left' },
-    { type: 'bold', value: false },
-    ...headerLines(r.store).map(line),
-    line(RULE_LINE),
+    ...hostHeading(r.store),
     line('CLOSE SHIFT'),
     ...shiftInfoLines(r).map(line),
     line(RULE_LINE),
