@@ -5,6 +5,7 @@ import { ANY_ROLE, callerOf } from '../auth/access'
 import { notFound, refusal } from '../lib/errors'
 import { envelope, PageQuery, pageOf } from '../lib/paging'
 import { toIso } from '../lib/time'
+import { sameInstant } from '../lib/writes'
 import {
   createProduct,
   PAGE_SIZE,
@@ -200,7 +201,7 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
               .where('store_id', '=', store.id)
               .where('id', '=', request.params.id)
               .executeTakeFirst()
-            if (now && now.updated_at !== body.updated_at) delete input.piece_stock
+            if (now && !sameInstant(now.updated_at, body.updated_at)) delete input.piece_stock
           }
           return updateProduct(trx, store.id, request.params.id, input, user.id)
         })

@@ -56,6 +56,7 @@ describe('saving suppliers', () => {
     expect(stale.status).toBe(409)
     expect(stale.body.message).toBeTruthy()
     expect((await storeRow(made.id)).sales_name).toBe('BUDI')
+    expect((await as('admin', 'PUT', `/api/suppliers/${made.id}`, { name: 'TANPA WAKTU' })).status).toBe(422)
   })
 
   it.each([

@@ -3,6 +3,7 @@ import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { notFound, refusal } from '../lib/errors'
 import { nowIso } from '../lib/time'
+import { assertFresh, assertUpdated } from '../lib/writes'
 import {
   debtsOf,
   listSuppliers,
@@ -89,15 +90,15 @@ export function supplierRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const saved = await db.transaction().execute(async (trx) => {
           const row = await ownSupplierRow(trx, store.id, id)
           if (!row) throw notFound('Supplier')
-          if (typeof body.updated_at === 'string' && body.updated_at !== row.updated_at) {
-            throw refusal(409, 'Data supplier sudah diubah orang lain sejak dibuka. Muat ulang halaman lalu ulangi perubahan.')
-          }
-          await trx
+          assertFresh(row.updated_at, body.updated_at)
+          const result = await trx
             .updateTable('suppliers')
             .set({ ...supplierInput(body), updated_at: nowIso() })
             .where('id', '=', id)
             .where('store_id', '=', store.id)
-            .execute()
+            .where('updated_at', '=', row.updated_at)
+            .executeTakeFirst()
+          assertUpdated(result, row.updated_at)
           return supplierById(trx, store.id, id)
         })
         return saved
