@@ -19,6 +19,10 @@ const provided = import.meta.glob<RouteComponent>([
   '/src/pos/till/TillScreen.vue',
   '/src/pos/labels/LabelSheet.vue',
   '/src/core/notifications/NotificationsScreen.vue',
+  '/src/catalogue/product-list/ProductList.vue',
+  '/src/catalogue/product-form/ProductForm.vue',
+  '/src/purchasing/suppliers/SupplierList.vue',
+  '/src/purchasing/suppliers/SupplierForm.vue',
 ])
 
 const placeholder: Lazy = () => import('@/core/pages/PlaceholderScreen.vue')
@@ -34,6 +38,10 @@ const SCREENS: Record<ScreenKey, Lazy> = {
   till: providedOr('/src/pos/till/TillScreen.vue'),
   labels: providedOr('/src/pos/labels/LabelSheet.vue'),
   notifications: providedOr('/src/core/notifications/NotificationsScreen.vue'),
+  'product-list': providedOr('/src/catalogue/product-list/ProductList.vue'),
+  'product-form': providedOr('/src/catalogue/product-form/ProductForm.vue'),
+  'supplier-list': providedOr('/src/purchasing/suppliers/SupplierList.vue'),
+  'supplier-form': providedOr('/src/purchasing/suppliers/SupplierForm.vue'),
   placeholder,
 }
 
