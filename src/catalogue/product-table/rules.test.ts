@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Product } from '@/core/records/types'
 import { downloadBanner, syncBanner } from './banners'
 import { determineToggle, toggleLabel } from './toggle'
-import { choiceRows, pageCount, pageRows, searchRows, sortRows, type TextIndex } from './table-view'
+import { choiceRows, pageCount, pageRows, RankedSorter, searchRows, sortRows, type TextIndex } from './table-view'
 
 const rows = (pattern: string) => [...pattern].map((c, i) => ({ id: i + 1, is_active: c === '1' }))
 
@@ -69,12 +69,20 @@ describe('rows of the search and the left card', () => {
 })
 
 describe('sorting and paging', () => {
-  const list = [p(1, { name: 'b 10', piece_stock: 3 }), p(2, { name: 'B 9', piece_stock: -1 }), p(3, { name: 'a', piece_stock: 3 }), p(4, { name: '', piece_stock: 0 })]
+  const list = [
+    p(1, { name: 'B 2', piece_stock: 3, barcode: '300,100' }),
+    p(2, { name: 'B 1', piece_stock: -1, barcode: '200' }),
+    p(3, { name: 'A', piece_stock: 3, barcode: '400' }),
+    p(4, { name: '', piece_stock: 0, barcode: '' }),
+    p(5, { name: 'B 1', piece_stock: 3, barcode: '100' }),
+  ]
   it.each([
-    ['name ascending: case-blind, numbers by value, empty last', 'name', 'ascend', [3, 2, 1, 4]],
-    ['name descending: the reverse, empty first', 'name', 'descend', [4, 1, 2, 3]],
-    ['stock ascending, equal stock in list order', 'piece_stock', 'ascend', [2, 4, 1, 3]],
-    ['no order keeps the list', 'name', false, [1, 2, 3, 4]],
+    ['name ascending, equal names in list order, empty last', 'name', 'ascend', [3, 2, 5, 1, 4]],
+    ['name descending, equal names still in list order, empty still last', 'name', 'descend', [1, 2, 5, 3, 4]],
+    ['barcode by the first one', 'barcode', 'ascend', [5, 2, 1, 3, 4]],
+    ['stock ascending, equal stock in list order', 'piece_stock', 'ascend', [2, 4, 1, 3, 5]],
+    ['stock descending, equal stock in list order', 'piece_stock', 'descend', [1, 3, 5, 4, 2]],
+    ['no order keeps the list', 'name', false, [1, 2, 3, 4, 5]],
   ] as const)('%s', (_c, key, order, expected) => {
     expect(ids(sortRows(list, { key, order }))).toEqual(expected)
   })
@@ -84,5 +92,28 @@ describe('sorting and paging', () => {
     expect([pageCount(23), pageCount(0), pageCount(20)]).toEqual([3, 1, 2])
     expect(pageRows(many, 3)).toEqual([21, 22, 23])
     expect(pageRows(many, 2)[0]).toBe(11)
+  })
+})
+
+describe('sorting with remembered ranks', () => {
+  const all = [p(1, { name: 'C', cogs: 5 }), p(2, { name: 'A', cogs: 5 }), p(3, { name: '', cogs: 1 }), p(4, { name: 'B', cogs: 9 }), p(5, { name: 'A', cogs: 2 })]
+  it.each([
+    ['name', 'ascend'],
+    ['name', 'descend'],
+    ['cogs', 'ascend'],
+    ['cogs', 'descend'],
+  ] as const)('gives the same order as a plain sort, for the whole list and a part of it (%s %s)', (key, order) => {
+    const sorter = new RankedSorter()
+    const part = [all[4], all[0], all[2], all[1]]
+    expect(ids(sorter.sort(all, { key, order }, all))).toEqual(ids(sortRows(all, { key, order })))
+    expect(ids(sorter.sort(part, { key, order }, all))).toEqual(ids(sortRows(part, { key, order })))
+  })
+
+  it('ranks again when an entry was replaced', () => {
+    const list = all.slice()
+    const sorter = new RankedSorter()
+    sorter.sort(list, { key: 'name', order: 'ascend' }, list)
+    list[0] = p(1, { name: '0 PERTAMA' })
+    expect(ids(sorter.sort(list, { key: 'name', order: 'ascend' }, list))[0]).toBe(1)
   })
 })

@@ -50,25 +50,91 @@ export function choiceRows(all: readonly Product[], category: string | null, sup
   return all.slice()
 }
 
-const collator = new Intl.Collator('id', { numeric: true, sensitivity: 'base' })
+const isEmpty = (v: unknown) => v === null || v === undefined || v === ''
 
-function compare(a: unknown, b: unknown): number {
-  const an = a === null || a === undefined || a === ''
-  const bn = b === null || b === undefined || b === ''
-  if (an || bn) return an === bn ? 0 : an ? 1 : -1
-  if (typeof a === 'number' && typeof b === 'number') return a - b
-  return collator.compare(String(a), String(b))
+/** The text a column sorts by: the barcode column shows, and so sorts by, the first barcode. */
+function textKey(key: string, v: unknown): string {
+  const text = String(v)
+  if (key !== 'barcode') return text
+  const comma = text.indexOf(',')
+  return comma < 0 ? text : text.slice(0, comma)
 }
 
-/** The rows in the order of a header; a stable sort, so equal rows keep the list's order. */
+/**
+ * The rows in the order of a header: numbers by value, texts by their letters, empty cells
+ * last; a stable sort, so equal rows keep the list's order. It has to stay
+ * inside the time of a click on 100,000 rows, so numbers are ranked by their distinct values
+ * (sorted natively) and texts are sorted natively with their row positions attached.
+ */
 export function sortRows(rows: readonly Product[], sort: SortState): readonly Product[] {
   if (!sort.key || !sort.order) return rows
   const key = sort.key
-  const sign = sort.order === 'descend' ? -1 : 1
-  // text keys are compared once per row, not once per comparison
-  const decorated = rows.map((p, i) => ({ p, i, k: p[key] }))
-  decorated.sort((x, y) => sign * compare(x.k, y.k) || x.i - y.i)
-  return decorated.map((d) => d.p)
+  const n = rows.length
+  const descending = sort.order === 'descend'
+  const numeric = rows.every((p) => typeof p[key] === 'number' || isEmpty(p[key]))
+  const order = numeric ? sortNumbers(rows, key, descending) : sortTexts(rows, key, descending)
+  const out: Product[] = new Array(n)
+  for (let i = 0; i < n; i++) out[i] = rows[order[i]]
+  return out
+}
+
+function sortNumbers(rows: readonly Product[], key: string, descending: boolean): Uint32Array {
+  const n = rows.length
+  const values = new Float64Array(n)
+  const empty = new Uint8Array(n)
+  const distinct = new Map<number, number>()
+  for (let i = 0; i < n; i++) {
+    const v = rows[i][key]
+    if (isEmpty(v)) empty[i] = 1
+    else {
+      values[i] = Number(v)
+      distinct.set(values[i], 0)
+    }
+  }
+  const sorted = Float64Array.from(distinct.keys()).sort()
+  if (descending) sorted.reverse()
+  sorted.forEach((v, rank) => distinct.set(v, rank))
+  // a counting pass by rank keeps equal values in list order; empty cells take the last rank
+  const ranks = new Uint32Array(n)
+  const counts = new Uint32Array(sorted.length + 2)
+  for (let i = 0; i < n; i++) {
+    const r = empty[i] ? sorted.length : distinct.get(values[i])!
+    ranks[i] = r
+    counts[r + 1]++
+  }
+  for (let r = 1; r < counts.length; r++) counts[r] += counts[r - 1]
+  const order = new Uint32Array(n)
+  for (let i = 0; i < n; i++) order[counts[ranks[i]]++] = i
+  return order
+}
+
+/**
+ * Row positions in the order of a text key. Each text carries its row's position after a zero
+ * character, so the engine's own sort (no compare callback, far faster than one) orders the rows
+ * and keeps equal texts in list order. Texts compare by their letters as stored: the server keeps
+ * names, categories and barcodes in capitals and digits.
+ */
+function sortTexts(rows: readonly Product[], key: string, descending: boolean): Uint32Array {
+  const n = rows.length
+  const width = String(n).length
+  const tagged: string[] = []
+  const empties: number[] = []
+  for (let i = 0; i < n; i++) {
+    const v = rows[i][key]
+    if (isEmpty(v)) empties.push(i)
+    // descending reverses the sorted list: the position is written mirrored so ties stay in list order
+    else tagged.push(textKey(key, v) + '\u0000' + String(descending ? n - 1 - i : i).padStart(width, '0'))
+  }
+  tagged.sort()
+  if (descending) tagged.reverse()
+  const order = new Uint32Array(n)
+  let k = 0
+  for (const t of tagged) {
+    const at = Number(t.slice(t.length - width))
+    order[k++] = descending ? n - 1 - at : at
+  }
+  for (const i of empties) order[k++] = i
+  return order
 }
 
 /** The number of pages of a list (at least one). */
@@ -80,4 +146,62 @@ export function pageCount(rows: number, size = PAGE_SIZE): number {
 export function pageRows<T>(rows: readonly T[], page: number, size = PAGE_SIZE): T[] {
   const start = (Math.max(1, page) - 1) * size
   return rows.slice(start, start + size)
+}
+
+/**
+ * Sorting that remembers, per text column, the rank of each cached product's value in the
+ * whole list (equal values share a rank). The table sorts the same cached list again and again (a new
+ * search, a new choice, the other direction), so after the first sort of a column every later
+ * one is a counting pass over ranks, stable in the order of the rows given. The ranks are made
+ * again when the list grew or an entry was replaced.
+ */
+export class RankedSorter {
+  private ranks = new Map<string, { list: readonly Product[]; length: number; rank: Map<Product, number>; count: number }>()
+
+  sort(rows: readonly Product[], sort: SortState, all: readonly Product[]): readonly Product[] {
+    if (!sort.key || !sort.order) return rows
+    const key = sort.key
+    // numbers sort natively faster than ranks can be looked up
+    if (rows.every((p) => typeof p[key] === 'number' || isEmpty(p[key]))) return sortRows(rows, sort)
+    let memo = this.ranks.get(key)
+    if (!memo || memo.list !== all || memo.length !== all.length || !rows.every((p) => memo!.rank.has(p))) {
+      const ordered = sortRows(all, { key, order: 'ascend' })
+      const rank = new Map<Product, number>()
+      let r = -1
+      let last: unknown = Symbol('none')
+      for (const p of ordered) {
+        if (isEmpty(p[key])) {
+          rank.set(p, -1)
+          continue
+        }
+        const v = sortValue(p, key)
+        if (v !== last) {
+          r++
+          last = v
+        }
+        rank.set(p, r)
+      }
+      memo = { list: all, length: all.length, rank, count: r + 1 }
+      this.ranks.set(key, memo)
+    }
+    const { rank, count } = memo
+    if (!rows.every((p) => rank.has(p))) return sortRows(rows, sort)
+    const descending = sort.order === 'descend'
+    // empty cells take the last slot in either direction
+    const slot = (p: Product) => {
+      const r = rank.get(p)!
+      return r < 0 ? count : descending ? count - 1 - r : r
+    }
+    const counts = new Uint32Array(count + 2)
+    for (const p of rows) counts[slot(p) + 1]++
+    for (let i = 1; i < counts.length; i++) counts[i] += counts[i - 1]
+    const out: Product[] = new Array(rows.length)
+    for (const p of rows) out[counts[slot(p)]++] = p
+    return out
+  }
+}
+
+function sortValue(p: Product, key: string): unknown {
+  const v = p[key]
+  return typeof v === 'number' ? v : textKey(key, v)
 }

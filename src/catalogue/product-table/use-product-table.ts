@@ -8,7 +8,7 @@ import { createLatestReply, notifyFailure, notifySuccess, usePending } from '@/c
 import { getProductCache, isProduct, LATEST_PAGE_KEY, TOTAL_PAGE_KEY, type ProductCache } from '@/pos'
 import type { Supplier } from '@/purchasing'
 import { determineToggle } from './toggle'
-import { choiceRows, pageCount, pageRows, searchRows, sortRows, type SortState } from './table-view'
+import { choiceRows, pageCount, pageRows, RankedSorter, searchRows, type SortState } from './table-view'
 import type { DownloadReport } from './banners'
 
 /** Wait after the shown rows change before their stock is asked. */
@@ -61,7 +61,8 @@ export function useProductTable(opts: ProductTableOptions = {}) {
   const allGuard = usePending()
   const stockReplies = createLatestReply()
 
-  const sorted = computed(() => sortRows(products.value, sort.value))
+  const sorter = new RankedSorter()
+  const sorted = computed(() => sorter.sort(products.value, sort.value, cache.getArrayData()))
   const pages = computed(() => (show_server_pagination.value ? 1 : pageCount(sorted.value.length)))
   /** The entries on screen: the whole server page while it is shown, else the current page. */
   const visible = computed<Product[]>(() => (show_server_pagination.value ? sorted.value.slice() : pageRows(sorted.value, page.value)))
