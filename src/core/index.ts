@@ -10,6 +10,7 @@ export { printa4 } from './records/printa4'
 export * from './session/store'
 export * from './session/purchase-cart'
 export * from './ui/notify'
+export * from './backoffice'
 export * from './ui/theme-overrides'
 export { default as MoneyInput } from './ui/MoneyInput.vue'
 // The application shell: start-up and the root component put these together.
