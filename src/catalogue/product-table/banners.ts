@@ -1,4 +1,4 @@
-import { formatNumber } from '@/core/records/format'
+import { formatNumber } from '@/core'
 
 /** A page report of the product download. */
 export interface DownloadReport {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Product } from '@/core/records/types'
+import type { Product } from '@/core'
 import { downloadBanner, syncBanner } from './banners'
 import { determineToggle, toggleLabel } from './toggle'
 import { choiceRows, pageCount, pageRows, RankedSorter, searchRows, sortRows, type TextIndex } from './table-view'

@@ -1,4 +1,4 @@
-import type { Product } from '@/core/records/types'
+import type { Product } from '@/core'
 
 // The product table's rows as plain data: which products a filter keeps, in which order, and
 // which ten a page shows. Kept free of Vue so that it stays fast on 100,000 cached products and
@@ -156,22 +156,28 @@ export function pageRows<T>(rows: readonly T[], page: number, size = PAGE_SIZE):
  * again when the list grew or an entry was replaced.
  */
 export class RankedSorter {
-  private ranks = new Map<string, { list: readonly Product[]; length: number; rank: Map<Product, number>; count: number }>()
+  private ranks = new Map<string, { list: readonly Product[]; length: number; entries: (Product | undefined)[]; rank: Int32Array; count: number }>()
 
   sort(rows: readonly Product[], sort: SortState, all: readonly Product[]): readonly Product[] {
     if (!sort.key || !sort.order) return rows
     const key = sort.key
     // numbers sort natively faster than ranks can be looked up
     if (rows.every((p) => typeof p[key] === 'number' || isEmpty(p[key]))) return sortRows(rows, sort)
+    // ranks live in arrays indexed by product id, which stays fast where a map would not
+    const known = (m: { entries: (Product | undefined)[] }) => rows.every((p) => m.entries[p.id] === p)
     let memo = this.ranks.get(key)
-    if (!memo || memo.list !== all || memo.length !== all.length || !rows.every((p) => memo!.rank.has(p))) {
+    if (!memo || memo.list !== all || memo.length !== all.length || !known(memo)) {
       const ordered = sortRows(all, { key, order: 'ascend' })
-      const rank = new Map<Product, number>()
+      let maxId = 0
+      for (const p of all) if (p.id > maxId) maxId = p.id
+      const entries: (Product | undefined)[] = new Array(maxId + 1)
+      const rank = new Int32Array(maxId + 1)
       let r = -1
       let last: unknown = Symbol('none')
       for (const p of ordered) {
+        entries[p.id] = p
         if (isEmpty(p[key])) {
-          rank.set(p, -1)
+          rank[p.id] = -1
           continue
         }
         const v = sortValue(p, key)
@@ -179,24 +185,27 @@ export class RankedSorter {
           r++
           last = v
         }
-        rank.set(p, r)
+        rank[p.id] = r
       }
-      memo = { list: all, length: all.length, rank, count: r + 1 }
+      memo = { list: all, length: all.length, entries, rank, count: r + 1 }
       this.ranks.set(key, memo)
     }
+    if (!known(memo)) return sortRows(rows, sort)
     const { rank, count } = memo
-    if (!rows.every((p) => rank.has(p))) return sortRows(rows, sort)
     const descending = sort.order === 'descend'
+    const n = rows.length
     // empty cells take the last slot in either direction
-    const slot = (p: Product) => {
-      const r = rank.get(p)!
-      return r < 0 ? count : descending ? count - 1 - r : r
-    }
+    const slots = new Uint32Array(n)
     const counts = new Uint32Array(count + 2)
-    for (const p of rows) counts[slot(p) + 1]++
+    for (let i = 0; i < n; i++) {
+      const r = rank[rows[i].id]
+      const slot = r < 0 ? count : descending ? count - 1 - r : r
+      slots[i] = slot
+      counts[slot + 1]++
+    }
     for (let i = 1; i < counts.length; i++) counts[i] += counts[i - 1]
-    const out: Product[] = new Array(rows.length)
-    for (const p of rows) out[counts[slot(p)]++] = p
+    const out: Product[] = new Array(n)
+    for (let i = 0; i < n; i++) out[counts[slots[i]]++] = rows[i]
     return out
   }
 }

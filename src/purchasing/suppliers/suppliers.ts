@@ -1,4 +1,4 @@
-import { formatNumber } from '@/core/records/format'
+import { formatNumber } from '@/core'
 
 // The supplier record and the rules of the supplier list and form. Plain data, no Vue.
 
