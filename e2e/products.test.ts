@@ -124,6 +124,23 @@ describe('the product screens', () => {
     expect(cached).toBe(false)
   })
 
+  it('a refused all-products switch changes nothing and says why', async () => {
+    const page = await h.newPage()
+    await h.login(page, 'admin')
+    await openProductList(page)
+    const button = page.locator('[data-test=toggle-all]')
+    const label = (await button.innerText()).trim()
+    const before = await cachedActivity(page)
+    await page.route('**/api/change-product-active', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Terjadi kesalahan pada server' }) }),
+    )
+    await button.click()
+    expect(await noticeText(page, 'Perhatian')).toContain('Terjadi kesalahan pada server')
+    expect((await button.innerText()).trim()).toBe(label)
+    expect(await page.locator('[data-test=sync-banner]').count()).toBe(0)
+    expect(await cachedActivity(page)).toEqual(before)
+  })
+
   it('"Aktifkan Semua Produk" shows its progress and ends with every product active on the server and in the cache', async () => {
     h.db.prepare('update products set is_active = 0 where store_id = 1').run()
     const page = await h.newPage()
