@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser } from 'playwright-core'
 import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
-import PrintSection from '../src/core/backoffice/PrintSection.vue'
+import { PrintSection } from '../src/core'
 import { CHROMIUM_ARGS, chromiumPath } from './harness'
 import { pdfText } from './pdf-text'
 
