@@ -4,12 +4,16 @@ import { api } from '@/core/api'
 import { useMainStore } from '@/core/session/store'
 import { notify } from '@/core/ui/notify'
 import { platform } from '@/platform'
+import { browserSaveFile } from '@/platform/file-save'
+import { createBrowserLocks } from '@/platform/locks'
 import { getProductCache } from '@/pos/product-cache'
 import { printPos } from '@/pos/printing'
 import type { TillDeps } from './use-till'
 
 /** Tests (and embedders) provide the till's surroundings under this key. */
 export const TILL_DEPS: InjectionKey<TillDeps> = Symbol('till-deps')
+
+const tillLocks = createBrowserLocks()
 
 /** The till's surroundings in the running application. */
 export function applicationTillDeps(router: Router): TillDeps {
@@ -33,5 +37,7 @@ export function applicationTillDeps(router: Router): TillDeps {
       void router.push(path)
     },
     printReceipt: ({ sale, items, store, user, printers }) => printPos(sale, store, user, { printers, items }),
+    locks: tillLocks,
+    saveFile: browserSaveFile,
   }
 }
