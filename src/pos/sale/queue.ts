@@ -81,6 +81,7 @@ export class SaleQueue {
   private listeners = new Set<() => void>()
   /** The last stored text and its entries, so a day's queue is not parsed again for every reply. */
   private cache: { raw: string; texts: string[] } | null = null
+  private cacheFresh = false
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -131,14 +132,20 @@ export class SaleQueue {
   }
 
   private parse(): { texts: string[]; readable: boolean } {
+    // Within one task nothing else writes the queue: the text just read or written stands.
+    if (this.cache && this.cacheFresh) return { texts: this.cache.texts.slice(), readable: true }
     const raw = this.storage.get(QUEUE_KEY)
     if (raw === null) return { texts: [], readable: true }
-    if (this.cache && this.cache.raw === raw) return { texts: this.cache.texts.slice(), readable: true }
+    if (this.cache && this.cache.raw === raw) {
+      this.markFresh()
+      return { texts: this.cache.texts.slice(), readable: true }
+    }
     try {
       const list = JSON.parse(raw)
       if (Array.isArray(list)) {
         const texts = list.map((e) => JSON.stringify(e))
         this.cache = { raw, texts }
+        this.markFresh()
         return { texts: texts.slice(), readable: true }
       }
     } catch {}
@@ -152,8 +159,20 @@ export class SaleQueue {
   private write(texts: string[]): WriteResult {
     const raw = '[' + texts.join(',') + ']'
     const res = this.storage.set(QUEUE_KEY, raw)
-    if (res.ok) this.cache = { raw, texts: texts.slice() }
+    if (res.ok) {
+      this.cache = { raw, texts: texts.slice() }
+      this.markFresh()
+    }
     return res
+  }
+
+  /** Another tab may write the queue between our tasks, so the cache is trusted until this one ends. */
+  private markFresh(): void {
+    if (this.cacheFresh) return
+    this.cacheFresh = true
+    setTimeout(() => {
+      this.cacheFresh = false
+    }, 0)
   }
 
   private readStatus(): Record<string, EntryStatus> {
@@ -295,6 +314,9 @@ export class SaleQueue {
       }
       if (refused.size || failed.size) this.changed()
       if (stop) return stop
+      // A day's queue is megabytes of text: let the screen draw between writing it and
+      // reading it for the next batch.
+      await new Promise<void>((resolve) => setTimeout(resolve, 0))
     }
   }
 
@@ -338,6 +360,11 @@ function hasSaleId(text: string): boolean {
 
 const keyCache = new Map<string, string>()
 function keyOfText(text: string): string {
+  // The till writes the sale id first: read it off the text instead of parsing a whole sale.
+  if (text.startsWith('{"sale_id":"') && text.charCodeAt(44) === 34) {
+    const id = text.slice(12, 44)
+    if (/^[0-9a-f]{32}$/.test(id)) return id
+  }
   let k = keyCache.get(text)
   if (k === undefined) {
     k = entryKey(JSON.parse(text) as SaleBody)

@@ -237,6 +237,7 @@ describe('flushing the offline queue', () => {
     const done = t.recorder.flushIfQueued()
     const order: string[] = []
     for (const expected of ['C', 'B', 'A']) {
+      await vi.waitFor(() => expect(pending).toHaveLength(1))
       await flushPromises()
       expect(pending).toHaveLength(1)
       const p = pending.shift()!

@@ -107,8 +107,11 @@ export function useTill(deps: TillDeps) {
       sessionExpired.value = expired
     },
   })
-  /** The sales waiting in the offline queue, newest first, as the queue panel lists them. */
-  const queued = shallowRef<QueuedSale[]>(recorder.queue.listing())
+  /** How many sales wait in the offline queue. */
+  const queuedCount = ref(recorder.queue.size())
+  /** The waiting sales, newest first, as the queue panel lists them (kept current while it is shown). */
+  const queued = shallowRef<QueuedSale[]>([])
+  let queueShown = false
   /** A post was answered 401: the cashier is asked to log in again. */
   const sessionExpired = ref(false)
   /** "Kirim Ulang" is running. */
@@ -251,8 +254,20 @@ export function useTill(deps: TillDeps) {
       await recorder.flush({ includeRefused: true })
     } finally {
       resending.value = false
-      queued.value = recorder.queue.listing()
+      queueChanged()
     }
+  }
+
+  /** Reads the queue again: its size always, its listing only while the panel shows it. */
+  function queueChanged(): void {
+    queuedCount.value = recorder.queue.size()
+    if (queueShown) queued.value = recorder.queue.listing()
+  }
+
+  /** The queue panel opens or closes. */
+  function showQueue(shown: boolean): void {
+    queueShown = shown
+    queued.value = shown ? recorder.queue.listing() : []
   }
 
   /** "Unduh Cadangan": the queue as a JSON file, to hand the sales over before a device is reset. */
@@ -283,11 +298,9 @@ export function useTill(deps: TillDeps) {
     keys.addEventListener('keydown', onPageKeydown as EventListener)
     Object.assign(printers, createTillPrinters(deps.storage))
     recorder.openInvoiceCounter()
-    queued.value = recorder.queue.listing()
+    queueChanged()
     stopQueueWatch?.()
-    stopQueueWatch = recorder.queue.subscribe(() => {
-      queued.value = recorder.queue.listing()
-    })
+    stopQueueWatch = recorder.queue.subscribe(queueChanged)
     void recorder.flushIfQueued()
     for (const [name, h] of Object.entries(handlers)) deps.cache.on(name, h)
     const count = deps.cache.getArrayData().length
@@ -332,6 +345,8 @@ export function useTill(deps: TillDeps) {
     continueDownload,
     reloadProducts,
     queued,
+    queuedCount,
+    showQueue,
     sessionExpired,
     resending,
     resend,
