@@ -304,19 +304,20 @@ export class SaleQueue {
           stop = stop === 'session' || out.kind === 'session' ? 'session' : 'failed'
         }
       }
-      this.removeAll(done)
-      if (refused.size || failed.size) {
+      const removed = this.removeAll(done)
+      // A day's queue is megabytes of text: the screen draws between writing it, noting what
+      // the server said and reading it again for the next batch.
+      if (removed) await nextTask()
+      if (removed || refused.size || failed.size) {
         this.updateStatus((s) => {
           for (const [k, m] of refused) s[k] = { ...s[k], refused: true, last_error: m }
           for (const [k, m] of failed) s[k] = { ...s[k], refused: false, last_error: m }
         })
         if (refused.size) this.log(`The server refused ${refused.size} queued sale(s); they stay queued, marked refused.`)
+        this.changed()
       }
-      if (refused.size || failed.size) this.changed()
       if (stop) return stop
-      // A day's queue is megabytes of text: let the screen draw between writing it and
-      // reading it for the next batch.
-      await new Promise<void>((resolve) => setTimeout(resolve, 0))
+      await nextTask()
     }
   }
 
@@ -330,8 +331,9 @@ export class SaleQueue {
     this.changed()
   }
 
-  private removeAll(done: Set<string>): void {
-    if (done.size === 0) return
+  /** Removes the posted entries in one write; whether anything was removed. */
+  private removeAll(done: Set<string>): boolean {
+    if (done.size === 0) return false
     const texts = this.readTexts()
     const left: string[] = []
     // Remove each posted text once, from the end, so that an identical entry queued twice stays once.
@@ -346,9 +348,13 @@ export class SaleQueue {
     const res = this.write(left)
     // The entries stay stored and are posted again later; the server takes a repeat as the same sale.
     if (!res.ok) this.log('Offline sale queue could not be written after a post: ' + res.error)
-    else this.updateStatus(() => {})
-    this.changed()
+    return res.ok
   }
+}
+
+/** Lets the browser draw and handle input before the work goes on. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
 }
 
 function hasSaleId(text: string): boolean {
