@@ -108,6 +108,10 @@ async function main(): Promise<void> {
 
     const once = async (mode: 'batch' | 'single', run: number) => {
       const day = `99${String(run).padStart(2, '0')}${mode === 'batch' ? '01' : '02'}`
+      // each run on a freshly opened till, as a device that was offline all day is
+      await page.reload()
+      await page.waitForFunction((n) => Number(document.querySelector('[data-test=till-item-count]')?.textContent?.replace(/\D/g, '')) >= n, 500, { timeout: 60_000 })
+      await page.waitForTimeout(1000)
       const queue = Array.from({ length: sales }, (_, i) => queuedSale(products, cashier.id, i, day))
       const before = await count()
       const requests = { n: 0 }
