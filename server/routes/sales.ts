@@ -247,7 +247,12 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
    * Two posts of one sale id racing each other on an engine that runs them side by side meet
    * at the unique key: the loser runs again and finds the winner's sale.
    */
-  async function record(storeId: number, caller: { user: { id: number }; clientId: string }, body: SaleBodyT): Promise<SaleOutcome> {
+  async function record(
+    storeId: number,
+    caller: { user: { id: number }; clientId: string },
+    body: SaleBodyT,
+    publish: (product: ProductRecord) => void = (product) => events.publish(storeId, 'update-product', product),
+  ): Promise<SaleOutcome> {
     await checkCashier(db, storeId, body)
     const attempt = () =>
       db.transaction().execute(async (trx) => {
@@ -264,7 +269,7 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     }
     const { outcome, notices } = done
     if (!outcome.replayed) {
-      for (const product of outcome.reply.products) events.publish(storeId, 'update-product', product)
+      for (const product of outcome.reply.products) publish(product)
       announceNotifications(events, storeId, notices)
     }
     return outcome
@@ -286,6 +291,13 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => {
         const caller = callerOf(request)
         const results: Record<string, unknown>[] = []
+        // A product sold in many sales of the batch is announced once, in its state after all of
+        // them: every device ends in the same state with far fewer messages to handle.
+        const changed = new Map<number, ProductRecord>()
+        const keep = (product: ProductRecord) => {
+          changed.delete(product.id)
+          changed.set(product.id, product)
+        }
         for (const entry of request.body.sales as unknown[]) {
           const saleId = (entry as { sale_id: string }).sale_id
           const checked = checkBatchEntry(entry)
@@ -295,7 +307,7 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             continue
           }
           try {
-            const outcome = await record(caller.store.id, caller, entry as SaleBodyT)
+            const outcome = await record(caller.store.id, caller, entry as SaleBodyT, keep)
             results.push({ sale_id: saleId, status: 200, replayed: outcome.replayed, sale: outcome.reply.sale })
           } catch (err) {
             if (!(err instanceof HttpError)) {
@@ -308,6 +320,7 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             results.push({ sale_id: saleId, status: err.statusCode, ...rest })
           }
         }
+        for (const product of changed.values()) events.publish(caller.store.id, 'update-product', product)
         return { results }
       },
     )
