@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { AppContext } from '../context'
 import type { DB, SaleRow } from '../db/schema'
 import { callerOf } from '../auth/access'
@@ -186,6 +186,30 @@ export async function recordSale(
   return { reply, replayed: false, lowStock }
 }
 
+/**
+ * A line may name a product this store does not know (deleted, or never downloaded here) and
+ * is then kept as sold; a product id of another store means the till sold from the wrong
+ * catalogue, and booking it would put that store's product in this store's books.
+ */
+async function refuseForeignProducts(db: Kysely<DB>, storeId: number, lines: SaleBodyT['products']): Promise<void> {
+  const ids = [...new Set(lines.map((l) => Number(l.product_id)))]
+  const foreign = new Set<number>()
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('products')
+      .select('id')
+      .where('id', 'in', ids.slice(i, i + 500))
+      .where('store_id', '!=', storeId)
+      .execute()
+    for (const r of rows) foreign.add(r.id)
+  }
+  if (foreign.size === 0) return
+  const errors = lines.flatMap((l, i) =>
+    foreign.has(Number(l.product_id)) ? [{ field: `body/products/${i}/product_id`, message: 'is a product of another store' }] : [],
+  )
+  throw refusal(422, 'Produk ini bukan milik toko ini', { errors })
+}
+
 /** POST /sale; GET /sale, /sale/:id, /sale-detail/:id. */
 export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db, events } = ctx
@@ -204,6 +228,7 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       }
 
       const storeId = caller.store.id
+      await refuseForeignProducts(db, storeId, body.products)
       // the sale, its stock changes and the low-stock notices stand or fall together
       const { outcome, notices } = await db.transaction().execute(async (trx) => {
         const outcome = await recordSale(trx, { storeId, postedBy: caller.user.id, clientId: caller.clientId, body })
