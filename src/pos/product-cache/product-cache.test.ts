@@ -395,6 +395,54 @@ describe('changes reported by the screens and the channel', () => {
   })
 })
 
+describe('missed pushes', () => {
+  it('while the channel is down the cache synchronises every 5 minutes, and at once when it is back', async () => {
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    db.seed(DB, range(1, 3))
+    const since = T0 - HOUR
+    storage.set('last_updated_at', String(since))
+    let price = 2000
+    http.on('GET', '/sync-product', () => reply(200, envelope([product(2, { piece_price: price })], 1, 1)))
+    const cache = await openCache()
+    ws.last!.open()
+    expect(http.calls('GET', '/sync-product')).toHaveLength(0)
+    ws.last!.serverClose()
+    // the next attempt hangs: the server is still away
+    await vi.advanceTimersByTimeAsync(5 * 60_000 - 1)
+    expect(http.calls('GET', '/sync-product')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(http.calls('GET', '/sync-product')).toHaveLength(1)
+    expect(query(http.calls('GET', '/sync-product')[0]).get('time')).toBe(new Date(since).toISOString())
+    expect(cache.getSearchData().find(2)?.piece_price).toBe(2000)
+    await vi.advanceTimersByTimeAsync(5 * 60_000)
+    expect(http.calls('GET', '/sync-product')).toHaveLength(2)
+    // the channel is back: what changed since the last synchronisation is asked for at once
+    price = 2500
+    const renewed = storage.get('last_updated_at')
+    ws.last!.open()
+    await vi.advanceTimersByTimeAsync(0)
+    const calls = http.calls('GET', '/sync-product')
+    expect(calls).toHaveLength(3)
+    expect(query(calls[2]).get('time')).toBe(new Date(Number(renewed)).toISOString())
+    expect(cache.getSearchData().find(2)?.piece_price).toBe(2500)
+    expect(cache.getArrayData().find((p) => p.id === 2)?.piece_price).toBe(2500)
+    // and the five-minute round stops
+    await vi.advanceTimersByTimeAsync(15 * 60_000)
+    expect(http.calls('GET', '/sync-product')).toHaveLength(3)
+    random.mockRestore()
+  })
+
+  it('offline, the five-minute round asks nothing', async () => {
+    db.seed(DB, range(1, 3))
+    storage.set('last_updated_at', String(T0))
+    await openCache()
+    ws.last!.serverClose()
+    network.goOffline()
+    await vi.advanceTimersByTimeAsync(11 * 60_000)
+    expect(http.calls('GET', '/sync-product')).toHaveLength(0)
+  })
+})
+
 describe('refreshData', () => {
   it('empties list, index and table, renews last_updated_at and downloads from page 1, stopping the earlier download', async () => {
     serveDownload(range(1, 6))

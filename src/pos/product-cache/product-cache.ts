@@ -4,7 +4,7 @@ import { SearchIndex } from '@/platform/search-index'
 import { createDexieLocalDb, type DbWriteResult, type LocalDbFactory, type LocalTable } from '@/platform/local-db'
 import { api, type ApiClient } from '@/core/api'
 import type { ListEnvelope, Product } from '@/core/records/types'
-import { createEmitter, getEventChannel, readSession, type EventChannel, type Listener } from '@/core/events'
+import { createEmitter, getEventChannel, noteBoundStore, readSession, type EventChannel, type Listener } from '@/core/events'
 import { notify } from '@/core/ui/notify'
 import { isProduct, readPage } from './records'
 
@@ -16,6 +16,8 @@ export const RETRY_INTERVAL_MS = 1000
 export const TOGGLE_STEP_MS = 1
 /** Cached data older than this are synchronised at opening (eight hours). */
 export const SYNC_AFTER_MS = 28_800_000
+/** While the event channel is down, pushed changes are missed: the cache asks for them this often. */
+export const OFFLINE_SYNC_INTERVAL_MS = 5 * 60_000
 
 export const LAST_UPDATED_KEY = 'last_updated_at'
 export const LATEST_PAGE_KEY = 'latest_page:'
@@ -113,6 +115,8 @@ export class ProductCache {
     const channel = opts.channel === undefined ? getEventChannel() : opts.channel
     channel?.on('new-product', (message) => this.addProduct(message?.data))
     channel?.on('update-product', (message) => this.editProduct(message?.data))
+    channel?.onReconnect?.(() => this.catchUp(true))
+    channel?.onDisconnect?.(() => this.syncWhileDisconnected())
     const factory = opts.db ?? (platform().localDb as LocalDbFactory | undefined) ?? createDexieLocalDb()
     this.table = factory.open<Product>('Database-' + this.storeId).then(
       (res) => (res.ok ? res.table : null),
@@ -226,6 +230,31 @@ export class ProductCache {
     if (epoch !== this.epoch || chain !== this.syncChain) return
     this.takeTable(rows)
     this.announce('data-loaded', this.list)
+  }
+
+  /**
+   * Asks for the changes made since the last synchronisation: after the event channel came
+   * back (pushes sent meanwhile never arrived), and every few minutes while it is down.
+   */
+  private catchUp(reconnected: boolean): void {
+    if (reconnected) this.stopDisconnectedSync()
+    const stored = platform().storage.get(LAST_UPDATED_KEY)
+    const since = stored === null ? NaN : Number(stored)
+    if (!Number.isFinite(since) || !platform().network.isOnline()) return
+    this.syncData(new Date(since).toISOString(), 1)
+  }
+
+  private disconnectedTimer: unknown = null
+
+  private syncWhileDisconnected(): void {
+    if (this.disconnectedTimer !== null) return
+    this.disconnectedTimer = platform().clock.setInterval(() => this.catchUp(false), OFFLINE_SYNC_INTERVAL_MS)
+  }
+
+  private stopDisconnectedSync(): void {
+    if (this.disconnectedTimer === null) return
+    platform().clock.clearInterval(this.disconnectedTimer)
+    this.disconnectedTimer = null
   }
 
   /** Empties the list, the index and the database and downloads everything again. */
@@ -408,6 +437,7 @@ export function getProductCache(options: Partial<ProductCacheOptions> = {}): Pro
     return unbound
   }
   cache = new ProductCache({ ...options, storeId })
+  noteBoundStore(storeId)
   return cache
 }
 
