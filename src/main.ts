@@ -11,6 +11,7 @@ import { createAppRouter, setRouteCheck } from '@/core/router'
 import { routeRolesCheck } from '@/core/router/route-roles'
 import { startPwa } from '@/core/layout/pwa'
 import { setSessionSource } from '@/core/events'
+import { watchPendingLogouts } from '@/core/session/pending-logout'
 
 // Start-up, in order: the browser adapters; the state store with the theme defaults; the API
 // client with its client id; the routes and the guard; the session restored from `auth`
@@ -25,6 +26,7 @@ async function start(): Promise<void> {
 
   const { client } = createAppApi({ http: platform().http, storage: platform().storage, apiBase: loadSettings().apiBase })
   setApi(client)
+  watchPendingLogouts(client)
   // The event channel and the product cache bind to the store the session holds at their first use.
   setSessionSource(() => ({
     storeId: main.store ? main.store.id : null,

@@ -225,8 +225,9 @@ export function useTill(deps: TillDeps) {
     deps.cache.refreshData()
   }
 
+  /** Leaves for the login screen at once; the logout request is not waited for. */
   async function logout(): Promise<void> {
-    await deps.session.logout()
+    void deps.session.logout()
     deps.navigate('/login')
   }
 
