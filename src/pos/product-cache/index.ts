@@ -12,6 +12,8 @@ export {
   TOTAL_PAGE_KEY,
   totalProductKey,
   STORAGE_FULL_NOTICE,
+  MEMORY_ONLY_NOTICE,
+  DB_OPEN_TIMEOUT_MS,
   type CacheEvent,
   type Condition,
   type SearchData,
