@@ -39,23 +39,26 @@ let sending: Promise<void> | null = null
 
 /** Sends every remembered logout again, each with its own token; those the server took are forgotten. */
 export function resendPendingLogouts(client: Pick<ApiClient, 'url' | 'headers'>): Promise<void> {
-  sending ??= (async () => {
-    try {
-      for (const token of pending()) {
-        if (!platform().network.isOnline()) return
-        const res = await platform().http.send({
-          method: 'POST',
-          url: client.url('/logout'),
-          headers: { ...client.headers, Authorization: 'Bearer ' + token },
-          timeoutMs: 5000,
-        })
-        if (res.kind === 'reply' && !logoutNotTaken(res.status)) keep(pending().filter((t) => t !== token))
-        else return
-      }
-    } finally {
-      sending = null
+  if (sending) return sending
+  const run = async () => {
+    for (const token of pending()) {
+      if (!platform().network.isOnline()) return
+      const res = await platform().http.send({
+        method: 'POST',
+        url: client.url('/logout'),
+        headers: { ...client.headers, Authorization: 'Bearer ' + token },
+        timeoutMs: 5000,
+      })
+      if (res.kind === 'reply' && !logoutNotTaken(res.status)) keep(pending().filter((t) => t !== token))
+      else return
     }
-  })()
+  }
+  // One round at a time; the next 'online' starts a new one once this has ended.
+  sending = run()
+    .catch(() => {})
+    .finally(() => {
+      sending = null
+    })
   return sending
 }
 

@@ -3,7 +3,7 @@ import { reply, type HttpRequest } from '@/platform/http'
 import { shownNotices } from '@/core/ui/notify'
 import { AUTH_KEY, CATEGORY_KEY } from './session-record'
 import { sessionRecord, setupSession, token } from './testing'
-import { PENDING_LOGOUT_KEY, watchPendingLogouts } from './pending-logout'
+import { PENDING_LOGOUT_KEY, resendPendingLogouts, watchPendingLogouts } from './pending-logout'
 
 describe('setApiToken and logout', () => {
   it('a token record sets the bearer header; absent before the first token', async () => {
@@ -58,6 +58,8 @@ describe('setApiToken and logout', () => {
     expect(http.calls('POST', '/api/logout')).toHaveLength(2)
     network.goOffline()
     watchPendingLogouts(client)
+    // a round with nothing to send must not keep later rounds from starting
+    await resendPendingLogouts(client)
     await store.setApiToken(token('third'))
     up = true
     network.goOnline()
