@@ -101,6 +101,8 @@ export class ProductCache {
   private readonly pending = new Set<Promise<unknown>>()
   /** Bumped by a full reload: work started before it is dropped. */
   private epoch = 0
+  /** The five-minute synchronisation while the event channel is down. */
+  private disconnectedTimer: unknown = null
   /** Only the newest download chain and the newest synchronisation chain go on. */
   private loadChain = 0
   private syncChain = 0
@@ -306,8 +308,6 @@ export class ProductCache {
     if (!Number.isFinite(since) || !platform().network.isOnline()) return
     this.syncData(new Date(since).toISOString(), 1)
   }
-
-  private disconnectedTimer: unknown = null
 
   private syncWhileDisconnected(): void {
     if (this.disconnectedTimer !== null) return
