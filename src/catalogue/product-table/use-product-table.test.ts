@@ -177,4 +177,20 @@ describe('the product table', () => {
     table.searchProduct()
     expect(ids(table.products.value)).toEqual([2])
   })
+
+  it('hands copies of the rows ticked on any page to the purchase cart and moves to it', async () => {
+    const list = Array.from({ length: 15 }, (_, i) => product(i + 1))
+    const { table } = await open(list)
+    table.setChecked([2])
+    table.page.value = 2
+    table.setChecked([2, 14])
+    table.addToCart()
+    await flushPromises()
+    const main = useMainStore()
+    expect(main.carts.map((l) => l.plu)).toEqual(['2', '14'])
+    main.carts[0].name = 'DIUBAH DI KERANJANG'
+    expect(list[1].name).toBe('P2')
+    expect(shownNotices.at(-1)).toMatchObject({ title: 'Notification', text: 'Produk telah masuk Keranjang', color: 'success' })
+    expect(wrapper!.vm.$route.path).toBe('/keranjang')
+  })
 })
