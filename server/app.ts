@@ -20,6 +20,7 @@ import { productRoutes } from './routes/products'
 import { saleRoutes } from './routes/sales'
 import { cashierRoutes } from './routes/cashier'
 import { depotRoutes } from './routes/depot'
+import { reportRoutes } from './routes/reports'
 import { notificationRoutes } from './routes/notifications'
 import { avatarRoutes } from './routes/avatar'
 import { centralRoutes } from './routes/central'
@@ -137,6 +138,7 @@ export async function startServer(
     await scope.register(saleRoutes(ctx))
     await scope.register(cashierRoutes(ctx))
     await scope.register(depotRoutes(ctx))
+    await scope.register(reportRoutes(ctx))
     await scope.register(notificationRoutes(ctx))
   }
   await app.register(api, { prefix: '/api' })
