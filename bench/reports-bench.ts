@@ -55,8 +55,8 @@ async function seed() {
   for (let done = 0; done < SALES; done += BATCH) {
     await db.transaction().execute(async (trx) => {
       const count = Math.min(BATCH, SALES - done)
-      const sales = []
-      const lineSets = []
+      const sales: Record<string, unknown>[] = []
+      const lineSets: Record<string, unknown>[][] = []
       for (let i = 0; i < count; i++) {
         // evenly through the year, in sale order, so that ids grow with the time as at a till
         const at = new Date(start + ((done + i + rnd()) / SALES) * (end - start)).toISOString()
@@ -68,7 +68,7 @@ async function seed() {
         })
         const subtotal = lines.reduce((s, l) => s + l.net_price, 0)
         const cogs = Math.round(lines.reduce((s, l) => s + l.cogs * l.quantity_in_pcs, 0))
-        sales.push({
+        const sale: Record<string, unknown> = {
           store_id: store.id,
           invoice_id: `B${done + i}`,
           payment_method: rnd() < 0.8 ? 'cash' : 'card',
@@ -86,13 +86,15 @@ async function seed() {
           body_hash: `b${done + i}`,
           reply_json: '{}',
           created_at: at,
-          [SALE_TIME]: at,
-        })
+        }
+        // the column reports date sales by, when it is not the stored time
+        sale[SALE_TIME] = at
+        sales.push(sale)
         lineSets.push(lines)
       }
-      const ids = await trx.insertInto('sales').values(sales).returning('id').execute()
+      const ids = await trx.insertInto('sales').values(sales as any).returning('id').execute()
       const lines = ids.flatMap((row, i) => lineSets[i].map((l) => ({ ...l, sale_id: row.id })))
-      for (let i = 0; i < lines.length; i += 400) await trx.insertInto('sale_lines').values(lines.slice(i, i + 400)).execute()
+      for (let i = 0; i < lines.length; i += 400) await trx.insertInto('sale_lines').values(lines.slice(i, i + 400) as any).execute()
     })
     if ((done / BATCH) % 50 === 0) process.stdout.write(`\rseeding: ${done.toLocaleString('en')} of ${SALES.toLocaleString('en')} sales`)
   }

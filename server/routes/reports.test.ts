@@ -156,6 +156,12 @@ describe('the sales list and access', () => {
     expect(res.body.meta).toMatchObject({ current_page: 1, last_page: 1, total: 2 })
   })
 
+  it('names the users of the caller\'s store only, without their secrets', async () => {
+    const mine = await get('/api/users')
+    expect(mine.body.map((u: any) => u.username)).toEqual(expect.arrayContaining(['admin', 'kasir', 'owner']))
+    expect(mine.body.every((u: any) => u.store_id === admin.store.id && !('password_hash' in u))).toBe(true)
+  })
+
   it.each([
     ['kasir', `/api/daily-report?${range(MAR_10, MAR_11)}`, 403],
     ['kasir', `/api/dashboard/sales-chart?from_at=${MAR_10}`, 403],

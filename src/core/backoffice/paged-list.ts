@@ -41,7 +41,7 @@ export interface PagedList<T, F> {
   /** The query of a page with the current filters and range, as sent to the server. */
   query(page: number): Record<string, QueryValue>
   /** Exports every page of the current filters into one .xls file. */
-  exportAll(opts: { columns: ExportColumn<T>[]; sheetTitle: string; fileName: string; onProgress?: (read: number, last: number) => void }): Promise<ExportOutcome>
+  exportAll(opts: { columns: ExportColumn<T>[]; sheetTitle: string; fileName: string; onProgress?: (read: number, last: number) => void; onEmpty?: () => void }): Promise<ExportOutcome>
 }
 
 /**
