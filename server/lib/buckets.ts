@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type Expression, type RawBuilder } from 'kysely'
 import { refusal } from './errors'
 import { localDay, storeTimeZone, zonedInstant } from './time'
 
@@ -64,10 +64,11 @@ export function bucketsOf(range: { from: string; to: string }, period: Period, z
  * per row on either engine, where a date function would differ between them and ignore the
  * store's zone. Rows must already lie within the buckets' span.
  */
-export function bucketIndex(column: string, buckets: Bucket[]): RawBuilder<number> {
-  const ref = sql.ref(column)
+export function bucketIndex(column: Expression<string>, buckets: Bucket[]): RawBuilder<number> {
+  const ref = column
   const build = (lo: number, hi: number): RawBuilder<number> => {
-    if (hi - lo <= 1) return sql<number>`${sql.lit(lo)}`
+    // a bound number, typed so that either engine knows the CASE yields integers
+    if (hi - lo <= 1) return sql<number>`cast(${lo} as integer)`
     const mid = (lo + hi) >> 1
     return sql<number>`case when ${ref} < ${buckets[mid].from} then ${build(lo, mid)} else ${build(mid, hi)} end`
   }

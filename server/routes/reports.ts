@@ -7,7 +7,7 @@ import { bucketIndex, bucketsOf, type Bucket, type Period } from '../lib/buckets
 import { SALE_TIME } from '../lib/sale-time'
 import { dateRangeQuery, dayRange, nowIso } from '../lib/time'
 
-const TIME = `sales.${SALE_TIME}`
+const TIME = `sales.${SALE_TIME}` as const
 
 const RangeList = Type.Optional(Type.Array(Type.String({ maxLength: 64 }), { minItems: 1, maxItems: 2 }))
 
@@ -57,16 +57,16 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     if (buckets.length === 0) return []
     const inner = db
       .selectFrom('sales')
-      .select([
-        bucketIndex(TIME, buckets).as('b'),
+      .select((eb) => [
+        bucketIndex(eb.ref(TIME), buckets).as('b'),
         'sales.amount as amount',
         'sales.subtotal as subtotal',
         'sales.cogs as cogs',
         'sales.profit as profit',
       ])
       .where('sales.store_id', '=', storeId)
-      .where(TIME as 'sales.created_at', '>=', range.from)
-      .where(TIME as 'sales.created_at', '<=', range.to)
+      .where(TIME, '>=', range.from)
+      .where(TIME, '<=', range.to)
     const rows = await db
       .selectFrom(inner.as('t'))
       .select([
@@ -114,8 +114,8 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           sql<number>`sum(sale_lines.net_price)`.as('net_price'),
         ])
         .where('sales.store_id', '=', store.id)
-        .where(TIME as 'sales.created_at', '>=', range.from)
-        .where(TIME as 'sales.created_at', '<=', range.to)
+        .where(TIME, '>=', range.from)
+        .where(TIME, '<=', range.to)
         .groupBy('sale_lines.product_id')
         .orderBy(sql`sum(sale_lines.quantity_in_pcs)`, 'desc')
         .orderBy('sale_lines.product_id')
@@ -156,8 +156,8 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const inner = db
         .selectFrom('sale_lines')
         .innerJoin('sales', 'sales.id', 'sale_lines.sale_id')
-        .select([
-          bucketIndex(TIME, buckets).as('b'),
+        .select((eb) => [
+          bucketIndex(eb.ref(TIME), buckets).as('b'),
           'sale_lines.product_id as product_id',
           'sale_lines.name as name',
           'sale_lines.plu as plu',
@@ -167,8 +167,8 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           'sale_lines.profit as profit',
         ])
         .where('sales.store_id', '=', store.id)
-        .where(TIME as 'sales.created_at', '>=', range.from)
-        .where(TIME as 'sales.created_at', '<=', range.to)
+        .where(TIME, '>=', range.from)
+        .where(TIME, '<=', range.to)
       const rows = await db
         .selectFrom(inner.as('t'))
         .leftJoin('products', (j) => j.onRef('products.id', '=', 't.product_id').on('products.store_id', '=', store.id))
