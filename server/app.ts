@@ -23,6 +23,8 @@ import { productRoutes } from './routes/products'
 import { saleRoutes } from './routes/sales'
 import { cashierRoutes } from './routes/cashier'
 import { depotRoutes } from './routes/depot'
+import { reportRoutes } from './routes/reports'
+import { storeUserRoutes } from './routes/store-users'
 import { notificationRoutes } from './routes/notifications'
 import { avatarRoutes } from './routes/avatar'
 import { centralRoutes } from './routes/central'
@@ -150,6 +152,8 @@ export async function startServer(
     await scope.register(saleRoutes(ctx))
     await scope.register(cashierRoutes(ctx))
     await scope.register(depotRoutes(ctx))
+    await scope.register(reportRoutes(ctx))
+    await scope.register(storeUserRoutes(ctx))
     await scope.register(notificationRoutes(ctx))
   }
   await app.register(api, { prefix: '/api' })

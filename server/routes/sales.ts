@@ -5,7 +5,8 @@ import type { DB, SaleRow } from '../db/schema'
 import { callerOf } from '../auth/access'
 import { canonicalHash } from '../lib/canonical-json'
 import { HttpError, notFound, refusal } from '../lib/errors'
-import { envelope, PageQuery, pageOf } from '../lib/paging'
+import { PageQuery, pageOf, stablePage } from '../lib/paging'
+import { SALE_TIME } from '../lib/sale-time'
 import { dateRangeQuery, nowIso } from '../lib/time'
 import { productRecord, type ProductRecord } from '../queries/products'
 import { announceNotifications, insertNotifications, lowStockNotices } from '../queries/notifications'
@@ -356,16 +357,10 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const range = rangeOf(request.query.date_range)
       const cashierId = request.query.cashier_id ? Number(request.query.cashier_id) : null
       let base = db.selectFrom('sales').where('store_id', '=', store.id)
-      if (range) base = base.where('created_at', '>=', range.from).where('created_at', '<=', range.to)
+      if (range) base = base.where(SALE_TIME, '>=', range.from).where(SALE_TIME, '<=', range.to)
       if (cashierId !== null) base = base.where('cashier_id', '=', cashierId)
-      const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-      const rows = await base
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(SALES_PER_PAGE)
-        .offset((page - 1) * SALES_PER_PAGE)
-        .execute()
-      return envelope(rows.map(saleRecord), Number(total), page, SALES_PER_PAGE)
+      // newest sale first, by the time it was made and then id, so pages never shift under an export
+      return stablePage(base, (q) => q.selectAll(), { page, perPage: SALES_PER_PAGE, createdColumn: SALE_TIME }, saleRecord)
     })
 
     const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
