@@ -126,7 +126,12 @@ export interface SalesTable {
   body_hash: string
   /** the reply given the first time, answered again to a replay */
   reply_json: ColumnType<string, string, string>
+  /** when the server received the sale */
   created_at: string
+  /** when the cashier saved it at the till; every report dates a sale by this */
+  sold_at: string
+  /** 1 when the till sent no believable `sold_at` and the receive time was stored instead */
+  sold_at_replaced: number
 }
 
 export interface SaleLinesTable {

@@ -55,6 +55,8 @@ export interface PostedSale extends SaleDraft {
   change: number
   cogs: number
   profit: number
+  /** the moment the cashier saved it (ISO 8601): a sale posted later from the queue keeps its day */
+  sold_at: string
 }
 
 /** The body of POST /sale, which is also what the offline queue keeps. */
@@ -74,7 +76,7 @@ export function saleCogs(lines: readonly CartLine[]): number {
  * The request body for the sale under the given invoice number: a plain deep copy (so a
  * reactive cart is not shared with the queue), with cost and profit worked out.
  */
-export function buildSaleBody(state: Pick<CartState, 'lines' | 'sale'>, invoiceId: string): SaleBody {
+export function buildSaleBody(state: Pick<CartState, 'lines' | 'sale'>, invoiceId: string, soldAt: Date): SaleBody {
   const products = JSON.parse(JSON.stringify(state.lines)) as CartLine[]
   const draft = JSON.parse(JSON.stringify(state.sale)) as SaleDraft
   const cogs = saleCogs(products)
@@ -85,6 +87,7 @@ export function buildSaleBody(state: Pick<CartState, 'lines' | 'sale'>, invoiceI
     change: shownChange(draft),
     cogs,
     profit: amount - cogs,
+    sold_at: soldAt.toISOString(),
   }
   return { sale, products }
 }

@@ -72,12 +72,13 @@ export function createSaleRecorder(deps: SaleRecorderDeps) {
 
   function nextBody(state: CartState): SaleBody {
     if (notKept && notKept.seq === state.saleSeq) {
-      const again = buildSaleBody(state, notKept.body.sale.invoice_id)
+      const again = buildSaleBody(state, notKept.body.sale.invoice_id, new Date(notKept.body.sale.sold_at))
       if (JSON.stringify(again) === JSON.stringify(notKept.body)) return again
     }
     counter += 1
     deps.storage.set(COUNTER_KEY, String(counter))
-    return buildSaleBody(state, invoiceNumber(now(), counter))
+    const at = now()
+    return buildSaleBody(state, invoiceNumber(at, counter), at)
   }
 
   /**
