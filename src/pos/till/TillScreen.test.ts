@@ -329,12 +329,16 @@ describe('selling from the keyboard', () => {
     expect(s.till.state.lines).toEqual([])
   })
 
-  it('- in the search field holds the cart and empties the search text', async () => {
+  it('- in the empty search field holds the cart; in a name it is only a letter', async () => {
     const s = setup({ products: goods() })
     await s.scan('kecap')
     await s.keyIn(s.search, 'Enter')
     await s.keyIn(s.search, 'Enter')
-    await s.scan('abc-')
+    await s.scan('coca')
+    await s.keyIn(s.search, '-')
+    expect(s.till.state.held).toHaveLength(0)
+    expect(s.till.state.lines).toHaveLength(1)
+    await s.scan('')
     await s.keyIn(s.search, '-')
     expect(s.till.state.held).toHaveLength(1)
     expect((s.search.element as HTMLInputElement).value).toBe('')

@@ -23,6 +23,7 @@ export function applicationTillDeps(router: Router): TillDeps {
     storage: p.storage,
     network: p.network,
     clock: p.clock,
+    sound: p.sound,
     notify,
     session: {
       user: () => main.user,
