@@ -5,7 +5,7 @@ import { useMainStore } from '@/core/session/store'
 import { notify } from '@/core/ui/notify'
 import { platform } from '@/platform'
 import { getProductCache } from '@/pos/product-cache'
-import { printPos } from '@/pos/printing'
+import { checkPrintHost, printPos } from '@/pos/printing'
 import type { TillDeps } from './use-till'
 
 /** Tests (and embedders) provide the till's surroundings under this key. */
@@ -34,5 +34,6 @@ export function applicationTillDeps(router: Router): TillDeps {
       void router.push(path)
     },
     printReceipt: ({ sale, items, store, user, printers }) => printPos(sale, store, user, { printers, items }),
+    checkPrinters: (printers) => checkPrintHost(printers),
   }
 }

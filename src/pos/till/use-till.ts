@@ -58,6 +58,8 @@ export interface TillDeps {
   printReceipt: ReceiptPrinter
   /** Where the page shortcuts listen; the browser window by default. */
   keyTarget?: Pick<Window, 'addEventListener' | 'removeEventListener'>
+  /** Looks whether the configured printers answer (at opening), to show their state. */
+  checkPrinters?(printers: TillPrinters): Promise<void>
   /** The short sound of a scan that found nothing. */
   sound?: { miss(): void }
   /** Asks the cashier a yes/no question (the screen shows a dialogue); absent: always yes. */
@@ -126,6 +128,8 @@ export function useTill(deps: TillDeps) {
   const lastSale = shallowRef<SaleBody | null>(null)
   const printers = reactive(createTillPrinters(deps.storage)) as TillPrinters
   const saving = ref(false)
+  /** Why the last receipt of the current sale reached no paper; null when it did or none was printed. */
+  const printFailure = ref<string | null>(null)
   let downloadReported = false
   let clockTimer: unknown = null
   const searchGuard = createKeyReleaseGuard()
@@ -137,6 +141,7 @@ export function useTill(deps: TillDeps) {
   function newTransaction(): void {
     cart.newTransaction()
     box.cleared()
+    printFailure.value = null
   }
 
   /**
@@ -182,11 +187,23 @@ export function useTill(deps: TillDeps) {
     }
   }
 
+  /**
+   * Prints the current sale's receipt. A receipt that reaches no paper is said at once, with
+   * the reason, and "Cetak Ulang" stays offered until a print of this sale succeeds.
+   */
   async function print(): Promise<void> {
     const store = deps.session.store()
     const user = deps.session.user()
     if (!store || !user) return
-    await deps.printReceipt({ sale: { ...state.sale }, items: state.lines.map((l) => ({ ...l })), store, user, printers })
+    const seq = state.saleSeq
+    printFailure.value = null
+    const out = (await deps.printReceipt({ sale: { ...state.sale }, items: state.lines.map((l) => ({ ...l })), store, user, printers })) as
+      | { failure?: string | null }
+      | undefined
+    const failure = out && typeof out === 'object' ? (out.failure ?? null) : null
+    if (state.saleSeq !== seq) return
+    printFailure.value = failure
+    if (failure) deps.notify({ title: 'Perhatian', text: 'Struk tidak tercetak: ' + failure, color: 'danger', icon: 'error' })
   }
 
   function hold(): void {
@@ -339,6 +356,7 @@ export function useTill(deps: TillDeps) {
     suppressFunctionKeys(keys as Window)
     keys.addEventListener('keydown', onPageKeydown as EventListener)
     Object.assign(printers, createTillPrinters(deps.storage))
+    void deps.checkPrinters?.(printers)
     recorder.openInvoiceCounter()
     void recorder.flushIfQueued()
     for (const [name, h] of Object.entries(handlers)) deps.cache.on(name, h)
@@ -369,6 +387,7 @@ export function useTill(deps: TillDeps) {
     lastSale,
     printers,
     saving,
+    printFailure,
     newTransaction,
     save,
     print,
