@@ -7,7 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { useHarness } from './harness'
-import { cartNames, cashField, noticeText, notices, openTill, payCash, salesOf, scan, scanAll, sellable, waitForProducts, type DbProduct } from './till-support'
+import { cartNames, cashField, noticeText, notices, openTill, payCash, salesOf, scan, scanAll, scanner, sellable, waitForProducts, type DbProduct } from './till-support'
 import { startPrintHost, type PrintHost } from '../server/print-host/host'
 import { parseDate } from '../src/core/records/dates'
 
@@ -136,6 +136,42 @@ describe('receipts', () => {
     expect(bytes.subarray(0, 5).toString('hex')).toBe('1b401b7400')
     expect(bytes.includes(Buffer.from([0x1b, 0x61, 0x01]))).toBe(true)
     expect(bytes.subarray(-4).toString('hex')).toBe('1d564200')
+    await page.context().close()
+  })
+
+  it('a 3-item scanned sale paid with exact cash and printed takes 3 scans and 6 keys', async () => {
+    const products = cheapProducts(3)
+    const page = await h.newPage()
+    await openTill(h, page)
+    await configurePrintHost(page, KEY, host.port)
+    await page.locator('.till-search input').focus()
+    const before = salesOf(h).length
+    let scans = 0
+    const keys: string[] = []
+    const press = async (key: string) => {
+      keys.push(key)
+      await page.keyboard.press(key)
+    }
+
+    for (const p of products) {
+      await scanner(page, p.barcode)
+      scans++
+      await expect.poll(() => page.locator('.till-search input').inputValue()).toBe(p.name)
+      await press('Enter')
+    }
+    expect(await cartNames(page)).toEqual(products.map((p) => p.name))
+    await press('F8')
+    await press('Enter')
+    await page.getByRole('button', { name: 'Enter - Cetak' }).waitFor()
+    await press('Enter')
+    await expect.poll(() => host.jobs.length).toBe(1)
+
+    const amount = products.reduce((n, p) => n + p.piece_price, 0)
+    expect(salesOf(h)).toHaveLength(before + 1)
+    expect(salesOf(h).at(-1)).toMatchObject({ amount, cash_in: amount, change: 0 })
+    expect(scans).toBe(3)
+    expect(keys).toEqual(['Enter', 'Enter', 'Enter', 'F8', 'Enter', 'Enter'])
+    expect(keys.length).toBeLessThanOrEqual(8)
     await page.context().close()
   })
 
