@@ -11,6 +11,7 @@ import { createAppRouter, setRouteCheck } from '@/core/router'
 import { routeRolesCheck } from '@/core/router/route-roles'
 import { startPwa } from '@/core/layout/pwa'
 import { setSessionSource } from '@/core/events'
+import { readStoredTheme } from '@/core/layout/theme-colors'
 
 // Start-up, in order: the browser adapters; the state store with the theme defaults; the API
 // client with its client id; the routes and the guard; the session restored from `auth`
@@ -22,6 +23,9 @@ async function start(): Promise<void> {
   const pinia = createPinia()
   app.use(pinia)
   const main = useMainStore(pinia)
+  // The stored light or dark look from the first screen on (the page was painted in it already).
+  const stored = readStoredTheme(platform().storage)
+  if (stored.theme && stored.theme !== main.theme) main.UPDATE_THEME(stored.theme)
 
   const { client } = createAppApi({ http: platform().http, storage: platform().storage, apiBase: loadSettings().apiBase })
   setApi(client)
