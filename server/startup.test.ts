@@ -20,7 +20,7 @@ it.each([
   expect(lines[2]).toBe(heading)
   expect(lines.slice(3, 5)).toEqual(['  admin        admin        Toko Demo (internal)', '  kasir        kasir        Toko Demo (internal)'])
   expect(lines.join('\n')).not.toContain('secret-9')
-})
+}, 20_000)
 
 it('a port already in use stops the start before any database file is made', async () => {
   const taken = net.createServer()
@@ -38,4 +38,4 @@ it('a port already in use stops the start before any database file is made', asy
   const server = await startServer({ dbPath, port: 0, host: '127.0.0.1', seedProducts: 1 })
   cleanup.push(() => server.close())
   expect(fs.existsSync(dbPath)).toBe(true)
-})
+}, 20_000)

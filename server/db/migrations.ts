@@ -1,5 +1,4 @@
-import { Kysely, sql } from 'kysely'
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
 
 // Schema history. A migration, once shipped, is never edited: add a new one instead.
 // Names sort in the order they run.

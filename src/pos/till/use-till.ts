@@ -1,7 +1,5 @@
 import { reactive, ref, shallowReactive, shallowRef } from 'vue'
-import type { ApiClient } from '@/core/api'
-import type { Product, Store, User } from '@/core/records/types'
-import type { Notice } from '@/core/ui/notify'
+import type { ApiClient, Product, Store, User, Notice } from '@/core'
 import type { Clock } from '@/platform/clock'
 import type { NetworkState } from '@/platform/network'
 import type { KeyValueStorage } from '@/platform/storage'
@@ -10,7 +8,7 @@ import { createSaleRecorder, type SaleBody } from '@/pos/sale'
 import { createTillPrinters, type TillPrinters } from '@/pos/printing'
 import { createSearchBox, createSearchBoxState } from './search-box'
 import { createScanDetector } from './scan-burst'
-import { money } from '@/core/records/format'
+import { money } from '@/core'
 import { cashFieldShortcut, createKeyReleaseGuard, isTypingTarget, pageShortcut, searchFieldShortcut, suppressFunctionKeys, withModifier, type TillAction } from './shortcuts'
 
 /** At most this many results are offered in the search box. */
