@@ -120,7 +120,8 @@ export async function payCash(page: Page, cash: number): Promise<void> {
 
 /** What a barcode scanner sends: the code within milliseconds, then its own Enter. */
 export async function scanner(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 2 })
+  // no pause between keys: on a busy machine even 2 ms pauses can stretch past a scanner's pace
+  await page.keyboard.type(code)
   await page.keyboard.press('Enter')
 }
 
