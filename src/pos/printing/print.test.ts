@@ -3,7 +3,7 @@ import { setPlatform } from '@/platform'
 import { MemoryStorage } from '@/platform/storage'
 import { FakeBluetoothPrinter, FakePrintHostBridge, jobText } from '@/platform/printers'
 import { shownNotices } from '@/core'
-import { printPos, printShiftReport } from './print'
+import { checkPrintHost, printPos, printShiftReport } from './print'
 import { bluetoothReceiptText, bluetoothShiftReportText } from './receipt'
 import { createTillPrinters, saveHostSettings, type TillPrinters } from './printer-state'
 
@@ -97,6 +97,33 @@ describe('printPos', () => {
     setPlatform({ bluetoothPrinter: null })
     const r = await printPos(sale, store, user, { ...opts(printers({ device: 'X', connected: true })), bluetooth: undefined })
     expect(r.bluetooth).toBe('skipped')
+  })
+})
+
+describe('printer states', () => {
+  it.each([
+    ['no key', '', 'not-connected', '', 0],
+    ['the right key', 'secret', 'connected', '', 0],
+    ['a wrong key', 'wrong', 'not-connected', 'print host tidak terhubung (application key refused)', 0],
+  ])('the print host checked with %s is %s, and nothing is printed', async (_c, appKey, state, reason, jobs) => {
+    const p = printers({ appKey })
+    await checkPrintHost(p, host)
+    expect(p).toMatchObject({ hostState: state, hostReason: reason })
+    expect(host.jobs).toHaveLength(jobs)
+  })
+
+  it('shows "printing" while a job is on its way, then the outcome', async () => {
+    const p = printers({ appKey: 'secret', device: 'Printer A', connected: true })
+    const seen: string[] = []
+    const open = host.open.bind(host)
+    host.open = async (k, port) => {
+      seen.push(p.hostState, String(p.bluetoothJob))
+      return open(k, port)
+    }
+    const out = await printPos(sale, store, user, opts(p))
+    expect(seen).toEqual(['printing', 'printing'])
+    expect(out.failure).toBeNull()
+    expect(p).toMatchObject({ hostState: 'connected', bluetoothJob: null })
   })
 })
 
