@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import os from 'node:os'
+import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
@@ -25,6 +26,8 @@ import { productRoutes } from './routes/products'
 import { saleRoutes } from './routes/sales'
 import { cashierRoutes } from './routes/cashier'
 import { depotRoutes } from './routes/depot'
+import { reportRoutes } from './routes/reports'
+import { storeUserRoutes } from './routes/store-users'
 import { notificationRoutes } from './routes/notifications'
 import { avatarRoutes } from './routes/avatar'
 import { centralRoutes } from './routes/central'
@@ -92,6 +95,9 @@ declare module 'fastify' {
 export async function startServer(
   opts: ServerOptions & { port?: number; host?: string } = {},
 ): Promise<RunningServer> {
+  // A port already taken fails here, before a database file is made or changed for a server
+  // that would never run.
+  if (opts.port) await ensurePortFree(opts.port, opts.host ?? '127.0.0.1')
   const conn = openDatabase(opts.dbPath ?? DEFAULTS.dbPath)
   try {
     await migrateToLatest(conn.db)
@@ -161,6 +167,8 @@ export async function startServer(
     await scope.register(saleRoutes(ctx))
     await scope.register(cashierRoutes(ctx))
     await scope.register(depotRoutes(ctx))
+    await scope.register(reportRoutes(ctx))
+    await scope.register(storeUserRoutes(ctx))
     await scope.register(notificationRoutes(ctx))
     await scope.register(supplierRoutes(ctx))
     await scope.register(uploadRoutes(ctx, { dir: uploadDir }))
@@ -216,6 +224,24 @@ export async function startServer(
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
 
   return { url: `${scheme}://${shown}:${port}`, port, app, db: conn.sqlite, events, notify: ctx.notify, close }
+}
+
+/** Throws a plain message when something already listens on the port ("localhost": on either loopback address). */
+async function ensurePortFree(port: number, host: string): Promise<void> {
+  const hosts = host === 'localhost' ? ['127.0.0.1', '::1'] : [host]
+  for (const h of hosts) {
+    await new Promise<void>((resolve, reject) => {
+      const probe = net.createServer()
+      probe.once('error', (err: NodeJS.ErrnoException) => {
+        if (err.code === 'EADDRINUSE') reject(new Error(`Port ${port} is already in use on ${host}: stop the program that uses it, or start with another PORT.`))
+        else if (err.code === 'EACCES') reject(new Error(`Port ${port} on ${host} may not be used by this user: start with another PORT.`))
+        // a machine without IPv6 has no ::1 to take
+        else if (err.code === 'EADDRNOTAVAIL' || err.code === 'EAFNOSUPPORT') resolve()
+        else reject(err)
+      })
+      probe.listen({ port, host: h, exclusive: true }, () => probe.close(() => resolve()))
+    })
+  }
 }
 
 /** Every route of the API states who may call it; a route without it stops the start. */

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import { DEFAULTS, startServer } from './app'
-import { DEMO_USERS } from './db/seed'
+import { startupBanner } from './banner'
 import { storeTimeZone } from './lib/time'
 
 // Settings come from the environment, each with a default:
@@ -41,15 +41,15 @@ async function main() {
     eventSockets: { maxSockets: intSetting('TOKO_MAX_EVENT_SOCKETS', 10_000) },
   })
 
-  console.log(`Toko is running at ${server.url}`)
-  console.log(`Database: ${process.env.TOKO_DB || DEFAULTS.dbPath}   uploads: ${uploadDir}   time zone: ${zone}`)
-  console.log('Demo accounts (the password applies to accounts made on the first start):')
-  for (const u of DEMO_USERS) {
-    const store = u.store === 1 ? 'Toko Demo (internal)' : 'Toko Mitra (mitra)'
-    console.log(`  ${u.username.padEnd(12)} ${u.roles.join('+').padEnd(12)} ${store}`)
-  }
-  // the built-in password is no secret; one the operator chose stays out of the output (and its logs)
-  console.log(process.env.TOKO_DEMO_PASSWORD ? '  password: the one in TOKO_DEMO_PASSWORD' : `  password: ${password}`)
+  const banner = startupBanner({
+    url: server.url,
+    dbPath: process.env.TOKO_DB || DEFAULTS.dbPath,
+    uploadDir,
+    timeZone: zone,
+    password,
+    passwordFromEnv: Boolean(process.env.TOKO_DEMO_PASSWORD),
+  })
+  for (const line of banner) console.log(line)
 
   const stop = async () => {
     await server.close()

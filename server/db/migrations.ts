@@ -267,7 +267,6 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'id']).execute()
     },
   },
-
   '0006_sale_uid': {
     async up(db: Kysely<any>) {
       // A sale made by a till that numbers its sales carries a random id of its own; its
@@ -286,7 +285,20 @@ const migrations: Record<string, Migration> = {
     },
   },
 
-  '0007_catalogue_price_history': {
+  '0007_sale_time': {
+    async up(db: Kysely<any>) {
+      // The moment the cashier saved the sale, beside `created_at` (when the server received it):
+      // a sale queued offline is posted later, sometimes on another day.
+      await db.schema.alterTable('sales').addColumn('sold_at', 'text', (c) => c.notNull().defaultTo('')).execute()
+      // 1 when the till's time was missing or not believable and the receive time stands in for it
+      await db.schema.alterTable('sales').addColumn('sold_at_replaced', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      // sales recorded before this column existed were received when they were sold, as far as we know
+      await db.updateTable('sales').set((eb) => ({ sold_at: eb.ref('created_at'), sold_at_replaced: 1 })).execute()
+      await db.schema.createIndex('sales_store_sold').on('sales').columns(['store_id', 'sold_at']).execute()
+    },
+  },
+
+  '0008_catalogue_price_history': {
     async up(db: Kysely<any>) {
       // one entry each time a product's cost or a selling price changes: the prices it then had
       await db.schema
@@ -322,9 +334,14 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
+/** The migrator over this schema history (tests use it to stop at an older schema). */
+export function schemaMigrator(db: Kysely<any>): Migrator {
+  return new Migrator({ db, provider })
+}
+
 /** Brings the schema up to date; throws when a migration fails, so that the server does not start on a half-made schema. */
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider })
+  const migrator = schemaMigrator(db)
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

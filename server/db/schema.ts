@@ -128,7 +128,12 @@ export interface SalesTable {
   reply_json: ColumnType<string, string, string>
   /** the till's random id of the sale (null for sales posted without one) */
   sale_uid: ColumnType<string | null, string | null | undefined, string | null>
+  /** when the server received the sale */
   created_at: string
+  /** when the cashier saved it at the till; every report dates a sale by this */
+  sold_at: string
+  /** 1 when the till sent no believable `sold_at` and the receive time was stored instead */
+  sold_at_replaced: number
 }
 
 export interface SaleLinesTable {

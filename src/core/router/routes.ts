@@ -23,6 +23,12 @@ const provided = import.meta.glob<RouteComponent>([
   '/src/catalogue/product-form/ProductForm.vue',
   '/src/purchasing/suppliers/SupplierList.vue',
   '/src/purchasing/suppliers/SupplierForm.vue',
+  '/src/reports/dashboard/DashboardScreen.vue',
+  '/src/reports/sales/SalesListScreen.vue',
+  '/src/reports/sales/SaleDetailScreen.vue',
+  '/src/reports/daily/DailySalesScreen.vue',
+  '/src/reports/daily/ProductSalesScreen.vue',
+  '/src/reports/cashier/CashierReportScreen.vue',
 ])
 
 const placeholder: Lazy = () => import('@/core/pages/PlaceholderScreen.vue')
@@ -42,6 +48,12 @@ const SCREENS: Record<ScreenKey, Lazy> = {
   'product-form': providedOr('/src/catalogue/product-form/ProductForm.vue'),
   'supplier-list': providedOr('/src/purchasing/suppliers/SupplierList.vue'),
   'supplier-form': providedOr('/src/purchasing/suppliers/SupplierForm.vue'),
+  dashboard: providedOr('/src/reports/dashboard/DashboardScreen.vue'),
+  sales: providedOr('/src/reports/sales/SalesListScreen.vue'),
+  'sale-detail': providedOr('/src/reports/sales/SaleDetailScreen.vue'),
+  'daily-sales': providedOr('/src/reports/daily/DailySalesScreen.vue'),
+  'product-sales': providedOr('/src/reports/daily/ProductSalesScreen.vue'),
+  'cashier-reports': providedOr('/src/reports/cashier/CashierReportScreen.vue'),
   placeholder,
 }
 
