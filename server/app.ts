@@ -187,18 +187,17 @@ export async function startServer(
     await scope.register(avatarRoutes)
   })
 
+  await app.register(async (scope) => {
+    requireAccessDeclared(scope)
+    uploadFileRoutes(scope, { dir: uploadDir })
+  })
+
   eventRoutes(app, {
     hub: events,
     db: conn.db,
     originAllowed: (origin, host) => originAllowed(policy, origin, host),
     limits: opts.eventSockets,
   })
-  await app.register(async (scope) => {
-    requireAccessDeclared(scope)
-    uploadFileRoutes(scope, { dir: uploadDir })
-  })
-
-  eventRoutes(app, { hub: events, db: conn.db, originAllowed: (origin, host) => originAllowed(policy, origin, host) })
   await clientRoutes(app, { distDir: opts.distDir ?? DEFAULTS.distDir })
 
   let closed = false
