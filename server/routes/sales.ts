@@ -219,6 +219,30 @@ export async function recordSale(
   return { reply, replayed: false, lowStock }
 }
 
+/**
+ * A line may name a product this store does not know (deleted, or never downloaded here) and
+ * is then kept as sold; a product id of another store means the till sold from the wrong
+ * catalogue, and booking it would put that store's product in this store's books.
+ */
+async function refuseForeignProducts(db: Kysely<DB>, storeId: number, lines: SaleBodyT['products']): Promise<void> {
+  const ids = [...new Set(lines.map((l) => Number(l.product_id)))]
+  const foreign = new Set<number>()
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('products')
+      .select('id')
+      .where('id', 'in', ids.slice(i, i + 500))
+      .where('store_id', '!=', storeId)
+      .execute()
+    for (const r of rows) foreign.add(r.id)
+  }
+  if (foreign.size === 0) return
+  const errors = lines.flatMap((l, i) =>
+    foreign.has(Number(l.product_id)) ? [{ field: `body/products/${i}/product_id`, message: 'is a product of another store' }] : [],
+  )
+  throw refusal(422, 'Produk ini bukan milik toko ini', { errors })
+}
+
 /** Whether a failure is the database refusing a second row under a unique key. */
 function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string }
@@ -254,6 +278,7 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     publish: (product: ProductRecord) => void = (product) => events.publish(storeId, 'update-product', product),
   ): Promise<SaleOutcome> {
     await checkCashier(db, storeId, body)
+    await refuseForeignProducts(db, storeId, body.products)
     const attempt = () =>
       db.transaction().execute(async (trx) => {
         const outcome = await recordSale(trx, { storeId, postedBy: caller.user.id, clientId: caller.clientId, body })

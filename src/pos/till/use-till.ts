@@ -277,8 +277,9 @@ export function useTill(deps: TillDeps) {
     deps.saveFile?.(`penjualan-belum-terkirim-${todayID(at)}-${hhmm}.json`, text, 'application/json')
   }
 
+  /** Leaves for the login screen at once; the logout request is not waited for. */
   async function logout(): Promise<void> {
-    await deps.session.logout()
+    void deps.session.logout()
     deps.navigate('/login')
   }
 
