@@ -1,6 +1,6 @@
+import net from 'node:net'
 import fs from 'node:fs'
 import os from 'node:os'
-import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
@@ -50,12 +50,12 @@ export interface ServerOptions {
   logger?: boolean
   /** holds every pushed event back this long before sending (default 0; the client adds its own 200 ms) */
   eventDelayMs?: number
-  /** where uploaded pictures are kept (default data/uploads; a fresh temporary folder, removed at close, with an in-memory database) */
-  uploadDir?: string
   /** event channel limits: sockets held at most (default 10,000), join time-out, unjoined sockets per address */
   eventSockets?: SocketLimits
   /** login attempts per address and minute, whatever the user names (default 30) */
   loginsPerMinute?: number
+  /** where uploaded pictures are kept (default data/uploads; a fresh temporary folder, removed at close, with an in-memory database) */
+  uploadDir?: string
   /** TLS key and certificate (PEM): the server then speaks HTTPS and WSS */
   tls?: { key: string | Buffer; cert: string | Buffer }
 }
