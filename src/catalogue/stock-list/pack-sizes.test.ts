@@ -9,7 +9,7 @@ function deps(reply: { ok: true; data: unknown } | { ok: false; status?: number;
   let release: () => void = () => {}
   const gate = new Promise<void>((r) => (release = r))
   const d = {
-    put: vi.fn(async () => {
+    put: vi.fn(async (_path: string, _body: unknown) => {
       await gate
       return reply
     }),
