@@ -167,3 +167,9 @@ export function saleTime(soldAt: string | null | undefined, receivedAt: string):
   }
   return { sold_at: new Date(sold).toISOString(), replaced: false }
 }
+
+/** The store's local calendar day of an instant (months from 1). */
+export function localDay(ms: number, zone = storeTimeZone()): { y: number; mo: number; d: number } {
+  const w = wallClock(ms, zone)
+  return { y: w.y, mo: w.mo, d: w.d }
+}
