@@ -1,4 +1,6 @@
 import net from 'node:net'
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
@@ -30,6 +32,8 @@ import { notificationRoutes } from './routes/notifications'
 import { avatarRoutes } from './routes/avatar'
 import { centralRoutes } from './routes/central'
 import { clientRoutes } from './routes/client'
+import { supplierRoutes } from './routes/suppliers'
+import { uploadFileRoutes, uploadRoutes } from './routes/uploads'
 
 export interface ServerOptions {
   /** database file; ':memory:' for a database that lives as long as the server (default data/toko.sqlite) */
@@ -50,6 +54,8 @@ export interface ServerOptions {
   eventSockets?: SocketLimits
   /** login attempts per address and minute, whatever the user names (default 30) */
   loginsPerMinute?: number
+  /** where uploaded pictures are kept (default data/uploads; a fresh temporary folder, removed at close, with an in-memory database) */
+  uploadDir?: string
   /** TLS key and certificate (PEM): the server then speaks HTTPS and WSS */
   tls?: { key: string | Buffer; cert: string | Buffer }
 }
@@ -75,6 +81,7 @@ export const DEFAULTS = {
   seedProducts: 2000,
   demoPassword: 'demo1234',
   distDir: path.join(repoRoot, 'dist'),
+  uploadDir: path.join('data', 'uploads'),
 }
 
 declare module 'fastify' {
@@ -104,6 +111,10 @@ export async function startServer(
     await conn.db.destroy()
     throw err
   }
+
+  const dbPath = opts.dbPath ?? DEFAULTS.dbPath
+  const tempUploads = !opts.uploadDir && (dbPath === ':memory:' || dbPath === '')
+  const uploadDir = opts.uploadDir ?? (tempUploads ? fs.mkdtempSync(path.join(os.tmpdir(), 'toko-uploads-')) : DEFAULTS.uploadDir)
 
   const events = createEventHub({ delayMs: opts.eventDelayMs })
   const ctx: AppContext = {
@@ -159,6 +170,8 @@ export async function startServer(
     await scope.register(reportRoutes(ctx))
     await scope.register(storeUserRoutes(ctx))
     await scope.register(notificationRoutes(ctx))
+    await scope.register(supplierRoutes(ctx))
+    await scope.register(uploadRoutes(ctx, { dir: uploadDir }))
   }
   await app.register(api, { prefix: '/api' })
 
@@ -172,6 +185,11 @@ export async function startServer(
   await app.register(async (scope) => {
     requireAccessDeclared(scope)
     await scope.register(avatarRoutes)
+  })
+
+  await app.register(async (scope) => {
+    requireAccessDeclared(scope)
+    uploadFileRoutes(scope, { dir: uploadDir })
   })
 
   eventRoutes(app, {
@@ -189,6 +207,7 @@ export async function startServer(
     events.closeAll()
     await app.close()
     await conn.db.destroy()
+    if (tempUploads) fs.rmSync(uploadDir, { recursive: true, force: true })
   }
 
   try {

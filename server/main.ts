@@ -24,7 +24,7 @@ async function main() {
   const certFile = process.env.TOKO_TLS_CERT
   if (Boolean(keyFile) !== Boolean(certFile)) throw new Error('TOKO_TLS_KEY and TOKO_TLS_CERT must be set together')
   const password = process.env.TOKO_DEMO_PASSWORD || DEFAULTS.demoPassword
-  const uploadDir = process.env.TOKO_UPLOAD_DIR || 'data/uploads'
+  const uploadDir = process.env.TOKO_UPLOAD_DIR || DEFAULTS.uploadDir
   // an unknown zone stops the start here rather than at the first list a screen asks for
   const zone = storeTimeZone()
 
@@ -34,6 +34,7 @@ async function main() {
     dbPath: process.env.TOKO_DB || DEFAULTS.dbPath,
     seedProducts: intSetting('TOKO_SEED_PRODUCTS', DEFAULTS.seedProducts),
     demoPassword: password,
+    uploadDir,
     allowedOrigins: process.env.TOKO_ALLOWED_ORIGINS?.split(',').map((s) => s.trim()).filter(Boolean),
     tls: keyFile && certFile ? { key: fs.readFileSync(keyFile), cert: fs.readFileSync(certFile) } : undefined,
     logger: process.env.TOKO_LOG === '1',

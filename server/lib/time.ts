@@ -149,6 +149,12 @@ export function dateRangeQuery(dateRange: string[] | undefined, field = 'date_ra
   return r
 }
 
+/** The store's local calendar day of an instant (months from 1). */
+export function localDay(ms: number, zone = storeTimeZone()): { y: number; mo: number; d: number } {
+  const w = wallClock(ms, zone)
+  return { y: w.y, mo: w.mo, d: w.d }
+}
+
 /** How far ahead of the server's clock a till's clock may run before its sale time is not believed. */
 export const SOLD_AT_AHEAD_MS = 5 * 60 * 1000
 /** How old a sale may be when it reaches the server (a till offline for weeks) and keep its own time. */
@@ -166,10 +172,4 @@ export function saleTime(soldAt: string | null | undefined, receivedAt: string):
     return { sold_at: receivedAt, replaced: true }
   }
   return { sold_at: new Date(sold).toISOString(), replaced: false }
-}
-
-/** The store's local calendar day of an instant (months from 1). */
-export function localDay(ms: number, zone = storeTimeZone()): { y: number; mo: number; d: number } {
-  const w = wallClock(ms, zone)
-  return { y: w.y, mo: w.mo, d: w.d }
 }

@@ -364,6 +364,7 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const range = rangeOf(request.query.date_range)
       const cashierId = request.query.cashier_id ? Number(request.query.cashier_id) : null
       let base = db.selectFrom('sales').where('store_id', '=', store.id)
+      // a sale belongs to the day it was sold, not the day a queued post reached us
       if (range) base = base.where(SALE_TIME, '>=', range.from).where(SALE_TIME, '<=', range.to)
       if (cashierId !== null) base = base.where('cashier_id', '=', cashierId)
       // newest sale first, by the time it was made and then id, so pages never shift under an export
