@@ -240,3 +240,20 @@ describe('saving an order', () => {
     expect(res.body).toMatchObject({ payment_type: 'cash', payment_status: 'belum bayar', purchase_status: 'submit', discount: 0, paid_amount: 0 })
   })
 })
+
+describe('what the store owes', () => {
+  it('sums the verified and not refused orders less what was paid on them', async () => {
+    const supplier = await ownSupplier(30)
+    const p = await kdb().selectFrom('products').select('id').where('store_id', '=', 1).executeTakeFirstOrThrow()
+    const ids = []
+    for (const price of [1000, 300, 50]) {
+      ids.push((await as('admin', 'POST', '/purchase', { purchase: { supplier_id: supplier }, products: [{ product_id: p.id, quantity: 1, unit: 'pcs', buy_price: price }] })).body.id)
+    }
+    // verification is not served yet: mark the first two verified as it would, the third stays open
+    await kdb().updateTable('purchases').set((eb) => ({ is_verified: 1, verified_amount: eb.ref('amount') })).where('id', 'in', ids.slice(0, 2)).execute()
+    const first = (await as('admin', 'GET', `/purchase/${ids[0]}`)).body
+    expect((await as('admin', 'PUT', `/purchase/${ids[0]}`, { ...first, paid_amount: 400, payment_status: 'cicilan' })).status).toBe(200)
+    const debts = await as('admin', 'GET', `/hutang?suppliers=${supplier}`)
+    expect(debts.body).toEqual({ [supplier]: 600 + 300 })
+  })
+})
