@@ -3,9 +3,12 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { NDatePicker, NSelect } from 'naive-ui'
+import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
-import { reply } from '@/platform/http'
-import { setupSession, storeRecord, user } from '@/core/session/testing'
+import { FakeHttp, reply } from '@/platform/http'
+import { MemoryStorage } from '@/platform/storage'
+import { FakeNetwork } from '@/platform/network'
+import { createAppApi, setApi, useMainStore, type Store, type User } from '@/core'
 import DashboardScreen from './DashboardScreen.vue'
 
 // the chart draws on a canvas, which the test DOM lacks; the browser test shows it drawn
@@ -25,10 +28,16 @@ afterEach(() => {
 })
 
 async function open(roles: string[], chart: unknown = { key: ['19-12-2025'], amount: [1000], count: [1], omset: 1000, profit: 300, transaction: 1 }) {
-  const s = setupSession()
-  setPlatform({ http: s.http, storage: s.storage, network: s.network, clock: { now: () => OPENED } as any })
-  s.store.setUser(user({ roles: roles as any }))
-  s.store.setStore(storeRecord({ name: 'Toko Uji' }))
+  const http = new FakeHttp()
+  const storage = new MemoryStorage()
+  setPlatform({ http, storage, network: new FakeNetwork(true), clock: { now: () => OPENED } as any })
+  setApi(createAppApi({ http, storage, apiBase: 'https://toko.test/api' }).client)
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const main = useMainStore()
+  main.setUser({ id: 3, name: 'Budi', username: 'budi', roles } as unknown as User)
+  main.setStore({ id: 1, name: 'Toko Uji', address: '', subdistrict: '', city: '' } as unknown as Store)
+  const s = { http, pinia }
   s.http.on('GET', '/api/dashboard/sales-chart', () => reply(200, chart))
   s.http.on('GET', '/api/dashboard/produk-terlaris', () => reply(200, [{ name: 'Gula', pcs: 1200, net_price: '1500000.9' }]))
   const router = createRouter({
