@@ -96,6 +96,7 @@ describe('dashboard', () => {
 
   it.each([
     [['kasir'], '/point-of-sale', 0],
+    [['gudang'], '/dashboard', 0],
     [['admin', 'kasir'], '/dashboard', 2],
   ])('a user with %j ends on %s having asked %i figures', async (roles, path, requests) => {
     const { router, asked } = await open(roles)
