@@ -11,6 +11,7 @@ import { installAccess } from './auth/access'
 import { LoginLimiter } from './auth/login-limiter'
 import { errorHandler } from './lib/errors'
 import { parseQuery } from './lib/query'
+import { installCompression } from './lib/compress'
 import { installSecurityHeaders, normaliseOrigin, originAllowed, type OriginPolicy } from './lib/security'
 import type { AppContext } from './context'
 import { notify } from './queries/notifications'
@@ -125,6 +126,7 @@ export async function startServer(
   })
 
   installSecurityHeaders(app)
+  installCompression(app)
   installAccess(app, conn.db)
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })

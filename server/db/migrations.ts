@@ -268,6 +268,13 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'id']).execute()
     },
   },
+  '0006_product_pages': {
+    async up(db: Kysely<any>) {
+      // Product pages walk the store's products in id order from the previous page's last id;
+      // with this index a deep page costs what the first one does.
+      await db.schema.createIndex('products_store_id').on('products').columns(['store_id', 'id']).execute()
+    },
+  },
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
