@@ -18,6 +18,7 @@ import { notify } from './queries/notifications'
 import { sessionRoutes } from './routes/session'
 import { categoryRoutes } from './routes/categories'
 import { productRoutes } from './routes/products'
+import { productSearchRoutes } from './routes/product-search'
 import { saleRoutes } from './routes/sales'
 import { cashierRoutes } from './routes/cashier'
 import { depotRoutes } from './routes/depot'
@@ -136,6 +137,7 @@ export async function startServer(
     await scope.register(sessionRoutes(ctx))
     await scope.register(categoryRoutes(ctx))
     await scope.register(productRoutes(ctx))
+    await scope.register(productSearchRoutes(ctx))
     await scope.register(saleRoutes(ctx))
     await scope.register(cashierRoutes(ctx))
     await scope.register(depotRoutes(ctx))

@@ -139,3 +139,35 @@ describe('compressed replies', () => {
     expect(chooseCoding(header)).toBe(coding)
   })
 })
+
+describe('product search on the server', () => {
+  const search = (q: string, extra = '') => get(`/api/search-product?q=${encodeURIComponent(q)}${extra}`)
+
+  it('finds by word beginning and ending, a whole code first, every word required, case ignored', async () => {
+    const rows = (await get('/api/load-product?per_page=300')).body.data as { id: number; name: string; barcode: string; plu: string }[]
+    const p = rows[17]
+    const code = p.barcode.split(',')[0]
+    const firstWord = p.name.split(' ')[0]
+    const byCode = await search(code)
+    expect(byCode.body[0].id).toBe(p.id)
+    const bySuffix = await search(code.slice(-6))
+    expect(bySuffix.body.map((r: { id: number }) => r.id)).toContain(p.id)
+    const byName = await search(p.name.toLowerCase())
+    expect(byName.body.map((r: { id: number }) => r.id)).toContain(p.id)
+    for (const r of byName.body as typeof rows) expect(r.name.toLowerCase()).toContain(firstWord.toLowerCase().slice(0, 3))
+    expect((await search(`${firstWord} zzqx`)).body).toEqual([])
+  })
+
+  it('holds to the limit and to the caller\'s store', async () => {
+    expect((await search('a', '&limit=5')).body.length).toBeLessThanOrEqual(5)
+    const mitra = await tokenOf(server, 'mitra-kasir')
+    const own = (await get('/api/load-product?per_page=1')).body.data[0]
+    const other = await call(server, 'GET', `/api/search-product?q=${own.plu}`, { token: mitra })
+    expect(other.status).toBe(200)
+    expect(other.body.map((r: { id: number }) => r.id)).not.toContain(own.id)
+  })
+
+  it.each(['limit=0', 'limit=51', 'limit=x', ''])('refuses %j with 400', async (q) => {
+    expect((await get(`/api/search-product?${q}`)).status).toBe(400)
+  })
+})
