@@ -20,6 +20,11 @@ export const SYNC_AFTER_MS = 28_800_000
 export const LAST_UPDATED_KEY = 'last_updated_at'
 export const LATEST_PAGE_KEY = 'latest_page:'
 export const TOTAL_PAGE_KEY = 'total_page:'
+/** Products per page of the first download and of a synchronisation (the server allows up to 5,000). */
+export const DOWNLOAD_PAGE_SIZE = 5000
+/** The pages of `latest_page:` held this many products; absent: 100, the size before large pages. */
+export const PAGE_SIZE_KEY = 'page_size:'
+const LEGACY_PAGE_SIZE = 100
 /** `total_product:` followed by the store id. */
 export const totalProductKey = (storeId: number | null): string => 'total_product:' + storeId
 
@@ -92,6 +97,8 @@ export class ProductCache {
   /** Only the newest download chain and the newest synchronisation chain go on. */
   private loadChain = 0
   private syncChain = 0
+  /** A full download chain is running (from its first request until its last page is stored). */
+  private downloading = false
 
   constructor(opts: ProductCacheOptions) {
     this.storeId = opts.storeId
@@ -172,17 +179,18 @@ export class ProductCache {
   /** Full download from this page on, page after page; a failed page is asked again. */
   loadData(page: number): void {
     const chain = ++this.loadChain
-    void this.loadPage(page, chain)
+    this.downloading = true
+    void this.loadPage(this.resumedPage(page), chain)
   }
 
-  private async loadPage(page: number, chain: number): Promise<void> {
+  private async loadPage(page: number, chain: number, after?: number): Promise<void> {
     if (chain !== this.loadChain) return
-    const res = await this.client().get('/load-product', { page })
+    const res = await this.client().get('/load-product', pageQuery(page, after))
     if (chain !== this.loadChain) return
     const got = res.ok ? readPage(res.data, page) : null
     const { clock } = platform()
     if (!got) {
-      clock.setTimeout(() => void this.loadPage(page, chain), RETRY_INTERVAL_MS)
+      clock.setTimeout(() => void this.loadPage(page, chain, after), RETRY_INTERVAL_MS)
       return
     }
     for (const p of got.products) this.put(p, true)
@@ -190,9 +198,15 @@ export class ProductCache {
     this.announce('downloading-data', got.meta)
     this.remember(LATEST_PAGE_KEY, String(page))
     this.remember(TOTAL_PAGE_KEY, String(got.lastPage))
-    // An id that is already stored keeps its stored record.
+    this.remember(PAGE_SIZE_KEY, String(DOWNLOAD_PAGE_SIZE))
+    // An id that is already stored keeps its stored record; the page goes in as one transaction.
     this.write((t) => t.bulkInsertIgnoreExisting(got.products))
-    if (page < got.lastPage) clock.setTimeout(() => void this.loadPage(page + 1, chain), PAGE_INTERVAL_MS)
+    if (page < got.lastPage) {
+      const next = lastId(got.products)
+      clock.setTimeout(() => void this.loadPage(page + 1, chain, next), PAGE_INTERVAL_MS)
+    } else {
+      this.downloading = false
+    }
   }
 
   /** Synchronisation of the products changed since `time` (ISO 8601), from this page on. */
@@ -201,21 +215,22 @@ export class ProductCache {
     void this.syncPage(time, page, chain)
   }
 
-  private async syncPage(time: string, page: number, chain: number): Promise<void> {
+  private async syncPage(time: string, page: number, chain: number, after?: number): Promise<void> {
     if (chain !== this.syncChain) return
-    const res = await this.client().get('/sync-product', { time, page })
+    const res = await this.client().get('/sync-product', { time, ...pageQuery(page, after) })
     if (chain !== this.syncChain) return
     const got = res.ok ? readPage(res.data, page) : null
     const { clock } = platform()
     if (!got) {
-      clock.setTimeout(() => void this.syncPage(time, page, chain), RETRY_INTERVAL_MS)
+      clock.setTimeout(() => void this.syncPage(time, page, chain, after), RETRY_INTERVAL_MS)
       return
     }
     // Known products change in place; new ones are searchable at once and join the list at the end.
     for (const p of got.products) this.put(p, false)
     this.write((t) => t.bulkPut(got.products))
     if (page < got.lastPage) {
-      clock.setTimeout(() => void this.syncPage(time, page + 1, chain), PAGE_INTERVAL_MS)
+      const next = lastId(got.products)
+      clock.setTimeout(() => void this.syncPage(time, page + 1, chain, next), PAGE_INTERVAL_MS)
       return
     }
     this.remember(LAST_UPDATED_KEY, String(clock.now()))
@@ -309,6 +324,43 @@ export class ProductCache {
     return { page, pulled }
   }
 
+  /**
+   * Whether the table may lack products of the store: a first download is running, or one
+   * was left unfinished (its last stored page is below the page count it was told).
+   */
+  isIncomplete(): boolean {
+    if (this.storeId === null) return false
+    if (this.downloading) return true
+    const { storage } = platform()
+    const latest = parseInt(storage.get(LATEST_PAGE_KEY) ?? '', 10)
+    const total = parseInt(storage.get(TOTAL_PAGE_KEY) ?? '', 10)
+    return Number.isFinite(latest) && Number.isFinite(total) && latest < total
+  }
+
+  /**
+   * The server's products matching the text, best first (the server applies the index's word
+   * rule). Any failure gives an empty list: the caller has its local results anyway.
+   */
+  async searchServer(text: string, limit: number): Promise<Product[]> {
+    if (this.storeId === null || !String(text ?? '').trim()) return []
+    const res = await this.client().get<unknown>('/search-product', { q: text, limit })
+    return res.ok && Array.isArray(res.data) ? res.data.filter(isProduct) : []
+  }
+
+  /**
+   * The page to ask for when a download goes on from `page`: the stored page number counts
+   * pages of the size they were downloaded with, which may differ from today's; the pages
+   * already stored are then counted again in today's size, rounded down (a product asked
+   * twice is stored once).
+   */
+  private resumedPage(page: number): number {
+    if (!(page > 1)) return 1
+    const stored = parseInt(platform().storage.get(PAGE_SIZE_KEY) ?? '', 10)
+    const size = Number.isFinite(stored) && stored > 0 ? stored : LEGACY_PAGE_SIZE
+    if (size === DOWNLOAD_PAGE_SIZE) return page
+    return Math.floor(((page - 1) * size) / DOWNLOAD_PAGE_SIZE) + 1
+  }
+
   /** Settles when every database write issued so far has ended. */
   async settled(): Promise<void> {
     while (this.pending.size > 0) await Promise.all([...this.pending])
@@ -389,6 +441,27 @@ export class ProductCache {
     this.storageFull = true
     notify({ ...STORAGE_FULL_NOTICE })
   }
+}
+
+/** The query of a download or synchronisation page: large pages, each starting after the previous page's last id. */
+function pageQuery(page: number, after: number | undefined): Record<string, number> {
+  return after === undefined ? { page, per_page: DOWNLOAD_PAGE_SIZE } : { page, per_page: DOWNLOAD_PAGE_SIZE, after }
+}
+
+function lastId(products: readonly Product[]): number | undefined {
+  return products.length > 0 ? products[products.length - 1].id : undefined
+}
+
+/**
+ * How many products a download has brought so far by the page report it announced: pages
+ * hold `per_page` products (100 when a server does not say), never more than the total.
+ */
+export function downloadedCount(meta: { current_page?: unknown; per_page?: unknown; total?: unknown }): number {
+  const page = Number(meta.current_page)
+  const size = Number(meta.per_page)
+  const total = Number(meta.total)
+  const done = (Number.isFinite(page) ? page : 0) * (Number.isFinite(size) && size > 0 ? size : LEGACY_PAGE_SIZE)
+  return Number.isFinite(total) ? Math.min(done, total) : done
 }
 
 let cache: ProductCache | null = null

@@ -22,6 +22,11 @@ export interface SearchBoxDeps {
   search(text: string): Product[]
   /** The pick rule: adds the product, or refreshes the results. */
   pick(product: Product, text: string): PickOutcome
+  /**
+   * More results for a text, found later (the server's, while the device's copy is
+   * incomplete): the list to show instead, or null to keep what is shown.
+   */
+  widen?(text: string, shown: Product[]): Promise<Product[] | null>
 }
 
 /**
@@ -35,6 +40,22 @@ export function createSearchBox(state: SearchBoxState, deps: SearchBoxDeps) {
     state.highlighted = state.open ? 0 : -1
   }
 
+  // Only the answer to the newest search may change what is shown.
+  let asked = 0
+  function widen(text: string): void {
+    if (!deps.widen) return
+    const seq = ++asked
+    void deps.widen(text, state.results).then(
+      (more) => {
+        if (!more || seq !== asked || deps.text.searchText !== text || state.taken) return
+        const highlighted = state.highlighted
+        show(more)
+        if (highlighted > 0 && highlighted < more.length) state.highlighted = highlighted
+      },
+      () => {},
+    )
+  }
+
   function close(): void {
     state.open = false
     state.highlighted = -1
@@ -45,11 +66,13 @@ export function createSearchBox(state: SearchBoxState, deps: SearchBoxDeps) {
     deps.text.searchText = text
     state.taken = null
     show(deps.search(text))
+    widen(text)
   }
 
   /** The field got the focus: its current text is searched. */
   function focus(): void {
     show(deps.search(deps.text.searchText))
+    widen(deps.text.searchText)
   }
 
   function take(p: Product): void {
@@ -120,6 +143,7 @@ export function createSearchBox(state: SearchBoxState, deps: SearchBoxDeps) {
 
   /** The search text was emptied from outside (hold, a new transaction). */
   function cleared(): void {
+    asked++
     deps.text.searchText = ''
     state.taken = null
     state.results = []
