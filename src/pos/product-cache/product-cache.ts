@@ -7,6 +7,7 @@ import type { ListEnvelope, Product } from '@/core/records/types'
 import { createEmitter, getEventChannel, readSession, type EventChannel, type Listener } from '@/core/events'
 import { notify } from '@/core/ui/notify'
 import { isProduct, readPage } from './records'
+import { makeSnapshot, readSnapshot, sameStamp, type CacheSnapshot, type TableStamp } from './snapshot'
 
 /** Pause between two pages of a download or synchronisation. */
 export const PAGE_INTERVAL_MS = 500
@@ -25,6 +26,8 @@ export const DOWNLOAD_PAGE_SIZE = 5000
 /** The pages of `latest_page:` held this many products; absent: 100, the size before large pages. */
 export const PAGE_SIZE_KEY = 'page_size:'
 const LEGACY_PAGE_SIZE = 100
+/** `product_writes:` followed by the store id: a count of the table writes, which a snapshot must match. */
+export const productWritesKey = (storeId: number | null): string => 'product_writes:' + storeId
 /** `total_product:` followed by the store id. */
 export const totalProductKey = (storeId: number | null): string => 'total_product:' + storeId
 
@@ -90,6 +93,8 @@ export class ProductCache {
   private readonly events = createEmitter()
   private readonly searchData: SearchData
   private readonly table: Promise<LocalTable<Product> | null>
+  /** Where the snapshot of the list and the index is kept (a database of its own, beside the table's). */
+  private readonly snapshots: Promise<LocalTable<CacheSnapshot> | null>
   private readonly apiClient?: ApiClient
   private readonly pending = new Set<Promise<unknown>>()
   /** Bumped by a full reload: work started before it is dropped. */
@@ -114,6 +119,7 @@ export class ProductCache {
     }
     if (this.storeId === null) {
       this.table = Promise.resolve(null)
+      this.snapshots = Promise.resolve(null)
       this.ready = Promise.resolve()
       return
     }
@@ -122,6 +128,10 @@ export class ProductCache {
     channel?.on('update-product', (message) => this.editProduct(message?.data))
     const factory = opts.db ?? (platform().localDb as LocalDbFactory | undefined) ?? createDexieLocalDb()
     this.table = factory.open<Product>('Database-' + this.storeId).then(
+      (res) => (res.ok ? res.table : null),
+      () => null,
+    )
+    this.snapshots = factory.open<CacheSnapshot>('Snapshot-' + this.storeId).then(
       (res) => (res.ok ? res.table : null),
       () => null,
     )
@@ -137,7 +147,7 @@ export class ProductCache {
       const stored = storage.get(LAST_UPDATED_KEY)
       const last = stored === null ? NaN : Number(stored)
       const stale = Number.isFinite(last) && clock.now() - last > SYNC_AFTER_MS
-      void this.fillData()
+      if (!(await this.restoreSnapshot())) void this.fillData().then(() => this.saveSnapshot())
       if (stale && network.isOnline()) this.syncData(new Date(last).toISOString(), 1)
     } else {
       this.loadData(1)
@@ -206,6 +216,7 @@ export class ProductCache {
       clock.setTimeout(() => void this.loadPage(page + 1, chain, next), PAGE_INTERVAL_MS)
     } else {
       this.downloading = false
+      void this.saveSnapshot()
     }
   }
 
@@ -241,6 +252,7 @@ export class ProductCache {
     if (epoch !== this.epoch || chain !== this.syncChain) return
     this.takeTable(rows)
     this.announce('data-loaded', this.list)
+    void this.saveSnapshot()
   }
 
   /** Empties the list, the index and the database and downloads everything again. */
@@ -348,6 +360,69 @@ export class ProductCache {
   }
 
   /**
+   * Opening with stored products: from the snapshot when it was made from the table exactly
+   * as it is (true), else nothing is done here and the table is read the usual way.
+   */
+  private async restoreSnapshot(): Promise<boolean> {
+    const epoch = this.epoch
+    const restored = await this.readValidSnapshot()
+    if (!restored || epoch !== this.epoch) return false
+    for (const p of restored.list) if (isProduct(p)) this.entries.set(p.id, p)
+    this.list.length = 0
+    for (const p of restored.list) this.list.push(p)
+    this.announce('data-loaded', this.list)
+    return true
+  }
+
+  /** The stored snapshot's list, already loaded into the index, when it matches the table. */
+  private async readValidSnapshot(): Promise<{ list: Product[] } | null> {
+    const [table, snapshots] = await Promise.all([this.table, this.snapshots])
+    if (!table || !snapshots) return null
+    const stamp = await this.tableStamp(table)
+    const record = (await snapshots.all())[0]
+    if (!record || !sameStamp(record, stamp)) return null
+    const read = readSnapshot(record)
+    // A product that came in meanwhile (an event, a screen) is in the index already: the
+    // table's way keeps it, taking the snapshot would drop it; so would a write meanwhile.
+    if (!read || this.entries.size > 0 || this.storedWrites() !== stamp.writes) return null
+    if (!this.index.load(read.index, read.slots)) return null
+    return read
+  }
+
+  /**
+   * Stores the list and the index beside the table, stamped with what the table is now; a
+   * write to the table while this runs makes the stamp stale, and nothing is stored.
+   */
+  private async saveSnapshot(): Promise<void> {
+    const epoch = this.epoch
+    await this.settled()
+    const [table, snapshots] = await Promise.all([this.table, this.snapshots])
+    if (!table || !snapshots || epoch !== this.epoch) return
+    const stamp = await this.tableStamp(table)
+    if (stamp.writes !== this.storedWrites() || this.pending.size > 0 || stamp.count !== this.list.length) return
+    const snap = makeSnapshot(this.list, this.index.snapshot(), stamp)
+    if (!snap) return
+    await snapshots.put(snap)
+  }
+
+  private async tableStamp(table: LocalTable<Product>): Promise<TableStamp> {
+    const writes = this.storedWrites()
+    const count = await table.count()
+    return { count, lastUpdated: platform().storage.get(LAST_UPDATED_KEY), writes }
+  }
+
+  private storedWrites(): string | null {
+    return platform().storage.get(productWritesKey(this.storeId))
+  }
+
+  /** Every write to the table is counted, so that a snapshot made before it is known stale. */
+  private countWrite(): void {
+    if (this.storeId === null) return
+    const n = parseInt(this.storedWrites() ?? '0', 10)
+    this.remember(productWritesKey(this.storeId), String((Number.isFinite(n) ? n : 0) + 1))
+  }
+
+  /**
    * The page to ask for when a download goes on from `page`: the stored page number counts
    * pages of the size they were downloaded with, which may differ from today's; the pages
    * already stored are then counted again in today's size, rounded down (a product asked
@@ -419,6 +494,7 @@ export class ProductCache {
   }
 
   private write(op: (table: LocalTable<Product>) => Promise<DbWriteResult>): void {
+    this.countWrite()
     const done = this.table
       .then((t) => (t ? op(t) : ({ ok: true } as DbWriteResult)))
       .then(
