@@ -82,7 +82,8 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+        // The lint rules' own test runs here: it needs Node, not a browser-like page.
+        test: { name: 'server', include: ['server/**/*.test.ts', 'lint/**/*.test.ts'], environment: 'node' },
       },
       {
         extends: true,
