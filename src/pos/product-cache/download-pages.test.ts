@@ -4,9 +4,9 @@ import { FakeHttp, reply, type HttpRequest } from '@/platform/http'
 import { MemoryStorage } from '@/platform/storage'
 import { FakeNetwork } from '@/platform/network'
 import { FakeLocalDb } from '@/platform/local-db'
-import { createApiClient, setApi } from '@/core/api'
-import { setSessionSource } from '@/core/events'
-import type { Product } from '@/core/records/types'
+import { createApiClient, setApi } from '@/core'
+import { setSessionSource } from '@/core'
+import type { Product } from '@/core'
 import { DOWNLOAD_PAGE_SIZE, downloadedCount, getProductCache, mergeResults, resetProductCache, type ProductCache } from './index'
 
 const STORE = 7

@@ -1,4 +1,4 @@
-import type { Product } from '@/core/records/types'
+import type { Product } from '@/core'
 
 const NON_WORD = /[^\p{L}\p{N}_]+/u
 

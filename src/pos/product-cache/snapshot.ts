@@ -1,6 +1,6 @@
 import type { IndexSnapshot } from '@/platform/search-index'
 import type { KeyedRecord } from '@/platform/local-db'
-import type { Product } from '@/core/records/types'
+import type { Product } from '@/core'
 
 /**
  * A cold start of the till over 100,000 products used to read every record of the table and

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Product } from '@/core/records/types'
+import type { Product } from '@/core'
 import { createSearchBox, createSearchBoxState } from './search-box'
 
 const p = (id: number, name: string) => ({ id, name, barcode: '', plu: String(id) }) as unknown as Product
