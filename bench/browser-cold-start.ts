@@ -23,6 +23,11 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const ms = (x: number) => x.toFixed(0).padStart(6) + ' ms'
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--download')) {
+    // The first-download benchmark shares this command.
+    await import('./browser-download')
+    return
+  }
   // The cache comes through the till's public index, whose screens are .vue files with the
   // app's images.
   await withBenchPage('browser-cold-start-page', { plugins: [vue()], publicDir: path.join(here, '..', 'public') }, async (browser, url) => {
