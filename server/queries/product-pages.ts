@@ -58,11 +58,14 @@ export async function productPage(db: Kysely<DB>, req: ProductPageRequest) {
   if (since) base = base.where('updated_at', '>=', since)
 
   const key = `${storeId}|${since ?? ''}`
-  const edge = await base
-    .select((eb) => [eb.fn.max('id').as('max_id'), eb.fn.max('updated_at').as('latest')])
-    .executeTakeFirstOrThrow()
-  const maxId = Number(edge.max_id ?? 0)
-  const latest = String(edge.latest ?? '')
+  // Two queries, not one: a lone max() is read from the end of an index, two in one select
+  // would visit every row of the store.
+  const [top, last] = await Promise.all([
+    base.select((eb) => eb.fn.max('id').as('max_id')).executeTakeFirstOrThrow(),
+    base.select((eb) => eb.fn.max('updated_at').as('latest')).executeTakeFirstOrThrow(),
+  ])
+  const maxId = Number(top.max_id ?? 0)
+  const latest = String(last.latest ?? '')
   let memo = memoFor(db, key)
   if (!memo || memo.latest > latest || memo.maxId > maxId || (since && memo.latest !== latest)) {
     // First sight of this list, or it changed in a way other than growing: count it whole.
@@ -106,6 +109,8 @@ async function startOf(base: Base, memo: StoreListMemo, page: number, perPage: n
     .limit(1)
     .offset((page - 1) * perPage - 1)
     .executeTakeFirst()
-  // Past the end: no row has a larger id.
-  return row ? Number(row.id) : Number.MAX_SAFE_INTEGER
+  if (!row) return Number.MAX_SAFE_INTEGER // past the end: no row has a larger id
+  if (memo.starts.size >= MAX_STARTS) memo.starts.delete(memo.starts.keys().next().value as string)
+  memo.starts.set(`${perPage}:${page}`, Number(row.id))
+  return Number(row.id)
 }
