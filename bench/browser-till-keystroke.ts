@@ -34,7 +34,8 @@ async function main(): Promise<void> {
     console.log(`Till mounted over ${info.products.toLocaleString('en')} products (index built in ${info.indexMs.toFixed(0)} ms)`)
 
     // The same keystrokes the search benchmark uses, from the same catalogue.
-    const seqs = makeKeystrokes(makeCatalogue(products), sequences)
+    // A name of one or two letters gives a sequence with no searching keystroke: nothing to type.
+    const seqs = makeKeystrokes(makeCatalogue(products), sequences).filter((s) => s.texts.length > 0)
     const input = page.locator('.till-search input')
     await input.focus()
     const byKind = new Map<string, number[]>()
