@@ -1,5 +1,4 @@
-import { Kysely, sql } from 'kysely'
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
 
 // Schema history. A migration, once shipped, is never edited: add a new one instead.
 // Names sort in the order they run.
@@ -268,7 +267,25 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'id']).execute()
     },
   },
-  '0006_product_pages': {
+
+  '0006_sale_uid': {
+    async up(db: Kysely<any>) {
+      // A sale made by a till that numbers its sales carries a random id of its own; its
+      // replays are recognised by (store, id), so two sales alike in invoice and body (two
+      // tabs of one device) are two sales. Sales posted without an id keep the old key.
+      await db.schema.alterTable('sales').addColumn('sale_uid', 'text').execute()
+      await db.schema.dropIndex('sales_replay').execute()
+      await db.schema
+        .createIndex('sales_replay')
+        .on('sales')
+        .columns(['store_id', 'client_id', 'invoice_id', 'body_hash'])
+        .unique()
+        .where(sql<boolean>`sale_uid is null`)
+        .execute()
+      await db.schema.createIndex('sales_store_uid').on('sales').columns(['store_id', 'sale_uid']).unique().execute()
+    },
+  },
+  '0007_product_pages': {
     async up(db: Kysely<any>) {
       // Product pages walk the store's products in id order from the previous page's last id;
       // with this index a deep page costs what the first one does.
