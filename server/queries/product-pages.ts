@@ -47,6 +47,16 @@ function keep(db: Kysely<DB>, key: string, memo: StoreListMemo): void {
 }
 
 /**
+ * Forgets what is kept of a store's product lists; the next page counts them again. Anything
+ * that deletes products of the store (or gives one a lower id) calls this.
+ */
+export function forgetProductLists(db: Kysely<DB>, storeId: number): void {
+  const byList = memos.get(db)
+  if (!byList) return
+  for (const key of [...byList.keys()]) if (key.startsWith(`${storeId}|`)) byList.delete(key)
+}
+
+/**
  * One page of the product list as a list envelope. Rows are found by the index that
  * leads with the store and the id (id > the previous page's last id), never by sorting
  * the store's whole list and skipping to an offset; the total is counted once and then

@@ -171,3 +171,17 @@ describe('product search on the server', () => {
     expect((await get(`/api/search-product?${q}`)).status).toBe(400)
   })
 })
+
+describe('a store whose products were deleted behind the counts', () => {
+  it('counts again once told', async () => {
+    const { forgetProductLists } = await import('../queries/product-pages')
+    const storeId = (await get('/api/load-product?per_page=1')).body.data[0].store_id as number
+    const before = (await get('/api/load-product?per_page=1')).body.meta.total as number
+    const db = server.app.toko.db
+    const victim = await db.selectFrom('products').select('id').where('store_id', '=', storeId).orderBy('id').offset(3).limit(1).executeTakeFirstOrThrow()
+    await db.deleteFrom('products').where('id', '=', victim.id).execute()
+    forgetProductLists(db, storeId)
+    const after = await get('/api/load-product?per_page=1')
+    expect(after.body.meta.total).toBe(before - 1)
+  })
+})
