@@ -92,6 +92,24 @@ describe('opening from the snapshot', () => {
     expect(cache.getSearchData().find(5)).toBe(cache.getArrayData()[4])
   })
 
+  it('a synchronisation that brings nothing renews the stamp without storing the snapshot again', async () => {
+    await downloaded()
+    http.on('GET', '/sync-product', { data: [], meta: { current_page: 1, last_page: 1, total: 0, per_page: 5000 } })
+    const first = await run()
+    const stores = () => db.writes.filter((w) => w.db === SNAP).length
+    const before = stores()
+    vi.setSystemTime(T0 + 60_000)
+    first.syncData(new Date(T0).toISOString(), 1)
+    await vi.advanceTimersByTimeAsync(100)
+    await first.settled()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(storage.get('last_updated_at')).toBe(String(T0 + 60_000))
+    expect(stores()).toBe(before)
+    const cache = await run()
+    expect(tableReads).toBe(0)
+    expect(cache.getArrayData()).toHaveLength(30)
+  })
+
   it.each([
     [
       'a product changed after it was made',

@@ -11,6 +11,8 @@ import type { Product } from '@/core'
  */
 export interface CacheSnapshot extends KeyedRecord {
   id: 1
+  /** names this snapshot; the stamp kept apart (local storage) names the one it describes */
+  token: string
   /** what the table was when the snapshot was made: its record count ... */
   count: number
   /** ... the `last_updated_at` then stored ... */
@@ -36,7 +38,7 @@ export function sameStamp(snap: Pick<CacheSnapshot, 'count' | 'lastUpdated' | 'w
 }
 
 /** The snapshot of a list and its index; the index's entries must all be in the list. */
-export function makeSnapshot(list: readonly Product[], index: IndexSnapshot<number>, stamp: TableStamp): CacheSnapshot | null {
+export function makeSnapshot(list: readonly Product[], index: IndexSnapshot<number>, stamp: TableStamp, token: string): CacheSnapshot | null {
   const position = new Map<number, number>()
   list.forEach((p, i) => position.set(p.id, i))
   const order = new Uint32Array(index.ids.length)
@@ -45,7 +47,7 @@ export function makeSnapshot(list: readonly Product[], index: IndexSnapshot<numb
     if (at === undefined) return null
     order[s] = at
   }
-  return { id: 1, ...stamp, products: JSON.stringify(list), order, index }
+  return { id: 1, token, ...stamp, products: JSON.stringify(list), order, index }
 }
 
 /**
