@@ -62,7 +62,7 @@ afterEach(() => {
 })
 
 describe('a first download in large pages', () => {
-  it('asks pages of 5,000, each after the last id of the one before, and is incomplete until the last is stored', async () => {
+  it('asks pages of 5,000, each after the last id of the one before, and is incomplete until the last is in memory', async () => {
     serve(12_000)
     const cache = await openCache()
     expect(cache.isIncomplete()).toBe(true)

@@ -121,8 +121,8 @@ export class ProductCache {
   /** Only the newest download chain and the newest synchronisation chain go on. */
   private loadChain = 0
   private syncChain = 0
-  /** A full download chain is running (from its first request until its last page is stored). */
-  private downloading = false
+  /** This run's full download: none, running, or every page in memory (stored or not yet). */
+  private download: 'none' | 'running' | 'done' = 'none'
 
   constructor(opts: ProductCacheOptions) {
     this.storeId = opts.storeId
@@ -276,7 +276,7 @@ export class ProductCache {
   /** Full download from this page on, page after page; a failed page is asked again. */
   loadData(page: number): void {
     const chain = ++this.loadChain
-    this.downloading = true
+    this.download = 'running'
     void this.loadPage(this.resumedPage(page), chain)
   }
 
@@ -291,6 +291,8 @@ export class ProductCache {
       return
     }
     for (const p of got.products) this.put(p, true)
+    // Searchable from here on, whether or not the device manages to store it.
+    if (page >= got.lastPage) this.download = 'done'
     this.announce('data-loaded', this.list)
     this.announce('downloading-data', got.meta)
     // An id that is already stored keeps its stored record; the page goes in as one
@@ -307,7 +309,6 @@ export class ProductCache {
       const next = lastId(got.products)
       clock.setTimeout(() => void this.loadPage(page + 1, chain, next), PAGE_INTERVAL_MS)
     } else {
-      this.downloading = false
       void this.saveSnapshot()
     }
   }
@@ -453,12 +454,13 @@ export class ProductCache {
   }
 
   /**
-   * Whether the table may lack products of the store: a first download is running, or one
-   * was left unfinished (its last stored page is below the page count it was told).
+   * Whether the device may lack products of the store: a first download is running, or one
+   * was left unfinished in an earlier run (its last stored page is below the page count it
+   * was told) and none has finished in this one.
    */
   isIncomplete(): boolean {
-    if (this.storeId === null) return false
-    if (this.downloading) return true
+    if (this.storeId === null || this.download === 'done') return false
+    if (this.download === 'running') return true
     const { storage } = platform()
     const latest = parseInt(storage.get(LATEST_PAGE_KEY) ?? '', 10)
     const total = parseInt(storage.get(TOTAL_PAGE_KEY) ?? '', 10)
