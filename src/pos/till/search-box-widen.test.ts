@@ -9,14 +9,16 @@ const fromServer = [p(1, 'KOPI KAPAL API'), p(9, 'KOPI TUBRUK')]
 /** A box whose later answers the test hands out by hand, newest request last. */
 function boxWithLaterAnswers() {
   const pending: { text: string; resolve: (list: Product[] | null) => void }[] = []
+  const missed: string[] = []
   const text = { searchText: '' }
   const box = createSearchBox(createSearchBoxState(), {
     text,
     search: (t) => (t.startsWith('kop') ? local : []),
     pick: () => ({ added: true }),
     widen: (t) => new Promise((resolve) => pending.push({ text: t, resolve })),
+    miss: (t) => missed.push(t),
   })
-  return { box, pending, text }
+  return { box, pending, text, missed }
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -54,5 +56,19 @@ describe('results widened by a later answer', () => {
     pending[0].resolve(null)
     await flush()
     expect(shown(box)).toEqual([1])
+  })
+
+  it.each([
+    ['brings the product: no "not found"', [p(9, 'TEH TUBRUK')], [], [9]],
+    ['brings nothing: "not found" after all', null, ['teh tubruk'], []],
+  ])('Enter on a text found nowhere yet waits for the server\'s answer; when it %s', async (_label, answer, wantMissed, wantShown) => {
+    const { box, pending, missed } = boxWithLaterAnswers()
+    box.input('teh tubruk')
+    expect(box.keydown('Enter')).toBe(true)
+    expect(missed).toEqual([])
+    pending[0].resolve(answer as Product[] | null)
+    await flush()
+    expect(missed).toEqual(wantMissed)
+    expect(shown(box)).toEqual(wantShown)
   })
 })

@@ -9,10 +9,15 @@ export interface SearchBoxState {
   open: boolean
   /** The product taken with Enter or Tab, which the next Enter submits. */
   taken: Product | null
+  /**
+   * Grows each time the field's text should be selected (a product taken, a code not found),
+   * so that the next scan replaces the text instead of being appended to it.
+   */
+  selectSeq: number
 }
 
 export function createSearchBoxState(): SearchBoxState {
-  return { results: [], highlighted: -1, open: false, taken: null }
+  return { results: [], highlighted: -1, open: false, taken: null, selectSeq: 0 }
 }
 
 export interface SearchBoxDeps {
@@ -27,6 +32,8 @@ export interface SearchBoxDeps {
    * incomplete): the list to show instead, or null to keep what is shown.
    */
   widen?(text: string, shown: Product[]): Promise<Product[] | null>
+  /** Enter found nothing to take for this text: the cashier is told. */
+  miss?(text: string): void
 }
 
 /**
@@ -42,18 +49,26 @@ export function createSearchBox(state: SearchBoxState, deps: SearchBoxDeps) {
 
   // Only the answer to the newest search may change what is shown.
   let asked = 0
+  /** The newest search still waiting for its wider answer: settles with whether it showed more. */
+  let waiting: { text: string; shown: Promise<boolean> } | null = null
   function widen(text: string): void {
     if (!deps.widen) return
     const seq = ++asked
-    void deps.widen(text, state.results).then(
+    const shown = deps.widen(text, state.results).then(
       (more) => {
-        if (!more || seq !== asked || deps.text.searchText !== text || state.taken) return
+        if (!more || seq !== asked || deps.text.searchText !== text || state.taken) return false
         const highlighted = state.highlighted
         show(more)
         if (highlighted > 0 && highlighted < more.length) state.highlighted = highlighted
+        return true
       },
-      () => {},
+      () => false,
     )
+    const entry = { text, shown }
+    waiting = entry
+    void shown.finally(() => {
+      if (waiting === entry) waiting = null
+    })
   }
 
   function close(): void {
@@ -79,6 +94,7 @@ export function createSearchBox(state: SearchBoxState, deps: SearchBoxDeps) {
     deps.text.searchText = String(p.name ?? '')
     state.taken = p
     close()
+    state.selectSeq += 1
   }
 
   /** Submits a product to the pick rule. */
@@ -115,6 +131,19 @@ export function createSearchBox(state: SearchBoxState, deps: SearchBoxDeps) {
           submit(state.taken)
           return true
         }
+        if (deps.text.searchText.trim() !== '') {
+          const text = deps.text.searchText
+          // The server may still bring the product: the cashier is told only if it does not.
+          if (waiting && waiting.text === text) {
+            void waiting.shown.then((more) => {
+              if (!more && deps.text.searchText === text) deps.miss?.(text)
+            })
+          } else {
+            deps.miss?.(text)
+          }
+          state.selectSeq += 1
+          return true
+        }
         return false
       case 'Tab':
         if (!listed || state.highlighted < 0) return false
@@ -144,6 +173,7 @@ export function createSearchBox(state: SearchBoxState, deps: SearchBoxDeps) {
   /** The search text was emptied from outside (hold, a new transaction). */
   function cleared(): void {
     asked++
+    waiting = null
     deps.text.searchText = ''
     state.taken = null
     state.results = []
