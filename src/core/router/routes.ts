@@ -29,6 +29,9 @@ const provided = import.meta.glob<RouteComponent>([
   '/src/catalogue/product-form/ProductForm.vue',
   '/src/purchasing/suppliers/SupplierList.vue',
   '/src/purchasing/suppliers/SupplierForm.vue',
+  '/src/purchasing/buying/CentralCatalogue.vue',
+  '/src/purchasing/buying/CentralGallery.vue',
+  '/src/purchasing/buying/CheckoutScreen.vue',
 ])
 
 const placeholder: Lazy = () => import('@/core/pages/PlaceholderScreen.vue')
@@ -54,6 +57,9 @@ const SCREENS: Record<ScreenKey, Lazy> = {
   'product-form': providedOr('/src/catalogue/product-form/ProductForm.vue'),
   'supplier-list': providedOr('/src/purchasing/suppliers/SupplierList.vue'),
   'supplier-form': providedOr('/src/purchasing/suppliers/SupplierForm.vue'),
+  'central-catalogue': providedOr('/src/purchasing/buying/CentralCatalogue.vue'),
+  'central-gallery': providedOr('/src/purchasing/buying/CentralGallery.vue'),
+  checkout: providedOr('/src/purchasing/buying/CheckoutScreen.vue'),
   placeholder,
 }
 
