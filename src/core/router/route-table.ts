@@ -36,6 +36,9 @@ export type ScreenKey =
   | 'stock-list'
   | 'supplier-list'
   | 'supplier-form'
+  | 'central-catalogue'
+  | 'central-gallery'
+  | 'checkout'
   | 'placeholder'
 
 export interface RouteEntry {
@@ -102,15 +105,15 @@ export const ROUTE_TABLE: RouteEntry[] = [
   screen(back('/supplier', supplier, c('Daftar Supplier')), 'supplier-list'),
   screen(back('/supplier/add', supplier, c('Tambah Supplier')), 'supplier-form'),
   screen(back('/supplier/:id', supplier, c('Detil Supplier')), 'supplier-form'),
-  back('/keranjang', pembelian, c('Keranjang Belanja')),
+  screen(back('/keranjang', pembelian, c('Keranjang Belanja')), 'checkout'),
   back('/daily-cart', pembelian, c('Stok Habis')),
   back('/daily-cart/:id', pembelian, c('Stok Habis')),
   back('/order', c('Order', '/order'), c('Daftar Order')),
   back('/order/:id', pembelian, c('Detil Pembelian')),
   back('/faktur-masuk/:id', pembelian, c('Detil Pembelian')),
   back('/order/:id/verify', pembelian, c('Detil Pembelian')),
-  back('/katalog-pravello', pembelian, c('Katalog Quorvia')),
-  back('/galeri-pravello', pembelian, c('Galeri Quorvia')),
+  screen(back('/katalog-pravello', pembelian, c('Katalog Quorvia')), 'central-catalogue'),
+  screen(back('/galeri-pravello', pembelian, c('Galeri Quorvia')), 'central-gallery'),
   back('/keranjang-insidental', insidental, c('Keranjang Belanja')),
   back('/insidental', insidental, c('Keranjang Belanja')),
   back('/insidental/:id', insidental, c('Keranjang Belanja')),

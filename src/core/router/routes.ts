@@ -32,6 +32,9 @@ const provided = import.meta.glob<RouteComponent>([
   '/src/catalogue/stock-list/StockList.vue',
   '/src/purchasing/suppliers/SupplierList.vue',
   '/src/purchasing/suppliers/SupplierForm.vue',
+  '/src/purchasing/buying/CentralCatalogue.vue',
+  '/src/purchasing/buying/CentralGallery.vue',
+  '/src/purchasing/buying/CheckoutScreen.vue',
 ])
 
 const placeholder: Lazy = () => import('@/core/pages/PlaceholderScreen.vue')
@@ -60,6 +63,9 @@ const SCREENS: Record<ScreenKey, Lazy> = {
   'stock-list': providedOr('/src/catalogue/stock-list/StockList.vue'),
   'supplier-list': providedOr('/src/purchasing/suppliers/SupplierList.vue'),
   'supplier-form': providedOr('/src/purchasing/suppliers/SupplierForm.vue'),
+  'central-catalogue': providedOr('/src/purchasing/buying/CentralCatalogue.vue'),
+  'central-gallery': providedOr('/src/purchasing/buying/CentralGallery.vue'),
+  checkout: providedOr('/src/purchasing/buying/CheckoutScreen.vue'),
   placeholder,
 }
 
