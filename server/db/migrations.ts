@@ -397,6 +397,14 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('central_copies_store_plu').on('central_copies').columns(['store_id', 'plu']).unique().execute()
     },
   },
+
+  '0010_product_pages': {
+    async up(db: Kysely<any>) {
+      // Product pages walk the store's products in id order from the previous page's last id;
+      // with this index a deep page costs what the first one does.
+      await db.schema.createIndex('products_store_id').on('products').columns(['store_id', 'id']).execute()
+    },
+  },
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
