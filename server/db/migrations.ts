@@ -331,15 +331,7 @@ const migrations: Record<string, Migration> = {
     },
   },
 
-  '0010_product_pages': {
-    async up(db: Kysely<any>) {
-      // Product pages walk the store's products in id order from the previous page's last id;
-      // with this index a deep page costs what the first one does.
-      await db.schema.createIndex('products_store_id').on('products').columns(['store_id', 'id']).execute()
-    },
-  },
-
-  '0011_purchases': {
+  '0009_purchases': {
     async up(db: Kysely<any>) {
       // a purchase order and its lines; money in whole rupiah, cost per piece may hold a fraction
       await db.schema
@@ -403,6 +395,14 @@ const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('central_copies_store_plu').on('central_copies').columns(['store_id', 'plu']).unique().execute()
+    },
+  },
+
+  '0010_product_pages': {
+    async up(db: Kysely<any>) {
+      // Product pages walk the store's products in id order from the previous page's last id;
+      // with this index a deep page costs what the first one does.
+      await db.schema.createIndex('products_store_id').on('products').columns(['store_id', 'id']).execute()
     },
   },
 }
