@@ -2,6 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import fastifyWebsocket from '@fastify/websocket'
+import fastifyRateLimit from '@fastify/rate-limit'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { openDatabase, type Sqlite } from './db/connection'
 import { migrateToLatest } from './db/migrations'
@@ -24,6 +25,7 @@ import { notificationRoutes } from './routes/notifications'
 import { avatarRoutes } from './routes/avatar'
 import { centralRoutes } from './routes/central'
 import { clientRoutes } from './routes/client'
+import { accountRoutes, geoRoutes } from './routes/accounts'
 
 export interface ServerOptions {
   /** database file; ':memory:' for a database that lives as long as the server (default data/toko.sqlite) */
@@ -42,6 +44,8 @@ export interface ServerOptions {
   eventDelayMs?: number
   /** TLS key and certificate (PEM): the server then speaks HTTPS and WSS */
   tls?: { key: string | Buffer; cert: string | Buffer }
+  /** the address users open, written into password reset links (default: the server's own url) */
+  publicUrl?: string
 }
 
 export interface RunningServer {
@@ -128,6 +132,10 @@ export async function startServer(
   installAccess(app, conn.db)
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })
+  // only routes that name a limit in their config are limited (the public account routes)
+  await app.register(fastifyRateLimit, { global: false })
+  let ownUrl = ''
+  const publicUrl = () => (opts.publicUrl ?? ownUrl).replace(/\/+$/, '')
 
   const api: FastifyPluginAsync = async (scope) => {
     requireAccessDeclared(scope)
@@ -138,6 +146,7 @@ export async function startServer(
     await scope.register(cashierRoutes(ctx))
     await scope.register(depotRoutes(ctx))
     await scope.register(notificationRoutes(ctx))
+    await scope.register(accountRoutes(ctx, { publicUrl }))
   }
   await app.register(api, { prefix: '/api' })
 
@@ -152,6 +161,13 @@ export async function startServer(
     requireAccessDeclared(scope)
     await scope.register(avatarRoutes)
   })
+  await app.register(
+    async (scope) => {
+      requireAccessDeclared(scope)
+      await scope.register(geoRoutes(ctx))
+    },
+    { prefix: '/geo' },
+  )
 
   eventRoutes(app, { hub: events, db: conn.db, originAllowed: (origin, host) => originAllowed(policy, origin, host) })
   await clientRoutes(app, { distDir: opts.distDir ?? DEFAULTS.distDir })
@@ -178,7 +194,8 @@ export async function startServer(
   const host = opts.host ?? '127.0.0.1'
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
 
-  return { url: `${scheme}://${shown}:${port}`, port, app, db: conn.sqlite, events, notify: ctx.notify, close }
+  ownUrl = `${scheme}://${shown}:${port}`
+  return { url: ownUrl, port, app, db: conn.sqlite, events, notify: ctx.notify, close }
 }
 
 /** Every route of the API states who may call it; a route without it stops the start. */

@@ -25,6 +25,14 @@ const WRITES: [string, string][] = [
   ['POST', '/api/take-from-depo'],
   ['POST', '/api/user-notification/read'],
   ['POST', '/api/logout'],
+  ['POST', '/api/register'],
+  ['POST', '/api/forgot-password'],
+  ['POST', '/api/check-token/abc'],
+  ['POST', '/api/reset-password'],
+  ['POST', '/api/change-profile'],
+  ['PUT', '/api/store/1'],
+  ['POST', '/api/users'],
+  ['PUT', '/api/users/1'],
 ]
 const ODD_BODIES = ['null', '[]', '"text"', '42', '{"a":', '{"__proto__":{"admin":true}}', JSON.stringify({ products: [{}], sale: {}, name: 5, title: [] })]
 
@@ -42,6 +50,10 @@ const READS = [
   '/api/cashier-report?cashier_id=-1',
   '/central/product/search?q[]=a&q[]=b',
   '/avatar?size=1e9',
+  '/api/users/0',
+  '/api/users/abc',
+  '/api/subdistricts?search[]=a&search[]=b',
+  '/geo/search?q[]=a&q[]=b',
 ]
 
 // Paged lists with a date range: each is sent every query below.
