@@ -19,6 +19,14 @@ const provided = import.meta.glob<RouteComponent>([
   '/src/pos/till/TillScreen.vue',
   '/src/pos/labels/LabelSheet.vue',
   '/src/core/notifications/NotificationsScreen.vue',
+  '/src/accounts/register/RegisterScreen.vue',
+  '/src/accounts/register/VerifyNotice.vue',
+  '/src/accounts/recovery/ForgotPasswordScreen.vue',
+  '/src/accounts/recovery/ResetPasswordScreen.vue',
+  '/src/accounts/profile/ProfileScreen.vue',
+  '/src/accounts/profile/StoreSettingsScreen.vue',
+  '/src/accounts/users/UsersList.vue',
+  '/src/accounts/users/UserForm.vue',
 ])
 
 const placeholder: Lazy = () => import('@/core/pages/PlaceholderScreen.vue')
@@ -34,6 +42,14 @@ const SCREENS: Record<ScreenKey, Lazy> = {
   till: providedOr('/src/pos/till/TillScreen.vue'),
   labels: providedOr('/src/pos/labels/LabelSheet.vue'),
   notifications: providedOr('/src/core/notifications/NotificationsScreen.vue'),
+  register: providedOr('/src/accounts/register/RegisterScreen.vue'),
+  verify: providedOr('/src/accounts/register/VerifyNotice.vue'),
+  'forgot-password': providedOr('/src/accounts/recovery/ForgotPasswordScreen.vue'),
+  'reset-password': providedOr('/src/accounts/recovery/ResetPasswordScreen.vue'),
+  profile: providedOr('/src/accounts/profile/ProfileScreen.vue'),
+  'store-settings': providedOr('/src/accounts/profile/StoreSettingsScreen.vue'),
+  users: providedOr('/src/accounts/users/UsersList.vue'),
+  'user-form': providedOr('/src/accounts/users/UserForm.vue'),
   placeholder,
 }
 
