@@ -7,11 +7,13 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import { openDatabase, type Sqlite } from './db/connection'
 import { migrateToLatest } from './db/migrations'
 import { needsSeed, seedDemo } from './db/seed'
-import { createEventHub, eventRoutes, type EventHub } from './events'
+import { createEventHub, eventRoutes, type EventHub, type SocketLimits } from './events'
 import { installAccess } from './auth/access'
 import { LoginLimiter } from './auth/login-limiter'
+import { LOGINS_PER_MINUTE } from './auth/login-flood'
 import { errorHandler } from './lib/errors'
 import { parseQuery } from './lib/query'
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './lib/json-depth'
 import { installSecurityHeaders, normaliseOrigin, originAllowed, type OriginPolicy } from './lib/security'
 import type { AppContext } from './context'
 import { notify } from './queries/notifications'
@@ -42,6 +44,10 @@ export interface ServerOptions {
   logger?: boolean
   /** holds every pushed event back this long before sending (default 0; the client adds its own 200 ms) */
   eventDelayMs?: number
+  /** event channel limits: sockets held at most (default 10,000), join time-out, unjoined sockets per address */
+  eventSockets?: SocketLimits
+  /** login attempts per address and minute, whatever the user names (default 30) */
+  loginsPerMinute?: number
   /** TLS key and certificate (PEM): the server then speaks HTTPS and WSS */
   tls?: { key: string | Buffer; cert: string | Buffer }
   /** the address users open, written into password reset links (default: the server's own url) */
@@ -102,6 +108,7 @@ export async function startServer(
     sqlite: conn.sqlite,
     events,
     loginLimiter: new LoginLimiter(),
+    loginsPerMinute: opts.loginsPerMinute ?? LOGINS_PER_MINUTE,
     notify: (storeId, item) => notify(conn.db, events, storeId, item),
   }
   const policy: OriginPolicy = {
@@ -125,15 +132,19 @@ export async function startServer(
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined)
+    if (typeof body === 'string' && nestsDeeperThan(body)) {
+      return done(Object.assign(new Error(`Data bertingkat lebih dari ${MAX_JSON_DEPTH} tingkat`), { statusCode: 400 }), undefined)
+    }
     jsonParser(request, body as string, done)
   })
 
   installSecurityHeaders(app)
   installAccess(app, conn.db)
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })
-  // only routes that name a limit in their config are limited (the public account routes)
+  // Only the routes that name a limit in their config are counted (POST /login and the public
+  // account routes: registration, password recovery, subdistrict search).
   await app.register(fastifyRateLimit, { global: false })
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })
   let ownUrl = ''
   const publicUrl = () => (opts.publicUrl ?? ownUrl).replace(/\/+$/, '')
 
@@ -169,7 +180,12 @@ export async function startServer(
     { prefix: '/geo' },
   )
 
-  eventRoutes(app, { hub: events, db: conn.db, originAllowed: (origin, host) => originAllowed(policy, origin, host) })
+  eventRoutes(app, {
+    hub: events,
+    db: conn.db,
+    originAllowed: (origin, host) => originAllowed(policy, origin, host),
+    limits: opts.eventSockets,
+  })
   await clientRoutes(app, { distDir: opts.distDir ?? DEFAULTS.distDir })
 
   let closed = false

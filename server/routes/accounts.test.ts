@@ -190,6 +190,19 @@ describe('profile, store settings and users', () => {
   })
 })
 
+it('the public routes are rate-limited per address, with a readable refusal', async () => {
+  const fresh = await testServer({ seedProducts: 0 })
+  try {
+    const replies = []
+    for (let i = 0; i < 11; i++) replies.push(await call(fresh, 'POST', '/api/forgot-password', { body: { username: 'nobody' } }))
+    expect(replies.slice(0, 10).map((r) => r.status)).toEqual(Array(10).fill(200))
+    expect(replies[10].status).toBe(429)
+    expect(replies[10].body.message).toMatch(/Terlalu banyak permintaan/)
+  } finally {
+    await fresh.close()
+  }
+})
+
 it('the demo password still logs in (verification did not lock the seeded stores out)', async () => {
   expect((await call(server, 'POST', '/api/login', { body: { username: 'owner', password: PASSWORD } })).status).toBe(200)
 })

@@ -63,7 +63,15 @@ const UserBody = Type.Object({
 
 // Registration, recovery and the subdistrict search are open to anyone: each caller address gets
 // a few tries a minute, enough for a person, too few to guess user names or tokens.
-const limited = (max: number) => ({ access: 'public' as const, rateLimit: { max, timeWindow: 60_000 } })
+const limited = (max: number) => ({
+  access: 'public' as const,
+  rateLimit: {
+    max,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_request: unknown, limit: { ttl: number }) =>
+      refusal(429, `Terlalu banyak permintaan dari alamat ini. Coba lagi dalam ${Math.max(1, Math.ceil(limit.ttl / 1000))} detik.`),
+  },
+})
 
 /** A 422 with the list of messages the users form shows one by one. */
 function invalid(...messages: string[]) {

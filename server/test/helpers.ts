@@ -2,9 +2,13 @@ import { startServer, type RunningServer, type ServerOptions } from '../app'
 
 export const PASSWORD = 'rahasia-uji-1'
 
-/** A real server on a free port with an in-memory database and a small demo seed. */
+/**
+ * A real server on a free port with an in-memory database and a small demo seed. Test files
+ * log in from one address far more often than a shop does, so the per-address login cap is
+ * raised here; the tests of that cap ask for the server's own default.
+ */
 export function testServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  return startServer({ dbPath: ':memory:', port: 0, seedProducts: 30, demoPassword: PASSWORD, ...opts })
+  return startServer({ dbPath: ':memory:', port: 0, seedProducts: 30, demoPassword: PASSWORD, loginsPerMinute: 10_000, ...opts })
 }
 
 export interface Reply<T = any> {
