@@ -1,7 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { RunningServer } from '../app'
 import { call, login, PASSWORD, testServer, tokenOf } from '../test/helpers'
 import { runStoreCommand } from '../tools/store-command'
+
+// Every registration, reset and password change hashes with scrypt on purpose (a quarter of a
+// second each here, far more on a busy machine).
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 })
 
 let server: RunningServer
 beforeAll(async () => {
