@@ -185,6 +185,10 @@ describe('profile, store settings and users', () => {
     })
     expect(edited.body).toMatchObject({ username: 'mitra-gudang', name: 'Joko S.' })
     expect((await call(server, 'POST', '/api/login', { body: { username: 'mitra-gudang', password: 'Gudang12' } })).status).toBe(200)
+    // a second form still holding the record as first read does not overwrite the edit
+    const stale = await call(server, 'PUT', `/api/users/${made.body.id}`, { token: t, body: { ...made.body, name: 'Lama' } })
+    expect(stale.status).toBe(409)
+    expect((await call(server, 'GET', `/api/users/${made.body.id}`, { token: t })).body.name).toBe('Joko S.')
 
     const admin = list.body[0]
     const last = await call(server, 'PUT', `/api/users/${admin.id}`, { token: t, body: { ...admin, roles: ['kasir'] } })

@@ -9,7 +9,7 @@ import { isWeakPassword, MSG_WEAK, whatsappNumber } from '../accounts/rules'
 import { queueWhatsapp } from '../accounts/outbox'
 import { notFound, refusal } from '../lib/errors'
 import { nowIso } from '../lib/time'
-import { pickFields } from '../lib/writes'
+import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
 import { loadStore, rolesOf, storeRecord, userRecord } from '../queries/records'
 import { searchSubdistricts } from '../queries/subdistricts'
 
@@ -59,6 +59,7 @@ const UserBody = Type.Object({
   phone: Type.Optional(Text(40)),
   roles: Type.Optional(Type.Array(Type.String({ maxLength: 20 }), { maxItems: 10 })),
   password: Type.Optional(Type.Union([Text(), Type.Null()])),
+  updated_at: Type.Optional(Text(40)),
 })
 
 // Registration, recovery and the subdistrict search are open to anyone: each caller address gets
@@ -98,7 +99,7 @@ async function usernameTaken(db: Kysely<DB> | Transaction<DB>, username: string,
 async function userWithRoles(db: Kysely<DB> | Transaction<DB>, id: number, storeId: number) {
   const row = await db.selectFrom('users').selectAll().where('id', '=', id).where('store_id', '=', storeId).executeTakeFirst()
   if (!row) return null
-  return { ...userRecord(row, await rolesOf(db as Kysely<DB>, row.id)), created_at: row.created_at }
+  return { ...userRecord(row, await rolesOf(db as Kysely<DB>, row.id)), created_at: row.created_at, updated_at: row.updated_at }
 }
 
 function rolesFrom(value: unknown): string[] {
@@ -299,7 +300,7 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
       }
       const saved = await userWithRoles(db, current.id, current.store_id)
       if (!saved) throw notFound('User')
-      const { created_at: _c, ...user } = saved
+      const { created_at: _c, updated_at: _u, ...user } = saved
       return user
     })
 
@@ -326,7 +327,7 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
         .execute()
       return rows.map((row) => {
         const own = roles.filter((r) => r.user_id === row.id).map((r) => r.role)
-        return { ...userRecord(row, ROLES.filter((r) => own.includes(r))), created_at: row.created_at }
+        return { ...userRecord(row, ROLES.filter((r) => own.includes(r))), created_at: row.created_at, updated_at: row.updated_at }
       })
     })
 
@@ -392,8 +393,10 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
       if (messages.length) throw invalid(...messages)
 
       await db.transaction().execute(async (trx) => {
-        const row = await trx.selectFrom('users').select('id').where('id', '=', id).where('store_id', '=', store.id).executeTakeFirst()
+        const row = await trx.selectFrom('users').select(['id', 'updated_at']).where('id', '=', id).where('store_id', '=', store.id).executeTakeFirst()
         if (!row) throw notFound('User')
+        // the form sends back the record it read: a change made meanwhile by someone else is not overwritten
+        assertFresh(row.updated_at, (request.body as { updated_at?: unknown }).updated_at)
         if (roles) {
           const had = (await trx.selectFrom('user_roles').select('role').where('user_id', '=', id).execute()).map((r) => r.role)
           if (had.includes('admin') && !roles.includes('admin')) {
@@ -409,7 +412,7 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
           await trx.deleteFrom('user_roles').where('user_id', '=', id).execute()
           await trx.insertInto('user_roles').values(roles.map((role) => ({ user_id: id, role }))).execute()
         }
-        await trx.updateTable('users').set({ ...changes, updated_at: nowIso() }).where('id', '=', id).execute()
+        assertUpdated(await trx.updateTable('users').set({ ...changes, updated_at: nowIso() }).where('id', '=', id).where('updated_at', '=', row.updated_at).execute(), row.updated_at)
       })
       return userWithRoles(db, id, store.id)
     })

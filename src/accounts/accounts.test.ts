@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { passwordStrength, strengthFeedback } from './password/strength'
 import { generateWA } from './users/whatsapp'
+import { filterUsers, messagesOf422, toggleRole } from './users/users'
 import { registrationErrors } from './register/register'
 import { replaceSessionMember } from './shared/session-write'
 import { MemoryStorage } from '@/platform/storage'
@@ -71,5 +72,37 @@ describe('session member writes', () => {
     const storage = new MemoryStorage()
     expect(replaceSessionMember(storage, 'store', { id: 2 })).toBe(false)
     expect(storage.get('auth')).toBeNull()
+  })
+})
+
+describe('users screens', () => {
+  it('roles keep the order in which their boxes were ticked', () => {
+    let roles: string[] = []
+    roles = toggleRole(roles, 'gudang', true)
+    roles = toggleRole(roles, 'admin', true)
+    roles = toggleRole(roles, 'kasir', true)
+    roles = toggleRole(roles, 'admin', false)
+    expect(roles).toEqual(['gudang', 'kasir'])
+  })
+
+  it.each([
+    ['siti', ['Siti']],
+    ['GUDANG', ['Agus']],
+    ['62812', ['Siti']],
+    ['', ['Siti', 'Agus']],
+  ])('the search %j keeps the rows with that text in any field', (text, names) => {
+    const rows = [
+      { id: 1, name: 'Siti', phone: '6281211', roles: ['kasir'] },
+      { id: 2, name: 'Agus', phone: '0857', roles: ['gudang', 'admin'] },
+    ]
+    expect(filterUsers(rows, text).map((r) => r.name)).toEqual(names)
+  })
+
+  it('a 422 lists every message of its errors in order', () => {
+    expect(messagesOf422({ errors: [{ message: 'Username sudah dipakai.' }, { message: 'No.WA wajib disertakan' }, {}] })).toEqual([
+      'Username sudah dipakai.',
+      'No.WA wajib disertakan',
+    ])
+    expect(messagesOf422('text')).toEqual([])
   })
 })
