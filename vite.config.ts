@@ -60,6 +60,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts'],
+          // offline-login key derivations and large index builds take seconds on a busy machine
+          testTimeout: 15_000,
           environment: 'happy-dom',
           setupFiles: ['fake-indexeddb/auto'],
         },

@@ -64,6 +64,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   const server = await startServer({
     ...opts,
     dbPath: path.join(dir, 'toko.sqlite'),
+    uploadDir: opts.uploadDir ?? path.join(dir, 'uploads'),
     port: 0,
     seedProducts: opts.seedProducts ?? 300,
     demoPassword: opts.demoPassword ?? DEMO_PASSWORD,

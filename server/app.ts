@@ -1,3 +1,6 @@
+import net from 'node:net'
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
@@ -23,11 +26,14 @@ import { productRoutes } from './routes/products'
 import { saleRoutes } from './routes/sales'
 import { cashierRoutes } from './routes/cashier'
 import { depotRoutes } from './routes/depot'
+import { reportRoutes } from './routes/reports'
 import { notificationRoutes } from './routes/notifications'
 import { avatarRoutes } from './routes/avatar'
 import { centralRoutes } from './routes/central'
 import { clientRoutes } from './routes/client'
 import { accountRoutes, geoRoutes } from './routes/accounts'
+import { supplierRoutes } from './routes/suppliers'
+import { uploadFileRoutes, uploadRoutes } from './routes/uploads'
 
 export interface ServerOptions {
   /** database file; ':memory:' for a database that lives as long as the server (default data/toko.sqlite) */
@@ -48,6 +54,8 @@ export interface ServerOptions {
   eventSockets?: SocketLimits
   /** login attempts per address and minute, whatever the user names (default 30) */
   loginsPerMinute?: number
+  /** where uploaded pictures are kept (default data/uploads; a fresh temporary folder, removed at close, with an in-memory database) */
+  uploadDir?: string
   /** TLS key and certificate (PEM): the server then speaks HTTPS and WSS */
   tls?: { key: string | Buffer; cert: string | Buffer }
   /** the address users open, written into password reset links (default: the server's own url) */
@@ -75,6 +83,7 @@ export const DEFAULTS = {
   seedProducts: 2000,
   demoPassword: 'demo1234',
   distDir: path.join(repoRoot, 'dist'),
+  uploadDir: path.join('data', 'uploads'),
 }
 
 declare module 'fastify' {
@@ -88,6 +97,9 @@ declare module 'fastify' {
 export async function startServer(
   opts: ServerOptions & { port?: number; host?: string } = {},
 ): Promise<RunningServer> {
+  // A port already taken fails here, before a database file is made or changed for a server
+  // that would never run.
+  if (opts.port) await ensurePortFree(opts.port, opts.host ?? '127.0.0.1')
   const conn = openDatabase(opts.dbPath ?? DEFAULTS.dbPath)
   try {
     await migrateToLatest(conn.db)
@@ -101,6 +113,10 @@ export async function startServer(
     await conn.db.destroy()
     throw err
   }
+
+  const dbPath = opts.dbPath ?? DEFAULTS.dbPath
+  const tempUploads = !opts.uploadDir && (dbPath === ':memory:' || dbPath === '')
+  const uploadDir = opts.uploadDir ?? (tempUploads ? fs.mkdtempSync(path.join(os.tmpdir(), 'toko-uploads-')) : DEFAULTS.uploadDir)
 
   const events = createEventHub({ delayMs: opts.eventDelayMs })
   const ctx: AppContext = {
@@ -156,8 +172,11 @@ export async function startServer(
     await scope.register(saleRoutes(ctx))
     await scope.register(cashierRoutes(ctx))
     await scope.register(depotRoutes(ctx))
+    await scope.register(reportRoutes(ctx))
     await scope.register(notificationRoutes(ctx))
     await scope.register(accountRoutes(ctx, { publicUrl }))
+    await scope.register(supplierRoutes(ctx))
+    await scope.register(uploadRoutes(ctx, { dir: uploadDir }))
   }
   await app.register(api, { prefix: '/api' })
 
@@ -186,6 +205,11 @@ export async function startServer(
     originAllowed: (origin, host) => originAllowed(policy, origin, host),
     limits: opts.eventSockets,
   })
+  await app.register(async (scope) => {
+    requireAccessDeclared(scope)
+    uploadFileRoutes(scope, { dir: uploadDir })
+  })
+
   await clientRoutes(app, { distDir: opts.distDir ?? DEFAULTS.distDir })
 
   let closed = false
@@ -195,6 +219,7 @@ export async function startServer(
     events.closeAll()
     await app.close()
     await conn.db.destroy()
+    if (tempUploads) fs.rmSync(uploadDir, { recursive: true, force: true })
   }
 
   try {
@@ -212,6 +237,24 @@ export async function startServer(
 
   ownUrl = `${scheme}://${shown}:${port}`
   return { url: ownUrl, port, app, db: conn.sqlite, events, notify: ctx.notify, close }
+}
+
+/** Throws a plain message when something already listens on the port ("localhost": on either loopback address). */
+async function ensurePortFree(port: number, host: string): Promise<void> {
+  const hosts = host === 'localhost' ? ['127.0.0.1', '::1'] : [host]
+  for (const h of hosts) {
+    await new Promise<void>((resolve, reject) => {
+      const probe = net.createServer()
+      probe.once('error', (err: NodeJS.ErrnoException) => {
+        if (err.code === 'EADDRINUSE') reject(new Error(`Port ${port} is already in use on ${host}: stop the program that uses it, or start with another PORT.`))
+        else if (err.code === 'EACCES') reject(new Error(`Port ${port} on ${host} may not be used by this user: start with another PORT.`))
+        // a machine without IPv6 has no ::1 to take
+        else if (err.code === 'EADDRNOTAVAIL' || err.code === 'EAFNOSUPPORT') resolve()
+        else reject(err)
+      })
+      probe.listen({ port, host: h, exclusive: true }, () => probe.close(() => resolve()))
+    })
+  }
 }
 
 /** Every route of the API states who may call it; a route without it stops the start. */

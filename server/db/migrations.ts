@@ -268,7 +268,6 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'id']).execute()
     },
   },
-
   '0006_sale_uid': {
     async up(db: Kysely<any>) {
       // A sale made by a till that numbers its sales carries a random id of its own; its
@@ -287,7 +286,53 @@ const migrations: Record<string, Migration> = {
     },
   },
 
-  '0007_accounts': {
+  '0007_sale_time': {
+    async up(db: Kysely<any>) {
+      // The moment the cashier saved the sale, beside `created_at` (when the server received it):
+      // a sale queued offline is posted later, sometimes on another day.
+      await db.schema.alterTable('sales').addColumn('sold_at', 'text', (c) => c.notNull().defaultTo('')).execute()
+      // 1 when the till's time was missing or not believable and the receive time stands in for it
+      await db.schema.alterTable('sales').addColumn('sold_at_replaced', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      // sales recorded before this column existed were received when they were sold, as far as we know
+      await db.updateTable('sales').set((eb) => ({ sold_at: eb.ref('created_at'), sold_at_replaced: 1 })).execute()
+      await db.schema.createIndex('sales_store_sold').on('sales').columns(['store_id', 'sold_at']).execute()
+    },
+  },
+
+  '0008_catalogue_price_history': {
+    async up(db: Kysely<any>) {
+      // one entry each time a product's cost or a selling price changes: the prices it then had
+      await db.schema
+        .createTable('price_history')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('cogs', 'real', (c) => c.notNull())
+        .addColumn('piece_price', money, (c) => c.notNull())
+        .addColumn('box_price', money, (c) => c.notNull())
+        .addColumn('carton_price', money, (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('price_history_product').on('price_history').columns(['product_id', 'created_at']).execute()
+      await db.schema.createIndex('suppliers_store').on('suppliers').column('store_id').execute()
+
+      // every file the server stored: only these paths are taken later in a record's picture fields
+      await db.schema
+        .createTable('uploads')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('folder', 'text', (c) => c.notNull())
+        .addColumn('file_path', 'text', (c) => c.notNull().unique())
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+    },
+  },
+
+  '0009_accounts': {
     async up(db: Kysely<any>) {
       // The places a new shop can name: one row per subdistrict with its city and province.
       await db.schema
@@ -330,9 +375,14 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
+/** The migrator over this schema history (tests use it to stop at an older schema). */
+export function schemaMigrator(db: Kysely<any>): Migrator {
+  return new Migrator({ db, provider })
+}
+
 /** Brings the schema up to date; throws when a migration fails, so that the server does not start on a half-made schema. */
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider })
+  const migrator = schemaMigrator(db)
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

@@ -14,6 +14,8 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const db = () => server.app.toko.db
+// the smallest PNG the upload route takes
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
 const registration = (over: { store?: object; user?: object } = {}) => ({
   store: { name: 'Toko Baru', address: 'Jl. Mawar 1', subdistrict: 'Coblong', city: 'Bandung', province: 'Jawa Barat', ...over.store },
   user: { name: 'Wati', username: `wati${Math.random().toString(36).slice(2, 8)}`, phone: '0812 3456-7890', password: 'Kuat123!', ...over.user },
@@ -139,8 +141,20 @@ describe('profile, store settings and users', () => {
     })
     expect(res.status).toBe(200)
     expect(res.body).toMatchObject({ name: 'Agus P.', roles: ['gudang'], store_id: 1 })
-    const bad = await call(server, 'POST', '/api/change-profile', { token: t, body: { avatar: 'https://evil.example/x.png' } })
-    expect(bad.status).toBe(422)
+    for (const avatar of ['https://evil.example/x.png', '/uploads/profile/0123456789abcdef0123456789abcdef.png']) {
+      const bad = await call(server, 'POST', '/api/change-profile', { token: t, body: { avatar } })
+      expect(bad.status).toBe(422)
+    }
+    const picture = new FormData()
+    picture.append('folder', 'profile')
+    picture.append('image', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'me.png')
+    const up = await fetch(`${server.url}/api/upload`, { method: 'POST', headers: { Authorization: `Bearer ${t}` }, body: picture }).then((r) => r.json())
+    const withAvatar = await call(server, 'POST', '/api/change-profile', { token: t, body: { avatar: up.data.filePath } })
+    expect(withAvatar.status).toBe(200)
+    expect(withAvatar.body.avatar).toBe(up.data.filePath)
+    // another store's picture is not this user's to take
+    const other = await tokenOf(server, 'mitra-kasir')
+    expect((await call(server, 'POST', '/api/change-profile', { token: other, body: { avatar: up.data.filePath } })).status).toBe(422)
     const taken = await call(server, 'POST', '/api/change-profile', { token: t, body: { username: 'Kasir' } })
     expect(taken.body.errors).toEqual([{ message: 'Username sudah dipakai.' }])
   })

@@ -82,9 +82,18 @@ function invalid(...messages: string[]) {
 const USERNAME = /^[A-Za-z0-9._-]{3,50}$/
 const MSG_USERNAME = 'Username hanya boleh huruf, angka, titik, garis bawah atau strip (3-50 karakter).'
 const MSG_USERNAME_TAKEN = 'Username sudah dipakai.'
-// The upload route stores files under names it makes itself; an avatar is one of those paths,
-// never an address the client made up (it is shown to every user of the store).
-const SERVER_MADE_PATH = /^\/uploads\/[a-z0-9_-]+\/[A-Za-z0-9_-]+\.(?:png|jpe?g|webp|gif)$/
+// The upload route stores files under names it makes itself and records each; an avatar is one
+// of the store's profile pictures, never an address the client made up (every user sees it).
+async function isUploadedAvatar(db: Kysely<DB>, storeId: number, filePath: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('file_path', '=', filePath)
+    .where('store_id', '=', storeId)
+    .where('folder', '=', 'profile')
+    .executeTakeFirst()
+  return row !== undefined
+}
 
 async function usernameTaken(db: Kysely<DB> | Transaction<DB>, username: string, exceptId = 0): Promise<boolean> {
   const row = await db
@@ -281,7 +290,7 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
         else changes.username = username
       }
       if (typeof body.avatar === 'string' && body.avatar !== current.avatar) {
-        if (body.avatar !== '' && !SERVER_MADE_PATH.test(body.avatar)) messages.push('Foto profil harus diunggah lewat formulir ini.')
+        if (body.avatar !== '' && !(await isUploadedAvatar(db, current.store_id, body.avatar))) messages.push('Foto profil harus diunggah lewat formulir ini.')
         else changes.avatar = body.avatar
       }
       if (typeof body.password === 'string' && body.password !== '') {

@@ -5,12 +5,15 @@ import type { DB, SaleRow } from '../db/schema'
 import { callerOf } from '../auth/access'
 import { canonicalHash } from '../lib/canonical-json'
 import { HttpError, notFound, refusal } from '../lib/errors'
-import { envelope, PageQuery, pageOf } from '../lib/paging'
-import { dateRangeQuery, nowIso } from '../lib/time'
+import { PageQuery, pageOf, stablePage } from '../lib/paging'
+import { SALE_TIME } from '../lib/sale-time'
+import { dateRangeQuery, nowIso, saleTime } from '../lib/time'
 import { productRecord, type ProductRecord } from '../queries/products'
 import { announceNotifications, insertNotifications, lowStockNotices } from '../queries/notifications'
 
 const Money = () => Type.Number()
+/** A date and time with an offset or Z, as `Date.toISOString` writes it (seconds and fraction optional). */
+const ISO_TIME = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})$'
 
 /** The sale record as the till posts it. */
 const SaleRecord = Type.Object({
@@ -25,6 +28,8 @@ const SaleRecord = Type.Object({
   cogs: Money(),
   profit: Money(),
   cashier_id: Type.Integer({ minimum: 1 }),
+  // the moment the cashier saved the sale (ISO 8601); absent from tills that predate it
+  sold_at: Type.Optional(Type.String({ maxLength: 40, pattern: ISO_TIME })),
 })
 
 /** A sale line: the till's cart line, with every product field it carries (kept as sent). */
@@ -147,6 +152,7 @@ export async function recordSale(
 
   const s = body.sale
   const time = nowIso()
+  const sold = saleTime(s.sold_at, time)
   const row = await trx
     .insertInto('sales')
     .values({
@@ -168,6 +174,8 @@ export async function recordSale(
       sale_uid: saleUid,
       reply_json: '',
       created_at: time,
+      sold_at: sold.sold_at,
+      sold_at_replaced: sold.replaced ? 1 : 0,
     })
     .returningAll()
     .executeTakeFirstOrThrow()
@@ -356,16 +364,11 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const range = rangeOf(request.query.date_range)
       const cashierId = request.query.cashier_id ? Number(request.query.cashier_id) : null
       let base = db.selectFrom('sales').where('store_id', '=', store.id)
-      if (range) base = base.where('created_at', '>=', range.from).where('created_at', '<=', range.to)
+      // a sale belongs to the day it was sold, not the day a queued post reached us
+      if (range) base = base.where(SALE_TIME, '>=', range.from).where(SALE_TIME, '<=', range.to)
       if (cashierId !== null) base = base.where('cashier_id', '=', cashierId)
-      const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-      const rows = await base
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(SALES_PER_PAGE)
-        .offset((page - 1) * SALES_PER_PAGE)
-        .execute()
-      return envelope(rows.map(saleRecord), Number(total), page, SALES_PER_PAGE)
+      // newest sale first, by the time it was made and then id, so pages never shift under an export
+      return stablePage(base, (q) => q.selectAll(), { page, perPage: SALES_PER_PAGE, createdColumn: SALE_TIME }, saleRecord)
     })
 
     const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })

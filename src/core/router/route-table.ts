@@ -31,6 +31,16 @@ export type ScreenKey =
   | 'store-settings'
   | 'users'
   | 'user-form'
+  | 'dashboard'
+  | 'sales'
+  | 'sale-detail'
+  | 'daily-sales'
+  | 'product-sales'
+  | 'cashier-reports'
+  | 'product-list'
+  | 'product-form'
+  | 'supplier-list'
+  | 'supplier-form'
   | 'placeholder'
 
 export interface RouteEntry {
@@ -60,6 +70,10 @@ function back(path: string, ...crumbs: Crumb[]): RouteEntry {
   return { path, group: 'backoffice', title: crumbs[crumbs.length - 1].text, breadcrumb: crumbs }
 }
 
+function screen(entry: RouteEntry, key: ScreenKey): RouteEntry {
+  return { ...entry, screen: key }
+}
+
 /** The route table, group by group in matching order. */
 export const ROUTE_TABLE: RouteEntry[] = [
   { path: '/', group: 'public', title: 'Login', redirect: '/login' },
@@ -73,26 +87,26 @@ export const ROUTE_TABLE: RouteEntry[] = [
   { path: '/point-of-sale', group: 'till', title: 'Point of Sale', screen: 'till' },
   { path: '/print', group: 'till', title: 'Cetak Label', screen: 'labels' },
 
-  { path: '/dashboard', group: 'backoffice', title: 'Dashboard' },
+  { path: '/dashboard', group: 'backoffice', title: 'Dashboard', screen: 'dashboard' },
   { path: '/notifikasi', group: 'backoffice', title: 'Notifikasi', screen: 'notifications' },
   { path: '/profile', group: 'backoffice', title: 'Profil', screen: 'profile' },
   { path: '/setting', group: 'backoffice', title: 'Pengaturan Toko', screen: 'store-settings' },
-  back('/penjualan', penjualan, c('Daftar Penjualan')),
-  back('/penjualan-harian', penjualan, c('Daftar Penjualan')),
-  back('/penjualan-produk', penjualan, c('Daftar Penjualan')),
-  back('/sale/:id', penjualan, c('Detail Penjualan')),
-  back('/laporan-kasir', penjualan, c('Laporan Kasir')),
+  screen(back('/penjualan', penjualan, c('Daftar Penjualan')), 'sales'),
+  screen(back('/penjualan-harian', penjualan, c('Daftar Penjualan')), 'daily-sales'),
+  screen(back('/penjualan-produk', penjualan, c('Daftar Penjualan')), 'product-sales'),
+  screen(back('/sale/:id', penjualan, c('Detail Penjualan')), 'sale-detail'),
+  screen(back('/laporan-kasir', penjualan, c('Laporan Kasir')), 'cashier-reports'),
   back('/take-from-depo', c('Pengambilan Produk dari Gudang', '/take-from-depo'), c('Pengambilan Produk dari Gudang')),
   back('/take-from-depo/:id', c('Detail Pengambilan Produk', '/take-from-depo'), c('Detail Pengambilan Produk')),
-  back('/product', produk, c('Master Produk')),
+  screen(back('/product', produk, c('Master Produk')), 'product-list'),
   back('/hpp', produk, c('HPP Produk')),
   back('/stok', produk, c('Stok Toko')),
   back('/harga', produk, c('Harga')),
-  back('/product/add', produk, c('Tambah Produk')),
-  back('/product/:id', produk, c('Edit Produk')),
-  back('/supplier', supplier, c('Daftar Supplier')),
-  back('/supplier/add', supplier, c('Tambah Supplier')),
-  back('/supplier/:id', supplier, c('Detil Supplier')),
+  screen(back('/product/add', produk, c('Tambah Produk')), 'product-form'),
+  screen(back('/product/:id', produk, c('Edit Produk')), 'product-form'),
+  screen(back('/supplier', supplier, c('Daftar Supplier')), 'supplier-list'),
+  screen(back('/supplier/add', supplier, c('Tambah Supplier')), 'supplier-form'),
+  screen(back('/supplier/:id', supplier, c('Detil Supplier')), 'supplier-form'),
   back('/keranjang', pembelian, c('Keranjang Belanja')),
   back('/daily-cart', pembelian, c('Stok Habis')),
   back('/daily-cart/:id', pembelian, c('Stok Habis')),
@@ -117,9 +131,9 @@ export const ROUTE_TABLE: RouteEntry[] = [
   back('/retur-dari-customer', returCustomer, c('Daftar Retur')),
   back('/retur-dari-customer/add', returCustomer, c('Buat Retur baru')),
   back('/retur-dari-customer/:id', returCustomer, c('Detil Retur')),
-  { ...back('/users', users, c('Daftar Users')), screen: 'users' },
-  { ...back('/users/add', users, c('Tambah User')), screen: 'user-form' },
-  { ...back('/users/:id', users, c('Edit User')), screen: 'user-form' },
+  screen(back('/users', users, c('Daftar Users')), 'users'),
+  screen(back('/users/add', users, c('Tambah User')), 'user-form'),
+  screen(back('/users/:id', users, c('Edit User')), 'user-form'),
 ]
 
 /** Where every address that no route names goes. */

@@ -27,6 +27,16 @@ const provided = import.meta.glob<RouteComponent>([
   '/src/accounts/profile/StoreSettingsScreen.vue',
   '/src/accounts/users/UsersList.vue',
   '/src/accounts/users/UserForm.vue',
+  '/src/reports/dashboard/DashboardScreen.vue',
+  '/src/reports/sales/SalesListScreen.vue',
+  '/src/reports/sales/SaleDetailScreen.vue',
+  '/src/reports/daily/DailySalesScreen.vue',
+  '/src/reports/daily/ProductSalesScreen.vue',
+  '/src/reports/cashier/CashierReportScreen.vue',
+  '/src/catalogue/product-list/ProductList.vue',
+  '/src/catalogue/product-form/ProductForm.vue',
+  '/src/purchasing/suppliers/SupplierList.vue',
+  '/src/purchasing/suppliers/SupplierForm.vue',
 ])
 
 const placeholder: Lazy = () => import('@/core/pages/PlaceholderScreen.vue')
@@ -50,6 +60,16 @@ const SCREENS: Record<ScreenKey, Lazy> = {
   'store-settings': providedOr('/src/accounts/profile/StoreSettingsScreen.vue'),
   users: providedOr('/src/accounts/users/UsersList.vue'),
   'user-form': providedOr('/src/accounts/users/UserForm.vue'),
+  dashboard: providedOr('/src/reports/dashboard/DashboardScreen.vue'),
+  sales: providedOr('/src/reports/sales/SalesListScreen.vue'),
+  'sale-detail': providedOr('/src/reports/sales/SaleDetailScreen.vue'),
+  'daily-sales': providedOr('/src/reports/daily/DailySalesScreen.vue'),
+  'product-sales': providedOr('/src/reports/daily/ProductSalesScreen.vue'),
+  'cashier-reports': providedOr('/src/reports/cashier/CashierReportScreen.vue'),
+  'product-list': providedOr('/src/catalogue/product-list/ProductList.vue'),
+  'product-form': providedOr('/src/catalogue/product-form/ProductForm.vue'),
+  'supplier-list': providedOr('/src/purchasing/suppliers/SupplierList.vue'),
+  'supplier-form': providedOr('/src/purchasing/suppliers/SupplierForm.vue'),
   placeholder,
 }
 

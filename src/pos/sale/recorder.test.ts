@@ -117,6 +117,8 @@ describe('saving a sale', () => {
     expect(t.state.submitted).toBe(true)
     expect(t.notices).toEqual([savedNotice(4000)])
     expect(t.stored()).toEqual([t.posted()[0]])
+    // the queued sale keeps the moment it was saved, whenever it is posted again
+    expect(t.stored()![0].sale.sold_at).toBe(new Date(2024, 2, 5, 9, 30).toISOString())
     expect(t.edited).toEqual([])
   })
 
