@@ -7,6 +7,8 @@ const h = useHarness({ seedProducts: 20 })
 
 const errorsOf = (page: Page) => page.locator('[data-test=form-errors] li').allInnerTexts()
 const db = () => h.server.app.toko.db
+// the smallest PNG the upload route takes
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
 
 /** A request with the page's own session token, as a user could send from the browser console. */
 function asPage(page: Page, method: string, path: string, body?: unknown) {
@@ -189,10 +191,14 @@ describe('profile, store settings and users', () => {
     await page.locator('[data-test=profile-save]').click()
     await expect.poll(() => page.locator('[data-test=form-errors] li').allInnerTexts()).toEqual(['Password terlalu lemah'])
     await page.locator('[data-test=password-input]').fill('')
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/upload') && r.status() === 200)
+    await page.locator('[data-test=file-input]').setInputFiles({ name: 'dewi.png', mimeType: 'image/png', buffer: PNG })
+    await uploaded
     await page.locator('[data-test=profile-save]').click()
     await page.locator('text=Profil telah disimpan').waitFor()
     await page.reload()
     await expect.poll(async () => JSON.parse((await storageValue(page, 'auth'))!).user.name).toBe('Dewi L.')
+    expect(JSON.parse((await storageValue(page, 'auth'))!).user.avatar).toMatch(/^\/uploads\/profile\/\w+\.png$/)
     await expect.poll(() => page.locator('[data-test=profile-name]').inputValue()).toBe('Dewi L.')
 
     await page.goto('/setting')
