@@ -1,5 +1,7 @@
 // The subdistricts a shop can be registered in, with their city (or regency) and province.
-// A first list for the reference server; an operator loads a complete one into the same table.
+// A first list for the reference server, inserted once by its migration (add places later with
+// a new migration, never by editing this list); an operator may load a complete one into the
+// same table, with `search_text` made as below.
 // Each line: subdistrict | "Kota" or "Kabupaten" | city | province.
 
 const LIST = `
