@@ -69,7 +69,8 @@ export default defineConfig({
       {
         extends: true,
         // The lint rules' own test runs here: it needs Node, not a browser-like page.
-        test: { name: 'server', include: ['server/**/*.test.ts', 'lint/**/*.test.ts'], environment: 'node' },
+        // Real servers with real password hashing: a busy machine can take seconds over one test.
+        test: { name: 'server', include: ['server/**/*.test.ts', 'lint/**/*.test.ts'], environment: 'node', testTimeout: 15_000, hookTimeout: 30_000 },
       },
       {
         extends: true,

@@ -199,17 +199,17 @@ export async function startServer(
     { prefix: '/geo' },
   )
 
+  await app.register(async (scope) => {
+    requireAccessDeclared(scope)
+    uploadFileRoutes(scope, { dir: uploadDir })
+  })
+
   eventRoutes(app, {
     hub: events,
     db: conn.db,
     originAllowed: (origin, host) => originAllowed(policy, origin, host),
     limits: opts.eventSockets,
   })
-  await app.register(async (scope) => {
-    requireAccessDeclared(scope)
-    uploadFileRoutes(scope, { dir: uploadDir })
-  })
-
   await clientRoutes(app, { distDir: opts.distDir ?? DEFAULTS.distDir })
 
   let closed = false

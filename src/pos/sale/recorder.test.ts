@@ -469,6 +469,19 @@ describe('retrying the queue', () => {
     t.recorder.close()
   })
 
+  it('after a 401 keeps the queue, tells the cashier once and does not retry until a post goes through', async () => {
+    const t = setup()
+    t.storage.set(QUEUE_KEY, JSON.stringify([{ sale_id: 'a'.repeat(32), sale: { invoice_id: 'A' }, products: [] }]))
+    t.http.on('POST', '/api/sale/batch', () => reply(401, { message: 'Unauthorized' }))
+    t.recorder.watchOnline()
+    expect(await t.recorder.flushIfQueued()).toBe('session')
+    await vi.advanceTimersByTimeAsync(300000)
+    expect(t.http.calls('POST', '/api/sale/batch')).toHaveLength(1)
+    expect(t.notices).toEqual([{ title: 'Perhatian', text: 'Sesi berakhir, silakan login kembali', color: 'danger', icon: 'error' }])
+    expect(t.stored()).toHaveLength(1)
+    t.recorder.close()
+  })
+
   it('waits while the device is offline, and flushes at once after a sale posts', async () => {
     const t = setup({ online: false })
     oneQueued(t)
