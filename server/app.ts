@@ -33,6 +33,7 @@ import { centralRoutes } from './routes/central'
 import { clientRoutes } from './routes/client'
 import { accountRoutes, geoRoutes } from './routes/accounts'
 import { supplierRoutes } from './routes/suppliers'
+import { purchaseRoutes } from './routes/purchases'
 import { uploadFileRoutes, uploadRoutes } from './routes/uploads'
 
 export interface ServerOptions {
@@ -176,6 +177,7 @@ export async function startServer(
     await scope.register(notificationRoutes(ctx))
     await scope.register(accountRoutes(ctx, { publicUrl }))
     await scope.register(supplierRoutes(ctx))
+    await scope.register(purchaseRoutes(ctx))
     await scope.register(uploadRoutes(ctx, { dir: uploadDir }))
   }
   await app.register(api, { prefix: '/api' })

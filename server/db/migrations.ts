@@ -332,7 +332,74 @@ const migrations: Record<string, Migration> = {
     },
   },
 
-  '0009_accounts': {
+  '0009_purchases': {
+    async up(db: Kysely<any>) {
+      // a purchase order and its lines; money in whole rupiah, cost per piece may hold a fraction
+      await db.schema
+        .createTable('purchases')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('invoice_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('faktur_masuk_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('supplier_id', 'integer', (c) => c.notNull().references('suppliers.id'))
+        .addColumn('checkout_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('subtotal', money, (c) => c.notNull())
+        .addColumn('discount', money, (c) => c.notNull())
+        .addColumn('amount', money, (c) => c.notNull())
+        .addColumn('paid_amount', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('payment_type', 'text', (c) => c.notNull())
+        .addColumn('payment_status', 'text', (c) => c.notNull())
+        .addColumn('purchase_status', 'text', (c) => c.notNull())
+        .addColumn('bukti_transfer', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('terima', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_change_product', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('due_date', 'text', (c) => c.notNull())
+        .addColumn('received_at', 'text')
+        .addColumn('is_verified', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('verified_date', 'text')
+        .addColumn('verified_subtotal', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('verified_amount', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('selisih_harga', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('supplier_faktur', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('purchases_store_created').on('purchases').columns(['store_id', 'created_at']).execute()
+      await db.schema
+        .createTable('purchase_lines')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('purchase_id', 'integer', (c) => c.notNull().references('purchases.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('supplier_product_id', 'integer')
+        .addColumn('barcode', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('plu', 'text', (c) => c.notNull())
+        .addColumn('quantity', 'integer', (c) => c.notNull())
+        .addColumn('unit', 'text', (c) => c.notNull())
+        .addColumn('quantity_in_pcs', 'integer', (c) => c.notNull())
+        .addColumn('buy_price', money, (c) => c.notNull())
+        .addColumn('cogs', 'real', (c) => c.notNull())
+        .addColumn('net_price', money, (c) => c.notNull())
+        .addColumn('buy_price_change', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('cogs_change', 'real', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('purchase_lines_purchase').on('purchase_lines').column('purchase_id').execute()
+
+      // One copy of a central product per store and PLU: two quick clicks on the same card
+      // (or two tabs) claim the same row, so only one product is ever made.
+      await db.schema
+        .createTable('central_copies')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('plu', 'text', (c) => c.notNull())
+        .addColumn('product_id', 'integer', (c) => c.references('products.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('central_copies_store_plu').on('central_copies').columns(['store_id', 'plu']).unique().execute()
+    },
+  },
+
+  '0010_accounts': {
     async up(db: Kysely<any>) {
       // The places a new shop can name: one row per subdistrict with its city and province.
       await db.schema

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { AppContext } from '../context'
 import { ANY_ROLE } from '../auth/access'
 
-const LIMIT = 50
+const LIMIT = 100
 
 /** A LIKE pattern that matches the text literally. */
 const literal = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
