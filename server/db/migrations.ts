@@ -1,4 +1,5 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
+import { subdistrictSeed } from './subdistricts'
 
 // Schema history. A migration, once shipped, is never edited: add a new one instead.
 // Names sort in the order they run.
@@ -403,6 +404,46 @@ const migrations: Record<string, Migration> = {
       // Product pages walk the store's products in id order from the previous page's last id;
       // with this index a deep page costs what the first one does.
       await db.schema.createIndex('products_store_id').on('products').columns(['store_id', 'id']).execute()
+    },
+  },
+
+  '0011_accounts': {
+    async up(db: Kysely<any>) {
+      // The places a new shop can name: one row per subdistrict with its city and province.
+      await db.schema
+        .createTable('subdistricts')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('city_type', 'text', (c) => c.notNull())
+        .addColumn('city', 'text', (c) => c.notNull())
+        .addColumn('province', 'text', (c) => c.notNull())
+        .addColumn('search_text', 'text', (c) => c.notNull())
+        .execute()
+      await db.insertInto('subdistricts').values(subdistrictSeed()).execute()
+
+      // A reset link's token is stored only as its hash; used_at makes it single use.
+      await db.schema
+        .createTable('password_resets')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .execute()
+      await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute()
+
+      // Messages waiting for the WhatsApp gateway, which reads unsent rows and sets sent_at.
+      await db.schema
+        .createTable('message_outbox')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('recipient', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'text')
+        .execute()
+      await db.schema.createIndex('message_outbox_unsent').on('message_outbox').columns(['sent_at', 'id']).execute()
     },
   },
 }
