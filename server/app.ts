@@ -37,6 +37,8 @@ import { accountRoutes, geoRoutes } from './routes/accounts'
 import { supplierRoutes } from './routes/suppliers'
 import { purchaseRoutes } from './routes/purchases'
 import { uploadFileRoutes, uploadRoutes } from './routes/uploads'
+import { returnRoutes } from './routes/returns'
+import { settlementRoutes } from './routes/settlements'
 
 export interface ServerOptions {
   /** database file; ':memory:' for a database that lives as long as the server (default data/toko.sqlite) */
@@ -183,6 +185,8 @@ export async function startServer(
     await scope.register(supplierRoutes(ctx))
     await scope.register(purchaseRoutes(ctx))
     await scope.register(uploadRoutes(ctx, { dir: uploadDir }))
+    await scope.register(returnRoutes(ctx))
+    await scope.register(settlementRoutes(ctx))
   }
   await app.register(api, { prefix: '/api' })
 

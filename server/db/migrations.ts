@@ -446,6 +446,112 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('message_outbox_unsent').on('message_outbox').columns(['sent_at', 'id']).execute()
     },
   },
+
+  '0015_returns_settlements': {
+    async up(db: Kysely<any>) {
+      // Goods sent back to a supplier. `settlement_id` is set once a debt settlement deducted
+      // the return: from then on it is spent and its action and status stay as they were.
+      await db.schema
+        .createTable('supplier_returns')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('retur_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('supplier_id', 'integer', (c) => c.notNull().references('suppliers.id'))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('retur_date', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('amount', money, (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('settlement_id', 'integer')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('supplier_returns_store_created').on('supplier_returns').columns(['store_id', 'created_at']).execute()
+      await db.schema.createIndex('supplier_returns_supplier').on('supplier_returns').columns(['store_id', 'supplier_id', 'settlement_id']).execute()
+      await db.schema
+        .createTable('supplier_return_lines')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('return_id', 'integer', (c) => c.notNull().references('supplier_returns.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('supplier_product_id', 'integer')
+        .addColumn('barcode', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('plu', 'text', (c) => c.notNull())
+        .addColumn('quantity', 'integer', (c) => c.notNull())
+        .addColumn('unit', 'text', (c) => c.notNull())
+        .addColumn('quantity_in_pcs', 'integer', (c) => c.notNull())
+        .addColumn('price', money, (c) => c.notNull())
+        .addColumn('net_price', money, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('supplier_return_lines_return').on('supplier_return_lines').column('return_id').execute()
+
+      // Goods a customer brought back, with the shift and cashier of the day they were bought.
+      await db.schema
+        .createTable('customer_returns')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('retur_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('retur_date', 'text', (c) => c.notNull())
+        .addColumn('shift', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('cashier_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('amount', money, (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('customer_returns_store_created').on('customer_returns').columns(['store_id', 'created_at']).execute()
+      await db.schema
+        .createTable('customer_return_lines')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('return_id', 'integer', (c) => c.notNull().references('customer_returns.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('barcode', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('plu', 'text', (c) => c.notNull())
+        .addColumn('quantity', 'integer', (c) => c.notNull())
+        .addColumn('unit', 'text', (c) => c.notNull())
+        .addColumn('quantity_in_pcs', 'integer', (c) => c.notNull())
+        .addColumn('price', money, (c) => c.notNull())
+        .addColumn('net_price', money, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('customer_return_lines_return').on('customer_return_lines').column('return_id').execute()
+
+      // A payment of supplier debts: one line per invoice with what it still owed and what this paid.
+      await db.schema
+        .createTable('debt_settlements')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('uid', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('supplier_id', 'integer', (c) => c.notNull().references('suppliers.id'))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('metode_pembayaran', 'text', (c) => c.notNull())
+        .addColumn('pay_date', 'text', (c) => c.notNull())
+        .addColumn('no_giro', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('biaya_transfer', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('biaya_lain', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('discount', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('catatan', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('bukti_transfer', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('tukar_faktur', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('total_bayar', money, (c) => c.notNull())
+        .addColumn('jumlah', money, (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('debt_settlements_store_created').on('debt_settlements').columns(['store_id', 'created_at']).execute()
+      await db.schema
+        .createTable('debt_settlement_invoices')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('settlement_id', 'integer', (c) => c.notNull().references('debt_settlements.id').onDelete('cascade'))
+        .addColumn('purchase_id', 'integer', (c) => c.notNull().references('purchases.id'))
+        .addColumn('owed_before', money, (c) => c.notNull())
+        .addColumn('paid_now', money, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('debt_settlement_invoices_settlement').on('debt_settlement_invoices').column('settlement_id').execute()
+    },
+  },
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

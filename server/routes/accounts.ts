@@ -325,8 +325,11 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
       return { store: await loadStore(db, caller.store.id) }
     })
 
-    app.get('/users', { config: { access: ['admin'] } }, async (request) => {
-      const { store } = callerOf(request)
+    // warehouse staff record customer returns, which name the shift's cashier: they read the
+    // users' names and roles, nothing else of the accounts
+    app.get('/users', { config: { access: ['admin', 'gudang'] } }, async (request) => {
+      const { store, user } = callerOf(request)
+      const admin = user.roles.includes('admin')
       const rows = await db.selectFrom('users').selectAll().where('store_id', '=', store.id).orderBy('created_at').orderBy('id').execute()
       const roles = await db
         .selectFrom('user_roles')
@@ -336,6 +339,7 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
         .execute()
       return rows.map((row) => {
         const own = roles.filter((r) => r.user_id === row.id).map((r) => r.role)
+        if (!admin) return { id: row.id, name: row.name, roles: ROLES.filter((r) => own.includes(r)) }
         return { ...userRecord(row, ROLES.filter((r) => own.includes(r))), created_at: row.created_at, updated_at: row.updated_at }
       })
     })
