@@ -43,6 +43,15 @@ const provided = import.meta.glob<RouteComponent>([
   '/src/purchasing/buying/CentralCatalogue.vue',
   '/src/purchasing/buying/CentralGallery.vue',
   '/src/purchasing/buying/CheckoutScreen.vue',
+  '/src/receiving/returns/SupplierReturnList.vue',
+  '/src/receiving/returns/SupplierReturnForm.vue',
+  '/src/receiving/returns/SupplierReturnDetail.vue',
+  '/src/receiving/returns/CustomerReturnList.vue',
+  '/src/receiving/returns/CustomerReturnForm.vue',
+  '/src/receiving/returns/CustomerReturnDetail.vue',
+  '/src/receiving/settlements/SettlementList.vue',
+  '/src/receiving/settlements/SettlementForm.vue',
+  '/src/receiving/settlements/SettlementDetail.vue',
 ])
 
 const placeholder: Lazy = () => import('@/core/pages/PlaceholderScreen.vue')
@@ -82,6 +91,15 @@ const SCREENS: Record<ScreenKey, Lazy> = {
   'central-catalogue': providedOr('/src/purchasing/buying/CentralCatalogue.vue'),
   'central-gallery': providedOr('/src/purchasing/buying/CentralGallery.vue'),
   checkout: providedOr('/src/purchasing/buying/CheckoutScreen.vue'),
+  'supplier-returns': providedOr('/src/receiving/returns/SupplierReturnList.vue'),
+  'supplier-return-form': providedOr('/src/receiving/returns/SupplierReturnForm.vue'),
+  'supplier-return-detail': providedOr('/src/receiving/returns/SupplierReturnDetail.vue'),
+  'customer-returns': providedOr('/src/receiving/returns/CustomerReturnList.vue'),
+  'customer-return-form': providedOr('/src/receiving/returns/CustomerReturnForm.vue'),
+  'customer-return-detail': providedOr('/src/receiving/returns/CustomerReturnDetail.vue'),
+  'settlements': providedOr('/src/receiving/settlements/SettlementList.vue'),
+  'settlement-form': providedOr('/src/receiving/settlements/SettlementForm.vue'),
+  'settlement-detail': providedOr('/src/receiving/settlements/SettlementDetail.vue'),
   placeholder,
 }
 
