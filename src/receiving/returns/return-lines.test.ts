@@ -56,7 +56,7 @@ describe('the wholesaler look-up', () => {
       { product_id: 1, plu: 'A1', barcode: '111' },
       { product_id: 2, plu: 'B2', barcode: '222,333' },
       { product_id: 3, plu: 'C3', barcode: '444' },
-    ] as ReturnLine[]
+    ] as unknown as ReturnLine[]
     const asked: string[] = []
     const out = await lookUpCentral(lines, async (q) => {
       asked.push(q)
@@ -72,7 +72,7 @@ describe('the wholesaler look-up', () => {
   })
 
   it('stops without a verdict when the look-up fails', async () => {
-    const out = await lookUpCentral([{ product_id: 1, plu: 'A1' } as ReturnLine], async () => ({ ok: false }))
+    const out = await lookUpCentral([{ product_id: 1, plu: 'A1' } as unknown as ReturnLine], async () => ({ ok: false }))
     expect(out).toEqual({ ok: false, reason: 'failed' })
   })
 })

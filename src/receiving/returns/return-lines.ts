@@ -40,7 +40,7 @@ export function firstBarcode(barcode: unknown): string {
 }
 
 /** The value of one unit at cost, in whole rupiah: a piece at cost, a box at its pieces' cost, a carton at its purchase price. */
-export function unitValue(unit: Unit, p: { cogs?: unknown; box_into_piece?: unknown; buy_price?: unknown }): number {
+export function unitValue(unit: Unit, p: { cogs?: unknown; box_into_piece?: unknown; buy_price?: unknown; [field: string]: unknown }): number {
   if (unit === 'box') return Math.round(Number(p.cogs ?? 0) * Number(p.box_into_piece ?? 0))
   if (unit === 'carton') return Math.round(Number(p.buy_price ?? 0))
   return Math.round(Number(p.cogs ?? 0))
