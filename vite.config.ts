@@ -82,8 +82,24 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', globalSetup: ['server/test/engines-setup.ts'] },
       },
+      // the same server tests on PostgreSQL, when TOKO_TEST_PG names a database to use
+      ...(process.env.TOKO_TEST_PG
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-pg',
+                include: ['server/**/*.test.ts'],
+                environment: 'node',
+                env: { TOKO_TEST_ENGINE: 'pg' },
+                testTimeout: 15_000,
+                hookTimeout: 30_000,
+              },
+            },
+          ]
+        : []),
       {
         extends: true,
         test: {

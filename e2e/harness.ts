@@ -7,6 +7,7 @@ import path from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Request } from 'playwright-core'
 import { startServer, type RunningServer, type ServerOptions } from '../server/app'
+import { sqlHandle, type SqlHandle } from '../server/test/sql-handle'
 
 export const DEMO_PASSWORD = 'demo1234'
 
@@ -48,8 +49,8 @@ export interface Harness {
   server: RunningServer
   /** the server's address, e.g. http://127.0.0.1:41234 */
   url: string
-  /** the server's SQLite handle, to look at or change the data behind the screens */
-  db: RunningServer['db']
+  /** plain SQL with `?` placeholders on the server's database, to look at or change the data behind the screens */
+  db: SqlHandle
   browser: Browser
   /** A page in a fresh browser context (its own storage), at the narrowest viewport a desktop till uses. */
   newPage(opts?: NewPageOptions): Promise<Page>
@@ -80,7 +81,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   return {
     server,
     url: server.url,
-    db: server.db,
+    db: sqlHandle(server.kysely),
     browser,
     async newPage(pageOpts: NewPageOptions = {}) {
       const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 }, serviceWorkers: 'block', ...pageOpts })

@@ -1,9 +1,11 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { sql, type Kysely } from 'kysely'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import fastifyWebsocket from '@fastify/websocket'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { openDatabase, type Sqlite } from './db/connection'
+import { openDatabase } from './db/connection'
+import { engineOf, isDatabaseUnavailable, type Engine } from './db/engine-differences'
 import { migrateToLatest } from './db/migrations'
 import { needsSeed, seedDemo } from './db/seed'
 import { createEventHub, eventRoutes, type EventHub } from './events'
@@ -13,6 +15,7 @@ import { errorHandler } from './lib/errors'
 import { parseQuery } from './lib/query'
 import { installSecurityHeaders, normaliseOrigin, originAllowed, type OriginPolicy } from './lib/security'
 import type { AppContext } from './context'
+import type { DB } from './db/schema'
 import { notify } from './queries/notifications'
 import { sessionRoutes } from './routes/session'
 import { categoryRoutes } from './routes/categories'
@@ -26,8 +29,15 @@ import { centralRoutes } from './routes/central'
 import { clientRoutes } from './routes/client'
 
 export interface ServerOptions {
-  /** database file; ':memory:' for a database that lives as long as the server (default data/toko.sqlite) */
+  /**
+   * the database: a postgres:// address for PostgreSQL, otherwise an SQLite file; ':memory:' for a
+   * database that lives as long as the server (default data/toko.sqlite)
+   */
   dbPath?: string
+  /** PostgreSQL connections kept open at most (default 10) */
+  poolSize?: number
+  /** PostgreSQL schema to work in (default the database's own search path) */
+  pgSchema?: string
   /** demo products per store, made on the first start only (default 2000) */
   seedProducts?: number
   /** password of every demo account (default "demo1234") */
@@ -49,8 +59,9 @@ export interface RunningServer {
   url: string
   port: number
   app: FastifyInstance
-  /** the better-sqlite3 handle, for tests to inspect and change the data */
-  db: Sqlite
+  /** the app's typed queries (the same as `app.toko.db`), for tests and tools on either engine */
+  kysely: Kysely<DB>
+  engine: Engine
   /** the event rooms (tests wait for a join with `events.joinCount()`) */
   events: EventHub
   /** stores a notification and pushes it to its addressee's devices (tests and tools) */
@@ -78,8 +89,9 @@ declare module 'fastify' {
 export async function startServer(
   opts: ServerOptions & { port?: number; host?: string } = {},
 ): Promise<RunningServer> {
-  const conn = openDatabase(opts.dbPath ?? DEFAULTS.dbPath)
+  const conn = openDatabase(opts.dbPath ?? DEFAULTS.dbPath, { poolSize: opts.poolSize, schema: opts.pgSchema })
   try {
+    if (conn.engine === 'postgres') await reachable(conn.db, conn.where)
     await migrateToLatest(conn.db)
     if (await needsSeed(conn.db)) {
       await seedDemo(conn.db, {
@@ -88,14 +100,14 @@ export async function startServer(
       })
     }
   } catch (err) {
-    await conn.db.destroy()
+    await conn.close()
     throw err
   }
 
   const events = createEventHub({ delayMs: opts.eventDelayMs })
   const ctx: AppContext = {
     db: conn.db,
-    sqlite: conn.sqlite,
+    engine: conn.engine,
     events,
     loginLimiter: new LoginLimiter(),
     notify: (storeId, item) => notify(conn.db, events, storeId, item),
@@ -162,7 +174,7 @@ export async function startServer(
     closed = true
     events.closeAll()
     await app.close()
-    await conn.db.destroy()
+    await conn.close()
   }
 
   try {
@@ -178,7 +190,28 @@ export async function startServer(
   const host = opts.host ?? '127.0.0.1'
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
 
-  return { url: `${scheme}://${shown}:${port}`, port, app, db: conn.sqlite, events, notify: ctx.notify, close }
+  return {
+    url: `${scheme}://${shown}:${port}`,
+    port,
+    app,
+    kysely: conn.db,
+    engine: engineOf(conn.db),
+    events,
+    notify: ctx.notify,
+    close,
+  }
+}
+
+/** A PostgreSQL that cannot be used stops the start with one line naming the setting. */
+async function reachable(db: Kysely<DB>, where: string): Promise<void> {
+  try {
+    await sql`select 1`.execute(db)
+  } catch (err) {
+    const e = err as { code?: string; message?: string; errors?: { message?: string }[] }
+    const reason = e.message || e.errors?.[0]?.message || e.code || String(err)
+    const what = isDatabaseUnavailable(err) ? 'cannot be reached' : 'refused the connection'
+    throw new Error(`TOKO_DB: the PostgreSQL database at ${where} ${what}: ${reason}`, { cause: err })
+  }
 }
 
 /** Every route of the API states who may call it; a route without it stops the start. */

@@ -1,17 +1,14 @@
 import { Kysely, sql } from 'kysely'
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
+import { addUserNameIndex, columnTypes, createTableWithId, engineOf, userNameColumn } from './engine-differences'
 
 // Schema history. A migration, once shipped, is never edited: add a new one instead.
 // Names sort in the order they run.
 
-const money = 'real' as const
-
 const migrations: Record<string, Migration> = {
   '0001_session': {
     async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('stores')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'stores')
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('subdistrict', 'text', (c) => c.notNull().defaultTo(''))
@@ -24,13 +21,11 @@ const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute()
 
-      await db.schema
-        .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'users')
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('name', 'text', (c) => c.notNull())
         // user names are unique whatever their letter case
-        .addColumn('username', 'text', (c) => c.notNull().unique().modifyEnd(sql`collate nocase`))
+        .addColumn('username', 'text', userNameColumn(db))
         .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
@@ -38,6 +33,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute()
+      await addUserNameIndex(db)
       await db.schema.createIndex('users_store').on('users').column('store_id').execute()
 
       await db.schema
@@ -47,9 +43,7 @@ const migrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('user_roles_pk', ['user_id', 'role'])
         .execute()
 
-      await db.schema
-        .createTable('api_tokens')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'api_tokens')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
         .addColumn('client_id', 'text', (c) => c.notNull().defaultTo(''))
@@ -60,9 +54,7 @@ const migrations: Record<string, Migration> = {
         .execute()
       await db.schema.createIndex('api_tokens_user').on('api_tokens').column('user_id').execute()
 
-      await db.schema
-        .createTable('product_categories')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'product_categories')
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -73,9 +65,8 @@ const migrations: Record<string, Migration> = {
 
   '0002_products': {
     async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('suppliers')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      const t = columnTypes(db)
+      await createTableWithId(db, 'suppliers')
         .addColumn('store_id', 'integer', (c) => c.references('stores.id'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
@@ -90,34 +81,32 @@ const migrations: Record<string, Migration> = {
         .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('province', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('jatuh_tempo', 'integer', (c) => c.notNull().defaultTo(30))
-        .addColumn('hutang_limit', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('jumlah_hutang', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('hutang_limit', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('jumlah_hutang', t.money, (c) => c.notNull().defaultTo(0))
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute()
 
-      await db.schema
-        .createTable('products')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'products')
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('barcode', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('plu', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('category', 'text')
         .addColumn('supplier_id', 'integer')
-        .addColumn('cogs', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('buy_price', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('piece_price', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('box_price', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('carton_price', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('piece_persen', 'real', (c) => c.notNull().defaultTo(0))
-        .addColumn('box_persen', 'real', (c) => c.notNull().defaultTo(0))
-        .addColumn('carton_persen', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('cogs', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('buy_price', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('piece_price', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('box_price', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('carton_price', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('piece_persen', t.decimal, (c) => c.notNull().defaultTo(0))
+        .addColumn('box_persen', t.decimal, (c) => c.notNull().defaultTo(0))
+        .addColumn('carton_persen', t.decimal, (c) => c.notNull().defaultTo(0))
         .addColumn('carton_into_box', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('box_into_piece', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('carton_into_piece', 'integer', (c) => c.notNull().defaultTo(0))
         // may go below zero: a sale made at the till is recorded whatever the stock says
-        .addColumn('piece_stock', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('piece_stock', t.decimal, (c) => c.notNull().defaultTo(0))
         .addColumn('min_stock', 'integer')
         .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -126,18 +115,16 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('products_store_updated').on('products').columns(['store_id', 'updated_at']).execute()
       await db.schema.createIndex('products_store_plu').on('products').columns(['store_id', 'plu']).execute()
 
-      await db.schema
-        .createTable('central_products')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'central_products')
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('barcode', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('plu', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('category', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('unit', 'text', (c) => c.notNull().defaultTo('pcs'))
-        .addColumn('price_1', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('price_2', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('price_3', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('price_1', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('price_2', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('price_3', t.money, (c) => c.notNull().defaultTo(0))
         .addColumn('carton_into_piece', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -148,20 +135,19 @@ const migrations: Record<string, Migration> = {
 
   '0003_sales': {
     async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('sales')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      const t = columnTypes(db)
+      await createTableWithId(db, 'sales')
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('invoice_id', 'text', (c) => c.notNull())
         .addColumn('payment_method', 'text', (c) => c.notNull())
         .addColumn('kode', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('subtotal', money, (c) => c.notNull())
-        .addColumn('discount', money, (c) => c.notNull())
-        .addColumn('amount', money, (c) => c.notNull())
-        .addColumn('cash_in', money, (c) => c.notNull())
-        .addColumn('change', money, (c) => c.notNull())
-        .addColumn('cogs', money, (c) => c.notNull())
-        .addColumn('profit', money, (c) => c.notNull())
+        .addColumn('subtotal', t.money, (c) => c.notNull())
+        .addColumn('discount', t.money, (c) => c.notNull())
+        .addColumn('amount', t.money, (c) => c.notNull())
+        .addColumn('cash_in', t.money, (c) => c.notNull())
+        .addColumn('change', t.money, (c) => c.notNull())
+        .addColumn('cogs', t.money, (c) => c.notNull())
+        .addColumn('profit', t.money, (c) => c.notNull())
         .addColumn('cashier_id', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('posted_by', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('client_id', 'text', (c) => c.notNull())
@@ -179,21 +165,19 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sales_store_created').on('sales').columns(['store_id', 'created_at']).execute()
       await db.schema.createIndex('sales_store_cashier').on('sales').columns(['store_id', 'cashier_id', 'id']).execute()
 
-      await db.schema
-        .createTable('sale_lines')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'sale_lines')
         .addColumn('sale_id', 'integer', (c) => c.notNull().references('sales.id').onDelete('cascade'))
         .addColumn('product_id', 'integer', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('plu', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('unit', 'text', (c) => c.notNull())
-        .addColumn('quantity', 'real', (c) => c.notNull())
-        .addColumn('quantity_in_pcs', 'real', (c) => c.notNull())
-        .addColumn('price', money, (c) => c.notNull())
-        .addColumn('cogs', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('discount', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('net_price', money, (c) => c.notNull())
-        .addColumn('profit', money, (c) => c.notNull())
+        .addColumn('quantity', t.decimal, (c) => c.notNull())
+        .addColumn('quantity_in_pcs', t.decimal, (c) => c.notNull())
+        .addColumn('price', t.money, (c) => c.notNull())
+        .addColumn('cogs', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('discount', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('net_price', t.money, (c) => c.notNull())
+        .addColumn('profit', t.money, (c) => c.notNull())
         .addColumn('line_json', 'text', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('sale_lines_sale').on('sale_lines').column('sale_id').execute()
@@ -203,19 +187,18 @@ const migrations: Record<string, Migration> = {
 
   '0004_till_back_office': {
     async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('cashier_reports')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      const t = columnTypes(db)
+      await createTableWithId(db, 'cashier_reports')
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('cashier_id', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('shift', 'text', (c) => c.notNull())
-        .addColumn('modal', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('cash_input', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('setor', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('total', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('cash', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('card', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('transfer', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('modal', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('cash_input', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('setor', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('total', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('cash', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('card', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('transfer', t.money, (c) => c.notNull().defaultTo(0))
         .addColumn('jumlah_transaksi', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('extra_json', 'text', (c) => c.notNull().defaultTo('{}'))
         .addColumn('last_sale_id', 'integer', (c) => c.notNull().defaultTo(0))
@@ -227,24 +210,20 @@ const migrations: Record<string, Migration> = {
         .columns(['store_id', 'cashier_id', 'id'])
         .execute()
 
-      await db.schema
-        .createTable('take_outs')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'take_outs')
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('cashier_id', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('take_outs_store_created').on('take_outs').columns(['store_id', 'created_at']).execute()
 
-      await db.schema
-        .createTable('take_out_lines')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'take_out_lines')
         .addColumn('take_out_id', 'integer', (c) => c.notNull().references('take_outs.id').onDelete('cascade'))
         .addColumn('product_id', 'integer', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('quantity', 'real', (c) => c.notNull())
+        .addColumn('quantity', t.decimal, (c) => c.notNull())
         .addColumn('unit', 'text', (c) => c.notNull())
-        .addColumn('quantity_in_pcs', 'real', (c) => c.notNull())
+        .addColumn('quantity_in_pcs', t.decimal, (c) => c.notNull())
         .addColumn('line_json', 'text', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('take_out_lines_take_out').on('take_out_lines').column('take_out_id').execute()
@@ -253,9 +232,7 @@ const migrations: Record<string, Migration> = {
 
   '0005_notifications': {
     async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('notifications')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'notifications')
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('type', 'text', (c) => c.notNull().defaultTo('toko'))
@@ -274,7 +251,11 @@ const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 /** Brings the schema up to date; throws when a migration fails, so that the server does not start on a half-made schema. */
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider })
+  // the migrator looks for its own tables in every schema it can see: name the one we work in,
+  // so that a database holding several schemas (one per test, say) is migrated schema by schema
+  const migrationTableSchema =
+    engineOf(db) === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
+  const migrator = new Migrator({ db, provider, migrationTableSchema })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
-import type { RunningServer } from '../app'
+import type { TestServer } from '../test/helpers'
 import { call, login, testServer } from '../test/helpers'
 import { connect, joinRoom, type Device } from '../test/ws'
 import { createEventHub, roomName } from '.'
 
-let server: RunningServer
+let server: TestServer
 let admin: Awaited<ReturnType<typeof login>>
 let kasir: Awaited<ReturnType<typeof login>>
 let mitra: Awaited<ReturnType<typeof login>>
@@ -23,7 +23,7 @@ afterEach(() => {
 afterAll(() => server.close())
 
 const track = (d: Device) => (open.push(d), d)
-const productId = () => (server.db.prepare('select id from products where store_id = ? order by id limit 1').get(admin.store.id) as { id: number }).id
+const productId = async () => ((await server.db.get('select id from products where store_id = ? order by id limit 1', admin.store.id)) as { id: number }).id
 
 describe('joining a room', () => {
   const join = (room: string, token: unknown) => JSON.stringify({ action: 'join', room, token })
@@ -69,7 +69,7 @@ describe('joining a room', () => {
 describe('delivery', () => {
   it('pushes a changed product into its store\'s room, in the event message shape', async () => {
     const till = track(await joinRoom(server, kasir.store.id, kasir.token.token))
-    const id = productId()
+    const id = (await productId())
     const res = await call(server, 'PUT', `/api/product/${id}`, { token: admin.token.token, body: { piece_price: 12300 } })
     const msg = await till.next()
     expect(Object.keys(msg).sort()).toEqual(['data', 'event'])

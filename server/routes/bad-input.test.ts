@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { RunningServer } from '../app'
+import type { TestServer } from '../test/helpers'
 import { call, testServer, tokenOf } from '../test/helpers'
 
 // Whatever a client sends, the answer is a success or a refusal that says what is wrong; a 500
 // would mean the server broke on input it should have checked.
 
-let server: RunningServer
+let server: TestServer
 let token: string
 beforeAll(async () => {
   server = await testServer({ seedProducts: 20 })

@@ -115,6 +115,8 @@ export async function recordSale(
 
   const s = body.sale
   const time = nowIso()
+  // Two instances can take the same sale at the same moment: the unique replay key lets one
+  // insert win, and the other waits for it and answers the winner's stored reply.
   const row = await trx
     .insertInto('sales')
     .values({
@@ -136,8 +138,20 @@ export async function recordSale(
       reply_json: '',
       created_at: time,
     })
+    .onConflict((oc) => oc.columns(['store_id', 'client_id', 'invoice_id', 'body_hash']).doNothing())
     .returningAll()
-    .executeTakeFirstOrThrow()
+    .executeTakeFirst()
+  if (!row) {
+    const winner = await trx
+      .selectFrom('sales')
+      .select('reply_json')
+      .where('store_id', '=', storeId)
+      .where('client_id', '=', clientId)
+      .where('invoice_id', '=', body.sale.invoice_id)
+      .where('body_hash', '=', bodyHash)
+      .executeTakeFirstOrThrow()
+    return { reply: JSON.parse(winner.reply_json), replayed: true, lowStock: [] }
+  }
 
   await trx
     .insertInto('sale_lines')
@@ -162,9 +176,12 @@ export async function recordSale(
 
   // The sale happened at the till: stock goes down whatever it was, also below zero, and a
   // line of a product this store does not know is kept without touching any stock.
+  // Rows are locked in id order: two sales of the same products then wait in turn, never on each other.
   const products: ProductRecord[] = []
   const lowStock: ProductRecord[] = []
-  for (const [productId, pieces] of piecesByProduct(body.products)) {
+  const byProduct = piecesByProduct(body.products)
+  const updatedById = new Map<number, ProductRecord>()
+  for (const [productId, pieces] of [...byProduct].sort((a, b) => a[0] - b[0])) {
     const updated = await trx
       .updateTable('products')
       .set((eb) => ({ piece_stock: eb('piece_stock', '-', pieces), updated_at: time }))
@@ -176,11 +193,16 @@ export async function recordSale(
     // thrown inside the transaction: the whole sale is undone
     finite(updated.piece_stock, 'body/products/quantity_in_pcs')
     const product = productRecord(updated)
-    products.push(product)
+    updatedById.set(productId, product)
     const min = updated.min_stock
     if (min !== null && updated.piece_stock <= min && updated.piece_stock + pieces > min) lowStock.push(product)
   }
 
+  // the reply lists the products in the order of the sale's lines
+  for (const productId of byProduct.keys()) {
+    const product = updatedById.get(productId)
+    if (product) products.push(product)
+  }
   const reply = { sale: saleRecord(row), products }
   await trx.updateTable('sales').set({ reply_json: JSON.stringify(reply) }).where('id', '=', row.id).execute()
   return { reply, replayed: false, lowStock }

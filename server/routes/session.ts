@@ -7,6 +7,7 @@ import { bearerFrom, newToken, REMEMBER_TTL_MS, TOKEN_TTL_MS } from '../auth/tok
 import { HttpError, sendBody } from '../lib/errors'
 import { loadStore, rolesOf, userRecord } from '../queries/records'
 import { nowIso } from '../lib/time'
+import { isDatabaseUnavailable, sameUserName } from '../db/engine-differences'
 
 const LoginBody = Type.Object({
   username: Type.String({ minLength: 1, maxLength: 100 }),
@@ -36,6 +37,7 @@ function loginErrorHandler(err: FastifyError, request: FastifyRequest, reply: Fa
   }
   const status = err.statusCode ?? 500
   if (status >= 400 && status < 500) return sendBody(reply, status, 'Data login tidak valid')
+  if (isDatabaseUnavailable(err)) return sendBody(reply, 503, 'Server sedang tidak dapat dihubungi, coba lagi sebentar lagi')
   request.log.error({ err }, 'login failed')
   return sendBody(reply, 500, 'Server Error')
 }
@@ -56,7 +58,11 @@ export function sessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           throw loginRefusal(429, `Terlalu banyak percobaan login. Coba lagi dalam ${Math.ceil(wait / 60)} menit.`)
         }
 
-        const user = await db.selectFrom('users').selectAll().where('username', '=', username.trim()).executeTakeFirst()
+        const user = await db
+          .selectFrom('users')
+          .selectAll()
+          .where((eb) => sameUserName(db, eb, username.trim()))
+          .executeTakeFirst()
         // an unknown name costs the same time as a wrong password
         const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash()))
         if (!user || !ok) {

@@ -1,10 +1,32 @@
 import { startServer, type RunningServer, type ServerOptions } from '../app'
+import { freshTestDatabase } from './engine'
+import { sqlHandle, type SqlHandle } from './sql-handle'
 
 export const PASSWORD = 'rahasia-uji-1'
 
-/** A real server on a free port with an in-memory database and a small demo seed. */
-export function testServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  return startServer({ dbPath: ':memory:', port: 0, seedProducts: 30, demoPassword: PASSWORD, ...opts })
+/** A running server with plain SQL (`?` placeholders) on its database, for looking at or changing rows. */
+export type TestServer = RunningServer & { db: SqlHandle }
+
+/**
+ * A real server on a free port with a small demo seed, on a fresh database of the engine the
+ * tests run on (in-memory SQLite, or a new PostgreSQL schema dropped on close).
+ */
+export async function testServer(opts: ServerOptions = {}): Promise<TestServer> {
+  const fresh = await freshTestDatabase()
+  let server: TestServer
+  try {
+    const running = await startServer({ dbPath: fresh.dbPath, pgSchema: fresh.pgSchema, poolSize: fresh.poolSize, port: 0, seedProducts: 30, demoPassword: PASSWORD, ...opts })
+    server = Object.assign(running, { db: sqlHandle(running.kysely) })
+  } catch (err) {
+    await fresh.drop()
+    throw err
+  }
+  const close = server.close
+  server.close = async () => {
+    await close()
+    await fresh.drop()
+  }
+  return server
 }
 
 export interface Reply<T = any> {
