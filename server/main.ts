@@ -1,9 +1,11 @@
 import fs from 'node:fs'
 import { DEFAULTS, startServer } from './app'
 import { DEMO_USERS } from './db/seed'
+import { describePostgresUrl, isPostgresUrl } from './db/connection'
 
 // Settings come from the environment, each with a default:
-//   PORT (8080), HOST (localhost), TOKO_DB (data/toko.sqlite; ':memory:' for a throw-away database),
+//   PORT (8080), HOST (localhost), TOKO_DB (data/toko.sqlite; ':memory:' for a throw-away database;
+//   postgres://user:pass@host:port/db for PostgreSQL), TOKO_DB_POOL (10 PostgreSQL connections),
 //   TOKO_SEED_PRODUCTS (2000 per store, first start only), TOKO_DEMO_PASSWORD (demo1234),
 //   TOKO_UPLOAD_DIR (data/uploads), TOKO_TLS_KEY / TOKO_TLS_CERT (PEM files: HTTPS),
 //   TOKO_ALLOWED_ORIGINS (comma-separated page origins for the event channel; default: this server's own).
@@ -22,11 +24,13 @@ async function main() {
   if (Boolean(keyFile) !== Boolean(certFile)) throw new Error('TOKO_TLS_KEY and TOKO_TLS_CERT must be set together')
   const password = process.env.TOKO_DEMO_PASSWORD || DEFAULTS.demoPassword
   const uploadDir = process.env.TOKO_UPLOAD_DIR || 'data/uploads'
+  const database = process.env.TOKO_DB || DEFAULTS.dbPath
 
   const server = await startServer({
     port: intSetting('PORT', 8080),
     host: process.env.HOST || 'localhost',
-    dbPath: process.env.TOKO_DB || DEFAULTS.dbPath,
+    dbPath: database,
+    poolSize: Math.max(1, intSetting('TOKO_DB_POOL', 10)),
     seedProducts: intSetting('TOKO_SEED_PRODUCTS', DEFAULTS.seedProducts),
     demoPassword: password,
     allowedOrigins: process.env.TOKO_ALLOWED_ORIGINS?.split(',').map((s) => s.trim()).filter(Boolean),
@@ -35,7 +39,9 @@ async function main() {
   })
 
   console.log(`Toko is running at ${server.url}`)
-  console.log(`Database: ${process.env.TOKO_DB || DEFAULTS.dbPath}   uploads: ${uploadDir}`)
+  // a PostgreSQL address may hold a password: only its host, port and database are shown
+  const shownDb = isPostgresUrl(database) ? `PostgreSQL ${describePostgresUrl(database)}` : database
+  console.log(`Database: ${shownDb}   uploads: ${uploadDir}`)
   console.log('Demo accounts (the password applies to accounts made on the first start):')
   for (const u of DEMO_USERS) {
     const store = u.store === 1 ? 'Toko Demo (internal)' : 'Toko Mitra (mitra)'
