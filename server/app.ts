@@ -4,7 +4,8 @@ import { sql, type Kysely } from 'kysely'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import fastifyWebsocket from '@fastify/websocket'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { openDatabase } from './db/connection'
+import { openDatabase, postgresConfig } from './db/connection'
+import { fanOutAcrossInstances } from './events/across-instances'
 import { engineOf, isDatabaseUnavailable, type Engine } from './db/engine-differences'
 import { migrateToLatest } from './db/migrations'
 import { needsSeed, seedDemo } from './db/seed'
@@ -104,12 +105,22 @@ export async function startServer(
     throw err
   }
 
-  const events = createEventHub({ delayMs: opts.eventDelayMs })
+  const rooms = createEventHub({ delayMs: opts.eventDelayMs })
+  // on PostgreSQL other instances may share the database: events go round through it
+  const fanOut =
+    conn.engine === 'postgres'
+      ? await fanOutAcrossInstances({
+          db: conn.db,
+          config: postgresConfig(opts.dbPath ?? DEFAULTS.dbPath, { schema: opts.pgSchema }),
+          local: rooms,
+        })
+      : null
+  const events = fanOut?.hub ?? rooms
   const ctx: AppContext = {
     db: conn.db,
     engine: conn.engine,
     events,
-    loginLimiter: new LoginLimiter(),
+    loginLimiter: new LoginLimiter(conn.db),
     notify: (storeId, item) => notify(conn.db, events, storeId, item),
   }
   const policy: OriginPolicy = {
@@ -173,11 +184,14 @@ export async function startServer(
     if (closed) return
     closed = true
     events.closeAll()
+    await fanOut?.close()
     await app.close()
     await conn.close()
   }
 
   try {
+    // an instance takes requests once it hears the others' events
+    if (fanOut) await fanOut.ready
     await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' })
   } catch (err) {
     await close()

@@ -245,6 +245,23 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'id']).execute()
     },
   },
+
+  // what the server instances on one database share beyond the shop's own records
+  '0006_shared_state': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('attempt_key', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        // milliseconds since 1970
+        .addColumn('reset_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await createTableWithId(db, 'event_payloads')
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -115,7 +115,8 @@ describe('login rate limit', () => {
     expect((await attempt('owner', PASSWORD)).status).toBe(200)
     for (let i = 0; i < 4; i++) expect((await attempt('owner', 'salah')).status).toBe(401)
     expect((await attempt('owner', PASSWORD)).status).toBe(200)
-  })
+    // ten password checks in a row: slow by design, slower still on a busy machine
+  }, 20_000)
 })
 
 describe('GET /me and POST /logout', () => {

@@ -52,7 +52,7 @@ export function sessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const { username, password, rememberme } = request.body
         const key = `${username.trim().toLowerCase()}|${request.ip}`
-        const wait = loginLimiter.blockedFor(key)
+        const wait = await loginLimiter.blockedFor(key)
         if (wait > 0) {
           reply.header('Retry-After', String(wait))
           throw loginRefusal(429, `Terlalu banyak percobaan login. Coba lagi dalam ${Math.ceil(wait / 60)} menit.`)
@@ -66,10 +66,10 @@ export function sessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         // an unknown name costs the same time as a wrong password
         const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash()))
         if (!user || !ok) {
-          loginLimiter.fail(key)
+          await loginLimiter.fail(key)
           throw loginRefusal(401, WRONG_CREDENTIALS)
         }
-        loginLimiter.succeed(key)
+        await loginLimiter.succeed(key)
 
         const store = await loadStore(db, user.store_id)
         if (!store) throw loginRefusal(401, WRONG_CREDENTIALS)

@@ -1,11 +1,11 @@
 import { startServer, type RunningServer, type ServerOptions } from '../app'
-import { freshTestDatabase } from './engine'
+import { freshTestDatabase, type TestDatabase } from './engine'
 import { sqlHandle, type SqlHandle } from './sql-handle'
 
 export const PASSWORD = 'rahasia-uji-1'
 
 /** A running server with plain SQL (`?` placeholders) on its database, for looking at or changing rows. */
-export type TestServer = RunningServer & { db: SqlHandle }
+export type TestServer = RunningServer & { db: SqlHandle; database: TestDatabase }
 
 /**
  * A real server on a free port with a small demo seed, on a fresh database of the engine the
@@ -16,7 +16,7 @@ export async function testServer(opts: ServerOptions = {}): Promise<TestServer> 
   let server: TestServer
   try {
     const running = await startServer({ dbPath: fresh.dbPath, pgSchema: fresh.pgSchema, poolSize: fresh.poolSize, port: 0, seedProducts: 30, demoPassword: PASSWORD, ...opts })
-    server = Object.assign(running, { db: sqlHandle(running.kysely) })
+    server = Object.assign(running, { db: sqlHandle(running.kysely), database: fresh })
   } catch (err) {
     await fresh.drop()
     throw err
@@ -74,6 +74,17 @@ export async function login(server: RunningServer, username: string, extra: Reco
   const res = await call(server, 'POST', '/api/login', { body: { username, password: PASSWORD, ...extra } })
   if (res.status !== 200) throw new Error(`login of ${username} failed: ${res.status} ${JSON.stringify(res.body)}`)
   return res.body as { token: { token: string; expires_at: string }; user: { id: number; roles: string[]; store_id: number }; store: { id: number; type: string } }
+}
+
+/**
+ * Another server instance on the same database as `server` (PostgreSQL only: two instances
+ * behind one address); its close leaves the database to `server`.
+ */
+export async function secondInstance(server: TestServer, opts: ServerOptions = {}): Promise<TestServer> {
+  const { database } = server
+  if (!database.pgSchema) throw new Error('a second instance needs PostgreSQL')
+  const running = await startServer({ dbPath: database.dbPath, pgSchema: database.pgSchema, poolSize: database.poolSize, port: 0, demoPassword: PASSWORD, ...opts })
+  return Object.assign(running, { db: sqlHandle(running.kysely), database: { ...database, drop: async () => {} } })
 }
 
 /** The bearer token of a demo user. */
