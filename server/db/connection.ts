@@ -87,8 +87,10 @@ export function postgresConfig(setting: string, opts: DatabaseOptions = {}): pg.
 export function openDatabase(setting: string, opts: DatabaseOptions = {}): Connection {
   if (isPostgresUrl(setting)) {
     const pool = new pg.Pool(postgresConfig(setting, opts))
-    // an idle connection that the database drops must not end the process; the next checkout reconnects
+    // a connection that the database drops, idle or lent to a request, must not end the process:
+    // the request's query fails (503) and the pool makes a new connection for the next one
     pool.on('error', () => {})
+    pool.on('connect', (client) => client.on('error', () => {}))
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new WideNumbersPlugin()] })
     return { engine: 'postgres', db, pool, where: describePostgresUrl(setting), close: () => db.destroy() }
   }
