@@ -82,7 +82,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', globalSetup: ['server/test/engines-setup.ts'] },
+        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', globalSetup: ['server/test/engines-setup.ts'], hookTimeout: 30_000 },
       },
       // the same server tests on PostgreSQL, when TOKO_TEST_PG names a database to use
       ...(process.env.TOKO_TEST_PG
