@@ -2,6 +2,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import importX from 'eslint-plugin-import-x'
+import { appResolver, boundaries } from './lint/boundaries.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'dev-dist/**', 'coverage/**', 'data/**'] },
@@ -22,10 +24,22 @@ export default tseslint.config(
     },
   },
   {
-    // platform/ is the bottom layer: it never reaches up into a subsystem.
-    files: ['src/platform/**/*.ts'],
+    // What may import what (see lint/boundaries.js): platform/ is the bottom layer, core/ builds
+    // on it, every other folder under src/ is a feature subsystem reached through its index.ts,
+    // the server shares only the record types; and nothing imports itself round a cycle.
+    files: ['**/*.{ts,js,vue}'],
+    plugins: { toko: boundaries, 'import-x': importX },
+    // import-x parses the files an import leads to with the importing file's options; the
+    // TypeScript parser here lets it read the scripts of .vue files too.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [appResolver],
+      'import-x/extensions': ['.ts', '.js', '.vue'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['@/core/*', '@/pos/*', '@/catalogue/*', '@/purchasing/*', '@/receiving/*', '@/reports/*', '@/accounts/*', '../core/*', '../pos/*'] }],
+      'toko/boundaries': 'error',
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
 )

@@ -82,7 +82,14 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', globalSetup: ['server/test/engines-setup.ts'], hookTimeout: 30_000 },
+        // The lint rules' own test runs here: it needs Node, not a browser-like page.
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts', 'lint/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['server/test/engines-setup.ts'],
+          hookTimeout: 30_000,
+        },
       },
       // the same server tests on PostgreSQL, when TOKO_TEST_PG names a database to use
       ...(process.env.TOKO_TEST_PG

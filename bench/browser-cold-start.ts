@@ -4,8 +4,12 @@
 //   npx tsx bench/browser-cold-start.ts [products=100000] [runs=5]
 //
 // The page under bench/browser-cold-start-page runs the real cache code, built with Vite.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
 import { runBench, withBenchPage } from './browser-support'
 
+const here = path.dirname(fileURLToPath(import.meta.url))
 const products = Number(process.argv[2] ?? 100_000)
 const runs = Number(process.argv[3] ?? 5)
 const BUDGET_MS = 2000
@@ -14,7 +18,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const ms = (x: number) => x.toFixed(0).padStart(6) + ' ms'
 
 async function main(): Promise<void> {
-  await withBenchPage('browser-cold-start-page', {}, async (browser, url) => {
+  // The cache comes through the till's public index, whose screens are .vue files with the
+  // app's images.
+  await withBenchPage('browser-cold-start-page', { plugins: [vue()], publicDir: path.join(here, '..', 'public') }, async (browser, url) => {
     const page = await (await browser.newContext()).newPage()
     const run = async (query: string): Promise<Record<string, number>> => {
       await page.goto(url + '?' + query)

@@ -13,6 +13,12 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
 
+const noOfflineShell = {
+  name: 'bench-no-offline-shell',
+  resolveId: (id: string) => (id === 'virtual:pwa-register' ? '\0bench-pwa-register' : null),
+  load: (id: string) => (id === '\0bench-pwa-register' ? 'export const registerSW = () => async () => {}' : null),
+}
+
 /** Builds bench/<pageDir> with `@` pointing at src; `extra` adds plugins, a public folder and the like. */
 async function buildPage(pageDir: string, extra: Pick<InlineConfig, 'plugins' | 'publicDir'>): Promise<string> {
   const outDir = await mkdtemp(path.join(tmpdir(), `toko-${pageDir}-`))
@@ -22,6 +28,9 @@ async function buildPage(pageDir: string, extra: Pick<InlineConfig, 'plugins' | 
     logLevel: 'warn',
     base: './',
     ...extra,
+    // The pages import '@/core', whose start-up part asks the app's offline-shell plugin for its
+    // register module; a bench page has no offline shell, so it gets a register that does nothing.
+    plugins: [...(extra.plugins ?? []), noOfflineShell],
     resolve: { alias: { '@': path.join(here, '..', 'src') } },
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
   })

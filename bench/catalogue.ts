@@ -6,7 +6,7 @@
  * keystroke sequences a cashier types into the till's search box.
  */
 
-import type { Product } from '../src/core/records/types'
+import type { Product } from '../src/core'
 
 /** A product as the store API sends it: the shop's own product record. */
 export type BenchProduct = Product

@@ -27,7 +27,9 @@ describe('the installed application without a network', () => {
     const page = await context.newPage()
     await page.goto('/point-of-sale')
     await expect.poll(() => itemCount(page), { timeout: 20_000 }).toBe(`(${total} items)`)
-    expect(await page.evaluate(() => navigator.onLine)).toBe(false)
+    // The network is really gone for this page. (Its navigator.onLine is no witness: Chromium
+    // reports a page loaded into an offline context as online.)
+    expect(await page.evaluate(() => fetch('/api/me').then(() => 'reached', () => 'no network'))).toBe('no network')
 
     // Sell from the cached products.
     const search = page.locator('.till-search input')

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core'
 import { useHarness } from './harness'
 import { cartNames, cashField, noticeText, notices, openTill, payCash, salesOf, scan, scanAll, sellable, waitForProducts, type DbProduct } from './till-support'
 import { startPrintHost, type PrintHost } from '../server/print-host/host'
-import { parseDate } from '../src/core/records/dates'
+import { parseDate } from '../src/core'
 
 const KEY = 'e2e-print-host-key-7f3a'
 const RULE = '-'.repeat(32)

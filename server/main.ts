@@ -2,13 +2,15 @@ import fs from 'node:fs'
 import { DEFAULTS, startServer } from './app'
 import { DEMO_USERS } from './db/seed'
 import { describePostgresUrl, isPostgresUrl } from './db/connection'
+import { storeTimeZone } from './lib/time'
 
 // Settings come from the environment, each with a default:
 //   PORT (8080), HOST (localhost), TOKO_DB (data/toko.sqlite; ':memory:' for a throw-away database;
 //   postgres://user:pass@host:port/db for PostgreSQL), TOKO_DB_POOL (10 PostgreSQL connections),
 //   TOKO_SEED_PRODUCTS (2000 per store, first start only), TOKO_DEMO_PASSWORD (demo1234),
 //   TOKO_UPLOAD_DIR (data/uploads), TOKO_TLS_KEY / TOKO_TLS_CERT (PEM files: HTTPS),
-//   TOKO_ALLOWED_ORIGINS (comma-separated page origins for the event channel; default: this server's own).
+//   TOKO_ALLOWED_ORIGINS (comma-separated page origins for the event channel; default: this server's own),
+//   TOKO_TZ (the store's time zone, e.g. Asia/Jakarta; default: the zone this server runs in).
 
 function intSetting(name: string, fallback: number): number {
   const raw = process.env[name]
@@ -25,6 +27,8 @@ async function main() {
   const password = process.env.TOKO_DEMO_PASSWORD || DEFAULTS.demoPassword
   const uploadDir = process.env.TOKO_UPLOAD_DIR || 'data/uploads'
   const database = process.env.TOKO_DB || DEFAULTS.dbPath
+  // an unknown zone stops the start here rather than at the first list a screen asks for
+  const zone = storeTimeZone()
 
   const server = await startServer({
     port: intSetting('PORT', 8080),
@@ -41,7 +45,7 @@ async function main() {
   console.log(`Toko is running at ${server.url}`)
   // a PostgreSQL address may hold a password: only its host, port and database are shown
   const shownDb = isPostgresUrl(database) ? `PostgreSQL ${describePostgresUrl(database)}` : database
-  console.log(`Database: ${shownDb}   uploads: ${uploadDir}`)
+  console.log(`Database: ${shownDb}   uploads: ${uploadDir}   time zone: ${zone}`)
   console.log('Demo accounts (the password applies to accounts made on the first start):')
   for (const u of DEMO_USERS) {
     const store = u.store === 1 ? 'Toko Demo (internal)' : 'Toko Mitra (mitra)'

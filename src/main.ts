@@ -4,13 +4,7 @@ import { createWebHistory } from 'vue-router'
 import App from './App.vue'
 import { platform, setPlatform } from '@/platform'
 import { browserPrintDialog } from '@/platform/print-dialog'
-import { loadSettings, setApi } from '@/core/api'
-import { useMainStore } from '@/core/session/store'
-import { createAppApi, restoreSession } from '@/core/startup/startup'
-import { createAppRouter, setRouteCheck } from '@/core/router'
-import { routeRolesCheck } from '@/core/router/route-roles'
-import { startPwa } from '@/core/layout/pwa'
-import { setSessionSource } from '@/core/events'
+import { loadSettings, setApi, useMainStore, createAppApi, restoreSession, createAppRouter, setRouteCheck, routeRolesCheck, startPwa, setSessionSource } from '@/core'
 
 // Start-up, in order: the browser adapters; the state store with the theme defaults; the API
 // client with its client id; the routes and the guard; the session restored from `auth`

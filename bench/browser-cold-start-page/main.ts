@@ -2,10 +2,8 @@
 // download leaves it; `?phase=measure` opens the cache cold and times it up to the first search.
 import Dexie from 'dexie'
 import { createFetchHttp } from '@/platform/http'
-import { createApiClient, setApi } from '@/core/api'
-import { setSessionSource } from '@/core/events'
-import { getProductCache } from '@/pos/product-cache'
-import type { Product } from '@/core/records/types'
+import { createApiClient, setApi, setSessionSource, type Product } from '@/core'
+import { getProductCache } from '@/pos'
 import { makeCatalogue } from '../catalogue'
 
 const STORE = 1

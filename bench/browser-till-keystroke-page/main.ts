@@ -3,16 +3,13 @@
 // laid out ("drawn"), and to the next animation frame. A plain text field beside it, typed the
 // same way, gives the browser's own cost of a keystroke for comparison.
 import { createApp } from 'vue'
-import type { Product } from '@/core/records/types'
-import { createApiClient } from '@/core/api'
+import { createApiClient, type Product } from '@/core'
 import { systemClock } from '@/platform/clock'
 import { FakeHttp } from '@/platform/http'
 import { FakeNetwork } from '@/platform/network'
 import { MemoryStorage } from '@/platform/storage'
 import { SearchIndex } from '@/platform/search-index'
-import TillScreen from '@/pos/till/TillScreen.vue'
-import { TILL_DEPS } from '@/pos/till/till-deps'
-import type { TillDeps } from '@/pos/till/use-till'
+import { loadTillScreen, TILL_DEPS, type TillDeps } from '@/pos'
 import { makeCatalogue } from '../catalogue'
 
 /** One keystroke as timed by the page; the runner reads these back. */
@@ -108,5 +105,6 @@ control.id = 'control'
 control.style.cssText = 'position: fixed; bottom: 4px; left: 4px; width: 200px'
 document.body.append(control)
 
+const { default: TillScreen } = await loadTillScreen()
 createApp(TillScreen).provide(TILL_DEPS, deps).mount('#app')
 window.tillBench.ready = true

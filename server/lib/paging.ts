@@ -1,4 +1,5 @@
-import { Type } from '@fastify/type-provider-typebox'
+import { Type, type TSchema } from '@fastify/type-provider-typebox'
+import type { SelectQueryBuilder } from 'kysely'
 
 /** The `page` query parameter of a paged list (from 1; absent means 1). */
 export const PageQuery = Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })) })
@@ -18,4 +19,49 @@ export function envelope<T>(data: T[], total: number, page: number, perPage: num
       per_page: perPage,
     },
   }
+}
+
+/** The most values a list-valued parameter (ids[], plu[], ...) may carry. */
+export const MAX_LIST = 500
+
+/** A list-valued query or body parameter of these items, capped at `MAX_LIST` values. */
+export function ListParam<T extends TSchema>(item: T, opts: { minItems?: number } = {}) {
+  return Type.Array(item, { maxItems: MAX_LIST, ...opts })
+}
+
+export interface StablePageOptions {
+  page: number
+  perPage: number
+  /** Newest first (the back-office lists) or oldest first. */
+  order?: 'desc' | 'asc'
+  /** The creation-time column, qualified when the query joins (default "created_at"). */
+  createdColumn?: string
+  /** The id column, qualified when the query joins (default "id"). */
+  idColumn?: string
+}
+
+/**
+ * One page of a list query in its envelope, ordered by creation time and then id, so that
+ * rows created in the same millisecond keep their places from page to page. `query` holds
+ * the list's joins and filters but no selection; `select` adds the columns of a row.
+ */
+export async function stablePage<DB, TB extends keyof DB, O, R>(
+  query: SelectQueryBuilder<DB, TB, object>,
+  select: (q: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, O>,
+  opts: StablePageOptions,
+  map: (row: O) => R = (row) => row as unknown as R,
+) {
+  const dir = opts.order ?? 'desc'
+  // column names come from our own code, never from a request; Kysely quotes them as references
+  const created = (opts.createdColumn ?? 'created_at') as any
+  const id = (opts.idColumn ?? 'id') as any
+  const counted = (await query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()) as { n?: unknown } | undefined
+  const total = Number(counted?.n ?? 0)
+  const rows = await select(query)
+    .orderBy(created, dir)
+    .orderBy(id, dir)
+    .limit(opts.perPage)
+    .offset((opts.page - 1) * opts.perPage)
+    .execute()
+  return envelope((rows as O[]).map(map), total, opts.page, opts.perPage)
 }

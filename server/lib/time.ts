@@ -1,28 +1,150 @@
+import { refusal } from './errors'
+
 /** Now as the ISO 8601 text in UTC with milliseconds that every stored time uses. */
 export function nowIso(): string {
   return new Date().toISOString()
 }
 
+function validZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+    return true
+  } catch {
+    return false
+  }
+}
+
+let zoneOverride: string | null = null
+
+/**
+ * The store's time zone: `TOKO_TZ` (an IANA name such as "Asia/Jakarta"), else the zone the
+ * server runs in. Whole days, and times sent without an offset, are read in this zone.
+ */
+export function storeTimeZone(): string {
+  if (zoneOverride) return zoneOverride
+  const configured = process.env.TOKO_TZ?.trim()
+  if (configured) {
+    if (!validZone(configured)) throw new Error(`TOKO_TZ is not a known time zone: ${configured}`)
+    return configured
+  }
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
+}
+
+/** Sets the store's time zone for this process (tests; null goes back to `TOKO_TZ`). */
+export function setStoreTimeZone(zone: string | null): void {
+  if (zone !== null && !validZone(zone)) throw new Error(`not a known time zone: ${zone}`)
+  zoneOverride = zone
+}
+
+const partsFormat = new Map<string, Intl.DateTimeFormat>()
+
+/** Wall-clock fields of an instant in a zone. */
+function wallClock(ms: number, zone: string) {
+  let fmt = partsFormat.get(zone)
+  if (!fmt) {
+    fmt = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    })
+    partsFormat.set(zone, fmt)
+  }
+  const get: Record<string, number> = {}
+  for (const p of fmt.formatToParts(new Date(ms))) if (p.type !== 'literal') get[p.type] = Number(p.value)
+  // years before 1 come out as era years; such dates are refused before we get here
+  return { y: get.year, mo: get.month, d: get.day, h: get.hour, mi: get.minute, s: get.second }
+}
+
+/** How far the zone's wall clock is ahead of UTC at an instant, in ms. */
+function offsetAt(ms: number, zone: string): number {
+  const w = wallClock(ms, zone)
+  const asUtc = Date.UTC(w.y, w.mo - 1, w.d, w.h, w.mi, w.s)
+  return asUtc - (ms - (((ms % 1000) + 1000) % 1000))
+}
+
+/** The instant at which the zone's wall clock shows the given fields (months from 1). */
+export function zonedInstant(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0, zone = storeTimeZone()): number {
+  const wall = Date.UTC(y, mo - 1, d, h, mi, s, ms)
+  // two passes settle the offset, also next to a daylight-saving change
+  let guess = wall - offsetAt(wall, zone)
+  guess = wall - offsetAt(guess, zone)
+  return guess
+}
+
+const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i
+
+/**
+ * Reads a point in time from the client into epoch ms: ISO 8601 with an offset or "Z" as it
+ * says, a zone-less one (or a bare date) as wall-clock time in the store's zone. NaN when it
+ * is not a valid time.
+ */
+export function parseTime(text: string, zone = storeTimeZone()): number {
+  const m = ISO.exec(text.trim())
+  if (!m) return NaN
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0', offset] = m
+  const f = { y: Number(y), mo: Number(mo), d: Number(d), h: Number(h), mi: Number(mi), s: Number(s) }
+  if (f.mo < 1 || f.mo > 12 || f.d < 1 || f.h > 23 || f.mi > 59 || f.s > 59) return NaN
+  // 31 February and the like would roll over into the next month
+  if (new Date(Date.UTC(f.y, f.mo - 1, f.d)).getUTCDate() !== f.d) return NaN
+  const ms = Math.floor(Number('0.' + frac) * 1000)
+  if (offset) {
+    let minutes = 0
+    if (offset.toUpperCase() !== 'Z') {
+      const digits = offset.slice(1).replace(':', '')
+      const oh = Number(digits.slice(0, 2))
+      const om = Number(digits.slice(2) || 0)
+      if (oh > 23 || om > 59) return NaN
+      minutes = (offset[0] === '-' ? -1 : 1) * (oh * 60 + om)
+    }
+    return Date.UTC(f.y, f.mo - 1, f.d, f.h, f.mi, f.s, ms) - minutes * 60_000
+  }
+  return zonedInstant(f.y, f.mo, f.d, f.h, f.mi, f.s, ms, zone)
+}
+
 /** Reads a point in time from the client (ISO 8601, with or without offset) into the stored form; null when it is not a time. */
 export function toIso(text: string): string | null {
-  const t = Date.parse(text)
-  return Number.isNaN(t) ? null : new Date(t).toISOString()
+  let t = parseTime(text)
+  // other texts a Date reads (what older clients sent) keep working as before
+  if (Number.isNaN(t) && !ISO.test(text.trim())) t = Date.parse(text)
+  if (Number.isNaN(t)) return null
+  const d = new Date(t)
+  return Number.isNaN(d.getTime()) ? null : d.toISOString()
 }
 
 /**
  * The days a `date_range` covers. The screens send two points in time (both the moment a
- * screen opened, for "today"), so the range runs from the start of the first one's day to the
- * end of the second one's day, in the server's local time zone (the shop's, where it runs).
+ * screen opened, for "today"; or two midnights from a date picker), so the range runs from
+ * 00:00:00.000 of the first one's local day to 23:59:59.999 of the second one's, in the
+ * store's time zone. Null when either end is not a time.
  */
-export function dayRange(start: string, end: string): { from: string; to: string } | null {
-  const a = Date.parse(start)
-  const b = Date.parse(end)
+export function dayRange(start: string, end: string, zone = storeTimeZone()): { from: string; to: string } | null {
+  const a = parseTime(start, zone)
+  const b = parseTime(end, zone)
   if (Number.isNaN(a) || Number.isNaN(b)) return null
-  const from = new Date(a)
-  from.setHours(0, 0, 0, 0)
-  const to = new Date(b)
-  to.setHours(23, 59, 59, 999)
+  const first = wallClock(a, zone)
+  const last = wallClock(b, zone)
+  const from = zonedInstant(first.y, first.mo, first.d, 0, 0, 0, 0, zone)
+  // the next local midnight less 1 ms: right on days that a clock change makes 23 or 25 hours long
+  const to = zonedInstant(last.y, last.mo, last.d + 1, 0, 0, 0, 0, zone) - 1
+  const fromDate = new Date(from)
+  const toDate = new Date(to)
   // the day of a time at the very edge of what a Date holds can reach past that edge
-  if (Number.isNaN(from.getTime()) || Number.isNaN(to.getTime())) return null
-  return { from: from.toISOString(), to: to.toISOString() }
+  if (Number.isNaN(fromDate.getTime()) || Number.isNaN(toDate.getTime())) return null
+  return { from: fromDate.toISOString(), to: toDate.toISOString() }
+}
+
+/**
+ * The window of a list's `date_range` query parameter (one or two times; absent: no window),
+ * or a 400 naming the parameter when it holds no times.
+ */
+export function dateRangeQuery(dateRange: string[] | undefined, field = 'date_range'): { from: string; to: string } | null {
+  if (!dateRange?.length) return null
+  const r = dayRange(dateRange[0], dateRange[dateRange.length - 1])
+  if (!r) throw refusal(400, `${field} harus berisi waktu ISO 8601`, { errors: [{ field: `querystring/${field}`, message: 'must hold ISO 8601 times' }] })
+  return r
 }

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { startPrintHost, type PrintHost } from './host'
 import { loadOrCreateKey, readSettings } from './settings'
-import { createPrintHostBridge, type SocketLike } from '../../src/platform/printers/print-host'
 
 const KEY = 'test-app-key-0123456789'
 let dir: string
@@ -30,46 +29,7 @@ function connect(port: number, headers: Record<string, string> = {}): Promise<We
 const nextMessage = (ws: WebSocket) => new Promise<any>((r) => ws.once('message', (d) => r(JSON.parse(String(d)))))
 const closed = (ws: WebSocket) => new Promise<number>((r) => ws.once('close', (code) => r(code)))
 
-const bridge = () => createPrintHostBridge({ socket: (url) => new WebSocket(url) as unknown as SocketLike })
-
 describe('print host', () => {
-  it('prints a job through the till bridge: ESC/POS bytes to the output, a text copy beside', async () => {
-    host = await startPrintHost({ port: 0, key: KEY, output: dir + '/', log: () => {} })
-    const opened = await bridge().open(KEY, host.port)
-    if (!opened.ok) throw new Error(opened.error)
-    opened.job.align('left')
-    opened.job.bold(false)
-    opened.job.text('Toko Demo')
-    opened.job.raw('A\n1 pcs - Rp.500\n')
-    opened.job.align('center')
-    opened.job.text('Terima Kasih')
-    opened.job.cut()
-    const printed = await opened.job.print()
-    expect(printed).toEqual({ ok: true, job: 'job-000001' })
-
-    expect(host.jobs).toHaveLength(1)
-    const bytes = await readFile(join(dir, 'job-000001.bin'))
-    expect(bytes.toString('hex')).toBe(
-      '1b40' + '1b7400' + '1b6100' + '1b4500' + Buffer.from('Toko Demo\nA\n1 pcs - Rp.500\n').toString('hex') +
-        '1b6101' + Buffer.from('Terima Kasih\n').toString('hex') + '1d564200',
-    )
-    expect(await readFile(join(dir, 'job-000001.txt'), 'utf8')).toBe('Toko Demo\nA\n1 pcs - Rp.500\nTerima Kasih\n')
-  })
-
-  it('appends each job to a device or file path and keeps the text copies in the data folder', async () => {
-    const device = join(dir, 'lp0')
-    await writeFile(device, '')
-    host = await startPrintHost({ port: 0, key: KEY, output: device, dataDir: join(dir, 'copies'), log: () => {} })
-    for (const word of ['one', 'two']) {
-      const o = await bridge().open(KEY, host.port)
-      if (!o.ok) throw new Error(o.error)
-      o.job.text(word)
-      expect((await o.job.print()).ok).toBe(true)
-    }
-    expect((await readFile(device)).toString('hex')).toBe('1b401b7400' + '6f6e650a' + '1b401b7400' + '74776f0a')
-    expect((await readdir(join(dir, 'copies'))).sort()).toEqual(['job-000001.txt', 'job-000002.txt'])
-  })
-
   it.each([
     ['a wrong key', { type: 'auth', key: KEY + 'x' }],
     ['an empty key', { type: 'auth', key: '' }],
@@ -84,12 +44,6 @@ describe('print host', () => {
     expect(await code).toBe(1008)
     expect(host.jobs).toEqual([])
     expect(await readdir(dir)).toEqual([])
-  })
-
-  it('the till bridge reports a wrong key as a failed open', async () => {
-    host = await startPrintHost({ port: 0, key: KEY, output: dir + '/', log: () => {} })
-    expect(await bridge().open('wrong', host.port)).toEqual({ ok: false, error: 'application key refused' })
-    expect(host.jobs).toEqual([])
   })
 
   it('closes a connection that does not authenticate in time', async () => {

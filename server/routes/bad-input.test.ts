@@ -3,7 +3,9 @@ import type { TestServer } from '../test/helpers'
 import { call, testServer, tokenOf } from '../test/helpers'
 
 // Whatever a client sends, the answer is a success or a refusal that says what is wrong; a 500
-// would mean the server broke on input it should have checked.
+// would mean the server broke on input it should have checked. A new route joins by adding
+// one line: a write to WRITES (swept with every odd body), a paged list to LISTS (swept with
+// every odd list query), any other odd read to READS.
 
 let server: TestServer
 let token: string
@@ -42,7 +44,34 @@ const READS = [
   '/avatar?size=1e9',
 ]
 
+// Paged lists with a date range: each is sent every query below.
+const LISTS = ['/api/sale', '/api/take-from-depo', '/api/cashier-report']
+const TOO_MANY_IDS = Array.from({ length: 501 }, (_, i) => `ids[]=${i + 1}`).join('&')
+const ODD_LIST_QUERIES = [
+  'page=0',
+  'page=-1',
+  'page=abc',
+  'page=1.5',
+  'page[]=1&page[]=2',
+  'page=99999999999999999999',
+  'date_range[]=x&date_range[]=y',
+  'date_range[]=2024-02-30&date_range[]=2024-03-01',
+  'date_range[]=2024-03-05T24:00:00&date_range[]=2024-03-05',
+  'date_range[]=-271821-04-19T00:00:00Z&date_range[]=275760-09-13T00:00:00Z',
+  'date_range[]=1&date_range[]=2&date_range[]=3',
+  'date_range=2024-03-05',
+  '%E0%A4%A=1',
+  TOO_MANY_IDS,
+].map((q) => [q.length > 80 ? q.slice(0, 40) + `… (${q.length} characters)` : q, q] as const)
+
 describe('odd input never breaks the server', () => {
+  it.each(LISTS.flatMap((p) => ODD_LIST_QUERIES.map(([label, q]) => [p, label, q] as const)))('GET %s?%s', async (path, _label, query) => {
+    const res = await call(server, 'GET', `${path}?${query}`, { token })
+    expect(res.status).toBeLessThan(500)
+    if (res.status >= 400) expect(res.body).toBeTruthy()
+    else if (res.body?.meta) expect(res.body.meta.last_page).toBeGreaterThanOrEqual(1)
+  })
+
   it.each(WRITES.flatMap(([m, p]) => ODD_BODIES.map((b) => [m, p, b] as const)))('%s %s with %s', async (method, path, raw) => {
     const res = await call(server, method, path, { token, raw })
     expect(res.status).toBeLessThan(500)

@@ -6,7 +6,7 @@ import { callerOf } from '../auth/access'
 import { canonicalHash } from '../lib/canonical-json'
 import { notFound, refusal } from '../lib/errors'
 import { envelope, PageQuery, pageOf } from '../lib/paging'
-import { dayRange, nowIso } from '../lib/time'
+import { dateRangeQuery, nowIso } from '../lib/time'
 import { productRecord, type ProductRecord } from '../queries/products'
 import { announceNotifications, insertNotifications, lowStockNotices } from '../queries/notifications'
 
@@ -65,10 +65,7 @@ const ListQuery = Type.Object({
 
 /** The time window of a `date_range` parameter, or a 400 when it holds no times. */
 export function rangeOf(dateRange: string[] | undefined): { from: string; to: string } | null {
-  if (!dateRange?.length) return null
-  const r = dayRange(dateRange[0], dateRange[dateRange.length - 1])
-  if (!r) throw refusal(400, 'date_range harus berisi waktu ISO 8601', { errors: [{ field: 'querystring/date_range', message: 'must hold ISO 8601 times' }] })
-  return r
+  return dateRangeQuery(dateRange)
 }
 
 /**

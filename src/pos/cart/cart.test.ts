@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Product } from '@/core/records/types'
-import type { Notice } from '@/core/ui/notify'
+import type { Product, Notice } from '@/core'
 import { systemClock } from '@/platform/clock'
 import { applyChange, applyTotals, createCart, createCartState, lineFromProduct, recomputeLine, type CartLine } from './cart'
 

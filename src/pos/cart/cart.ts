@@ -1,7 +1,5 @@
-import type { Product } from '@/core/records/types'
-import type { Notice } from '@/core/ui/notify'
+import { normalizeUnit, unitFactor, unitPrice, type Unit, type Product, type Notice } from '@/core'
 import type { Clock } from '@/platform/clock'
-import { normalizeUnit, unitFactor, unitPrice, type Unit } from '@/core/records/units'
 
 export type PaymentMethod = 'cash' | 'card' | 'transfer'
 

@@ -4,7 +4,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { setPlatform } from '@/platform'
 import { FakeHttp, reply } from '@/platform/http'
 import { FakePrintDialog } from '@/platform/print-dialog'
-import { createApiClient, setApi } from '@/core/api'
+import { createApiClient, setApi } from '@/core'
 import { labelIds, openLabelSheet, packageLine, shelfLabel } from './labels'
 import LabelSheet from './LabelSheet.vue'
 

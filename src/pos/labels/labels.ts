@@ -1,5 +1,4 @@
-import { money } from '@/core/records/format'
-import type { Product } from '@/core/records/types'
+import { money, type Product } from '@/core'
 
 /** Wait between the products' arrival and the print dialogue, so the sheet is drawn first. */
 export const LABEL_PRINT_DELAY_MS = 1000

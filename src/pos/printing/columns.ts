@@ -1,4 +1,4 @@
-import { formatNumber } from '@/core/records/format'
+import { formatNumber } from '@/core'
 
 /** Paper width of the till's receipt printer, in characters. */
 export const RECEIPT_COLUMNS = 32

@@ -1,4 +1,4 @@
-import { parseDate } from '@/core/records/dates'
+import { parseDate } from '@/core'
 
 /**
  * Local date and time as printed on receipts and shift reports, "dd-LL-y hh:mm" on the 12-hour

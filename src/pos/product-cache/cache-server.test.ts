@@ -8,9 +8,7 @@ import { MemoryStorage } from '@/platform/storage'
 import { FakeNetwork } from '@/platform/network'
 import { createDexieLocalDb } from '@/platform/local-db'
 import { createBrowserWebSocket } from '@/platform/websocket'
-import { createApiClient, setApi } from '@/core/api'
-import { getEventChannel, resetEventChannel, setSessionSource } from '@/core/events'
-import type { Product } from '@/core/records/types'
+import { createApiClient, setApi, getEventChannel, resetEventChannel, setSessionSource, type Product } from '@/core'
 import { getProductCache, resetProductCache, type ProductCache } from './index'
 
 // Two devices of store 1: this one runs the product cache as a till does; the other is the

@@ -5,10 +5,7 @@ import { MemoryStorage } from '@/platform/storage'
 import { FakeNetwork } from '@/platform/network'
 import { FakeLocalDb } from '@/platform/local-db'
 import { FakeWebSocket } from '@/platform/websocket'
-import { createApiClient, setApi } from '@/core/api'
-import { resetEventChannel, setSessionSource } from '@/core/events'
-import { shownNotices } from '@/core/ui/notify'
-import type { Product } from '@/core/records/types'
+import { createApiClient, setApi, resetEventChannel, setSessionSource, shownNotices, type Product } from '@/core'
 import { getProductCache, resetProductCache, STORAGE_FULL_NOTICE, type ProductCache } from './index'
 
 const STORE = 7

@@ -2,10 +2,7 @@ import { markRaw } from 'vue'
 import { platform } from '@/platform'
 import { SearchIndex } from '@/platform/search-index'
 import { createDexieLocalDb, type DbWriteResult, type LocalDbFactory, type LocalTable } from '@/platform/local-db'
-import { api, type ApiClient } from '@/core/api'
-import type { ListEnvelope, Product } from '@/core/records/types'
-import { createEmitter, getEventChannel, readSession, type EventChannel, type Listener } from '@/core/events'
-import { notify } from '@/core/ui/notify'
+import { api, type ApiClient, createEmitter, getEventChannel, readSession, type EventChannel, type Listener, notify, type ListEnvelope, type Product } from '@/core'
 import { isProduct, readPage } from './records'
 
 /** Pause between two pages of a download or synchronisation. */

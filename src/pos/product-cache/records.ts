@@ -1,4 +1,4 @@
-import type { ListEnvelope, Product } from '@/core/records/types'
+import type { ListEnvelope, Product } from '@/core'
 
 const textLike = (v: unknown) => v === undefined || v === null || typeof v === 'string' || typeof v === 'number'
 

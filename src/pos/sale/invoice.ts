@@ -1,6 +1,5 @@
 import type { KeyValueStorage } from '@/platform/storage'
-import { pad, todayID } from '@/core/records/dates'
-import { unitCost } from '@/core/records/units'
+import { pad, todayID, unitCost } from '@/core'
 import { shownChange, type CartLine, type CartState, type SaleDraft } from '@/pos/cart'
 
 /** The date ("yyLLdd") to which the stored counter belongs. */

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApiClient } from '@/core/api'
-import type { Product } from '@/core/records/types'
-import type { Notice } from '@/core/ui/notify'
+import { createApiClient, type Product, type Notice } from '@/core'
 import { systemClock } from '@/platform/clock'
 import { FakeHttp, reply, type HttpRequest, type HttpResponse } from '@/platform/http'
 import { FakeNetwork } from '@/platform/network'

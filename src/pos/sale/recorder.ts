@@ -1,6 +1,4 @@
-import type { ApiClient } from '@/core/api'
-import type { Product } from '@/core/records/types'
-import type { Notice } from '@/core/ui/notify'
+import type { ApiClient, Product, Notice } from '@/core'
 import type { Clock } from '@/platform/clock'
 import type { NetworkState } from '@/platform/network'
 import type { KeyValueStorage } from '@/platform/storage'

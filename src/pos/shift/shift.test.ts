@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Notice } from '@/core/ui/notify'
+import type { Notice } from '@/core'
 import { canTakeFromDepo, isSaved, newShiftRecord, openShift, proposedShift, saveShift, takeFromDepo, type ShiftDeps } from './shift'
 
 function deps(over: Partial<ShiftDeps> = {}) {

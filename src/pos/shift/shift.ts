@@ -1,5 +1,4 @@
-import type { ApiResult } from '@/core/api'
-import type { Notice } from '@/core/ui/notify'
+import type { ApiResult, Notice } from '@/core'
 
 /** The till's shift record: the body of POST /cashier-report, then the saved report. */
 export interface CashierReport {

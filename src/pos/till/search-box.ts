@@ -1,4 +1,4 @@
-import type { Product } from '@/core/records/types'
+import type { Product } from '@/core'
 import type { PickOutcome } from '@/pos/cart'
 
 /** What the search box shows besides its text (which the cart keeps). */

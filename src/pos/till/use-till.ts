@@ -1,7 +1,5 @@
 import { reactive, ref, shallowReactive, shallowRef } from 'vue'
-import type { ApiClient } from '@/core/api'
-import type { Product, Store, User } from '@/core/records/types'
-import type { Notice } from '@/core/ui/notify'
+import type { ApiClient, Product, Store, User, Notice } from '@/core'
 import type { Clock } from '@/platform/clock'
 import type { NetworkState } from '@/platform/network'
 import type { KeyValueStorage } from '@/platform/storage'

@@ -1,0 +1,115 @@
+// The project's own ESLint configuration over a small project written to a temporary folder:
+// each file below breaks one import rule on purpose (or keeps to it), and the lint output must
+// say so. Folders such as catalogue/ or stockroom/ exist only here, which shows that a new
+// subsystem is covered without touching the configuration.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { ESLint } from 'eslint'
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+const FILES: Record<string, string> = {
+  'package.json': '{ "name": "fixture", "type": "module" }',
+  // Public faces and inner modules the cases import.
+  'src/core/index.ts': "export { api } from './api/client'\n",
+  'src/core/api/client.ts': 'export const api = 1\n',
+  'src/core/records/types.ts': 'export interface Product { id: number }\n',
+  'src/pos/index.ts': "export { recordSale } from './sale/recorder'\n",
+  'src/pos/sale/recorder.ts': 'export const recordSale = 2\n',
+  'src/platform/http.ts': 'export const http = 3\n',
+
+  // Breaks.
+  'src/platform/storage.ts': "import { api } from '@/core'\nexport const s = api\n",
+  'src/core/api/uses-pos.ts': "import { recordSale } from '@/pos'\nexport const u = recordSale\n",
+  'src/catalogue/list.ts': "import { recordSale } from '@/pos/sale/recorder'\nexport const l = recordSale\n",
+  'src/stockroom/count.ts': "import { api } from '../core/api/client'\nexport const c = api\n",
+  'src/reports/lazy.ts': "export const load = () => import('@/pos/sale/recorder')\n",
+  'src/accounts/index.ts': "export * from '@/core/api/client'\n",
+  'src/main.ts': "import { recordSale } from '@/pos/sale/recorder'\nexport const m = recordSale\n",
+  'server/routes/uses-client.ts': "import { api } from '../../src/core'\nexport const r = api\n",
+  'e2e/reach.test.ts': "import { api } from '../src/core/api/client'\nexport const e = api\n",
+
+  // Keeps to the rules.
+  'src/purchasing/cart.ts':
+    "import { recordSale } from '@/pos'\nimport { api } from '@/core'\nimport { http } from '@/platform/http'\nexport const p = [recordSale, api, http]\n",
+  'src/pos/till/till.ts': "import { recordSale } from '@/pos/sale/recorder'\nimport { api } from '../../core'\nexport const t = [recordSale, api]\n",
+  'server/routes/products.ts': "import type { Product } from '../../src/core/records/types'\nexport const q = (p: Product) => p.id\n",
+
+  // Cycles: within a folder, through a .vue script written in TypeScript, and between two
+  // subsystems through their public faces.
+  'src/pos/cart/a.ts': "import { b } from './b'\nexport const a = () => b\n",
+  'src/pos/cart/b.ts': "import { a } from './a'\nexport const b = () => a\n",
+  'src/core/ui/Badge.vue':
+    '<script setup lang="ts">\nimport { label } from \'./badge-label\'\nconst text: string = label()\n</script>\n<template><span>{{ text }}</span></template>\n',
+  'src/core/ui/badge-label.ts': "import Badge from './Badge.vue'\nexport const label = (): string => String(Badge)\n",
+  'src/receiving/index.ts': "import { order } from '@/ordering'\nexport const receive = () => order\n",
+  'src/ordering/index.ts': "import { receive } from '@/receiving'\nexport const order = () => receive\n",
+}
+
+let results: Map<string, string[]>
+let dir: string
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'toko-lint-'))
+  for (const [file, text] of Object.entries(FILES)) {
+    await mkdir(dirname(join(dir, file)), { recursive: true })
+    await writeFile(join(dir, file), text)
+  }
+  const eslint = new ESLint({ cwd: dir, overrideConfigFile: join(repo, 'eslint.config.js') })
+  const linted = await eslint.lintFiles(['.'])
+  results = new Map(
+    linted.map((r) => [
+      r.filePath.slice(dir.length + 1),
+      r.messages
+        .filter((m) => m.ruleId === 'toko/boundaries' || m.ruleId === 'import-x/no-cycle' || m.fatal)
+        .map((m) => `${m.ruleId}: ${m.message}`),
+    ]),
+  )
+}, 60_000)
+
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true })
+})
+
+describe('import boundaries', () => {
+  it('lints every fixture file', () => {
+    const linted = [...results.keys()].sort()
+    expect(linted).toEqual(Object.keys(FILES).filter((f) => !f.endsWith('.json')).sort())
+  })
+
+  it.each([
+    ['src/platform/storage.ts', "platform/ is the bottom layer and imports no subsystem: '@/core' reaches into core/."],
+    ['src/core/api/uses-pos.ts', "core/ imports no feature subsystem: '@/pos' reaches into pos/"],
+    ['src/catalogue/list.ts', "'@/pos/sale/recorder' reaches inside pos/: other folders use it only through its public index.ts (import from '@/pos'"],
+    ['src/stockroom/count.ts', "'../core/api/client' reaches inside core/: other folders use it only through its public index.ts (import from '@/core'"],
+    ['src/reports/lazy.ts', "'@/pos/sale/recorder' reaches inside pos/"],
+    ['src/accounts/index.ts', "'@/core/api/client' reaches inside core/"],
+    ['src/main.ts', "'@/pos/sale/recorder' reaches inside pos/"],
+    ['e2e/reach.test.ts', "'../src/core/api/client' reaches inside core/"],
+    ['server/routes/uses-client.ts', "The server imports no client code: '../../src/core' is in src/. Only the shared record types may be imported, from src/core/records/types.ts"],
+  ])('%s breaks a boundary', (file, message) => {
+    const found = results.get(file) ?? []
+    expect(found).toHaveLength(1)
+    expect(found[0]).toContain(`toko/boundaries: ${message}`)
+  })
+
+  it.each(['src/purchasing/cart.ts', 'src/pos/till/till.ts', 'server/routes/products.ts', 'src/core/index.ts', 'src/pos/index.ts'])(
+    '%s keeps to the boundaries',
+    (file) => {
+      expect(results.get(file)).toEqual([])
+    },
+  )
+
+  it.each([
+    ['src/pos/cart/a.ts', 'src/pos/cart/b.ts'],
+    ['src/core/ui/badge-label.ts', 'src/core/ui/Badge.vue'],
+    ['src/receiving/index.ts', 'src/ordering/index.ts'],
+  ])('%s and %s import each other round a cycle', (one, other) => {
+    for (const file of [one, other]) {
+      expect(results.get(file)).toEqual([expect.stringMatching(/^import-x\/no-cycle: Dependency cycle detected/)])
+    }
+  })
+})

@@ -1,0 +1,60 @@
+import type { ApiResult } from '@/core/api'
+import type { ListEnvelope } from '@/core/records/types'
+import { spreadsheet } from '@/platform/spreadsheet'
+import { notifyFailure } from './notices'
+
+/** One named column of an export: a record field, or a value made from the record. */
+export interface ExportColumn<T> {
+  title: string
+  value: keyof T | ((row: T) => unknown)
+}
+
+export interface ExportOptions<T> {
+  /** Reads one page (from 1) of the list, with the screen's current filters. */
+  fetchPage: (page: number) => Promise<ApiResult<ListEnvelope<T>>>
+  columns: ExportColumn<T>[]
+  sheetTitle: string
+  fileName: string
+  /** Told after each page: pages read so far and the last page number. */
+  onProgress?: (read: number, lastPage: number) => void
+}
+
+/** How an export ended: written with its row count, or stopped by a failed page. */
+export type ExportOutcome = { ok: true; rows: number; pages: number } | { ok: false; page: number }
+
+function lastPageOf(env: ListEnvelope<unknown>): number {
+  const n = Number(env?.meta?.last_page)
+  return Number.isInteger(n) && n >= 1 ? n : 1
+}
+
+/**
+ * Reads every page in turn, up to the page that reaches `last_page`, skips rows whose id
+ * was already written (a row that moved between pages while we read), and writes one .xls
+ * file. A failed page stops the export with a danger notice and no file is written.
+ */
+export async function exportPages<T extends { id?: unknown }>(opts: ExportOptions<T>): Promise<ExportOutcome> {
+  const seen = new Set<unknown>()
+  const rows: unknown[][] = []
+  let page = 1
+  let lastPage: number
+  do {
+    const res = await opts.fetchPage(page)
+    if (!res.ok) {
+      notifyFailure(res)
+      return { ok: false, page }
+    }
+    lastPage = lastPageOf(res.data)
+    for (const record of Array.isArray(res.data?.data) ? res.data.data : []) {
+      const id = record?.id
+      if (id !== undefined && id !== null) {
+        if (seen.has(id)) continue
+        seen.add(id)
+      }
+      rows.push(opts.columns.map((col) => (typeof col.value === 'function' ? col.value(record) : record?.[col.value])))
+    }
+    opts.onProgress?.(page, lastPage)
+    page += 1
+  } while (page <= lastPage)
+  spreadsheet().write({ fileName: opts.fileName, sheetTitle: opts.sheetTitle, columns: opts.columns.map((c) => c.title), rows })
+  return { ok: true, rows: rows.length, pages: page - 1 }
+}

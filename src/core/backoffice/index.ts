@@ -1,0 +1,21 @@
+/**
+ * Back-office machinery shared by every list, form and print screen:
+ *
+ * - `createLatestReply()`: per-source request numbers; only the reply to the latest request applies.
+ * - `notifyFailure(result)` / `refusalMessage(body)`: the "Perhatian" danger notice with the
+ *   server's message (text, `{ message }`, or an `errors` list); `notifySuccess(text, kind)`.
+ * - `usePending()`: one press, one request (bind `pending` to the button, send through `run`).
+ * - `usePagedList({ path, filters, dateRange })`: page 1 on every filter change, `[now, now]`
+ *   range to start, latest reply wins, failures as notices; `exportAll` for the export button.
+ * - `exportPages(...)`: reads every page into one .xls file (platform/spreadsheet), no file on failure.
+ * - `PrintSection` + `printSheet()`: the A4 print-only section, text only.
+ *
+ * The server half lives in server/lib (dayRange, stablePage, pickFields, assertFresh).
+ */
+export { createLatestReply, type LatestReply, type Tracked } from './latest-reply'
+export { refusalMessage, failureText, notifyFailure, notifySuccess, MSG_NO_REPLY, MSG_REFUSED, type SuccessKind } from './notices'
+export { usePending, type PendingGuard } from './pending'
+export { usePagedList, type PagedList, type PagedListOptions } from './paged-list'
+export { exportPages, type ExportColumn, type ExportOptions, type ExportOutcome } from './export-pages'
+export { printCell, printText, printSheet, type PrintColumn } from './print-sheet'
+export { default as PrintSection } from './PrintSection.vue'
