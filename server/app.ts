@@ -6,7 +6,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { openDatabase, postgresConfig } from './db/connection'
 import { fanOutAcrossInstances } from './events/across-instances'
-import { engineOf, isDatabaseUnavailable, type Engine } from './db/engine-differences'
+import { aloneAtStart, engineOf, isDatabaseUnavailable, type Engine } from './db/engine-differences'
 import { migrateToLatest } from './db/migrations'
 import { needsSeed, seedDemo } from './db/seed'
 import { createEventHub, eventRoutes, type EventHub } from './events'
@@ -93,13 +93,15 @@ export async function startServer(
   const conn = openDatabase(opts.dbPath ?? DEFAULTS.dbPath, { poolSize: opts.poolSize, schema: opts.pgSchema })
   try {
     if (conn.engine === 'postgres') await reachable(conn.db, conn.where)
-    await migrateToLatest(conn.db)
-    if (await needsSeed(conn.db)) {
-      await seedDemo(conn.db, {
-        products: opts.seedProducts ?? DEFAULTS.seedProducts,
-        password: opts.demoPassword ?? DEFAULTS.demoPassword,
-      })
-    }
+    await aloneAtStart(conn.db, async (db) => {
+      await migrateToLatest(db)
+      if (await needsSeed(db)) {
+        await seedDemo(db, {
+          products: opts.seedProducts ?? DEFAULTS.seedProducts,
+          password: opts.demoPassword ?? DEFAULTS.demoPassword,
+        })
+      }
+    })
   } catch (err) {
     await conn.close()
     throw err

@@ -133,3 +133,20 @@ export class WideNumbersPlugin implements KyselyPlugin {
     return args.result
   }
 }
+
+/**
+ * Runs the start-up work (migrations, the first seed) alone: instances started together on one
+ * PostgreSQL wait for each other here, so that a new database is made and seeded once. SQLite
+ * has one server per file and needs nothing.
+ */
+export async function aloneAtStart<T>(db: Kysely<any>, work: (db: Kysely<any>) => Promise<T>): Promise<T> {
+  if (engineOf(db) !== 'postgres') return work(db)
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(7411001)`.execute(conn)
+    try {
+      return await work(conn)
+    } finally {
+      await sql`select pg_advisory_unlock(7411001)`.execute(conn)
+    }
+  })
+}

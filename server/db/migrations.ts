@@ -264,10 +264,10 @@ const migrations: Record<string, Migration> = {
   },
 }
 
-const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 /** Brings the schema up to date; throws when a migration fails, so that the server does not start on a half-made schema. */
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+export async function migrateToLatest(db: Kysely<any>, later: Record<string, Migration> = {}): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations, ...later }) }
   // the migrator looks for its own tables in every schema it can see: name the one we work in,
   // so that a database holding several schemas (one per test, say) is migrated schema by schema
   const migrationTableSchema =
