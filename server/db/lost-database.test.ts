@@ -1,7 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process'
-import fs from 'node:fs'
-import net from 'node:net'
-import os from 'node:os'
+import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -9,17 +6,10 @@ import { startServer, type RunningServer } from '../app'
 import { call, login, PASSWORD } from '../test/helpers'
 import { onPostgres } from '../test/engine'
 import { joinRoom } from '../test/ws'
+import { freePort, postgresBin, startCluster, type Cluster } from '../test/pg-cluster'
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 describe('a PostgreSQL that cannot be reached at the start', () => {
   it('stops the server with one line naming TOKO_DB and exit code 1', async () => {
@@ -43,51 +33,32 @@ describe('a PostgreSQL that cannot be reached at the start', () => {
 })
 
 // A cluster of its own, since this test stops it while other files go on using theirs.
-const pgBin = process.env.TOKO_TEST_PG_BIN
-describe.runIf(onPostgres && pgBin)('a PostgreSQL that goes away while the server runs', () => {
-  const asRoot = process.getuid?.() === 0
-  let dir: string
-  let port: number
+describe.runIf(onPostgres && postgresBin())('a PostgreSQL that goes away while the server runs', () => {
+  let cluster: Cluster
   let server: RunningServer
-  const pg = (tool: string, ...args: string[]) => {
-    const cmd = path.join(pgBin!, tool)
-    // the database server refuses to run as root
-    if (asRoot) execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', [cmd, ...args].map((a) => `'${a}'`).join(' ')], { stdio: 'ignore' })
-    else execFileSync(cmd, args, { stdio: 'ignore' })
-  }
-  const start = () => pg('pg_ctl', '-D', path.join(dir, 'data'), '-l', path.join(dir, 'log'), '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`, 'start')
-  const stop = () => pg('pg_ctl', '-D', path.join(dir, 'data'), '-m', 'immediate', '-w', 'stop')
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'toko-pg-fault-'))
-    if (asRoot) execFileSync('chown', ['postgres', dir])
-    port = await freePort()
-    pg('initdb', '-D', path.join(dir, 'data'), '-A', 'trust', '-U', 'postgres')
-    start()
-    server = await startServer({ dbPath: `postgres://postgres@127.0.0.1:${port}/postgres`, port: 0, seedProducts: 5, demoPassword: PASSWORD, poolSize: 4 })
+    cluster = await startCluster({ maxConnections: 30 })
+    server = await startServer({ dbPath: cluster.url, port: 0, seedProducts: 5, demoPassword: PASSWORD, poolSize: 4 })
   }, 60_000)
   afterAll(async () => {
     await server?.close()
-    try {
-      stop()
-    } catch {}
-    fs.rmSync(dir, { recursive: true, force: true })
+    cluster?.destroy()
   })
-
   it('answers 503 with a JSON message at once while it is away, and recovers by itself when it is back', async () => {
     const kasir = await login(server, 'kasir')
     const admin = await login(server, 'admin')
     const till = await joinRoom(server, kasir.store.id, kasir.token.token)
     expect((await call(server, 'GET', '/api/me', { token: kasir.token.token })).status).toBe(200)
 
-    stop()
+    cluster.stop()
     const started = Date.now()
     const away = await call(server, 'GET', '/api/me', { token: kasir.token.token })
     expect(Date.now() - started).toBeLessThan(5000)
     expect(away.status).toBe(503)
     expect(away.body).toMatchObject({ statusCode: 503, message: expect.any(String) })
 
-    start()
+    cluster.start()
     const deadline = Date.now() + 15_000
     let status = 0
     while (Date.now() < deadline && status !== 200) {
