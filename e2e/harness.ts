@@ -36,6 +36,8 @@ export const CHROMIUM_ARGS = [
 ]
 
 export interface HarnessOptions extends Omit<ServerOptions, 'dbPath'> {
+  /** the database, when not a temporary SQLite file (e.g. a PostgreSQL schema shared with another instance) */
+  database?: { dbPath: string; pgSchema?: string }
   /** demo products per store (default 300: enough for the screens, quick to seed) */
   seedProducts?: number
 }
@@ -62,9 +64,11 @@ export interface Harness {
 /** Starts the reference server (serving `dist/`) and Chromium. */
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'toko-e2e-'))
+  const { database, ...serverOpts } = opts
   const server = await startServer({
-    ...opts,
-    dbPath: path.join(dir, 'toko.sqlite'),
+    ...serverOpts,
+    dbPath: database?.dbPath ?? path.join(dir, 'toko.sqlite'),
+    pgSchema: database?.pgSchema,
     port: 0,
     seedProducts: opts.seedProducts ?? 300,
     demoPassword: opts.demoPassword ?? DEMO_PASSWORD,
