@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../test/helpers'
-import { call, login, testServer } from '../test/helpers'
+import { onPostgres } from '../test/engine'
+import { call, login, secondInstance, testServer } from '../test/helpers'
 import { cartLine, saleBody } from '../test/sale'
 import { joinRoom, type Device } from '../test/ws'
 
@@ -94,6 +95,21 @@ describe('notifications from real events', () => {
     const p = (await product(min as number | null, stock as number))
     await sell(p, qty as number)
     expect((await stockNotices(admin, p.id))).toHaveLength(expected as number)
+  })
+
+  it('makes one notice when two sales at the same moment cross the minimum together, on two instances where there are two', async () => {
+    const p = await product(3, 5)
+    const other = onPostgres ? await secondInstance(server) : server
+    try {
+      const sellOn = (s: TestServer) =>
+        call(s, 'POST', '/api/sale', { token: kasir.token.token, body: saleBody([cartLine(p, 2)], kasir.user.id, `261223S3${String(++n).padStart(5, '0')}`) })
+      const replies = await Promise.all([sellOn(server), sellOn(other), sellOn(server)])
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 200])
+      expect((await server.db.get('select piece_stock from products where id = ?', p.id))?.piece_stock).toBe(-1)
+      expect(await stockNotices(admin, p.id)).toHaveLength(1)
+    } finally {
+      if (other !== server) await other.close()
+    }
   })
 
   it('makes no second notice for a replayed sale', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../test/helpers'
-import { call, login, testServer } from '../test/helpers'
+import { call, login, secondInstance, testServer } from '../test/helpers'
+import { onPostgres } from '../test/engine'
 import { cartLine, saleBody } from '../test/sale'
 import { joinRoom } from '../test/ws'
 
@@ -91,6 +92,22 @@ describe('POST /sale', () => {
     expect(new Set(replies.map((r) => r.body.sale.id)).size).toBe(1)
     expect((await saleCount())).toBe(count + 1)
     expect((await productNow(a.id)).piece_stock).toBe(a.piece_stock - 1)
+  })
+
+  it.runIf(onPostgres)('records a sale posted to two instances at the same moment once, and both answer the same sale', async () => {
+    const other = await secondInstance(server)
+    try {
+      const a = await product()
+      const body = saleBody([cartLine(a, 1)], kasir.user.id, nextInvoice())
+      const count = await saleCount()
+      const replies = await Promise.all([post(body), call(other, 'POST', '/api/sale', { token: kasir.token.token, body, clientId: 'till-a' }), post(body)])
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 200])
+      expect(new Set(replies.map((r) => r.body.sale.id)).size).toBe(1)
+      expect(await saleCount()).toBe(count + 1)
+      expect((await productNow(a.id)).piece_stock).toBe(a.piece_stock - 1)
+    } finally {
+      await other.close()
+    }
   })
 
   it.each([
