@@ -93,7 +93,10 @@ export async function startServer(
   const conn = openDatabase(opts.dbPath ?? DEFAULTS.dbPath, { poolSize: opts.poolSize, schema: opts.pgSchema })
   try {
     if (conn.engine === 'postgres') await reachable(conn.db, conn.where)
-    await aloneAtStart(conn.db, async (db) => {
+    // migrating and seeding a new database may take longer than a request may wait
+    const setup =
+      conn.engine === 'postgres' ? openDatabase(opts.dbPath ?? DEFAULTS.dbPath, { poolSize: 1, schema: opts.pgSchema, queryTimeoutMs: 0 }) : conn
+    await aloneAtStart(setup.db, async (db) => {
       await migrateToLatest(db)
       if (await needsSeed(db)) {
         await seedDemo(db, {
@@ -101,7 +104,7 @@ export async function startServer(
           password: opts.demoPassword ?? DEFAULTS.demoPassword,
         })
       }
-    })
+    }).finally(() => (setup === conn ? undefined : setup.close()))
   } catch (err) {
     await conn.close()
     throw err

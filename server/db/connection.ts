@@ -24,6 +24,8 @@ export interface DatabaseOptions {
   poolSize?: number
   /** PostgreSQL schema to work in (tests give each server a fresh one) */
   schema?: string
+  /** longest wait for one statement's answer, ms (default 4000; 0: no limit, for the start-up work) */
+  queryTimeoutMs?: number
 }
 
 /** Whether a TOKO_DB setting names a PostgreSQL database rather than an SQLite file. */
@@ -73,8 +75,8 @@ export function postgresConfig(setting: string, opts: DatabaseOptions = {}): pg.
     types,
     // a request waits at most this long for a connection, then gets a 503, well inside the client's 5 s
     connectionTimeoutMillis: 2500,
-    // nor does a statement hang on a database that has gone away
-    query_timeout: 4000,
+    // nor does a request's statement hang on a database that has gone away
+    ...(opts.queryTimeoutMs === 0 ? {} : { query_timeout: opts.queryTimeoutMs ?? 4000 }),
     idleTimeoutMillis: 30_000,
     ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
   }

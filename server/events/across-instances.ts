@@ -60,13 +60,15 @@ export async function fanOutAcrossInstances(opts: {
   async function onNotification(payload: string | undefined) {
     if (!payload) return
     try {
-      const parsed = JSON.parse(payload) as Message | { ref: number }
+      const parsed = JSON.parse(payload) as Message[] | { ref: number }
+      let messages: Message[] = []
       if ('ref' in parsed) {
         const row = await db.selectFrom('event_payloads').select('payload').where('id', '=', parsed.ref).executeTakeFirst()
-        if (row) deliver(JSON.parse(row.payload) as Message)
-        return
+        if (row) messages = JSON.parse(row.payload) as Message[]
+      } else {
+        messages = parsed
       }
-      deliver(parsed)
+      for (const m of messages) deliver(m)
     } catch (err) {
       log(`event not delivered: ${(err as Error).message}`)
     }
@@ -107,8 +109,21 @@ export async function fanOutAcrossInstances(opts: {
     }
   }
 
-  async function send(message: Message) {
-    const text = JSON.stringify(message)
+  // what is published in one go (a sale's products, say) leaves as one notification
+  let batch: Message[] = []
+  function queue(message: Message) {
+    batch.push(message)
+    if (batch.length === 1) {
+      queueMicrotask(() => {
+        const messages = batch
+        batch = []
+        void send(messages)
+      })
+    }
+  }
+
+  async function send(messages: Message[]) {
+    const text = JSON.stringify(messages)
     try {
       if (Buffer.byteLength(text) <= MAX_NOTIFY_BYTES) {
         await sql`select pg_notify(${channel}, ${text})`.execute(db)
@@ -126,13 +141,13 @@ export async function fanOutAcrossInstances(opts: {
   const hub: EventHub = {
     ...local,
     publish(storeId, event, data) {
-      void send({ k: 'store', s: storeId, e: event, d: data })
+      queue({ k: 'store', s: storeId, e: event, d: data })
     },
     publishToUser(storeId, userId, event, data) {
-      void send({ k: 'user', s: storeId, u: userId, e: event, d: data })
+      queue({ k: 'user', s: storeId, u: userId, e: event, d: data })
     },
     closeToken(tokenHash) {
-      void send({ k: 'token', h: tokenHash })
+      queue({ k: 'token', h: tokenHash })
     },
   }
 

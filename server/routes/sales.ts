@@ -100,20 +100,12 @@ export async function recordSale(
 ): Promise<SaleOutcome> {
   const { storeId, clientId, body } = input
   const bodyHash = canonicalHash(body)
-  const earlier = await trx
-    .selectFrom('sales')
-    .select('reply_json')
-    .where('store_id', '=', storeId)
-    .where('client_id', '=', clientId)
-    .where('invoice_id', '=', body.sale.invoice_id)
-    .where('body_hash', '=', bodyHash)
-    .executeTakeFirst()
-  if (earlier) return { reply: JSON.parse(earlier.reply_json), replayed: true, lowStock: [] }
 
   const s = body.sale
   const time = nowIso()
-  // Two instances can take the same sale at the same moment: the unique replay key lets one
-  // insert win, and the other waits for it and answers the winner's stored reply.
+  // A sale already recorded (a retry, or the same sale taken by two instances at the same
+  // moment) meets the unique replay key: its insert does nothing, waits for the first one to be
+  // committed, and answers the first one's stored reply.
   const row = await trx
     .insertInto('sales')
     .values({
