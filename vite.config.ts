@@ -3,22 +3,6 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 
-// Vitest's reporter calls Map.groupBy, which Node 20 lacks; without it a failing test
-// crashes the report instead of printing it.
-if (!(Map as any).groupBy) {
-  ;(Map as any).groupBy = <K, V>(items: Iterable<V>, key: (v: V, i: number) => K): Map<K, V[]> => {
-    const out = new Map<K, V[]>()
-    let i = 0
-    for (const v of items) {
-      const k = key(v, i++)
-      const list = out.get(k)
-      if (list) list.push(v)
-      else out.set(k, [v])
-    }
-    return out
-  }
-}
-
 // The dev server proxies every backend path to the reference server so that
 // `npm run dev` behaves like the built client served by `npm start`.
 const backend = process.env.TOKO_BACKEND ?? 'http://localhost:8080'

@@ -55,13 +55,13 @@ describe('selling without the server', () => {
     await openTill(h, page)
     const before = (await salesOf(h)).length
     // The posts fail while the device still counts as online: nothing flushes until the till opens again.
-    await page.route('**/api/sale', (route) => route.abort('connectionreset'))
+    await page.route(/\/api\/sale(\/batch)?$/, (route) => route.abort('connectionreset'))
     for (const p of products) await sellOne(page, p.barcode, p.piece_price)
     const queue = await queued(page)
     expect(queue!.map((b) => b.products[0].product_id)).toEqual(products.map((p) => p.id))
     expect((await salesOf(h))).toHaveLength(before)
 
-    await page.unroute('**/api/sale')
+    await page.unroute(/\/api\/sale(\/batch)?$/)
     await page.reload()
     await waitForProducts(page, (await storeProductCount(h)))
     await expect.poll(() => queued(page), { timeout: 15_000 }).toEqual([])

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/app'
-import { freshSchema, testPostgresUrl, type TestDatabase } from '../server/test/engine'
+import { freshPostgresDatabase, testPostgresUrl, type TestDatabase } from '../server/test/engine'
 import { DEMO_PASSWORD, startHarness, type Harness } from './harness'
 import { cartNames, openTill, payCash, scan, searchField, sellable, storeProductCount, waitForProducts } from './till-support'
 
@@ -11,7 +11,7 @@ describe.runIf(testPostgresUrl)('two server instances on one PostgreSQL', () => 
   let h: Harness
   let other: RunningServer
   beforeAll(async () => {
-    database = await freshSchema()
+    database = await freshPostgresDatabase()
     h = await startHarness({ database, seedProducts: 200 })
     other = await startServer({ dbPath: database.dbPath, pgSchema: database.pgSchema, poolSize: 4, port: 0, demoPassword: DEMO_PASSWORD })
   })

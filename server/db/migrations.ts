@@ -1,5 +1,4 @@
-import { Kysely, sql } from 'kysely'
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
 import { addUserNameIndex, columnTypes, createTableWithId, engineOf, userNameColumn } from './engine-differences'
 
 // Schema history. A migration, once shipped, is never edited: add a new one instead.
@@ -246,8 +245,26 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  '0006_sale_uid': {
+    async up(db: Kysely<any>) {
+      // A sale made by a till that numbers its sales carries a random id of its own; its
+      // replays are recognised by (store, id), so two sales alike in invoice and body (two
+      // tabs of one device) are two sales. Sales posted without an id keep the old key.
+      await db.schema.alterTable('sales').addColumn('sale_uid', 'text').execute()
+      await db.schema.dropIndex('sales_replay').execute()
+      await db.schema
+        .createIndex('sales_replay')
+        .on('sales')
+        .columns(['store_id', 'client_id', 'invoice_id', 'body_hash'])
+        .unique()
+        .where(sql<boolean>`sale_uid is null`)
+        .execute()
+      await db.schema.createIndex('sales_store_uid').on('sales').columns(['store_id', 'sale_uid']).unique().execute()
+    },
+  },
+
   // what the server instances on one database share beyond the shop's own records
-  '0006_shared_state': {
+  '0007_shared_state': {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('login_failures')
@@ -263,7 +280,6 @@ const migrations: Record<string, Migration> = {
     },
   },
 }
-
 
 /** Brings the schema up to date; throws when a migration fails, so that the server does not start on a half-made schema. */
 export async function migrateToLatest(db: Kysely<any>, later: Record<string, Migration> = {}): Promise<void> {

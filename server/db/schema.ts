@@ -126,6 +126,8 @@ export interface SalesTable {
   body_hash: string
   /** the reply given the first time, answered again to a replay */
   reply_json: ColumnType<string, string, string>
+  /** the till's random id of the sale (null for sales posted without one) */
+  sale_uid: ColumnType<string | null, string | null | undefined, string | null>
   created_at: string
 }
 

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { RunningServer } from '../app'
 import { testServer } from '../test/helpers'
 import { dayRange, setStoreTimeZone, storeTimeZone, toIso } from './time'
-import { stablePage } from './paging'
+import { Type, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
+import { ListParam, MAX_LIST, stablePage } from './paging'
 import { assertFresh, assertUpdated, pickFields, MSG_STALE } from './writes'
 import { HttpError } from './errors'
 
@@ -83,6 +84,15 @@ describe('whole-record writes', () => {
     expect((err as HttpError).statusCode).toBe(status)
     if (status === 409) expect((err as HttpError).body).toMatchObject({ message: MSG_STALE, updated_at: stored })
   })
+})
+
+it.each([
+  [MAX_LIST, true],
+  [MAX_LIST + 1, false],
+])('a list parameter of %i ids is accepted: %s', (n, ok) => {
+  // checked by the same validator the routes use
+  const validate = TypeBoxValidatorCompiler({ schema: ListParam(Type.Integer({ minimum: 1 })), httpPart: 'querystring', method: 'GET', url: '/' }) as (v: unknown) => { error?: unknown }
+  expect(validate(Array.from({ length: n }, (_, i) => String(i + 1))).error === undefined).toBe(ok)
 })
 
 describe('with the database', () => {

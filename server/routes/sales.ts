@@ -1,10 +1,10 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { Transaction } from 'kysely'
+import { Type, TypeBoxValidatorCompiler, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Kysely, Transaction } from 'kysely'
 import type { AppContext } from '../context'
 import type { DB, SaleRow } from '../db/schema'
 import { callerOf } from '../auth/access'
 import { canonicalHash } from '../lib/canonical-json'
-import { notFound, refusal } from '../lib/errors'
+import { HttpError, notFound, refusal } from '../lib/errors'
 import { envelope, PageQuery, pageOf } from '../lib/paging'
 import { dateRangeQuery, nowIso } from '../lib/time'
 import { productRecord, type ProductRecord } from '../queries/products'
@@ -42,16 +42,40 @@ const SaleLine = Type.Object({
   plu: Type.Optional(Type.String({ maxLength: 50 })),
 })
 
-export const SaleBody = Type.Object({
+/** The till's own id of a sale: 128 random bits as 32 hex digits, the same on every retry. */
+const SaleId = Type.String({ pattern: '^[0-9a-f]{32}$' })
+
+const saleMembers = {
   sale: SaleRecord,
   products: Type.Array(SaleLine, { minItems: 1, maxItems: 2000 }),
+}
+
+/** The body of POST /sale; tills of before the sale id post without one. */
+export const SaleBody = Type.Object({ sale_id: Type.Optional(SaleId), ...saleMembers })
+
+/** One sale of a batch: the sale id is required there. */
+const BatchEntry = Type.Object({ sale_id: SaleId, ...saleMembers })
+// the route's own validator, so that an entry is held to exactly what POST /sale asks
+const checkBatchEntry = TypeBoxValidatorCompiler({ schema: BatchEntry, httpPart: 'body', method: 'POST', url: '/sale/batch' }) as (
+  value: unknown,
+) => { value?: unknown; error?: { instancePath?: string; message?: string }[] }
+
+/** At most this many sales in one POST /sale/batch. */
+export const BATCH_MAX = 100
+
+/**
+ * The envelope of POST /sale/batch. Each entry is checked on its own below, so that one bad
+ * sale is refused alone instead of taking the other 99 with it.
+ */
+const BatchBody = Type.Object({
+  sales: Type.Array(Type.Object({ sale_id: Type.String({ maxLength: 64 }) }), { minItems: 1, maxItems: BATCH_MAX }),
 })
 
-type SaleBodyT = { sale: Record<string, any>; products: Record<string, any>[] }
+type SaleBodyT = { sale_id?: string; sale: Record<string, any>; products: Record<string, any>[] }
 
 /** The sale as the screens read it (without the server's bookkeeping). */
 export function saleRecord(row: SaleRow) {
-  const { client_id: _c, body_hash: _h, reply_json: _r, posted_by: _p, ...sale } = row
+  const { client_id: _c, body_hash: _h, reply_json: _r, posted_by: _p, sale_uid: _u, ...sale } = row
   return sale
 }
 
@@ -100,6 +124,21 @@ export async function recordSale(
 ): Promise<SaleOutcome> {
   const { storeId, clientId, body } = input
   const bodyHash = canonicalHash(body)
+  const saleUid = body.sale_id ?? null
+  // With a sale id the id alone names the sale; without one (older tills) the same till,
+  // invoice number and body do.
+  const earlier = () => {
+    const q = trx.selectFrom('sales').select(['reply_json', 'body_hash']).where('store_id', '=', storeId)
+    return (
+      saleUid !== null
+        ? q.where('sale_uid', '=', saleUid)
+        : q
+            .where('sale_uid', 'is', null)
+            .where('client_id', '=', clientId)
+            .where('invoice_id', '=', body.sale.invoice_id)
+            .where('body_hash', '=', bodyHash)
+    ).executeTakeFirstOrThrow()
+  }
 
   const s = body.sale
   const time = nowIso()
@@ -124,22 +163,25 @@ export async function recordSale(
       posted_by: input.postedBy,
       client_id: clientId,
       body_hash: bodyHash,
+      sale_uid: saleUid,
       reply_json: '',
       created_at: time,
     })
-    .onConflict((oc) => oc.columns(['store_id', 'client_id', 'invoice_id', 'body_hash']).doNothing())
+    .onConflict((oc) =>
+      saleUid !== null
+        ? oc.columns(['store_id', 'sale_uid']).doNothing()
+        : oc.columns(['store_id', 'client_id', 'invoice_id', 'body_hash']).where('sale_uid', 'is', null).doNothing(),
+    )
     .returningAll()
     .executeTakeFirst()
   if (!row) {
-    const winner = await trx
-      .selectFrom('sales')
-      .select('reply_json')
-      .where('store_id', '=', storeId)
-      .where('client_id', '=', clientId)
-      .where('invoice_id', '=', body.sale.invoice_id)
-      .where('body_hash', '=', bodyHash)
-      .executeTakeFirstOrThrow()
-    return { reply: JSON.parse(winner.reply_json), replayed: true, lowStock: [] }
+    const first = await earlier()
+    if (first.body_hash !== bodyHash) {
+      throw refusal(409, 'Penjualan dengan sale_id ini sudah tercatat dengan isi yang berbeda', {
+        errors: [{ field: 'body/sale_id', message: 'names a recorded sale with another body' }],
+      })
+    }
+    return { reply: JSON.parse(first.reply_json), replayed: true, lowStock: [] }
   }
 
   await trx
@@ -197,39 +239,98 @@ export async function recordSale(
   return { reply, replayed: false, lowStock }
 }
 
-/** POST /sale; GET /sale, /sale/:id, /sale-detail/:id. */
+/** Whether a failure is the database refusing a second row under a unique key. */
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string }
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505' || /UNIQUE constraint failed/.test(String(e?.message ?? ''))
+}
+
+/** A refusal of a sale whose cashier is not a user of the caller's store. */
+async function checkCashier(db: Kysely<DB>, storeId: number, body: SaleBodyT): Promise<void> {
+  const cashier = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', body.sale.cashier_id)
+    .where('store_id', '=', storeId)
+    .executeTakeFirst()
+  if (!cashier) {
+    throw refusal(422, 'Kasir tidak dikenal di toko ini', { errors: [{ field: 'body/sale/cashier_id', message: 'is not a user of this store' }] })
+  }
+}
+
+/** POST /sale, POST /sale/batch; GET /sale, /sale/:id, /sale-detail/:id. */
 export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db, events } = ctx
-  return async (app) => {
-    app.post('/sale', { schema: { body: SaleBody }, config: { access: ['kasir', 'admin'] } }, async (request, reply) => {
-      const caller = callerOf(request)
-      const body = request.body as SaleBodyT
-      const cashier = await db
-        .selectFrom('users')
-        .select('id')
-        .where('id', '=', body.sale.cashier_id)
-        .where('store_id', '=', caller.store.id)
-        .executeTakeFirst()
-      if (!cashier) {
-        throw refusal(422, 'Kasir tidak dikenal di toko ini', { errors: [{ field: 'body/sale/cashier_id', message: 'is not a user of this store' }] })
-      }
 
-      const storeId = caller.store.id
-      // the sale, its stock changes and the low-stock notices stand or fall together
-      const { outcome, notices } = await db.transaction().execute(async (trx) => {
+  /**
+   * Records one sale with its low-stock notices, announcing what changed once it is committed.
+   * Two posts of one sale id racing each other on an engine that runs them side by side meet
+   * at the unique key: the loser runs again and finds the winner's sale.
+   */
+  async function record(storeId: number, caller: { user: { id: number }; clientId: string }, body: SaleBodyT): Promise<SaleOutcome> {
+    await checkCashier(db, storeId, body)
+    const attempt = () =>
+      db.transaction().execute(async (trx) => {
         const outcome = await recordSale(trx, { storeId, postedBy: caller.user.id, clientId: caller.clientId, body })
         const notices = await insertNotifications(trx, storeId, await lowStockNotices(trx, storeId, outcome.lowStock))
         return { outcome, notices }
       })
-
-      if (outcome.replayed) {
-        reply.header('Idempotent-Replayed', 'true')
-        return outcome.reply
-      }
+    let done: Awaited<ReturnType<typeof attempt>>
+    try {
+      done = await attempt()
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err
+      done = await attempt()
+    }
+    const { outcome, notices } = done
+    if (!outcome.replayed) {
       for (const product of outcome.reply.products) events.publish(storeId, 'update-product', product)
       announceNotifications(events, storeId, notices)
+    }
+    return outcome
+  }
+
+  return async (app) => {
+    app.post('/sale', { schema: { body: SaleBody }, config: { access: ['kasir', 'admin'] } }, async (request, reply) => {
+      const caller = callerOf(request)
+      const outcome = await record(caller.store.id, caller, request.body as SaleBodyT)
+      if (outcome.replayed) reply.header('Idempotent-Replayed', 'true')
       return outcome.reply
     })
+
+    // A day's queue in a few requests. Each sale stands alone: its own transaction, its own
+    // replay rule and its own outcome, in the order sent.
+    app.post(
+      '/sale/batch',
+      { schema: { body: BatchBody }, config: { access: ['kasir', 'admin'] }, bodyLimit: 16 * 1024 * 1024 },
+      async (request) => {
+        const caller = callerOf(request)
+        const results: Record<string, unknown>[] = []
+        for (const entry of request.body.sales as unknown[]) {
+          const saleId = (entry as { sale_id: string }).sale_id
+          const checked = checkBatchEntry(entry)
+          if (checked.error) {
+            const errors = checked.error.slice(0, 10).map((e) => ({ field: 'body' + (e.instancePath ?? ''), message: e.message ?? 'is invalid' }))
+            results.push({ sale_id: saleId, status: 400, message: 'Penjualan tidak sah', errors })
+            continue
+          }
+          try {
+            const outcome = await record(caller.store.id, caller, entry as SaleBodyT)
+            results.push({ sale_id: saleId, status: 200, replayed: outcome.replayed, sale: outcome.reply.sale })
+          } catch (err) {
+            if (!(err instanceof HttpError)) {
+              request.log.error({ err }, 'batch sale failed')
+              results.push({ sale_id: saleId, status: 500, message: 'Terjadi kesalahan pada server' })
+              continue
+            }
+            const body = (typeof err.body === 'object' && err.body !== null ? err.body : { message: String(err.body) }) as Record<string, unknown>
+            const { statusCode: _s, error: _e, ...rest } = body
+            results.push({ sale_id: saleId, status: err.statusCode, ...rest })
+          }
+        }
+        return { results }
+      },
+    )
 
     app.get('/sale', { schema: { querystring: ListQuery }, config: { access: ['admin'] } }, async (request) => {
       const { store } = callerOf(request)

@@ -108,7 +108,8 @@ describe('login rate limit', () => {
     expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0)
     // another user name from the same address is not affected
     expect((await attempt('mitra-admin', PASSWORD)).status).toBe(200)
-  })
+    // seven password checks in a row: slow by design, slower still on a busy machine
+  }, 20_000)
 
   it('clears the count on a successful login', async () => {
     for (let i = 0; i < 4; i++) expect((await attempt('owner', 'salah')).status).toBe(401)

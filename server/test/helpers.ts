@@ -9,7 +9,7 @@ export type TestServer = RunningServer & { db: SqlHandle; database: TestDatabase
 
 /**
  * A real server on a free port with a small demo seed, on a fresh database of the engine the
- * tests run on (in-memory SQLite, or a new PostgreSQL schema dropped on close).
+ * tests run on (in-memory SQLite, or a new PostgreSQL database dropped on close).
  */
 export async function testServer(opts: ServerOptions = {}): Promise<TestServer> {
   const fresh = await freshTestDatabase()
@@ -82,7 +82,7 @@ export async function login(server: RunningServer, username: string, extra: Reco
  */
 export async function secondInstance(server: TestServer, opts: ServerOptions = {}): Promise<TestServer> {
   const { database } = server
-  if (!database.pgSchema) throw new Error('a second instance needs PostgreSQL')
+  if (!database.dbPath.startsWith('postgres')) throw new Error('a second instance needs PostgreSQL')
   const running = await startServer({ dbPath: database.dbPath, pgSchema: database.pgSchema, poolSize: database.poolSize, port: 0, demoPassword: PASSWORD, ...opts })
   return Object.assign(running, { db: sqlHandle(running.kysely), database: { ...database, drop: async () => {} } })
 }

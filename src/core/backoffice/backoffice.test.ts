@@ -261,8 +261,14 @@ describe('exports', () => {
     })
     const list = usePagedList({ path: '/sale', filters: { cashier_id: 7 }, client })
     await flushPromises()
-    const out = await list.exportAll({ columns: columns as any, sheetTitle: 'Penjualan', fileName: 'penjualan' })
-    expect(out).toEqual({ ok: true, rows: 2, pages: 2 })
+    const running = list.exportAll({ columns: columns as any, sheetTitle: 'Penjualan', fileName: 'penjualan' })
+    expect(list.exporting.value).toBe(true)
+    // a second press, and a filter edit, while the export runs change nothing in it
+    expect(await list.exportAll({ columns: columns as any, sheetTitle: 'Penjualan', fileName: 'lagi' })).toBeUndefined()
+    list.filters.cashier_id = 8
+    expect(await running).toEqual({ ok: true, rows: 2, pages: 2 })
+    expect([list.exporting.value, list.exportProgress.value]).toEqual([false, null])
+    expect(sheets.files).toHaveLength(1)
     expect(readBack(sheets.files[0].bytes).rows.slice(1).map((r) => r[0])).toEqual(['7-1', '7-2'])
   })
 })

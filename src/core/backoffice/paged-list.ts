@@ -3,6 +3,7 @@ import { api, type ApiClient, type ApiResult, type QueryValue } from '@/core/api
 import type { ListEnvelope } from '@/core/records/types'
 import { platform } from '@/platform'
 import { createLatestReply } from './latest-reply'
+import { usePending } from './pending'
 import { failureText, notifyFailure } from './notices'
 import { exportPages, type ExportColumn, type ExportOutcome } from './export-pages'
 
@@ -40,8 +41,12 @@ export interface PagedList<T, F> {
   load(page?: number): Promise<void>
   /** The query of a page with the current filters and range, as sent to the server. */
   query(page: number): Record<string, QueryValue>
-  /** Exports every page of the current filters into one .xls file. */
-  exportAll(opts: { columns: ExportColumn<T>[]; sheetTitle: string; fileName: string; onProgress?: (read: number, last: number) => void }): Promise<ExportOutcome>
+  /** True while an export runs; a second press meanwhile starts nothing. */
+  exporting: Ref<boolean>
+  /** Pages read of the running export, for a progress line; null when none runs. */
+  exportProgress: Ref<{ read: number; last: number } | null>
+  /** Exports every page of the current filters into one .xls file (undefined when one is already running). */
+  exportAll(opts: { columns: ExportColumn<T>[]; sheetTitle: string; fileName: string }): Promise<ExportOutcome | undefined>
 }
 
 /**
@@ -64,6 +69,8 @@ export function usePagedList<T = Record<string, unknown>, F extends Record<strin
   const filters = reactive({ ...(opts.filters ?? {}) }) as UnwrapNestedRefs<F>
   const range = shallowRef<[Date, Date]>([opened, opened])
   const latest = createLatestReply()
+  const exportGuard = usePending()
+  const exportProgress = shallowRef<{ read: number; last: number } | null>(null)
 
   function query(p: number): Record<string, QueryValue> {
     const q: Record<string, QueryValue> = { ...(filters as Record<string, QueryValue>) }
@@ -106,11 +113,23 @@ export function usePagedList<T = Record<string, unknown>, F extends Record<strin
     range,
     load,
     query,
+    exporting: exportGuard.pending,
+    exportProgress,
     exportAll: (o) =>
-      exportPages<T & { id?: unknown }>({
-        ...o,
-        columns: o.columns as ExportColumn<T & { id?: unknown }>[],
-        fetchPage: (p: number) => client().get<ListEnvelope<T & { id?: unknown }>>(opts.path, query(p)),
+      exportGuard.run(async () => {
+        // the filters as they stand when the export starts, even if the user edits them meanwhile
+        const frozen = { ...query(1) }
+        exportProgress.value = { read: 0, last: 1 }
+        try {
+          return await exportPages<T & { id?: unknown }>({
+            ...o,
+            columns: o.columns as ExportColumn<T & { id?: unknown }>[],
+            fetchPage: (p: number) => client().get<ListEnvelope<T & { id?: unknown }>>(opts.path, { ...frozen, page: p }),
+            onProgress: (read, last) => (exportProgress.value = { read, last }),
+          })
+        } finally {
+          exportProgress.value = null
+        }
       }),
   }
 }

@@ -142,6 +142,20 @@ describe('cart lines', () => {
     expect(state.sale.subtotal).toBe(10000)
   })
 
+  it.each([
+    ['box', { box_into_piece: 0 }],
+    ['carton', { carton_price: 90000, carton_into_piece: 0 }],
+  ])('a %s of 0 pieces is refused with a notice and the line goes back to pcs', (unit, over) => {
+    const { state, cart, notices } = setup()
+    cart.add(product(over))
+    const line = state.lines[0]
+    cart.setQuantity(line, 2)
+    cart.setUnit(line, unit)
+    expect(notices).toEqual([{ title: 'Tidak bisa di set ke ' + unit, text: 'Isi per kemasan tidak boleh 0', color: 'danger', icon: 'error' }])
+    expect(line).toMatchObject({ unit: 'pcs', price: 5000, quantity: 2, quantity_in_pcs: 2, net_price: 10000 })
+    expect(state.sale.subtotal).toBe(10000)
+  })
+
   it('quantity 0 removes the line; an empty stepper changes nothing', () => {
     const { state, cart } = setup()
     cart.add(product({ id: 1 }))

@@ -236,12 +236,16 @@ export function createCart(state: CartState, deps: CartDeps) {
     refresh()
   }
 
-  /** A unit chosen in a line; a unit priced 0 is refused and the line falls back to pieces. */
+  /**
+   * A unit chosen in a line; a unit priced 0, or one holding 0 pieces (which the server refuses
+   * and whose stock could not go down), is refused and the line falls back to pieces.
+   */
   function setUnit(line: CartLine, unit: string): void {
     const u = normalizeUnit(unit)
     const price = unitPrice(line, u)
-    if (price === 0) {
-      deps.notify({ title: 'Tidak bisa di set ke ' + unit, text: 'Harga tidak boleh 0', color: 'danger', icon: 'error' })
+    const refusal = price === 0 ? 'Harga tidak boleh 0' : unitFactor(line, u) === 0 ? 'Isi per kemasan tidak boleh 0' : null
+    if (refusal) {
+      deps.notify({ title: 'Tidak bisa di set ke ' + unit, text: refusal, color: 'danger', icon: 'error' })
       line.unit = 'pcs'
       line.price = num(line.piece_price)
     } else {

@@ -56,10 +56,39 @@ export interface PostedSale extends SaleDraft {
   profit: number
 }
 
-/** The body of POST /sale, which is also what the offline queue keeps. */
+/**
+ * The body of POST /sale, which is also what the offline queue keeps. `sale_id` is missing only
+ * from sales queued by a till of before the sale id.
+ */
 export interface SaleBody {
+  sale_id?: string
   sale: PostedSale
   products: CartLine[]
+}
+
+/**
+ * A new sale id: 128 random bits as 32 hex digits. Made once when the cashier saves and sent
+ * with every post of that sale, so the server tells a retry from a new sale that happens to
+ * look the same (two tabs that made the same invoice number for the same item).
+ */
+export function randomSaleId(random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array = (b) => globalThis.crypto.getRandomValues(b)): string {
+  const bytes = random(new Uint8Array(16))
+  let out = ''
+  for (const b of bytes) out += b.toString(16).padStart(2, '0')
+  return out
+}
+
+/**
+ * The next invoice counter: one above the larger of the stored number and the one this till
+ * last made, stored at once. Reading the stored number first is what keeps two tabs of the
+ * device apart (the caller holds the device-wide lock around this); the till's own number
+ * covers a stored counter that was lost.
+ */
+export function nextCounter(storage: KeyValueStorage, last: number): number {
+  const stored = parseInt(storage.get(COUNTER_KEY) ?? '', 10)
+  const next = Math.max(Number.isFinite(stored) ? stored : 0, last) + 1
+  storage.set(COUNTER_KEY, String(next))
+  return next
 }
 
 /** Cost of the goods of the lines: each line's unit cost × its quantity. */
@@ -73,7 +102,7 @@ export function saleCogs(lines: readonly CartLine[]): number {
  * The request body for the sale under the given invoice number: a plain deep copy (so a
  * reactive cart is not shared with the queue), with cost and profit worked out.
  */
-export function buildSaleBody(state: Pick<CartState, 'lines' | 'sale'>, invoiceId: string): SaleBody {
+export function buildSaleBody(state: Pick<CartState, 'lines' | 'sale'>, invoiceId: string, saleId?: string): SaleBody {
   const products = JSON.parse(JSON.stringify(state.lines)) as CartLine[]
   const draft = JSON.parse(JSON.stringify(state.sale)) as SaleDraft
   const cogs = saleCogs(products)
@@ -85,5 +114,5 @@ export function buildSaleBody(state: Pick<CartState, 'lines' | 'sale'>, invoiceI
     cogs,
     profit: amount - cogs,
   }
-  return { sale, products }
+  return saleId === undefined ? { sale, products } : { sale_id: saleId, sale, products }
 }

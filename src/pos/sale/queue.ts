@@ -5,12 +5,63 @@ import type { SaleBody } from './invoice'
 export const QUEUE_KEY = 'sale_data'
 /** Where an unreadable queue text is kept instead of being overwritten. */
 export const UNREADABLE_KEY = 'sale_data:unreadable'
-
 /**
- * Posts one queued body: "ok" when the server took it, "refused" when the server answered that
- * this body is not acceptable, "failed" for anything else (no reply, server trouble, session).
+ * What the till knows of each queued sale beyond its body: when it was queued, the last
+ * failure and whether the server refused it. Kept apart so that `sale_data` stays a plain list
+ * of request bodies, which a backup or an older version of the till reads as it always did.
  */
-export type PostSale = (body: SaleBody) => Promise<'ok' | 'refused' | 'failed'>
+export const STATUS_KEY = 'sale_data:status'
+
+/** At most this many sales go in one POST /sale/batch. */
+export const BATCH_SIZE = 100
+
+/** How one queued sale's post ended. */
+export type EntryOutcome =
+  | { kind: 'ok' }
+  /** the server answered that this body is not acceptable */
+  | { kind: 'refused'; message: string }
+  /** no reply, server trouble: the sale waits for the next try */
+  | { kind: 'failed'; message: string }
+  /** the session has expired: nothing goes through until the cashier logs in again */
+  | { kind: 'session'; message: string }
+
+/** How a batch post ended as a whole. */
+export type BatchOutcome =
+  | { kind: 'done'; outcomes: Map<string, EntryOutcome> }
+  /** the server has no batch route: post one sale at a time */
+  | { kind: 'unsupported' }
+  | { kind: 'failed'; message: string }
+  | { kind: 'session'; message: string }
+
+/** How the queue reaches the server. */
+export interface QueuePoster {
+  one(body: SaleBody): Promise<EntryOutcome>
+  batch(bodies: SaleBody[]): Promise<BatchOutcome>
+}
+
+/** How a flush ended. `failed` and `session` leave waiting sales behind. */
+export type FlushResult = 'done' | 'offline' | 'failed' | 'session'
+
+export interface EntryStatus {
+  /** when the sale joined the queue (ms) */
+  queued_at?: number
+  last_error?: string
+  refused?: boolean
+}
+
+/** A queued sale as the till's queue panel lists it. */
+export interface QueuedSale {
+  key: string
+  body: SaleBody
+  queuedAt: number | null
+  lastError: string | null
+  refused: boolean
+}
+
+/** The key of a queued sale: its sale id, or for sales queued before sales had one, its invoice number. */
+export function entryKey(body: SaleBody): string {
+  return typeof body.sale_id === 'string' && body.sale_id ? body.sale_id : 'invoice:' + String(body.sale?.invoice_id ?? '')
+}
 
 /**
  * The offline queue of sales whose post did not succeed.
@@ -19,18 +70,33 @@ export type PostSale = (body: SaleBody) => Promise<'ok' | 'refused' | 'failed'>
  * back, so two tills open in the same run (or a till left and opened again while an old flush
  * still waits for its reply) never overwrite each other's entries. An entry being posted stays
  * stored until its reply has come, so closing the application mid-flush loses nothing; the
- * server recognises a repeated post of the same sale.
+ * server recognises a repeated post of the same sale by its sale id.
  */
 export class SaleQueue {
   /** Stored texts of the entries whose post is waiting for its reply. */
   private inFlight = new Set<string>()
-  private flushing: Promise<void> | null = null
-  private triggeredWhileFlushing = false
+  private flushing: Promise<FlushResult> | null = null
+  private rerun: { includeRefused: boolean } | null = null
+  private batchUnsupported = false
+  private listeners = new Set<() => void>()
+  /** The last stored text and its entries, so a day's queue is not parsed again for every reply. */
+  private cache: { raw: string; texts: string[] } | null = null
+  private cacheFresh = false
 
   constructor(
     private readonly storage: KeyValueStorage,
     private readonly log: (message: string) => void = (m) => console.warn(m),
   ) {}
+
+  /** Calls `fn` after every change of the stored queue made here; returns the unsubscribe. */
+  subscribe(fn: () => void): () => void {
+    this.listeners.add(fn)
+    return () => this.listeners.delete(fn)
+  }
+
+  private changed(): void {
+    for (const fn of this.listeners) fn()
+  }
 
   /** Whether anything is stored under the queue's key. */
   isStored(): boolean {
@@ -42,12 +108,46 @@ export class SaleQueue {
     return this.readTexts().map((t) => JSON.parse(t) as SaleBody)
   }
 
+  /** The queued sales with what is known of each, newest first. */
+  listing(): QueuedSale[] {
+    const status = this.readStatus()
+    return this.entries()
+      .reverse()
+      .map((body) => {
+        const key = entryKey(body)
+        const s = status[key] ?? {}
+        return { key, body, queuedAt: s.queued_at ?? null, lastError: s.last_error ?? null, refused: !!s.refused }
+      })
+  }
+
+  /** How many sales wait (refused ones included: they are not on the server either). */
+  size(): number {
+    return this.readTexts().length
+  }
+
+  /** Whether a sale waits that an automatic flush would post. */
+  hasWaiting(): boolean {
+    const status = this.readStatus()
+    return this.readTexts().some((t) => !status[keyOfText(t)]?.refused)
+  }
+
   private parse(): { texts: string[]; readable: boolean } {
+    // Within one task nothing else writes the queue: the text just read or written stands.
+    if (this.cache && this.cacheFresh) return { texts: this.cache.texts.slice(), readable: true }
     const raw = this.storage.get(QUEUE_KEY)
     if (raw === null) return { texts: [], readable: true }
+    if (this.cache && this.cache.raw === raw) {
+      this.markFresh()
+      return { texts: this.cache.texts.slice(), readable: true }
+    }
     try {
       const list = JSON.parse(raw)
-      if (Array.isArray(list)) return { texts: list.map((e) => JSON.stringify(e)), readable: true }
+      if (Array.isArray(list)) {
+        const texts = list.map((e) => JSON.stringify(e))
+        this.cache = { raw, texts }
+        this.markFresh()
+        return { texts: texts.slice(), readable: true }
+      }
     } catch {}
     return { texts: [], readable: false }
   }
@@ -57,11 +157,46 @@ export class SaleQueue {
   }
 
   private write(texts: string[]): WriteResult {
-    return this.storage.set(QUEUE_KEY, '[' + texts.join(',') + ']')
+    const raw = '[' + texts.join(',') + ']'
+    const res = this.storage.set(QUEUE_KEY, raw)
+    if (res.ok) {
+      this.cache = { raw, texts: texts.slice() }
+      this.markFresh()
+    }
+    return res
+  }
+
+  /** Another tab may write the queue between our tasks, so the cache is trusted until this one ends. */
+  private markFresh(): void {
+    if (this.cacheFresh) return
+    this.cacheFresh = true
+    setTimeout(() => {
+      this.cacheFresh = false
+    }, 0)
+  }
+
+  private readStatus(): Record<string, EntryStatus> {
+    try {
+      const v = JSON.parse(this.storage.get(STATUS_KEY) ?? '{}')
+      return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
+    } catch {
+      return {}
+    }
+  }
+
+  /** Changes the status of some entries and drops the status of entries no longer queued. */
+  private updateStatus(change: (status: Record<string, EntryStatus>) => void): void {
+    const status = this.readStatus()
+    change(status)
+    const live = new Set(this.readTexts().map(keyOfText))
+    for (const k of Object.keys(status)) if (!live.has(k)) delete status[k]
+    const res = this.storage.set(STATUS_KEY, JSON.stringify(status))
+    // The sales themselves are safe in the queue; only what the panel says of them is behind.
+    if (!res.ok) this.log('Offline sale queue status could not be written: ' + res.error)
   }
 
   /** Adds a body at the end. When the storage refuses the write, the stored queue is unchanged. */
-  append(body: SaleBody): WriteResult {
+  append(body: SaleBody, queuedAt: number = Date.now(), lastError?: string): WriteResult {
     const { texts, readable } = this.parse()
     if (!readable) {
       // Never overwrite a stored text we cannot read: it may hold sales. Keep it aside first.
@@ -70,27 +205,40 @@ export class SaleQueue {
       this.log(`Offline sale queue was not a JSON list; its text was moved to "${UNREADABLE_KEY}".`)
     }
     texts.push(JSON.stringify(body))
-    return this.write(texts)
+    const res = this.write(texts)
+    if (res.ok) {
+      this.updateStatus((s) => {
+        s[entryKey(body)] = { queued_at: queuedAt, ...(lastError ? { last_error: lastError } : {}) }
+      })
+      this.changed()
+    }
+    return res
   }
 
   /**
-   * Posts the queue newest first, one request at a time, while the device is online. A
-   * failed post leaves its entry where it was and ends the flush until the next trigger. An
-   * entry the server refuses also stays queued, but the flush goes on with the older ones, so
-   * that one bad entry does not hold back every sale queued before it. A trigger that comes
-   * while a flush runs makes that flush look at the queue once more when it ends (the device
-   * may have come back online while a post was failing).
+   * Posts the queue newest first while the device is online: sales with a sale id in batches
+   * of up to 100, older entries (and everything, when the server has no batch route) one at a
+   * time. A failure ends the flush, leaving its sales where they were. A sale the server
+   * refuses stays queued, marked refused, and the flush goes on with the others, so that one
+   * bad sale does not hold back the rest; automatic flushes pass refused sales by, while
+   * `includeRefused` (the cashier's "Kirim Ulang") offers them again. A trigger that comes
+   * while a flush runs makes that flush look at the queue once more when it ends.
    */
-  flush(post: PostSale, isOnline: () => boolean): Promise<void> {
+  flush(post: QueuePoster, isOnline: () => boolean, opts: { includeRefused?: boolean } = {}): Promise<FlushResult> {
+    const includeRefused = !!opts.includeRefused
     if (this.flushing) {
-      this.triggeredWhileFlushing = true
+      this.rerun = { includeRefused: includeRefused || !!this.rerun?.includeRefused }
       return this.flushing
     }
-    const run = async () => {
-      do {
-        this.triggeredWhileFlushing = false
-        await this.drain(post, isOnline)
-      } while (this.triggeredWhileFlushing)
+    const run = async (): Promise<FlushResult> => {
+      let refusedToo = includeRefused
+      for (;;) {
+        this.rerun = null
+        const result = await this.drain(post, isOnline, refusedToo)
+        const again = this.rerun as { includeRefused: boolean } | null
+        if (!again || result === 'session') return result
+        refusedToo = again.includeRefused
+      }
     }
     this.flushing = run().finally(() => {
       this.flushing = null
@@ -98,47 +246,163 @@ export class SaleQueue {
     return this.flushing
   }
 
-  private async drain(post: PostSale, isOnline: () => boolean): Promise<void> {
-    const refused = new Set<string>()
+  private async drain(post: QueuePoster, isOnline: () => boolean, includeRefused: boolean): Promise<FlushResult> {
+    /** Entries this run already tried and saw refused. */
+    const tried = new Set<string>()
     for (;;) {
-      if (!isOnline()) return
+      if (!isOnline()) return 'offline'
+      const status = this.readStatus()
       const texts = this.readTexts()
-      let next: string | undefined
+      const candidates: string[] = []
       for (let i = texts.length - 1; i >= 0; i--) {
-        if (!this.inFlight.has(texts[i]) && !refused.has(texts[i])) {
-          next = texts[i]
-          break
+        const t = texts[i]
+        if (this.inFlight.has(t) || tried.has(t)) continue
+        if (!includeRefused && status[keyOfText(t)]?.refused) continue
+        candidates.push(t)
+      }
+      if (candidates.length === 0) return 'done'
+
+      const head = JSON.parse(candidates[0]) as SaleBody
+      const batched = !this.batchUnsupported && typeof head.sale_id === 'string'
+      const chosen = batched ? candidates.filter((t) => hasSaleId(t)).slice(0, BATCH_SIZE) : [candidates[0]]
+      const bodies = batched ? chosen.map((t) => JSON.parse(t) as SaleBody) : [head]
+      for (const t of chosen) this.inFlight.add(t)
+      let outcomes: Map<string, EntryOutcome>
+      try {
+        if (batched) {
+          const res = await post.batch(bodies).catch((): BatchOutcome => ({ kind: 'failed', message: 'Tidak ada jawaban dari server' }))
+          if (res.kind === 'unsupported') {
+            this.batchUnsupported = true
+            continue
+          }
+          if (res.kind !== 'done') {
+            this.noteFailure(chosen, res.message)
+            return res.kind
+          }
+          outcomes = res.outcomes
+        } else {
+          const res = await post.one(head).catch((): EntryOutcome => ({ kind: 'failed', message: 'Tidak ada jawaban dari server' }))
+          outcomes = new Map([[entryKey(head), res]])
+        }
+      } finally {
+        for (const t of chosen) this.inFlight.delete(t)
+      }
+
+      const done = new Set<string>()
+      const refused = new Map<string, string>()
+      const failed = new Map<string, string>()
+      let stop: FlushResult | null = null
+      for (const t of chosen) {
+        const key = keyOfText(t)
+        const out = outcomes.get(key) ?? { kind: 'failed', message: 'Server tidak menjawab penjualan ini' }
+        if (out.kind === 'ok') done.add(t)
+        else if (out.kind === 'refused') {
+          refused.set(key, out.message)
+          tried.add(t)
+        } else {
+          failed.set(key, out.message)
+          stop = stop === 'session' || out.kind === 'session' ? 'session' : 'failed'
         }
       }
-      if (next === undefined) return
-      this.inFlight.add(next)
-      let outcome: Awaited<ReturnType<PostSale>>
-      try {
-        outcome = await post(JSON.parse(next) as SaleBody)
-      } catch {
-        outcome = 'failed'
-      } finally {
-        this.inFlight.delete(next)
+      const removed = this.removeAll(done)
+      // A day's queue is megabytes of text: the screen draws between writing it, noting what
+      // the server said and reading it again for the next batch.
+      if (removed) await nextTask()
+      if (removed || refused.size || failed.size) {
+        this.updateStatus((s) => {
+          for (const [k, m] of refused) s[k] = { ...s[k], refused: true, last_error: m }
+          for (const [k, m] of failed) s[k] = { ...s[k], refused: false, last_error: m }
+        })
+        if (refused.size) this.log(`The server refused ${refused.size} queued sale(s); they stay queued, marked refused.`)
+        this.changed()
       }
-      if (outcome === 'failed') return
-      if (outcome === 'refused') {
-        refused.add(next)
-        this.log('The server refused a queued sale; it stays queued and is offered again at the next flush.')
-        continue
-      }
-      this.removeOne(next)
+      if (stop) return stop
+      await nextTask()
     }
   }
 
-  private removeOne(text: string): void {
-    const texts = this.readTexts()
-    const i = texts.lastIndexOf(text)
-    if (i < 0) return
-    texts.splice(i, 1)
-    const res = this.write(texts)
-    // The entry stays stored and is posted again later; the server takes a repeat as the same sale.
-    if (!res.ok) this.log('Offline sale queue could not be written after a post: ' + res.error)
+  private noteFailure(texts: string[], message: string): void {
+    this.updateStatus((s) => {
+      for (const t of texts) {
+        const k = keyOfText(t)
+        s[k] = { ...s[k], last_error: message }
+      }
+    })
+    this.changed()
   }
+
+  /** Removes the posted entries in one write; whether anything was removed. */
+  private removeAll(done: Set<string>): boolean {
+    if (done.size === 0) return false
+    const texts = this.readTexts()
+    const left: string[] = []
+    // Remove each posted text once, from the end, so that an identical entry queued twice stays once.
+    const remaining = new Map<string, number>()
+    for (const t of done) remaining.set(t, 1)
+    for (let i = texts.length - 1; i >= 0; i--) {
+      const n = remaining.get(texts[i]) ?? 0
+      if (n > 0) remaining.set(texts[i], n - 1)
+      else left.push(texts[i])
+    }
+    left.reverse()
+    const res = this.write(left)
+    // The entries stay stored and are posted again later; the server takes a repeat as the same sale.
+    if (!res.ok) this.log('Offline sale queue could not be written after a post: ' + res.error)
+    return res.ok
+  }
+}
+
+/** Lets the browser draw and handle input before the work goes on. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+function hasSaleId(text: string): boolean {
+  // Stored texts start with the body's first member; parsing is only needed when it is not there.
+  if (text.startsWith('{"sale_id":"')) return true
+  const body = JSON.parse(text) as SaleBody
+  return typeof body.sale_id === 'string'
+}
+
+const keyCache = new Map<string, string>()
+function keyOfText(text: string): string {
+  // The till writes the sale id first: read it off the text instead of parsing a whole sale.
+  if (text.startsWith('{"sale_id":"') && text.charCodeAt(44) === 34) {
+    const id = text.slice(12, 44)
+    if (/^[0-9a-f]{32}$/.test(id)) return id
+  }
+  let k = keyCache.get(text)
+  if (k === undefined) {
+    k = entryKey(JSON.parse(text) as SaleBody)
+    if (keyCache.size > 5000) keyCache.clear()
+    keyCache.set(text, k)
+  }
+  return k
+}
+
+/**
+ * The backup file of the queue: the sales oldest first under `sales` (so the file, as it is,
+ * is a body POST /sale/batch takes, 100 at a time), with what the till knew of each beside.
+ */
+export function queueBackup(list: readonly QueuedSale[], info: { store: { id?: unknown; name?: unknown } | null; now: Date }): string {
+  const oldestFirst = list.slice().reverse()
+  return JSON.stringify(
+    {
+      exported_at: info.now.toISOString(),
+      store: info.store ? { id: info.store.id ?? null, name: info.store.name ?? null } : null,
+      count: oldestFirst.length,
+      sales: oldestFirst.map((e) => e.body),
+      status: oldestFirst.map((e) => ({
+        invoice_id: e.body.sale?.invoice_id ?? null,
+        sale_id: e.body.sale_id ?? null,
+        queued_at: e.queuedAt === null ? null : new Date(e.queuedAt).toISOString(),
+        refused: e.refused,
+        last_error: e.lastError,
+      })),
+    },
+    null,
+    1,
+  )
 }
 
 const queues = new WeakMap<KeyValueStorage, SaleQueue>()

@@ -93,7 +93,8 @@ describe('saving a sale', () => {
     expect(out.kind).toBe('posted')
     expect(t.posted()).toHaveLength(1)
     const body = t.posted()[0]
-    expect(Object.keys(body)).toEqual(['sale', 'products'])
+    expect(Object.keys(body)).toEqual(['sale_id', 'sale', 'products'])
+    expect(body.sale_id).toMatch(/^[0-9a-f]{32}$/)
     expect(body.sale).toMatchObject({ invoice_id: '240305S100001', amount: 4000, cash_in: 10000, change: 6000, cogs: 3000, profit: 1000, cashier_id: 5 })
     expect(body.products[0]).toMatchObject({ product_id: 10, quantity: 1, unit: 'pcs', quantity_in_pcs: 1 })
     expect(t.state.submitted).toBe(true)
@@ -155,6 +156,7 @@ describe('saving a sale', () => {
     const first = t.recorder.save(t.state)
     const second = await t.recorder.save(t.state)
     expect(second).toEqual({ kind: 'busy' })
+    await vi.waitFor(() => expect(pending).toHaveLength(1))
     pending[0].resolve(reply(200, {}))
     await first
     expect(t.posted()).toHaveLength(1)
@@ -168,6 +170,9 @@ describe('saving a sale', () => {
     t.ready()
     const saving = t.recorder.save(t.state)
     t.cart.newTransaction()
+    await vi.waitFor(() => expect(pending).toHaveLength(1))
+    // the sale posted is the one saved, not the new empty cart
+    expect((pending[0].req.body as SaleBody).products).toHaveLength(1)
     pending[0].resolve(reply(200, {}))
     await saving
     expect(t.state.submitted).toBe(false)
@@ -230,6 +235,7 @@ describe('flushing the offline queue', () => {
     const done = t.recorder.flushIfQueued()
     const order: string[] = []
     for (const expected of ['C', 'B', 'A']) {
+      await vi.waitFor(() => expect(pending).toHaveLength(1))
       await flushPromises()
       expect(pending).toHaveLength(1)
       const p = pending.shift()!
@@ -266,7 +272,11 @@ describe('flushing the offline queue', () => {
     await t.recorder.flushIfQueued()
     expect(t.posted().map((b) => b.sale.invoice_id)).toEqual(['C', 'B', 'A'])
     expect(t.stored()!.map((b) => b.sale.invoice_id)).toEqual(['C'])
+    expect(t.recorder.queue.listing()).toMatchObject([{ refused: true, lastError: 'bad body' }])
+    // automatic flushes pass a refused sale by; the cashier's "Kirim Ulang" offers it again
     await t.recorder.flush()
+    expect(t.posted()).toHaveLength(3)
+    await t.recorder.flush({ includeRefused: true })
     expect(t.posted().map((b) => b.sale.invoice_id)).toEqual(['C', 'B', 'A', 'C'])
     expect(t.stored()!.map((b) => b.sale.invoice_id)).toEqual(['C'])
   })
@@ -298,6 +308,8 @@ describe('flushing the offline queue', () => {
     const t = setup()
     t.storage.set(QUEUE_KEY, queueOf('A'))
     const pending = t.hold()
+    // the till's own sale has a sale id and goes in a batch
+    t.http.on('POST', '/api/sale/batch', (req: HttpRequest) => new Promise<HttpResponse>((resolve) => pending.push({ req, resolve })))
     const flushing = t.recorder.flush()
     await flushPromises()
     expect(pending).toHaveLength(1)
@@ -305,7 +317,7 @@ describe('flushing the offline queue', () => {
     t.recorder.openInvoiceCounter()
     t.ready()
     const saving = t.recorder.save(t.state)
-    await flushPromises()
+    await vi.waitFor(() => expect(pending).toHaveLength(2))
     pending[1].resolve(reply(503, {}))
     await saving
     expect(t.stored()!.map((b) => b.sale.invoice_id)).toEqual(['A', '240305S100001'])
@@ -315,8 +327,9 @@ describe('flushing the offline queue', () => {
     expect(pending).toHaveLength(2)
     pending[0].resolve(reply(200, {}))
     await vi.waitFor(() => expect(pending).toHaveLength(3))
-    expect((pending[2].req.body as SaleBody).sale.invoice_id).toBe('240305S100001')
-    pending[2].resolve(reply(200, {}))
+    const batch = (pending[2].req.body as { sales: SaleBody[] }).sales
+    expect(batch.map((b) => b.sale.invoice_id)).toEqual(['240305S100001'])
+    pending[2].resolve(reply(200, { results: [{ sale_id: batch[0].sale_id, status: 200 }] }))
     await flushing
     expect(t.storage.get(QUEUE_KEY)).toBe('[]')
   })
@@ -348,5 +361,174 @@ describe('queue storage', () => {
     expect(q.append({ sale: { invoice_id: 'X' }, products: [] } as unknown as SaleBody).ok).toBe(true)
     expect(storage.get(UNREADABLE_KEY)).toBe('[{"sale":')
     expect(JSON.parse(storage.get(QUEUE_KEY)!)).toEqual([{ sale: { invoice_id: 'X' }, products: [] }])
+  })
+})
+
+describe('what the server answers decides whether a sale is queued', () => {
+  it.each([400, 409, 413, 422])('a sale refused with %i is not queued: the cart stays with the server\'s reason', async (status) => {
+    const t = setup()
+    t.http.on('POST', '/api/sale', () => reply(status, { message: 'Isi per kemasan 0 tidak bisa dijual' }))
+    t.recorder.openInvoiceCounter()
+    t.ready()
+    const out = await t.recorder.save(t.state)
+    expect(out).toEqual({ kind: 'rejected', text: 'Isi per kemasan 0 tidak bisa dijual', status })
+    expect(t.notices).toEqual([{ title: 'Perhatian', text: 'Isi per kemasan 0 tidak bisa dijual', color: 'danger', icon: 'error' }])
+    expect(t.state.submitted).toBe(false)
+    expect(t.state.lines).toHaveLength(1)
+    expect(t.stored()).toBeNull()
+  })
+
+  it.each([
+    ['no reply', null, []],
+    ['503', reply(503, {}), []],
+    ['401', reply(401, { message: 'Unauthorized' }), [{ title: 'Perhatian', text: 'Sesi berakhir, silakan login kembali', color: 'danger', icon: 'error' }]],
+  ])('a sale that got %s joins the queue and counts as saved', async (_c, answer, extra) => {
+    const t = setup()
+    if (answer) t.http.on('POST', '/api/sale', () => answer)
+    t.recorder.openInvoiceCounter()
+    t.ready()
+    expect((await t.recorder.save(t.state)).kind).toBe('kept')
+    expect(t.state.submitted).toBe(true)
+    expect(t.notices).toEqual([savedNotice(4000), ...extra])
+    expect(t.stored()).toEqual([t.posted()[0]])
+    t.recorder.close()
+  })
+
+  it('keeps the sale id with the queued sale and sends it again on every retry', async () => {
+    const t = setup()
+    t.http.on('POST', '/api/sale', () => reply(503, {}))
+    t.http.on('POST', '/api/sale/batch', () => reply(503, {}))
+    t.recorder.openInvoiceCounter()
+    t.ready()
+    await t.recorder.save(t.state)
+    t.recorder.close()
+    await t.recorder.flush()
+    await t.recorder.flush()
+    const first = t.posted()[0].sale_id
+    const retried = t.http.calls('POST', '/api/sale/batch').map((r) => (r.body as { sales: SaleBody[] }).sales[0].sale_id)
+    expect(retried).toEqual([first, first])
+    expect(t.stored()![0].sale_id).toBe(first)
+  })
+})
+
+describe('two tabs of one device', () => {
+  it('never make the same invoice number, even when both save at once', async () => {
+    const storage = new MemoryStorage()
+    const a = setup({ storage })
+    const b = setup({ storage })
+    for (const t of [a, b]) {
+      t.http.on('POST', '/api/sale', () => reply(200, {}))
+      t.recorder.openInvoiceCounter()
+    }
+    a.ready()
+    b.ready()
+    await Promise.all([a.recorder.save(a.state), b.recorder.save(b.state)])
+    a.cart.newTransaction()
+    a.ready()
+    await a.recorder.save(a.state)
+    const numbers = [...a.posted(), ...b.posted()].map((x) => x.sale.invoice_id).sort()
+    expect(numbers).toEqual(['240305S100001', '240305S100002', '240305S100003'])
+    expect(storage.get('counterToday')).toBe('3')
+    const ids = new Set([...a.posted(), ...b.posted()].map((x) => x.sale_id))
+    expect(ids.size).toBe(3)
+  })
+})
+
+describe('retrying the queue', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2024, 2, 5, 9, 30))
+  })
+
+  const oneQueued = (t: ReturnType<typeof setup>) =>
+    t.storage.set(QUEUE_KEY, JSON.stringify([{ sale: { invoice_id: 'A' }, products: [] }]))
+
+  it('tries again after 5 s, doubling to 60 s, while the device is online, and stops once the queue is empty', async () => {
+    const t = setup()
+    oneQueued(t)
+    let answer = reply(503, {})
+    t.http.on('POST', '/api/sale', () => answer)
+    t.recorder.watchOnline()
+    await t.recorder.flushIfQueued()
+    const times: number[] = []
+    const start = Date.now()
+    for (let i = 0; i < 6; i++) {
+      const before = t.posted().length
+      while (t.posted().length === before) await vi.advanceTimersByTimeAsync(1000)
+      times.push(Date.now() - start)
+    }
+    expect(times).toEqual([5000, 15000, 35000, 75000, 135000, 195000])
+    answer = reply(200, {})
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(t.stored()).toEqual([])
+    const n = t.posted().length
+    await vi.advanceTimersByTimeAsync(600000)
+    expect(t.posted()).toHaveLength(n)
+    t.recorder.close()
+  })
+
+  it('waits while the device is offline, and flushes at once after a sale posts', async () => {
+    const t = setup({ online: false })
+    oneQueued(t)
+    t.http.on('POST', '/api/sale', (req: HttpRequest) => ((req.body as SaleBody).sale.invoice_id === 'A' ? reply(503, {}) : reply(200, {})))
+    t.recorder.watchOnline()
+    await t.recorder.flushIfQueued()
+    await vi.advanceTimersByTimeAsync(300000)
+    expect(t.posted()).toEqual([])
+    t.network.online = true
+    t.http.on('POST', '/api/sale', () => reply(200, {}))
+    t.recorder.openInvoiceCounter()
+    t.ready()
+    await t.recorder.save(t.state)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.posted().map((b) => b.sale.invoice_id)).toEqual(['240305S100001', 'A'])
+    expect(t.stored()).toEqual([])
+    t.recorder.close()
+  })
+})
+
+describe('flushing in batches', () => {
+  const queued = (n: number): SaleBody[] =>
+    Array.from({ length: n }, (_, i) => ({ sale_id: i.toString(16).padStart(32, '0'), sale: { invoice_id: 'S' + i }, products: [] }) as unknown as SaleBody)
+
+  it('sends up to 100 sales a request, newest first; a sale refused in a batch stays, marked refused', async () => {
+    const t = setup()
+    t.storage.set(QUEUE_KEY, JSON.stringify(queued(250)))
+    t.http.on('POST', '/api/sale/batch', (req: HttpRequest) => {
+      const sales = (req.body as { sales: SaleBody[] }).sales
+      return reply(200, { results: sales.map((s) => ({ sale_id: s.sale_id, status: s.sale.invoice_id === 'S7' ? 422 : 200, message: 'Kasir tidak dikenal' })) })
+    })
+    await t.recorder.flush()
+    const batches = t.http.calls('POST', '/api/sale/batch').map((r) => (r.body as { sales: SaleBody[] }).sales.map((s) => s.sale.invoice_id))
+    expect(batches.map((b) => b.length)).toEqual([100, 100, 50])
+    expect(batches[0][0]).toBe('S249')
+    expect(batches[2].at(-1)).toBe('S0')
+    expect(t.posted()).toEqual([])
+    expect(t.stored()!.map((b) => b.sale.invoice_id)).toEqual(['S7'])
+    expect(t.recorder.queue.listing()).toMatchObject([{ refused: true, lastError: 'Kasir tidak dikenal' }])
+  })
+
+  it('posts one sale at a time to a server without the batch route', async () => {
+    const t = setup()
+    t.storage.set(QUEUE_KEY, JSON.stringify(queued(3)))
+    t.http.on('POST', '/api/sale/batch', () => reply(404, { message: 'Route POST:/api/sale/batch not found' }))
+    t.http.on('POST', '/api/sale', () => reply(200, {}))
+    await t.recorder.flush()
+    expect(t.http.calls('POST', '/api/sale/batch')).toHaveLength(1)
+    expect(t.posted().map((b) => b.sale.invoice_id)).toEqual(['S2', 'S1', 'S0'])
+    expect(t.stored()).toEqual([])
+  })
+
+  it('keeps the whole batch and its error when the batch gets no answer', async () => {
+    const t = setup()
+    t.storage.set(QUEUE_KEY, JSON.stringify(queued(3)))
+    expect(await t.recorder.flush()).toBe('failed')
+    expect(t.stored()).toHaveLength(3)
+    expect(t.recorder.queue.listing().map((e) => [e.refused, e.lastError])).toEqual([
+      [false, 'Tidak ada jawaban dari server'],
+      [false, 'Tidak ada jawaban dari server'],
+      [false, 'Tidak ada jawaban dari server'],
+    ])
+    t.recorder.close()
   })
 })

@@ -2,12 +2,16 @@ import type { InjectionKey } from 'vue'
 import type { Router } from 'vue-router'
 import { api, useMainStore, notify } from '@/core'
 import { platform } from '@/platform'
+import { browserSaveFile } from '@/platform/file-save'
+import { createBrowserLocks } from '@/platform/locks'
 import { getProductCache } from '@/pos/product-cache'
 import { printPos } from '@/pos/printing'
 import type { TillDeps } from './use-till'
 
 /** Tests (and embedders) provide the till's surroundings under this key. */
 export const TILL_DEPS: InjectionKey<TillDeps> = Symbol('till-deps')
+
+const tillLocks = createBrowserLocks()
 
 /** The till's surroundings in the running application. */
 export function applicationTillDeps(router: Router): TillDeps {
@@ -31,5 +35,7 @@ export function applicationTillDeps(router: Router): TillDeps {
       void router.push(path)
     },
     printReceipt: ({ sale, items, store, user, printers }) => printPos(sale, store, user, { printers, items }),
+    locks: tillLocks,
+    saveFile: browserSaveFile,
   }
 }

@@ -3,8 +3,11 @@ import type { ApiClient, Product, Store, User, Notice } from '@/core'
 import type { Clock } from '@/platform/clock'
 import type { NetworkState } from '@/platform/network'
 import type { KeyValueStorage } from '@/platform/storage'
+import type { Locks } from '@/platform/locks'
+import type { SaveFile } from '@/platform/file-save'
+import { todayID } from '@/core'
 import { createCart, createCartState, type CartState } from '@/pos/cart'
-import { createSaleRecorder, type SaleBody } from '@/pos/sale'
+import { createSaleRecorder, queueBackup, type QueuedSale, type SaleBody } from '@/pos/sale'
 import { createTillPrinters, type TillPrinters } from '@/pos/printing'
 import { createSearchBox, createSearchBoxState } from './search-box'
 import { cashFieldShortcut, createKeyReleaseGuard, isTypingTarget, pageShortcut, searchFieldShortcut, suppressFunctionKeys, type TillAction } from './shortcuts'
@@ -54,6 +57,10 @@ export interface TillDeps {
   printReceipt: ReceiptPrinter
   /** Where the page shortcuts listen; the browser window by default. */
   keyTarget?: Pick<Window, 'addEventListener' | 'removeEventListener'>
+  /** The device-wide lock around the invoice counter. */
+  locks?: Locks
+  /** Hands the queue's backup file to the cashier. */
+  saveFile?: SaveFile
 }
 
 const onSale = (p: Product) => !!p.is_active && (Number(p.piece_stock) || 0) > 0
@@ -93,7 +100,21 @@ export function useTill(deps: TillDeps) {
     clock: deps.clock,
     notify: (n) => deps.notify(n),
     editProduct: (p) => deps.cache.editProduct(p),
+    locks: deps.locks,
+    onSession: (expired) => {
+      sessionExpired.value = expired
+    },
   })
+  /** How many sales wait in the offline queue. */
+  const queuedCount = ref(recorder.queue.size())
+  /** The waiting sales, newest first, as the queue panel lists them (kept current while it is shown). */
+  const queued = shallowRef<QueuedSale[]>([])
+  let queueShown = false
+  /** A post was answered 401: the cashier is asked to log in again. */
+  const sessionExpired = ref(false)
+  /** "Kirim Ulang" is running. */
+  const resending = ref(false)
+  let stopQueueWatch: (() => void) | null = null
 
   /** Number of products in the cache's list, as "(n items)" shows it. */
   const itemCount = ref(0)
@@ -223,6 +244,39 @@ export function useTill(deps: TillDeps) {
     deps.cache.refreshData()
   }
 
+  /** "Kirim Ulang": the whole queue, refused sales included, is sent again now. */
+  async function resend(): Promise<void> {
+    if (resending.value) return
+    resending.value = true
+    try {
+      await recorder.flush({ includeRefused: true })
+    } finally {
+      resending.value = false
+      queueChanged()
+    }
+  }
+
+  /** Reads the queue again: its size always, its listing only while the panel shows it. */
+  function queueChanged(): void {
+    queuedCount.value = recorder.queue.size()
+    if (queueShown) queued.value = recorder.queue.listing()
+  }
+
+  /** The queue panel opens or closes. */
+  function showQueue(shown: boolean): void {
+    queueShown = shown
+    queued.value = shown ? recorder.queue.listing() : []
+  }
+
+  /** "Unduh Cadangan": the queue as a JSON file, to hand the sales over before a device is reset. */
+  function downloadBackup(): void {
+    const store = deps.session.store()
+    const at = new Date(deps.clock.now())
+    const text = queueBackup(recorder.queue.listing(), { store: store || null, now: at })
+    const hhmm = String(at.getHours()).padStart(2, '0') + String(at.getMinutes()).padStart(2, '0')
+    deps.saveFile?.(`penjualan-belum-terkirim-${todayID(at)}-${hhmm}.json`, text, 'application/json')
+  }
+
   async function logout(): Promise<void> {
     await deps.session.logout()
     deps.navigate('/login')
@@ -242,6 +296,9 @@ export function useTill(deps: TillDeps) {
     keys.addEventListener('keydown', onPageKeydown as EventListener)
     Object.assign(printers, createTillPrinters(deps.storage))
     recorder.openInvoiceCounter()
+    queueChanged()
+    stopQueueWatch?.()
+    stopQueueWatch = recorder.queue.subscribe(queueChanged)
     void recorder.flushIfQueued()
     for (const [name, h] of Object.entries(handlers)) deps.cache.on(name, h)
     const count = deps.cache.getArrayData().length
@@ -257,6 +314,8 @@ export function useTill(deps: TillDeps) {
     ;(deps.keyTarget ?? window).removeEventListener('keydown', onPageKeydown as EventListener)
     for (const [name, h] of Object.entries(handlers)) deps.cache.removeListener(name, h)
     recorder.close()
+    stopQueueWatch?.()
+    stopQueueWatch = null
   }
 
   return {
@@ -283,6 +342,13 @@ export function useTill(deps: TillDeps) {
     onCashKeyup,
     continueDownload,
     reloadProducts,
+    queued,
+    queuedCount,
+    showQueue,
+    sessionExpired,
+    resending,
+    resend,
+    downloadBackup,
     logout,
     open,
     close,

@@ -1,0 +1,387 @@
+/**
+ * Full-text index over the store's products (name, barcode, PLU), built for the till:
+ * an answer per keystroke within a fraction of a millisecond at 100,000 products.
+ *
+ * Matching: a query word matches a field word when it is the beginning or the end of
+ * that word, letter case ignored. Field words are split at every character that is not a
+ * letter, a digit or "_" ("8991234567890,8990000000011" are two words). Every word of a
+ * query must match some word of the product.
+ *
+ * Ranking, class by class:
+ *   0. a query word equals a whole barcode or PLU word (a scanned code),
+ *   1. the query word begins a word,
+ *   2. the query word only ends a word.
+ * With several query words a product ranks by its weakest word. Within a class the order
+ * is fixed: by the matching word (alphabetically, so "indo" comes before "indomie"; for
+ * word endings, by the word read backwards), then by the order in which the products
+ * were first indexed. Replacing a product keeps its place. (With several query words the
+ * matching word is that of the query word found in the fewest products.)
+ *
+ * The index holds the very entry objects it was given and returns them (no copies): the
+ * product cache shares them with its list, and a change made to an entry in place (such
+ * as `is_active` during a bulk activation) is seen by the next filtered search. A change
+ * of `name`, `barcode` or `plu` must go through `replace`, which re-reads the words.
+ *
+ * Layout. Each product owns a slot (its position in insertion order). The bulk of the
+ * index is a compact, immutable segment:
+ *   - the distinct words, sorted (a word's id is its rank), for prefix lookup by binary
+ *     search, and the word ids in backward order, for suffix lookup;
+ *   - postings per word as one Uint32Array (slot * 2 + "word is a whole barcode/PLU");
+ *   - each slot's own word ids (also a Uint32Array), to check further query words of a
+ *     candidate with integer comparisons against the words' rank ranges.
+ * Products added or re-worded after the segment was built live in a small delta (sorted
+ * word lists and per-word posting arrays) and are marked dirty; postings of the segment
+ * for a dirty or removed slot are ignored or re-checked, so a search never returns a
+ * stale version. A replacement whose words did not change (a new price or stock) only
+ * swaps the entry. The delta is folded into a new segment (merging sorted lists) once it
+ * holds more than a sixteenth of the segment's postings; a large addAll builds the
+ * segment directly (words cut and interned in one pass, orders by radix sort).
+ *
+ * A fold is done in the background, a slice of a few milliseconds per later change (add,
+ * replace, remove), so that no change waits for a whole fold: it works from a copy of the
+ * delta taken in its first slice, the old segment and the delta answer searches until the
+ * new segment takes over, and the products re-worded meanwhile are put into the new delta.
+ * A large addAll, or the removal of a quarter of the products (which also drops their
+ * slots), rebuilds at once instead.
+ */
+import { buildSegment, emptySegment, type Segment } from './postings'
+import { runQuery } from './query'
+import { Delta, foldSteps } from './recent-changes'
+import { newPending, pushToken, scanWords, splitInto, type Pending, type Words } from './words'
+
+/** Options of a search: at most `limit` entries, only those for which `where` holds. */
+export interface SearchOptions<T> {
+  limit?: number
+  where?: (entry: T) => boolean
+}
+
+/**
+ * How a fold in the background is paced: it works about `sliceMs` per change of the index,
+ * in chunks of `chunk` loop turns (0 ms: one chunk per change).
+ */
+export interface FoldPacing {
+  sliceMs?: number
+  chunk?: number
+}
+
+const DEFAULT_FIELDS = ['name', 'barcode', 'plu']
+const EXACT_FIELDS = ['barcode', 'plu']
+/** The delta is folded into the segment once it holds this many postings (or 1/16 of the segment). */
+const MIN_DELTA_POSTINGS = 4096
+/** addAll of at least this many entries (or 1/16 of the index) rebuilds the segment at once. */
+const BULK_ENTRIES = 1024
+/** A fold in the background works this long (ms) per change of the index, in chunks of FOLD_CHUNK loop turns. */
+const FOLD_SLICE_MS = 3
+const FOLD_CHUNK = 4096
+
+/** Searchable set of entries keyed by `id`, over the given text fields. */
+export class SearchIndex<T extends { id: number | string }> {
+  private readonly fields: string[]
+  private readonly exactField: number[]
+
+  // Documents, by slot.
+  private entries: (T | undefined)[] = []
+  private slotOf = new Map<T['id'], number>()
+  private live = 0
+  private dead = 0
+  /** per slot: 1 when its words are in the delta (added or re-worded since the last rebuild) */
+  private dirty = new Uint8Array(16)
+  /** per slot: the number of the last search that met it */
+  private stamp = new Uint32Array(16)
+  private generation = 0
+
+  private segment: Segment = emptySegment()
+  private delta = new Delta()
+
+  // A fold in progress, and the slots whose words changed since it began.
+  private foldRun: Generator<void, void, void> | null = null
+  private touched: Set<number> | null = null
+  private readonly sliceMs: number
+  private readonly chunk: number
+
+  /** An empty index over `fields`; whole-word matches of `exactFields` rank first. */
+  constructor(fields: string[] = DEFAULT_FIELDS, exactFields: string[] = EXACT_FIELDS, pacing: FoldPacing = {}) {
+    this.sliceMs = pacing.sliceMs ?? FOLD_SLICE_MS
+    this.chunk = Math.max(16, Math.floor(pacing.chunk ?? FOLD_CHUNK))
+    this.fields = [...fields]
+    this.exactField = this.fields.map((f) => (exactFields.includes(f) ? 1 : 0))
+  }
+
+  /** Whether recent changes are being folded into the sorted part, a slice per change. */
+  get merging(): boolean {
+    return this.foldRun !== null
+  }
+
+  /** Number of indexed entries. */
+  get size(): number {
+    return this.live
+  }
+
+  /** Adds the entry, or replaces the document that has its id. */
+  add(entry: T): void {
+    this.put(entry, true)
+    this.foldIfLarge()
+  }
+
+  /** Adds (or replaces) every entry; a large batch builds the segment in one go. */
+  addAll(entries: T[]): void {
+    if (entries.length < BULK_ENTRIES || entries.length * 16 < this.live) {
+      for (const e of entries) this.put(e, true)
+      this.foldIfLarge()
+      return
+    }
+    // New products are cut and interned straight into flat token lists; known ids take
+    // the ordinary path (their words are compared with the indexed ones). The rebuild
+    // covers whatever a fold in progress would have brought.
+    this.abandonFold()
+    const pending = newPending(this.entries.length + entries.length, entries.length * 10)
+    const rec = (e: T) => e as unknown as Record<string, unknown>
+    let exact = 0
+    let slotStart = 0
+    const interner = pending.interner
+    const emit = (s: string, from: number, to: number, upper: boolean) => {
+      const whole = exact === 1 && from === 0 && to === s.length && !upper
+      pushToken(pending, slotStart, whole ? interner.append(s) : interner.intern(s, from, to, upper), exact)
+    }
+    for (const e of entries) {
+      if (this.slotOf.has(e.id)) {
+        this.put(e, false)
+        continue
+      }
+      const slot = this.newSlot(e)
+      this.dirty[slot] = 1
+      slotStart = pending.n
+      pending.start[slot] = slotStart
+      for (let f = 0; f < this.fields.length; f++) {
+        exact = this.exactField[f]
+        scanWords(rec(e)[this.fields[f]], emit)
+      }
+      pending.end[slot] = pending.n
+    }
+    this.rebuild(pending)
+  }
+
+  /** Replaces the document of `entry.id` by this entry (adds it when the id is unknown). */
+  replace(entry: T): void {
+    this.add(entry)
+  }
+
+  /** Removes the document with this id; unknown ids are ignored. */
+  remove(id: T['id']): void {
+    const slot = this.slotOf.get(id)
+    if (slot === undefined) return
+    this.slotOf.delete(id)
+    this.entries[slot] = undefined
+    this.delta.wordsOf.delete(slot)
+    this.live--
+    this.dead++
+    if (this.dead > MIN_DELTA_POSTINGS && this.dead * 4 > this.entries.length) this.fold()
+    else this.advanceFold()
+  }
+
+  /** Empties the index. */
+  clear(): void {
+    this.abandonFold()
+    this.entries = []
+    this.slotOf = new Map()
+    this.live = 0
+    this.dead = 0
+    this.dirty = new Uint8Array(16)
+    this.stamp = new Uint32Array(16)
+    this.generation = 0
+    this.segment = emptySegment()
+    this.delta = new Delta()
+  }
+
+  /** The indexed entry with this id. */
+  find(id: T['id']): T | undefined {
+    const slot = this.slotOf.get(id)
+    return slot === undefined ? undefined : this.entries[slot]
+  }
+
+  /** Every indexed entry for which the condition holds, in insertion order. */
+  where(condition: (entry: T) => boolean): T[] {
+    const out: T[] = []
+    for (const e of this.entries) if (e !== undefined && condition(e)) out.push(e)
+    return out
+  }
+
+  /**
+   * The entries matching every word of the query, best first (see the ranking above).
+   * `where` is applied while searching, so `limit` counts only entries that pass it.
+   * Without a limit every match is returned.
+   */
+  /**
+   * The entries matching every word of the query, best first (see the ranking above).
+   * `where` is applied while searching, so `limit` counts only entries that pass it.
+   * Without a limit every match is returned.
+   */
+  search(query: string, limitOrOptions?: number | SearchOptions<T>): T[] {
+    const opts = typeof limitOrOptions === 'number' ? { limit: limitOrOptions } : (limitOrOptions ?? {})
+    const limit = opts.limit === undefined ? Infinity : Math.floor(opts.limit)
+    if (!(limit >= 1) || this.live === 0) return []
+    const docs = {
+      entries: this.entries,
+      dirty: this.dirty,
+      stamp: this.stamp,
+      segment: this.segment,
+      delta: this.delta,
+      nextGeneration: () => this.nextGeneration(),
+    }
+    return runQuery(docs, query, limit, opts.where)
+  }
+
+  // ---- documents ----
+
+  private wordsOf(entry: T): Words {
+    const words: Words = { w: [], x: [] }
+    const rec = entry as unknown as Record<string, unknown>
+    for (let f = 0; f < this.fields.length; f++) splitInto(rec[this.fields[f]], this.exactField[f], words)
+    return words
+  }
+
+  /** Stores the entry; its words go to the delta unless they are the ones already indexed. */
+  private put(entry: T, indexNow: boolean): void {
+    const words = this.wordsOf(entry)
+    let slot = this.slotOf.get(entry.id)
+    if (slot !== undefined) {
+      this.entries[slot] = entry
+      if (this.sameWords(slot, words)) return
+    } else {
+      slot = this.newSlot(entry)
+    }
+    this.dirty[slot] = 1
+    this.delta.wordsOf.set(slot, words)
+    if (this.touched !== null) this.touched.add(slot)
+    if (indexNow) this.delta.add(slot, words, this.segment)
+  }
+
+  private newSlot(entry: T): number {
+    const slot = this.entries.length
+    this.entries.push(entry)
+    this.slotOf.set(entry.id, slot)
+    this.live++
+    this.ensureCapacity(slot + 1)
+    return slot
+  }
+
+  private sameWords(slot: number, words: Words): boolean {
+    if (this.dirty[slot]) {
+      const old = this.delta.wordsOf.get(slot)
+      if (!old || old.w.length !== words.w.length) return false
+      for (let i = 0; i < old.w.length; i++) if (old.w[i] !== words.w[i] || old.x[i] !== words.x[i]) return false
+      return true
+    }
+    const seg = this.segment
+    const from = seg.ownStart[slot]
+    const to = seg.ownStart[slot + 1]
+    if (to - from !== words.w.length) return false
+    for (let k = from; k < to; k++) {
+      const v = seg.own[k]
+      if (seg.words[v >>> 1] !== words.w[k - from] || (v & 1) !== words.x[k - from]) return false
+    }
+    return true
+  }
+
+  private foldIfLarge(): void {
+    if (this.foldRun !== null) this.advanceFold()
+    else if (this.delta.count > MIN_DELTA_POSTINGS && this.delta.count * 16 > this.segment.postings.length) this.startFold()
+  }
+
+  private ensureCapacity(n: number): void {
+    if (this.stamp.length >= n) return
+    const cap = Math.max(n, this.stamp.length * 2)
+    const dirty = new Uint8Array(cap)
+    dirty.set(this.dirty)
+    this.dirty = dirty
+    this.stamp = new Uint32Array(cap)
+  }
+
+  private nextGeneration(): number {
+    if (this.generation >= 0xfffffffe) {
+      this.stamp.fill(0)
+      this.generation = 0
+    }
+    return ++this.generation
+  }
+
+  // ---- building the segment ----
+
+  /** Folds the delta into a new segment at once, dropping removed products when they are many. */
+  private fold(): void {
+    this.abandonFold()
+    const steps = this.foldSteps(true)
+    while (!steps.next().done);
+  }
+
+  /**
+   * Starts folding the delta in the background: each later change of the index advances
+   * the fold by a bounded slice of work, and the new segment takes over when complete.
+   */
+  private startFold(): void {
+    this.touched = new Set()
+    this.foldRun = this.foldSteps(false)
+    this.advanceFold()
+  }
+
+  /** One slice of the fold in progress, if any. */
+  private advanceFold(): void {
+    const steps = this.foldRun
+    if (steps !== null && steps.next().done) {
+      this.foldRun = null
+      this.touched = null
+    }
+  }
+
+  private abandonFold(): void {
+    this.foldRun = null
+    this.touched = null
+  }
+
+  /** The fold of the delta as it is at its first step; at once (`now`) or in slices. */
+  private foldSteps(now: boolean): Generator<void, void, void> {
+    const source = { entries: this.entries, dirty: this.dirty, dead: this.dead, delta: this.delta, segment: this.segment }
+    return foldSteps(source, now, { sliceMs: this.sliceMs, chunk: this.chunk }, (compact, segment) => {
+      // Products whose words changed after the first slice stay in the delta, with their
+      // current words (a product added since has no words in the new segment at all).
+      const later: [number, Words][] = []
+      if (!now) {
+        for (const s of this.touched ?? []) {
+          const w = this.delta.wordsOf.get(s)
+          if (w !== undefined && this.entries[s] !== undefined) later.push([s, w])
+        }
+      }
+      this.install(compact, segment)
+      for (const [s, w] of later) {
+        this.dirty[s] = 1
+        this.delta.wordsOf.set(s, w)
+        this.delta.add(s, w, this.segment)
+      }
+    })
+  }
+
+  /** Puts a new segment in place, drops removed slots when compacting, and empties the delta. */
+  private install(compact: boolean, segment: Segment): void {
+    if (compact) {
+      const kept: T[] = []
+      for (const e of this.entries) {
+        if (e !== undefined) {
+          this.slotOf.set(e.id, kept.length)
+          kept.push(e)
+        }
+      }
+      this.entries = kept
+      this.dead = 0
+    }
+    this.segment = segment
+    this.dirty.fill(0)
+    this.delta = new Delta()
+  }
+
+  /** Folds the delta and `pending` (and drops removed products) into a new segment at once. */
+  private rebuild(pending?: Pending): void {
+    const slots = { entries: this.entries, dirty: this.dirty, dead: this.dead, deltaWordsOf: this.delta.wordsOf }
+    const built = buildSegment(slots, this.segment, pending)
+    this.install(built.compact, built.segment)
+  }
+}

@@ -1,0 +1,150 @@
+/**
+ * The two orders of the index's words: sorted (for prefix lookup by binary search) and
+ * sorted read backwards (for suffix lookup), with the comparisons and searches over them.
+ */
+
+// 6-bit codes of word characters in code-unit order: end 0, digits, "_", a-z, anything else.
+const CODE = new Uint8Array(128).fill(38)
+for (let c = 48; c <= 57; c++) CODE[c] = c - 47
+CODE[95] = 11
+for (let c = 97; c <= 122; c++) CODE[c] = c - 85
+
+/**
+ * The ids 0..n-1 of `words` in word order and in backward order. Large sets go through a
+ * radix sort on the first 15 characters (6 bits each, three 30-bit keys per order, all
+ * histograms taken in the one pass that reads the strings), with ties left to a string
+ * comparison; that is several times faster than sorting the strings themselves.
+ */
+export function sortBoth(words: string[]): { forward: Uint32Array; backward: Uint32Array } {
+  const n = words.length
+  if (n < 4096) {
+    const ids = Array.from({ length: n }, (_, i) => i)
+    return {
+      forward: Uint32Array.from(ids.slice().sort((a, b) => stringOrder(words[a], words[b]))),
+      backward: Uint32Array.from(ids.sort((a, b) => backOrder(words[a], words[b]))),
+    }
+  }
+  // keys[d * n + i]: key d of word i; d 0-2 forward (first characters in key 0), 3-5 backward.
+  const keys = new Uint32Array(6 * n)
+  const hist = new Uint32Array(12 * 32769)
+  for (let i = 0; i < n; i++) {
+    const w = words[i]
+    const len = w.length
+    for (let dir = 0; dir < 2; dir++) {
+      let stop = len
+      let key = 0
+      for (let k = 0; k < 15; k++) {
+        let code = 0
+        if (k < stop) {
+          const ch = dir === 0 ? w.charCodeAt(k) : w.charCodeAt(len - 1 - k)
+          code = ch < 128 ? CODE[ch] : 38
+          // Past a character outside ASCII the string comparison decides.
+          if (ch >= 128) stop = k + 1
+        }
+        key = key * 64 + code
+        if (k % 5 === 4) {
+          const d = dir * 3 + (k - 4) / 5
+          keys[d * n + i] = key
+          hist[(d * 2) * 32769 + (key & 32767) + 1]++
+          hist[(d * 2 + 1) * 32769 + (key >>> 15) + 1]++
+          key = 0
+        }
+      }
+    }
+  }
+  const sortDir = (dir: number, order: (a: string, b: string) => number): Uint32Array => {
+    let pos = new Uint32Array(n)
+    for (let i = 0; i < n; i++) pos[i] = i
+    let spare = new Uint32Array(n)
+    // Least significant first: key 2 low, key 2 high, key 1 low, ... key 0 high.
+    for (let d = dir * 3 + 2; d >= dir * 3; d--) {
+      const base = d * n
+      for (let half = 0; half < 2; half++) {
+        const h = (d * 2 + half) * 32769
+        const shift = half * 15
+        if (hist[h + ((keys[base] >>> shift) & 32767) + 1] === n) continue
+        const count = hist.subarray(h, h + 32769)
+        for (let k = 1; k <= 32768; k++) count[k] += count[k - 1]
+        for (let i = 0; i < n; i++) {
+          const p = pos[i]
+          spare[count[(keys[base + p] >>> shift) & 32767]++] = p
+        }
+        const t = pos
+        pos = spare
+        spare = t
+      }
+    }
+    // Equal keys: words longer than 15 characters or with other characters; sort those runs.
+    const b0 = dir * 3 * n
+    const b1 = b0 + n
+    const b2 = b1 + n
+    for (let i = 0; i < n; ) {
+      const p = pos[i]
+      let j = i + 1
+      while (j < n && keys[b0 + pos[j]] === keys[b0 + p] && keys[b1 + pos[j]] === keys[b1 + p] && keys[b2 + pos[j]] === keys[b2 + p]) j++
+      if (j - i > 1) pos.set(Array.from(pos.subarray(i, j)).sort((a, b) => order(words[a], words[b])), i)
+      i = j
+    }
+    return pos
+  }
+  return { forward: sortDir(0, stringOrder), backward: sortDir(1, backOrder) }
+}
+
+/** Code-unit order of the reversed words, without building them. */
+export function backOrder(a: string, b: string): number {
+  let i = a.length - 1
+  let j = b.length - 1
+  while (i >= 0 && j >= 0) {
+    const d = a.charCodeAt(i) - b.charCodeAt(j)
+    if (d !== 0) return d
+    i--
+    j--
+  }
+  return i - j
+}
+
+/** 0 when `w` ends with `q`; otherwise the side of the backward order on which `w` lies. */
+export function backPrefix(w: string, q: string): number {
+  let i = w.length - 1
+  let j = q.length - 1
+  while (j >= 0) {
+    if (i < 0) return -1
+    const d = w.charCodeAt(i) - q.charCodeAt(j)
+    if (d !== 0) return d
+    i--
+    j--
+  }
+  return 0
+}
+
+/** 0 when `w` begins with `q`; otherwise the side of the sorted order on which `w` lies. */
+export function forwardPrefix(w: string, q: string): number {
+  if (w.startsWith(q)) return 0
+  return w < q ? -1 : 1
+}
+
+/** First position in [0, n) at which `cmp(position) >= 0` (or > 0 when `after`). */
+export function bound(n: number, cmp: (i: number) => number, after: boolean): number {
+  let lo = 0
+  let hi = n
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    const c = cmp(mid)
+    if (c < 0 || (after && c === 0)) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+export function insertSorted(list: string[], w: string, cmp: (a: string, b: string) => number): void {
+  let lo = 0
+  let hi = list.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (cmp(list[mid], w) < 0) lo = mid + 1
+    else hi = mid
+  }
+  list.splice(lo, 0, w)
+}
+
+export const stringOrder = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0)
