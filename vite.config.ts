@@ -72,6 +72,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'lint/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['server/test/engines-setup.ts'],
+          // password hashing and seeding are slow by design; on a busy machine slower still
+          testTimeout: 15_000,
           hookTimeout: 30_000,
         },
       },
