@@ -108,6 +108,10 @@ async function main(): Promise<void> {
 
     const once = async (mode: 'batch' | 'single', run: number) => {
       const day = `99${String(run).padStart(2, '0')}${mode === 'batch' ? '01' : '02'}`
+      // each run on a freshly opened till, as a device that was offline all day is
+      await page.reload()
+      await page.waitForFunction((n) => Number(document.querySelector('[data-test=till-item-count]')?.textContent?.replace(/\D/g, '')) >= n, 500, { timeout: 60_000 })
+      await page.waitForTimeout(1000)
       const queue = Array.from({ length: sales }, (_, i) => queuedSale(products, cashier.id, i, day))
       const before = await count()
       const requests = { n: 0 }
@@ -118,7 +122,24 @@ async function main(): Promise<void> {
       if (mode === 'single') await page.route('**/api/sale/batch', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"Not Found"}' }))
       // The queue as a till that was offline all day holds it; the till was opened meanwhile.
       await page.evaluate((q) => localStorage.setItem('sale_data', JSON.stringify(q)), queue)
+      const cdp = process.env.PROFILE ? await page.context().newCDPSession(page) : null
+      if (cdp) {
+        await cdp.send('Profiler.enable')
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+        await cdp.send('Profiler.start')
+      }
       const elapsed = (await page.evaluate(FLUSH_AND_WAIT)) as number
+      if (cdp) {
+        const { profile } = (await cdp.send('Profiler.stop')) as any
+        const self = new Map<string, number>()
+        const dt = new Map<number, number>()
+        profile.samples.forEach((id: number, i: number) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)))
+        for (const n of profile.nodes) {
+          const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`
+          self.set(key, (self.get(key) ?? 0) + (dt.get(n.id) ?? 0) / 1000)
+        }
+        console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 18).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms  ${k}`).join('\n'))
+      }
       const frames = (await page.evaluate('window.__frames')) as { maxGap: number; maxLoaf: number; maxScript: number }
       page.off('request', onRequest)
       if (mode === 'single') await page.unroute('**/api/sale/batch')

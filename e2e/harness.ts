@@ -51,6 +51,8 @@ export interface Harness {
   server: RunningServer
   /** the server's address, e.g. http://127.0.0.1:41234 */
   url: string
+  /** the server's database setting (an SQLite file unless the test chose another) */
+  dbPath: string
   /** plain SQL with `?` placeholders on the server's database, to look at or change the data behind the screens */
   db: SqlHandle
   browser: Browser
@@ -85,6 +87,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   return {
     server,
     url: server.url,
+    dbPath: database?.dbPath ?? path.join(dir, 'toko.sqlite'),
     db: sqlHandle(server.kysely),
     browser,
     async newPage(pageOpts: NewPageOptions = {}) {

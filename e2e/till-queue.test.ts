@@ -32,6 +32,8 @@ describe('the till never loses a sale nor takes a new one for a replay', () => {
     expect(queue).toHaveLength(2)
     expect(new Set(queue!.map((b) => b.sale.invoice_id)).size).toBe(2)
     expect(new Set(queue!.map((b) => b.sale_id)).size).toBe(2)
+    // each tab shows the device's whole queue, the other tab's sale included
+    for (const page of [first, second]) await expect.poll(() => page.locator('[data-test=till-queued]').innerText()).toBe('2 penjualan belum terkirim')
 
     await first.context().setOffline(false)
     await expect.poll(() => queuedCount(first), { timeout: 20_000 }).toBe(0)

@@ -3,17 +3,20 @@ import { fileURLToPath } from 'node:url'
 import { sql, type Kysely } from 'kysely'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import fastifyWebsocket from '@fastify/websocket'
+import fastifyRateLimit from '@fastify/rate-limit'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { openDatabase, postgresConfig } from './db/connection'
 import { fanOutAcrossInstances } from './events/across-instances'
 import { aloneAtStart, engineOf, isDatabaseUnavailable, type Engine } from './db/engine-differences'
 import { migrateToLatest } from './db/migrations'
 import { needsSeed, seedDemo } from './db/seed'
-import { createEventHub, eventRoutes, type EventHub } from './events'
+import { createEventHub, eventRoutes, type EventHub, type SocketLimits } from './events'
 import { installAccess } from './auth/access'
 import { LoginLimiter } from './auth/login-limiter'
+import { LOGINS_PER_MINUTE } from './auth/login-flood'
 import { errorHandler } from './lib/errors'
 import { parseQuery } from './lib/query'
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './lib/json-depth'
 import { installSecurityHeaders, normaliseOrigin, originAllowed, type OriginPolicy } from './lib/security'
 import type { AppContext } from './context'
 import type { DB } from './db/schema'
@@ -24,6 +27,8 @@ import { productRoutes } from './routes/products'
 import { saleRoutes } from './routes/sales'
 import { cashierRoutes } from './routes/cashier'
 import { depotRoutes } from './routes/depot'
+import { reportRoutes } from './routes/reports'
+import { storeUserRoutes } from './routes/store-users'
 import { notificationRoutes } from './routes/notifications'
 import { avatarRoutes } from './routes/avatar'
 import { centralRoutes } from './routes/central'
@@ -51,6 +56,10 @@ export interface ServerOptions {
   logger?: boolean
   /** holds every pushed event back this long before sending (default 0; the client adds its own 200 ms) */
   eventDelayMs?: number
+  /** event channel limits: sockets held at most (default 10,000), join time-out, unjoined sockets per address */
+  eventSockets?: SocketLimits
+  /** login attempts per address and minute, whatever the user names (default 30) */
+  loginsPerMinute?: number
   /** TLS key and certificate (PEM): the server then speaks HTTPS and WSS */
   tls?: { key: string | Buffer; cert: string | Buffer }
 }
@@ -126,6 +135,7 @@ export async function startServer(
     engine: conn.engine,
     events,
     loginLimiter: new LoginLimiter(conn.db),
+    loginsPerMinute: opts.loginsPerMinute ?? LOGINS_PER_MINUTE,
     notify: (storeId, item) => notify(conn.db, events, storeId, item),
   }
   const policy: OriginPolicy = {
@@ -149,12 +159,17 @@ export async function startServer(
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined)
+    if (typeof body === 'string' && nestsDeeperThan(body)) {
+      return done(Object.assign(new Error(`Data bertingkat lebih dari ${MAX_JSON_DEPTH} tingkat`), { statusCode: 400 }), undefined)
+    }
     jsonParser(request, body as string, done)
   })
 
   installSecurityHeaders(app)
   installAccess(app, conn.db)
 
+  // Only the routes that name a limit in their config are counted (POST /login).
+  await app.register(fastifyRateLimit, { global: false })
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })
 
   const api: FastifyPluginAsync = async (scope) => {
@@ -165,6 +180,8 @@ export async function startServer(
     await scope.register(saleRoutes(ctx))
     await scope.register(cashierRoutes(ctx))
     await scope.register(depotRoutes(ctx))
+    await scope.register(reportRoutes(ctx))
+    await scope.register(storeUserRoutes(ctx))
     await scope.register(notificationRoutes(ctx))
   }
   await app.register(api, { prefix: '/api' })
@@ -181,7 +198,12 @@ export async function startServer(
     await scope.register(avatarRoutes)
   })
 
-  eventRoutes(app, { hub: events, db: conn.db, originAllowed: (origin, host) => originAllowed(policy, origin, host) })
+  eventRoutes(app, {
+    hub: events,
+    db: conn.db,
+    originAllowed: (origin, host) => originAllowed(policy, origin, host),
+    limits: opts.eventSockets,
+  })
   await clientRoutes(app, { distDir: opts.distDir ?? DEFAULTS.distDir })
 
   let closed = false

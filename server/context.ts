@@ -11,6 +11,8 @@ export interface AppContext {
   engine: Engine
   events: EventHub
   loginLimiter: LoginLimiter
+  /** Login attempts per address and minute (the rate-limit plugin counts them). */
+  loginsPerMinute: number
   /** Stores a notification for a user of the store and pushes it to his devices only. */
   notify(storeId: number, item: NewNotification): Promise<NotificationRecord>
 }

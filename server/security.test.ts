@@ -106,11 +106,10 @@ describe('a token of store 2 reaches nothing of store 1', () => {
     await check(res.body)
   })
 
-  it('sells a store 1 product id without touching store 1 stock, and marks only its own notifications read', async () => {
+  it('cannot sell a store 1 product id nor touch store 1 stock, and marks only its own notifications read', async () => {
     const before = (await one<{ piece_stock: number }>('select piece_stock from products where id = ?', s1.product.id)).piece_stock
     const sold = await as('mitra-kasir', 'POST', '/api/sale', { body: saleBody([cartLine(s1.product, 3)], (await userId('mitra-kasir')), 'SEC-2') })
-    expect(sold.status).toBe(200)
-    expect(sold.body.products).toEqual([])
+    expect(sold.status).toBe(422)
     expect((await one<{ piece_stock: number }>('select piece_stock from products where id = ?', s1.product.id)).piece_stock).toBe(before)
 
     await as('mitra-admin', 'POST', '/api/user-notification/read')

@@ -4,7 +4,7 @@ import { createWebHistory } from 'vue-router'
 import App from './App.vue'
 import { platform, setPlatform } from '@/platform'
 import { browserPrintDialog } from '@/platform/print-dialog'
-import { loadSettings, setApi, useMainStore, createAppApi, restoreSession, createAppRouter, setRouteCheck, routeRolesCheck, startPwa, setSessionSource } from '@/core'
+import { loadSettings, setApi, useMainStore, createAppApi, restoreSession, createAppRouter, setRouteCheck, routeRolesCheck, startPwa, setSessionSource, watchPendingLogouts } from '@/core'
 
 // Start-up, in order: the browser adapters; the state store with the theme defaults; the API
 // client with its client id; the routes and the guard; the session restored from `auth`
@@ -19,6 +19,7 @@ async function start(): Promise<void> {
 
   const { client } = createAppApi({ http: platform().http, storage: platform().storage, apiBase: loadSettings().apiBase })
   setApi(client)
+  watchPendingLogouts(client)
   // The event channel and the product cache bind to the store the session holds at their first use.
   setSessionSource(() => ({
     storeId: main.store ? main.store.id : null,

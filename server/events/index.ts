@@ -19,6 +19,28 @@ export const MAX_MESSAGE_BYTES = 64 * 1024
 /** Close code for every refusal: policy violation. */
 export const POLICY_VIOLATION = 1008
 
+/** Close code when the server holds as many sockets as it may: try again later. */
+export const TRY_AGAIN_LATER = 1013
+
+/** A socket that has not joined a room by then is closed: joining takes one message. */
+export const JOIN_TIMEOUT_MS = 10_000
+
+/** Sockets of one address that may wait for their join at the same time. */
+export const MAX_UNJOINED_PER_ADDRESS = 50
+
+/**
+ * Sockets the event server holds at most, joined or not. Kept well below the process's
+ * file-descriptor limit, so that the API always has descriptors left to answer requests.
+ */
+export const DEFAULT_MAX_SOCKETS = 10_000
+
+/** Limits of the `/events` route; every field has the default above. */
+export interface SocketLimits {
+  joinTimeoutMs?: number
+  maxUnjoinedPerAddress?: number
+  maxSockets?: number
+}
+
 export function roomName(storeId: number): string {
   return ROOM_PREFIX + storeId
 }
@@ -139,17 +161,65 @@ function parseJoin(raw: unknown): { storeId: number; token: string } | null {
 /** The `/events` WebSocket route (register @fastify/websocket first). */
 export function eventRoutes(
   app: FastifyInstance,
-  opts: { hub: EventHub; db: Kysely<DB>; originAllowed: (origin: string | undefined, host: string | undefined) => boolean },
+  opts: {
+    hub: EventHub
+    db: Kysely<DB>
+    originAllowed: (origin: string | undefined, host: string | undefined) => boolean
+    limits?: SocketLimits
+  },
 ): void {
   const { hub, db } = opts
-  app.get('/events', { websocket: true, config: { access: 'public' } }, (socket, request) => {
-    const refuse = (reason: string) => {
-      hub.leave(socket)
-      if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING) socket.close(POLICY_VIOLATION, reason)
-    }
-    socket.on('close', () => hub.leave(socket))
-    socket.on('error', () => hub.leave(socket))
+  const joinTimeoutMs = opts.limits?.joinTimeoutMs ?? JOIN_TIMEOUT_MS
+  const maxUnjoined = opts.limits?.maxUnjoinedPerAddress ?? MAX_UNJOINED_PER_ADDRESS
+  const maxSockets = opts.limits?.maxSockets ?? DEFAULT_MAX_SOCKETS
+  // Every socket the route holds, and per address those still waiting for their join.
+  let held = 0
+  const unjoinedByAddress = new Map<string, number>()
+  const addUnjoined = (address: string, delta: number) => {
+    const n = (unjoinedByAddress.get(address) ?? 0) + delta
+    if (n > 0) unjoinedByAddress.set(address, n)
+    else unjoinedByAddress.delete(address)
+  }
 
+  app.get('/events', { websocket: true, config: { access: 'public' } }, (socket, request) => {
+    const close = (code: number, reason: string) => {
+      hub.leave(socket)
+      if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING) socket.close(code, reason)
+    }
+    const refuse = (reason: string) => close(POLICY_VIOLATION, reason)
+
+    if (held >= maxSockets) {
+      // Not counted: it is on its way out, and it must not keep a later device from its place.
+      close(TRY_AGAIN_LATER, 'server busy')
+      return
+    }
+    held += 1
+    const address = request.ip
+    let waiting = true
+    addUnjoined(address, 1)
+    const stopWaiting = () => {
+      if (!waiting) return
+      waiting = false
+      clearTimeout(joinTimer)
+      addUnjoined(address, -1)
+    }
+    const joinTimer = setTimeout(() => refuse('join expected'), joinTimeoutMs)
+    joinTimer.unref?.()
+    let ended = false
+    const end = () => {
+      if (ended) return
+      ended = true
+      held -= 1
+      stopWaiting()
+      hub.leave(socket)
+    }
+    socket.on('close', end)
+    socket.on('error', end)
+
+    if ((unjoinedByAddress.get(address) ?? 0) > maxUnjoined) {
+      refuse('too many connections')
+      return
+    }
     if (!opts.originAllowed(request.headers.origin, request.headers.host)) {
       refuse('origin not allowed')
       return
@@ -164,6 +234,7 @@ export function eventRoutes(
           if (socket.readyState !== socket.OPEN) return
           if (!session) return refuse('invalid token')
           if (session.store.id !== join.storeId) return refuse('wrong store')
+          stopWaiting()
           hub.join({ socket, storeId: join.storeId, userId: session.user.id, tokenHash: session.tokenHash })
         },
         () => refuse('join failed'),

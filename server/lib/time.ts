@@ -148,3 +148,9 @@ export function dateRangeQuery(dateRange: string[] | undefined, field = 'date_ra
   if (!r) throw refusal(400, `${field} harus berisi waktu ISO 8601`, { errors: [{ field: `querystring/${field}`, message: 'must hold ISO 8601 times' }] })
   return r
 }
+
+/** The store's local calendar day of an instant (months from 1). */
+export function localDay(ms: number, zone = storeTimeZone()): { y: number; mo: number; d: number } {
+  const w = wallClock(ms, zone)
+  return { y: w.y, mo: w.mo, d: w.d }
+}

@@ -40,12 +40,19 @@ const READS = [
   '/api/sale?page[]=1',
   '/api/take-from-depo?date_range[]=2020-13-45',
   '/api/cashier-report?cashier_id=-1',
+  '/api/dashboard/sales-chart?period=week',
+  '/api/dashboard/sales-chart?from_at=x&to_at=y',
+  '/api/dashboard/sales-chart?from_at[]=2024-01-01&from_at[]=2024-01-02',
+  '/api/dashboard/sales-chart?from_at=-271821-04-19T00:00:00Z&to_at=275760-09-13T00:00:00Z',
+  '/api/dashboard/produk-terlaris?from_at=2024-02-30',
+  '/api/sale/abc',
+  '/api/sale-detail/0',
   '/central/product/search?q[]=a&q[]=b',
   '/avatar?size=1e9',
 ]
 
 // Paged lists with a date range: each is sent every query below.
-const LISTS = ['/api/sale', '/api/take-from-depo', '/api/cashier-report']
+const LISTS = ['/api/sale', '/api/take-from-depo', '/api/cashier-report', '/api/daily-report', '/api/sale-product']
 const TOO_MANY_IDS = Array.from({ length: 501 }, (_, i) => `ids[]=${i + 1}`).join('&')
 const ODD_LIST_QUERIES = [
   'page=0',

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RunningServer } from '../app'
 import { call, login, testServer } from '../test/helpers'
 import { cartLine, saleBody } from '../test/sale'
+import { joinRoom } from '../test/ws'
 
 let server: RunningServer
 let kasir: Awaited<ReturnType<typeof login>>
@@ -139,6 +140,22 @@ describe('POST /sale/batch', () => {
     expect(single.headers.get('idempotent-replayed')).toBe('true')
     for (const s of sales) expect(await salesWithId(s.sale_id)).toBe(1)
     expect(await Promise.all(products.map((p) => stockOf(p.id)))).toEqual(before.map((n) => n - 1))
+  })
+
+  it('announces a product sold in several sales of a batch once, in its state after all of them', async () => {
+    const [a, b] = [await aProduct(9), await aProduct(10)]
+    const before = await stockOf(a.id)
+    const device = await joinRoom(server, kasir.store.id, kasir.token.token)
+    try {
+      await postBatch([sale(a), sale(a), sale(a)])
+      // a later single sale's announcement comes after everything the batch announced
+      await post(sale(b))
+      await device.next((m) => m.event === 'update-product' && m.data.id === b.id)
+      const ofA = device.received.filter((m) => m.event === 'update-product' && m.data.id === a.id)
+      expect(ofA.map((m) => m.data.piece_stock)).toEqual([before - 3])
+    } finally {
+      device.socket.terminate()
+    }
   })
 
   it.each([

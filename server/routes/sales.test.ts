@@ -159,12 +159,17 @@ describe('POST /sale', () => {
     expect((await post(valid(), { token: gudang.token.token })).status).toBe(403)
   })
 
-  it('never lowers another store\'s stock', async () => {
+  it('refuses a line of another store\'s product (422), recording nothing and lowering no stock', async () => {
     const demo = (await product())
-    const res = await post(saleBody([cartLine(demo, 1)], mitraKasir.user.id, nextInvoice()), { token: mitraKasir.token.token })
-    expect(res.status).toBe(200)
-    expect(res.body.products).toEqual([])
+    const own = (await product('1 = 1', mitraKasir.store.id))
+    const ghost = { ...cartLine(own, 1), product_id: 987655 }
+    const before = (await saleCount())
+    const res = await post(saleBody([cartLine(own, 1), ghost, cartLine(demo, 2)], mitraKasir.user.id, nextInvoice()), { token: mitraKasir.token.token })
+    expect(res.status).toBe(422)
+    expect(res.body.errors).toEqual([{ field: 'body/products/2/product_id', message: 'is a product of another store' }])
+    expect((await saleCount())).toBe(before)
     expect((await productNow(demo.id)).piece_stock).toBe(demo.piece_stock)
+    expect((await productNow(own.id)).piece_stock).toBe(own.piece_stock)
   })
 
   it('pushes "update-product" with the new state of each product sold', async () => {

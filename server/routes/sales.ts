@@ -5,7 +5,8 @@ import type { DB, SaleRow } from '../db/schema'
 import { callerOf } from '../auth/access'
 import { canonicalHash } from '../lib/canonical-json'
 import { HttpError, notFound, refusal } from '../lib/errors'
-import { envelope, PageQuery, pageOf } from '../lib/paging'
+import { PageQuery, pageOf, stablePage } from '../lib/paging'
+import { SALE_TIME } from '../lib/sale-time'
 import { dateRangeQuery, nowIso } from '../lib/time'
 import { productRecord, type ProductRecord } from '../queries/products'
 import { announceNotifications, insertNotifications, lowStockNotices } from '../queries/notifications'
@@ -239,6 +240,30 @@ export async function recordSale(
   return { reply, replayed: false, lowStock }
 }
 
+/**
+ * A line may name a product this store does not know (deleted, or never downloaded here) and
+ * is then kept as sold; a product id of another store means the till sold from the wrong
+ * catalogue, and booking it would put that store's product in this store's books.
+ */
+async function refuseForeignProducts(db: Kysely<DB>, storeId: number, lines: SaleBodyT['products']): Promise<void> {
+  const ids = [...new Set(lines.map((l) => Number(l.product_id)))]
+  const foreign = new Set<number>()
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('products')
+      .select('id')
+      .where('id', 'in', ids.slice(i, i + 500))
+      .where('store_id', '!=', storeId)
+      .execute()
+    for (const r of rows) foreign.add(r.id)
+  }
+  if (foreign.size === 0) return
+  const errors = lines.flatMap((l, i) =>
+    foreign.has(Number(l.product_id)) ? [{ field: `body/products/${i}/product_id`, message: 'is a product of another store' }] : [],
+  )
+  throw refusal(422, 'Produk ini bukan milik toko ini', { errors })
+}
+
 /** Whether a failure is the database refusing a second row under a unique key. */
 function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string }
@@ -267,8 +292,14 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
    * Two posts of one sale id racing each other on an engine that runs them side by side meet
    * at the unique key: the loser runs again and finds the winner's sale.
    */
-  async function record(storeId: number, caller: { user: { id: number }; clientId: string }, body: SaleBodyT): Promise<SaleOutcome> {
+  async function record(
+    storeId: number,
+    caller: { user: { id: number }; clientId: string },
+    body: SaleBodyT,
+    publish: (product: ProductRecord) => void = (product) => events.publish(storeId, 'update-product', product),
+  ): Promise<SaleOutcome> {
     await checkCashier(db, storeId, body)
+    await refuseForeignProducts(db, storeId, body.products)
     const attempt = () =>
       db.transaction().execute(async (trx) => {
         const outcome = await recordSale(trx, { storeId, postedBy: caller.user.id, clientId: caller.clientId, body })
@@ -284,7 +315,7 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     }
     const { outcome, notices } = done
     if (!outcome.replayed) {
-      for (const product of outcome.reply.products) events.publish(storeId, 'update-product', product)
+      for (const product of outcome.reply.products) publish(product)
       announceNotifications(events, storeId, notices)
     }
     return outcome
@@ -306,6 +337,13 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => {
         const caller = callerOf(request)
         const results: Record<string, unknown>[] = []
+        // A product sold in many sales of the batch is announced once, in its state after all of
+        // them: every device ends in the same state with far fewer messages to handle.
+        const changed = new Map<number, ProductRecord>()
+        const keep = (product: ProductRecord) => {
+          changed.delete(product.id)
+          changed.set(product.id, product)
+        }
         for (const entry of request.body.sales as unknown[]) {
           const saleId = (entry as { sale_id: string }).sale_id
           const checked = checkBatchEntry(entry)
@@ -315,7 +353,7 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             continue
           }
           try {
-            const outcome = await record(caller.store.id, caller, entry as SaleBodyT)
+            const outcome = await record(caller.store.id, caller, entry as SaleBodyT, keep)
             results.push({ sale_id: saleId, status: 200, replayed: outcome.replayed, sale: outcome.reply.sale })
           } catch (err) {
             if (!(err instanceof HttpError)) {
@@ -328,6 +366,7 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             results.push({ sale_id: saleId, status: err.statusCode, ...rest })
           }
         }
+        for (const product of changed.values()) events.publish(caller.store.id, 'update-product', product)
         return { results }
       },
     )
@@ -338,16 +377,10 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const range = rangeOf(request.query.date_range)
       const cashierId = request.query.cashier_id ? Number(request.query.cashier_id) : null
       let base = db.selectFrom('sales').where('store_id', '=', store.id)
-      if (range) base = base.where('created_at', '>=', range.from).where('created_at', '<=', range.to)
+      if (range) base = base.where(SALE_TIME, '>=', range.from).where(SALE_TIME, '<=', range.to)
       if (cashierId !== null) base = base.where('cashier_id', '=', cashierId)
-      const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-      const rows = await base
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(SALES_PER_PAGE)
-        .offset((page - 1) * SALES_PER_PAGE)
-        .execute()
-      return envelope(rows.map(saleRecord), Number(total), page, SALES_PER_PAGE)
+      // newest sale first, by the time it was made and then id, so pages never shift under an export
+      return stablePage(base, (q) => q.selectAll(), { page, perPage: SALES_PER_PAGE, createdColumn: SALE_TIME }, saleRecord)
     })
 
     const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })

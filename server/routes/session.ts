@@ -5,6 +5,7 @@ import { callerOf, clientIdOf, sessionOfToken } from '../auth/access'
 import { dummyHash, verifyPassword } from '../auth/passwords'
 import { bearerFrom, newToken, REMEMBER_TTL_MS, TOKEN_TTL_MS } from '../auth/tokens'
 import { HttpError, sendBody } from '../lib/errors'
+import { loginFloodLimit } from '../auth/login-flood'
 import { loadStore, rolesOf, userRecord } from '../queries/records'
 import { nowIso } from '../lib/time'
 import { isDatabaseUnavailable, sameUserName } from '../db/engine-differences'
@@ -48,7 +49,11 @@ export function sessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.post(
       '/login',
-      { schema: { body: LoginBody }, config: { access: 'public' }, errorHandler: loginErrorHandler },
+      {
+        schema: { body: LoginBody },
+        config: { access: 'public', rateLimit: loginFloodLimit(ctx.loginsPerMinute) },
+        errorHandler: loginErrorHandler,
+      },
       async (request, reply) => {
         const { username, password, rememberme } = request.body
         const key = `${username.trim().toLowerCase()}|${request.ip}`

@@ -9,13 +9,15 @@ export type TestServer = RunningServer & { db: SqlHandle; database: TestDatabase
 
 /**
  * A real server on a free port with a small demo seed, on a fresh database of the engine the
- * tests run on (in-memory SQLite, or a new PostgreSQL database dropped on close).
+ * tests run on (in-memory SQLite, or a new PostgreSQL database dropped on close). Test files
+ * log in from one address far more often than a shop does, so the per-address login cap is
+ * raised here; the tests of that cap ask for the server's own default.
  */
 export async function testServer(opts: ServerOptions = {}): Promise<TestServer> {
   const fresh = await freshTestDatabase()
   let server: TestServer
   try {
-    const running = await startServer({ dbPath: fresh.dbPath, pgSchema: fresh.pgSchema, poolSize: fresh.poolSize, port: 0, seedProducts: 30, demoPassword: PASSWORD, ...opts })
+    const running = await startServer({ dbPath: fresh.dbPath, pgSchema: fresh.pgSchema, poolSize: fresh.poolSize, port: 0, seedProducts: 30, demoPassword: PASSWORD, loginsPerMinute: 10_000, ...opts })
     server = Object.assign(running, { db: sqlHandle(running.kysely), database: fresh })
   } catch (err) {
     await fresh.drop()
@@ -83,7 +85,7 @@ export async function login(server: RunningServer, username: string, extra: Reco
 export async function secondInstance(server: TestServer, opts: ServerOptions = {}): Promise<TestServer> {
   const { database } = server
   if (!database.dbPath.startsWith('postgres')) throw new Error('a second instance needs PostgreSQL')
-  const running = await startServer({ dbPath: database.dbPath, pgSchema: database.pgSchema, poolSize: database.poolSize, port: 0, demoPassword: PASSWORD, ...opts })
+  const running = await startServer({ dbPath: database.dbPath, pgSchema: database.pgSchema, poolSize: database.poolSize, port: 0, demoPassword: PASSWORD, loginsPerMinute: 10_000, ...opts })
   return Object.assign(running, { db: sqlHandle(running.kysely), database: { ...database, drop: async () => {} } })
 }
 

@@ -163,6 +163,41 @@ export function createDexieLocalDb(): LocalDbFactory {
   }
 }
 
+/**
+ * A table that lives only in memory, for a device whose database cannot be opened: the
+ * application works for the run and keeps nothing. Same contract as the stored table.
+ */
+export function createMemoryTable<T extends KeyedRecord>(): LocalTable<T> {
+  const rows = new Map<number, T>()
+  const sorted = () => [...rows.values()].sort((a, b) => a.id - b.id)
+  const ok: DbWriteResult = { ok: true }
+  return {
+    count: async () => rows.size,
+    all: async () => sorted(),
+    insert: async (r) => {
+      if (!rows.has(r.id)) rows.set(r.id, r)
+      return ok
+    },
+    bulkInsertIgnoreExisting: async (rs) => {
+      for (const r of rs) if (!rows.has(r.id)) rows.set(r.id, r)
+      return ok
+    },
+    put: async (r) => {
+      rows.set(r.id, r)
+      return ok
+    },
+    bulkPut: async (rs) => {
+      for (const r of rs) rows.set(r.id, r)
+      return ok
+    },
+    clear: async () => {
+      rows.clear()
+      return ok
+    },
+    close: () => {},
+  }
+}
+
 /** One write as the fake saw it. */
 export interface FakeDbWrite {
   db: string
@@ -179,6 +214,8 @@ export class FakeLocalDb implements LocalDbFactory {
   readonly databases = new Map<string, Map<number, KeyedRecord>>()
   readonly writes: FakeDbWrite[] = []
   failOpen = false
+  /** Opens never settle, as when an older tab blocks the database. */
+  blockOpen = false
   capacity = Infinity
 
   /** Seeds a database as if earlier runs had stored these records. */
@@ -196,6 +233,7 @@ export class FakeLocalDb implements LocalDbFactory {
 
   async open<T extends KeyedRecord>(name: string): Promise<DbOpenResult<T>> {
     await Promise.resolve()
+    if (this.blockOpen) return new Promise<never>(() => {})
     if (this.failOpen) return { ok: false, error: 'UnknownError' }
     if (!this.databases.has(name)) this.databases.set(name, new Map())
     const rows = this.databases.get(name) as Map<number, KeyedRecord>

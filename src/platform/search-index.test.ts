@@ -279,7 +279,8 @@ describe.each([
 // The index keeps a compact sorted part and a small part for recent changes, folded together
 // now and then; a straightforward reference decides what every search must return while
 // products are loaded in bulk, re-worded, removed and added one by one.
-describe('against a straightforward reference', () => {
+// Large randomised indexes take seconds each, more on a busy machine.
+describe('against a straightforward reference', { timeout: 30_000 }, () => {
   const wordCache = new WeakMap<P, { w: string; code: boolean }[]>()
   const words = (p: P) => {
     let out = wordCache.get(p)

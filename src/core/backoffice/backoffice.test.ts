@@ -253,6 +253,23 @@ describe('exports', () => {
     expect(lastNotice()).toMatchObject({ title: 'Perhatian', color: 'danger', text: 'Server sibuk' })
   })
 
+  it('an empty list ends after its one page and, when asked, writes no file', async () => {
+    const asked: number[] = []
+    let told = 0
+    // last_page 0 from a careless server: the export must still end
+    const out = await exportPages({
+      fetchPage: async (p) => (asked.push(p), { ok: true, data: page([], p, 0) as any }),
+      columns: columns as any,
+      sheetTitle: 'X',
+      fileName: 'x',
+      onEmpty: () => told++,
+    })
+    expect(out).toEqual({ ok: true, rows: 0, pages: 1 })
+    expect(asked).toEqual([1])
+    expect(told).toBe(1)
+    expect(sheets.files).toEqual([])
+  })
+
   it('a paged list exports with its current filters, ending at last_page', async () => {
     http.on('GET', '/api/sale', (req: HttpRequest) => {
       const q = new URL(req.url).searchParams

@@ -17,6 +17,8 @@ export interface ExportOptions<T> {
   fileName: string
   /** Told after each page: pages read so far and the last page number. */
   onProgress?: (read: number, lastPage: number) => void
+  /** Called instead of writing a file when the pages held no row (absent: an empty file is written). */
+  onEmpty?: () => void
 }
 
 /** How an export ended: written with its row count, or stopped by a failed page. */
@@ -55,6 +57,10 @@ export async function exportPages<T extends { id?: unknown }>(opts: ExportOption
     opts.onProgress?.(page, lastPage)
     page += 1
   } while (page <= lastPage)
+  if (rows.length === 0 && opts.onEmpty) {
+    opts.onEmpty()
+    return { ok: true, rows: 0, pages: page - 1 }
+  }
   spreadsheet().write({ fileName: opts.fileName, sheetTitle: opts.sheetTitle, columns: opts.columns.map((c) => c.title), rows })
   return { ok: true, rows: rows.length, pages: page - 1 }
 }

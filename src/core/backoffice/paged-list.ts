@@ -46,7 +46,7 @@ export interface PagedList<T, F> {
   /** Pages read of the running export, for a progress line; null when none runs. */
   exportProgress: Ref<{ read: number; last: number } | null>
   /** Exports every page of the current filters into one .xls file (undefined when one is already running). */
-  exportAll(opts: { columns: ExportColumn<T>[]; sheetTitle: string; fileName: string }): Promise<ExportOutcome | undefined>
+  exportAll(opts: { columns: ExportColumn<T>[]; sheetTitle: string; fileName: string; onEmpty?: () => void }): Promise<ExportOutcome | undefined>
 }
 
 /**

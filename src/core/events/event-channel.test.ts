@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { MemoryStorage } from '@/platform/storage'
 import { FakeWebSocket } from '@/platform/websocket'
-import { getEventChannel, resetEventChannel, setSessionSource } from './index'
+import { getEventChannel, reconnectDelay, reconnectEventChannel, resetEventChannel, setSessionSource, storeChangeNeedsReload } from './index'
 
 const URL_ = 'wss://shop.test/events'
 let ws: FakeWebSocket
@@ -146,14 +146,103 @@ describe('store event channel', () => {
   })
 
   it.each([
-    ['refused', (c: { serverClose(): void }) => c.serverClose()],
-    ['dropped after joining', (c: { open(): void; serverClose(): void }) => (c.open(), c.serverClose())],
-  ])('a connection %s is not retried and reports nothing', async (_label, end) => {
-    const channel = getEventChannel({ session: { storeId: 2, token: 't' }, url: URL_ })
-    end(ws.last!)
+    [0, 0, 750],
+    [0, 0.5, 1000],
+    [0, 1, 1250],
+    [1, 0.5, 2000],
+    [4, 0.5, 16000],
+    [5, 0.5, 30000],
+    [5, 0, 22500],
+    [40, 1, 30000],
+  ])('the wait before attempt %i with random %d is %i ms', (n, r, ms) => {
+    expect(reconnectDelay(n, () => r)).toBe(ms)
+  })
+
+  it('a connection refused again and again is retried 1 s, 2 s, 4 s … apart, up to 30 s', async () => {
+    setSessionSource(() => ({ storeId: 2, token: 't' }))
+    getEventChannel({ url: URL_, random: () => 0.5 })
+    const at: number[] = []
+    const start = Date.now()
+    for (let i = 0; i < 8; i++) {
+      at.push(Date.now() - start)
+      const conn = ws.last!
+      conn.serverClose()
+      while (ws.last === conn) await vi.advanceTimersByTimeAsync(250)
+    }
+    expect(at).toEqual([0, 1000, 3000, 7000, 15000, 31000, 61000, 91000])
+    expect(log).not.toHaveBeenCalled()
+  })
+
+  it('after a drop, joins again with the token of the session as it is then, and tells who asked', async () => {
+    let token = 'old'
+    setSessionSource(() => ({ storeId: 2, token }))
+    const channel = getEventChannel({ url: URL_, random: () => 0.5 })
+    const events: string[] = []
+    channel.onReconnect(() => events.push('reconnect'))
+    channel.onDisconnect(() => events.push('disconnect'))
+    const handler = vi.fn()
+    channel.on('update-product', handler)
+    ws.last!.open()
+    expect(events).toEqual([])
+    ws.last!.serverClose()
+    expect(channel.state).toBe('closed')
+    token = 'new'
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ws.connections).toHaveLength(2)
+    ws.last!.open()
+    expect(JSON.parse(ws.last!.sent[0])).toEqual({ action: 'join', room: 'PRAVELLOSOCKET-store.2', token: 'new' })
+    expect(events).toEqual(['disconnect', 'reconnect'])
+    ws.last!.receive(message('update-product'))
+    await vi.advanceTimersByTimeAsync(200)
+    expect(handler).toHaveBeenCalledTimes(1)
+  })
+
+  it('a first connection that fails counts as lost, and its first open as a reconnection', async () => {
+    setSessionSource(() => ({ storeId: 2, token: 't' }))
+    const channel = getEventChannel({ url: URL_, random: () => 0.5 })
+    const events: string[] = []
+    channel.onReconnect(() => events.push('reconnect'))
+    channel.onDisconnect(() => events.push('disconnect'))
+    ws.last!.serverClose()
+    await vi.advanceTimersByTimeAsync(1000)
+    ws.last!.open()
+    expect(events).toEqual(['disconnect', 'reconnect'])
+  })
+
+  it('logged out: no connection until a new token is set, then one at once without waiting out the back-off', async () => {
+    let token: string | null = 't'
+    setSessionSource(() => ({ storeId: 2, token }))
+    getEventChannel({ url: URL_, random: () => 0.5 })
+    ws.last!.open()
+    token = null
+    ws.last!.serverClose()
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(ws.connections).toHaveLength(1)
+    token = 'again'
+    reconnectEventChannel()
+    expect(ws.connections).toHaveLength(2)
+    ws.last!.open()
+    expect(JSON.parse(ws.last!.sent[0]).token).toBe('again')
+  })
+
+  it('a session of another store is never joined to this room', async () => {
+    let storeId = 2
+    setSessionSource(() => ({ storeId, token: 't' }))
+    getEventChannel({ url: URL_, random: () => 0.5 })
+    ws.last!.open()
+    storeId = 3
+    ws.last!.serverClose()
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(ws.connections).toHaveLength(1)
+    expect(storeChangeNeedsReload(3)).toBe(true)
+    expect(storeChangeNeedsReload(2)).toBe(false)
+  })
+
+  it('a channel closed by the application is not opened again', async () => {
+    getEventChannel({ session: { storeId: 2, token: 't' }, url: URL_ })
+    ws.last!.open()
+    resetEventChannel()
     await vi.advanceTimersByTimeAsync(60_000)
     expect(ws.connections).toHaveLength(1)
-    expect(channel.state).toBe('closed')
-    expect(log).not.toHaveBeenCalled()
   })
 })

@@ -45,3 +45,24 @@ export function readSession(): SessionInfo {
     return { storeId: null, token: null }
   }
 }
+
+/** The store the channel and the product cache were bound to in this run; undefined: none yet. */
+let boundStore: number | null | undefined
+
+/** The channel and the product cache note here the store they bind to for the run. */
+export function noteBoundStore(storeId: number | null): void {
+  if (boundStore === undefined || boundStore === null) boundStore = storeId
+}
+
+/**
+ * Whether a session of this store needs a fresh start of the application: the channel or the
+ * product cache of this run belong to another store (or to nobody), and they cannot serve it.
+ */
+export function storeChangeNeedsReload(storeId: number | null): boolean {
+  return boundStore !== undefined && boundStore !== storeId
+}
+
+/** Tests: forget the bound store. */
+export function resetBoundStore(): void {
+  boundStore = undefined
+}

@@ -5,7 +5,7 @@ import { createApiClient } from '@/core/api'
 import { sessionRecord, storeRecord, token, user } from '@/core/session/testing'
 import { AUTH_KEY, CATEGORY_KEY } from '@/core/session/session-record'
 import { submitLogin, MSG_NO_ROLES, MSG_PASSWORD_REQUIRED, MSG_SERVER_ERROR, MSG_STORAGE_FULL, MSG_USERNAME_REQUIRED, refusalText } from './login'
-import { OfflineLoginCache } from './offline-cache'
+import { OfflineCacheUnavailable, OfflineLoginCache } from './offline-cache'
 
 const FAST = 1000
 
@@ -107,12 +107,22 @@ describe('submitLogin: input and online replies', () => {
     expect(onCacheWriteFailed).toHaveBeenCalledOnce()
   })
 
-  it('without WebCrypto the online login still works, without an offline copy', async () => {
+  it('without WebCrypto the online login still works, says the offline cache is unavailable, and nothing of a full storage', async () => {
     const { http, deps, onCacheWriteFailed } = setup()
     http.on('POST', '/api/login', () => reply(200, sessionRecord()))
-    const broken = { entry: () => Promise.reject(new Error('WebCrypto is not available')) }
-    await expect(submitLogin(form(), { ...deps, cache: broken })).resolves.toEqual({ errors: [], goTo: '/point-of-sale' })
-    expect(onCacheWriteFailed).toHaveBeenCalledOnce()
+    const onCacheUnavailable = vi.fn()
+    const broken = { entry: () => Promise.reject(new OfflineCacheUnavailable()) }
+    await expect(submitLogin(form(), { ...deps, cache: broken, onCacheUnavailable })).resolves.toEqual({ errors: [], goTo: '/point-of-sale' })
+    expect(onCacheWriteFailed).not.toHaveBeenCalled()
+    expect(onCacheUnavailable).toHaveBeenCalledOnce()
+  })
+
+  it('an online login removes the entries of the old key form', async () => {
+    const { http, storage, deps } = setup()
+    http.on('POST', '/api/login', () => reply(200, sessionRecord()))
+    storage.set('a'.repeat(64), JSON.stringify({ v: 1, iv: 'AAAA', data: 'AAAA' }))
+    await submitLogin(form(), deps)
+    expect(storage.get('a'.repeat(64))).toBeNull()
   })
 })
 
@@ -136,6 +146,48 @@ describe('submitLogin without a reply (offline)', () => {
     if (cached) await cache.save({ username: 'kasir', password: 'demo1234' }, sessionRecord())
     await expect(submitLogin(form('kasir', password), deps)).resolves.toEqual({ errors: [MSG_SERVER_ERROR] })
     expect(storage.get(AUTH_KEY)).toBeNull()
+  })
+
+  it.each([
+    ['an HTML page', reply(200, '<html><body>Masuk ke Wi-Fi Kafe</body></html>', 'other')],
+    ['a plain-text page', reply(200, 'Silakan masuk ke jaringan Wi-Fi', 'text')],
+  ])('a 2xx reply that is %s counts as no reply: the cache is tried, the page never listed', async (_label, page) => {
+    const { http, cache, deps } = setup()
+    http.on('POST', '/api/login', () => page)
+    await expect(submitLogin(form(), deps)).resolves.toEqual({ errors: [MSG_SERVER_ERROR] })
+    await cache.save({ username: 'kasir', password: 'demo1234' }, sessionRecord())
+    await expect(submitLogin(form(), deps)).resolves.toEqual({ errors: [], goTo: '/point-of-sale' })
+  })
+
+  it('an HTML error page of a proxy is not listed', async () => {
+    const { http, deps } = setup()
+    http.on('POST', '/api/login', () => reply(502, '<html><h1>Bad Gateway</h1></html>', 'other'))
+    await expect(submitLogin(form(), deps)).resolves.toEqual({ errors: [MSG_SERVER_ERROR] })
+  })
+
+  it('after 5 wrong offline attempts each next one waits twice as long, 1 s up to 60 s; a right one resets the count', async () => {
+    const { cache, storage, deps } = setup()
+    await cache.save({ username: 'kasir', password: 'demo1234' }, sessionRecord())
+    const waits: number[] = []
+    const sleep = async (ms: number) => void waits.push(ms)
+    for (let i = 0; i < 12; i++) await expect(submitLogin(form('kasir', 'salah' + i), { ...deps, sleep })).resolves.toEqual({ errors: [MSG_SERVER_ERROR] })
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 32000, 60000])
+    // the count is kept on the device: a reload of the page does not reset it
+    expect(storage.get('offline_login_failures')).toBe('12')
+    await expect(submitLogin(form(), { ...deps, sleep })).resolves.toEqual({ errors: [], goTo: '/point-of-sale' })
+    expect(waits).toHaveLength(8)
+    waits.length = 0
+    await submitLogin(form('kasir', 'salah'), { ...deps, sleep })
+    expect(waits).toEqual([])
+  })
+
+  it('without WebCrypto offline: "Server Error", and the cache is said to be unavailable', async () => {
+    const { deps, onCacheWriteFailed } = setup()
+    const onCacheUnavailable = vi.fn()
+    const broken = { entry: () => Promise.reject(new OfflineCacheUnavailable()) }
+    await expect(submitLogin(form(), { ...deps, cache: broken, onCacheUnavailable })).resolves.toEqual({ errors: [MSG_SERVER_ERROR] })
+    expect(onCacheUnavailable).toHaveBeenCalledOnce()
+    expect(onCacheWriteFailed).not.toHaveBeenCalled()
   })
 
   it('a time-out counts as no reply', async () => {

@@ -7,9 +7,9 @@ const reply = { token: { token: 'secret-bearer-1234' }, user: { id: 1, roles: ['
 const FAST = 1000 // the full rounds are checked once below; the other cases need not pay them
 
 describe('offlineLoginKey', () => {
-  it('is PBKDF2-SHA-256 over user name + password, salted with the client id, 600,000 rounds, as hex', async () => {
+  it('is PBKDF2-SHA-256 over the JSON pair [user name, password], salted with the client id, 600,000 rounds, as hex', async () => {
     expect(OFFLINE_LOGIN_ITERATIONS).toBeGreaterThanOrEqual(600_000)
-    const expected = pbkdf2Sync('kasir' + 'demo1234', 'k3x9q', 600_000, 32, 'sha256').toString('hex')
+    const expected = pbkdf2Sync('["kasir","demo1234"]', 'k3x9q', 600_000, 32, 'sha256').toString('hex')
     await expect(offlineLoginKey({ username: 'kasir', password: 'demo1234' }, 'k3x9q')).resolves.toBe(expected)
   })
 
@@ -17,6 +17,8 @@ describe('offlineLoginKey', () => {
     ['another password', { username: 'kasir', password: 'demo12345' }, 'k3x9q'],
     ['another user', { username: 'kasir2', password: 'demo1234' }, 'k3x9q'],
     ['another installation', { username: 'kasir', password: 'demo1234' }, 'zz99a'],
+    ['the same letters split elsewhere between name and password', { username: 'kasi', password: 'rdemo1234' }, 'k3x9q'],
+    ['a name that ends in a quote and comma', { username: 'kasir","', password: 'demo1234' }, 'k3x9q'],
   ])('differs for %s', async (_name, creds, clientId) => {
     const base = await offlineLoginKey({ username: 'kasir', password: 'demo1234' }, 'k3x9q', FAST)
     expect(await offlineLoginKey(creds, clientId, FAST)).not.toBe(base)
@@ -93,5 +95,25 @@ describe('OfflineLoginCache', () => {
     storage.capacity = 10
     const res = await cache.save({ username: 'kasir', password: 'demo1234' }, reply)
     expect(res).toEqual({ ok: false, error: 'QuotaExceededError' })
+  })
+})
+
+describe('entries of the old key form', () => {
+  it('are never read, and dropOldEntries removes them and nothing else', async () => {
+    const storage = new MemoryStorage()
+    const cache = new OfflineLoginCache(storage, 'k3x9q', FAST)
+    const creds = { username: 'kasir', password: 'demo1234' }
+    await cache.save(creds, reply)
+    const current = (await cache.entry(creds)).key
+    // what an older version of the till left: version 1 under the digest of name + password run together
+    const oldKey = pbkdf2Sync('kasir' + 'demo1234', 'k3x9q', FAST, 32, 'sha256').toString('hex')
+    storage.set(oldKey, JSON.stringify({ v: 1, iv: 'AAAAAAAAAAAAAAAA', data: 'AAAA' }))
+    storage.set('auth', '{"v":1,"iv":"x","data":"y"}')
+    storage.set('f'.repeat(64), 'not json')
+    await expect(cache.find({ username: 'kasi', password: 'rdemo1234' })).resolves.toBeNull()
+    cache.dropOldEntries()
+    expect(storage.get(oldKey)).toBeNull()
+    expect(storage.keys().sort()).toEqual(['auth', current, 'f'.repeat(64)].sort())
+    await expect(cache.find(creds)).resolves.toEqual(reply)
   })
 })

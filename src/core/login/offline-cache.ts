@@ -11,7 +11,26 @@ import type { KeyValueStorage, WriteResult } from '@/platform/storage'
 export const OFFLINE_LOGIN_ITERATIONS = 600_000
 
 const ENCRYPTION_SALT_PREFIX = 'toko-offline-login-encryption:'
-const FORMAT_VERSION = 1
+/**
+ * 2: the credentials enter the digests as the JSON pair [name, password]. Entries of 1 were
+ * made from name and password run together, so "kasi" + "rdemo1234" opened kasir's entry;
+ * they are never read, and an online login removes them.
+ */
+const FORMAT_VERSION = 2
+const OLD_FORMAT_VERSION = 1
+
+/** Thrown when the page has no WebCrypto (it is not served over HTTPS): there is no offline cache. */
+export class OfflineCacheUnavailable extends Error {
+  constructor() {
+    super('WebCrypto is not available')
+    this.name = 'OfflineCacheUnavailable'
+  }
+}
+
+/** The text the digests are made of: unambiguous whatever either part contains. */
+function secretOf(creds: Credentials): string {
+  return JSON.stringify([creds.username, creds.password])
+}
 
 export interface Credentials {
   username: string
@@ -28,7 +47,7 @@ const text = new TextEncoder()
 
 function subtle(): SubtleCrypto {
   const c = globalThis.crypto
-  if (!c?.subtle) throw new Error('WebCrypto is not available')
+  if (!c?.subtle) throw new OfflineCacheUnavailable()
   return c.subtle
 }
 
@@ -55,13 +74,13 @@ async function pbkdf2(secret: string, salt: string, iterations: number): Promise
   return subtle().deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: text.encode(salt), iterations }, base, 256)
 }
 
-/** The storage key of a login: PBKDF2-SHA-256 of user name followed by password, salted with the client id, as hex. */
+/** The storage key of a login: PBKDF2-SHA-256 of the pair [user name, password] as JSON, salted with the client id, as hex. */
 export async function offlineLoginKey(creds: Credentials, clientId: string, iterations = OFFLINE_LOGIN_ITERATIONS): Promise<string> {
-  return toHex(await pbkdf2(creds.username + creds.password, clientId, iterations))
+  return toHex(await pbkdf2(secretOf(creds), clientId, iterations))
 }
 
 async function deriveKeys(creds: Credentials, clientId: string, iterations: number): Promise<{ storageKey: string; aes: CryptoKey }> {
-  const secret = creds.username + creds.password
+  const secret = secretOf(creds)
   const [lookup, enc] = await Promise.all([
     pbkdf2(secret, clientId, iterations),
     pbkdf2(secret, ENCRYPTION_SALT_PREFIX + clientId, iterations),
@@ -113,6 +132,19 @@ export class OfflineLoginCache {
         const sealed: Sealed = { v: FORMAT_VERSION, iv: toBase64(iv), data: toBase64(data) }
         return storage.set(storageKey, JSON.stringify(sealed))
       },
+    }
+  }
+
+  /** Removes every entry of the old key form (a sealed reply of version 1 under a digest key). */
+  dropOldEntries(): void {
+    for (const key of this.storage.keys()) {
+      if (!/^[0-9a-f]{64}$/.test(key)) continue
+      try {
+        const sealed = JSON.parse(this.storage.get(key) ?? '') as Partial<Sealed>
+        if (sealed?.v === OLD_FORMAT_VERSION && typeof sealed.iv === 'string' && typeof sealed.data === 'string') this.storage.remove(key)
+      } catch {
+        // not an entry of ours
+      }
     }
   }
 

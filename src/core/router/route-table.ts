@@ -17,7 +17,19 @@ export const GROUPS: Record<RouteGroup, { layout: LayoutName; login: boolean }> 
 }
 
 /** The screens built in this module; every other key opens the placeholder until its screen exists. */
-export type ScreenKey = 'login' | 'not-found' | 'till' | 'labels' | 'notifications' | 'placeholder'
+export type ScreenKey =
+  | 'login'
+  | 'not-found'
+  | 'till'
+  | 'labels'
+  | 'notifications'
+  | 'dashboard'
+  | 'sales'
+  | 'sale-detail'
+  | 'daily-sales'
+  | 'product-sales'
+  | 'cashier-reports'
+  | 'placeholder'
 
 export interface RouteEntry {
   path: string
@@ -46,6 +58,10 @@ function back(path: string, ...crumbs: Crumb[]): RouteEntry {
   return { path, group: 'backoffice', title: crumbs[crumbs.length - 1].text, breadcrumb: crumbs }
 }
 
+function screen(entry: RouteEntry, key: ScreenKey): RouteEntry {
+  return { ...entry, screen: key }
+}
+
 /** The route table, group by group in matching order. */
 export const ROUTE_TABLE: RouteEntry[] = [
   { path: '/', group: 'public', title: 'Login', redirect: '/login' },
@@ -59,15 +75,15 @@ export const ROUTE_TABLE: RouteEntry[] = [
   { path: '/point-of-sale', group: 'till', title: 'Point of Sale', screen: 'till' },
   { path: '/print', group: 'till', title: 'Cetak Label', screen: 'labels' },
 
-  { path: '/dashboard', group: 'backoffice', title: 'Dashboard' },
+  { path: '/dashboard', group: 'backoffice', title: 'Dashboard', screen: 'dashboard' },
   { path: '/notifikasi', group: 'backoffice', title: 'Notifikasi', screen: 'notifications' },
   { path: '/profile', group: 'backoffice', title: 'Profil' },
   { path: '/setting', group: 'backoffice', title: 'Pengaturan Toko' },
-  back('/penjualan', penjualan, c('Daftar Penjualan')),
-  back('/penjualan-harian', penjualan, c('Daftar Penjualan')),
-  back('/penjualan-produk', penjualan, c('Daftar Penjualan')),
-  back('/sale/:id', penjualan, c('Detail Penjualan')),
-  back('/laporan-kasir', penjualan, c('Laporan Kasir')),
+  screen(back('/penjualan', penjualan, c('Daftar Penjualan')), 'sales'),
+  screen(back('/penjualan-harian', penjualan, c('Daftar Penjualan')), 'daily-sales'),
+  screen(back('/penjualan-produk', penjualan, c('Daftar Penjualan')), 'product-sales'),
+  screen(back('/sale/:id', penjualan, c('Detail Penjualan')), 'sale-detail'),
+  screen(back('/laporan-kasir', penjualan, c('Laporan Kasir')), 'cashier-reports'),
   back('/take-from-depo', c('Pengambilan Produk dari Gudang', '/take-from-depo'), c('Pengambilan Produk dari Gudang')),
   back('/take-from-depo/:id', c('Detail Pengambilan Produk', '/take-from-depo'), c('Detail Pengambilan Produk')),
   back('/product', produk, c('Master Produk')),

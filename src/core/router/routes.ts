@@ -19,6 +19,12 @@ const provided = import.meta.glob<RouteComponent>([
   '/src/pos/till/TillScreen.vue',
   '/src/pos/labels/LabelSheet.vue',
   '/src/core/notifications/NotificationsScreen.vue',
+  '/src/reports/dashboard/DashboardScreen.vue',
+  '/src/reports/sales/SalesListScreen.vue',
+  '/src/reports/sales/SaleDetailScreen.vue',
+  '/src/reports/daily/DailySalesScreen.vue',
+  '/src/reports/daily/ProductSalesScreen.vue',
+  '/src/reports/cashier/CashierReportScreen.vue',
 ])
 
 const placeholder: Lazy = () => import('@/core/pages/PlaceholderScreen.vue')
@@ -34,6 +40,12 @@ const SCREENS: Record<ScreenKey, Lazy> = {
   till: providedOr('/src/pos/till/TillScreen.vue'),
   labels: providedOr('/src/pos/labels/LabelSheet.vue'),
   notifications: providedOr('/src/core/notifications/NotificationsScreen.vue'),
+  dashboard: providedOr('/src/reports/dashboard/DashboardScreen.vue'),
+  sales: providedOr('/src/reports/sales/SalesListScreen.vue'),
+  'sale-detail': providedOr('/src/reports/sales/SaleDetailScreen.vue'),
+  'daily-sales': providedOr('/src/reports/daily/DailySalesScreen.vue'),
+  'product-sales': providedOr('/src/reports/daily/ProductSalesScreen.vue'),
+  'cashier-reports': providedOr('/src/reports/cashier/CashierReportScreen.vue'),
   placeholder,
 }
 

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { reply, type HttpRequest } from '@/platform/http'
 import { shownNotices } from '@/core/ui/notify'
 import { AUTH_KEY, CATEGORY_KEY } from './session-record'
 import { sessionRecord, setupSession, token } from './testing'
+import { PENDING_LOGOUT_KEY, resendPendingLogouts, watchPendingLogouts } from './pending-logout'
 
 describe('setApiToken and logout', () => {
   it('a token record sets the bearer header; absent before the first token', async () => {
@@ -42,6 +43,38 @@ describe('setApiToken and logout', () => {
     // the next login replaces it
     await store.setApiToken(token('new'))
     expect(client.headers.Authorization).toBe('Bearer new')
+  })
+
+  it('a logout the server did not take is sent again, with its own token, when the device is next online', async () => {
+    const { store, client, http, storage, network } = setupSession()
+    let up = false
+    http.on('POST', '/api/logout', () => (up ? reply(200, { message: 'Logout berhasil' }) : { kind: 'no-reply', reason: 'network' }))
+    await store.setApiToken(token('first'))
+    await store.logout()
+    // one that the server answered with its own fault counts as not taken as well
+    http.on('POST', '/api/logout', () => (up ? reply(200, { message: 'Logout berhasil' }) : reply(503, 'x')))
+    await store.setApiToken(token('second'))
+    await store.logout()
+    expect(http.calls('POST', '/api/logout')).toHaveLength(2)
+    network.goOffline()
+    watchPendingLogouts(client)
+    // a round with nothing to send must not keep later rounds from starting
+    await resendPendingLogouts(client)
+    await store.setApiToken(token('third'))
+    up = true
+    network.goOnline()
+    await vi.waitFor(() => expect(storage.get(PENDING_LOGOUT_KEY)).toBeNull())
+    expect(http.calls('POST', '/api/logout').slice(2).map((r) => r.headers.Authorization)).toEqual(['Bearer first', 'Bearer second'])
+    // the session of the moment is left alone
+    expect(client.headers.Authorization).toBe('Bearer third')
+  })
+
+  it('a logout refused by the server (4xx) is not sent again', async () => {
+    const { store, http, storage } = setupSession()
+    http.on('POST', '/api/logout', () => reply(401, 'x'))
+    await store.setApiToken(token('gone'))
+    await store.logout()
+    expect(storage.get(PENDING_LOGOUT_KEY)).toBeNull()
   })
 
   it('a logout reply arriving after a new login leaves the new token in place', async () => {

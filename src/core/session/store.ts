@@ -4,6 +4,8 @@ import { platform } from '@/platform'
 import { api, type ApiResult } from '@/core/api'
 import type { Category, Store, TokenRecord, User } from '@/core/records/types'
 import { notifyStorageFailure } from '@/core/ui/notify'
+import { reconnectEventChannel } from '@/core/events'
+import { logoutNotTaken, rememberFailedLogout } from './pending-logout'
 import { addProductsToCart, type PurchaseCartLine } from './purchase-cart'
 import { AUTH_KEY, CATEGORY_KEY } from './session-record'
 import { THEME_COLOR_KEY, THEME_DEFAULTS, THEME_KEY } from './theme'
@@ -60,11 +62,15 @@ export const useMainStore = defineStore('main', () => {
     const client = api()
     if (record) {
       client.setHeader('Authorization', 'Bearer ' + record.token)
+      // A channel that lost its socket at the logout joins again with the new token at once.
+      reconnectEventChannel()
       return
     }
     const sentWith = client.headers['Authorization']
     const res = await client.post('/logout')
     if (res.ok && client.headers['Authorization'] === sentWith) client.setHeader('Authorization', '')
+    // Not taken by the server: the token stays valid there, so the logout is sent again later.
+    if (!res.ok && logoutNotTaken(res.status)) rememberFailedLogout(sentWith)
   }
 
   function setUser(value: User | ''): void {
@@ -130,7 +136,10 @@ export const useMainStore = defineStore('main', () => {
     sidebarWidth.value = value
   }
 
-  /** Ends the session: the stored record goes first, then the token (with its logout request). */
+  /**
+   * Ends the session: the stored record goes first, then the token (with its logout request).
+   * The user counts as logged out at once; callers need not wait for the server's reply.
+   */
   async function logout(): Promise<void> {
     platform().storage.remove(AUTH_KEY)
     await setApiToken('')

@@ -6,7 +6,7 @@ import { FakeNetwork } from '@/platform/network'
 import { FakeLocalDb } from '@/platform/local-db'
 import { FakeWebSocket } from '@/platform/websocket'
 import { createApiClient, setApi, resetEventChannel, setSessionSource, shownNotices, type Product } from '@/core'
-import { getProductCache, resetProductCache, STORAGE_FULL_NOTICE, type ProductCache } from './index'
+import { getProductCache, MEMORY_ONLY_NOTICE, resetProductCache, STORAGE_FULL_NOTICE, type ProductCache } from './index'
 
 const STORE = 7
 const DB = 'Database-7'
@@ -250,17 +250,51 @@ describe('opening with stored products', () => {
     expect(storage.get('last_updated_at')).toBe(String(T0 + 2000))
   })
 
-  it('a database that cannot be opened leaves an empty list and asks nothing', async () => {
-    db.failOpen = true
+  it.each([
+    ['refuses to open', 'failOpen', 0],
+    ['is blocked and never opens', 'blockOpen', 3000],
+  ] as const)('a database that %s: the products are downloaded into memory, with a notice', async (_label, flag, waitMs) => {
+    db[flag] = true
+    storage.set('latest_page:', '9')
     serveDownload(range(1, 4))
+    const cache = getProductCache()
+    await vi.advanceTimersByTimeAsync(waitMs === 0 ? 0 : waitMs - 1)
+    if (waitMs > 0) {
+      expect(http.requests).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1)
+    }
+    await cache.ready
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(ids(cache.getArrayData())).toEqual([1, 2, 3, 4])
+    expect(cache.getSearchData().search('PRODUK 3').map((p) => p.id)).toEqual([3])
+    expect(cache.persistent).toBe(false)
+    expect(shownNotices.filter((n) => n.title === MEMORY_ONLY_NOTICE.title)).toHaveLength(1)
+    // the keys describe the stored table, which has nothing of this run
+    expect([storage.get('latest_page:'), storage.get('total_page:'), storage.get('last_updated_at')]).toEqual(['9', null, null])
+  })
+
+  it.each([
+    ['pages said complete', { 'latest_page:': '3', 'total_page:': '3' }, ['0', '3']],
+    ['no page keys at all', {}, ['0', '1']],
+    ['pages said incomplete', { 'latest_page:': '1', 'total_page:': '3' }, ['1', '3']],
+  ])('a table with fewer products than total_product: and %s: the keys offer to go on', async (_label, keys, after) => {
+    db.seed(DB, range(1, 3))
+    storage.set('last_updated_at', String(T0))
+    storage.set('total_product:7', '6')
+    for (const [k, v] of Object.entries(keys)) storage.set(k, v)
     const cache = await openCache()
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(cache.getArrayData()).toEqual([])
-    expect(cache.getSearchData().search('PRODUK')).toEqual([])
-    expect(http.requests).toHaveLength(0)
-    // The in-memory side still works for products reported by the screens.
-    cache.addProduct(product(9))
-    expect(ids(cache.getArrayData())).toEqual([9])
+    expect(ids(cache.getArrayData())).toEqual([1, 2, 3])
+    expect([storage.get('latest_page:'), storage.get('total_page:')]).toEqual(after)
+  })
+
+  it('a table as full as total_product: leaves the keys as they are', async () => {
+    db.seed(DB, range(1, 3))
+    storage.set('last_updated_at', String(T0))
+    storage.set('total_product:7', '3')
+    storage.set('latest_page:', '2')
+    storage.set('total_page:', '2')
+    await openCache()
+    expect([storage.get('latest_page:'), storage.get('total_page:')]).toEqual(['2', '2'])
   })
 })
 
@@ -392,6 +426,54 @@ describe('changes reported by the screens and the channel', () => {
   })
 })
 
+describe('missed pushes', () => {
+  it('while the channel is down the cache synchronises every 5 minutes, and at once when it is back', async () => {
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    db.seed(DB, range(1, 3))
+    const since = T0 - HOUR
+    storage.set('last_updated_at', String(since))
+    let price = 2000
+    http.on('GET', '/sync-product', () => reply(200, envelope([product(2, { piece_price: price })], 1, 1)))
+    const cache = await openCache()
+    ws.last!.open()
+    expect(http.calls('GET', '/sync-product')).toHaveLength(0)
+    ws.last!.serverClose()
+    // the next attempt hangs: the server is still away
+    await vi.advanceTimersByTimeAsync(5 * 60_000 - 1)
+    expect(http.calls('GET', '/sync-product')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(http.calls('GET', '/sync-product')).toHaveLength(1)
+    expect(query(http.calls('GET', '/sync-product')[0]).get('time')).toBe(new Date(since).toISOString())
+    expect(cache.getSearchData().find(2)?.piece_price).toBe(2000)
+    await vi.advanceTimersByTimeAsync(5 * 60_000)
+    expect(http.calls('GET', '/sync-product')).toHaveLength(2)
+    // the channel is back: what changed since the last synchronisation is asked for at once
+    price = 2500
+    const renewed = storage.get('last_updated_at')
+    ws.last!.open()
+    await vi.advanceTimersByTimeAsync(0)
+    const calls = http.calls('GET', '/sync-product')
+    expect(calls).toHaveLength(3)
+    expect(query(calls[2]).get('time')).toBe(new Date(Number(renewed)).toISOString())
+    expect(cache.getSearchData().find(2)?.piece_price).toBe(2500)
+    expect(cache.getArrayData().find((p) => p.id === 2)?.piece_price).toBe(2500)
+    // and the five-minute round stops
+    await vi.advanceTimersByTimeAsync(15 * 60_000)
+    expect(http.calls('GET', '/sync-product')).toHaveLength(3)
+    random.mockRestore()
+  })
+
+  it('offline, the five-minute round asks nothing', async () => {
+    db.seed(DB, range(1, 3))
+    storage.set('last_updated_at', String(T0))
+    await openCache()
+    ws.last!.serverClose()
+    network.goOffline()
+    await vi.advanceTimersByTimeAsync(11 * 60_000)
+    expect(http.calls('GET', '/sync-product')).toHaveLength(0)
+  })
+})
+
 describe('refreshData', () => {
   it('empties list, index and table, renews last_updated_at and downloads from page 1, stopping the earlier download', async () => {
     serveDownload(range(1, 6))
@@ -488,6 +570,8 @@ describe('a full device', () => {
     expect(shownNotices.filter((n) => n.title === STORAGE_FULL_NOTICE.title)).toHaveLength(1)
     expect(cache.storageFull).toBe(true)
     expect(ids(db.rows(DB))).toEqual([1, 2, 3])
+    // only the page that went into the table whole counts as downloaded
+    expect([storage.get('latest_page:'), storage.get('total_page:')]).toEqual(['1', '3'])
     expect(ids(cache.getArrayData())).toEqual([1, 2, 3, 4, 5, 6, 8])
     expect(cache.getSearchData().search('PRODUK 6').map((p) => p.id)).toEqual([6])
   })

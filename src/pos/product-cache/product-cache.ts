@@ -1,8 +1,8 @@
 import { markRaw } from 'vue'
 import { platform } from '@/platform'
 import { SearchIndex } from '@/platform/search-index'
-import { createDexieLocalDb, type DbWriteResult, type LocalDbFactory, type LocalTable } from '@/platform/local-db'
-import { api, type ApiClient, createEmitter, getEventChannel, readSession, type EventChannel, type Listener, notify, type ListEnvelope, type Product } from '@/core'
+import { createDexieLocalDb, createMemoryTable, type DbWriteResult, type LocalDbFactory, type LocalTable } from '@/platform/local-db'
+import { api, type ApiClient, createEmitter, getEventChannel, noteBoundStore, readSession, type EventChannel, type Listener, notify, type ListEnvelope, type Product } from '@/core'
 import { isProduct, readPage } from './records'
 
 /** Pause between two pages of a download or synchronisation. */
@@ -13,6 +13,8 @@ export const RETRY_INTERVAL_MS = 1000
 export const TOGGLE_STEP_MS = 1
 /** Cached data older than this are synchronised at opening (eight hours). */
 export const SYNC_AFTER_MS = 28_800_000
+/** While the event channel is down, pushed changes are missed: the cache asks for them this often. */
+export const OFFLINE_SYNC_INTERVAL_MS = 5 * 60_000
 
 export const LAST_UPDATED_KEY = 'last_updated_at'
 export const LATEST_PAGE_KEY = 'latest_page:'
@@ -25,6 +27,17 @@ export const STORAGE_FULL_NOTICE = {
   title: 'Penyimpanan perangkat penuh',
   text: 'Data produk tidak bisa disimpan lagi di perangkat ini. Produk yang sudah dimuat tetap bisa dicari dan dijual; kosongkan ruang penyimpanan lalu muat ulang produk.',
   color: 'danger',
+  icon: 'error',
+} as const
+
+/** Opening the database waits this long; a database blocked by an older tab may never open. */
+export const DB_OPEN_TIMEOUT_MS = 3000
+
+/** The notice shown when the products are kept in memory only, for this run. */
+export const MEMORY_ONLY_NOTICE = {
+  title: 'Database produk tidak bisa dibuka',
+  text: 'Produk diunduh ke memori dan bisa dicari dan dijual seperti biasa, tetapi tidak tersimpan di perangkat: tutup tab Toko yang lain lalu muat ulang halaman ini.',
+  color: 'warning',
   icon: 'error',
 } as const
 
@@ -75,6 +88,8 @@ export class ProductCache {
   readonly ready: Promise<void>
   /** True once the device refused a write; the cache then serves what it holds in memory. */
   storageFull = false
+  /** False when the database could not be opened and the products live in memory for this run. */
+  persistent = true
 
   private readonly list: Product[] = markRaw([] as Product[])
   private readonly entries = new Map<number, Product>()
@@ -86,6 +101,8 @@ export class ProductCache {
   private readonly pending = new Set<Promise<unknown>>()
   /** Bumped by a full reload: work started before it is dropped. */
   private epoch = 0
+  /** The five-minute synchronisation while the event channel is down. */
+  private disconnectedTimer: unknown = null
   /** Only the newest download chain and the newest synchronisation chain go on. */
   private loadChain = 0
   private syncChain = 0
@@ -110,20 +127,53 @@ export class ProductCache {
     const channel = opts.channel === undefined ? getEventChannel() : opts.channel
     channel?.on('new-product', (message) => this.addProduct(message?.data))
     channel?.on('update-product', (message) => this.editProduct(message?.data))
+    channel?.onReconnect?.(() => this.catchUp(true))
+    channel?.onDisconnect?.(() => this.syncWhileDisconnected())
     const factory = opts.db ?? (platform().localDb as LocalDbFactory | undefined) ?? createDexieLocalDb()
-    this.table = factory.open<Product>('Database-' + this.storeId).then(
-      (res) => (res.ok ? res.table : null),
-      () => null,
-    )
+    this.table = this.openTable(factory, 'Database-' + this.storeId)
     this.ready = this.open()
+  }
+
+  /**
+   * The database, or when it refuses or does not open in time (blocked by an older tab), a
+   * table in memory: the till then downloads its products for this run and says so.
+   */
+  private openTable(factory: LocalDbFactory, name: string): Promise<LocalTable<Product>> {
+    const { clock } = platform()
+    return new Promise<LocalTable<Product>>((resolve) => {
+      let settled = false
+      const fallBack = () => {
+        if (settled) return
+        settled = true
+        this.persistent = false
+        notify({ ...MEMORY_ONLY_NOTICE })
+        resolve(createMemoryTable<Product>())
+      }
+      const timer = clock.setTimeout(fallBack, DB_OPEN_TIMEOUT_MS)
+      factory.open<Product>(name).then(
+        (res) => {
+          if (settled) {
+            // Opened after all, too late: this run keeps to memory.
+            if (res.ok) res.table.close()
+            return
+          }
+          if (!res.ok) return fallBack()
+          settled = true
+          clock.clearTimeout(timer)
+          resolve(res.table)
+        },
+        () => fallBack(),
+      )
+    })
   }
 
   private async open(): Promise<void> {
     const table = await this.table
-    // A database that cannot be opened leaves the cache empty; the screens still work.
     if (!table) return
     const { storage, clock, network } = platform()
-    if ((await table.count()) > 0) {
+    const count = await table.count()
+    if (count > 0) {
+      this.noticeUnfinishedDownload(count)
       const stored = storage.get(LAST_UPDATED_KEY)
       const last = stored === null ? NaN : Number(stored)
       const stale = Number.isFinite(last) && clock.now() - last > SYNC_AFTER_MS
@@ -131,8 +181,25 @@ export class ProductCache {
       if (stale && network.isOnline()) this.syncData(new Date(last).toISOString(), 1)
     } else {
       this.loadData(1)
-      this.remember(LAST_UPDATED_KEY, String(clock.now()))
+      this.rememberProgress(LAST_UPDATED_KEY, String(clock.now()))
     }
+  }
+
+  /**
+   * A table that holds fewer products than the store had at the last look was not filled to
+   * the end (the device refused pages, or an older version counted pages it had not stored):
+   * the page keys are made to say so, and the till offers to go on with the download.
+   */
+  private noticeUnfinishedDownload(count: number): void {
+    const { storage } = platform()
+    const total = parseInt(storage.get(totalProductKey(this.storeId)) ?? '', 10)
+    if (!Number.isFinite(total) || count >= total) return
+    const latest = parseInt(storage.get(LATEST_PAGE_KEY) ?? '', 10)
+    const pages = parseInt(storage.get(TOTAL_PAGE_KEY) ?? '', 10)
+    if (Number.isFinite(latest) && Number.isFinite(pages) && latest < pages) return
+    // Which pages are missing is unknown: going on from page 1 skips the products stored.
+    this.remember(LATEST_PAGE_KEY, '0')
+    if (!Number.isFinite(pages) || pages < 1) this.remember(TOTAL_PAGE_KEY, '1')
   }
 
   /** The in-memory list itself (not a copy); the same array for the whole run. */
@@ -185,10 +252,15 @@ export class ProductCache {
     for (const p of got.products) this.put(p, true)
     this.announce('data-loaded', this.list)
     this.announce('downloading-data', got.meta)
-    this.remember(LATEST_PAGE_KEY, String(page))
-    this.remember(TOTAL_PAGE_KEY, String(got.lastPage))
-    // An id that is already stored keeps its stored record.
-    this.write((t) => t.bulkInsertIgnoreExisting(got.products))
+    // An id that is already stored keeps its stored record. The page counts as downloaded
+    // only once it is in the table: a refused page leaves the keys behind, so that the next
+    // start offers to go on from it.
+    const written = await this.write((t) => t.bulkInsertIgnoreExisting(got.products))
+    if (chain !== this.loadChain) return
+    if (written) {
+      this.rememberProgress(LATEST_PAGE_KEY, String(page))
+      this.rememberProgress(TOTAL_PAGE_KEY, String(got.lastPage))
+    }
     if (page < got.lastPage) clock.setTimeout(() => void this.loadPage(page + 1, chain), PAGE_INTERVAL_MS)
   }
 
@@ -215,7 +287,7 @@ export class ProductCache {
       clock.setTimeout(() => void this.syncPage(time, page + 1, chain), PAGE_INTERVAL_MS)
       return
     }
-    this.remember(LAST_UPDATED_KEY, String(clock.now()))
+    this.rememberProgress(LAST_UPDATED_KEY, String(clock.now()))
     const epoch = this.epoch
     await this.settled()
     const table = await this.table
@@ -223,6 +295,29 @@ export class ProductCache {
     if (epoch !== this.epoch || chain !== this.syncChain) return
     this.takeTable(rows)
     this.announce('data-loaded', this.list)
+  }
+
+  /**
+   * Asks for the changes made since the last synchronisation: after the event channel came
+   * back (pushes sent meanwhile never arrived), and every few minutes while it is down.
+   */
+  private catchUp(reconnected: boolean): void {
+    if (reconnected) this.stopDisconnectedSync()
+    const stored = platform().storage.get(LAST_UPDATED_KEY)
+    const since = stored === null ? NaN : Number(stored)
+    if (!Number.isFinite(since) || !platform().network.isOnline()) return
+    this.syncData(new Date(since).toISOString(), 1)
+  }
+
+  private syncWhileDisconnected(): void {
+    if (this.disconnectedTimer !== null) return
+    this.disconnectedTimer = platform().clock.setInterval(() => this.catchUp(false), OFFLINE_SYNC_INTERVAL_MS)
+  }
+
+  private stopDisconnectedSync(): void {
+    if (this.disconnectedTimer === null) return
+    platform().clock.clearInterval(this.disconnectedTimer)
+    this.disconnectedTimer = null
   }
 
   /** Empties the list, the index and the database and downloads everything again. */
@@ -233,7 +328,7 @@ export class ProductCache {
     this.entries.clear()
     this.list.length = 0
     this.write((t) => t.clear())
-    this.remember(LAST_UPDATED_KEY, String(platform().clock.now()))
+    this.rememberProgress(LAST_UPDATED_KEY, String(platform().clock.now()))
     this.loadData(1)
   }
 
@@ -363,17 +458,25 @@ export class ProductCache {
     this.events.emit(name, value)
   }
 
-  private write(op: (table: LocalTable<Product>) => Promise<DbWriteResult>): void {
+  /** Issues a write; settles with whether it was stored. Callers may go on without waiting. */
+  private write(op: (table: LocalTable<Product>) => Promise<DbWriteResult>): Promise<boolean> {
     const done = this.table
       .then((t) => (t ? op(t) : ({ ok: true } as DbWriteResult)))
       .then(
         (res) => {
           if (!res.ok && res.error === 'quota-exceeded') this.reportFull()
+          return res.ok
         },
-        () => {},
+        () => false,
       )
     this.pending.add(done)
     void done.finally(() => this.pending.delete(done))
+    return done
+  }
+
+  /** The download keys describe the stored table; a table in memory leaves them alone. */
+  private rememberProgress(key: string, value: string): void {
+    if (this.persistent) this.remember(key, value)
   }
 
   private remember(key: string, value: string): void {
@@ -405,6 +508,7 @@ export function getProductCache(options: Partial<ProductCacheOptions> = {}): Pro
     return unbound
   }
   cache = new ProductCache({ ...options, storeId })
+  noteBoundStore(storeId)
   return cache
 }
 

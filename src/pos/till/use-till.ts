@@ -7,7 +7,7 @@ import type { Locks } from '@/platform/locks'
 import type { SaveFile } from '@/platform/file-save'
 import { todayID } from '@/core'
 import { createCart, createCartState, type CartState } from '@/pos/cart'
-import { createSaleRecorder, queueBackup, type QueuedSale, type SaleBody } from '@/pos/sale'
+import { createSaleRecorder, queueBackup, QUEUE_KEY, STATUS_KEY, type QueuedSale, type SaleBody } from '@/pos/sale'
 import { createTillPrinters, type TillPrinters } from '@/pos/printing'
 import { createSearchBox, createSearchBoxState } from './search-box'
 import { cashFieldShortcut, createKeyReleaseGuard, isTypingTarget, pageShortcut, searchFieldShortcut, suppressFunctionKeys, type TillAction } from './shortcuts'
@@ -277,8 +277,9 @@ export function useTill(deps: TillDeps) {
     deps.saveFile?.(`penjualan-belum-terkirim-${todayID(at)}-${hhmm}.json`, text, 'application/json')
   }
 
+  /** Leaves for the login screen at once; the logout request is not waited for. */
   async function logout(): Promise<void> {
-    await deps.session.logout()
+    void deps.session.logout()
     deps.navigate('/login')
   }
 
@@ -298,7 +299,17 @@ export function useTill(deps: TillDeps) {
     recorder.openInvoiceCounter()
     queueChanged()
     stopQueueWatch?.()
-    stopQueueWatch = recorder.queue.subscribe(queueChanged)
+    const unsubscribe = recorder.queue.subscribe(queueChanged)
+    // Another tab of the device changes the same queue: its count and list follow here too.
+    const onStorage = (e: Event) => {
+      const key = (e as StorageEvent).key
+      if (key === null || key === QUEUE_KEY || key === STATUS_KEY) queueChanged()
+    }
+    keys.addEventListener('storage', onStorage)
+    stopQueueWatch = () => {
+      unsubscribe()
+      keys.removeEventListener('storage', onStorage)
+    }
     void recorder.flushIfQueued()
     for (const [name, h] of Object.entries(handlers)) deps.cache.on(name, h)
     const count = deps.cache.getArrayData().length

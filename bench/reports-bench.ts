@@ -1,0 +1,158 @@
+/**
+ * Report benchmark: seeds a year of a busy shop (200,000 sales with 1,000,000 lines, about
+ * 550 sales a day over 2,000 products and three cashiers) into a database file, starts the
+ * reference server on it and prints the time of each report request as the back office sends
+ * it: the median and the slowest of several runs.
+ *
+ *   npm run bench:reports                      seed (first run only) and measure
+ *   npm run bench:reports -- --sales=20000     a smaller shop (its own file)
+ *   npm run bench:reports -- --fresh           seed the file again
+ *
+ * The file stays in the system's temporary folder, so later runs measure at once. TOKO_TZ
+ * (default Asia/Jakarta here) sets the store's zone as for the server.
+ */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { sql } from 'kysely'
+import { startServer } from '../server/app'
+import { openDatabase } from '../server/db/connection'
+import { migrateToLatest } from '../server/db/migrations'
+import { seedDemo } from '../server/db/seed'
+import { SALE_TIME } from '../server/lib/sale-time'
+
+process.env.TOKO_TZ ??= 'Asia/Jakarta'
+const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
+const SALES = Number(arg('sales') ?? 200_000)
+const LINES_PER_SALE = 5
+const DAYS = 365
+const RUNS = Number(arg('runs') ?? 7)
+const PASSWORD = 'bench-reports-1'
+const file = path.join(os.tmpdir(), `toko-bench-reports-${SALES}.sqlite`)
+
+/** A small deterministic random source, so every seeded file holds the same shop. */
+function random(seed = 42) {
+  let s = seed >>> 0
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0
+    return s / 2 ** 32
+  }
+}
+
+async function seed() {
+  for (const f of [file, file + '-wal', file + '-shm']) fs.rmSync(f, { force: true })
+  const conn = openDatabase(file)
+  await migrateToLatest(conn.db)
+  await seedDemo(conn.db, { products: 2000, password: PASSWORD })
+  const db = conn.db
+  const store = await db.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()
+  const cashiers = (await db.selectFrom('users').select('id').where('store_id', '=', store.id).execute()).map((u) => u.id)
+  const products = await db.selectFrom('products').select(['id', 'name', 'plu', 'cogs', 'piece_price']).where('store_id', '=', store.id).execute()
+  const rnd = random()
+  const end = Date.now()
+  const start = end - DAYS * 86_400_000
+  const started = performance.now()
+  const BATCH = 400
+  for (let done = 0; done < SALES; done += BATCH) {
+    await db.transaction().execute(async (trx) => {
+      const count = Math.min(BATCH, SALES - done)
+      const sales: Record<string, unknown>[] = []
+      const lineSets: Record<string, unknown>[][] = []
+      for (let i = 0; i < count; i++) {
+        // evenly through the year, in sale order, so that ids grow with the time as at a till
+        const at = new Date(start + ((done + i + rnd()) / SALES) * (end - start)).toISOString()
+        const lines = Array.from({ length: LINES_PER_SALE }, () => {
+          const p = products[Math.floor(rnd() ** 2 * products.length)]
+          const pcs = 1 + Math.floor(rnd() * 4)
+          const price = p.piece_price || 1000
+          return { product_id: p.id, name: p.name, plu: p.plu, unit: 'pcs', quantity: pcs, quantity_in_pcs: pcs, price, cogs: p.cogs, discount: 0, net_price: price * pcs, profit: Math.round((price - p.cogs) * pcs), line_json: '{}' }
+        })
+        const subtotal = lines.reduce((s, l) => s + l.net_price, 0)
+        const cogs = Math.round(lines.reduce((s, l) => s + l.cogs * l.quantity_in_pcs, 0))
+        const sale: Record<string, unknown> = {
+          store_id: store.id,
+          invoice_id: `B${done + i}`,
+          payment_method: rnd() < 0.8 ? 'cash' : 'card',
+          kode: '',
+          subtotal,
+          discount: 0,
+          amount: subtotal,
+          cash_in: subtotal,
+          change: 0,
+          cogs,
+          profit: subtotal - cogs,
+          cashier_id: cashiers[(done + i) % cashiers.length],
+          posted_by: cashiers[0],
+          client_id: 'bench',
+          body_hash: `b${done + i}`,
+          reply_json: '{}',
+          created_at: at,
+        }
+        // the column reports date sales by, when it is not the stored time
+        sale[SALE_TIME] = at
+        sales.push(sale)
+        lineSets.push(lines)
+      }
+      const ids = await trx.insertInto('sales').values(sales as any).returning('id').execute()
+      const lines = ids.flatMap((row, i) => lineSets[i].map((l) => ({ ...l, sale_id: row.id })))
+      for (let i = 0; i < lines.length; i += 400) await trx.insertInto('sale_lines').values(lines.slice(i, i + 400) as any).execute()
+    })
+    if ((done / BATCH) % 50 === 0) process.stdout.write(`\rseeding: ${done.toLocaleString('en')} of ${SALES.toLocaleString('en')} sales`)
+  }
+  await sql`pragma optimize`.execute(db)
+  await db.destroy()
+  console.log(`\rseeded ${SALES.toLocaleString('en')} sales, ${(SALES * LINES_PER_SALE).toLocaleString('en')} lines in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+}
+
+async function main() {
+  if (process.argv.includes('--fresh') || !fs.existsSync(file)) await seed()
+  else console.log(`using ${file} (--fresh seeds it again)`)
+  const server = await startServer({ dbPath: file, port: 0, demoPassword: PASSWORD })
+  try {
+    const login = await fetch(`${server.url}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Auth: 'bench', 'X-Requested-With': 'com.quorvia.store' },
+      body: JSON.stringify({ username: 'admin', password: PASSWORD }),
+    })
+    const token = ((await login.json()) as { token: { token: string } }).token.token
+    const now = new Date()
+    const monthStart = new Date(now.getFullYear(), now.getMonth(), 1).toISOString()
+    const yearAgo = new Date(now.getTime() - 364 * 86_400_000).toISOString()
+    const today = now.toISOString()
+    const range = (a: string, b: string) => `date_range[]=${encodeURIComponent(a)}&date_range[]=${encodeURIComponent(b)}`
+    const cases: [string, string][] = [
+      ['dashboard chart, this month by day', `/api/dashboard/sales-chart?period=date&from_at=${monthStart}&to_at=${today}`],
+      ['dashboard chart, a year by month', `/api/dashboard/sales-chart?period=month&from_at=${yearAgo}&to_at=${today}`],
+      ['dashboard best sellers, this month', `/api/dashboard/produk-terlaris?from_at=${monthStart}&to_at=${today}`],
+      ['sales list, today, page 1', `/api/sale?page=1&${range(today, today)}`],
+      ['sales list, a year, page 1', `/api/sale?page=1&${range(yearAgo, today)}`],
+      ['sales list, a year, page 5000', `/api/sale?page=5000&${range(yearAgo, today)}`],
+      ['daily sales, this month', `/api/daily-report?${range(monthStart, today)}`],
+      ['daily sales, a year', `/api/daily-report?${range(yearAgo, today)}`],
+      ['sales by product, today', `/api/sale-product?${range(today, today)}`],
+      ['sales by product, this month', `/api/sale-product?${range(monthStart, today)}`],
+      ['cashier reports, this month', `/api/cashier-report?${range(monthStart, today)}`],
+    ]
+    console.log(`\n${'request'.padEnd(38)} ${'median ms'.padStart(10)} ${'max ms'.padStart(8)}  rows`)
+    for (const [label, url] of cases) {
+      const times: number[] = []
+      let rows = 0
+      for (let i = 0; i < RUNS; i++) {
+        const t0 = performance.now()
+        const res = await fetch(server.url + url, { headers: { Authorization: `Bearer ${token}`, Auth: 'bench', 'X-Requested-With': 'com.quorvia.store' } })
+        const body = (await res.json()) as any
+        times.push(performance.now() - t0)
+        if (res.status !== 200) throw new Error(`${label}: ${res.status} ${JSON.stringify(body)}`)
+        rows = Array.isArray(body) ? body.length : Array.isArray(body.data) ? body.data.length : Array.isArray(body.key) ? body.key.length : 0
+      }
+      times.sort((a, b) => a - b)
+      const median = times[Math.floor(times.length / 2)]
+      const max = times[times.length - 1]
+      console.log(`${label.padEnd(38)} ${median.toFixed(1).padStart(10)} ${max.toFixed(1).padStart(8)}  ${rows}${median > 200 ? '  OVER 200 ms' : ''}`)
+    }
+  } finally {
+    await server.close()
+  }
+}
+
+await main()

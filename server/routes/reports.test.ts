@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { RunningServer } from '../app'
+import { SALE_TIME } from '../lib/sale-time'
+import { setStoreTimeZone } from '../lib/time'
+import { call, login, testServer } from '../test/helpers'
+
+// The reports are computed from sales recorded through POST /sale and then dated by hand, in
+// a zone seven hours ahead of UTC, so that a local day is not a UTC day.
+
+let server: RunningServer
+let admin: Awaited<ReturnType<typeof login>>
+let kasir: Awaited<ReturnType<typeof login>>
+let products: { id: number; name: string; plu: string; supplier_id: number | null }[]
+let invoiceNo = 0
+
+beforeAll(async () => {
+  setStoreTimeZone('Asia/Jakarta')
+  server = await testServer({ seedProducts: 10 })
+  admin = await login(server, 'admin')
+  kasir = await login(server, 'kasir')
+  products = await server.app.toko.db
+    .selectFrom('products')
+    .select(['id', 'name', 'plu', 'supplier_id'])
+    .where('store_id', '=', kasir.store.id)
+    .orderBy('id')
+    .limit(3)
+    .execute()
+})
+afterAll(async () => {
+  await server.close()
+  setStoreTimeZone(null)
+})
+
+interface Line {
+  product: number
+  pcs: number
+  price: number
+  cogs: number
+}
+
+/** Records a sale of these lines at the till and dates it at `at` (UTC). */
+async function sell(at: string, lines: Line[], extra: { discount?: number } = {}) {
+  const body = lines.map((l) => {
+    const p = products[l.product]
+    return { product_id: p.id, name: p.name, plu: p.plu, quantity: l.pcs, unit: 'pcs', quantity_in_pcs: l.pcs, price: l.price, cogs: l.cogs, net_price: l.price * l.pcs, profit: (l.price - l.cogs) * l.pcs }
+  })
+  const subtotal = body.reduce((s, l) => s + l.net_price, 0)
+  const cogs = body.reduce((s, l) => s + l.cogs * l.quantity_in_pcs, 0)
+  const discount = extra.discount ?? 0
+  const amount = subtotal - discount
+  const sale = { invoice_id: `R${++invoiceNo}`, payment_method: 'cash', subtotal, discount, amount, cash_in: amount, cogs, profit: amount - cogs, cashier_id: kasir.user.id }
+  const res = await call(server, 'POST', '/api/sale', { token: kasir.token.token, body: { sale, products: body } })
+  expect(res.status).toBe(200)
+  await server.app.toko.db.updateTable('sales').set({ [SALE_TIME]: at }).where('id', '=', res.body.sale.id).execute()
+  return res.body.sale as { id: number }
+}
+
+const get = (path: string, token = admin.token.token) => call(server, 'GET', path, { token })
+const range = (a: string, b: string) => `date_range[]=${encodeURIComponent(a)}&date_range[]=${encodeURIComponent(b)}`
+
+// Local (UTC+7) times: 10 March 23:50 is 16:50Z, 11 March 00:10 is 10 March 17:10Z.
+const LATE_10 = '2026-03-10T16:50:00.000Z'
+const EARLY_11 = '2026-03-10T17:10:00.000Z'
+const NOON_11 = '2026-03-11T05:00:00.000Z'
+const APRIL_2 = '2026-04-02T03:00:00.000Z'
+// midnights of the picker, as the browser sends them
+const MAR_10 = '2026-03-09T17:00:00.000Z'
+const MAR_11 = '2026-03-10T17:00:00.000Z'
+
+beforeAll(async () => {
+  await sell(LATE_10, [{ product: 0, pcs: 3, price: 10000, cogs: 7000 }]) // 30.000, cost 21.000
+  await sell(EARLY_11, [{ product: 0, pcs: 4, price: 10000, cogs: 8000 }, { product: 1, pcs: 1, price: 5000, cogs: 4000 }], { discount: 1000 }) // 44.000
+  await sell(NOON_11, [{ product: 0, pcs: 1, price: 10000, cogs: 8000 }, { product: 0, pcs: 2, price: 10000, cogs: 8000 }]) // 30.000
+  await sell(APRIL_2, [{ product: 2, pcs: 9, price: 1000, cogs: 500 }])
+})
+
+describe('GET /daily-report', () => {
+  it('sums each local day of the range, its last day included', async () => {
+    const res = await get(`/api/daily-report?${range(MAR_10, MAR_11)}`)
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual([
+      { tanggal: '2026-03-10', jual: 30000, aktual: 30000, hpp: 21000, margin: 9000, persen: 30, struk: 1, rata_2: 30000 },
+      // 11 March: the 00:10 sale (subtotal 45.000 less 1.000 discount) and the noon one
+      { tanggal: '2026-03-11', jual: 75000, aktual: 74000, hpp: 60000, margin: 14000, persen: 18.92, struk: 2, rata_2: 37000 },
+    ])
+  })
+
+  it.each([
+    ['a range without sales', range('2026-01-05T00:00:00.000Z', '2026-01-06T00:00:00.000Z')],
+    ['an inverted range', range(MAR_11, MAR_10)],
+  ])('answers no rows for %s', async (_label, query) => {
+    const res = await get(`/api/daily-report?${query}`)
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual([])
+  })
+})
+
+describe('GET /sale-product', () => {
+  it('sums a product per local day, keeps 23:50 and 00:10 apart, and keeps the cost, price and profit of every line', async () => {
+    const res = await get(`/api/sale-product?${range(MAR_10, MAR_11)}`)
+    expect(res.status).toBe(200)
+    const [a, b] = products
+    const rows = res.body.map((r: any) => [r.created_at, r.product_id, r.quantity_in_pcs, r.cogs * r.quantity_in_pcs, r.price, r.profit])
+    const day11 = [
+      [MAR_11, a.id, 7, 56000, 70000, 14000],
+      [MAR_11, b.id, 1, 4000, 5000, 1000],
+    ].sort((x, y) => (products.find((p) => p.id === x[1])!.name < products.find((p) => p.id === y[1])!.name ? -1 : 1))
+    expect(rows).toEqual([[MAR_10, a.id, 3, 21000, 30000, 9000], ...day11])
+    expect(res.body[0]).toMatchObject({ plu: a.plu, name: a.name, supplier_id: a.supplier_id })
+  })
+})
+
+describe('GET /dashboard', () => {
+  it('charts turnover, profit and sales per day, with every day of the range and the totals', async () => {
+    const res = await get(`/api/dashboard/sales-chart?period=date&from_at=${MAR_10}&to_at=${encodeURIComponent('2026-03-12T09:30:00.000Z')}`)
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual({
+      key: ['10-03-2026', '11-03-2026', '12-03-2026'],
+      amount: [30000, 74000, 0],
+      laba: [9000, 14000, 0],
+      count: [1, 2, 0],
+      omset: 104000,
+      profit: 23000,
+      transaction: 3,
+    })
+  })
+
+  it.each([
+    ['month', ['03-2026', '04-2026'], [104000, 9000]],
+    ['year', ['2026'], [113000]],
+  ])('charts by %s', async (period, key, amount) => {
+    const res = await get(`/api/dashboard/sales-chart?period=${period}&from_at=${MAR_10}&to_at=${APRIL_2}`)
+    expect(res.body).toMatchObject({ key, amount, omset: 113000, transaction: 4 })
+  })
+
+  it('lists the best sellers by pieces sold, with their turnover', async () => {
+    const res = await get(`/api/dashboard/produk-terlaris?from_at=${MAR_10}&to_at=${APRIL_2}`)
+    expect(res.body.map((p: any) => [p.product_id, p.pcs, p.net_price])).toEqual([
+      [products[0].id, 10, 100000],
+      [products[2].id, 9, 9000],
+      [products[1].id, 1, 5000],
+    ])
+    expect(res.body[0].name).toBe(products[0].name)
+  })
+
+  it('refuses a range spanning too many days instead of building it', async () => {
+    const res = await get('/api/dashboard/sales-chart?period=date&from_at=1900-01-01&to_at=2026-01-01')
+    expect(res.status).toBe(422)
+  })
+})
+
+describe('the sales list and access', () => {
+  it('lists the sales of whole local days, newest first', async () => {
+    const res = await get(`/api/sale?${range(MAR_11, MAR_11)}`)
+    expect(res.body.data.map((s: any) => s[SALE_TIME])).toEqual([NOON_11, EARLY_11])
+    expect(res.body.meta).toMatchObject({ current_page: 1, last_page: 1, total: 2 })
+  })
+
+  it('names the users of the caller\'s store only, without their secrets', async () => {
+    const mine = await get('/api/users')
+    expect(mine.body.map((u: any) => u.username)).toEqual(expect.arrayContaining(['admin', 'kasir', 'owner']))
+    expect(mine.body.every((u: any) => u.store_id === admin.store.id && !('password_hash' in u))).toBe(true)
+  })
+
+  it.each([
+    ['kasir', `/api/daily-report?${range(MAR_10, MAR_11)}`, 403],
+    ['kasir', `/api/dashboard/sales-chart?from_at=${MAR_10}`, 403],
+    ['mitra-admin', `/api/sale-product?${range(MAR_10, MAR_11)}`, 200],
+  ])('%s asking %s gets %s and no figures of another store', async (user, path, status) => {
+    const res = await get(path, (await login(server, user)).token.token)
+    expect(res.status).toBe(status)
+    if (status === 200) expect(res.body).toEqual([])
+  })
+})
