@@ -60,6 +60,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts'],
+          // offline-login key derivations and large index builds take seconds on a busy machine
+          testTimeout: 15_000,
           environment: 'happy-dom',
           setupFiles: ['fake-indexeddb/auto'],
         },
@@ -72,7 +74,7 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'lint/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['server/test/engines-setup.ts'],
-          // password hashing and seeding are slow by design; on a busy machine slower still
+          // Real servers with real password hashing: a busy machine can take seconds over one test.
           testTimeout: 15_000,
           hookTimeout: 30_000,
         },

@@ -71,6 +71,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     ...serverOpts,
     dbPath: database?.dbPath ?? path.join(dir, 'toko.sqlite'),
     pgSchema: database?.pgSchema,
+    uploadDir: opts.uploadDir ?? path.join(dir, 'uploads'),
     port: 0,
     seedProducts: opts.seedProducts ?? 300,
     demoPassword: opts.demoPassword ?? DEMO_PASSWORD,

@@ -7,7 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { useHarness } from './harness'
-import { cartNames, cashField, noticeText, notices, openTill, payCash, salesOf, scan, scanAll, sellable, waitForProducts, type DbProduct } from './till-support'
+import { cartNames, cashField, noticeText, notices, openTill, payCash, salesOf, scan, scanAll, scanner, sellable, waitForProducts, type DbProduct } from './till-support'
 import { startPrintHost, type PrintHost } from '../server/print-host/host'
 import { parseDate } from '../src/core'
 
@@ -139,20 +139,90 @@ describe('receipts', () => {
     await page.context().close()
   })
 
-  it('a wrong application key prints nothing and shows nothing', async () => {
-    const [a] = (await cheapProducts(1))
+  it('a 3-item scanned sale paid with exact cash and printed takes 3 scans and 6 keys', async () => {
+    const products = await cheapProducts(3)
     const page = await h.newPage()
     await openTill(h, page)
+    await configurePrintHost(page, KEY, host.port)
+    await page.locator('.till-search input').focus()
+    const before = (await salesOf(h)).length
+    let scans = 0
+    const keys: string[] = []
+    const press = async (key: string) => {
+      keys.push(key)
+      await page.keyboard.press(key)
+    }
+
+    for (const p of products) {
+      await scanner(page, p.barcode)
+      scans++
+      await expect.poll(() => page.locator('.till-search input').inputValue()).toBe(p.name)
+      await press('Enter')
+    }
+    expect(await cartNames(page)).toEqual(products.map((p) => p.name))
+    await press('F8')
+    await press('Enter')
+    await page.getByRole('button', { name: 'Enter - Cetak' }).waitFor()
+    await press('Enter')
+    await expect.poll(() => host.jobs.length).toBe(1)
+
+    const amount = products.reduce((n, p) => n + p.piece_price, 0)
+    expect(await salesOf(h)).toHaveLength(before + 1)
+    expect((await salesOf(h)).at(-1)).toMatchObject({ amount, cash_in: amount, change: 0 })
+    expect(scans).toBe(3)
+    expect(keys).toEqual(['Enter', 'Enter', 'Enter', 'F8', 'Enter', 'Enter'])
+    expect(keys.length).toBeLessThanOrEqual(8)
+    await page.context().close()
+  })
+
+  it('a wrong application key: nothing printed, the cashier is told why and reprints once the key is right', async () => {
+    const [a] = await cheapProducts(1)
+    const page = await h.newPage()
+    await openTill(h, page)
+    const state = page.locator('[data-test=printer-state-host]')
+    expect(await state.innerText()).toBe('Print host: Tidak terhubung')
     await configurePrintHost(page, 'not-the-key', host.port)
+    await expect.poll(() => state.innerText()).toBe('Print host: Tidak terhubung')
     await sell(page, [[a, 1]])
     const filesBefore = fs.readdirSync(outDir).length
-    const shownBefore = await page.locator('.n-notification').count()
     await printWithEnter(page)
     await expect.poll(() => hostLog.some((m) => m.includes('wrong application key'))).toBe(true)
+    expect(await noticeText(page, 'Perhatian')).toContain('Struk tidak tercetak: print host tidak terhubung')
+    await expect.poll(() => state.getAttribute('data-state')).toBe('failed')
+    expect(await state.innerText()).toBe('Print host: Gagal')
+    const failed = page.locator('[data-test=till-print-failed]')
+    expect(await failed.innerText()).toContain('Struk tidak tercetak: print host tidak terhubung')
     expect(host.jobs).toEqual([])
     expect(fs.readdirSync(outDir)).toHaveLength(filesBefore)
-    expect(await page.locator('.n-notification').count()).toBe(shownBefore)
-    expect(await page.locator('.n-notification').filter({ hasText: /printer|Printer|print/ }).count()).toBe(0)
+    // the key never shows on the screen
+    expect(await page.locator('body').innerText()).not.toContain('not-the-key')
+
+    await configurePrintHost(page, KEY, host.port)
+    await expect.poll(() => state.innerText()).toBe('Print host: Terhubung')
+    await failed.getByRole('button', { name: 'Cetak Ulang' }).click()
+    await expect.poll(() => host.jobs.length).toBe(1)
+    await failed.waitFor({ state: 'hidden' })
+    expect(await state.innerText()).toBe('Print host: Terhubung')
+    await page.context().close()
+  })
+
+  it('a print with no printer set up says so; key and port survive a reopening of the till', async () => {
+    const [a] = await cheapProducts(1)
+    const page = await h.newPage()
+    await openTill(h, page)
+    await sell(page, [[a, 1]])
+    await printWithEnter(page)
+    expect(await noticeText(page, 'Perhatian')).toContain('Struk tidak tercetak: tidak ada printer yang terhubung')
+    await page.locator('[data-test=till-print-failed]').getByRole('button', { name: 'Cetak Ulang' }).waitFor()
+
+    await configurePrintHost(page, KEY, host.port)
+    await page.reload()
+    await waitForProducts(page)
+    await expect.poll(() => page.locator('[data-test=printer-state-host]').innerText()).toBe('Print host: Terhubung')
+    await page.getByRole('button', { name: 'Recta Config' }).click()
+    const dialog = popupOf(page, 'Recta Configuration')
+    expect(await dialog.locator('[data-test=recta-port]').inputValue()).toBe(String(host.port))
+    expect(await dialog.locator('[data-test=recta-key]').inputValue()).toBe(KEY)
     await page.context().close()
   })
 
@@ -177,8 +247,10 @@ describe('receipts', () => {
 
     await page.locator('[data-test=printer-choice]').click()
     await page.locator('.n-base-select-option').filter({ hasText: 'Fake P58' }).click()
+    expect(await page.locator('[data-test=printer-state-bluetooth]').innerText()).toBe('Printer Bluetooth: Tidak terhubung')
     await page.getByRole('button', { name: 'Connect Printer' }).click()
     await page.getByRole('button', { name: 'Disconnect Printer' }).waitFor()
+    expect(await page.locator('[data-test=printer-state-bluetooth]').innerText()).toBe('Printer Bluetooth: Terhubung')
     expect(await page.evaluate(() => (window as any).__btCalls)).toEqual(['connect:Fake P58'])
 
     const { amount, cash } = await sell(page, [[a, 3]])

@@ -109,7 +109,15 @@ export async function scanAll(page: Page, products: { barcode: string }[]): Prom
 export async function payCash(page: Page, cash: number): Promise<void> {
   await page.keyboard.press('F4')
   await expect.poll(() => cashField(page).evaluate((el) => el === document.activeElement)).toBe(true)
-  await page.keyboard.type(String(cash))
+  // at a person's pace: a burst of digits faster than anyone types is taken for a scan
+  await page.keyboard.type(String(cash), { delay: 60 })
+  await page.keyboard.press('Enter')
+}
+
+/** What a barcode scanner sends: the code within milliseconds, then its own Enter. */
+export async function scanner(page: Page, code: string): Promise<void> {
+  // no pause between keys: on a busy machine even 2 ms pauses can stretch past a scanner's pace
+  await page.keyboard.type(code)
   await page.keyboard.press('Enter')
 }
 

@@ -1,3 +1,6 @@
+import net from 'node:net'
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql, type Kysely } from 'kysely'
@@ -33,6 +36,8 @@ import { notificationRoutes } from './routes/notifications'
 import { avatarRoutes } from './routes/avatar'
 import { centralRoutes } from './routes/central'
 import { clientRoutes } from './routes/client'
+import { supplierRoutes } from './routes/suppliers'
+import { uploadFileRoutes, uploadRoutes } from './routes/uploads'
 
 export interface ServerOptions {
   /**
@@ -60,6 +65,8 @@ export interface ServerOptions {
   eventSockets?: SocketLimits
   /** login attempts per address and minute, whatever the user names (default 30) */
   loginsPerMinute?: number
+  /** where uploaded pictures are kept (default data/uploads; a fresh temporary folder, removed at close, with an in-memory database) */
+  uploadDir?: string
   /** TLS key and certificate (PEM): the server then speaks HTTPS and WSS */
   tls?: { key: string | Buffer; cert: string | Buffer }
 }
@@ -86,6 +93,7 @@ export const DEFAULTS = {
   seedProducts: 2000,
   demoPassword: 'demo1234',
   distDir: path.join(repoRoot, 'dist'),
+  uploadDir: path.join('data', 'uploads'),
 }
 
 declare module 'fastify' {
@@ -99,6 +107,9 @@ declare module 'fastify' {
 export async function startServer(
   opts: ServerOptions & { port?: number; host?: string } = {},
 ): Promise<RunningServer> {
+  // A port already taken fails here, before a database file is made or changed for a server
+  // that would never run.
+  if (opts.port) await ensurePortFree(opts.port, opts.host ?? '127.0.0.1')
   const conn = openDatabase(opts.dbPath ?? DEFAULTS.dbPath, { poolSize: opts.poolSize, schema: opts.pgSchema })
   try {
     if (conn.engine === 'postgres') await reachable(conn.db, conn.where)
@@ -118,6 +129,10 @@ export async function startServer(
     await conn.close()
     throw err
   }
+
+  const dbPath = opts.dbPath ?? DEFAULTS.dbPath
+  const tempUploads = !opts.uploadDir && (dbPath === ':memory:' || dbPath === '')
+  const uploadDir = opts.uploadDir ?? (tempUploads ? fs.mkdtempSync(path.join(os.tmpdir(), 'toko-uploads-')) : DEFAULTS.uploadDir)
 
   const rooms = createEventHub({ delayMs: opts.eventDelayMs })
   // on PostgreSQL other instances may share the database: events go round through it
@@ -183,6 +198,8 @@ export async function startServer(
     await scope.register(reportRoutes(ctx))
     await scope.register(storeUserRoutes(ctx))
     await scope.register(notificationRoutes(ctx))
+    await scope.register(supplierRoutes(ctx))
+    await scope.register(uploadRoutes(ctx, { dir: uploadDir }))
   }
   await app.register(api, { prefix: '/api' })
 
@@ -196,6 +213,11 @@ export async function startServer(
   await app.register(async (scope) => {
     requireAccessDeclared(scope)
     await scope.register(avatarRoutes)
+  })
+
+  await app.register(async (scope) => {
+    requireAccessDeclared(scope)
+    uploadFileRoutes(scope, { dir: uploadDir })
   })
 
   eventRoutes(app, {
@@ -214,6 +236,7 @@ export async function startServer(
     await fanOut?.close()
     await app.close()
     await conn.close()
+    if (tempUploads) fs.rmSync(uploadDir, { recursive: true, force: true })
   }
 
   try {
@@ -252,6 +275,24 @@ async function reachable(db: Kysely<DB>, where: string): Promise<void> {
     const reason = e.message || e.errors?.[0]?.message || e.code || String(err)
     const what = isDatabaseUnavailable(err) ? 'cannot be reached' : 'refused the connection'
     throw new Error(`TOKO_DB: the PostgreSQL database at ${where} ${what}: ${reason}`, { cause: err })
+  }
+}
+
+/** Throws a plain message when something already listens on the port ("localhost": on either loopback address). */
+async function ensurePortFree(port: number, host: string): Promise<void> {
+  const hosts = host === 'localhost' ? ['127.0.0.1', '::1'] : [host]
+  for (const h of hosts) {
+    await new Promise<void>((resolve, reject) => {
+      const probe = net.createServer()
+      probe.once('error', (err: NodeJS.ErrnoException) => {
+        if (err.code === 'EADDRINUSE') reject(new Error(`Port ${port} is already in use on ${host}: stop the program that uses it, or start with another PORT.`))
+        else if (err.code === 'EACCES') reject(new Error(`Port ${port} on ${host} may not be used by this user: start with another PORT.`))
+        // a machine without IPv6 has no ::1 to take
+        else if (err.code === 'EADDRNOTAVAIL' || err.code === 'EAFNOSUPPORT') resolve()
+        else reject(err)
+      })
+      probe.listen({ port, host: h, exclusive: true }, () => probe.close(() => resolve()))
+    })
   }
 }
 

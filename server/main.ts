@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import { DEFAULTS, startServer } from './app'
-import { DEMO_USERS } from './db/seed'
+import { startupBanner } from './banner'
 import { describePostgresUrl, isPostgresUrl } from './db/connection'
 import { storeTimeZone } from './lib/time'
 
@@ -26,7 +26,7 @@ async function main() {
   const certFile = process.env.TOKO_TLS_CERT
   if (Boolean(keyFile) !== Boolean(certFile)) throw new Error('TOKO_TLS_KEY and TOKO_TLS_CERT must be set together')
   const password = process.env.TOKO_DEMO_PASSWORD || DEFAULTS.demoPassword
-  const uploadDir = process.env.TOKO_UPLOAD_DIR || 'data/uploads'
+  const uploadDir = process.env.TOKO_UPLOAD_DIR || DEFAULTS.uploadDir
   const database = process.env.TOKO_DB || DEFAULTS.dbPath
   // an unknown zone stops the start here rather than at the first list a screen asks for
   const zone = storeTimeZone()
@@ -38,23 +38,24 @@ async function main() {
     poolSize: Math.max(1, intSetting('TOKO_DB_POOL', 10)),
     seedProducts: intSetting('TOKO_SEED_PRODUCTS', DEFAULTS.seedProducts),
     demoPassword: password,
+    uploadDir,
     allowedOrigins: process.env.TOKO_ALLOWED_ORIGINS?.split(',').map((s) => s.trim()).filter(Boolean),
     tls: keyFile && certFile ? { key: fs.readFileSync(keyFile), cert: fs.readFileSync(certFile) } : undefined,
     logger: process.env.TOKO_LOG === '1',
     eventSockets: { maxSockets: intSetting('TOKO_MAX_EVENT_SOCKETS', 10_000) },
   })
 
-  console.log(`Toko is running at ${server.url}`)
   // a PostgreSQL address may hold a password: only its host, port and database are shown
   const shownDb = isPostgresUrl(database) ? `PostgreSQL ${describePostgresUrl(database)}` : database
-  console.log(`Database: ${shownDb}   uploads: ${uploadDir}   time zone: ${zone}`)
-  console.log('Demo accounts (the password applies to accounts made on the first start):')
-  for (const u of DEMO_USERS) {
-    const store = u.store === 1 ? 'Toko Demo (internal)' : 'Toko Mitra (mitra)'
-    console.log(`  ${u.username.padEnd(12)} ${u.roles.join('+').padEnd(12)} ${store}`)
-  }
-  // the built-in password is no secret; one the operator chose stays out of the output (and its logs)
-  console.log(process.env.TOKO_DEMO_PASSWORD ? '  password: the one in TOKO_DEMO_PASSWORD' : `  password: ${password}`)
+  const banner = startupBanner({
+    url: server.url,
+    dbPath: shownDb,
+    uploadDir,
+    timeZone: zone,
+    password,
+    passwordFromEnv: Boolean(process.env.TOKO_DEMO_PASSWORD),
+  })
+  for (const line of banner) console.log(line)
 
   const stop = async () => {
     await server.close()

@@ -4,7 +4,7 @@ import { createWebHistory } from 'vue-router'
 import App from './App.vue'
 import { platform, setPlatform } from '@/platform'
 import { browserPrintDialog } from '@/platform/print-dialog'
-import { loadSettings, setApi, useMainStore, createAppApi, restoreSession, createAppRouter, setRouteCheck, routeRolesCheck, startPwa, setSessionSource, watchPendingLogouts } from '@/core'
+import { loadSettings, setApi, useMainStore, createAppApi, restoreSession, createAppRouter, setRouteCheck, routeRolesCheck, startPwa, setSessionSource, watchPendingLogouts, readStoredTheme } from '@/core'
 
 // Start-up, in order: the browser adapters; the state store with the theme defaults; the API
 // client with its client id; the routes and the guard; the session restored from `auth`
@@ -16,6 +16,9 @@ async function start(): Promise<void> {
   const pinia = createPinia()
   app.use(pinia)
   const main = useMainStore(pinia)
+  // The stored light or dark look from the first screen on (the page was painted in it already).
+  const stored = readStoredTheme(platform().storage)
+  if (stored.theme && stored.theme !== main.theme) main.UPDATE_THEME(stored.theme)
 
   const { client } = createAppApi({ http: platform().http, storage: platform().storage, apiBase: loadSettings().apiBase })
   setApi(client)

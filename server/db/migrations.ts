@@ -244,7 +244,6 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'id']).execute()
     },
   },
-
   '0006_sale_uid': {
     async up(db: Kysely<any>) {
       // A sale made by a till that numbers its sales carries a random id of its own; its
@@ -263,8 +262,51 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  '0007_sale_time': {
+    async up(db: Kysely<any>) {
+      // The moment the cashier saved the sale, beside `created_at` (when the server received it):
+      // a sale queued offline is posted later, sometimes on another day.
+      await db.schema.alterTable('sales').addColumn('sold_at', 'text', (c) => c.notNull().defaultTo('')).execute()
+      // 1 when the till's time was missing or not believable and the receive time stands in for it
+      await db.schema.alterTable('sales').addColumn('sold_at_replaced', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      // sales recorded before this column existed were received when they were sold, as far as we know
+      await db.updateTable('sales').set((eb) => ({ sold_at: eb.ref('created_at'), sold_at_replaced: 1 })).execute()
+      await db.schema.createIndex('sales_store_sold').on('sales').columns(['store_id', 'sold_at']).execute()
+    },
+  },
+
+  '0008_catalogue_price_history': {
+    async up(db: Kysely<any>) {
+      const t = columnTypes(db)
+      // one entry each time a product's cost or a selling price changes: the prices it then had
+      await createTableWithId(db, 'price_history')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('cogs', t.decimal, (c) => c.notNull())
+        .addColumn('piece_price', t.money, (c) => c.notNull())
+        .addColumn('box_price', t.money, (c) => c.notNull())
+        .addColumn('carton_price', t.money, (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('price_history_product').on('price_history').columns(['product_id', 'created_at']).execute()
+      await db.schema.createIndex('suppliers_store').on('suppliers').column('store_id').execute()
+
+      // every file the server stored: only these paths are taken later in a record's picture fields
+      await createTableWithId(db, 'uploads')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('folder', 'text', (c) => c.notNull())
+        .addColumn('file_path', 'text', (c) => c.notNull().unique())
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+    },
+  },
+
   // what the server instances on one database share beyond the shop's own records
-  '0007_shared_state': {
+  '0009_shared_state': {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('login_failures')
@@ -281,14 +323,22 @@ const migrations: Record<string, Migration> = {
   },
 }
 
-/** Brings the schema up to date; throws when a migration fails, so that the server does not start on a half-made schema. */
-export async function migrateToLatest(db: Kysely<any>, later: Record<string, Migration> = {}): Promise<void> {
+/**
+ * The migrator over this schema history, plus `later` ones (tests use it to stop at an older
+ * schema, or to add a migration of their own).
+ */
+export async function schemaMigrator(db: Kysely<any>, later: Record<string, Migration> = {}): Promise<Migrator> {
   const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations, ...later }) }
   // the migrator looks for its own tables in every schema it can see: name the one we work in,
   // so that a database holding several schemas (one per test, say) is migrated schema by schema
   const migrationTableSchema =
     engineOf(db) === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
-  const migrator = new Migrator({ db, provider, migrationTableSchema })
+  return new Migrator({ db, provider, migrationTableSchema })
+}
+
+/** Brings the schema up to date; throws when a migration fails, so that the server does not start on a half-made schema. */
+export async function migrateToLatest(db: Kysely<any>, later: Record<string, Migration> = {}): Promise<void> {
+  const migrator = await schemaMigrator(db, later)
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

@@ -128,7 +128,12 @@ export interface SalesTable {
   reply_json: ColumnType<string, string, string>
   /** the till's random id of the sale (null for sales posted without one) */
   sale_uid: ColumnType<string | null, string | null | undefined, string | null>
+  /** when the server received the sale */
   created_at: string
+  /** when the cashier saved it at the till; every report dates a sale by this */
+  sold_at: string
+  /** 1 when the till sent no believable `sold_at` and the receive time was stored instead */
+  sold_at_replaced: number
 }
 
 export interface SaleLinesTable {
@@ -231,6 +236,33 @@ export interface EventPayloadsTable {
   created_at: number
 }
 
+/** The prices a product had after a change of its cost or a selling price. */
+export interface PriceHistoryTable {
+  id: Generated<number>
+  store_id: number
+  product_id: number
+  /** who made the change (null once that user is gone) */
+  user_id: number | null
+  cogs: number
+  piece_price: number
+  box_price: number
+  carton_price: number
+  created_at: string
+}
+
+/** A file stored by POST /upload. */
+export interface UploadsTable {
+  id: Generated<number>
+  store_id: number
+  user_id: number | null
+  folder: string
+  /** the path the server answered, e.g. /uploads/toko/<random>.jpg */
+  file_path: string
+  content_type: string
+  size: number
+  created_at: string
+}
+
 export interface DB {
   login_failures: LoginFailuresTable
   event_payloads: EventPayloadsTable
@@ -248,11 +280,14 @@ export interface DB {
   take_out_lines: TakeOutLinesTable
   notifications: NotificationsTable
   central_products: CentralProductsTable
+  price_history: PriceHistoryTable
+  uploads: UploadsTable
 }
 
 export type ProductRow = Selectable<ProductsTable>
 export type NewProductRow = Insertable<ProductsTable>
 export type ProductUpdate = Updateable<ProductsTable>
+export type SupplierRow = Selectable<SuppliersTable>
 export type StoreRow = Selectable<StoresTable>
 export type UserRow = Selectable<UsersTable>
 export type NotificationRow = Selectable<NotificationsTable>

@@ -1,6 +1,5 @@
 /**
- * The column a sale is dated by in every report and list. Sales are dated by the moment the
- * server stored them until the till's own sale time is recorded beside them; reports then
- * switch here, in one place.
+ * The column a sale is dated by in every report and list: the moment the till saved it, so a
+ * sale queued offline belongs to the day it was made, not the day its post reached us.
  */
-export const SALE_TIME = 'created_at' as const
+export const SALE_TIME = 'sold_at' as const

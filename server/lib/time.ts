@@ -154,3 +154,22 @@ export function localDay(ms: number, zone = storeTimeZone()): { y: number; mo: n
   const w = wallClock(ms, zone)
   return { y: w.y, mo: w.mo, d: w.d }
 }
+
+/** How far ahead of the server's clock a till's clock may run before its sale time is not believed. */
+export const SOLD_AT_AHEAD_MS = 5 * 60 * 1000
+/** How old a sale may be when it reaches the server (a till offline for weeks) and keep its own time. */
+export const SOLD_AT_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000
+
+/**
+ * The time a sale is dated by: the till's `sold_at` when it is a time within the believable
+ * window around the receive time, otherwise the receive time, with `replaced` set so that a
+ * till with a wrong clock can be found.
+ */
+export function saleTime(soldAt: string | null | undefined, receivedAt: string): { sold_at: string; replaced: boolean } {
+  const received = Date.parse(receivedAt)
+  const sold = soldAt ? Date.parse(soldAt) : Number.NaN
+  if (Number.isNaN(sold) || sold > received + SOLD_AT_AHEAD_MS || sold < received - SOLD_AT_MAX_AGE_MS) {
+    return { sold_at: receivedAt, replaced: true }
+  }
+  return { sold_at: new Date(sold).toISOString(), replaced: false }
+}

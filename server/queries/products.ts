@@ -1,6 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { DB, ProductRow, ProductUpdate, NewProductRow } from '../db/schema'
-import type { EventHub } from '../events'
 import { nowIso } from '../lib/time'
 
 type Db = Kysely<DB> | Transaction<DB>
@@ -80,33 +79,64 @@ export async function productsByIds(db: Db, storeId: number, ids: readonly numbe
   return unique.flatMap((id) => found.get(id) ?? [])
 }
 
-/** Creates a product and announces it to the store's devices. */
-export async function createProduct(db: Kysely<DB>, events: EventHub, storeId: number, input: ProductInput): Promise<ProductRecord> {
+/** The fields a `gudang` user may change: activation and the pack sizes of the stock list. */
+export const STOCK_LIST_FIELDS = ['is_active', 'carton_into_box', 'box_into_piece', 'carton_into_piece'] as const
+
+/** The price fields whose change is written to the price history. */
+const PRICE_FIELDS = ['cogs', 'piece_price', 'box_price', 'carton_price'] as const
+
+/** Another product of the store that already carries this PLU; null when it is free. */
+export async function pluTaken(db: Db, storeId: number, plu: string, exceptId?: number): Promise<{ id: number; name: string } | null> {
+  let q = db.selectFrom('products').select(['id', 'name']).where('store_id', '=', storeId).where('plu', '=', plu)
+  if (exceptId !== undefined) q = q.where('id', '!=', exceptId)
+  return (await q.executeTakeFirst()) ?? null
+}
+
+/** Creates a product; the caller announces it once the change is committed. */
+export async function createProduct(db: Db, storeId: number, input: ProductInput): Promise<ProductRecord> {
   const time = nowIso()
   const values = { ...productColumns(input), store_id: storeId, created_at: time, updated_at: time } as NewProductRow
   const row = await db.insertInto('products').values(values).returningAll().executeTakeFirstOrThrow()
-  const product = productRecord(row)
-  events.publish(storeId, 'new-product', product)
-  return product
+  return productRecord(row)
 }
 
-/** Changes a product of the store and announces the new state; null when the store has no such product. */
+/**
+ * Changes a product of the store and, when its cost or a selling price moved, records the new
+ * prices in the price history; null when the store has no such product. Run it inside a
+ * transaction and announce the result after the commit, so that no device hears of a change
+ * that was rolled back.
+ */
 export async function updateProduct(
-  db: Kysely<DB>,
-  events: EventHub,
+  db: Db,
   storeId: number,
   id: number,
   input: ProductInput,
+  userId: number | null,
 ): Promise<ProductRecord | null> {
+  const before = await db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('id', '=', id).executeTakeFirst()
+  if (!before) return null
+  const time = nowIso()
   const row = await db
     .updateTable('products')
-    .set({ ...productColumns(input), updated_at: nowIso() })
+    .set({ ...productColumns(input), updated_at: time })
     .where('store_id', '=', storeId)
     .where('id', '=', id)
     .returningAll()
-    .executeTakeFirst()
-  if (!row) return null
-  const product = productRecord(row)
-  events.publish(storeId, 'update-product', product)
-  return product
+    .executeTakeFirstOrThrow()
+  if (PRICE_FIELDS.some((f) => Number(row[f]) !== Number(before[f]))) {
+    await db
+      .insertInto('price_history')
+      .values({
+        store_id: storeId,
+        product_id: id,
+        user_id: userId,
+        cogs: row.cogs,
+        piece_price: row.piece_price,
+        box_price: row.box_price,
+        carton_price: row.carton_price,
+        created_at: time,
+      })
+      .execute()
+  }
+  return productRecord(row)
 }

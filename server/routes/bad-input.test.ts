@@ -24,6 +24,9 @@ const WRITES: [string, string][] = [
   ['POST', '/api/cashier-report'],
   ['POST', '/api/take-from-depo'],
   ['POST', '/api/user-notification/read'],
+  ['POST', '/api/suppliers'],
+  ['PUT', '/api/suppliers/2'],
+  ['POST', '/api/upload'],
   ['POST', '/api/logout'],
 ]
 const ODD_BODIES = ['null', '[]', '"text"', '42', '{"a":', '{"__proto__":{"admin":true}}', JSON.stringify({ products: [{}], sale: {}, name: 5, title: [] })]
@@ -47,6 +50,11 @@ const READS = [
   '/api/dashboard/produk-terlaris?from_at=2024-02-30',
   '/api/sale/abc',
   '/api/sale-detail/0',
+  '/api/suppliers/0',
+  '/api/suppliers/abc',
+  '/api/hutang?suppliers[]=1.5',
+  '/api/hutang?suppliers=abc',
+  '/uploads/toko/%00.png',
   '/central/product/search?q[]=a&q[]=b',
   '/avatar?size=1e9',
 ]

@@ -33,14 +33,22 @@ describe('product categories', () => {
     expect(list.body).toContainEqual(res.body)
   })
 
+  it('answers the existing category for a title the store already has, making no second one', async () => {
+    const first = await call(server, 'POST', '/api/product-category', { token: tokens.admin, body: { title: 'Minuman Dingin' } })
+    const again = await call(server, 'POST', '/api/product-category', { token: tokens.admin, body: { title: ' minuman dingin' } })
+    expect(first.status).toBe(201)
+    expect(again.status).toBe(200)
+    expect(again.body).toEqual(first.body)
+    const list = await call(server, 'GET', '/api/product-category', { token: tokens.admin })
+    expect(list.body.filter((c: { title: string }) => c.title === 'MINUMAN DINGIN')).toHaveLength(1)
+  })
+
   it.each([
-    ['a title already there', { title: 'makanan bayi' }, 409],
     ['a blank title', { title: '   ' }, 422],
     ['an empty title', { title: '' }, 400],
     ['no title', {}, 400],
     ['a title that is not text', { title: 5 }, 400],
   ])('refuses %s', async (_c, body, status) => {
-    if (status === 409) await call(server, 'POST', '/api/product-category', { token: tokens.admin, body })
     const res = await call(server, 'POST', '/api/product-category', { token: tokens.admin, body })
     expect(res.status).toBe(status)
     expect(res.body.message).toBeTruthy()

@@ -36,7 +36,8 @@ export function categoryRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           .where('store_id', '=', store.id)
           .where('title', '=', title)
           .executeTakeFirst()
-        if (existing) throw refusal(409, `Kategori ${title} sudah ada`, { category: { id: existing.id, title } })
+        // a title the store already has is that category: the form that typed it again can use it
+        if (existing) return reply.code(200).send({ id: existing.id, title })
         const row = await db
           .insertInto('product_categories')
           .values({ store_id: store.id, title, created_at: nowIso() })

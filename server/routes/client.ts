@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 
 /** Paths that belong to the servers, never to the client application. */
-export const SERVER_PREFIXES = ['/api', '/central', '/events', '/avatar']
+export const SERVER_PREFIXES = ['/api', '/central', '/events', '/avatar', '/uploads']
 
 // Files a page asks for by name; a missing one is a 404, never the application page (a stale
 // chunk answered with HTML fails in confusing ways).

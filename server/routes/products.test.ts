@@ -110,6 +110,7 @@ describe('store scoping and roles', () => {
     ['kasir', 'GET', 'product', 403],
     ['gudang', 'GET', 'product', 200],
     ['gudang', 'PUT', 'product', 200],
+    ['gudang', 'POST', '/api/product', 403],
   ])('%s %s %s → %i', async (user, method, path, status) => {
     const id = (await firstProductOf((await storeOf('Toko Demo')))).id
     const url = path === 'product' ? `/api/product/${id}` : path
@@ -149,7 +150,7 @@ describe('bad input', () => {
   })
 
   it('takes numeric text from form fields as numbers', async () => {
-    const res = await call(server, 'PUT', `/api/product/${await id()}`, { token: t.gudang, body: { box_into_piece: '12', piece_stock: '7' } })
+    const res = await call(server, 'PUT', `/api/product/${await id()}`, { token: t.admin, body: { box_into_piece: '12', piece_stock: '7' } })
     expect(res.status).toBe(200)
     expect(res.body).toMatchObject({ box_into_piece: 12, piece_stock: 7 })
   })
@@ -172,7 +173,7 @@ describe('changes', () => {
   it('POST creates an active product with a ten-digit PLU and a name in capitals', async () => {
     const total = (await call(server, 'GET', '/api/product', { token: t.admin })).body.meta.total
     const res = await call(server, 'POST', '/api/product', {
-      token: t.gudang,
+      token: t.admin,
       body: { name: 'kopi tubruk 100g', barcode: '8991234567895, ,', piece_price: 5000, cogs: 4000, supplier_id: 1 },
     })
     expect(res.status).toBe(201)

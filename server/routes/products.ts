@@ -5,12 +5,15 @@ import { ANY_ROLE, callerOf } from '../auth/access'
 import { notFound, refusal } from '../lib/errors'
 import { envelope, PageQuery, pageOf } from '../lib/paging'
 import { toIso } from '../lib/time'
+import { sameInstant } from '../lib/writes'
 import {
   createProduct,
   PAGE_SIZE,
   productById,
   productRecord,
   productsByIds,
+  pluTaken,
+  STOCK_LIST_FIELDS,
   updateProduct,
   type ProductInput,
 } from '../queries/products'
@@ -50,6 +53,8 @@ const ProductFields = {
 
 const ProductEdit = Type.Partial(Type.Object(ProductFields))
 const ProductNew = Type.Intersect([Type.Object({ name: ProductFields.name }), ProductEdit])
+// A record sent back whole carries the time it was read with (see the stock rule of the PUT).
+const ProductPut = Type.Intersect([ProductEdit, Type.Partial(Type.Object({ updated_at: Type.String({ maxLength: 40 }) }))])
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
 const NUMERIC_FIELDS = new Set(Object.keys(ProductFields).filter((k) => !['name', 'barcode', 'plu', 'category', 'is_active'].includes(k)))
@@ -104,6 +109,14 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const plu = Array.from({ length: 10 }, () => randomInt(10)).join('')
       const taken = await db.selectFrom('products').select('id').where('store_id', '=', storeId).where('plu', '=', plu).executeTakeFirst()
       if (!taken) return plu
+    }
+  }
+
+  async function checkPlu(storeId: number, plu: string | undefined, exceptId?: number) {
+    if (!plu) return
+    const other = await pluTaken(db, storeId, plu, exceptId)
+    if (other) {
+      throw refusal(422, `PLU ${plu} sudah dipakai produk ${other.name}`, { errors: [{ field: 'body/plu', message: 'is already used by another product' }] })
     }
   }
 
@@ -164,30 +177,52 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.put(
       '/product/:id',
-      { schema: { params: IdParams, body: ProductEdit }, config: { access: ['admin', 'gudang'] } },
+      { schema: { params: IdParams, body: ProductPut }, config: { access: ['admin', 'gudang'] } },
       async (request) => {
-        const { store } = callerOf(request)
-        const input = normalise(request.body as Record<string, unknown>)
+        const { store, user } = callerOf(request)
+        const body = request.body as Record<string, unknown>
+        let input = normalise(body)
+        // the stock list is all a warehouse user edits: activation and pack sizes
+        if (!user.roles.includes('admin')) {
+          input = Object.fromEntries(STOCK_LIST_FIELDS.flatMap((f) => (input[f] === undefined ? [] : [[f, input[f]]])))
+        }
         if (input.name !== undefined && !input.name.trim()) {
           throw refusal(422, 'Nama produk tidak boleh kosong', { errors: [{ field: 'body/name', message: 'must not be blank' }] })
         }
         await checkSupplier(store.id, input.supplier_id)
-        const product = await updateProduct(db, events, store.id, request.params.id, input)
+        await checkPlu(store.id, input.plu, request.params.id)
+        const product = await db.transaction().execute(async (trx) => {
+          // A record read before sales moved the stock must not put the old stock back: its
+          // other fields are applied, its piece_stock is not.
+          if (typeof body.updated_at === 'string' && input.piece_stock !== undefined) {
+            const now = await trx
+              .selectFrom('products')
+              .select('updated_at')
+              .where('store_id', '=', store.id)
+              .where('id', '=', request.params.id)
+              .executeTakeFirst()
+            if (now && !sameInstant(now.updated_at, body.updated_at)) delete input.piece_stock
+          }
+          return updateProduct(trx, store.id, request.params.id, input, user.id)
+        })
         if (!product) throw notFound('Produk')
+        events.publish(store.id, 'update-product', product)
         return product
       },
     )
 
-    app.post('/product', { schema: { body: ProductNew }, config: { access: ['admin', 'gudang'] } }, async (request, reply) => {
+    app.post('/product', { schema: { body: ProductNew }, config: { access: ['admin'] } }, async (request, reply) => {
       const { store } = callerOf(request)
       const input = normalise(request.body as Record<string, unknown>)
       if (!input.name?.trim()) {
         throw refusal(422, 'Nama produk tidak boleh kosong', { errors: [{ field: 'body/name', message: 'must not be blank' }] })
       }
       await checkSupplier(store.id, input.supplier_id)
+      await checkPlu(store.id, input.plu)
       if (!input.plu) input.plu = await newPlu(store.id)
       input.is_active ??= true
-      const product = await createProduct(db, events, store.id, input)
+      const product = await createProduct(db, store.id, input)
+      events.publish(store.id, 'new-product', product)
       return reply.code(201).send(product)
     })
 

@@ -172,3 +172,19 @@ describe('POST /sale/batch', () => {
     expect((await call(server, 'POST', '/api/sale/batch', { body: { sales: [sale(p)] } })).status).toBe(401)
   })
 })
+
+describe('the time a batched sale was sold', () => {
+  it('keeps each sale\'s own sold_at, and dates one without a believable time by its arrival', async () => {
+    const p = await aProduct()
+    const lastNight = new Date(Date.now() - 9 * 3_600_000).toISOString()
+    const kept = sale(p)
+    kept.sale = { ...kept.sale, sold_at: lastNight } as typeof kept.sale
+    const future = sale(p)
+    future.sale = { ...future.sale, sold_at: new Date(Date.now() + 3_600_000).toISOString() } as typeof future.sale
+    const res = await postBatch([kept, future])
+    expect(res.body.results.map((r: any) => r.status)).toEqual([200, 200])
+    const [a, b] = res.body.results.map((r: any) => r.sale)
+    expect(a).toMatchObject({ sold_at: lastNight, sold_at_replaced: 0 })
+    expect(b).toMatchObject({ sold_at: b.created_at, sold_at_replaced: 1 })
+  })
+})

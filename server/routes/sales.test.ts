@@ -235,3 +235,59 @@ describe('reading sales', () => {
     expect((await call(server, 'GET', `/api/sale-detail/${posted.body.sale.id}`, { token: mitra.token.token })).status).toBe(404)
   })
 })
+
+describe('the time a sale was sold', () => {
+  const minutes = (n: number) => n * 60_000
+  const days = (n: number) => n * 86_400_000
+
+  it.each([
+    ['a moment ago', -minutes(1), false],
+    ['4 minutes ahead (a till clock a little fast)', minutes(4), false],
+    ['29 days ago (a till offline for weeks)', -days(29), false],
+    ['6 minutes ahead', minutes(6), true],
+    ['31 days ago', -days(31), true],
+  ])('keeps the till\'s sold_at from %s, or replaces and flags it', async (_c, offset, replaced) => {
+    const soldAt = new Date(Date.now() + offset).toISOString()
+    const posted = await post(saleBody([cartLine(product(), 1)], kasir.user.id, nextInvoice(), { sold_at: soldAt }))
+    expect(posted.status).toBe(200)
+    const sale = (await call(server, 'GET', `/api/sale/${posted.body.sale.id}`, { token: admin.token.token })).body
+    expect(sale.sold_at_replaced).toBe(replaced ? 1 : 0)
+    expect(sale.sold_at).toBe(replaced ? sale.created_at : soldAt)
+    expect(Math.abs(Date.parse(sale.created_at) - Date.now())).toBeLessThan(minutes(1))
+  })
+
+  it('takes the receive time, flagged, for a sale without sold_at, and reads an offset as the same instant', async () => {
+    const none = await post(saleBody([cartLine(product(), 1)], kasir.user.id, nextInvoice()))
+    expect(none.body.sale).toMatchObject({ sold_at: none.body.sale.created_at, sold_at_replaced: 1 })
+    const local = new Date(Date.now() - minutes(90))
+    const withOffset = local.toISOString().replace('Z', '+00:00')
+    const offset = await post(saleBody([cartLine(product(), 1)], kasir.user.id, nextInvoice(), { sold_at: withOffset }))
+    expect(offset.body.sale).toMatchObject({ sold_at: local.toISOString(), sold_at_replaced: 0 })
+  })
+
+  it.each(['kemarin', '2026-12-23 10:00', '2026-12-23T10:00:00'])('refuses a sold_at that is not a time with a zone (%s)', async (soldAt) => {
+    const res = await post(saleBody([cartLine(product(), 1)], kasir.user.id, nextInvoice(), { sold_at: soldAt }))
+    expect(res.status).toBe(400)
+  })
+
+  it('lists a sale made at 23:50 and posted after midnight under the day it was sold', async () => {
+    const sold = new Date()
+    sold.setDate(sold.getDate() - 1)
+    sold.setHours(23, 50, 0, 0)
+    const posted = await post(saleBody([cartLine(product(), 1)], kasir.user.id, nextInvoice(), { sold_at: sold.toISOString() }))
+    const id = posted.body.sale.id
+    const onDay = async (t: Date) => {
+      const q = `date_range[]=${encodeURIComponent(t.toISOString())}&date_range[]=${encodeURIComponent(t.toISOString())}&cashier_id=${kasir.user.id}`
+      const ids: number[] = []
+      for (let page = 1; ; page++) {
+        const res = await call(server, 'GET', `/api/sale?page=${page}&${q}`, { token: admin.token.token })
+        ids.push(...res.body.data.map((s: any) => s.id))
+        if (page >= res.body.meta.last_page) return ids
+      }
+    }
+    const yesterdayNoon = new Date(sold)
+    yesterdayNoon.setHours(12, 0, 0, 0)
+    expect(await onDay(yesterdayNoon)).toContain(id)
+    expect(await onDay(new Date())).not.toContain(id)
+  })
+})

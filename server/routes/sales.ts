@@ -2,16 +2,19 @@ import { Type, TypeBoxValidatorCompiler, type FastifyPluginAsyncTypebox } from '
 import type { Kysely, Transaction } from 'kysely'
 import type { AppContext } from '../context'
 import type { DB, SaleRow } from '../db/schema'
+import { isUniqueViolation } from '../db/engine-differences'
 import { callerOf } from '../auth/access'
 import { canonicalHash } from '../lib/canonical-json'
 import { HttpError, notFound, refusal } from '../lib/errors'
 import { PageQuery, pageOf, stablePage } from '../lib/paging'
 import { SALE_TIME } from '../lib/sale-time'
-import { dateRangeQuery, nowIso } from '../lib/time'
+import { dateRangeQuery, nowIso, saleTime } from '../lib/time'
 import { productRecord, type ProductRecord } from '../queries/products'
 import { announceNotifications, insertNotifications, lowStockNotices } from '../queries/notifications'
 
 const Money = () => Type.Number()
+/** A date and time with an offset or Z, as `Date.toISOString` writes it (seconds and fraction optional). */
+const ISO_TIME = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})$'
 
 /** The sale record as the till posts it. */
 const SaleRecord = Type.Object({
@@ -26,6 +29,8 @@ const SaleRecord = Type.Object({
   cogs: Money(),
   profit: Money(),
   cashier_id: Type.Integer({ minimum: 1 }),
+  // the moment the cashier saved the sale (ISO 8601); absent from tills that predate it
+  sold_at: Type.Optional(Type.String({ maxLength: 40, pattern: ISO_TIME })),
 })
 
 /** A sale line: the till's cart line, with every product field it carries (kept as sent). */
@@ -143,6 +148,7 @@ export async function recordSale(
 
   const s = body.sale
   const time = nowIso()
+  const sold = saleTime(s.sold_at, time)
   // A sale already recorded (a retry, or the same sale taken by two instances at the same
   // moment) meets the unique replay key: its insert does nothing, waits for the first one to be
   // committed, and answers the first one's stored reply.
@@ -167,6 +173,8 @@ export async function recordSale(
       sale_uid: saleUid,
       reply_json: '',
       created_at: time,
+      sold_at: sold.sold_at,
+      sold_at_replaced: sold.replaced ? 1 : 0,
     })
     .onConflict((oc) =>
       saleUid !== null
@@ -262,12 +270,6 @@ async function refuseForeignProducts(db: Kysely<DB>, storeId: number, lines: Sal
     foreign.has(Number(l.product_id)) ? [{ field: `body/products/${i}/product_id`, message: 'is a product of another store' }] : [],
   )
   throw refusal(422, 'Produk ini bukan milik toko ini', { errors })
-}
-
-/** Whether a failure is the database refusing a second row under a unique key. */
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string }
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505' || /UNIQUE constraint failed/.test(String(e?.message ?? ''))
 }
 
 /** A refusal of a sale whose cashier is not a user of the caller's store. */
@@ -377,6 +379,7 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const range = rangeOf(request.query.date_range)
       const cashierId = request.query.cashier_id ? Number(request.query.cashier_id) : null
       let base = db.selectFrom('sales').where('store_id', '=', store.id)
+      // a sale belongs to the day it was sold, not the day a queued post reached us
       if (range) base = base.where(SALE_TIME, '>=', range.from).where(SALE_TIME, '<=', range.to)
       if (cashierId !== null) base = base.where('cashier_id', '=', cashierId)
       // newest sale first, by the time it was made and then id, so pages never shift under an export

@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { startServer, type RunningServer, type ServerOptions } from '../app'
 import { freshTestDatabase, type TestDatabase } from './engine'
 import { sqlHandle, type SqlHandle } from './sql-handle'
@@ -15,18 +18,25 @@ export type TestServer = RunningServer & { db: SqlHandle; database: TestDatabase
  */
 export async function testServer(opts: ServerOptions = {}): Promise<TestServer> {
   const fresh = await freshTestDatabase()
+  // an in-memory database gets its own passing upload folder from the server; a PostgreSQL one
+  // would otherwise leave the test's files in the working folder
+  const uploads = !opts.uploadDir && fresh.dbPath.startsWith('postgres') ? fs.mkdtempSync(path.join(os.tmpdir(), 'toko-uploads-')) : undefined
+  const dropAll = async () => {
+    await fresh.drop()
+    if (uploads) fs.rmSync(uploads, { recursive: true, force: true })
+  }
   let server: TestServer
   try {
-    const running = await startServer({ dbPath: fresh.dbPath, pgSchema: fresh.pgSchema, poolSize: fresh.poolSize, port: 0, seedProducts: 30, demoPassword: PASSWORD, loginsPerMinute: 10_000, ...opts })
+    const running = await startServer({ dbPath: fresh.dbPath, pgSchema: fresh.pgSchema, poolSize: fresh.poolSize, port: 0, seedProducts: 30, demoPassword: PASSWORD, loginsPerMinute: 10_000, uploadDir: uploads, ...opts })
     server = Object.assign(running, { db: sqlHandle(running.kysely), database: fresh })
   } catch (err) {
-    await fresh.drop()
+    await dropAll()
     throw err
   }
   const close = server.close
   server.close = async () => {
     await close()
-    await fresh.drop()
+    await dropAll()
   }
   return server
 }

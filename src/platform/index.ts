@@ -2,6 +2,7 @@ import { createFetchHttp, type Http } from './http'
 import { createBrowserStorage, MemoryStorage, type KeyValueStorage } from './storage'
 import { createBrowserNetwork, type NetworkState } from './network'
 import { systemClock, type Clock } from './clock'
+import { createBrowserSound, type Sound } from './sound'
 
 /**
  * The side effects the application may use, set once at start-up (tests set fakes).
@@ -13,6 +14,7 @@ export interface Platform {
   storage: KeyValueStorage
   network: NetworkState
   clock: Clock
+  sound: Sound
   /** Extra adapters by name (local-db factory, websocket factory, printers, ...). */
   [extra: string]: unknown
 }
@@ -38,5 +40,6 @@ function defaultPlatform(): Platform {
     storage: hasWindow ? createBrowserStorage() : new MemoryStorage(),
     network: hasWindow ? createBrowserNetwork() : { isOnline: () => true, onOnline: () => () => {} },
     clock: systemClock,
+    sound: hasWindow ? createBrowserSound() : { miss: () => {} },
   }
 }

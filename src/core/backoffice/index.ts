@@ -9,6 +9,7 @@
  *   range to start, latest reply wins, failures as notices; `exportAll` for the export button.
  * - `exportPages(...)`: reads every page into one .xls file (platform/spreadsheet), no file on failure.
  * - `PrintSection` + `printSheet()`: the A4 print-only section, text only.
+ * - `useConfirm()`: the danger-coloured yes/no question asked before saving a likely duplicate.
  *
  * The server half lives in server/lib (dayRange, stablePage, pickFields, assertFresh).
  */
@@ -19,3 +20,4 @@ export { usePagedList, type PagedList, type PagedListOptions } from './paged-lis
 export { exportPages, type ExportColumn, type ExportOptions, type ExportOutcome } from './export-pages'
 export { printCell, printText, printSheet, type PrintColumn } from './print-sheet'
 export { default as PrintSection } from './PrintSection.vue'
+export { useConfirm, type Confirm } from './confirm'

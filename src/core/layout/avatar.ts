@@ -9,3 +9,13 @@ export function avatarUrl(user: { avatar?: unknown; name?: unknown } | '' | null
   const name = user && typeof user === 'object' && typeof user.name === 'string' ? user.name : ''
   return `${avatarBase}?name=${encodeURIComponent(name)}`
 }
+
+/** The initials drawn when no picture can be loaded (offline): the first letters of the first two words. */
+export function initialsOf(name: unknown): string {
+  const words = String(name ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '')
+  const letters = words.slice(0, 2).map((w) => Array.from(w)[0] ?? '')
+  return letters.join('').toUpperCase() || '?'
+}

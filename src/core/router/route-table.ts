@@ -29,6 +29,10 @@ export type ScreenKey =
   | 'daily-sales'
   | 'product-sales'
   | 'cashier-reports'
+  | 'product-list'
+  | 'product-form'
+  | 'supplier-list'
+  | 'supplier-form'
   | 'placeholder'
 
 export interface RouteEntry {
@@ -86,15 +90,15 @@ export const ROUTE_TABLE: RouteEntry[] = [
   screen(back('/laporan-kasir', penjualan, c('Laporan Kasir')), 'cashier-reports'),
   back('/take-from-depo', c('Pengambilan Produk dari Gudang', '/take-from-depo'), c('Pengambilan Produk dari Gudang')),
   back('/take-from-depo/:id', c('Detail Pengambilan Produk', '/take-from-depo'), c('Detail Pengambilan Produk')),
-  back('/product', produk, c('Master Produk')),
+  screen(back('/product', produk, c('Master Produk')), 'product-list'),
   back('/hpp', produk, c('HPP Produk')),
   back('/stok', produk, c('Stok Toko')),
   back('/harga', produk, c('Harga')),
-  back('/product/add', produk, c('Tambah Produk')),
-  back('/product/:id', produk, c('Edit Produk')),
-  back('/supplier', supplier, c('Daftar Supplier')),
-  back('/supplier/add', supplier, c('Tambah Supplier')),
-  back('/supplier/:id', supplier, c('Detil Supplier')),
+  screen(back('/product/add', produk, c('Tambah Produk')), 'product-form'),
+  screen(back('/product/:id', produk, c('Edit Produk')), 'product-form'),
+  screen(back('/supplier', supplier, c('Daftar Supplier')), 'supplier-list'),
+  screen(back('/supplier/add', supplier, c('Tambah Supplier')), 'supplier-form'),
+  screen(back('/supplier/:id', supplier, c('Detil Supplier')), 'supplier-form'),
   back('/keranjang', pembelian, c('Keranjang Belanja')),
   back('/daily-cart', pembelian, c('Stok Habis')),
   back('/daily-cart/:id', pembelian, c('Stok Habis')),

@@ -25,6 +25,10 @@ const provided = import.meta.glob<RouteComponent>([
   '/src/reports/daily/DailySalesScreen.vue',
   '/src/reports/daily/ProductSalesScreen.vue',
   '/src/reports/cashier/CashierReportScreen.vue',
+  '/src/catalogue/product-list/ProductList.vue',
+  '/src/catalogue/product-form/ProductForm.vue',
+  '/src/purchasing/suppliers/SupplierList.vue',
+  '/src/purchasing/suppliers/SupplierForm.vue',
 ])
 
 const placeholder: Lazy = () => import('@/core/pages/PlaceholderScreen.vue')
@@ -46,6 +50,10 @@ const SCREENS: Record<ScreenKey, Lazy> = {
   'daily-sales': providedOr('/src/reports/daily/DailySalesScreen.vue'),
   'product-sales': providedOr('/src/reports/daily/ProductSalesScreen.vue'),
   'cashier-reports': providedOr('/src/reports/cashier/CashierReportScreen.vue'),
+  'product-list': providedOr('/src/catalogue/product-list/ProductList.vue'),
+  'product-form': providedOr('/src/catalogue/product-form/ProductForm.vue'),
+  'supplier-list': providedOr('/src/purchasing/suppliers/SupplierList.vue'),
+  'supplier-form': providedOr('/src/purchasing/suppliers/SupplierForm.vue'),
   placeholder,
 }
 

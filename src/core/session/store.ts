@@ -107,7 +107,8 @@ export const useMainStore = defineStore('main', () => {
   /** Creates a category; the returned record joins the list, which is saved whole. */
   async function add_product_category(title: string): Promise<ApiResult<Category>> {
     const res = await api().post<Category>('/product-category', { title })
-    if (res.ok && res.data && typeof res.data === 'object') {
+    // the server answers the existing category for a title it has already: list it once
+    if (res.ok && res.data && typeof res.data === 'object' && !product_categories.value.some((c) => c.id === res.data.id)) {
       product_categories.value = [...product_categories.value, res.data]
       saveCategories(product_categories.value)
     }

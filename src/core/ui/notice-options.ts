@@ -4,6 +4,8 @@ import type { Notice } from './notify'
 
 /** How long a notice stays on the window. */
 export const NOTICE_DURATION_MS = 4500
+/** How long a short notice stays: long enough to read a name, gone before the next customer. */
+export const SHORT_NOTICE_DURATION_MS = 2500
 
 /** The notification kind of a notice colour. */
 export function noticeType(color: string): NotificationType | 'default' {
@@ -39,7 +41,7 @@ export function noticeOptions(notice: Notice, close: () => void = () => {}): Not
     type: noticeType(notice.color),
     title: clickable ? part(notice.title, 'notice-title') : notice.title,
     content: clickable ? part(notice.text, 'notice-text') : notice.text,
-    duration: NOTICE_DURATION_MS,
+    duration: notice.short ? SHORT_NOTICE_DURATION_MS : NOTICE_DURATION_MS,
     keepAliveOnHover: true,
   }
 }

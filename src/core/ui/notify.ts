@@ -4,6 +4,8 @@ export interface Notice {
   text: string
   color: 'danger' | 'success' | 'warning' | 'info' | string
   icon?: string
+  /** A passing notice (a scan that found nothing): shown for a shorter time. */
+  short?: boolean
   /** Runs when the user clicks the notice (e.g. to open the screen it announces). */
   onClick?: () => void
 }

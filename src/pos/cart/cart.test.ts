@@ -168,6 +168,51 @@ describe('cart lines', () => {
   })
 })
 
+describe('quantities a line takes', () => {
+  it.each([
+    [1.5, false],
+    [-3, false],
+    [100_000, false],
+    [2 ** 53 + 2, false],
+    [Number.NaN, false],
+    [99_999, true],
+    [1, true],
+  ])('%s: taken %s', (q, taken) => {
+    const { state, cart } = setup()
+    cart.add(product())
+    const out = cart.setQuantity(state.lines[0], q)
+    expect(out.ok).toBe(taken)
+    expect(state.lines).toHaveLength(1)
+    expect(state.lines[0].quantity).toBe(taken ? q : 1)
+    expect(state.sale.subtotal).toBe(5000 * (taken ? q : 1))
+  })
+})
+
+describe('next unit of the last line (F9)', () => {
+  it.each([
+    ['all units priced', {}, ['box', 'carton', 'pcs']],
+    ['no carton price', { carton_price: 0 }, ['box', 'pcs', 'box']],
+    ['no box price', { box_price: 0 }, ['carton', 'pcs', 'carton']],
+    ['pieces only', { box_price: 0, carton_price: 0 }, ['pcs', 'pcs', 'pcs']],
+  ])('%s', (_c, over, units) => {
+    const { state, cart, notices } = setup()
+    cart.add(product({ id: 2 }))
+    cart.add(product(over))
+    const seen = []
+    for (let i = 0; i < 3; i++) {
+      cart.cycleLastUnit()
+      seen.push(state.lines[1].unit)
+    }
+    expect(seen).toEqual(units)
+    expect(state.lines[0].unit).toBe('pcs')
+    expect(notices).toEqual([])
+  })
+
+  it('does nothing in an empty cart', () => {
+    expect(setup().cart.cycleLastUnit()).toBe(false)
+  })
+})
+
 describe('totals and change', () => {
   const line = (price: number, quantity: number) => recomputeLine({ price, quantity, unit: 'pcs', discount: 0, cogs: 0 } as CartLine)
 
@@ -210,6 +255,21 @@ it('clearing the cart empties the lines and the totals, and keeps the sale', () 
 })
 
 describe('payment method', () => {
+  it('card and transfer pay exactly the total as it changes; back to cash the cash is typed again', () => {
+    const { state, cart } = setup()
+    cart.add(product())
+    cart.setPaymentMethod('card')
+    expect(state.sale).toMatchObject({ cash_in: 5000, change: 0 })
+    cart.add(product())
+    expect(state.sale).toMatchObject({ amount: 10000, cash_in: 10000, change: 0 })
+    cart.setPaymentMethod('transfer')
+    expect(state.sale.cash_in).toBe(10000)
+    cart.setPaymentMethod('cash')
+    expect(state.sale.cash_in).toBe(0)
+    cart.exactCash()
+    expect(state.sale).toMatchObject({ cash_in: 10000, change: 0 })
+  })
+
   it('going back to cash empties the reference', () => {
     const { state, cart } = setup()
     cart.setPaymentMethod('card')

@@ -161,6 +161,21 @@ export interface PickOutcome {
   results?: Product[]
 }
 
+/** The largest quantity a line takes, in any unit. */
+export const MAX_QUANTITY = 99_999
+
+/** What a typed quantity did: refused quantities leave the line as it was. */
+export type QuantityOutcome = { ok: true } | { ok: false; reason: string }
+
+/** Why a line cannot take this quantity, or null when it can (0 removes the line). */
+export function quantityRefusal(quantity: unknown): string | null {
+  const q = Number(quantity)
+  if (typeof quantity !== 'number' || !Number.isFinite(q) || !Number.isInteger(q) || q < 0 || q > MAX_QUANTITY) {
+    return 'Jumlah harus bilangan bulat 1 sampai ' + MAX_QUANTITY.toLocaleString('de-DE')
+  }
+  return null
+}
+
 /** Below this many characters the till does not search. */
 export const MIN_SEARCH_LENGTH = 3
 /**
@@ -181,6 +196,7 @@ const pieceRefused: Notice = {
 export function createCart(state: CartState, deps: CartDeps) {
   function refresh(): void {
     applyTotals(state)
+    if (state.sale.payment_method !== 'cash') state.sale.cash_in = state.sale.amount
     applyChange(state.sale)
   }
 
@@ -222,11 +238,18 @@ export function createCart(state: CartState, deps: CartDeps) {
     return { added: false, results: search(text) }
   }
 
-  /** A new quantity typed or stepped in a line; 0 removes the line. Non-numbers are ignored. */
-  function setQuantity(line: CartLine, quantity: number | null | undefined): void {
-    if (quantity === null || quantity === undefined || !Number.isFinite(Number(quantity))) return
+  /**
+   * A new quantity typed or stepped in a line; 0 removes the line. A quantity that is not a
+   * whole number from 1 to MAX_QUANTITY (a fraction, a negative number, a scanned barcode) is
+   * refused: the line keeps its quantity and the reason is returned for the field to show.
+   * An empty field (the cashier is still typing) is ignored.
+   */
+  function setQuantity(line: CartLine, quantity: number | null | undefined): QuantityOutcome {
+    if (quantity === null || quantity === undefined) return { ok: true }
+    const refused = quantityRefusal(quantity)
+    if (refused) return { ok: false, reason: refused }
     const q = Number(quantity)
-    if (q <= 0) {
+    if (q === 0) {
       const i = state.lines.indexOf(line)
       if (i >= 0) state.lines.splice(i, 1)
     } else {
@@ -234,6 +257,27 @@ export function createCart(state: CartState, deps: CartDeps) {
       recomputeLine(line)
     }
     refresh()
+    return { ok: true }
+  }
+
+  /** The next unit of the line that can be sold (pcs → box → carton → pcs), or null when there is none. */
+  function nextUnit(line: CartLine): Unit | null {
+    const at = UNITS.indexOf(normalizeUnit(line.unit))
+    for (let step = 1; step < UNITS.length; step++) {
+      const u = UNITS[(at + step) % UNITS.length]
+      if (unitPrice(line, u) > 0 && unitFactor(line, u) > 0) return u
+    }
+    return null
+  }
+
+  /** Moves the last line to its next sellable unit; false when there is no line or no other unit. */
+  function cycleLastUnit(): boolean {
+    const line = state.lines[state.lines.length - 1]
+    if (!line) return false
+    const u = nextUnit(line)
+    if (!u) return false
+    setUnit(line, u)
+    return true
   }
 
   /**
@@ -261,9 +305,24 @@ export function createCart(state: CartState, deps: CartDeps) {
     refresh()
   }
 
+  /** "Uang Pas": the customer hands over exactly the amount to pay. */
+  function exactCash(): void {
+    setCash(state.sale.amount)
+  }
+
+  /**
+   * A card or transfer pays exactly the amount, so the cash field follows the total; going
+   * back to cash empties it, so that cash has to be counted and typed.
+   */
   function setPaymentMethod(method: PaymentMethod): void {
+    const was = state.sale.payment_method
     state.sale.payment_method = method
-    if (method === 'cash') state.sale.kode = ''
+    if (method === 'cash') {
+      state.sale.kode = ''
+      if (was !== 'cash') setCash(0)
+    } else {
+      refresh()
+    }
   }
 
   /** Starts the next customer: fresh sale, empty cart, focus on search. */
@@ -309,7 +368,10 @@ export function createCart(state: CartState, deps: CartDeps) {
     setQuantity,
     setUnit,
     setCash,
+    exactCash,
     setPaymentMethod,
+    nextUnit,
+    cycleLastUnit,
     newTransaction,
     holdOrTakeBack,
     refresh,

@@ -44,6 +44,14 @@ describe('shelf label', () => {
   })
 
   it.each([
+    ['no carton price', { carton_price: 0 }, { carton: null, box: { main: 'Rp.135.000/box ', perPiece: '(Rp.3.375)/pcs' } }],
+    ['no box price', { box_price: 0 }, { carton: { main: 'Rp.100.000/ctn ', perPiece: '(Rp.2.084)/pcs' }, box: null }],
+    ['pieces only', { box_price: 0, carton_price: 0 }, { carton: null, box: null }],
+  ])('a unit priced 0 is left off the label (%s)', (_c, over, lines) => {
+    expect(shelfLabel(product(over))).toMatchObject({ ...lines, pieceLine: 'Rp.3.500/pcs' })
+  })
+
+  it.each([
     ['12,15,31', [12, 15, 31]],
     [' 4 , x, -2, 0, 4,7', [4, 7]],
     ['', []],
@@ -110,7 +118,8 @@ describe('LabelSheet screen', () => {
     expect(rows).toHaveLength(2)
     expect(rows[0].find('[data-test="label-piece"]').text()).toBe('INDOMIE GORENGRp.3.500HARGA SUDAH TERMASUK PAJAK')
     expect(rows[0].find('[data-test="label-carton"]').text()).toBe('Rp.100.000/ctn (Rp.2.084)/pcs')
-    expect(rows[1].find('[data-test="label-carton"]').text()).toBe('Rp.0/ctn')
+    // not sold by the carton: no carton line at all
+    expect(rows[1].find('[data-test="label-carton"]').exists()).toBe(false)
     expect(rows[1].find('[data-test="label-pcs"]').text()).toBe('Rp.3.500/pcs')
     vi.advanceTimersByTime(999)
     expect(dialog.opened).toBe(0)

@@ -16,8 +16,10 @@ export interface ShelfLabel {
   name: string
   /** Box 1: the piece price, very large. */
   piecePrice: string
-  carton: PackageLine
-  box: PackageLine
+  /** null when the product is not sold by the carton (its price is 0): a shelf never shows "Rp.0/ctn" */
+  carton: PackageLine | null
+  /** null when the product is not sold by the box */
+  box: PackageLine | null
   /** Box 2's last price line: "Rp.5.000/pcs". */
   pieceLine: string
 }
@@ -44,8 +46,8 @@ export function shelfLabel(p: Pick<Product, 'id' | 'name' | 'piece_price' | 'box
     id: p.id,
     name: String(p.name ?? ''),
     piecePrice: money(Number(p.piece_price) || 0),
-    carton: packageLine(p.carton_price, p.carton_into_piece, '/ctn '),
-    box: packageLine(p.box_price, p.box_into_piece, '/box '),
+    carton: (Number(p.carton_price) || 0) > 0 ? packageLine(p.carton_price, p.carton_into_piece, '/ctn ') : null,
+    box: (Number(p.box_price) || 0) > 0 ? packageLine(p.box_price, p.box_into_piece, '/box ') : null,
     pieceLine: money(Number(p.piece_price) || 0) + '/pcs',
   }
 }

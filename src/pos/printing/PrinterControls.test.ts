@@ -70,7 +70,7 @@ describe('printer controls', () => {
     expect(printers.connected).toBe(true)
   })
 
-  it('without a bridge: no Bluetooth section; "Recta Config" stores the key and keeps the port for this opening', async () => {
+  it('without a bridge: no Bluetooth section; "Recta Config" stores the key and the port', async () => {
     const printers = mountControls(null)
     expect(document.body.textContent).not.toContain('Pilih Bluetooth Printer')
     button('Recta Config')!.click()
@@ -88,6 +88,6 @@ describe('printer controls', () => {
     await flushPromises()
     expect(storage.get('recta_app_key')).toBe('my-key')
     expect(printers).toMatchObject({ appKey: 'my-key', port: '9100' })
-    expect(storage.keys()).toEqual(['recta_app_key'])
+    expect(storage.get('recta_app_port')).toBe('9100')
   })
 })

@@ -3,7 +3,7 @@ import { setPlatform } from '@/platform'
 import { MemoryStorage } from '@/platform/storage'
 import { FakeBluetoothPrinter, FakePrintHostBridge, jobText } from '@/platform/printers'
 import { shownNotices } from '@/core'
-import { printPos, printShiftReport } from './print'
+import { checkPrintHost, printPos, printShiftReport } from './print'
 import { bluetoothReceiptText, bluetoothShiftReportText } from './receipt'
 import { createTillPrinters, saveHostSettings, type TillPrinters } from './printer-state'
 
@@ -33,12 +33,12 @@ const opts = (p: TillPrinters) => ({ printers: p, items, bluetooth: bt, host, no
 
 describe('printPos', () => {
   it.each([
-    ['neither set up', {}, { bluetooth: 'skipped', host: 'skipped' }, 0, 0],
-    ['a device chosen but not connected', { device: 'Printer A' }, { bluetooth: 'skipped', host: 'skipped' }, 0, 0],
-    ['Bluetooth connected', { device: 'Printer A', connected: true }, { bluetooth: 'printed', host: 'skipped' }, 1, 0],
-    ['application key set', { appKey: 'secret' }, { bluetooth: 'skipped', host: 'printed' }, 0, 1],
-    ['both', { device: 'Printer A', connected: true, appKey: 'secret' }, { bluetooth: 'printed', host: 'printed' }, 1, 1],
-    ['a wrong application key', { appKey: 'wrong' }, { bluetooth: 'skipped', host: 'failed' }, 0, 0],
+    ['neither set up', {}, { bluetooth: 'skipped', host: 'skipped', failure: 'tidak ada printer yang terhubung' }, 0, 0],
+    ['a device chosen but not connected', { device: 'Printer A' }, { bluetooth: 'skipped', host: 'skipped', failure: 'tidak ada printer yang terhubung' }, 0, 0],
+    ['Bluetooth connected', { device: 'Printer A', connected: true }, { bluetooth: 'printed', host: 'skipped', failure: null }, 1, 0],
+    ['application key set', { appKey: 'secret' }, { bluetooth: 'skipped', host: 'printed', failure: null }, 0, 1],
+    ['both', { device: 'Printer A', connected: true, appKey: 'secret' }, { bluetooth: 'printed', host: 'printed', failure: null }, 1, 1],
+    ['a wrong application key', { appKey: 'wrong' }, { bluetooth: 'skipped', host: 'failed', failure: 'print host tidak terhubung (application key refused)' }, 0, 0],
   ])('%s', async (_name, p, outcome, btPrints, hostJobs) => {
     expect(await printPos(sale, store, user, opts(printers(p)))).toEqual(outcome)
     expect(bt.printed).toHaveLength(btPrints)
@@ -81,10 +81,12 @@ describe('printPos', () => {
     expect(bt.printed[0]).toContain('2 pcs - Rp.15.000      Rp.30.000')
   })
 
-  it('logs failures and shows nothing', async () => {
+  it('logs failures, keeps them in the printers\' states, and shows no notice itself', async () => {
     bt.failWith = 'paper out'
-    const r = await printPos(sale, store, user, opts(printers({ device: 'Printer A', connected: true, appKey: 'nope' })))
-    expect(r).toEqual({ bluetooth: 'failed', host: 'failed' })
+    const p = printers({ device: 'Printer A', connected: true, appKey: 'nope' })
+    const r = await printPos(sale, store, user, opts(p))
+    expect(r).toEqual({ bluetooth: 'failed', host: 'failed', failure: 'printer Bluetooth gagal mencetak (paper out)' })
+    expect(p).toMatchObject({ bluetoothJob: 'failed', hostState: 'failed', hostReason: 'print host tidak terhubung (application key refused)' })
     expect(log.join('\n')).toMatch(/Bluetooth printing failed: paper out/)
     expect(log.join('\n')).toMatch(/print host not opened: application key refused/)
     expect(log.join('\n')).not.toContain('nope')
@@ -95,6 +97,33 @@ describe('printPos', () => {
     setPlatform({ bluetoothPrinter: null })
     const r = await printPos(sale, store, user, { ...opts(printers({ device: 'X', connected: true })), bluetooth: undefined })
     expect(r.bluetooth).toBe('skipped')
+  })
+})
+
+describe('printer states', () => {
+  it.each([
+    ['no key', '', 'not-connected', '', 0],
+    ['the right key', 'secret', 'connected', '', 0],
+    ['a wrong key', 'wrong', 'not-connected', 'print host tidak terhubung (application key refused)', 0],
+  ])('the print host checked with %s is %s, and nothing is printed', async (_c, appKey, state, reason, jobs) => {
+    const p = printers({ appKey })
+    await checkPrintHost(p, host)
+    expect(p).toMatchObject({ hostState: state, hostReason: reason })
+    expect(host.jobs).toHaveLength(jobs)
+  })
+
+  it('shows "printing" while a job is on its way, then the outcome', async () => {
+    const p = printers({ appKey: 'secret', device: 'Printer A', connected: true })
+    const seen: string[] = []
+    const open = host.open.bind(host)
+    host.open = async (k, port) => {
+      seen.push(p.hostState, String(p.bluetoothJob))
+      return open(k, port)
+    }
+    const out = await printPos(sale, store, user, opts(p))
+    expect(seen).toEqual(['printing', 'printing'])
+    expect(out.failure).toBeNull()
+    expect(p).toMatchObject({ hostState: 'connected', bluetoothJob: null })
   })
 })
 
@@ -109,15 +138,15 @@ describe('printShiftReport', () => {
 })
 
 describe('print host settings', () => {
-  it('reads the stored key at opening, starts on port 1811, and "Simpan" stores the key only', () => {
+  it('reads the stored key at opening, starts on port 1811, and "Simpan" keeps key and port for the next opening', () => {
     const storage = new MemoryStorage()
     storage.set('recta_app_key', 'k1')
     const p = createTillPrinters(storage)
     expect(p).toMatchObject({ appKey: 'k1', port: '1811', connected: false, device: '' })
     expect(saveHostSettings(p, storage, ' k2 ', '9100')).toEqual({ ok: true })
     expect(p).toMatchObject({ appKey: 'k2', port: '9100' })
-    expect(storage.keys()).toEqual(['recta_app_key'])
-    expect(createTillPrinters(storage)).toMatchObject({ appKey: 'k2', port: '1811' })
+    expect(storage.keys().sort()).toEqual(['recta_app_key', 'recta_app_port'])
+    expect(createTillPrinters(storage)).toMatchObject({ appKey: 'k2', port: '9100' })
   })
 
   it('reports a storage refusal', () => {

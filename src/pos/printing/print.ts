@@ -18,7 +18,12 @@ export type WayOutcome = 'skipped' | 'printed' | 'failed'
 export interface PrintOutcome {
   bluetooth: WayOutcome
   host: WayOutcome
+  /** Why the job did not reach paper, for the cashier; null when a printer printed it and none failed. */
+  failure: string | null
 }
+
+/** The reason shown when no printer is set up at all. */
+export const NO_PRINTER_REASON = 'tidak ada printer yang terhubung'
 
 /** Diagnostic log of printer outcomes; the cashier never needs it. */
 export type PrintLog = (message: string) => void
@@ -45,16 +50,23 @@ function bluetoothReady(printers: TillPrinters, bridge: BluetoothPrinter | null)
   return !!bridge && printers.connected && printers.device !== ''
 }
 
-async function sendBluetooth(bridge: BluetoothPrinter, text: string, what: string, log: PrintLog): Promise<WayOutcome> {
+async function sendBluetooth(bridge: BluetoothPrinter, printers: TillPrinters, text: string, what: string, log: PrintLog): Promise<WayOutcome> {
+  printers.bluetoothJob = 'printing'
   const r = await bridge.printText(text)
   log(r.ok ? `${what}: printed on Bluetooth printer` : `${what}: Bluetooth printing failed: ${r.error}`)
+  printers.bluetoothJob = r.ok ? null : 'failed'
+  printers.bluetoothReason = r.ok ? '' : 'printer Bluetooth gagal mencetak (' + r.error + ')'
   return r.ok ? 'printed' : 'failed'
 }
 
 async function sendHost(host: PrintHostBridge, printers: TillPrinters, commands: PrintCommand[], what: string, log: PrintLog): Promise<WayOutcome> {
+  printers.hostState = 'printing'
+  printers.hostReason = ''
   const opened = await host.open(printers.appKey, printers.port)
   if (!opened.ok) {
     log(`${what}: print host not opened: ${opened.error}`)
+    printers.hostState = 'failed'
+    printers.hostReason = 'print host tidak terhubung (' + opened.error + ')'
     return 'failed'
   }
   const job = opened.job
@@ -67,7 +79,34 @@ async function sendHost(host: PrintHostBridge, printers: TillPrinters, commands:
   }
   const r = await job.print()
   log(r.ok ? `${what}: printed by print host (job ${r.job})` : `${what}: print host failed: ${r.error}`)
+  printers.hostState = r.ok ? 'connected' : 'failed'
+  printers.hostReason = r.ok ? '' : 'print host gagal mencetak (' + r.error + ')'
   return r.ok ? 'printed' : 'failed'
+}
+
+/**
+ * Checks that the print host answers to the key and port (without printing), so the till can
+ * show whether it is connected before the first receipt.
+ */
+export async function checkPrintHost(printers: TillPrinters, host: PrintHostBridge = printHostBridge()): Promise<void> {
+  if (!printers.appKey) {
+    printers.hostState = 'not-connected'
+    printers.hostReason = ''
+    return
+  }
+  const opened = await host.open(printers.appKey, printers.port)
+  if (printers.hostState === 'printing') {
+    if (opened.ok) opened.job.close()
+    return
+  }
+  if (opened.ok) {
+    opened.job.close()
+    printers.hostState = 'connected'
+    printers.hostReason = ''
+  } else {
+    printers.hostState = 'not-connected'
+    printers.hostReason = 'print host tidak terhubung (' + opened.error + ')'
+  }
 }
 
 async function dispatch(
@@ -80,19 +119,23 @@ async function dispatch(
   const bridge = options.bluetooth !== undefined ? options.bluetooth : bluetoothPrinter()
   const printers = options.printers
   const jobs: [Promise<WayOutcome>, Promise<WayOutcome>] = [
-    bluetoothReady(printers, bridge) ? sendBluetooth(bridge, bluetoothText(), what, log) : Promise.resolve('skipped'),
+    bluetoothReady(printers, bridge) ? sendBluetooth(bridge, printers, bluetoothText(), what, log) : Promise.resolve('skipped'),
     printers.appKey
       ? sendHost(options.host ?? printHostBridge(), printers, hostCommands(), what, log)
       : Promise.resolve('skipped'),
   ]
   const [bluetooth, host] = await Promise.all(jobs)
-  return { bluetooth, host }
+  let failure: string | null = null
+  if (bluetooth === 'failed') failure = printers.bluetoothReason
+  else if (host === 'failed') failure = printers.hostReason
+  else if (bluetooth === 'skipped' && host === 'skipped') failure = NO_PRINTER_REASON
+  return { bluetooth, host, failure }
 }
 
 /**
  * Prints the sale's receipt on the connected Bluetooth printer, on the print host when an
- * application key is set, or on both. With neither it does nothing and shows nothing; outcomes
- * go to the log only.
+ * application key is set, or on both. Outcomes go to the log and to the printers' states; the
+ * outcome's `failure` says why a receipt did not reach paper (also when no printer is set up).
  */
 export function printPos(sale: ReceiptSale, store: ReceiptStore, user: Person, options: PrintOptions): Promise<PrintOutcome> {
   const items = options.items ?? (Array.isArray(sale.products) ? (sale.products as ReceiptItem[]) : [])

@@ -2,8 +2,21 @@ import type { KeyValueStorage } from '@/platform/storage'
 
 /** Local storage key of the print host's application key. */
 export const APP_KEY_STORAGE_KEY = 'recta_app_key'
-/** The print host port every opening of the till starts with. */
+/** Local storage key of the print host's port, kept beside the key so that both survive a reopening. */
+export const PORT_STORAGE_KEY = 'recta_app_port'
+/** The print host port when none has been saved. */
 export const DEFAULT_PRINT_HOST_PORT = '1811'
+
+/** What the till shows of each printer. */
+export type PrinterState = 'connected' | 'not-connected' | 'printing' | 'failed'
+
+/** The state as the cashier reads it. */
+export const PRINTER_STATE_TEXT: Record<PrinterState, string> = {
+  connected: 'Terhubung',
+  'not-connected': 'Tidak terhubung',
+  printing: 'Mencetak…',
+  failed: 'Gagal',
+}
 
 /**
  * The till's printer settings. They live as long as the till is open, except the application
@@ -17,17 +30,33 @@ export interface TillPrinters {
   connected: boolean
   appKey: string
   port: string
+  /** The print host as last seen: reached with the key, not reached, printing, or failed on the last job. */
+  hostState: PrinterState
+  /** Why the print host is not connected or failed (empty otherwise). */
+  hostReason: string
+  /** Printing or failed on the last job; null while the connection flag tells the state. */
+  bluetoothJob: 'printing' | 'failed' | null
+  bluetoothReason: string
 }
 
-/** The settings at the till's opening: the stored key, port "1811", no Bluetooth connection. */
+/** The settings at the till's opening: the stored key and port, no Bluetooth connection. */
 export function createTillPrinters(storage: KeyValueStorage): TillPrinters {
   return {
     devices: [],
     device: '',
     connected: false,
     appKey: storage.get(APP_KEY_STORAGE_KEY) ?? '',
-    port: DEFAULT_PRINT_HOST_PORT,
+    port: storage.get(PORT_STORAGE_KEY) || DEFAULT_PRINT_HOST_PORT,
+    hostState: 'not-connected',
+    hostReason: '',
+    bluetoothJob: null,
+    bluetoothReason: '',
   }
+}
+
+/** The Bluetooth printer's state: its last job's while that is printing or failed, else the connection flag's. */
+export function bluetoothState(printers: TillPrinters): PrinterState {
+  return printers.bluetoothJob ?? (printers.connected ? 'connected' : 'not-connected')
 }
 
 /**
@@ -36,10 +65,11 @@ export function createTillPrinters(storage: KeyValueStorage): TillPrinters {
  */
 export function saveHostSettings(printers: TillPrinters, storage: KeyValueStorage, appKey: string, port: string) {
   const key = String(appKey ?? '').trim()
-  const result = storage.set(APP_KEY_STORAGE_KEY, key)
   printers.appKey = key
   printers.port = String(port ?? '').trim() || DEFAULT_PRINT_HOST_PORT
-  return result
+  const result = storage.set(APP_KEY_STORAGE_KEY, key)
+  if (!result.ok) return result
+  return storage.set(PORT_STORAGE_KEY, printers.port)
 }
 
 /** Appends device names from the Bluetooth bridge's list. */
@@ -52,8 +82,10 @@ export function chooseDevice(printers: TillPrinters, name: string | null): void 
   if (!printers.connected) printers.device = name ?? ''
 }
 
-/** Flips the connected flag and returns the new state. */
+/** Flips the connected flag and returns the new state (a failed last job is forgotten). */
 export function toggleConnected(printers: TillPrinters): boolean {
   printers.connected = !printers.connected
+  printers.bluetoothJob = null
+  printers.bluetoothReason = ''
   return printers.connected
 }

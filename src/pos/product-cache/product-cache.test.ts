@@ -531,8 +531,27 @@ describe('the new-product pull', () => {
     http.on('GET', '/product', envelope([], 1, 1, 5))
     http.on('GET', '/pull-new-product', reply(500, { message: 'x' }))
     expect((await cache.pullNewProducts()).pulled).toEqual([])
-    expect(storage.get('total_product:7')).toBe('5')
+    // the total stays as it was, so the next pull asks for the same products again
+    expect(storage.get('total_product:7')).toBe('3')
     expect(ids(cache.getArrayData())).toEqual([1, 2, 3])
+    http.on('GET', '/pull-new-product', [product(4), product(5)])
+    expect(ids((await cache.pullNewProducts()).pulled)).toEqual([4, 5])
+    expect(storage.get('total_product:7')).toBe('5')
+  })
+
+  it('adds only the pulled products the cache does not hold yet', async () => {
+    db.seed(DB, range(1, 3))
+    storage.set('last_updated_at', String(T0))
+    storage.set('total_product:7', '1')
+    http.on('GET', '/product', envelope([], 1, 1, 3))
+    http.on('GET', '/pull-new-product', [product(2, { name: 'SUDAH ADA' }), product(3), product(9)])
+    const cache = await openCache()
+    const added = vi.fn()
+    cache.on('add-product', added)
+    expect(ids((await cache.pullNewProducts()).pulled)).toEqual([9])
+    expect(ids(cache.getArrayData())).toEqual([1, 2, 3, 9])
+    expect(cache.getArrayData()[1].name).toBe('PRODUK 2')
+    expect(added).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -376,8 +376,9 @@ export class ProductCache {
 
   /**
    * Compares the server's product total with the one seen last time and, when they differ,
-   * pulls that many newest products (a negative difference is sent as it is). Failures are
-   * ignored.
+   * pulls that many newest products (a negative difference is sent as it is) and adds those the
+   * cache does not hold yet. The new total is remembered only once the pull has succeeded, so a
+   * failed pull is tried again next time instead of losing those products. Failures are silent.
    */
   async pullNewProducts(): Promise<PullResult> {
     const key = totalProductKey(this.storeId)
@@ -394,9 +395,10 @@ export class ProductCache {
     }
     const difference = total - seen
     if (difference === 0) return { page, pulled: [] }
-    this.remember(key, String(total))
     const res = await this.client().get<unknown>('/pull-new-product', { number: difference })
-    const pulled = res.ok && Array.isArray(res.data) ? res.data.filter(isProduct) : []
+    if (!res.ok || !Array.isArray(res.data)) return { page, pulled: [] }
+    this.remember(key, String(total))
+    const pulled = res.data.filter((p): p is Product => isProduct(p) && !this.entries.has(p.id))
     for (const p of pulled) this.addProduct(p)
     return { page, pulled }
   }

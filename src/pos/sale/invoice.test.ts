@@ -114,7 +114,7 @@ describe('sale body', () => {
     s.lines.push(line({ quantity: 2, extra: 'kept' }), line({ product_id: 2, unit: 'box', price: 14000 }))
     applyTotals(s)
     s.sale.cash_in = 20000
-    const body = buildSaleBody(s, '240305S100001')
+    const body = buildSaleBody(s, '240305S100001', new Date('2024-03-05T16:50:00Z'))
     expect(body.sale).toEqual({
       invoice_id: '240305S100001',
       payment_method: 'cash',
@@ -127,6 +127,7 @@ describe('sale body', () => {
       cogs: 12000,
       profit: 5000,
       cashier_id: 3,
+      sold_at: '2024-03-05T16:50:00.000Z',
     })
     expect(body.products).toEqual(JSON.parse(JSON.stringify(s.lines)))
     expect(body.products[0]).toMatchObject({ extra: 'kept', quantity_in_pcs: 2, net_price: 3000 })

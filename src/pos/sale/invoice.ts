@@ -54,6 +54,8 @@ export interface PostedSale extends SaleDraft {
   change: number
   cogs: number
   profit: number
+  /** the moment the cashier saved it (ISO 8601): a sale posted later from the queue keeps its day */
+  sold_at: string
 }
 
 /**
@@ -102,7 +104,7 @@ export function saleCogs(lines: readonly CartLine[]): number {
  * The request body for the sale under the given invoice number: a plain deep copy (so a
  * reactive cart is not shared with the queue), with cost and profit worked out.
  */
-export function buildSaleBody(state: Pick<CartState, 'lines' | 'sale'>, invoiceId: string, saleId?: string): SaleBody {
+export function buildSaleBody(state: Pick<CartState, 'lines' | 'sale'>, invoiceId: string, soldAt: Date, saleId?: string): SaleBody {
   const products = JSON.parse(JSON.stringify(state.lines)) as CartLine[]
   const draft = JSON.parse(JSON.stringify(state.sale)) as SaleDraft
   const cogs = saleCogs(products)
@@ -113,6 +115,7 @@ export function buildSaleBody(state: Pick<CartState, 'lines' | 'sale'>, invoiceI
     change: shownChange(draft),
     cogs,
     profit: amount - cogs,
+    sold_at: soldAt.toISOString(),
   }
   return saleId === undefined ? { sale, products } : { sale_id: saleId, sale, products }
 }

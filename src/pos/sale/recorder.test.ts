@@ -117,6 +117,8 @@ describe('saving a sale', () => {
     expect(t.state.submitted).toBe(true)
     expect(t.notices).toEqual([savedNotice(4000)])
     expect(t.stored()).toEqual([t.posted()[0]])
+    // the queued sale keeps the moment it was saved, whenever it is posted again
+    expect(t.stored()![0].sale.sold_at).toBe(new Date(2024, 2, 5, 9, 30).toISOString())
     expect(t.edited).toEqual([])
   })
 
@@ -464,6 +466,19 @@ describe('retrying the queue', () => {
     const n = t.posted().length
     await vi.advanceTimersByTimeAsync(600000)
     expect(t.posted()).toHaveLength(n)
+    t.recorder.close()
+  })
+
+  it('after a 401 keeps the queue, tells the cashier once and does not retry until a post goes through', async () => {
+    const t = setup()
+    t.storage.set(QUEUE_KEY, JSON.stringify([{ sale_id: 'a'.repeat(32), sale: { invoice_id: 'A' }, products: [] }]))
+    t.http.on('POST', '/api/sale/batch', () => reply(401, { message: 'Unauthorized' }))
+    t.recorder.watchOnline()
+    expect(await t.recorder.flushIfQueued()).toBe('session')
+    await vi.advanceTimersByTimeAsync(300000)
+    expect(t.http.calls('POST', '/api/sale/batch')).toHaveLength(1)
+    expect(t.notices).toEqual([{ title: 'Perhatian', text: 'Sesi berakhir, silakan login kembali', color: 'danger', icon: 'error' }])
+    expect(t.stored()).toHaveLength(1)
     t.recorder.close()
   })
 

@@ -132,12 +132,12 @@ export function createSaleRecorder(deps: SaleRecorderDeps) {
 
   async function nextBody(state: CartState): Promise<SaleBody> {
     if (notKept && notKept.seq === state.saleSeq) {
-      const again = buildSaleBody(state, notKept.body.sale.invoice_id, notKept.body.sale_id)
+      const again = buildSaleBody(state, notKept.body.sale.invoice_id, new Date(notKept.body.sale.sold_at), notKept.body.sale_id)
       if (JSON.stringify(again) === JSON.stringify(notKept.body)) return again
     }
     // The cart is copied before waiting for the lock: a new transaction started meanwhile must
-    // not change the sale being saved.
-    const body = buildSaleBody(state, '', randomSaleId(deps.random))
+    // not change the sale being saved. It is dated now, the moment the cashier saved it.
+    const body = buildSaleBody(state, '', now(), randomSaleId(deps.random))
     // One tab at a time re-reads the stored counter and raises it, so tabs never share a number.
     counter = await locks.run(COUNTER_LOCK, () => nextCounter(deps.storage, counter))
     body.sale.invoice_id = invoiceNumber(now(), counter)

@@ -96,7 +96,9 @@ function setup(opts: { user?: User; store?: Store; stored?: Record<string, strin
   const navigated: string[] = []
   const printed: unknown[] = []
   let loggedOut = false
+  const sound = { misses: 0, miss: () => void (sound.misses += 1) }
   const deps: TillDeps = {
+    sound,
     cache,
     api: createApiClient({ http, baseUrl: 'http://shop.test/api' }),
     storage,
@@ -130,7 +132,7 @@ function setup(opts: { user?: User; store?: Store; stored?: Record<string, strin
   const buttons = () => w.findAll('button').map((b) => b.text())
   const vm: any = opts.dark ? w.findComponent(TillScreen).vm : w.vm
   const till = vm.till ?? vm.$?.exposed?.till
-  return { w, http, storage, network, cache, notices, navigated, printed, search, cash, keyIn, scan, pageKey, text, buttons, till, loggedOut: () => loggedOut }
+  return { w, http, storage, network, cache, notices, navigated, printed, search, cash, keyIn, scan, pageKey, text, buttons, till, sound, loggedOut: () => loggedOut }
 }
 
 beforeEach(() => {
@@ -326,15 +328,38 @@ describe('selling from the keyboard', () => {
     expect(s.till.state.lines).toEqual([])
   })
 
-  it('- in the search field holds the cart and empties the search text', async () => {
+  it('- in the empty search field holds the cart; in a name it is only a letter', async () => {
     const s = setup({ products: goods() })
     await s.scan('kecap')
     await s.keyIn(s.search, 'Enter')
     await s.keyIn(s.search, 'Enter')
-    await s.scan('abc-')
+    await s.scan('coca')
+    await s.keyIn(s.search, '-')
+    expect(s.till.state.held).toHaveLength(0)
+    expect(s.till.state.lines).toHaveLength(1)
+    await s.scan('')
     await s.keyIn(s.search, '-')
     expect(s.till.state.held).toHaveLength(1)
     expect((s.search.element as HTMLInputElement).value).toBe('')
+  })
+
+  it.each([
+    ['an unknown code', '8990000000017', 'Produk tidak ditemukan: 8990000000017'],
+    ['the second barcode of a sold-out product', '8991002109999', 'Stok habis: TEH CELUP 25S'],
+    ['the PLU of a switched-off product', '1004', 'Produk tidak aktif: GULA PASIR 1KG'],
+  ])('Enter on %s that the search does not offer tells the cashier, with a sound', async (_c, code, text) => {
+    const s = setup({
+      products: [
+        ...goods(),
+        product(3, 'TEH CELUP 25S', '8991002108888, 8991002109999', { piece_stock: 0 }),
+        product(4, 'GULA PASIR 1KG', '8991002107777', { is_active: false }),
+      ],
+    })
+    await s.scan(code)
+    await s.keyIn(s.search, 'Enter')
+    expect(s.notices).toEqual([{ title: 'Perhatian', text, color: 'danger', icon: 'error', short: true }])
+    expect(s.sound.misses).toBe(1)
+    expect(s.till.state.lines).toEqual([])
   })
 
   it('F2 saves and refuses an empty cart with its notice', async () => {

@@ -9,10 +9,15 @@ export interface SearchBoxState {
   open: boolean
   /** The product taken with Enter or Tab, which the next Enter submits. */
   taken: Product | null
+  /**
+   * Grows each time the field's text should be selected (a product taken, a code not found),
+   * so that the next scan replaces the text instead of being appended to it.
+   */
+  selectSeq: number
 }
 
 export function createSearchBoxState(): SearchBoxState {
-  return { results: [], highlighted: -1, open: false, taken: null }
+  return { results: [], highlighted: -1, open: false, taken: null, selectSeq: 0 }
 }
 
 export interface SearchBoxDeps {
@@ -22,6 +27,8 @@ export interface SearchBoxDeps {
   search(text: string): Product[]
   /** The pick rule: adds the product, or refreshes the results. */
   pick(product: Product, text: string): PickOutcome
+  /** Enter found nothing to take for this text: the cashier is told. */
+  miss?(text: string): void
 }
 
 /**
@@ -56,6 +63,7 @@ export function createSearchBox(state: SearchBoxState, deps: SearchBoxDeps) {
     deps.text.searchText = String(p.name ?? '')
     state.taken = p
     close()
+    state.selectSeq += 1
   }
 
   /** Submits a product to the pick rule. */
@@ -90,6 +98,11 @@ export function createSearchBox(state: SearchBoxState, deps: SearchBoxDeps) {
         }
         if (state.taken) {
           submit(state.taken)
+          return true
+        }
+        if (deps.text.searchText.trim() !== '') {
+          deps.miss?.(deps.text.searchText)
+          state.selectSeq += 1
           return true
         }
         return false

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { cashFieldShortcut, createKeyReleaseGuard, isTypingTarget, pageShortcut, searchFieldShortcut, suppressFunctionKeys } from './shortcuts'
 
-const keys = ['F1', 'n', '+', 'F2', 'F3', 'p', 'F4', '-', 'Enter', 'a', 'F5', 'N']
+const keys = ['F1', 'n', '+', 'F2', 'F3', 'p', 'F4', '-', 'Enter', 'a', 'F5', 'N', 'F8', 'F9']
 
 describe('shortcut tables', () => {
   it.each(keys)('key %s', (key) => {
@@ -25,6 +25,8 @@ describe('shortcut tables', () => {
         a: { page: null, search: null, cashBeforeSave: null, cashAfterSave: null },
         F5: { page: null, search: null, cashBeforeSave: null, cashAfterSave: null },
         N: { page: null, search: null, cashBeforeSave: null, cashAfterSave: null },
+        F8: { page: 'exact-cash', search: 'exact-cash', cashBeforeSave: 'exact-cash', cashAfterSave: 'exact-cash' },
+        F9: { page: null, search: 'next-unit', cashBeforeSave: null, cashAfterSave: null },
       }[key],
     )
   })

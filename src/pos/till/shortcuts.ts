@@ -2,7 +2,7 @@
 // so every table is tested without a browser; the screen only forwards events.
 
 /** What a key asks the till to do. */
-export type TillAction = 'new' | 'save' | 'print' | 'focus-cash' | 'hold'
+export type TillAction = 'new' | 'save' | 'print' | 'focus-cash' | 'hold' | 'exact-cash' | 'next-unit'
 
 /** Function keys whose browser action (help, search, caret browsing...) the till takes over. */
 export const SUPPRESSED_KEYS: readonly string[] = ['F1', 'F2', 'F3', 'F4', 'F6', 'F7']
@@ -14,8 +14,8 @@ interface KeyLike {
   altKey?: boolean
 }
 
-// Ctrl+P, Ctrl+N and friends stay the browser's.
-const withModifier = (e: KeyLike) => !!(e.ctrlKey || e.metaKey || e.altKey)
+/** Ctrl+P, Ctrl+N and friends stay the browser's. */
+export const withModifier = (e: KeyLike) => !!(e.ctrlKey || e.metaKey || e.altKey)
 
 // The function keys and "-" do the same in the search field as anywhere else on the till.
 const FIELD_KEYS: [string, TillAction][] = [
@@ -23,12 +23,14 @@ const FIELD_KEYS: [string, TillAction][] = [
   ['F2', 'save'],
   ['F3', 'print'],
   ['F4', 'focus-cash'],
+  ['F8', 'exact-cash'],
   ['-', 'hold'],
 ]
 
 const PAGE_KEYS = new Map<string, TillAction>([...FIELD_KEYS, ['n', 'new'], ['p', 'print']])
 
-const SEARCH_FIELD_KEYS = new Map<string, TillAction>(FIELD_KEYS)
+// F9 works on the line just scanned, so it lives where the scanning happens.
+const SEARCH_FIELD_KEYS = new Map<string, TillAction>([...FIELD_KEYS, ['F9', 'next-unit']])
 
 // The cash field's keys besides Enter: letters too, and no F4 (the field has the focus already).
 const CASH_FIELD_KEYS = new Map<string, TillAction>([
@@ -39,6 +41,7 @@ const CASH_FIELD_KEYS = new Map<string, TillAction>([
   ['-', 'hold'],
   ['F3', 'print'],
   ['p', 'print'],
+  ['F8', 'exact-cash'],
 ])
 
 /** Keys anywhere on the till outside a text field, a choice list or a text area (on key down). */

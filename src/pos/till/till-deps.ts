@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import { browserSaveFile } from '@/platform/file-save'
 import { createBrowserLocks } from '@/platform/locks'
 import { getProductCache } from '@/pos/product-cache'
-import { printPos } from '@/pos/printing'
+import { checkPrintHost, printPos } from '@/pos/printing'
 import type { TillDeps } from './use-till'
 
 /** Tests (and embedders) provide the till's surroundings under this key. */
@@ -25,6 +25,7 @@ export function applicationTillDeps(router: Router): TillDeps {
     storage: p.storage,
     network: p.network,
     clock: p.clock,
+    sound: p.sound,
     notify,
     session: {
       user: () => main.user,
@@ -35,6 +36,7 @@ export function applicationTillDeps(router: Router): TillDeps {
       void router.push(path)
     },
     printReceipt: ({ sale, items, store, user, printers }) => printPos(sale, store, user, { printers, items }),
+    checkPrinters: (printers) => checkPrintHost(printers),
     locks: tillLocks,
     saveFile: browserSaveFile,
   }

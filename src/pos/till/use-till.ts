@@ -10,7 +10,9 @@ import { createCart, createCartState, type CartState } from '@/pos/cart'
 import { createSaleRecorder, queueBackup, QUEUE_KEY, STATUS_KEY, type QueuedSale, type SaleBody } from '@/pos/sale'
 import { createTillPrinters, type TillPrinters } from '@/pos/printing'
 import { createSearchBox, createSearchBoxState } from './search-box'
-import { cashFieldShortcut, createKeyReleaseGuard, isTypingTarget, pageShortcut, searchFieldShortcut, suppressFunctionKeys, type TillAction } from './shortcuts'
+import { createScanDetector } from './scan-burst'
+import { money } from '@/core'
+import { cashFieldShortcut, createKeyReleaseGuard, isTypingTarget, pageShortcut, searchFieldShortcut, suppressFunctionKeys, withModifier, type TillAction } from './shortcuts'
 
 /** At most this many results are offered in the search box. */
 export const RESULT_LIMIT = 20
@@ -57,10 +59,28 @@ export interface TillDeps {
   printReceipt: ReceiptPrinter
   /** Where the page shortcuts listen; the browser window by default. */
   keyTarget?: Pick<Window, 'addEventListener' | 'removeEventListener'>
+  /** Looks whether the configured printers answer (at opening), to show their state. */
+  checkPrinters?(printers: TillPrinters): Promise<void>
+  /** The short sound of a scan that found nothing. */
+  sound?: { miss(): void }
+  /** Asks the cashier a yes/no question (the screen shows a dialogue); absent: always yes. */
+  confirm?(question: { title: string; text: string; yes: string; no: string }): Promise<boolean>
   /** The device-wide lock around the invoice counter. */
   locks?: Locks
   /** Hands the queue's backup file to the cashier. */
   saveFile?: SaveFile
+}
+
+/** Cash above the amount by more than this is asked about before the sale is saved. */
+export const CASH_OVER_LIMIT = 1_000_000
+
+/** The codes a product answers to exactly: each of its barcodes (a field may hold several) and its PLU. */
+function codesOf(p: Product): string[] {
+  const codes = String(p.barcode ?? '')
+    .split(',')
+    .map((c) => c.trim())
+  if (p.plu !== undefined && p.plu !== null) codes.push(String(p.plu).trim())
+  return codes.filter((c) => c !== '')
 }
 
 const onSale = (p: Product) => !!p.is_active && (Number(p.piece_stock) || 0) > 0
@@ -92,7 +112,7 @@ export function useTill(deps: TillDeps) {
     cashierId: userId,
     focusSearch: () => focusSearchField(),
   })
-  const box = createSearchBox(shallowReactive(createSearchBoxState()), { text: state, search: cart.search, pick: cart.pick })
+  const box = createSearchBox(shallowReactive(createSearchBoxState()), { text: state, search: cart.search, pick: cart.pick, miss: (t) => missed(t) })
   const recorder = createSaleRecorder({
     api: deps.api,
     storage: deps.storage,
@@ -127,17 +147,48 @@ export function useTill(deps: TillDeps) {
   const lastSale = shallowRef<SaleBody | null>(null)
   const printers = reactive(createTillPrinters(deps.storage)) as TillPrinters
   const saving = ref(false)
+  /** Why the last receipt of the current sale reached no paper; null when it did or none was printed. */
+  const printFailure = ref<string | null>(null)
   let downloadReported = false
   let clockTimer: unknown = null
   const searchGuard = createKeyReleaseGuard()
   const cashGuard = createKeyReleaseGuard()
+  const cashScans = createScanDetector<number>()
+  /** A large-cash question is open: further saves wait for its answer. */
+  let confirming = false
 
   function newTransaction(): void {
     cart.newTransaction()
     box.cleared()
+    printFailure.value = null
+  }
+
+  /**
+   * Cash far above the amount is nearly always a slip (or a barcode in the cash field): the
+   * cashier confirms it first. True when the save may go on.
+   */
+  async function cashConfirmed(): Promise<boolean> {
+    const over = (Number(state.sale.cash_in) || 0) - (Number(state.sale.amount) || 0)
+    if (state.submitted || over <= CASH_OVER_LIMIT || !deps.confirm || state.lines.length === 0) return true
+    confirming = true
+    try {
+      return await deps.confirm({
+        title: 'Uang Pelanggan terlalu besar?',
+        text: `Uang Pelanggan ${money(state.sale.cash_in)} melebihi Total Harga ${money(state.sale.amount)} lebih dari ${money(CASH_OVER_LIMIT)}. Simpan penjualan ini?`,
+        yes: 'Ya, Simpan',
+        no: 'Batal',
+      })
+    } finally {
+      confirming = false
+    }
   }
 
   async function save(): Promise<void> {
+    if (confirming) return
+    if (!(await cashConfirmed())) {
+      focusCashField()
+      return
+    }
     const seq = state.saleSeq
     saving.value = true
     try {
@@ -155,16 +206,34 @@ export function useTill(deps: TillDeps) {
     }
   }
 
+  /**
+   * Prints the current sale's receipt. A receipt that reaches no paper is said at once, with
+   * the reason, and "Cetak Ulang" stays offered until a print of this sale succeeds.
+   */
   async function print(): Promise<void> {
     const store = deps.session.store()
     const user = deps.session.user()
     if (!store || !user) return
-    await deps.printReceipt({ sale: { ...state.sale }, items: state.lines.map((l) => ({ ...l })), store, user, printers })
+    const seq = state.saleSeq
+    printFailure.value = null
+    const out = (await deps.printReceipt({ sale: { ...state.sale }, items: state.lines.map((l) => ({ ...l })), store, user, printers })) as
+      | { failure?: string | null }
+      | undefined
+    const failure = out && typeof out === 'object' ? (out.failure ?? null) : null
+    if (state.saleSeq !== seq) return
+    printFailure.value = failure
+    if (failure) deps.notify({ title: 'Perhatian', text: 'Struk tidak tercetak: ' + failure, color: 'danger', icon: 'error' })
   }
 
   function hold(): void {
     cart.holdOrTakeBack()
     box.cleared()
+  }
+
+  /** "Uang Pas": the cash field gets the amount, and the focus, so Enter saves. */
+  function exactCash(): void {
+    cart.exactCash()
+    focusCashField()
   }
 
   function run(action: TillAction): void {
@@ -173,6 +242,36 @@ export function useTill(deps: TillDeps) {
     else if (action === 'print') void print()
     else if (action === 'focus-cash') focusCashField()
     else if (action === 'hold') hold()
+    else if (action === 'exact-cash') exactCash()
+    else if (action === 'next-unit') cart.cycleLastUnit()
+  }
+
+  /**
+   * Enter found nothing for the text in the search field. A code that names a product the
+   * search keeps out says why, so that a wrong code is told from a stock figure to correct.
+   */
+  function missed(text: string): void {
+    const code = text.trim()
+    const exact = deps.cache.getArrayData().find((p) => codesOf(p).includes(code))
+    let notice: string
+    if (exact && !exact.is_active) notice = 'Produk tidak aktif: ' + String(exact.name ?? code)
+    else if (exact && !((Number(exact.piece_stock) || 0) > 0)) notice = 'Stok habis: ' + String(exact.name ?? code)
+    else notice = 'Produk tidak ditemukan: ' + code
+    deps.notify({ title: 'Perhatian', text: notice, color: 'danger', icon: 'error', short: true })
+    deps.sound?.miss()
+  }
+
+  /** A code caught in another field goes to the search as if it had been scanned there. */
+  function scanIntoSearch(code: string): void {
+    focusSearchField()
+    box.input(code)
+    box.keydown('Enter')
+    box.keydown('Enter')
+  }
+
+  /** A scan caught in the quantity field of a line (which has its quantity back): the code is searched. */
+  function quantityScanned(code: string): void {
+    scanIntoSearch(code)
   }
 
   /** Keys outside the text fields. */
@@ -184,8 +283,13 @@ export function useTill(deps: TillDeps) {
     run(action)
   }
 
-  // The search box itself handles the arrows, Enter, Tab and Escape; here only the press is noted.
+  // The search box itself handles the arrows, Enter, Tab and Escape; here only the press is
+  // noted. "-" holds only from an empty field: in a name ("coca-cola") it is a letter.
   function onSearchKeydown(e: KeyboardEvent): void {
+    if (e.key === '-' && !withModifier(e)) {
+      if (state.searchText !== '') return
+      e.preventDefault()
+    }
     searchGuard.down(e)
   }
 
@@ -198,6 +302,15 @@ export function useTill(deps: TillDeps) {
   }
 
   function onCashKeydown(e: KeyboardEvent): void {
+    const scan = cashScans.keydown(e.key, e.timeStamp, Number(state.sale.cash_in) || 0)
+    if (scan) {
+      // a barcode, not cash: the field gets its cash back and the Enter saves nothing
+      e.preventDefault()
+      cashGuard.reset()
+      cart.setCash(scan.before)
+      scanIntoSearch(scan.code)
+      return
+    }
     cashGuard.down(e)
   }
 
@@ -296,6 +409,7 @@ export function useTill(deps: TillDeps) {
     suppressFunctionKeys(keys as Window)
     keys.addEventListener('keydown', onPageKeydown as EventListener)
     Object.assign(printers, createTillPrinters(deps.storage))
+    void deps.checkPrinters?.(printers)
     recorder.openInvoiceCounter()
     queueChanged()
     stopQueueWatch?.()
@@ -341,6 +455,7 @@ export function useTill(deps: TillDeps) {
     lastSale,
     printers,
     saving,
+    printFailure,
     newTransaction,
     save,
     print,
@@ -351,6 +466,8 @@ export function useTill(deps: TillDeps) {
     onSearchKeyup,
     onCashKeydown,
     onCashKeyup,
+    quantityScanned,
+    exactCash,
     continueDownload,
     reloadProducts,
     queued,

@@ -1,0 +1,40 @@
+import type { Kysely } from 'kysely'
+import { afterEach, expect, it } from 'vitest'
+import { freshTestDatabase, type TestDatabase } from '../test/engine'
+import { openDatabase, type Connection } from './connection'
+import { migrateToLatest, schemaMigrator } from './migrations'
+
+let conn: Connection | null = null
+let fresh: TestDatabase | null = null
+afterEach(async () => {
+  await conn?.close()
+  await fresh?.drop()
+  conn = null
+  fresh = null
+})
+
+it('dates the sales of an older database by the time they were received, flagged as not the till\'s own', async () => {
+  fresh = await freshTestDatabase()
+  conn = openDatabase(fresh.dbPath, { schema: fresh.pgSchema, poolSize: 2 })
+  const { db } = conn
+  // the rows as an older schema holds them, before the types know of it
+  const old = db as unknown as Kysely<any>
+  const older = await (await schemaMigrator(db)).migrateTo('0005_notifications')
+  expect(older.error).toBeUndefined()
+  const t = '2026-12-20T16:50:00.000Z'
+  const store = await old.insertInto('stores').values({ name: 'T', type: 'internal', created_at: t }).returning('id').executeTakeFirstOrThrow()
+  const user = await old
+    .insertInto('users')
+    .values({ store_id: store.id, name: 'K', username: 'k', password_hash: 'x', created_at: t, updated_at: t })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const money = { subtotal: 1, discount: 0, amount: 1, cash_in: 1, change: 0, cogs: 0, profit: 1 }
+  await old
+    .insertInto('sales')
+    .values({ store_id: store.id, invoice_id: 'A', payment_method: 'cash', ...money, cashier_id: user.id, posted_by: user.id, client_id: 'c', body_hash: 'h', reply_json: '{}', created_at: t })
+    .execute()
+
+  await migrateToLatest(db)
+  const sale = await db.selectFrom('sales').select(['created_at', 'sold_at', 'sold_at_replaced']).executeTakeFirstOrThrow()
+  expect(sale).toEqual({ created_at: t, sold_at: t, sold_at_replaced: 1 })
+})

@@ -1,0 +1,76 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { DB, SupplierRow } from '../db/schema'
+
+type Db = Kysely<DB> | Transaction<DB>
+
+/** Supplier 1: the central wholesaler that every store buys from; no store may change it. */
+export const WHOLESALER_ID = 1
+
+/** A Supplier record as the client receives it (without the server's own `store_id`). */
+export type SupplierRecord = Omit<SupplierRow, 'store_id'>
+
+/** The supplier fields the supplier form sends; everything else is the server's. */
+export const SUPPLIER_TEXT_FIELDS = [
+  'name',
+  'email',
+  'phone',
+  'home_phone',
+  'sales_name',
+  'address',
+  'npwp',
+  'account_number',
+  'account_bank',
+  'account_card_name',
+  'city',
+  'province',
+] as const
+
+/** Terms a store sets for a supplier besides its texts. */
+export const SUPPLIER_TERM_FIELDS = ['jatuh_tempo', 'hutang_limit'] as const
+
+export type SupplierInput = Partial<Record<(typeof SUPPLIER_TEXT_FIELDS)[number], string> & Record<(typeof SUPPLIER_TERM_FIELDS)[number], number>>
+
+/** The suppliers a store may see and buy from: the wholesaler and its own. */
+function visible(db: Db, storeId: number) {
+  return db.selectFrom('suppliers').where((eb) => eb.or([eb('store_id', 'is', null), eb('store_id', '=', storeId)]))
+}
+
+/**
+ * What the store owes each of these suppliers: the verified amount less the paid amount, summed
+ * over its verified and not refused purchases. Purchases are not recorded on this server yet, so
+ * every supplier it can see owes nothing; every id asked for gets its amount, zeros included, so
+ * that a paid-off supplier shows as such. Ids the store cannot see are left out.
+ */
+export async function debtsOf(db: Db, storeId: number, ids: readonly number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>()
+  const unique = [...new Set(ids)]
+  for (let i = 0; i < unique.length; i += 500) {
+    const rows = await visible(db, storeId).select('id').where('id', 'in', unique.slice(i, i + 500)).execute()
+    for (const r of rows) out.set(r.id, 0)
+  }
+  return out
+}
+
+function record(row: SupplierRow, debt: number | undefined): SupplierRecord {
+  const { store_id: _s, ...rest } = row
+  return { ...rest, jumlah_hutang: debt ?? 0 }
+}
+
+/** Every supplier the store may see, wholesaler first, then in the order they were made. */
+export async function listSuppliers(db: Db, storeId: number): Promise<SupplierRecord[]> {
+  const rows = await visible(db, storeId).selectAll().orderBy('id').execute()
+  const debts = await debtsOf(db, storeId, rows.map((r) => r.id))
+  return rows.map((r) => record(r, debts.get(r.id)))
+}
+
+/** One supplier the store may see; null otherwise. */
+export async function supplierById(db: Db, storeId: number, id: number): Promise<SupplierRecord | null> {
+  const row = await visible(db, storeId).selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row) return null
+  return record(row, (await debtsOf(db, storeId, [id])).get(id))
+}
+
+/** The row of a supplier the store owns (not the wholesaler, not another store's). */
+export async function ownSupplierRow(db: Db, storeId: number, id: number): Promise<SupplierRow | null> {
+  return (await db.selectFrom('suppliers').selectAll().where('id', '=', id).where('store_id', '=', storeId).executeTakeFirst()) ?? null
+}

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { RunningServer } from '../app'
+import { call, testServer, tokenOf } from '../test/helpers'
+import { joinRoom } from '../test/ws'
+
+// The rules of product writes from the back office: who may change what, unique PLUs, a stale
+// stock that never overwrites sales, the price history, and events only for committed changes.
+
+let server: RunningServer
+const t: Record<string, string> = {}
+
+beforeAll(async () => {
+  server = await testServer({ seedProducts: 40 })
+  for (const u of ['admin', 'gudang', 'mitra-admin']) t[u] = await tokenOf(server, u)
+})
+afterAll(() => server.close())
+
+const db = () => server.app.toko.db
+const productsOf = (storeId: number) => db().selectFrom('products').selectAll().where('store_id', '=', storeId).orderBy('id').execute()
+const read = async (id: number) => (await call(server, 'GET', `/api/product/${id}`, { token: t.admin })).body
+const put = (id: number, body: unknown, token = t.admin) => call(server, 'PUT', `/api/product/${id}`, { token, body })
+const history = (id: number) => db().selectFrom('price_history').selectAll().where('product_id', '=', id).orderBy('id').execute()
+
+describe('what a warehouse user may change', () => {
+  it('applies only activation and pack sizes from a whole record sent by gudang', async () => {
+    const [p] = await productsOf(1)
+    const before = await read(p.id)
+    const res = await put(
+      p.id,
+      { ...before, name: 'DIGANTI GUDANG', piece_price: 1, cogs: 1, piece_stock: 999, is_active: !before.is_active, box_into_piece: 12, carton_into_box: 4, carton_into_piece: 48 },
+      t.gudang,
+    )
+    expect(res.status).toBe(200)
+    expect(res.body).toMatchObject({
+      name: before.name,
+      piece_price: before.piece_price,
+      cogs: before.cogs,
+      piece_stock: before.piece_stock,
+      is_active: !before.is_active,
+      box_into_piece: 12,
+      carton_into_box: 4,
+      carton_into_piece: 48,
+    })
+  })
+})
+
+describe('PLU', () => {
+  it.each([
+    ['PUT', 'another product\'s PLU'],
+    ['POST', 'a new product with a PLU in use'],
+  ])('%s with %s is refused with 422 and a message naming the PLU', async (method, _what) => {
+    const [a, b] = await productsOf(1)
+    const res =
+      method === 'PUT'
+        ? await put(b.id, { plu: a.plu })
+        : await call(server, 'POST', '/api/product', { token: t.admin, body: { name: 'PLU KEMBAR', plu: a.plu } })
+    expect(res.status).toBe(422)
+    expect(res.body.message).toContain(a.plu)
+    expect((await read(b.id)).plu).toBe(b.plu)
+  })
+
+  it('lets a product keep its own PLU, and another store use the same one', async () => {
+    const [a] = await productsOf(1)
+    expect((await put(a.id, { plu: a.plu, min_stock: 2 })).status).toBe(200)
+    const res = await call(server, 'POST', '/api/product', { token: t['mitra-admin'], body: { name: 'PLU SAMA TOKO LAIN', plu: a.plu } })
+    expect(res.status).toBe(201)
+    expect(res.body.plu).toBe(a.plu)
+  })
+})
+
+describe('stock from a record read before sales', () => {
+  it('ignores a stale piece_stock and applies the other fields; a fresh one is applied', async () => {
+    const [, , p] = await productsOf(1)
+    const opened = await read(p.id)
+    // a sale (here: another write) moves the stock while the form is open
+    await put(p.id, { piece_stock: opened.piece_stock - 3, updated_at: opened.updated_at })
+    const moved = await read(p.id)
+    expect(moved.piece_stock).toBe(opened.piece_stock - 3)
+
+    const stale = await put(p.id, { ...opened, name: 'NAMA DARI FORM LAMA', piece_stock: opened.piece_stock })
+    expect(stale.status).toBe(200)
+    expect(stale.body).toMatchObject({ name: 'NAMA DARI FORM LAMA', piece_stock: moved.piece_stock })
+
+    const fresh = await put(p.id, { ...stale.body, piece_stock: 77 })
+    expect(fresh.body.piece_stock).toBe(77)
+  })
+})
+
+describe('price history', () => {
+  it('records the new prices whenever cost or a selling price changes, and nothing otherwise', async () => {
+    const [, , , p] = await productsOf(1)
+    expect(await history(p.id)).toEqual([])
+    await put(p.id, { min_stock: 5, name: 'TANPA UBAH HARGA' })
+    expect(await history(p.id)).toEqual([])
+    await put(p.id, { cogs: 1000, piece_price: 1150 })
+    await put(p.id, { box_price: 6600 })
+    await put(p.id, { box_price: 6600, is_active: false })
+    const rows = await history(p.id)
+    expect(rows.map((r) => [r.cogs, r.piece_price, r.box_price])).toEqual([
+      [1000, 1150, rows[0].box_price],
+      [1000, 1150, 6600],
+    ])
+    expect(rows.every((r) => r.store_id === 1 && r.user_id !== null)).toBe(true)
+  })
+})
+
+describe('events', () => {
+  it('pushes a change once it is stored, and nothing for a refused one', async () => {
+    const [a, b] = await productsOf(1)
+    const device = await joinRoom(server, 1, t.admin)
+    expect((await put(b.id, { plu: a.plu })).status).toBe(422)
+    const ok = await put(b.id, { min_stock: 9 })
+    const msg = await device.next((m) => m.event === 'update-product')
+    expect(msg.data).toEqual(ok.body)
+    expect(device.received.filter((m) => m.event === 'update-product')).toHaveLength(1)
+    device.socket.close()
+  })
+})

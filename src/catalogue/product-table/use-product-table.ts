@@ -1,0 +1,314 @@
+import { computed, onBeforeUnmount, shallowRef, watch } from 'vue'
+import { useRouter } from 'vue-router'
+import { platform } from '@/platform'
+import { api, type Product, useMainStore, createLatestReply, notifyFailure, notifySuccess, usePending } from '@/core'
+import { getProductCache, isProduct, LATEST_PAGE_KEY, TOTAL_PAGE_KEY, type ProductCache } from '@/pos'
+import type { Supplier } from '@/purchasing'
+import { determineToggle } from './toggle'
+import { choiceRows, pageCount, pageRows, RankedSorter, searchRows, type SortState } from './table-view'
+import type { DownloadReport } from './banners'
+
+/** Wait after the shown rows change before their stock is asked. */
+export const STOCK_REFRESH_MS = 300
+
+export interface ProductTableOptions {
+  /** Refresh the stock of the shown rows from the server (the master and stock lists do). */
+  stockRefresh?: boolean
+  /** The product cache; the application's when absent. */
+  cache?: ProductCache
+}
+
+const readInt = (key: string): number => {
+  const raw = platform().storage.get(key)
+  const n = raw === null ? NaN : parseInt(raw, 10)
+  return Number.isFinite(n) ? n : NaN
+}
+
+/**
+ * The product table shared by the product screens: rows from the server's first page until the
+ * cache has products, then from the cache; the left card's choice, the search, the active-only
+ * box, ten rows a page with sorting, ticks that survive paging, the row switch, the all-products
+ * switch with its walk, the stock refresh of the shown rows and the download banners.
+ * Rows are the cache's own entries in a plain array; `version` is bumped when an entry changes.
+ */
+export function useProductTable(opts: ProductTableOptions = {}) {
+  const cache = opts.cache ?? getProductCache()
+  const main = useMainStore()
+  const router = useRouter()
+  const { clock } = platform()
+
+  const products = shallowRef<Product[]>([])
+  const version = shallowRef(0)
+  const menu = shallowRef<'Kategori' | 'Supplier'>('Kategori')
+  const category = shallowRef<string | null>(null)
+  const supplier = shallowRef<number | null>(null)
+  const search = shallowRef('')
+  const show_active_products = shallowRef(false)
+  const search_available = shallowRef(false)
+  const show_server_pagination = shallowRef(true)
+  const all_product_active = shallowRef(false)
+  const progress_download = shallowRef<DownloadReport | null>(null)
+  const suggest_reload = shallowRef(false)
+  const edit_index = shallowRef(0)
+  const suppliers = shallowRef<Supplier[]>([])
+  const page = shallowRef(1)
+  const sort = shallowRef<SortState>({ key: null, order: false })
+  const checked = shallowRef<Set<number>>(new Set())
+  const switching = shallowRef<Set<number>>(new Set())
+  const allGuard = usePending()
+  const stockReplies = createLatestReply()
+
+  const sorter = new RankedSorter()
+  const sorted = computed(() => sorter.sort(products.value, sort.value, cache.getArrayData()))
+  const pages = computed(() => (show_server_pagination.value ? 1 : pageCount(sorted.value.length)))
+  /** The entries on screen: the whole server page while it is shown, else the current page. */
+  const visible = computed<Product[]>(() => (show_server_pagination.value ? sorted.value.slice() : pageRows(sorted.value, page.value)))
+  /** Copies of the shown entries for the table to render, renewed whenever an entry changes. */
+  const shownRows = computed(() => {
+    void version.value
+    return visible.value.map((p) => ({ ...p }))
+  })
+
+  const byId = (id: number): Product | undefined => products.value.find((p) => p.id === id) ?? cache.getSearchData().find(id)
+  const selected = computed(() => {
+    void version.value
+    return [...checked.value].flatMap((id) => byId(id) ?? [])
+  })
+
+  function touch(): void {
+    version.value++
+  }
+
+  function setRows(rows: Product[]): void {
+    products.value = rows
+  }
+
+  function fromCache(): void {
+    setRows(cache.getArrayData().slice())
+    show_server_pagination.value = false
+    search_available.value = true
+    all_product_active.value = determineToggle(products.value, all_product_active.value)
+  }
+
+  /** The server's first page while both the rows and the cache are empty, and the new-product pull. */
+  async function loadData(): Promise<void> {
+    if (products.value.length > 0 || cache.getArrayData().length > 0) return
+    const { page: first } = await cache.pullNewProducts()
+    if (first && Array.isArray(first.data) && products.value.length === 0 && cache.getArrayData().length === 0) {
+      setRows(first.data.filter(isProduct))
+    }
+  }
+
+  // events of the cache while the table is open
+  const onLoaded = () => {
+    fromCache()
+    if (progress_download.value === null && readInt(LATEST_PAGE_KEY) < readInt(TOTAL_PAGE_KEY)) suggest_reload.value = true
+  }
+  const onDownloading = (report: unknown) => {
+    if (report && typeof report === 'object') progress_download.value = report as DownloadReport
+    suggest_reload.value = false
+  }
+  const onToggling = (position: unknown) => {
+    edit_index.value = Number(position) || 0
+  }
+  const onAdded = (product: unknown) => {
+    if (!isProduct(product) || products.value.some((p) => p.id === product.id)) return
+    setRows([...products.value, product])
+  }
+  const onEdited = (product: unknown) => {
+    if (!isProduct(product)) return
+    const at = products.value.findIndex((p) => p.id === product.id)
+    if (at < 0) return
+    const next = products.value.slice()
+    next[at] = product
+    setRows(next)
+  }
+  const handlers: [string, (v: unknown) => void][] = [
+    ['data-loaded', onLoaded],
+    ['downloading-data', onDownloading],
+    ['toogling-product', onToggling],
+    ['add-product', onAdded],
+    ['edit-product', onEdited],
+  ]
+
+  function open(): void {
+    void main.fetch()
+    void loadData()
+    for (const [name, fn] of handlers) cache.on(name, fn)
+    if (cache.getArrayData().length > 0) fromCache()
+    void api()
+      .get<Supplier[]>('/suppliers')
+      .then((res) => {
+        if (res.ok && Array.isArray(res.data)) suppliers.value = res.data
+      })
+  }
+
+  /** The search box and the active-only box. */
+  function searchProduct(): void {
+    page.value = 1
+    setRows(
+      searchRows(cache.getArrayData(), cache.getSearchData(), {
+        search: search.value,
+        activeOnly: show_active_products.value,
+        category: category.value,
+        supplier: supplier.value,
+      }),
+    )
+  }
+
+  function selectCategory(title: string | null): void {
+    category.value = title === null || title === category.value ? null : title
+    supplier.value = null
+    page.value = 1
+    setRows(choiceRows(cache.getArrayData(), category.value, null))
+  }
+
+  function selectSupplier(id: number | null): void {
+    supplier.value = id === null || id === supplier.value ? null : id
+    category.value = null
+    page.value = 1
+    setRows(choiceRows(cache.getArrayData(), null, supplier.value))
+  }
+
+  /**
+   * One product on or off: the row shows the new state at once and the whole record goes to
+   * the server; a refusal puts the row (and the cache entry it is) back and says why.
+   */
+  async function changeSwitch(id: number, value: boolean): Promise<void> {
+    const entry = byId(id)
+    if (!entry || switching.value.has(id)) return
+    const before = entry.is_active
+    entry.is_active = value
+    switching.value = new Set([...switching.value, id])
+    touch()
+    const res = await api().put<Product>(`/product/${id}`, { ...entry })
+    const rest = new Set(switching.value)
+    rest.delete(id)
+    switching.value = rest
+    if (res.ok) {
+      cache.editProduct(isProduct(res.data) ? res.data : { ...entry })
+    } else {
+      entry.is_active = before
+      const cached = cache.getSearchData().find(id)
+      if (cached && cached !== entry) cached.is_active = before
+      notifyFailure(res)
+    }
+    touch()
+  }
+
+  /** All products on or off: the server first; only on its success do the rows and the cache follow. */
+  async function toogleAllProduct(): Promise<void> {
+    const next = !all_product_active.value
+    const storeId = typeof main.user === 'object' ? main.user.store_id : null
+    const res = await allGuard.run(() => api().post('/change-product-active', { store_id: storeId, is_active: next }))
+    if (!res) return
+    if (!res.ok) {
+      notifyFailure(res)
+      return
+    }
+    all_product_active.value = next
+    for (const p of products.value) p.is_active = next
+    touch()
+    cache.toggleProduct(0, next)
+  }
+
+  function Refresh(): void {
+    progress_download.value = null
+    cache.refreshData()
+  }
+
+  function ContinueDownload(): void {
+    suggest_reload.value = false
+    const latest = readInt(LATEST_PAGE_KEY)
+    cache.loadData((Number.isFinite(latest) ? latest : 0) + 1)
+  }
+
+  function addToCart(): void {
+    const copies = JSON.parse(JSON.stringify(selected.value)) as Product[]
+    main.addToCart(copies)
+    void router.push('/keranjang')
+    notifySuccess('Produk telah masuk Keranjang')
+  }
+
+  function setChecked(keys: (string | number)[]): void {
+    checked.value = new Set(keys.map(Number))
+  }
+
+  // the stock of the shown rows, 300 ms after they last changed
+  let stockTimer: unknown = null
+  async function getStock(): Promise<void> {
+    const shown = visible.value
+    if (shown.length === 0) return
+    const res = await stockReplies.track(api().get<Product[]>('/product-by-id', { ids: shown.map((p) => p.id) }))
+    if (res.stale || !res.value.ok || !Array.isArray(res.value.data)) return
+    const now = new Map(visible.value.map((p) => [p.id, p]))
+    for (const fresh of res.value.data) {
+      if (!isProduct(fresh)) continue
+      const row = now.get(fresh.id)
+      if (row) row.piece_stock = fresh.piece_stock
+      cache.updateProduct(fresh)
+    }
+    touch()
+  }
+  if (opts.stockRefresh !== false) {
+    watch(
+      () => visible.value.map((p) => p.id).join(','),
+      () => {
+        if (stockTimer !== null) clock.clearTimeout(stockTimer)
+        stockTimer = clock.setTimeout(() => {
+          stockTimer = null
+          void getStock()
+        }, STOCK_REFRESH_MS)
+      },
+    )
+  }
+
+  watch(pages, (n) => {
+    if (page.value > n) page.value = n
+  })
+
+  onBeforeUnmount(() => {
+    for (const [name, fn] of handlers) cache.removeListener(name, fn)
+    if (stockTimer !== null) clock.clearTimeout(stockTimer)
+  })
+
+  return {
+    cache,
+    products,
+    version,
+    menu,
+    category,
+    supplier,
+    search,
+    show_active_products,
+    search_available,
+    show_server_pagination,
+    all_product_active,
+    progress_download,
+    suggest_reload,
+    edit_index,
+    suppliers,
+    page,
+    pages,
+    sort,
+    checked,
+    switching,
+    selected,
+    shownRows,
+    allPending: allGuard.pending,
+    open,
+    loadData,
+    searchProduct,
+    selectCategory,
+    selectSupplier,
+    changeSwitch,
+    toogleAllProduct,
+    Refresh,
+    ContinueDownload,
+    addToCart,
+    setChecked,
+    getStock,
+  }
+}
+
+export type ProductTable = ReturnType<typeof useProductTable>

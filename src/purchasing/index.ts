@@ -1,0 +1,12 @@
+// Purchasing: what other subsystems may use of it.
+export {
+  WHOLESALER_ID,
+  applyDebts,
+  canEdit,
+  owes,
+  supplierCase,
+  filterSuppliers,
+  existingNames,
+  debtText,
+  type Supplier,
+} from './suppliers/suppliers'
