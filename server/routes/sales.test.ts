@@ -248,7 +248,7 @@ describe('the time a sale was sold', () => {
     ['31 days ago', -days(31), true],
   ])('keeps the till\'s sold_at from %s, or replaces and flags it', async (_c, offset, replaced) => {
     const soldAt = new Date(Date.now() + offset).toISOString()
-    const posted = await post(saleBody([cartLine(product(), 1)], kasir.user.id, nextInvoice(), { sold_at: soldAt }))
+    const posted = await post(saleBody([cartLine(await product(), 1)], kasir.user.id, nextInvoice(), { sold_at: soldAt }))
     expect(posted.status).toBe(200)
     const sale = (await call(server, 'GET', `/api/sale/${posted.body.sale.id}`, { token: admin.token.token })).body
     expect(sale.sold_at_replaced).toBe(replaced ? 1 : 0)
@@ -257,16 +257,16 @@ describe('the time a sale was sold', () => {
   })
 
   it('takes the receive time, flagged, for a sale without sold_at, and reads an offset as the same instant', async () => {
-    const none = await post(saleBody([cartLine(product(), 1)], kasir.user.id, nextInvoice()))
+    const none = await post(saleBody([cartLine(await product(), 1)], kasir.user.id, nextInvoice()))
     expect(none.body.sale).toMatchObject({ sold_at: none.body.sale.created_at, sold_at_replaced: 1 })
     const local = new Date(Date.now() - minutes(90))
     const withOffset = local.toISOString().replace('Z', '+00:00')
-    const offset = await post(saleBody([cartLine(product(), 1)], kasir.user.id, nextInvoice(), { sold_at: withOffset }))
+    const offset = await post(saleBody([cartLine(await product(), 1)], kasir.user.id, nextInvoice(), { sold_at: withOffset }))
     expect(offset.body.sale).toMatchObject({ sold_at: local.toISOString(), sold_at_replaced: 0 })
   })
 
   it.each(['kemarin', '2026-12-23 10:00', '2026-12-23T10:00:00'])('refuses a sold_at that is not a time with a zone (%s)', async (soldAt) => {
-    const res = await post(saleBody([cartLine(product(), 1)], kasir.user.id, nextInvoice(), { sold_at: soldAt }))
+    const res = await post(saleBody([cartLine(await product(), 1)], kasir.user.id, nextInvoice(), { sold_at: soldAt }))
     expect(res.status).toBe(400)
   })
 
@@ -274,7 +274,7 @@ describe('the time a sale was sold', () => {
     const sold = new Date()
     sold.setDate(sold.getDate() - 1)
     sold.setHours(23, 50, 0, 0)
-    const posted = await post(saleBody([cartLine(product(), 1)], kasir.user.id, nextInvoice(), { sold_at: sold.toISOString() }))
+    const posted = await post(saleBody([cartLine(await product(), 1)], kasir.user.id, nextInvoice(), { sold_at: sold.toISOString() }))
     const id = posted.body.sale.id
     const onDay = async (t: Date) => {
       const q = `date_range[]=${encodeURIComponent(t.toISOString())}&date_range[]=${encodeURIComponent(t.toISOString())}&cashier_id=${kasir.user.id}`
