@@ -13,8 +13,9 @@ async function submit(page: Page, username: string, password: string): Promise<v
   await page.locator('[data-test=login-submit]').click()
 }
 
-async function logoutFromPlaceholder(page: Page): Promise<void> {
-  await page.locator('[data-test=placeholder-logout]').click()
+async function logoutFromUserMenu(page: Page): Promise<void> {
+  await page.locator('[data-test=user-menu]').click()
+  await page.locator('[data-test=topbar-logout]').click()
   await page.waitForURL('**/login')
 }
 
@@ -22,7 +23,7 @@ describe('the offline login cache', () => {
   it('opens only for the very name and password: "kasi" + "rdemo1234" does not open kasir\'s entry', async () => {
     const page = await h.newPage()
     await h.login(page, 'gudang')
-    await logoutFromPlaceholder(page)
+    await logoutFromUserMenu(page)
     await cutApi(page.context())
     await submit(page, 'guda', 'ngdemo1234')
     await expect.poll(() => errorsOf(page), { timeout: 15_000 }).toEqual(['Server Error'])
@@ -34,7 +35,7 @@ describe('the offline login cache', () => {
   it('a Wi-Fi sign-in page answering the login counts as no reply: the cache logs in, the page is never listed', async () => {
     const page = await h.newPage()
     await h.login(page, 'gudang')
-    await logoutFromPlaceholder(page)
+    await logoutFromUserMenu(page)
     await page.context().route('**/api/login', (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body><h1>Masuk ke Wi-Fi Kafe Sejahtera</h1></body></html>' }),
     )
@@ -53,7 +54,7 @@ describe('the offline login cache', () => {
     })
     await h.login(page, 'gudang')
     await expect.poll(() => noticeTexts(page)).toEqual([expect.stringContaining('Login offline tidak tersedia di halaman ini (butuh HTTPS)')])
-    await logoutFromPlaceholder(page)
+    await logoutFromUserMenu(page)
     await h.login(page, 'gudang')
     await page.waitForTimeout(300)
     const texts = await noticeTexts(page)

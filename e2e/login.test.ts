@@ -47,11 +47,11 @@ describe('login and session in the browser', () => {
     await cutApi(page.context())
     const requests = recordApiRequests(page)
     await page.reload()
-    await page.waitForSelector('[data-test=screen-title]')
+    await page.waitForSelector('[data-test=dashboard]')
     expect(pathOf(page)).toBe('/dashboard')
-    // The session comes back from the device alone; the only request is the main layout's own
-    // notification load, which fails quietly.
-    expect(requests.filter((r) => r !== 'GET /user-notification')).toEqual([])
+    // The session comes back from the device alone: the only requests are the screen's own
+    // loads (the layout's notifications, the dashboard's figures), which fail quietly.
+    expect(requests.filter((r) => r !== 'GET /user-notification' && !r.startsWith('GET /dashboard/'))).toEqual([])
     await page.context().close()
   })
 
@@ -59,7 +59,8 @@ describe('login and session in the browser', () => {
     const page = await h.newPage()
     await h.login(page, 'gudang')
     expect(pathOf(page)).toBe('/dashboard')
-    await page.locator('[data-test=placeholder-logout]').click()
+    await page.locator('[data-test=user-menu]').click()
+    await page.locator('[data-test=topbar-logout]').click()
     await page.waitForURL('**/login')
     expect(await storageValue(page, 'auth')).toBeNull()
 

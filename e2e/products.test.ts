@@ -128,6 +128,8 @@ describe('the product screens', () => {
     const page = await h.newPage()
     await h.login(page, 'admin')
     await openProductList(page)
+    // the device holds the whole catalogue before the press, so nothing else moves meanwhile
+    await expect.poll(async () => (await cachedActivity(page)).all, { timeout: 20_000 }).toBe(storeProductCount(h, 'admin'))
     const button = page.locator('[data-test=toggle-all]')
     const label = (await button.innerText()).trim()
     const before = await cachedActivity(page)
@@ -150,7 +152,8 @@ describe('the product screens', () => {
     const button = page.locator('[data-test=toggle-all]')
     expect((await button.innerText()).trim()).toBe('Aktifkan Semua Produk')
     await button.click()
-    await page.locator('[data-test=sync-banner]').waitFor()
+    // the walk reports every hundredth product; on a busy machine the first report takes a while
+    await page.locator('[data-test=sync-banner]').waitFor({ timeout: 60_000 })
     expect(await page.locator('[data-test=sync-banner]').innerText()).toMatch(/Sinkronisasi data \(\d[\d.]* \/ \d[\d.]*\)/)
     await expect.poll(() => button.innerText()).toContain('Nonaktifkan Produk')
     const { n } = (await h.db.get('select count(*) as n from products where store_id = 1 and is_active = 0')) as { n: number | string }

@@ -114,11 +114,31 @@ export async function payCash(page: Page, cash: number): Promise<void> {
   await page.keyboard.press('Enter')
 }
 
-/** What a barcode scanner sends: the code within milliseconds, then its own Enter. */
+/**
+ * What a barcode scanner sends: the code at 3 ms a character, then its own Enter. The keys go
+ * out with their device times, as a scanner's do; typing through the test driver would stamp
+ * each key only once the page has handled the one before, which a busy machine stretches.
+ */
 export async function scanner(page: Page, code: string): Promise<void> {
-  // no pause between keys: on a busy machine even 2 ms pauses can stretch past a scanner's pace
-  await page.keyboard.type(code)
-  await page.keyboard.press('Enter')
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    let at = Date.now() / 1000
+    const send = async (type: 'keyDown' | 'keyUp', key: string, codeName: string, vk: number, text?: string) => {
+      at += 0.003
+      await cdp.send('Input.dispatchKeyEvent', { type, key, code: codeName, windowsVirtualKeyCode: vk, text, timestamp: at })
+    }
+    for (const ch of code) {
+      const digit = /[0-9]/.test(ch)
+      const codeName = digit ? 'Digit' + ch : 'Key' + ch.toUpperCase()
+      const vk = ch.toUpperCase().charCodeAt(0)
+      await send('keyDown', ch, codeName, vk, ch)
+      await send('keyUp', ch, codeName, vk)
+    }
+    await send('keyDown', 'Enter', 'Enter', 13, '\r')
+    await send('keyUp', 'Enter', 'Enter', 13)
+  } finally {
+    await cdp.detach()
+  }
 }
 
 /** The notices shown so far whose title is the given one. */

@@ -349,7 +349,8 @@ describe('odd input is refused, never a 500', () => {
     ['GET', '/api/product-by-id?ids[]=1&ids[]=abc', undefined, 400],
     ['GET', '/api/product-by-id?ids[]=1.5', undefined, 'below 500'],
     ['GET', '/api/product-by-id?ids[]=', undefined, 400],
-    ['GET', `/api/product-by-id?${Array.from({ length: 1200 }, (_, i) => `ids[]=${i + 1}`).join('&')}`, undefined, 200],
+    // a list longer than the 500 values a list parameter may hold is refused, not cut short
+    ['GET', `/api/product-by-id?${Array.from({ length: 1200 }, (_, i) => `ids[]=${i + 1}`).join('&')}`, undefined, 400],
     ['GET', '/api/pull-new-product?number=1e300', undefined, 400],
     ['GET', '/api/pull-new-product?number=9007199254740991', undefined, 200],
     ['GET', '/api/pull-new-product?number=9223372036854775808', undefined, 400],

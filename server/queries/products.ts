@@ -140,3 +140,38 @@ export async function updateProduct(
   }
   return productRecord(row)
 }
+
+/** One recorded change of a product's cost or selling prices, as the cost-price list shows it. */
+export interface PriceHistoryEntry {
+  id: number
+  created_at: string
+  cogs: number
+  piece_price: number
+  box_price: number
+  carton_price: number
+}
+
+/**
+ * The price history of one product of the store, newest first (by time, then by id, since two
+ * changes can share a millisecond); null when the store has no such product.
+ */
+export async function priceHistory(db: Db, storeId: number, productId: number): Promise<PriceHistoryEntry[] | null> {
+  const product = await db.selectFrom('products').select('id').where('store_id', '=', storeId).where('id', '=', productId).executeTakeFirst()
+  if (!product) return null
+  const rows = await db
+    .selectFrom('price_history')
+    .select(['id', 'created_at', 'cogs', 'piece_price', 'box_price', 'carton_price'])
+    .where('store_id', '=', storeId)
+    .where('product_id', '=', productId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    created_at: r.created_at,
+    cogs: Number(r.cogs),
+    piece_price: Number(r.piece_price),
+    box_price: Number(r.box_price),
+    carton_price: Number(r.carton_price),
+  }))
+}

@@ -13,6 +13,7 @@ import {
   productRecord,
   productsByIds,
   pluTaken,
+  priceHistory,
   STOCK_LIST_FIELDS,
   updateProduct,
   type ProductInput,
@@ -74,7 +75,7 @@ function normalise(body: Record<string, unknown>): ProductInput {
   return out as ProductInput
 }
 
-/** GET /load-product, /sync-product, /product, /pull-new-product, /product-by-id, /product/:id; PUT /product/:id; POST /product, /change-product-active. */
+/** GET /load-product, /sync-product, /product, /pull-new-product, /product-by-id, /product/:id, /price-history/:id; PUT /product/:id; POST /product, /change-product-active. */
 export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db, events } = ctx
 
@@ -165,7 +166,7 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.get(
       '/product-by-id',
-      { schema: { querystring: Type.Object({ ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }))) }) }, config: { access: ANY_ROLE } },
+      { schema: { querystring: Type.Object({ ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 })) }) }, config: { access: ANY_ROLE } },
       async (request) => productsByIds(db, callerOf(request).store.id, request.query.ids ?? []),
     )
 
@@ -173,6 +174,13 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const product = await productById(db, callerOf(request).store.id, request.params.id)
       if (!product) throw notFound('Produk')
       return product
+    })
+
+    // The cost-price list's history window: what the PUT below recorded, newest first.
+    app.get('/price-history/:id', { schema: { params: IdParams }, config: { access: ['admin'] } }, async (request) => {
+      const entries = await priceHistory(db, callerOf(request).store.id, request.params.id)
+      if (!entries) throw notFound('Produk')
+      return entries
     })
 
     app.put(

@@ -31,6 +31,9 @@ export type ScreenKey =
   | 'cashier-reports'
   | 'product-list'
   | 'product-form'
+  | 'price-list'
+  | 'cost-list'
+  | 'stock-list'
   | 'supplier-list'
   | 'supplier-form'
   | 'placeholder'
@@ -91,9 +94,9 @@ export const ROUTE_TABLE: RouteEntry[] = [
   back('/take-from-depo', c('Pengambilan Produk dari Gudang', '/take-from-depo'), c('Pengambilan Produk dari Gudang')),
   back('/take-from-depo/:id', c('Detail Pengambilan Produk', '/take-from-depo'), c('Detail Pengambilan Produk')),
   screen(back('/product', produk, c('Master Produk')), 'product-list'),
-  back('/hpp', produk, c('HPP Produk')),
-  back('/stok', produk, c('Stok Toko')),
-  back('/harga', produk, c('Harga')),
+  screen(back('/hpp', produk, c('HPP Produk')), 'cost-list'),
+  screen(back('/stok', produk, c('Stok Toko')), 'stock-list'),
+  screen(back('/harga', produk, c('Harga')), 'price-list'),
   screen(back('/product/add', produk, c('Tambah Produk')), 'product-form'),
   screen(back('/product/:id', produk, c('Edit Produk')), 'product-form'),
   screen(back('/supplier', supplier, c('Daftar Supplier')), 'supplier-list'),

@@ -161,6 +161,14 @@ describe('FETCH_CATEGORY and add_product_category', () => {
     expect(JSON.parse(storage.get(CATEGORY_KEY)!)).toHaveLength(3)
   })
 
+  it('lists a category once when the server answers one it already had', async () => {
+    const { store, http } = setupSession()
+    http.on('POST', '/api/product-category', () => reply(200, { id: 2, title: 'MAKANAN' }))
+    store.product_categories = [...list]
+    await store.add_product_category('makanan')
+    expect(store.product_categories).toEqual(list)
+  })
+
   it('a refused add_product_category leaves the list unchanged', async () => {
     const { store, http, storage } = setupSession()
     http.on('POST', '/api/product-category', () => reply(422, { message: 'title sudah ada' }))

@@ -84,6 +84,30 @@ describe('opening the sheet', () => {
     expect(d.print).toHaveBeenCalledTimes(1)
   })
 
+  it('asks a long list in batches of 500 ids and shows every product', async () => {
+    const ids = Array.from({ length: 1201 }, (_, i) => i + 1)
+    const get = vi.fn(async (_p: string, q: Record<string, unknown>) => ({ ok: true as const, data: (q.ids as number[]).map((id) => product({ id })) }))
+    const print = vi.fn()
+    const shown: { id: number }[] = []
+    expect(await openLabelSheet(ids.join(','), { get, print, setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) }, (l) => shown.push(...l))).toBe(true)
+    expect(get.mock.calls.map(([, q]) => (q.ids as number[]).length)).toEqual([500, 500, 201])
+    expect(shown.map((l) => l.id)).toEqual(ids)
+    vi.advanceTimersByTime(1000)
+    expect(print).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows nothing when a later batch fails', async () => {
+    let n = 0
+    const get = vi.fn(async () => (++n === 2 ? { ok: false as const } : { ok: true as const, data: [product()] }))
+    const print = vi.fn()
+    const shown: unknown[] = []
+    const ids = Array.from({ length: 600 }, (_, i) => i + 1).join(',')
+    expect(await openLabelSheet(ids, { get, print, setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) }, (l) => shown.push(...l))).toBe(false)
+    vi.advanceTimersByTime(5000)
+    expect(shown).toEqual([])
+    expect(print).not.toHaveBeenCalled()
+  })
+
   it.each([
     ['a failed request', '1', { ok: false }],
     ['a reply that is not a list', '1', { ok: true, data: { error: 'x' } }],

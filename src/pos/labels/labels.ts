@@ -69,17 +69,24 @@ export interface LabelSheetDeps {
   print: () => void
 }
 
+/** The most ids one request asks for; the server refuses longer lists. */
+export const LABEL_BATCH = 500
+
 /**
- * Opening the sheet: fetch the products, hand their labels to `show`, and open the print
- * dialogue 1000 ms after the reply. A failed request (or nothing to fetch) leaves the sheet
- * empty and opens no dialogue.
+ * Opening the sheet: fetch the products (in batches of at most 500 ids, one after the other),
+ * hand their labels to `show`, and open the print dialogue 1000 ms after the last reply. Any
+ * failed batch (or nothing to fetch) leaves the sheet empty and opens no dialogue, so a shop
+ * never prints half its labels believing it printed them all.
  */
 export async function openLabelSheet(produk: unknown, deps: LabelSheetDeps, show: (labels: ShelfLabel[]) => void): Promise<boolean> {
   const ids = labelIds(produk)
   if (ids.length === 0) return false
-  const r = await deps.get('/product-by-id', { ids })
-  if (!r.ok || !Array.isArray(r.data)) return false
-  const products = r.data.filter((p): p is Product => !!p && typeof p === 'object')
+  const products: Product[] = []
+  for (let at = 0; at < ids.length; at += LABEL_BATCH) {
+    const r = await deps.get('/product-by-id', { ids: ids.slice(at, at + LABEL_BATCH) })
+    if (!r.ok || !Array.isArray(r.data)) return false
+    products.push(...r.data.filter((p): p is Product => !!p && typeof p === 'object'))
+  }
   show(products.map(shelfLabel))
   deps.setTimeout(deps.print, LABEL_PRINT_DELAY_MS)
   return true
