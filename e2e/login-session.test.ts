@@ -53,7 +53,8 @@ describe('the offline login cache', () => {
       Object.defineProperty(Crypto.prototype, 'subtle', { configurable: true, get: () => undefined })
     })
     await h.login(page, 'gudang')
-    await expect.poll(() => noticeTexts(page)).toEqual([expect.stringContaining('Login offline tidak tersedia di halaman ini (butuh HTTPS)')])
+    // other notices (the landing screen's own) may stand beside it
+    await expect.poll(async () => (await noticeTexts(page)).filter((t) => t.includes('Login offline tidak tersedia di halaman ini (butuh HTTPS)'))).toHaveLength(1)
     await logoutFromUserMenu(page)
     await h.login(page, 'gudang')
     await page.waitForTimeout(300)

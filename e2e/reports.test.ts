@@ -156,9 +156,13 @@ describe('reports against the sales of the till', () => {
     const seen = recordApiRequests(page)
     await page.goto('/dashboard')
     await page.waitForURL(`**${where}`)
-    await page.waitForLoadState('networkidle')
+    const askedFigures = () => seen.some((r) => r.includes('/dashboard/'))
+    if (asks) await expect.poll(askedFigures, { timeout: 15_000 }).toBe(true)
+    else {
+      await page.waitForLoadState('networkidle')
+      expect(askedFigures()).toBe(false)
+    }
     expect(pathOf(page)).toBe(where)
-    expect(seen.some((r) => r.includes('/dashboard/'))).toBe(asks)
   })
 
   it('exporting a day without sales says "no data" and writes no file', async () => {

@@ -37,6 +37,7 @@ import { avatarRoutes } from './routes/avatar'
 import { centralRoutes } from './routes/central'
 import { clientRoutes } from './routes/client'
 import { supplierRoutes } from './routes/suppliers'
+import { purchaseRoutes } from './routes/purchases'
 import { uploadFileRoutes, uploadRoutes } from './routes/uploads'
 
 export interface ServerOptions {
@@ -199,6 +200,7 @@ export async function startServer(
     await scope.register(storeUserRoutes(ctx))
     await scope.register(notificationRoutes(ctx))
     await scope.register(supplierRoutes(ctx))
+    await scope.register(purchaseRoutes(ctx))
     await scope.register(uploadRoutes(ctx, { dir: uploadDir }))
   }
   await app.register(api, { prefix: '/api' })

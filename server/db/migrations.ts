@@ -305,8 +305,70 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  '0009_purchases': {
+    async up(db: Kysely<any>) {
+      const t = columnTypes(db)
+      // a purchase order and its lines; money in whole rupiah, cost per piece may hold a fraction
+      await createTableWithId(db, 'purchases')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('invoice_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('faktur_masuk_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('supplier_id', 'integer', (c) => c.notNull().references('suppliers.id'))
+        .addColumn('checkout_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('subtotal', t.money, (c) => c.notNull())
+        .addColumn('discount', t.money, (c) => c.notNull())
+        .addColumn('amount', t.money, (c) => c.notNull())
+        .addColumn('paid_amount', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('payment_type', 'text', (c) => c.notNull())
+        .addColumn('payment_status', 'text', (c) => c.notNull())
+        .addColumn('purchase_status', 'text', (c) => c.notNull())
+        .addColumn('bukti_transfer', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('terima', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_change_product', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('due_date', 'text', (c) => c.notNull())
+        .addColumn('received_at', 'text')
+        .addColumn('is_verified', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('verified_date', 'text')
+        .addColumn('verified_subtotal', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('verified_amount', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('selisih_harga', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('supplier_faktur', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('purchases_store_created').on('purchases').columns(['store_id', 'created_at']).execute()
+      await createTableWithId(db, 'purchase_lines')
+        .addColumn('purchase_id', 'integer', (c) => c.notNull().references('purchases.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('supplier_product_id', 'integer')
+        .addColumn('barcode', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('plu', 'text', (c) => c.notNull())
+        .addColumn('quantity', 'integer', (c) => c.notNull())
+        .addColumn('unit', 'text', (c) => c.notNull())
+        .addColumn('quantity_in_pcs', 'integer', (c) => c.notNull())
+        .addColumn('buy_price', t.money, (c) => c.notNull())
+        .addColumn('cogs', t.decimal, (c) => c.notNull())
+        .addColumn('net_price', t.money, (c) => c.notNull())
+        .addColumn('buy_price_change', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('cogs_change', t.decimal, (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('purchase_lines_purchase').on('purchase_lines').column('purchase_id').execute()
+
+      // One copy of a central product per store and PLU: two quick clicks on the same card
+      // (or two tabs) claim the same row, so only one product is ever made.
+      await createTableWithId(db, 'central_copies')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('plu', 'text', (c) => c.notNull())
+        .addColumn('product_id', 'integer', (c) => c.references('products.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('central_copies_store_plu').on('central_copies').columns(['store_id', 'plu']).unique().execute()
+      },
+    },
+
   // what the server instances on one database share beyond the shop's own records
-  '0009_shared_state': {
+  '0010_shared_state': {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('login_failures')

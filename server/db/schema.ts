@@ -263,6 +263,66 @@ export interface UploadsTable {
   created_at: string
 }
 
+export interface PurchasesTable {
+  id: Generated<number>
+  store_id: number
+  invoice_id: ColumnType<string, string | undefined, string>
+  faktur_masuk_id: ColumnType<string, string | undefined, string>
+  supplier_id: number
+  checkout_by: number | null
+  subtotal: number
+  discount: number
+  amount: number
+  paid_amount: ColumnType<number, number | undefined, number>
+  /** "cash" or "transfer" */
+  payment_type: string
+  /** "belum bayar", "cicilan" or "lunas" */
+  payment_status: string
+  /** "submit", "diterima" or "ditolak" */
+  purchase_status: string
+  bukti_transfer: ColumnType<string, string | undefined, string>
+  terima: number
+  is_change_product: number
+  due_date: string
+  /** when the goods were booked into stock (null until received) */
+  received_at: string | null
+  is_verified: ColumnType<number, number | undefined, number>
+  verified_date: string | null
+  verified_subtotal: ColumnType<number, number | undefined, number>
+  verified_amount: ColumnType<number, number | undefined, number>
+  selisih_harga: ColumnType<number, number | undefined, number>
+  supplier_faktur: ColumnType<string, string | undefined, string>
+  created_at: string
+  updated_at: string
+}
+
+export interface PurchaseLinesTable {
+  id: Generated<number>
+  purchase_id: number
+  product_id: number
+  supplier_product_id: number | null
+  barcode: string
+  name: string
+  plu: string
+  quantity: number
+  unit: string
+  quantity_in_pcs: number
+  buy_price: number
+  cogs: number
+  net_price: number
+  buy_price_change: ColumnType<number, number | undefined, number>
+  cogs_change: ColumnType<number, number | undefined, number>
+}
+
+/** The store product made from a central product, one per store and PLU. */
+export interface CentralCopiesTable {
+  id: Generated<number>
+  store_id: number
+  plu: string
+  product_id: number | null
+  created_at: string
+}
+
 export interface DB {
   login_failures: LoginFailuresTable
   event_payloads: EventPayloadsTable
@@ -282,6 +342,9 @@ export interface DB {
   central_products: CentralProductsTable
   price_history: PriceHistoryTable
   uploads: UploadsTable
+  purchases: PurchasesTable
+  purchase_lines: PurchaseLinesTable
+  central_copies: CentralCopiesTable
 }
 
 export type ProductRow = Selectable<ProductsTable>

@@ -37,16 +37,27 @@ function visible(db: Db, storeId: number) {
 
 /**
  * What the store owes each of these suppliers: the verified amount less the paid amount, summed
- * over its verified and not refused purchases. Purchases are not recorded on this server yet, so
- * every supplier it can see owes nothing; every id asked for gets its amount, zeros included, so
- * that a paid-off supplier shows as such. Ids the store cannot see are left out.
+ * over its verified and not refused purchases. Every id asked for gets its amount, zeros
+ * included, so that a paid-off supplier shows as such. Ids the store cannot see are left out.
  */
 export async function debtsOf(db: Db, storeId: number, ids: readonly number[]): Promise<Map<number, number>> {
   const out = new Map<number, number>()
   const unique = [...new Set(ids)]
   for (let i = 0; i < unique.length; i += 500) {
-    const rows = await visible(db, storeId).select('id').where('id', 'in', unique.slice(i, i + 500)).execute()
+    const chunk = unique.slice(i, i + 500)
+    const rows = await visible(db, storeId).select('id').where('id', 'in', chunk).execute()
     for (const r of rows) out.set(r.id, 0)
+    if (rows.length === 0) continue
+    const owed = await db
+      .selectFrom('purchases')
+      .select((eb) => ['supplier_id', eb.fn.sum<number>(eb('verified_amount', '-', eb.ref('paid_amount'))).as('owed')])
+      .where('store_id', '=', storeId)
+      .where('supplier_id', 'in', rows.map((r) => r.id))
+      .where('is_verified', '=', 1)
+      .where('purchase_status', '!=', 'ditolak')
+      .groupBy('supplier_id')
+      .execute()
+    for (const r of owed) out.set(r.supplier_id, Number(r.owed ?? 0))
   }
   return out
 }

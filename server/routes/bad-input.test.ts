@@ -27,6 +27,9 @@ const WRITES: [string, string][] = [
   ['POST', '/api/suppliers'],
   ['PUT', '/api/suppliers/2'],
   ['POST', '/api/upload'],
+  ['POST', '/api/copy-product'],
+  ['POST', '/api/purchase'],
+  ['PUT', '/api/purchase/1'],
   ['POST', '/api/logout'],
 ]
 const ODD_BODIES = ['null', '[]', '"text"', '42', '{"a":', '{"__proto__":{"admin":true}}', JSON.stringify({ products: [{}], sale: {}, name: 5, title: [] })]
@@ -38,6 +41,10 @@ const READS = [
   '/api/pull-new-product?number=99999999999999999999',
   '/api/product-by-id?ids[]=1&ids[]=-1',
   '/api/product/0',
+  '/api/product-pravello?page=0&category[]=a',
+  '/api/purchase?supplier_id=x&date_range[]=2020-13-45',
+  '/api/purchase/0',
+  '/api/purchase-detail/abc',
   '/api/sale?date_range[]=x&date_range[]=y',
   '/api/sale?cashier_id=abc',
   '/api/sale?page[]=1',
@@ -60,7 +67,7 @@ const READS = [
 ]
 
 // Paged lists with a date range: each is sent every query below.
-const LISTS = ['/api/sale', '/api/take-from-depo', '/api/cashier-report', '/api/daily-report', '/api/sale-product']
+const LISTS = ['/api/sale', '/api/purchase', '/api/product-pravello', '/api/take-from-depo', '/api/cashier-report', '/api/daily-report', '/api/sale-product']
 const TOO_MANY_IDS = Array.from({ length: 501 }, (_, i) => `ids[]=${i + 1}`).join('&')
 const ODD_LIST_QUERIES = [
   'page=0',

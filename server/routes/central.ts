@@ -4,7 +4,7 @@ import type { AppContext } from '../context'
 import { ANY_ROLE } from '../auth/access'
 import { likeIgnoringCase } from '../db/engine-differences'
 
-const LIMIT = 50
+const LIMIT = 100
 
 /** A LIKE pattern that matches the text literally. */
 const literal = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)

@@ -71,11 +71,3 @@ describe('GET /price-history/:id', () => {
     expect(res.status).toBe(status)
   })
 })
-
-describe('GET /product-by-id', () => {
-  it('takes at most 500 ids a request', async () => {
-    const ids = (n: number) => Array.from({ length: n }, (_, i) => `ids[]=${i + 1}`).join('&')
-    expect((await call(server, 'GET', `/api/product-by-id?${ids(500)}`, { token: t.admin })).status).toBe(200)
-    expect((await call(server, 'GET', `/api/product-by-id?${ids(501)}`, { token: t.admin })).status).toBe(400)
-  })
-})

@@ -166,7 +166,7 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.get(
       '/product-by-id',
-      { schema: { querystring: Type.Object({ ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 })) }) }, config: { access: ANY_ROLE } },
+      { schema: { querystring: Type.Object({ ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }))) }) }, config: { access: ANY_ROLE } },
       async (request) => productsByIds(db, callerOf(request).store.id, request.query.ids ?? []),
     )
 

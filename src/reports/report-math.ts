@@ -164,3 +164,8 @@ export function nameLookup(users: readonly { id: number; name?: string }[] | nul
   for (const u of users ?? []) names.set(Number(u.id), String(u.name ?? ''))
   return (id) => names.get(Number(id)) ?? ''
 }
+
+/** When a sale was made: the till's own time, or the time it was stored for records without one. */
+export function saleTime(sale: { sold_at?: string | null; created_at?: string | null }): string {
+  return sale.sold_at || sale.created_at || ''
+}

@@ -69,7 +69,7 @@ export interface LabelSheetDeps {
   print: () => void
 }
 
-/** The most ids one request asks for; the server refuses longer lists. */
+/** The most ids one request asks for, so that each address stays short enough for every server and proxy on the way. */
 export const LABEL_BATCH = 500
 
 /**

@@ -1,0 +1,325 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { AppContext } from '../context'
+import { callerOf } from '../auth/access'
+import { notFound, refusal } from '../lib/errors'
+import { PageQuery, pageOf, stablePage } from '../lib/paging'
+import { dateRangeQuery, nowIso } from '../lib/time'
+import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
+import { createProduct, productRecord } from '../queries/products'
+import { supplierById, WHOLESALER_ID } from '../queries/suppliers'
+import { dueDate, payable, piecesPer, purchaseRecord, purchaseRow, purchaseWithParties, tierPrice, UNITS, type Unit } from '../queries/purchases'
+
+const PER_PAGE = 20
+const CENTRAL_PER_PAGE = 20
+const ADMIN = ['admin'] as const
+
+const Money = Type.Number({ minimum: 0, maximum: 1e13 })
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+
+/** A cart line: the shop product copy with its order fields; every other member is ignored. */
+const PurchaseLine = Type.Object({
+  product_id: Type.Integer({ minimum: 1 }),
+  quantity: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+  unit: Type.Union(UNITS.map((u) => Type.Literal(u))),
+  buy_price: Type.Optional(Money),
+  supplier_product_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
+})
+
+const PurchaseBody = Type.Object({
+  purchase: Type.Object({
+    supplier_id: Type.Integer({ minimum: 1 }),
+    payment_type: Type.Optional(Type.Union([Type.Literal('cash'), Type.Literal('transfer')])),
+    bukti_transfer: Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()])),
+    terima: Type.Optional(Type.Union([Type.Boolean(), Type.Integer({ minimum: 0, maximum: 1 }), Type.Null()])),
+    discount: Type.Optional(Type.Union([Money, Type.Null()])),
+  }),
+  products: Type.Array(PurchaseLine, { minItems: 1, maxItems: 500 }),
+  isChangeProduct: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Boolean()])),
+})
+
+const ListQuery = Type.Intersect([
+  PageQuery,
+  Type.Object({
+    supplier_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Literal('')])),
+    date_range: Type.Optional(Type.Array(Type.String({ maxLength: 60 }), { maxItems: 2 })),
+  }),
+])
+
+const PAYMENT_STATUSES = ['belum bayar', 'cicilan', 'lunas'] as const
+const PURCHASE_STATUSES = ['submit', 'diterima', 'ditolak'] as const
+
+/** What a whole-record PUT may change; the rest of the record (totals, verification, ids) is the server's. */
+const PurchasePut = Type.Object(
+  {
+    updated_at: Type.Optional(Type.String({ maxLength: 40 })),
+    payment_type: Type.Optional(Type.Union([Type.Literal('cash'), Type.Literal('transfer')])),
+    bukti_transfer: Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()])),
+    payment_status: Type.Optional(Type.Union(PAYMENT_STATUSES.map((s) => Type.Literal(s)))),
+    purchase_status: Type.Optional(Type.Union(PURCHASE_STATUSES.map((s) => Type.Literal(s)))),
+    paid_amount: Type.Optional(Type.Union([Money, Type.Null()])),
+    discount: Type.Optional(Type.Union([Money, Type.Null()])),
+  },
+  { additionalProperties: true },
+)
+
+const MSG_NOT_CENTRAL = 'Produk ini tidak tersedia di Pravello'
+
+/**
+ * GET /product-pravello, POST /copy-product; POST, GET /purchase; GET, PUT /purchase/:id;
+ * GET /purchase-detail/:id.
+ */
+export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+  const { db, events } = ctx
+
+  /** A stored picture path of this store (or empty): a proof of transfer names only files we stored. */
+  async function checkProof(storeId: number, path: string | null | undefined): Promise<string> {
+    const p = (path ?? '').trim()
+    if (!p) return ''
+    const row = await db.selectFrom('uploads').select('id').where('store_id', '=', storeId).where('file_path', '=', p).executeTakeFirst()
+    if (!row) throw refusal(422, 'Bukti transfer tidak dikenal, unggah ulang gambarnya', { errors: [{ field: 'body/bukti_transfer', message: 'is not a stored upload' }] })
+    return p
+  }
+
+  return async (app) => {
+    app.get(
+      '/product-pravello',
+      { schema: { querystring: Type.Intersect([PageQuery, Type.Object({ category: Type.Optional(Type.String({ maxLength: 100 })) })]) }, config: { access: ADMIN } },
+      async (request) => {
+        const category = (request.query.category ?? '').trim()
+        let query = db.selectFrom('central_products')
+        if (category) query = query.where('category', '=', category)
+        return stablePage(query, (q) => q.selectAll(), { page: pageOf(request.query), perPage: CENTRAL_PER_PAGE, order: 'asc' }, ({ image, ...p }) => ({
+          ...p,
+          formattedImage: image,
+        }))
+      },
+    )
+
+    // The copy is made from our own central record (the body only names it), so a client
+    // cannot plant prices or names; it costs the store's tier price and sells for nothing
+    // until the owner prices it.
+    app.post(
+      '/copy-product',
+      { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }, { additionalProperties: true }) }, config: { access: ADMIN } },
+      async (request, reply) => {
+        const { store } = callerOf(request)
+        const central = await db.selectFrom('central_products').selectAll().where('id', '=', request.body.id).executeTakeFirst()
+        if (!central) throw refusal(404, MSG_NOT_CENTRAL)
+        const plu = central.plu.trim()
+        const existing = () => db.selectFrom('products').selectAll().where('store_id', '=', store.id).where('plu', '=', plu).orderBy('id').executeTakeFirst()
+        const made = await db.transaction().execute(async (trx) => {
+          const had = await trx.selectFrom('products').select('id').where('store_id', '=', store.id).where('plu', '=', plu).executeTakeFirst()
+          if (had) return null
+          const claim = await trx
+            .insertInto('central_copies')
+            .values({ store_id: store.id, plu, product_id: null, created_at: nowIso() })
+            .onConflict((oc) => oc.columns(['store_id', 'plu']).doNothing())
+            .returning('id')
+            .executeTakeFirst()
+          if (!claim) return null
+          const cost = tierPrice(store.type, central) ?? 0
+          const product = await createProduct(trx, store.id, {
+            name: central.name,
+            barcode: central.barcode,
+            plu,
+            category: central.category || null,
+            supplier_id: WHOLESALER_ID,
+            cogs: cost,
+            buy_price: cost,
+            piece_price: 0,
+            box_price: 0,
+            carton_price: 0,
+            carton_into_piece: Number(central.carton_into_piece) || 0,
+            is_active: true,
+          })
+          await trx.updateTable('central_copies').set({ product_id: product.id }).where('id', '=', claim.id).execute()
+          return product
+        })
+        if (made) {
+          events.publish(store.id, 'new-product', made)
+          return reply.code(201).send({ exist: false, product: made })
+        }
+        const row = await existing()
+        if (!row) throw refusal(409, 'Produk sedang disalin, coba lagi')
+        return { exist: true, product: productRecord(row) }
+      },
+    )
+
+    app.post('/purchase', { schema: { body: PurchaseBody }, config: { access: ADMIN } }, async (request, reply) => {
+      const { store, user } = callerOf(request)
+      const { purchase, products: lines } = request.body
+      const supplier = await supplierById(db, store.id, purchase.supplier_id)
+      if (!supplier) throw refusal(422, 'Supplier tidak ditemukan', { errors: [{ field: 'body/purchase/supplier_id', message: 'is not a supplier of this store' }] })
+      const proof = await checkProof(store.id, purchase.bukti_transfer)
+      const terima = Boolean(purchase.terima)
+      const discount = Number(purchase.discount ?? 0)
+      const central = supplier.id === WHOLESALER_ID
+
+      const { saved, received } = await db.transaction().execute(async (trx) => {
+        const ids = [...new Set(lines.map((l) => l.product_id))]
+        const rows = await trx.selectFrom('products').selectAll().where('store_id', '=', store.id).where('id', 'in', ids).execute()
+        const byId = new Map(rows.map((r) => [r.id, r]))
+        const priced = []
+        for (const [i, line] of lines.entries()) {
+          const product = byId.get(line.product_id)
+          if (!product) throw refusal(422, 'Produk tidak ditemukan di toko ini', { product: { product_id: line.product_id, name: '' }, errors: [{ field: `body/products/${i}/product_id`, message: 'is not a product of this store' }] })
+          const named = { product_id: product.id, name: product.name }
+          const unit = line.unit as Unit
+          const pieces = piecesPer(unit, product)
+          if (pieces <= 0) throw refusal(422, `Produk ${product.name} tidak memiliki isi per ${unit}`, { product: named, errors: [{ field: `body/products/${i}/unit`, message: 'the product has no such packing' }] })
+          let buyPrice: number
+          let cogs: number
+          let supplierProductId: number | null = null
+          if (central) {
+            // the wholesaler's price is its own catalogue's, whatever the cart says
+            const c = line.supplier_product_id
+              ? await trx.selectFrom('central_products').selectAll().where('id', '=', line.supplier_product_id).executeTakeFirst()
+              : undefined
+            const tier = c ? tierPrice(store.type, c) : null
+            if (!c || tier === null) throw refusal(422, `Produk ${product.name} tidak tersedia di Pravello`, { product: named })
+            cogs = tier
+            buyPrice = tier * pieces
+            supplierProductId = c.id
+          } else {
+            buyPrice = Number(line.buy_price ?? 0)
+            cogs = buyPrice / pieces
+          }
+          priced.push({
+            product_id: product.id,
+            supplier_product_id: supplierProductId,
+            barcode: product.barcode,
+            name: product.name,
+            plu: product.plu,
+            quantity: line.quantity,
+            unit,
+            quantity_in_pcs: line.quantity * pieces,
+            buy_price: buyPrice,
+            cogs,
+            net_price: buyPrice * line.quantity,
+          })
+        }
+        const subtotal = priced.reduce((s, l) => s + l.net_price, 0)
+        const time = nowIso()
+        const head = await trx
+          .insertInto('purchases')
+          .values({
+            store_id: store.id,
+            supplier_id: supplier.id,
+            checkout_by: user.id,
+            subtotal,
+            discount,
+            amount: subtotal - discount,
+            payment_type: purchase.payment_type ?? 'transfer',
+            payment_status: 'belum bayar',
+            purchase_status: terima ? 'diterima' : 'submit',
+            bukti_transfer: proof,
+            terima: terima ? 1 : 0,
+            is_change_product: request.body.isChangeProduct ? 1 : 0,
+            due_date: dueDate(time, Number(supplier.jatuh_tempo)),
+            received_at: terima ? time : null,
+            created_at: time,
+            updated_at: time,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx.updateTable('purchases').set({ invoice_id: `PO-${store.id}-${String(head.id).padStart(6, '0')}` }).where('id', '=', head.id).execute()
+        await trx.insertInto('purchase_lines').values(priced.map((l) => ({ ...l, purchase_id: head.id }))).execute()
+        const changed = []
+        if (terima) {
+          // goods received at once: booked into stock with the order, or not at all; rows are
+          // taken in product-id order, as a sale takes them, so two such orders never wait on each other
+          for (const l of [...priced].sort((a, b) => a.product_id - b.product_id)) {
+            const row = await trx
+              .updateTable('products')
+              .set((eb) => ({ piece_stock: eb('piece_stock', '+', l.quantity_in_pcs), updated_at: time }))
+              .where('store_id', '=', store.id)
+              .where('id', '=', l.product_id)
+              .returningAll()
+              .executeTakeFirstOrThrow()
+            changed.push(productRecord(row))
+          }
+        }
+        return { saved: await purchaseRow(trx, store.id, head.id), received: changed }
+      })
+      for (const p of received) events.publish(store.id, 'update-product', p)
+      return reply.code(201).send(purchaseRecord(saved!))
+    })
+
+    app.get('/purchase', { schema: { querystring: ListQuery }, config: { access: ADMIN } }, async (request) => {
+      const { store } = callerOf(request)
+      const range = dateRangeQuery(request.query.date_range)
+      let query = db.selectFrom('purchases').leftJoin('suppliers', 'suppliers.id', 'purchases.supplier_id').where('purchases.store_id', '=', store.id)
+      if (typeof request.query.supplier_id === 'number') query = query.where('purchases.supplier_id', '=', request.query.supplier_id)
+      if (range) query = query.where('purchases.created_at', '>=', range.from).where('purchases.created_at', '<=', range.to)
+      return stablePage(
+        query,
+        (q) => q.selectAll('purchases').select(['suppliers.name as supplier_name']),
+        { page: pageOf(request.query), perPage: PER_PAGE, createdColumn: 'purchases.created_at', idColumn: 'purchases.id' },
+        ({ supplier_name, ...row }) => ({ ...purchaseRecord(row as never), supplier: { id: row.supplier_id, name: supplier_name ?? '' } }),
+      )
+    })
+
+    app.get('/purchase/:id', { schema: { params: IdParams }, config: { access: ADMIN } }, async (request) => {
+      const found = await purchaseWithParties(db, callerOf(request).store.id, request.params.id)
+      if (!found) throw notFound('Pembelian')
+      return found
+    })
+
+    app.get('/purchase-detail/:id', { schema: { params: IdParams }, config: { access: ADMIN } }, async (request) => {
+      const row = await purchaseRow(db, callerOf(request).store.id, request.params.id)
+      if (!row) throw notFound('Pembelian')
+      return db.selectFrom('purchase_lines').selectAll().where('purchase_id', '=', row.id).orderBy('id').execute()
+    })
+
+    app.put('/purchase/:id', { schema: { params: IdParams, body: PurchasePut }, config: { access: ADMIN } }, async (request) => {
+      const { store } = callerOf(request)
+      const body = request.body as Record<string, unknown>
+      const sent = pickFields(body, ['payment_type', 'bukti_transfer', 'payment_status', 'purchase_status', 'paid_amount', 'discount'] as const)
+      const proof = sent.bukti_transfer !== undefined ? await checkProof(store.id, sent.bukti_transfer as string | null) : undefined
+      await db.transaction().execute(async (trx) => {
+        const row = await purchaseRow(trx, store.id, request.params.id)
+        if (!row) throw notFound('Pembelian')
+        assertFresh(row.updated_at, body.updated_at)
+        const set: Record<string, unknown> = {}
+        if (sent.payment_type !== undefined) set.payment_type = sent.payment_type
+        if (proof !== undefined) set.bukti_transfer = proof
+        // the wholesaler's orders keep their statuses, payment and discount: it books them itself
+        if (row.supplier_id !== WHOLESALER_ID) {
+          const discount = sent.discount === undefined || sent.discount === null ? Number(row.discount) : Number(sent.discount)
+          if (discount !== Number(row.discount)) {
+            if (row.is_verified) throw refusal(422, 'Diskon pembelian yang sudah diverifikasi tidak dapat diubah')
+            set.discount = discount
+            set.amount = Number(row.subtotal) - discount
+          }
+          const status = (sent.purchase_status as string | undefined) ?? row.purchase_status
+          if (status === 'ditolak' && row.purchase_status !== 'ditolak') {
+            if (row.is_verified || row.received_at || row.purchase_status === 'diterima' || Number(row.paid_amount) > 0) {
+              throw refusal(422, 'Pembelian yang sudah diverifikasi, diterima atau dibayar tidak dapat ditolak')
+            }
+          }
+          if (status !== row.purchase_status) set.purchase_status = status
+          const payment = (sent.payment_status as string | undefined) ?? row.payment_status
+          const due = payable({ ...row, amount: (set.amount as number | undefined) ?? row.amount })
+          let paid = sent.paid_amount === undefined || sent.paid_amount === null ? Number(row.paid_amount) : Number(sent.paid_amount)
+          // paying in full settles exactly what is owed, and only in the save that says so
+          if (payment === 'lunas' && row.payment_status !== 'lunas') paid = due
+          if (paid < 0 || paid > Math.max(0, due)) {
+            throw refusal(422, 'Jumlah dibayar harus antara 0 dan total pembelian', { errors: [{ field: 'body/paid_amount', message: 'must be between 0 and the amount payable' }] })
+          }
+          if (payment !== row.payment_status) set.payment_status = payment
+          if (paid !== Number(row.paid_amount)) set.paid_amount = paid
+        }
+        if (Object.keys(set).length === 0) return
+        const result = await trx
+          .updateTable('purchases')
+          .set({ ...set, updated_at: nowIso() })
+          .where('id', '=', row.id)
+          .where('store_id', '=', store.id)
+          .where('updated_at', '=', row.updated_at)
+          .executeTakeFirst()
+        assertUpdated(result, row.updated_at)
+      })
+      return purchaseWithParties(db, store.id, request.params.id)
+    })
+  }
+}
