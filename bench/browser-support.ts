@@ -37,9 +37,24 @@ async function buildPage(pageDir: string, extra: Pick<InlineConfig, 'plugins' | 
   return outDir
 }
 
-function serve(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+/** Sends a request on to `target` as it came (headers and body) and its reply back as it comes. */
+function forward(req: http.IncomingMessage, res: http.ServerResponse, target: string): void {
+  const out = http.request(target + (req.url ?? '/'), { method: req.method, headers: { ...req.headers, host: new URL(target).host } }, (reply) => {
+    res.writeHead(reply.statusCode ?? 502, reply.headers)
+    reply.pipe(res)
+  })
+  out.on('error', () => {
+    res.writeHead(502, { 'Content-Type': 'application/json' })
+    res.end('{"message":"bench proxy: server unreachable"}')
+  })
+  req.pipe(out)
+}
+
+function serve(dir: string, apiTarget?: string): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer(async (req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://x').pathname
+    // The store API of a reference server, on the page's own origin as in the application.
+    if (apiTarget && pathname.startsWith('/api/')) return forward(req, res, apiTarget)
     const file = path.join(dir, pathname === '/' ? 'index.html' : path.normalize(pathname).replace(/^(\.\.[/\\])+/, ''))
     try {
       const body = await readFile(file)
@@ -66,10 +81,12 @@ export async function withBenchPage(
   pageDir: string,
   extra: Pick<InlineConfig, 'plugins' | 'publicDir'>,
   run: (browser: Browser, url: string) => Promise<void>,
+  /** a server whose /api/ the page reaches on its own origin */
+  apiTarget?: string,
 ): Promise<void> {
   console.log('Building the page…')
   const dir = await buildPage(pageDir, extra)
-  const site = await serve(dir)
+  const site = await serve(dir, apiTarget)
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
     args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

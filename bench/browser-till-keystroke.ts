@@ -1,8 +1,9 @@
 // The till's own keystroke figure in Chromium: with 100,000 products, the time from a key going
 // down in the search box to the result list drawn (budget: p95 within one frame, 16 ms).
 //
-//   npx tsx bench/browser-till-keystroke.ts [products=100000] [sequences=300]
+//   npx tsx bench/browser-till-keystroke.ts [products=100000] [sequences=300] [--cpu=6]
 //
+// --cpu=N slows Chromium's CPU N times (DevTools protocol), as on a low-end phone.
 // The page under bench/browser-till-keystroke-page mounts the real till screen (search box,
 // cart, totals) over the real search index; the keys are real key events typed by Playwright:
 // names and PLUs at a typist's pace, barcodes at a scanner's.
@@ -14,8 +15,10 @@ import { makeCatalogue, makeKeystrokes } from './catalogue'
 import type { Sample } from './browser-till-keystroke-page/main'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-const products = Number(process.argv[2] ?? 100_000)
-const sequences = Number(process.argv[3] ?? 300)
+const positional = process.argv.slice(2).filter((a) => !a.startsWith('--'))
+const products = Number(positional[0] ?? 100_000)
+const sequences = Number(positional[1] ?? 300)
+const cpu = Number(process.argv.find((a) => a.startsWith('--cpu='))?.slice(6) ?? 1)
 const BUDGET_MS = 16
 
 function quantile(xs: number[], q: number): number {
@@ -32,9 +35,15 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => (window as any).tillBench?.ready === true, null, { timeout: 600_000 })
     const info: { products: number; indexMs: number } = await page.evaluate(() => ({ products: (window as any).tillBench.products, indexMs: (window as any).tillBench.indexMs }))
     console.log(`Till mounted over ${info.products.toLocaleString('en')} products (index built in ${info.indexMs.toFixed(0)} ms)`)
+    if (cpu !== 1) {
+      // Slowed only now: building the catalogue in the page is set-up, not what is measured.
+      await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu })
+      console.log(`CPU slowed ×${cpu}`)
+    }
 
     // The same keystrokes the search benchmark uses, from the same catalogue.
-    const seqs = makeKeystrokes(makeCatalogue(products), sequences)
+    // A name of one or two letters gives a sequence with no searching keystroke: nothing to type.
+    const seqs = makeKeystrokes(makeCatalogue(products), sequences).filter((s) => s.texts.length > 0)
     const input = page.locator('.till-search input')
     await input.focus()
     const byKind = new Map<string, number[]>()

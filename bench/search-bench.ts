@@ -182,7 +182,7 @@ function sampleQueries(texts: string[], count: number): string[] {
   return out
 }
 
-function runSize(n: number): { rows: Row[]; problems: string[]; notes: string[] } {
+function runSize(n: number): { rows: Row[]; kinds: KindRow[]; problems: string[]; notes: string[] } {
   console.log(`\n=== ${n.toLocaleString('en')} products ===`)
   let t0 = performance.now()
   const products = makeCatalogue(n, 20240601)
@@ -264,7 +264,64 @@ function runSize(n: number): { rows: Row[]; problems: string[]; notes: string[] 
     engine = null
     void engine
   }
-  return { rows, problems, notes }
+  const kinds = queryKinds(products)
+  return { rows, kinds, problems, notes }
+}
+
+/** Timings of one query kind for our index: p50, p99, max (µs) and the number of queries. */
+interface KindRow {
+  kind: string
+  p50: number
+  p99: number
+  max: number
+  queries: number
+}
+
+/**
+ * The query kinds that hurt a filter applied while walking postings: the till's filter passing
+ * only 1 % of the products, words whose products are nearly all sold out, and two common
+ * words that never meet in one product.
+ */
+function queryKinds(products: BenchProduct[]): KindRow[] {
+  const index = ours.make(products)
+  const wordsOf = (p: BenchProduct) => p.name.toLowerCase().split(/[^\p{L}\p{N}_]+/u).filter((w) => w.length >= 3)
+  const freq = new Map<string, number>()
+  for (const p of products) for (const w of new Set(wordsOf(p))) freq.set(w, (freq.get(w) ?? 0) + 1)
+  const common = [...freq.entries()].filter(([w]) => !/^\d/.test(w)).sort((a, b) => b[1] - a[1]).map(([w]) => w)
+  const prefixes = (w: string) => Array.from({ length: w.length - 2 }, (_, i) => w.slice(0, i + 3))
+  const out: KindRow[] = []
+  const time = (kind: string, texts: string[], where: (p: BenchProduct) => boolean) => {
+    const times = new Float64Array(texts.length * 5)
+    let k = 0
+    for (let r = 0; r < 5; r++) {
+      for (const q of texts) {
+        const t0 = performance.now()
+        index.search(q, LIMIT, where)
+        times[k++] = (performance.now() - t0) * 1000
+      }
+    }
+    times.sort()
+    out.push({ kind, p50: percentile(times, 0.5), p99: percentile(times, 0.99), max: times[times.length - 1], queries: texts.length })
+  }
+  const top = common.slice(0, 20)
+  time('1 % pass the filter (20 common words)', top.flatMap(prefixes), (p) => activeInStock(p) && p.id % 100 === 0)
+  const soldOut = new Set(common.slice(0, 5))
+  // Sold out: every product with one of these words but one in fifty (looked up, not worked out, per product).
+  const soldIds = new Set(products.filter((p) => p.id % 50 !== 0 && wordsOf(p).some((w) => soldOut.has(w))).map((p) => p.id))
+  time(
+    `words mostly sold out (${[...soldOut].join(', ')})`,
+    [...soldOut].flatMap(prefixes),
+    (p) => activeInStock(p) && !soldIds.has(p.id),
+  )
+  const together = new Set<string>()
+  for (const p of products) {
+    const ws = [...new Set(wordsOf(p))].filter((w) => top.includes(w))
+    for (const a of ws) for (const b of ws) together.add(a + ' ' + b)
+  }
+  const apart: string[] = []
+  for (const a of common.slice(0, 30)) for (const b of common.slice(0, 30)) if (a < b && !together.has(a + ' ' + b) && apart.length < 40) apart.push(a + ' ' + b)
+  time(`two common words never together (${apart.length} pairs)`, apart, activeInStock)
+  return out
 }
 
 function fmt(v: number, digits = 1): string {
@@ -284,17 +341,17 @@ function main(): void {
   const arg = process.argv.find((a) => a.startsWith('--sizes='))
   const sizes = arg ? arg.slice('--sizes='.length).split(',').map(Number) : [10_000, 100_000]
   console.log(`Node ${process.version}; keystrokes with the condition "is_active && piece_stock > 0", limit ${LIMIT}`)
-  const all: { n: number; rows: Row[] }[] = []
+  const all: { n: number; rows: Row[]; kinds: KindRow[] }[] = []
   let problems: string[] = []
   let notes: string[] = []
   for (const n of sizes) {
     const r = runSize(n)
-    all.push({ n, rows: r.rows })
+    all.push({ n, rows: r.rows, kinds: r.kinds })
     problems = problems.concat(r.problems)
     notes = r.notes
   }
 
-  for (const { n, rows } of all) {
+  for (const { n, rows, kinds } of all) {
     console.log(`\n## ${n.toLocaleString('en')} products\n`)
     console.log(
       table(
@@ -329,6 +386,8 @@ function main(): void {
         ]),
       ),
     )
+    console.log(`\nQuery kinds that a filter applied while walking makes slow (ours, limit ${LIMIT}, each query 5 times)\n`)
+    console.log(table(['kind', 'queries', 'p50 µs', 'p99 µs', 'max µs'], kinds.map((k) => [k.kind, String(k.queries), fmt(k.p50), fmt(k.p99), fmt(k.max, 0)])))
   }
 
   const big = all.find((a) => a.n === 100_000)
@@ -340,6 +399,8 @@ function main(): void {
     console.log(`  p99 ${fmt(o.p99)} µs < 2000 µs: ${check(o.p99 < 2000)} (after edits ${fmt(o.p99AfterEdits)} µs: ${check(o.p99AfterEdits < 2000)})`)
     console.log(`  memory ${fmt(o.bytesPerProduct, 0)} B/product < 300: ${check(o.bytesPerProduct < 300)}`)
     console.log(`  replace ${fmt(o.sameMean, 2)} / ${fmt(o.newMean, 2)} µs (stock / new words) < 100 µs: ${check(Math.max(o.sameMean, o.newMean) < 100)}`)
+    console.log(`  replace p99 ${fmt(o.sameP99, 2)} / ${fmt(o.newP99, 2)} µs (stock / new words) < 100 µs: ${check(Math.max(o.sameP99, o.newP99) < 100)}`)
+    for (const k of big.kinds) console.log(`  ${k.kind}: p99 ${fmt(k.p99)} µs < 2000 µs: ${check(k.p99 < 2000)}`)
   }
 
   console.log('\nNotes:')

@@ -5,7 +5,8 @@ import { noticeText, storeProductCount, waitForProducts } from './till-support'
 // The local product database as a device may really have it: too small for the catalogue,
 // or blocked by an older tab of the shop's own application.
 
-const h = useHarness({ seedProducts: 1500 })
+// Three pages of the first download (5,000 products each): the device has room for the first.
+const h = useHarness({ seedProducts: 12_000 })
 
 const bannerShown = (page: import('playwright-core').Page) => page.locator('text=Download Produk belum selesai').isVisible()
 
@@ -13,7 +14,7 @@ describe('the local product database', () => {
   it('a device too small for the catalogue: the page keys stop at the last page stored, and the next start offers to go on', async () => {
     const page = await h.newPage()
     const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(h.url).origin, quotaSize: 400_000 })
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(h.url).origin, quotaSize: 4_000_000 })
     await h.login(page, 'kasir')
     await page.waitForURL('**/point-of-sale')
     // every product is downloaded and sellable for this run, though the device keeps only part

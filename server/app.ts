@@ -19,6 +19,7 @@ import { LoginLimiter } from './auth/login-limiter'
 import { LOGINS_PER_MINUTE } from './auth/login-flood'
 import { errorHandler } from './lib/errors'
 import { parseQuery } from './lib/query'
+import { installCompression } from './lib/compress'
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './lib/json-depth'
 import { installSecurityHeaders, normaliseOrigin, originAllowed, type OriginPolicy } from './lib/security'
 import type { AppContext } from './context'
@@ -27,6 +28,7 @@ import { notify } from './queries/notifications'
 import { sessionRoutes } from './routes/session'
 import { categoryRoutes } from './routes/categories'
 import { productRoutes } from './routes/products'
+import { productSearchRoutes } from './routes/product-search'
 import { saleRoutes } from './routes/sales'
 import { cashierRoutes } from './routes/cashier'
 import { depotRoutes } from './routes/depot'
@@ -182,6 +184,7 @@ export async function startServer(
   })
 
   installSecurityHeaders(app)
+  installCompression(app)
   installAccess(app, conn.db)
 
   // Only the routes that name a limit in their config are counted (POST /login).
@@ -193,6 +196,7 @@ export async function startServer(
     await scope.register(sessionRoutes(ctx))
     await scope.register(categoryRoutes(ctx))
     await scope.register(productRoutes(ctx))
+    await scope.register(productSearchRoutes(ctx))
     await scope.register(saleRoutes(ctx))
     await scope.register(cashierRoutes(ctx))
     await scope.register(depotRoutes(ctx))

@@ -44,7 +44,24 @@ async function rawRead(): Promise<void> {
   db.close()
 }
 
-function measure(): void {
+/** Whether the snapshot beside the table holds a record (the cache stores it after a fill from the table). */
+async function snapshotStored(): Promise<boolean> {
+  const db = new Dexie('Snapshot-' + STORE)
+  db.version(1).stores({ Product: 'id' })
+  try {
+    await db.open()
+    return (await db.table('Product').count()) > 0
+  } catch {
+    return false
+  } finally {
+    db.close()
+  }
+}
+
+async function measure(): Promise<void> {
+  // `from=table`: the snapshot is dropped first, so the cache reads the table record by record.
+  if (params.get('from') === 'table') await Dexie.delete('Snapshot-' + STORE)
+  const hadSnapshot = await snapshotStored()
   setSessionSource(() => ({ storeId: STORE, token: null }))
   setApi(createApiClient({ http: createFetchHttp(), baseUrl: location.origin + '/api' }))
   const query = params.get('q') ?? 'sari'
@@ -66,8 +83,20 @@ function measure(): void {
       firstSearchMs: tSearched - tLoaded,
       totalMs: tSearched - t0,
       sinceNavigationMs: tSearched,
+      hadSnapshot: hadSnapshot ? 1 : 0,
     }
   })
+}
+
+/** Opens the cache from the table and waits until it has stored its snapshot. */
+async function makeSnapshot(): Promise<void> {
+  await Dexie.delete('Snapshot-' + STORE)
+  setSessionSource(() => ({ storeId: STORE, token: null }))
+  setApi(createApiClient({ http: createFetchHttp(), baseUrl: location.origin + '/api' }))
+  const t0 = performance.now()
+  getProductCache({ channel: null })
+  while (!(await snapshotStored())) await new Promise((r) => setTimeout(r, 50))
+  window.bench = { phase, done: true, snapshotMs: performance.now() - t0 }
 }
 
 function idbOpen(): Promise<IDBDatabase> {
@@ -127,4 +156,5 @@ async function probe(): Promise<void> {
 if (phase === 'seed') void seed()
 else if (phase === 'probe') void probe()
 else if (phase === 'read') void rawRead()
-else measure()
+else if (phase === 'snapshot') void makeSnapshot()
+else void measure()

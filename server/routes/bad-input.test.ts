@@ -38,6 +38,8 @@ const READS = [
   '/api/load-product?page=-1',
   '/api/product?page=1e3',
   '/api/sync-product?time=&page=',
+  '/api/load-product?per_page[]=1&after=1e400',
+  '/api/search-product?q[]=a&q[]=b&limit=-3',
   '/api/pull-new-product?number=99999999999999999999',
   '/api/product-by-id?ids[]=1&ids[]=-1',
   '/api/product/0',

@@ -3,7 +3,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { AppContext } from '../context'
 import { ANY_ROLE, callerOf } from '../auth/access'
 import { notFound, refusal } from '../lib/errors'
-import { envelope, PageQuery, pageOf } from '../lib/paging'
+import { PageQuery, pageOf } from '../lib/paging'
+import { productPage } from '../queries/product-pages'
 import { toIso } from '../lib/time'
 import { sameInstant } from '../lib/writes'
 import {
@@ -58,6 +59,21 @@ const ProductNew = Type.Intersect([Type.Object({ name: ProductFields.name }), Pr
 const ProductPut = Type.Intersect([ProductEdit, Type.Partial(Type.Object({ updated_at: Type.String({ maxLength: 40 }) }))])
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
+/** Pages of the product list hold at most this many products (a first download asks for large ones). */
+export const MAX_PER_PAGE = 5000
+
+/**
+ * `page` and `per_page` of the product lists, and `after`: the last id of the previous page,
+ * which a download chain sends so that a deep page is found as fast as the first.
+ */
+const ProductPageFields = {
+  page: PageQuery.properties.page,
+  per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PER_PAGE })),
+  after: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
+}
+const ProductPageQuery = Type.Object(ProductPageFields)
+type ProductPageQuery = { page?: number; per_page?: number; after?: number }
+
 const NUMERIC_FIELDS = new Set(Object.keys(ProductFields).filter((k) => !['name', 'barcode', 'plu', 'category', 'is_active'].includes(k)))
 
 /** The body as typed values: numeric texts become numbers, barcodes lose blanks and empty entries. */
@@ -80,17 +96,8 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db, events } = ctx
 
   /** A page of the store's products in id order, optionally only those changed since a time. */
-  async function page(storeId: number, pageNo: number, since?: string) {
-    let base = db.selectFrom('products').where('store_id', '=', storeId)
-    if (since) base = base.where('updated_at', '>=', since)
-    const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-    const rows = await base
-      .selectAll()
-      .orderBy('id')
-      .limit(PAGE_SIZE)
-      .offset((pageNo - 1) * PAGE_SIZE)
-      .execute()
-    return envelope(rows.map(productRecord), Number(total), pageNo, PAGE_SIZE)
+  function page(storeId: number, query: ProductPageQuery, since?: string) {
+    return productPage(db, { storeId, page: pageOf(query), perPage: query.per_page ?? PAGE_SIZE, after: query.after, since })
   }
 
   /** A supplier the store may name: the central wholesaler or one of its own. */
@@ -122,14 +129,14 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   }
 
   return async (app) => {
-    app.get('/load-product', { schema: { querystring: PageQuery }, config: { access: ANY_ROLE } }, async (request) =>
-      page(callerOf(request).store.id, pageOf(request.query)),
+    app.get('/load-product', { schema: { querystring: ProductPageQuery }, config: { access: ANY_ROLE } }, async (request) =>
+      page(callerOf(request).store.id, request.query),
     )
 
     app.get(
       '/sync-product',
       {
-        schema: { querystring: Type.Object({ time: Type.String({ minLength: 1 }), page: PageQuery.properties.page }) },
+        schema: { querystring: Type.Object({ time: Type.String({ minLength: 1 }), ...ProductPageFields }) },
         config: { access: ANY_ROLE },
       },
       async (request) => {
@@ -137,12 +144,12 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (!since) {
           throw refusal(400, 'time harus berupa waktu ISO 8601', { errors: [{ field: 'querystring/time', message: 'must be an ISO 8601 time' }] })
         }
-        return page(callerOf(request).store.id, pageOf(request.query), since)
+        return page(callerOf(request).store.id, request.query, since)
       },
     )
 
-    app.get('/product', { schema: { querystring: PageQuery }, config: { access: ANY_ROLE } }, async (request) =>
-      page(callerOf(request).store.id, pageOf(request.query)),
+    app.get('/product', { schema: { querystring: ProductPageQuery }, config: { access: ANY_ROLE } }, async (request) =>
+      page(callerOf(request).store.id, request.query),
     )
 
     // The newest products, oldest of them first, as a till that saw the total grow adds them.
@@ -166,7 +173,7 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.get(
       '/product-by-id',
-      { schema: { querystring: Type.Object({ ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }))) }) }, config: { access: ANY_ROLE } },
+      { schema: { querystring: Type.Object({ ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 })) }) }, config: { access: ANY_ROLE } },
       async (request) => productsByIds(db, callerOf(request).store.id, request.query.ids ?? []),
     )
 

@@ -49,6 +49,19 @@ import { runQuery } from './query'
 import { Delta, foldSteps } from './recent-changes'
 import { newPending, pushToken, scanWords, splitInto, type Pending, type Words } from './words'
 
+/** The index as stored data: see `SearchIndex.snapshot`. */
+export interface IndexSnapshot<Id = number | string> {
+  version: number
+  fields: string[]
+  exactField: number[]
+  /** the entry of each slot, by id */
+  ids: Id[]
+  segment: Segment
+}
+
+/** Bumped whenever the layout of the segment changes, so that an older snapshot is not read. */
+const SNAPSHOT_VERSION = 1
+
 /** Options of a search: at most `limit` entries, only those for which `where` holds. */
 export interface SearchOptions<T> {
   limit?: number
@@ -191,6 +204,53 @@ export class SearchIndex<T extends { id: number | string }> {
     this.generation = 0
     this.segment = emptySegment()
     this.delta = new Delta()
+  }
+
+  /**
+   * The index as plain data (typed arrays and the word list), for storing beside the
+   * products: recent changes are folded in first, so the data is one segment with a slot
+   * per entry, in `ids` order.
+   */
+  snapshot(): IndexSnapshot<T['id']> {
+    if (this.delta.count > 0 || this.dead > 0 || this.foldRun !== null) {
+      this.abandonFold()
+      this.rebuild(undefined, true)
+    }
+    const ids: T['id'][] = []
+    for (const e of this.entries) if (e !== undefined) ids.push(e.id)
+    return { version: SNAPSHOT_VERSION, fields: [...this.fields], exactField: [...this.exactField], ids, segment: { ...this.segment } }
+  }
+
+  /**
+   * Takes the state of a snapshot, with `entries` the entries of its `ids` in that order.
+   * Nothing changes and false comes back when the snapshot does not fit this index (other
+   * fields, another layout, entries that are not the ones it was made of).
+   */
+  load(snapshot: IndexSnapshot<T['id']>, entries: readonly T[]): boolean {
+    const s = snapshot
+    const seg = s?.segment
+    if (!s || s.version !== SNAPSHOT_VERSION || !seg || !Array.isArray(s.ids) || s.ids.length !== entries.length) return false
+    if (s.fields.join('\u0000') !== this.fields.join('\u0000') || s.exactField.join() !== this.exactField.join()) return false
+    const n = entries.length
+    const sound =
+      Array.isArray(seg.words) &&
+      seg.ownStart instanceof Uint32Array && seg.ownStart.length === n + 1 &&
+      seg.postStart instanceof Uint32Array && seg.postStart.length === seg.words.length + 1 &&
+      seg.postings instanceof Uint32Array && seg.own instanceof Uint32Array && seg.postings.length === seg.own.length &&
+      seg.back instanceof Uint32Array && seg.backRank instanceof Uint32Array && seg.back.length === seg.words.length && seg.backRank.length === seg.words.length
+    if (!sound) return false
+    const slotOf = new Map<T['id'], number>()
+    for (let i = 0; i < n; i++) {
+      if (entries[i]?.id !== s.ids[i] || slotOf.has(s.ids[i])) return false
+      slotOf.set(s.ids[i], i)
+    }
+    this.clear()
+    this.entries = entries.slice()
+    this.slotOf = slotOf
+    this.live = n
+    this.ensureCapacity(n)
+    this.segment = { ...seg }
+    return true
   }
 
   /** The indexed entry with this id. */
@@ -379,8 +439,10 @@ export class SearchIndex<T extends { id: number | string }> {
   }
 
   /** Folds the delta and `pending` (and drops removed products) into a new segment at once. */
-  private rebuild(pending?: Pending): void {
-    const slots = { entries: this.entries, dirty: this.dirty, dead: this.dead, deltaWordsOf: this.delta.wordsOf }
+  private rebuild(pending?: Pending, dropRemoved = false): void {
+    // Counting every slot as removed makes the build drop the removed ones whatever their number.
+    const dead = dropRemoved && this.dead > 0 ? this.entries.length : this.dead
+    const slots = { entries: this.entries, dirty: this.dirty, dead, deltaWordsOf: this.delta.wordsOf }
     const built = buildSegment(slots, this.segment, pending)
     this.install(built.compact, built.segment)
   }

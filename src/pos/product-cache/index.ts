@@ -10,6 +10,9 @@ export {
   LAST_UPDATED_KEY,
   LATEST_PAGE_KEY,
   TOTAL_PAGE_KEY,
+  DOWNLOAD_PAGE_SIZE,
+  PAGE_SIZE_KEY,
+  downloadedCount,
   totalProductKey,
   STORAGE_FULL_NOTICE,
   MEMORY_ONLY_NOTICE,
@@ -21,3 +24,4 @@ export {
   type ProductCacheOptions,
 } from './product-cache'
 export { isProduct } from './records'
+export { mergeResults } from './merge'

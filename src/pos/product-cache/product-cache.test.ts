@@ -50,6 +50,8 @@ const envelope = (data: unknown[], page: number, lastPage: number, total = 0) =>
 })
 const query = (req: HttpRequest) => new URL(req.url).searchParams
 const ids = (list: { id: number }[]) => list.map((p) => p.id)
+/** The writes to the product table (not to the snapshot beside it). */
+const tableWrites = () => db.writes.filter((w) => w.db === DB)
 const inStock = (p: Product) => p.is_active === true && p.piece_stock > 0
 
 /** Serves `/load-product` pages of the given products, 2 per page unless said otherwise. */
@@ -391,7 +393,7 @@ describe('changes reported by the screens and the channel', () => {
     ws.last!.receive(JSON.stringify({ event: 'new-product', data: null }))
     await vi.advanceTimersByTimeAsync(200)
     expect(ids(cache.getArrayData())).toEqual([1, 2, 3])
-    expect(db.writes).toEqual([])
+    expect(tableWrites()).toEqual([])
   })
 
   it('toggleProduct over 250 products: one write each, 1 ms apart, "toogling-product" at 0, 100 and 200', async () => {
@@ -401,12 +403,12 @@ describe('changes reported by the screens and the channel', () => {
     cache.toggleProduct(0, false)
     await vi.advanceTimersByTimeAsync(100)
     expect(reported).toEqual([0])
-    expect(db.writes.filter((w) => w.op === 'put')).toHaveLength(101)
+    expect(tableWrites().filter((w) => w.op === 'put')).toHaveLength(101)
     await vi.advanceTimersByTimeAsync(1)
     expect(reported).toEqual([0, 100])
     await vi.advanceTimersByTimeAsync(1000)
     expect(reported).toEqual([0, 100, 200])
-    const puts = db.writes.filter((w) => w.op === 'put')
+    const puts = tableWrites().filter((w) => w.op === 'put')
     expect(puts).toHaveLength(250)
     expect(new Set(puts.map((w) => w.id)).size).toBe(250)
     expect(db.rows(DB).every((p) => p.is_active === false)).toBe(true)
@@ -422,7 +424,7 @@ describe('changes reported by the screens and the channel', () => {
     cache.toggleProduct(3, false)
     await vi.advanceTimersByTimeAsync(100)
     expect(reported).not.toHaveBeenCalled()
-    expect(db.writes).toEqual([])
+    expect(tableWrites()).toEqual([])
   })
 })
 
@@ -486,7 +488,7 @@ describe('refreshData', () => {
     expect(storage.get('last_updated_at')).toBe(String(T0 + 200))
     await vi.advanceTimersByTimeAsync(5000)
     expect(ids(cache.getArrayData())).toEqual([1, 2, 3, 4, 5, 6])
-    expect(db.writes.some((w) => w.op === 'clear')).toBe(true)
+    expect(tableWrites().some((w) => w.op === 'clear')).toBe(true)
     expect(ids(db.rows(DB))).toEqual([1, 2, 3, 4, 5, 6])
     // Page 1 twice (first start and reload), every later page once.
     expect(http.calls('GET', '/load-product').map((r) => query(r).get('page'))).toEqual(['1', '1', '2', '3'])
@@ -603,7 +605,8 @@ describe('one cache per run', () => {
     setSessionSource(() => ({ storeId: 99, token: 'x' }))
     expect(getProductCache()).toBe(cache)
     expect(cache.storeId).toBe(7)
-    expect([...db.databases.keys()]).toEqual([DB])
+    // The product table, and beside it the snapshot of the list and index.
+    expect([...db.databases.keys()]).toEqual([DB, 'Snapshot-7'])
   })
 
   it('before login it hands out an empty cache and binds at the first use after login', async () => {

@@ -4,6 +4,7 @@ import { SearchIndex } from '@/platform/search-index'
 import { createDexieLocalDb, createMemoryTable, type DbWriteResult, type LocalDbFactory, type LocalTable } from '@/platform/local-db'
 import { api, type ApiClient, createEmitter, getEventChannel, noteBoundStore, readSession, type EventChannel, type Listener, notify, type ListEnvelope, type Product } from '@/core'
 import { isProduct, readPage } from './records'
+import { makeSnapshot, readSnapshot, sameStamp, type CacheSnapshot, type TableStamp } from './snapshot'
 
 /** Pause between two pages of a download or synchronisation. */
 export const PAGE_INTERVAL_MS = 500
@@ -19,6 +20,15 @@ export const OFFLINE_SYNC_INTERVAL_MS = 5 * 60_000
 export const LAST_UPDATED_KEY = 'last_updated_at'
 export const LATEST_PAGE_KEY = 'latest_page:'
 export const TOTAL_PAGE_KEY = 'total_page:'
+/** Products per page of the first download and of a synchronisation (the server allows up to 5,000). */
+export const DOWNLOAD_PAGE_SIZE = 5000
+/** The pages of `latest_page:` held this many products; absent: 100, the size before large pages. */
+export const PAGE_SIZE_KEY = 'page_size:'
+const LEGACY_PAGE_SIZE = 100
+/** `product_snapshot:` followed by the store id: the stamp of the stored snapshot (JSON), read before the snapshot itself. */
+export const snapshotStampKey = (storeId: number | null): string => 'product_snapshot:' + storeId
+/** `product_writes:` followed by the store id: a count of the table writes, which a snapshot must match. */
+export const productWritesKey = (storeId: number | null): string => 'product_writes:' + storeId
 /** `total_product:` followed by the store id. */
 export const totalProductKey = (storeId: number | null): string => 'total_product:' + storeId
 
@@ -97,6 +107,11 @@ export class ProductCache {
   private readonly events = createEmitter()
   private readonly searchData: SearchData
   private readonly table: Promise<LocalTable<Product> | null>
+  /** Where the snapshot of the list and the index is kept (a database of its own, beside the table's). */
+  private readonly snapshots: Promise<LocalTable<CacheSnapshot> | null>
+  /** The stored snapshot this run knows to match the table at `snapshotWrites` table writes. */
+  private snapshotToken: string | null = null
+  private snapshotWrites: string | null = null
   private readonly apiClient?: ApiClient
   private readonly pending = new Set<Promise<unknown>>()
   /** Bumped by a full reload: work started before it is dropped. */
@@ -106,6 +121,8 @@ export class ProductCache {
   /** Only the newest download chain and the newest synchronisation chain go on. */
   private loadChain = 0
   private syncChain = 0
+  /** This run's full download: none, running, or every page in memory (stored or not yet). */
+  private download: 'none' | 'running' | 'done' = 'none'
 
   constructor(opts: ProductCacheOptions) {
     this.storeId = opts.storeId
@@ -121,6 +138,7 @@ export class ProductCache {
     }
     if (this.storeId === null) {
       this.table = Promise.resolve(null)
+      this.snapshots = Promise.resolve(null)
       this.ready = Promise.resolve()
       return
     }
@@ -131,7 +149,29 @@ export class ProductCache {
     channel?.onDisconnect?.(() => this.syncWhileDisconnected())
     const factory = opts.db ?? (platform().localDb as LocalDbFactory | undefined) ?? createDexieLocalDb()
     this.table = this.openTable(factory, 'Database-' + this.storeId)
+    this.snapshots = this.openSnapshots(factory, 'Snapshot-' + this.storeId)
     this.ready = this.open()
+  }
+
+  /**
+   * The snapshot's database; none when it refuses or does not open in time, and none beside
+   * a table in memory (the snapshot describes the stored table only).
+   */
+  private openSnapshots(factory: LocalDbFactory, name: string): Promise<LocalTable<CacheSnapshot> | null> {
+    const { clock } = platform()
+    return new Promise((resolve) => {
+      const timer = clock.setTimeout(() => resolve(null), DB_OPEN_TIMEOUT_MS)
+      factory.open<CacheSnapshot>(name).then(
+        (res) => {
+          clock.clearTimeout(timer)
+          resolve(res.ok ? res.table : null)
+        },
+        () => {
+          clock.clearTimeout(timer)
+          resolve(null)
+        },
+      )
+    })
   }
 
   /**
@@ -177,7 +217,7 @@ export class ProductCache {
       const stored = storage.get(LAST_UPDATED_KEY)
       const last = stored === null ? NaN : Number(stored)
       const stale = Number.isFinite(last) && clock.now() - last > SYNC_AFTER_MS
-      void this.fillData()
+      if (!(await this.restoreSnapshot())) void this.fillData().then(() => this.saveSnapshot())
       if (stale && network.isOnline()) this.syncData(new Date(last).toISOString(), 1)
     } else {
       this.loadData(1)
@@ -236,32 +276,41 @@ export class ProductCache {
   /** Full download from this page on, page after page; a failed page is asked again. */
   loadData(page: number): void {
     const chain = ++this.loadChain
-    void this.loadPage(page, chain)
+    this.download = 'running'
+    void this.loadPage(this.resumedPage(page), chain)
   }
 
-  private async loadPage(page: number, chain: number): Promise<void> {
+  private async loadPage(page: number, chain: number, after?: number): Promise<void> {
     if (chain !== this.loadChain) return
-    const res = await this.client().get('/load-product', { page })
+    const res = await this.client().get('/load-product', pageQuery(page, after))
     if (chain !== this.loadChain) return
     const got = res.ok ? readPage(res.data, page) : null
     const { clock } = platform()
     if (!got) {
-      clock.setTimeout(() => void this.loadPage(page, chain), RETRY_INTERVAL_MS)
+      clock.setTimeout(() => void this.loadPage(page, chain, after), RETRY_INTERVAL_MS)
       return
     }
     for (const p of got.products) this.put(p, true)
+    // Searchable from here on, whether or not the device manages to store it.
+    if (page >= got.lastPage) this.download = 'done'
     this.announce('data-loaded', this.list)
     this.announce('downloading-data', got.meta)
-    // An id that is already stored keeps its stored record. The page counts as downloaded
-    // only once it is in the table: a refused page leaves the keys behind, so that the next
-    // start offers to go on from it.
+    // An id that is already stored keeps its stored record; the page goes in as one
+    // transaction. The page counts as downloaded only once it is in the table: a refused page
+    // leaves the keys behind, so that the next start offers to go on from it.
     const written = await this.write((t) => t.bulkInsertIgnoreExisting(got.products))
     if (chain !== this.loadChain) return
     if (written) {
       this.rememberProgress(LATEST_PAGE_KEY, String(page))
       this.rememberProgress(TOTAL_PAGE_KEY, String(got.lastPage))
+      this.rememberProgress(PAGE_SIZE_KEY, String(DOWNLOAD_PAGE_SIZE))
     }
-    if (page < got.lastPage) clock.setTimeout(() => void this.loadPage(page + 1, chain), PAGE_INTERVAL_MS)
+    if (page < got.lastPage) {
+      const next = lastId(got.products)
+      clock.setTimeout(() => void this.loadPage(page + 1, chain, next), PAGE_INTERVAL_MS)
+    } else {
+      void this.saveSnapshot()
+    }
   }
 
   /** Synchronisation of the products changed since `time` (ISO 8601), from this page on. */
@@ -270,21 +319,23 @@ export class ProductCache {
     void this.syncPage(time, page, chain)
   }
 
-  private async syncPage(time: string, page: number, chain: number): Promise<void> {
+  private async syncPage(time: string, page: number, chain: number, after?: number): Promise<void> {
     if (chain !== this.syncChain) return
-    const res = await this.client().get('/sync-product', { time, page })
+    const res = await this.client().get('/sync-product', { time, ...pageQuery(page, after) })
     if (chain !== this.syncChain) return
     const got = res.ok ? readPage(res.data, page) : null
     const { clock } = platform()
     if (!got) {
-      clock.setTimeout(() => void this.syncPage(time, page, chain), RETRY_INTERVAL_MS)
+      clock.setTimeout(() => void this.syncPage(time, page, chain, after), RETRY_INTERVAL_MS)
       return
     }
     // Known products change in place; new ones are searchable at once and join the list at the end.
     for (const p of got.products) this.put(p, false)
-    this.write((t) => t.bulkPut(got.products))
+    // An empty page writes nothing (and leaves the snapshot of the table as good as it was).
+    if (got.products.length > 0) this.write((t) => t.bulkPut(got.products))
     if (page < got.lastPage) {
-      clock.setTimeout(() => void this.syncPage(time, page + 1, chain), PAGE_INTERVAL_MS)
+      const next = lastId(got.products)
+      clock.setTimeout(() => void this.syncPage(time, page + 1, chain, next), PAGE_INTERVAL_MS)
       return
     }
     this.rememberProgress(LAST_UPDATED_KEY, String(clock.now()))
@@ -295,6 +346,7 @@ export class ProductCache {
     if (epoch !== this.epoch || chain !== this.syncChain) return
     this.takeTable(rows)
     this.announce('data-loaded', this.list)
+    void this.saveSnapshot()
   }
 
   /**
@@ -403,6 +455,124 @@ export class ProductCache {
     return { page, pulled }
   }
 
+  /**
+   * Whether the device may lack products of the store: a first download is running, or one
+   * was left unfinished in an earlier run (its last stored page is below the page count it
+   * was told) and none has finished in this one.
+   */
+  isIncomplete(): boolean {
+    if (this.storeId === null || this.download === 'done') return false
+    if (this.download === 'running') return true
+    const { storage } = platform()
+    const latest = parseInt(storage.get(LATEST_PAGE_KEY) ?? '', 10)
+    const total = parseInt(storage.get(TOTAL_PAGE_KEY) ?? '', 10)
+    return Number.isFinite(latest) && Number.isFinite(total) && latest < total
+  }
+
+  /**
+   * The server's products matching the text, best first (the server applies the index's word
+   * rule). Any failure gives an empty list: the caller has its local results anyway.
+   */
+  async searchServer(text: string, limit: number): Promise<Product[]> {
+    if (this.storeId === null || !String(text ?? '').trim()) return []
+    const res = await this.client().get<unknown>('/search-product', { q: text, limit })
+    return res.ok && Array.isArray(res.data) ? res.data.filter(isProduct) : []
+  }
+
+  /**
+   * Opening with stored products: from the snapshot when it was made from the table exactly
+   * as it is (true), else nothing is done here and the table is read the usual way.
+   */
+  private async restoreSnapshot(): Promise<boolean> {
+    const epoch = this.epoch
+    const restored = await this.readValidSnapshot()
+    if (!restored || epoch !== this.epoch) return false
+    for (const p of restored.list) if (isProduct(p)) this.entries.set(p.id, p)
+    this.list.length = 0
+    for (const p of restored.list) this.list.push(p)
+    this.announce('data-loaded', this.list)
+    return true
+  }
+
+  /** The stored snapshot's list, already loaded into the index, when it matches the table. */
+  private async readValidSnapshot(): Promise<{ list: Product[] } | null> {
+    const [table, snapshots] = await Promise.all([this.table, this.snapshots])
+    if (!table || !snapshots || !this.persistent) return null
+    const stamp = await this.tableStamp(table)
+    // The stamp is small and kept apart, so that a stale snapshot is not even read.
+    const stored = readStamp(platform().storage.get(snapshotStampKey(this.storeId)))
+    if (!stored || !sameStamp(stored, stamp)) return null
+    const record = (await snapshots.all())[0]
+    if (!record || record.token !== stored.token) return null
+    const read = readSnapshot(record)
+    // A product that came in meanwhile (an event, a screen) is in the index already: the
+    // table's way keeps it, taking the snapshot would drop it; so would a write meanwhile.
+    if (!read || this.entries.size > 0 || this.storedWrites() !== stamp.writes) return null
+    if (!this.index.load(read.index, read.slots)) return null
+    this.snapshotToken = stored.token
+    this.snapshotWrites = stamp.writes
+    return read
+  }
+
+  /**
+   * Stores the list and the index beside the table, stamped with what the table is now; a
+   * write to the table while this runs makes the stamp stale, and nothing is stored.
+   */
+  private async saveSnapshot(): Promise<void> {
+    const epoch = this.epoch
+    await this.settled()
+    const [table, snapshots] = await Promise.all([this.table, this.snapshots])
+    if (!table || !snapshots || !this.persistent || epoch !== this.epoch) return
+    const stamp = await this.tableStamp(table)
+    if (stamp.writes !== this.storedWrites() || this.pending.size > 0 || stamp.count !== this.list.length) return
+    const key = snapshotStampKey(this.storeId)
+    if (this.snapshotToken !== null && this.snapshotWrites === stamp.writes) {
+      // Not one write since the stored snapshot was made (a synchronisation that brought
+      // nothing): it still describes the table, only its stamp is renewed.
+      this.remember(key, JSON.stringify({ token: this.snapshotToken, ...stamp }))
+      return
+    }
+    const token = Math.random().toString(36).slice(2) + Date.now().toString(36)
+    const snap = makeSnapshot(this.list, this.index.snapshot(), stamp, token)
+    if (!snap) return
+    const res = await snapshots.put(snap)
+    if (!res.ok || stamp.writes !== this.storedWrites() || epoch !== this.epoch) return
+    this.remember(key, JSON.stringify({ token, ...stamp }))
+    this.snapshotToken = token
+    this.snapshotWrites = stamp.writes
+  }
+
+  private async tableStamp(table: LocalTable<Product>): Promise<TableStamp> {
+    const writes = this.storedWrites()
+    const count = await table.count()
+    return { count, lastUpdated: platform().storage.get(LAST_UPDATED_KEY), writes }
+  }
+
+  private storedWrites(): string | null {
+    return platform().storage.get(productWritesKey(this.storeId))
+  }
+
+  /** Every write to the table is counted, so that a snapshot made before it is known stale. */
+  private countWrite(): void {
+    if (this.storeId === null) return
+    const n = parseInt(this.storedWrites() ?? '0', 10)
+    this.remember(productWritesKey(this.storeId), String((Number.isFinite(n) ? n : 0) + 1))
+  }
+
+  /**
+   * The page to ask for when a download goes on from `page`: the stored page number counts
+   * pages of the size they were downloaded with, which may differ from today's; the pages
+   * already stored are then counted again in today's size, rounded down (a product asked
+   * twice is stored once).
+   */
+  private resumedPage(page: number): number {
+    if (!(page > 1)) return 1
+    const stored = parseInt(platform().storage.get(PAGE_SIZE_KEY) ?? '', 10)
+    const size = Number.isFinite(stored) && stored > 0 ? stored : LEGACY_PAGE_SIZE
+    if (size === DOWNLOAD_PAGE_SIZE) return page
+    return Math.floor(((page - 1) * size) / DOWNLOAD_PAGE_SIZE) + 1
+  }
+
   /** Settles when every database write issued so far has ended. */
   async settled(): Promise<void> {
     while (this.pending.size > 0) await Promise.all([...this.pending])
@@ -462,6 +632,7 @@ export class ProductCache {
 
   /** Issues a write; settles with whether it was stored. Callers may go on without waiting. */
   private write(op: (table: LocalTable<Product>) => Promise<DbWriteResult>): Promise<boolean> {
+    this.countWrite()
     const done = this.table
       .then((t) => (t ? op(t) : ({ ok: true } as DbWriteResult)))
       .then(
@@ -490,6 +661,39 @@ export class ProductCache {
     if (this.storageFull) return
     this.storageFull = true
     notify({ ...STORAGE_FULL_NOTICE })
+  }
+}
+
+/** The query of a download or synchronisation page: large pages, each starting after the previous page's last id. */
+function pageQuery(page: number, after: number | undefined): Record<string, number> {
+  return after === undefined ? { page, per_page: DOWNLOAD_PAGE_SIZE } : { page, per_page: DOWNLOAD_PAGE_SIZE, after }
+}
+
+function lastId(products: readonly Product[]): number | undefined {
+  return products.length > 0 ? products[products.length - 1].id : undefined
+}
+
+/**
+ * How many products a download has brought so far by the page report it announced: pages
+ * hold `per_page` products (100 when a server does not say), never more than the total.
+ */
+export function downloadedCount(meta: { current_page?: unknown; per_page?: unknown; total?: unknown }): number {
+  const page = Number(meta.current_page)
+  const size = Number(meta.per_page)
+  const total = Number(meta.total)
+  const done = (Number.isFinite(page) ? page : 0) * (Number.isFinite(size) && size > 0 ? size : LEGACY_PAGE_SIZE)
+  return Number.isFinite(total) ? Math.min(done, total) : done
+}
+
+/** A stored snapshot stamp, or null when there is none or it is not one. */
+function readStamp(text: string | null): (TableStamp & { token: string }) | null {
+  if (text === null) return null
+  try {
+    const v = JSON.parse(text) as Partial<TableStamp & { token: string }>
+    if (typeof v?.token !== 'string' || typeof v.count !== 'number') return null
+    return { token: v.token, count: v.count, lastUpdated: v.lastUpdated ?? null, writes: v.writes ?? null }
+  } catch {
+    return null
   }
 }
 

@@ -27,6 +27,11 @@ export interface SearchBoxDeps {
   search(text: string): Product[]
   /** The pick rule: adds the product, or refreshes the results. */
   pick(product: Product, text: string): PickOutcome
+  /**
+   * More results for a text, found later (the server's, while the device's copy is
+   * incomplete): the list to show instead, or null to keep what is shown.
+   */
+  widen?(text: string, shown: Product[]): Promise<Product[] | null>
   /** Enter found nothing to take for this text: the cashier is told. */
   miss?(text: string): void
 }
@@ -42,6 +47,30 @@ export function createSearchBox(state: SearchBoxState, deps: SearchBoxDeps) {
     state.highlighted = state.open ? 0 : -1
   }
 
+  // Only the answer to the newest search may change what is shown.
+  let asked = 0
+  /** The newest search still waiting for its wider answer: settles with whether it showed more. */
+  let waiting: { text: string; shown: Promise<boolean> } | null = null
+  function widen(text: string): void {
+    if (!deps.widen) return
+    const seq = ++asked
+    const shown = deps.widen(text, state.results).then(
+      (more) => {
+        if (!more || seq !== asked || deps.text.searchText !== text || state.taken) return false
+        const highlighted = state.highlighted
+        show(more)
+        if (highlighted > 0 && highlighted < more.length) state.highlighted = highlighted
+        return true
+      },
+      () => false,
+    )
+    const entry = { text, shown }
+    waiting = entry
+    void shown.finally(() => {
+      if (waiting === entry) waiting = null
+    })
+  }
+
   function close(): void {
     state.open = false
     state.highlighted = -1
@@ -52,11 +81,13 @@ export function createSearchBox(state: SearchBoxState, deps: SearchBoxDeps) {
     deps.text.searchText = text
     state.taken = null
     show(deps.search(text))
+    widen(text)
   }
 
   /** The field got the focus: its current text is searched. */
   function focus(): void {
     show(deps.search(deps.text.searchText))
+    widen(deps.text.searchText)
   }
 
   function take(p: Product): void {
@@ -101,7 +132,15 @@ export function createSearchBox(state: SearchBoxState, deps: SearchBoxDeps) {
           return true
         }
         if (deps.text.searchText.trim() !== '') {
-          deps.miss?.(deps.text.searchText)
+          const text = deps.text.searchText
+          // The server may still bring the product: the cashier is told only if it does not.
+          if (waiting && waiting.text === text) {
+            void waiting.shown.then((more) => {
+              if (!more && deps.text.searchText === text) deps.miss?.(text)
+            })
+          } else {
+            deps.miss?.(text)
+          }
           state.selectSeq += 1
           return true
         }
@@ -133,6 +172,8 @@ export function createSearchBox(state: SearchBoxState, deps: SearchBoxDeps) {
 
   /** The search text was emptied from outside (hold, a new transaction). */
   function cleared(): void {
+    asked++
+    waiting = null
     deps.text.searchText = ''
     state.taken = null
     state.results = []

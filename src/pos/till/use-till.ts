@@ -6,9 +6,10 @@ import type { KeyValueStorage } from '@/platform/storage'
 import type { Locks } from '@/platform/locks'
 import type { SaveFile } from '@/platform/file-save'
 import { todayID } from '@/core'
-import { createCart, createCartState, type CartState } from '@/pos/cart'
+import { createCart, createCartState, MIN_SEARCH_LENGTH, type CartState } from '@/pos/cart'
 import { createSaleRecorder, queueBackup, QUEUE_KEY, STATUS_KEY, type QueuedSale, type SaleBody } from '@/pos/sale'
 import { createTillPrinters, type TillPrinters } from '@/pos/printing'
+import { mergeResults } from '@/pos/product-cache'
 import { createSearchBox, createSearchBoxState } from './search-box'
 import { createScanDetector } from './scan-burst'
 import { money } from '@/core'
@@ -34,6 +35,10 @@ export interface TillProductCache {
   refreshData(): void
   pullNewProducts(): Promise<unknown>
   editProduct(product: Product): void
+  /** Whether the device's copy may lack products (a first download not finished). */
+  isIncomplete?(): boolean
+  /** The server's products for a search text. */
+  searchServer?(text: string, limit: number): Promise<Product[]>
 }
 
 /** What the till needs from the session. */
@@ -112,7 +117,23 @@ export function useTill(deps: TillDeps) {
     cashierId: userId,
     focusSearch: () => focusSearchField(),
   })
-  const box = createSearchBox(shallowReactive(createSearchBoxState()), { text: state, search: cart.search, pick: cart.pick, miss: (t) => missed(t) })
+  /**
+   * Never blind while the first download runs: a search that finds fewer than a full list on
+   * the device also asks the server, and what the device lacks is added after its own.
+   */
+  async function widen(text: string, shown: Product[]): Promise<Product[] | null> {
+    const { cache } = deps
+    if (shown.length >= RESULT_LIMIT || String(text ?? '').length < MIN_SEARCH_LENGTH) return null
+    if (!cache.searchServer || !cache.isIncomplete?.() || !deps.network.isOnline()) return null
+    const remote = (await cache.searchServer(text, RESULT_LIMIT)).filter(onSale)
+    const merged = mergeResults(shown, remote, text, RESULT_LIMIT)
+    if (merged.length === shown.length && merged.every((p, i) => p === shown[i])) return null
+    // The pick rule counts what the cashier was offered: one product found only on the server
+    // is taken with Enter like one found here.
+    if (state.searchText === text) state.lastSearchCount = merged.length
+    return merged
+  }
+  const box = createSearchBox(shallowReactive(createSearchBoxState()), { text: state, search: cart.search, pick: cart.pick, widen, miss: (t) => missed(t) })
   const recorder = createSaleRecorder({
     api: deps.api,
     storage: deps.storage,

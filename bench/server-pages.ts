@@ -1,0 +1,74 @@
+// Product pages of the reference server at depth: 500,000 products in one store, the time of
+// GET /load-product for the first, a middle and the last page, asked by page number alone
+// (as a resumed download does) and with the previous page's last id (as a running chain does).
+//
+//   npx tsx bench/server-pages.ts [products=500000] [requests=5]
+//
+// Budget: any page under 20 ms.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { startServer } from '../server/app'
+import { makeCatalogue } from './catalogue'
+import { runBench } from './browser-support'
+import { insertRows } from './bulk-insert'
+
+const positional = process.argv.slice(2).filter((a) => !a.startsWith('--'))
+const products = Number(positional[0] ?? 500_000)
+const requests = Number(positional[1] ?? 5)
+const PASSWORD = 'bench-pages-1'
+
+const stats = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const f = (x: number) => x.toFixed(1).padStart(7)
+  return `min ${f(s[0])}   median ${f(s[Math.floor(s.length / 2)])}   max ${f(s[s.length - 1])} ms`
+}
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'toko-bench-pages-'))
+  const server = await startServer({ dbPath: path.join(dir, 'toko.sqlite'), port: 0, seedProducts: 1, demoPassword: PASSWORD })
+  try {
+    const headers = { 'Content-Type': 'application/json', Auth: 'bench', 'X-Requested-With': 'com.quorvia.store' }
+    const login = await fetch(server.url + '/api/login', { method: 'POST', headers, body: JSON.stringify({ username: 'kasir', password: PASSWORD }) })
+    const session = (await login.json()) as { token: { token: string }; store: { id: number } }
+    const store = session.store.id
+    const time = new Date().toISOString()
+    const catalogue = makeCatalogue(Math.min(products, 100_000))
+    function* rows() {
+      for (let i = 0; i < products - 1; i++) {
+        const p = catalogue[i % catalogue.length]
+        yield {
+          store_id: store, name: p.name, barcode: p.barcode + (i >= catalogue.length ? 'x' + i : ''), plu: p.plu + i, category: p.category,
+          piece_price: p.piece_price, piece_stock: p.piece_stock, is_active: 1, created_at: time, updated_at: time,
+        }
+      }
+    }
+    await insertRows(server.kysely, 'products', rows())
+    console.log(`${products.toLocaleString('en')} products in store ${store}`)
+    const auth = { ...headers, Authorization: 'Bearer ' + session.token.token, 'Accept-Encoding': 'gzip' }
+    const get = async (q: string) => {
+      const t = performance.now()
+      const res = await fetch(`${server.url}/api/load-product?${q}`, { headers: auth })
+      const body = (await res.json()) as { data: { id: number }[] }
+      return { ms: performance.now() - t, body }
+    }
+    for (const perPage of [100, 5000]) {
+      const last = Math.ceil(products / perPage)
+      console.log(`\npages of ${perPage}:`)
+      for (const page of [1, Math.ceil(last / 2), last]) {
+        const fresh: number[] = []
+        for (let i = 0; i < requests; i++) fresh.push((await get(`page=${page}&per_page=${perPage}`)).ms)
+        // The id before the page, as the chain knows it from the page before.
+        const before = page === 1 ? undefined : (await get(`page=${page - 1}&per_page=${perPage}`)).body.data.at(-1)?.id
+        const chained: number[] = []
+        for (let i = 0; i < requests; i++) chained.push((await get(`page=${page}&per_page=${perPage}${before === undefined ? '' : `&after=${before}`}`)).ms)
+        console.log(`  page ${String(page).padStart(5)} by number: ${stats(fresh)}   after the last id: ${stats(chained)}`)
+      }
+    }
+  } finally {
+    await server.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+runBench(main)

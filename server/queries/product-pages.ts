@@ -1,0 +1,126 @@
+import type { Kysely, SelectQueryBuilder } from 'kysely'
+import type { DB } from '../db/schema'
+import { envelope } from '../lib/paging'
+import { productRecord } from './products'
+
+/** A page of the store's products, in id order, optionally only those changed since a time. */
+export interface ProductPageRequest {
+  storeId: number
+  page: number
+  perPage: number
+  /** ISO time: only products changed at or after it */
+  since?: string
+  /**
+   * The last id of the previous page, when the caller has it: the page then starts right
+   * after it, whatever its number, and costs the same at any depth.
+   */
+  after?: number
+}
+
+/**
+ * What stays true of a store's product list between two requests: its size, checked
+ * against the highest id and the latest change (both read from an index in microseconds),
+ * and where the pages of the whole list begin. Products are never deleted (they are
+ * switched off), and new ones always get higher ids, so a page boundary once seen stays
+ * where it is; a list that grew only needs its new products counted.
+ */
+interface StoreListMemo {
+  count: number
+  maxId: number
+  latest: string
+  /** `${perPage}:${page}` → the last id before that page */
+  starts: Map<string, number>
+}
+
+const memos = new WeakMap<Kysely<DB>, Map<string, StoreListMemo>>()
+/** Boundaries kept per list; past this the oldest are forgotten. */
+const MAX_STARTS = 4096
+
+function memoFor(db: Kysely<DB>, key: string): StoreListMemo | undefined {
+  return memos.get(db)?.get(key)
+}
+
+function keep(db: Kysely<DB>, key: string, memo: StoreListMemo): void {
+  let byList = memos.get(db)
+  if (!byList) memos.set(db, (byList = new Map()))
+  byList.set(key, memo)
+}
+
+/**
+ * Forgets what is kept of a store's product lists; the next page counts them again. Anything
+ * that deletes products of the store (or gives one a lower id) calls this.
+ */
+export function forgetProductLists(db: Kysely<DB>, storeId: number): void {
+  const byList = memos.get(db)
+  if (!byList) return
+  for (const key of [...byList.keys()]) if (key.startsWith(`${storeId}|`)) byList.delete(key)
+}
+
+/**
+ * One page of the product list as a list envelope. Rows are found by the index that
+ * leads with the store and the id (id > the previous page's last id), never by sorting
+ * the store's whole list and skipping to an offset; the total is counted once and then
+ * kept while the list only grows.
+ */
+export async function productPage(db: Kysely<DB>, req: ProductPageRequest) {
+  const { storeId, page, perPage, since } = req
+  let base = db.selectFrom('products').where('store_id', '=', storeId)
+  if (since) base = base.where('updated_at', '>=', since)
+
+  const key = `${storeId}|${since ?? ''}`
+  // Two queries, not one: a lone max() is read from the end of an index, two in one select
+  // would visit every row of the store.
+  const [top, last] = await Promise.all([
+    base.select((eb) => eb.fn.max('id').as('max_id')).executeTakeFirstOrThrow(),
+    base.select((eb) => eb.fn.max('updated_at').as('latest')).executeTakeFirstOrThrow(),
+  ])
+  const maxId = Number(top.max_id ?? 0)
+  const latest = String(last.latest ?? '')
+  let memo = memoFor(db, key)
+  if (!memo || memo.latest > latest || memo.maxId > maxId || (since && memo.latest !== latest)) {
+    // First sight of this list, or it changed in a way other than growing: count it whole.
+    // (A list of changes since a time also changes when a product in its middle is edited.)
+    const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+    memo = { count: Number(total), maxId, latest, starts: new Map() }
+  } else if (memo.maxId < maxId) {
+    const { added } = await base
+      .where('id', '>', memo.maxId)
+      .select((eb) => eb.fn.countAll<number>().as('added'))
+      .executeTakeFirstOrThrow()
+    memo = { ...memo, count: memo.count + Number(added), maxId, latest }
+  } else {
+    memo.latest = latest
+  }
+  keep(db, key, memo)
+
+  const after = req.after ?? (await startOf(base, memo, page, perPage))
+  const rows = await base.selectAll().where('id', '>', after).orderBy('id').limit(perPage).execute()
+  if (!since && rows.length === perPage) {
+    if (memo.starts.size >= MAX_STARTS) memo.starts.delete(memo.starts.keys().next().value as string)
+    memo.starts.set(`${perPage}:${page + 1}`, rows[rows.length - 1].id)
+  }
+  return envelope(rows.map(productRecord), memo.count, page, perPage)
+}
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+type Base = SelectQueryBuilder<DB, 'products', {}>
+
+/**
+ * The last id before page `page`: 0 for the first page; a boundary already seen; else the
+ * id found at that offset in the (store, id) index, which reads only the index, not the rows.
+ */
+async function startOf(base: Base, memo: StoreListMemo, page: number, perPage: number): Promise<number> {
+  if (page <= 1) return 0
+  const known = memo.starts.get(`${perPage}:${page}`)
+  if (known !== undefined) return known
+  const row = await base
+    .select('id')
+    .orderBy('id')
+    .limit(1)
+    .offset((page - 1) * perPage - 1)
+    .executeTakeFirst()
+  if (!row) return Number.MAX_SAFE_INTEGER // past the end: no row has a larger id
+  if (memo.starts.size >= MAX_STARTS) memo.starts.delete(memo.starts.keys().next().value as string)
+  memo.starts.set(`${perPage}:${page}`, Number(row.id))
+  return Number(row.id)
+}

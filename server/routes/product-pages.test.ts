@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { gunzipSync } from 'node:zlib'
+import { request } from 'node:http'
+import type { RunningServer } from '../app'
+import { chooseCoding } from '../lib/compress'
+import { call, testServer, tokenOf } from '../test/helpers'
+
+let server: RunningServer
+let kasir: string
+let admin: string
+const PER_STORE = 250
+
+beforeAll(async () => {
+  server = await testServer({ seedProducts: PER_STORE })
+  kasir = await tokenOf(server, 'kasir')
+  admin = await tokenOf(server, 'admin')
+})
+afterAll(() => server.close())
+
+const SINCE = '2000-01-01T00:00:00.000Z'
+const get = (path: string) => call(server, 'GET', path, { token: kasir })
+const ids = (body: { data: { id: number }[] }) => body.data.map((p) => p.id)
+
+/** Every page of a list, each asked by its number alone or with the previous page's last id. */
+async function walk(path: string, perPage: number, chained: boolean) {
+  const pages: number[][] = []
+  let after: number | undefined
+  for (let page = 1; page <= 10; page++) {
+    const q = `page=${page}&per_page=${perPage}` + (chained && after !== undefined ? `&after=${after}` : '')
+    const res = await get(`${path}${path.includes('?') ? '&' : '?'}${q}`)
+    expect(res.status).toBe(200)
+    expect(res.body.meta).toMatchObject({ per_page: perPage, current_page: page, total: PER_STORE, last_page: Math.ceil(PER_STORE / perPage) })
+    pages.push(ids(res.body))
+    after = pages[pages.length - 1].at(-1)
+    if (page >= res.body.meta.last_page) break
+  }
+  return pages
+}
+
+describe('product pages of any size', () => {
+  it.each(['/api/load-product', '/api/product', `/api/sync-product?time=${SINCE}`])(
+    '%s pages of 120 hold every product once, in id order, by page number or after the last id',
+    async (path) => {
+      const byNumber = await walk(path, 120, false)
+      expect(byNumber.map((p) => p.length)).toEqual([120, 120, 10])
+      const all = byNumber.flat()
+      expect(all).toEqual([...all].sort((a, b) => a - b))
+      expect(new Set(all).size).toBe(PER_STORE)
+      expect(await walk(path, 120, true)).toEqual(byNumber)
+    },
+  )
+
+  it('keeps pages of 100 for callers that send no size, and says so', async () => {
+    const res = await get('/api/load-product?page=2')
+    expect(res.body.data).toHaveLength(100)
+    expect(res.body.meta).toMatchObject({ per_page: 100, last_page: 3, current_page: 2 })
+  })
+
+  it('answers a page number past the end with no products', async () => {
+    const res = await get('/api/load-product?page=40&per_page=5000')
+    expect(res.body.data).toEqual([])
+    expect(res.body.meta).toMatchObject({ total: PER_STORE, last_page: 1, per_page: 5000 })
+  })
+
+  it.each(['per_page=0', 'per_page=5001', 'per_page=abc', 'after=-1', 'after=x'])('refuses %s with 400', async (q) => {
+    expect((await get(`/api/load-product?${q}`)).status).toBe(400)
+  })
+
+  it('counts products made while a download runs, and serves them on the pages where they fall', async () => {
+    const first = await get('/api/load-product?page=1&per_page=200')
+    expect(first.body.meta.total).toBe(PER_STORE)
+    const made = await call(server, 'POST', '/api/product', { token: admin, body: { name: 'Barang Baru Sekali', piece_price: 1000 } })
+    expect(made.status).toBe(201)
+    const second = await get(`/api/load-product?page=2&per_page=200&after=${ids(first.body).at(-1)}`)
+    expect(second.body.meta).toMatchObject({ total: PER_STORE + 1, last_page: 2 })
+    expect(ids(second.body).at(-1)).toBe(made.body.id)
+    // By number alone, too (the boundary seen with the first page is reused).
+    const again = await get('/api/load-product?page=2&per_page=200')
+    expect(ids(again.body)).toEqual(ids(second.body))
+  })
+
+  it('recounts the changes since a time when a product in the middle of the list is edited', async () => {
+    const before = await get('/api/load-product?per_page=1')
+    const since = new Date(Date.now() + 1000).toISOString()
+    const none = await get(`/api/sync-product?time=${since}`)
+    expect(none.body.meta.total).toBe(0)
+    await new Promise((r) => setTimeout(r, 1100))
+    const id = ids(before.body)[0]
+    expect((await call(server, 'PUT', `/api/product/${id}`, { token: admin, body: { piece_stock: 7 } })).status).toBe(200)
+    const one = await get(`/api/sync-product?time=${since}`)
+    expect(one.body.meta.total).toBe(1)
+    expect(ids(one.body)).toEqual([id])
+  })
+})
+
+/** A request with exactly the given Accept-Encoding, answering the raw bytes and headers. */
+function raw(path: string, acceptEncoding: string | null): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { Auth: 'tst01', 'X-Requested-With': 'com.quorvia.store', Authorization: `Bearer ${kasir}` }
+    if (acceptEncoding !== null) headers['Accept-Encoding'] = acceptEncoding
+    const req = request(server.url + path, { headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('compressed replies', () => {
+  it('gzips a large JSON reply for a client that accepts it, and the bytes unpack to the same page', async () => {
+    const plain = await raw('/api/load-product?per_page=200', null)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const packed = await raw('/api/load-product?per_page=200', 'gzip, deflate')
+    expect(packed.headers['content-encoding']).toBe('gzip')
+    expect(packed.headers['vary']).toMatch(/accept-encoding/i)
+    expect(Number(packed.headers['content-length'])).toBe(packed.body.length)
+    expect(packed.body.length).toBeLessThan(plain.body.length / 3)
+    expect(JSON.parse(gunzipSync(packed.body).toString())).toEqual(JSON.parse(plain.body.toString()))
+  })
+
+  it('leaves a reply of at most 1 KiB as it is', async () => {
+    const small = await raw('/api/load-product?per_page=1', 'gzip')
+    expect(small.body.length).toBeLessThanOrEqual(1024)
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(JSON.parse(small.body.toString()).data).toHaveLength(1)
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['gzip;q=0', null],
+    ['identity', null],
+    ['', null],
+  ])('Accept-Encoding %j gives %s', (header, coding) => {
+    expect(chooseCoding(header)).toBe(coding)
+  })
+})
+
+describe('product search on the server', () => {
+  const search = (q: string, extra = '') => get(`/api/search-product?q=${encodeURIComponent(q)}${extra}`)
+
+  it('finds by word beginning and ending, a whole code first, every word required, case ignored', async () => {
+    const rows = (await get('/api/load-product?per_page=300')).body.data as { id: number; name: string; barcode: string; plu: string }[]
+    const p = rows[17]
+    const code = p.barcode.split(',')[0]
+    const firstWord = p.name.split(' ')[0]
+    const byCode = await search(code)
+    expect(byCode.body[0].id).toBe(p.id)
+    const bySuffix = await search(code.slice(-6))
+    expect(bySuffix.body.map((r: { id: number }) => r.id)).toContain(p.id)
+    const byName = await search(p.name.toLowerCase())
+    expect(byName.body.map((r: { id: number }) => r.id)).toContain(p.id)
+    for (const r of byName.body as typeof rows) expect(r.name.toLowerCase()).toContain(firstWord.toLowerCase().slice(0, 3))
+    expect((await search(`${firstWord} zzqx`)).body).toEqual([])
+  })
+
+  it('holds to the limit and to the caller\'s store', async () => {
+    expect((await search('a', '&limit=5')).body.length).toBeLessThanOrEqual(5)
+    const mitra = await tokenOf(server, 'mitra-kasir')
+    const own = (await get('/api/load-product?per_page=1')).body.data[0]
+    const other = await call(server, 'GET', `/api/search-product?q=${own.plu}`, { token: mitra })
+    expect(other.status).toBe(200)
+    expect(other.body.map((r: { id: number }) => r.id)).not.toContain(own.id)
+  })
+
+  it.each(['limit=0', 'limit=51', 'limit=x', ''])('refuses %j with 400', async (q) => {
+    expect((await get(`/api/search-product?${q}`)).status).toBe(400)
+  })
+})
+
+describe('a store whose products were deleted behind the counts', () => {
+  it('counts again once told', async () => {
+    const { forgetProductLists } = await import('../queries/product-pages')
+    const storeId = (await get('/api/load-product?per_page=1')).body.data[0].store_id as number
+    const before = (await get('/api/load-product?per_page=1')).body.meta.total as number
+    const db = server.app.toko.db
+    const victim = await db.selectFrom('products').select('id').where('store_id', '=', storeId).orderBy('id').offset(3).limit(1).executeTakeFirstOrThrow()
+    await db.deleteFrom('products').where('id', '=', victim.id).execute()
+    forgetProductLists(db, storeId)
+    const after = await get('/api/load-product?per_page=1')
+    expect(after.body.meta.total).toBe(before - 1)
+  })
+})
