@@ -33,11 +33,11 @@ import { saleRoutes } from './routes/sales'
 import { cashierRoutes } from './routes/cashier'
 import { depotRoutes } from './routes/depot'
 import { reportRoutes } from './routes/reports'
-import { storeUserRoutes } from './routes/store-users'
 import { notificationRoutes } from './routes/notifications'
 import { avatarRoutes } from './routes/avatar'
 import { centralRoutes } from './routes/central'
 import { clientRoutes } from './routes/client'
+import { accountRoutes, geoRoutes } from './routes/accounts'
 import { supplierRoutes } from './routes/suppliers'
 import { purchaseRoutes } from './routes/purchases'
 import { uploadFileRoutes, uploadRoutes } from './routes/uploads'
@@ -72,6 +72,8 @@ export interface ServerOptions {
   uploadDir?: string
   /** TLS key and certificate (PEM): the server then speaks HTTPS and WSS */
   tls?: { key: string | Buffer; cert: string | Buffer }
+  /** the address users open, written into password reset links (default: the server's own url) */
+  publicUrl?: string
 }
 
 export interface RunningServer {
@@ -187,9 +189,12 @@ export async function startServer(
   installCompression(app)
   installAccess(app, conn.db)
 
-  // Only the routes that name a limit in their config are counted (POST /login).
+  // Only the routes that name a limit in their config are counted (POST /login and the public
+  // account routes: registration, password recovery, subdistrict search).
   await app.register(fastifyRateLimit, { global: false })
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })
+  let ownUrl = ''
+  const publicUrl = () => (opts.publicUrl ?? ownUrl).replace(/\/+$/, '')
 
   const api: FastifyPluginAsync = async (scope) => {
     requireAccessDeclared(scope)
@@ -201,8 +206,8 @@ export async function startServer(
     await scope.register(cashierRoutes(ctx))
     await scope.register(depotRoutes(ctx))
     await scope.register(reportRoutes(ctx))
-    await scope.register(storeUserRoutes(ctx))
     await scope.register(notificationRoutes(ctx))
+    await scope.register(accountRoutes(ctx, { publicUrl }))
     await scope.register(supplierRoutes(ctx))
     await scope.register(purchaseRoutes(ctx))
     await scope.register(uploadRoutes(ctx, { dir: uploadDir }))
@@ -220,6 +225,13 @@ export async function startServer(
     requireAccessDeclared(scope)
     await scope.register(avatarRoutes)
   })
+  await app.register(
+    async (scope) => {
+      requireAccessDeclared(scope)
+      await scope.register(geoRoutes(ctx))
+    },
+    { prefix: '/geo' },
+  )
 
   await app.register(async (scope) => {
     requireAccessDeclared(scope)
@@ -260,8 +272,9 @@ export async function startServer(
   const host = opts.host ?? '127.0.0.1'
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
 
+  ownUrl = `${scheme}://${shown}:${port}`
   return {
-    url: `${scheme}://${shown}:${port}`,
+    url: ownUrl,
     port,
     app,
     kysely: conn.db,

@@ -10,6 +10,7 @@ import { storeTimeZone } from './lib/time'
 //   TOKO_SEED_PRODUCTS (2000 per store, first start only), TOKO_DEMO_PASSWORD (demo1234),
 //   TOKO_UPLOAD_DIR (data/uploads), TOKO_TLS_KEY / TOKO_TLS_CERT (PEM files: HTTPS),
 //   TOKO_ALLOWED_ORIGINS (comma-separated page origins for the event channel; default: this server's own),
+//   TOKO_PUBLIC_URL (the address users open, for password reset links; default: this server's own),
 //   TOKO_MAX_EVENT_SOCKETS (event channel sockets held at most, 10000; keep it below `ulimit -n`),
 //   TOKO_TZ (the store's time zone, e.g. Asia/Jakarta; default: the zone this server runs in).
 
@@ -42,6 +43,7 @@ async function main() {
     allowedOrigins: process.env.TOKO_ALLOWED_ORIGINS?.split(',').map((s) => s.trim()).filter(Boolean),
     tls: keyFile && certFile ? { key: fs.readFileSync(keyFile), cert: fs.readFileSync(certFile) } : undefined,
     logger: process.env.TOKO_LOG === '1',
+    publicUrl: process.env.TOKO_PUBLIC_URL || undefined,
     eventSockets: { maxSockets: intSetting('TOKO_MAX_EVENT_SOCKETS', 10_000) },
   })
 

@@ -1,5 +1,6 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
 import { addUserNameIndex, columnTypes, createTableWithId, engineOf, userNameColumn } from './engine-differences'
+import { subdistrictSeed } from './subdistricts'
 
 // Schema history. A migration, once shipped, is never edited: add a new one instead.
 // Names sort in the order they run.
@@ -367,8 +368,50 @@ const migrations: Record<string, Migration> = {
       },
     },
 
+  '0010_product_pages': {
+    async up(db: Kysely<any>) {
+      // Product pages walk the store's products in id order from the previous page's last id;
+      // with this index a deep page costs what the first one does.
+      await db.schema.createIndex('products_store_id').on('products').columns(['store_id', 'id']).execute()
+    },
+  },
+
+  '0011_accounts': {
+    async up(db: Kysely<any>) {
+      // The places a new shop can name: one row per subdistrict with its city and province.
+      await createTableWithId(db, 'subdistricts')
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('city_type', 'text', (c) => c.notNull())
+        .addColumn('city', 'text', (c) => c.notNull())
+        .addColumn('province', 'text', (c) => c.notNull())
+        .addColumn('search_text', 'text', (c) => c.notNull())
+        .execute()
+      await db.insertInto('subdistricts').values(subdistrictSeed()).execute()
+
+      // A reset link's token is stored only as its hash; used_at makes it single use.
+      await createTableWithId(db, 'password_resets')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .execute()
+      await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute()
+
+      // Messages waiting for the WhatsApp gateway, which reads unsent rows and sets sent_at.
+      await createTableWithId(db, 'message_outbox')
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('recipient', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'text')
+        .execute()
+      await db.schema.createIndex('message_outbox_unsent').on('message_outbox').columns(['sent_at', 'id']).execute()
+    },
+  },
+
   // what the server instances on one database share beyond the shop's own records
-  '0010_shared_state': {
+  '0012_shared_state': {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('login_failures')
@@ -381,14 +424,6 @@ const migrations: Record<string, Migration> = {
         .addColumn('payload', 'text', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute()
-    },
-  },
-
-  '0010_product_pages': {
-    async up(db: Kysely<any>) {
-      // Product pages walk the store's products in id order from the previous page's last id;
-      // with this index a deep page costs what the first one does.
-      await db.schema.createIndex('products_store_id').on('products').columns(['store_id', 'id']).execute()
     },
   },
 }

@@ -342,9 +342,44 @@ export interface DB {
   central_products: CentralProductsTable
   price_history: PriceHistoryTable
   uploads: UploadsTable
+  subdistricts: SubdistrictsTable
+  password_resets: PasswordResetsTable
+  message_outbox: MessageOutboxTable
   purchases: PurchasesTable
   purchase_lines: PurchaseLinesTable
   central_copies: CentralCopiesTable
+}
+
+export interface SubdistrictsTable {
+  id: Generated<number>
+  name: string
+  /** "Kota" or "Kabupaten" */
+  city_type: string
+  city: string
+  province: string
+  /** lower-case "subdistrict city province", for a portable search with LIKE */
+  search_text: string
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>
+  user_id: number
+  /** sha256 of the token in the link, hex */
+  token_hash: string
+  created_at: string
+  expires_at: string
+  used_at: string | null
+}
+
+export interface MessageOutboxTable {
+  id: Generated<number>
+  /** "whatsapp" */
+  channel: string
+  /** the number in international form, e.g. 6281234567890 */
+  recipient: string
+  body: string
+  created_at: string
+  sent_at: string | null
 }
 
 export type ProductRow = Selectable<ProductsTable>

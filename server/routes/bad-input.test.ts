@@ -31,6 +31,14 @@ const WRITES: [string, string][] = [
   ['POST', '/api/purchase'],
   ['PUT', '/api/purchase/1'],
   ['POST', '/api/logout'],
+  ['POST', '/api/register'],
+  ['POST', '/api/forgot-password'],
+  ['POST', '/api/check-token/abc'],
+  ['POST', '/api/reset-password'],
+  ['POST', '/api/change-profile'],
+  ['PUT', '/api/store/1'],
+  ['POST', '/api/users'],
+  ['PUT', '/api/users/1'],
 ]
 const ODD_BODIES = ['null', '[]', '"text"', '42', '{"a":', '{"__proto__":{"admin":true}}', JSON.stringify({ products: [{}], sale: {}, name: 5, title: [] })]
 
@@ -66,6 +74,10 @@ const READS = [
   '/uploads/toko/%00.png',
   '/central/product/search?q[]=a&q[]=b',
   '/avatar?size=1e9',
+  '/api/users/0',
+  '/api/users/abc',
+  '/api/subdistricts?search[]=a&search[]=b',
+  '/geo/search?q[]=a&q[]=b',
 ]
 
 // Paged lists with a date range: each is sent every query below.

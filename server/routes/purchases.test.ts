@@ -75,8 +75,16 @@ describe('copying a central product into the shop', () => {
     expect(await productsWithPlu(1, known[0].plu)).toHaveLength(1)
   })
 
-  it('refuses an unknown central product', async () => {
+  it('refuses an unknown central product, and one without a PLU rather than hand back some other product', async () => {
     expect((await as('admin', 'POST', '/copy-product', { id: 99999999 })).status).toBe(404)
+    const time = new Date().toISOString()
+    await kdb().insertInto('products').values({ store_id: 1, name: 'TANPA PLU TOKO', barcode: '', plu: '', created_at: time, updated_at: time } as never).execute()
+    const blank = await kdb()
+      .insertInto('central_products')
+      .values({ name: 'TANPA PLU', barcode: '', plu: '', category: 'LAIN', stock: 1, unit: 'pcs', price_1: 1, price_2: 1, price_3: 1, carton_into_piece: 0, image: '', created_at: time })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect((await as('admin', 'POST', '/copy-product', { id: blank.id })).status).toBe(422)
   })
 })
 
@@ -210,17 +218,15 @@ describe('saving an order', () => {
   })
 
   it.each([
-    ['paid above the amount', { paid_amount: 1001 }],
-    ['a refusal of a paid order', { purchase_status: 'ditolak', paid_amount: 1 }],
-  ])('refuses %s', async (_c, change) => {
+    ['paid above the amount', null, { paid_amount: 1001 }],
+    ['a refusal of a paid order', { paid_amount: 1 }, { purchase_status: 'ditolak' }],
+    ['a refusal paid in the same save', null, { purchase_status: 'ditolak', paid_amount: 1 }],
+  ])('refuses %s', async (_c, before, change) => {
     let o = await order(await ownSupplier(30))
-    if ('purchase_status' in change) {
-      o = (await put(o, { paid_amount: 1 })).body
-      const res = await put(o, { purchase_status: 'ditolak' })
-      expect(res.status).toBe(422)
-      return
-    }
-    expect((await put(o, change)).status).toBe(422)
+    if (before) o = (await put(o, before)).body
+    const res = await put(o, change)
+    expect(res.status).toBe(422)
+    expect((await as('admin', 'GET', `/purchase/${o.id}`)).body.purchase_status).toBe('submit')
   })
 
   it('lowers the amount with a discount and can refuse an unpaid order', async () => {

@@ -106,6 +106,8 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const central = await db.selectFrom('central_products').selectAll().where('id', '=', request.body.id).executeTakeFirst()
         if (!central) throw refusal(404, MSG_NOT_CENTRAL)
         const plu = central.plu.trim()
+        // without a PLU the copy could not be told apart from the shop's other products
+        if (!plu) throw refusal(422, `Produk ${central.name} tidak memiliki PLU dan tidak dapat disalin`)
         const existing = () => db.selectFrom('products').selectAll().where('store_id', '=', store.id).where('plu', '=', plu).orderBy('id').executeTakeFirst()
         const made = await db.transaction().execute(async (trx) => {
           const had = await trx.selectFrom('products').select('id').where('store_id', '=', store.id).where('plu', '=', plu).executeTakeFirst()
@@ -292,12 +294,6 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             set.amount = Number(row.subtotal) - discount
           }
           const status = (sent.purchase_status as string | undefined) ?? row.purchase_status
-          if (status === 'ditolak' && row.purchase_status !== 'ditolak') {
-            if (row.is_verified || row.received_at || row.purchase_status === 'diterima' || Number(row.paid_amount) > 0) {
-              throw refusal(422, 'Pembelian yang sudah diverifikasi, diterima atau dibayar tidak dapat ditolak')
-            }
-          }
-          if (status !== row.purchase_status) set.purchase_status = status
           const payment = (sent.payment_status as string | undefined) ?? row.payment_status
           const due = payable({ ...row, amount: (set.amount as number | undefined) ?? row.amount })
           let paid = sent.paid_amount === undefined || sent.paid_amount === null ? Number(row.paid_amount) : Number(sent.paid_amount)
@@ -306,6 +302,12 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           if (paid < 0 || paid > Math.max(0, due)) {
             throw refusal(422, 'Jumlah dibayar harus antara 0 dan total pembelian', { errors: [{ field: 'body/paid_amount', message: 'must be between 0 and the amount payable' }] })
           }
+          if (status === 'ditolak' && row.purchase_status !== 'ditolak') {
+            if (row.is_verified || row.received_at || row.purchase_status === 'diterima' || paid > 0 || Number(row.paid_amount) > 0) {
+              throw refusal(422, 'Pembelian yang sudah diverifikasi, diterima atau dibayar tidak dapat ditolak')
+            }
+          }
+          if (status !== row.purchase_status) set.purchase_status = status
           if (payment !== row.payment_status) set.payment_status = payment
           if (paid !== Number(row.paid_amount)) set.paid_amount = paid
         }

@@ -19,6 +19,7 @@ const LoginBody = Type.Object({
 // The login screen lists a refusal's body as one of its error texts, so every refusal of
 // /login is a JSON string the user can read.
 const WRONG_CREDENTIALS = 'Username atau password salah'
+const MSG_UNVERIFIED = 'Toko anda belum diverifikasi. Kami akan menghubungi anda via Whatsapp jika Toko sudah berhasil diverifikasi.'
 
 function loginRefusal(status: number, text: string) {
   return new HttpError(status, text)
@@ -78,6 +79,8 @@ export function sessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
         const store = await loadStore(db, user.store_id)
         if (!store) throw loginRefusal(401, WRONG_CREDENTIALS)
+        // a registered shop works only once an operator has verified it
+        if (!store.verified) throw loginRefusal(403, MSG_UNVERIFIED)
         const roles = await rolesOf(db, user.id)
         const token = newToken()
         const created = nowIso()

@@ -23,6 +23,14 @@ export type ScreenKey =
   | 'till'
   | 'labels'
   | 'notifications'
+  | 'register'
+  | 'verify'
+  | 'forgot-password'
+  | 'reset-password'
+  | 'profile'
+  | 'store-settings'
+  | 'users'
+  | 'user-form'
   | 'dashboard'
   | 'sales'
   | 'sale-detail'
@@ -36,6 +44,9 @@ export type ScreenKey =
   | 'stock-list'
   | 'supplier-list'
   | 'supplier-form'
+  | 'central-catalogue'
+  | 'central-gallery'
+  | 'checkout'
   | 'placeholder'
 
 export interface RouteEntry {
@@ -73,19 +84,19 @@ function screen(entry: RouteEntry, key: ScreenKey): RouteEntry {
 export const ROUTE_TABLE: RouteEntry[] = [
   { path: '/', group: 'public', title: 'Login', redirect: '/login' },
   { path: '/login', group: 'public', title: 'Login', screen: 'login' },
-  { path: '/forgot-password', group: 'public', title: 'Lupa Password' },
-  { path: '/reset-password/:id', group: 'public', title: 'Reset Password' },
+  { path: '/forgot-password', group: 'public', title: 'Lupa Password', screen: 'forgot-password' },
+  { path: '/reset-password/:id', group: 'public', title: 'Reset Password', screen: 'reset-password' },
   { path: '/error404', group: 'public', title: '404 - Page Not Found!', screen: 'not-found' },
-  { path: '/register', group: 'public', title: 'Buat Akun baru' },
-  { path: '/verifikasi', group: 'public', title: 'Verifikasi Toko' },
+  { path: '/register', group: 'public', title: 'Buat Akun baru', screen: 'register' },
+  { path: '/verifikasi', group: 'public', title: 'Verifikasi Toko', screen: 'verify' },
 
   { path: '/point-of-sale', group: 'till', title: 'Point of Sale', screen: 'till' },
   { path: '/print', group: 'till', title: 'Cetak Label', screen: 'labels' },
 
   { path: '/dashboard', group: 'backoffice', title: 'Dashboard', screen: 'dashboard' },
   { path: '/notifikasi', group: 'backoffice', title: 'Notifikasi', screen: 'notifications' },
-  { path: '/profile', group: 'backoffice', title: 'Profil' },
-  { path: '/setting', group: 'backoffice', title: 'Pengaturan Toko' },
+  { path: '/profile', group: 'backoffice', title: 'Profil', screen: 'profile' },
+  { path: '/setting', group: 'backoffice', title: 'Pengaturan Toko', screen: 'store-settings' },
   screen(back('/penjualan', penjualan, c('Daftar Penjualan')), 'sales'),
   screen(back('/penjualan-harian', penjualan, c('Daftar Penjualan')), 'daily-sales'),
   screen(back('/penjualan-produk', penjualan, c('Daftar Penjualan')), 'product-sales'),
@@ -102,15 +113,15 @@ export const ROUTE_TABLE: RouteEntry[] = [
   screen(back('/supplier', supplier, c('Daftar Supplier')), 'supplier-list'),
   screen(back('/supplier/add', supplier, c('Tambah Supplier')), 'supplier-form'),
   screen(back('/supplier/:id', supplier, c('Detil Supplier')), 'supplier-form'),
-  back('/keranjang', pembelian, c('Keranjang Belanja')),
+  screen(back('/keranjang', pembelian, c('Keranjang Belanja')), 'checkout'),
   back('/daily-cart', pembelian, c('Stok Habis')),
   back('/daily-cart/:id', pembelian, c('Stok Habis')),
   back('/order', c('Order', '/order'), c('Daftar Order')),
   back('/order/:id', pembelian, c('Detil Pembelian')),
   back('/faktur-masuk/:id', pembelian, c('Detil Pembelian')),
   back('/order/:id/verify', pembelian, c('Detil Pembelian')),
-  back('/katalog-pravello', pembelian, c('Katalog Quorvia')),
-  back('/galeri-pravello', pembelian, c('Galeri Quorvia')),
+  screen(back('/katalog-pravello', pembelian, c('Katalog Quorvia')), 'central-catalogue'),
+  screen(back('/galeri-pravello', pembelian, c('Galeri Quorvia')), 'central-gallery'),
   back('/keranjang-insidental', insidental, c('Keranjang Belanja')),
   back('/insidental', insidental, c('Keranjang Belanja')),
   back('/insidental/:id', insidental, c('Keranjang Belanja')),
@@ -126,9 +137,9 @@ export const ROUTE_TABLE: RouteEntry[] = [
   back('/retur-dari-customer', returCustomer, c('Daftar Retur')),
   back('/retur-dari-customer/add', returCustomer, c('Buat Retur baru')),
   back('/retur-dari-customer/:id', returCustomer, c('Detil Retur')),
-  back('/users', users, c('Daftar Users')),
-  back('/users/add', users, c('Tambah User')),
-  back('/users/:id', users, c('Edit User')),
+  screen(back('/users', users, c('Daftar Users')), 'users'),
+  screen(back('/users/add', users, c('Tambah User')), 'user-form'),
+  screen(back('/users/:id', users, c('Edit User')), 'user-form'),
 ]
 
 /** Where every address that no route names goes. */

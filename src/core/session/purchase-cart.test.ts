@@ -36,6 +36,15 @@ describe('addProductsToCart', () => {
     ])
   })
 
+  it('never merges products without a PLU', () => {
+    const carts: PurchaseCartLine[] = []
+    addProductsToCart(carts, [product({ id: 1, plu: '' }), product({ id: 2, plu: '' })])
+    expect(carts.map((l) => [l.product_id, l.quantity])).toEqual([
+      [1, 1],
+      [2, 1],
+    ])
+  })
+
   it('does not change the product it copied', () => {
     const p = product({ carton_into_piece: 24 })
     const carts: PurchaseCartLine[] = []

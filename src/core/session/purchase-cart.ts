@@ -36,10 +36,12 @@ export function newCartLine(product: Partial<Product> & Record<string, unknown>)
 /**
  * Adds products to the cart in list order: a product whose `plu` is already on a line
  * raises that line's quantity by 1 (its other fields are ignored), any other becomes a new line.
+ * Products without a PLU are never merged: two of them are two different products.
  */
 export function addProductsToCart(carts: PurchaseCartLine[], products: readonly (Partial<Product> & Record<string, unknown>)[]): void {
   for (const product of products) {
-    const line = carts.find((l) => l.plu === product.plu)
+    const plu = String(product.plu ?? '').trim()
+    const line = plu ? carts.find((l) => String(l.plu ?? '').trim() === plu) : undefined
     if (line) line.quantity = (Number(line.quantity) || 0) + 1
     else carts.push(newCartLine(product))
   }

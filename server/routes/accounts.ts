@@ -1,0 +1,439 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Kysely, Transaction } from 'kysely'
+import type { AppContext } from '../context'
+import type { DB } from '../db/schema'
+import { callerOf } from '../auth/access'
+import { hashPassword } from '../auth/passwords'
+import { hashToken, newToken } from '../auth/tokens'
+import { isWeakPassword, MSG_WEAK, whatsappNumber } from '../accounts/rules'
+import { queueWhatsapp } from '../accounts/outbox'
+import { notFound, refusal } from '../lib/errors'
+import { nowIso } from '../lib/time'
+import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
+import { loadStore, rolesOf, storeRecord, userRecord } from '../queries/records'
+import { searchSubdistricts } from '../queries/subdistricts'
+
+/** Lifetime of a password reset link. */
+export const RESET_TTL_MS = 60 * 60 * 1000
+
+const ROLES = ['admin', 'kasir', 'gudang'] as const
+
+const Text = (max = 200) => Type.String({ maxLength: max })
+const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) })
+
+const RegisterBody = Type.Object({
+  store: Type.Object({
+    name: Text(),
+    address: Type.Optional(Text(1000)),
+    subdistrict: Type.Optional(Text()),
+    city: Type.Optional(Text()),
+    province: Type.Optional(Text()),
+  }),
+  user: Type.Object({
+    name: Text(),
+    username: Text(100),
+    phone: Text(40),
+    password: Text(),
+  }),
+})
+
+// Whole records come back from the screens with every field they were read with; only the
+// fields the screen may change are applied (pickFields), the others are not even looked at.
+const ProfileBody = Type.Object({
+  name: Type.Optional(Text()),
+  phone: Type.Optional(Text(40)),
+  username: Type.Optional(Text(100)),
+  avatar: Type.Optional(Type.Union([Text(500), Type.Null()])),
+  password: Type.Optional(Type.Union([Text(), Type.Null()])),
+})
+const StoreBody = Type.Object({
+  name: Type.Optional(Text()),
+  subdistrict: Type.Optional(Text()),
+  city: Type.Optional(Text()),
+  province: Type.Optional(Text()),
+  address: Type.Optional(Text(1000)),
+})
+const UserBody = Type.Object({
+  username: Type.Optional(Text(100)),
+  name: Type.Optional(Text()),
+  phone: Type.Optional(Text(40)),
+  roles: Type.Optional(Type.Array(Type.String({ maxLength: 20 }), { maxItems: 10 })),
+  password: Type.Optional(Type.Union([Text(), Type.Null()])),
+  updated_at: Type.Optional(Text(40)),
+})
+
+// Registration, recovery and the subdistrict search are open to anyone: each caller address gets
+// a few tries a minute, enough for a person, too few to guess user names or tokens.
+const limited = (max: number) => ({
+  access: 'public' as const,
+  rateLimit: {
+    max,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_request: unknown, limit: { ttl: number }) =>
+      refusal(429, `Terlalu banyak permintaan dari alamat ini. Coba lagi dalam ${Math.max(1, Math.ceil(limit.ttl / 1000))} detik.`),
+  },
+})
+
+/** A 422 with the list of messages the users form shows one by one. */
+function invalid(...messages: string[]) {
+  return refusal(422, messages.join(' '), { errors: messages.map((message) => ({ message })) })
+}
+
+const USERNAME = /^[A-Za-z0-9._-]{3,50}$/
+const MSG_USERNAME = 'Username hanya boleh huruf, angka, titik, garis bawah atau strip (3-50 karakter).'
+const MSG_USERNAME_TAKEN = 'Username sudah dipakai.'
+// The upload route stores files under names it makes itself and records each; an avatar is one
+// of the store's profile pictures, never an address the client made up (every user sees it).
+async function isUploadedAvatar(db: Kysely<DB>, storeId: number, filePath: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('file_path', '=', filePath)
+    .where('store_id', '=', storeId)
+    .where('folder', '=', 'profile')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+async function usernameTaken(db: Kysely<DB> | Transaction<DB>, username: string, exceptId = 0): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb(eb.fn('lower', ['username']), '=', username.toLowerCase()))
+    .where('id', '!=', exceptId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+async function userWithRoles(db: Kysely<DB> | Transaction<DB>, id: number, storeId: number) {
+  const row = await db.selectFrom('users').selectAll().where('id', '=', id).where('store_id', '=', storeId).executeTakeFirst()
+  if (!row) return null
+  return { ...userRecord(row, await rolesOf(db as Kysely<DB>, row.id)), created_at: row.created_at, updated_at: row.updated_at }
+}
+
+function rolesFrom(value: unknown): string[] {
+  const list = Array.isArray(value) ? value : []
+  const out: string[] = []
+  for (const r of list) if ((ROLES as readonly string[]).includes(r) && !out.includes(r)) out.push(r)
+  return out
+}
+
+/** Accounts: registration, password recovery, profile, store settings and the store's users. */
+export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }): FastifyPluginAsyncTypebox {
+  const { db, events } = ctx
+  return async (app) => {
+    app.get(
+      '/subdistricts',
+      { schema: { querystring: Type.Object({ search: Type.Optional(Text(100)) }) }, config: limited(120) },
+      async (request) => {
+        const rows = await searchSubdistricts(db, request.query.search ?? '')
+        const data = rows.map((r) => ({ id: r.id, kecamatan_nama: r.name, kota_nama: r.city, provinsi_nama: r.province }))
+        return { data, current_page: 1, last_page: 1, per_page: data.length, total: data.length }
+      },
+    )
+
+    app.post('/register', { schema: { body: RegisterBody }, config: limited(10) }, async (request) => {
+      const { store, user } = request.body
+      const messages: string[] = []
+      if (store.name.trim() === '') messages.push('Nama Toko dibutuhkan.')
+      if (user.name.trim() === '') messages.push('Nama Owner dibutuhkan.')
+      if (user.phone.trim() === '') messages.push('No.WA dibutuhkan.')
+      if (!USERNAME.test(user.username.trim())) messages.push(MSG_USERNAME)
+      if (user.password === '') messages.push('Password dibutuhkan.')
+      else if (isWeakPassword(user.password)) messages.push(MSG_WEAK)
+      if (messages.length) throw invalid(...messages)
+
+      const username = user.username.trim()
+      const hash = await hashPassword(user.password)
+      const time = nowIso()
+      // the store and its owner are made together or not at all
+      const made = await db.transaction().execute(async (trx) => {
+        if (await usernameTaken(trx, username)) throw invalid(MSG_USERNAME_TAKEN)
+        const s = await trx
+          .insertInto('stores')
+          .values({
+            name: store.name.trim(),
+            address: store.address ?? '',
+            subdistrict: store.subdistrict ?? '',
+            city: store.city ?? '',
+            province: store.province ?? '',
+            // an operator verifies the shop and gives it its real type
+            type: 'kelontong',
+            depo_id: null,
+            verified: 0,
+            phone: user.phone.trim(),
+            created_at: time,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const u = await trx
+          .insertInto('users')
+          .values({
+            store_id: s.id,
+            name: user.name.trim(),
+            username,
+            phone: user.phone.trim(),
+            email: '',
+            avatar: '',
+            password_hash: hash,
+            created_at: time,
+            updated_at: time,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx.insertInto('user_roles').values({ user_id: u.id, role: 'admin' }).execute()
+        return { storeId: s.id, userId: u.id }
+      })
+      const storeRow = await db.selectFrom('stores').selectAll().where('id', '=', made.storeId).executeTakeFirstOrThrow()
+      return { store: storeRecord(storeRow), user: await userWithRoles(db, made.userId, made.storeId) }
+    })
+
+    // The same reply whether or not the name is known, so that the form tells nobody which
+    // user names exist. The link goes out only through the outbox, never in a reply or a log.
+    app.post(
+      '/forgot-password',
+      { schema: { body: Type.Object({ username: Type.String({ minLength: 1, maxLength: 100 }) }) }, config: limited(10) },
+      async (request) => {
+        const username = request.body.username.trim()
+        const user = await db
+          .selectFrom('users')
+          .select(['id', 'phone', 'name'])
+          .where((eb) => eb(eb.fn('lower', ['username']), '=', username.toLowerCase()))
+          .executeTakeFirst()
+        if (user && user.phone.trim() !== '') {
+          const token = newToken()
+          const time = nowIso()
+          await db.transaction().execute(async (trx) => {
+            // a new link replaces the ones asked for before
+            await trx.updateTable('password_resets').set({ used_at: time }).where('user_id', '=', user.id).where('used_at', 'is', null).execute()
+            await trx
+              .insertInto('password_resets')
+              .values({
+                user_id: user.id,
+                token_hash: token.hash,
+                created_at: time,
+                expires_at: new Date(Date.now() + RESET_TTL_MS).toISOString(),
+                used_at: null,
+              })
+              .execute()
+            const link = `${opts.publicUrl()}/reset-password/${token.text}`
+            await queueWhatsapp(
+              trx,
+              whatsappNumber(user.phone),
+              `Halo ${user.name}, buka link berikut untuk mengganti password anda (berlaku 60 menit): ${link}`,
+            )
+          })
+        }
+        return { message: 'Link reset password telah dikirim' }
+      },
+    )
+
+    const TokenParam = Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }) })
+    const MSG_TOKEN = 'Token Reset password salah atau Expired'
+
+    async function validReset(trx: Kysely<DB> | Transaction<DB>, token: string) {
+      const row = await trx.selectFrom('password_resets').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst()
+      if (!row || row.used_at !== null || row.expires_at <= nowIso()) return null
+      return row
+    }
+
+    // Only asks; the token stays usable for the reset itself.
+    app.post('/check-token/:token', { schema: { params: TokenParam }, config: limited(30) }, async (request) => {
+      if (!(await validReset(db, request.params.token))) throw refusal(404, MSG_TOKEN)
+      return { message: 'Token valid' }
+    })
+
+    app.post(
+      '/reset-password',
+      {
+        schema: { body: Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }), password: Type.String({ maxLength: 200 }) }) },
+        config: limited(10),
+      },
+      async (request) => {
+        const { token, password } = request.body
+        if (password === '') throw invalid('Password baru dibutuhkan.')
+        if (isWeakPassword(password)) throw invalid(MSG_WEAK)
+        const hash = await hashPassword(password)
+        const time = nowIso()
+        const ended = await db.transaction().execute(async (trx) => {
+          const reset = await validReset(trx, token)
+          if (!reset) throw refusal(404, MSG_TOKEN)
+          // single use: of two resets with one token only the first changes a row
+          const used = await trx.updateTable('password_resets').set({ used_at: time }).where('id', '=', reset.id).where('used_at', 'is', null).executeTakeFirst()
+          if (Number(used.numUpdatedRows) === 0) throw refusal(404, MSG_TOKEN)
+          await trx.updateTable('users').set({ password_hash: hash, updated_at: time }).where('id', '=', reset.user_id).execute()
+          // whoever knew the old password is logged out everywhere
+          const open = await trx.selectFrom('api_tokens').select('token_hash').where('user_id', '=', reset.user_id).where('revoked_at', 'is', null).execute()
+          await trx.updateTable('api_tokens').set({ revoked_at: time }).where('user_id', '=', reset.user_id).where('revoked_at', 'is', null).execute()
+          return open.map((t) => t.token_hash)
+        })
+        for (const h of ended) events.closeToken(h)
+        return { message: 'Password telah direset' }
+      },
+    )
+
+    app.post('/change-profile', { schema: { body: ProfileBody }, config: { access: 'user' } }, async (request) => {
+      const caller = callerOf(request)
+      const body = pickFields(request.body, ['name', 'phone', 'username', 'avatar', 'password'] as const)
+      const current = await db.selectFrom('users').selectAll().where('id', '=', caller.user.id).executeTakeFirstOrThrow()
+      const changes: Partial<{ name: string; phone: string; username: string; avatar: string; password_hash: string }> = {}
+      const messages: string[] = []
+      if (typeof body.name === 'string') {
+        if (body.name.trim() === '') messages.push('Nama dibutuhkan.')
+        else changes.name = body.name.trim()
+      }
+      if (typeof body.phone === 'string') changes.phone = body.phone.trim()
+      if (typeof body.username === 'string' && body.username.trim() !== current.username) {
+        const username = body.username.trim()
+        if (!USERNAME.test(username)) messages.push(MSG_USERNAME)
+        else if (await usernameTaken(db, username, current.id)) messages.push(MSG_USERNAME_TAKEN)
+        else changes.username = username
+      }
+      if (typeof body.avatar === 'string' && body.avatar !== current.avatar) {
+        if (body.avatar !== '' && !(await isUploadedAvatar(db, current.store_id, body.avatar))) messages.push('Foto profil harus diunggah lewat formulir ini.')
+        else changes.avatar = body.avatar
+      }
+      if (typeof body.password === 'string' && body.password !== '') {
+        if (isWeakPassword(body.password)) messages.push(MSG_WEAK)
+        else changes.password_hash = await hashPassword(body.password)
+      }
+      if (messages.length) throw invalid(...messages)
+      if (Object.keys(changes).length) {
+        try {
+          await db.updateTable('users').set({ ...changes, updated_at: nowIso() }).where('id', '=', current.id).execute()
+        } catch (err) {
+          // two saves racing for one free name: the unique index decides
+          if (changes.username && (await usernameTaken(db, changes.username, current.id))) throw invalid(MSG_USERNAME_TAKEN)
+          throw err
+        }
+      }
+      const saved = await userWithRoles(db, current.id, current.store_id)
+      if (!saved) throw notFound('User')
+      const { created_at: _c, updated_at: _u, ...user } = saved
+      return user
+    })
+
+    app.put('/store/:id', { schema: { params: Id, body: StoreBody }, config: { access: ['admin'] } }, async (request) => {
+      const caller = callerOf(request)
+      // another store's id is answered as if it did not exist
+      if (request.params.id !== caller.store.id) throw notFound('Toko')
+      const body = pickFields(request.body, ['name', 'subdistrict', 'city', 'province', 'address'] as const)
+      const changes: Record<string, string> = {}
+      for (const [k, v] of Object.entries(body)) if (typeof v === 'string') changes[k] = k === 'address' ? v : v.trim()
+      if (changes.name === '') throw invalid('Nama Toko dibutuhkan.')
+      if (Object.keys(changes).length) await db.updateTable('stores').set(changes).where('id', '=', caller.store.id).execute()
+      return { store: await loadStore(db, caller.store.id) }
+    })
+
+    app.get('/users', { config: { access: ['admin'] } }, async (request) => {
+      const { store } = callerOf(request)
+      const rows = await db.selectFrom('users').selectAll().where('store_id', '=', store.id).orderBy('created_at').orderBy('id').execute()
+      const roles = await db
+        .selectFrom('user_roles')
+        .innerJoin('users', 'users.id', 'user_roles.user_id')
+        .select(['user_roles.user_id', 'user_roles.role'])
+        .where('users.store_id', '=', store.id)
+        .execute()
+      return rows.map((row) => {
+        const own = roles.filter((r) => r.user_id === row.id).map((r) => r.role)
+        return { ...userRecord(row, ROLES.filter((r) => own.includes(r))), created_at: row.created_at, updated_at: row.updated_at }
+      })
+    })
+
+    app.get('/users/:id', { schema: { params: Id }, config: { access: ['admin'] } }, async (request) => {
+      const user = await userWithRoles(db, request.params.id, callerOf(request).store.id)
+      if (!user) throw notFound('User')
+      return user
+    })
+
+    app.post('/users', { schema: { body: UserBody }, config: { access: ['admin'] } }, async (request) => {
+      const { store } = callerOf(request)
+      const body = pickFields(request.body, ['username', 'name', 'phone', 'roles', 'password'] as const)
+      const username = typeof body.username === 'string' ? body.username.trim() : ''
+      const name = typeof body.name === 'string' ? body.name.trim() : ''
+      const phone = typeof body.phone === 'string' ? body.phone.trim() : ''
+      const password = typeof body.password === 'string' ? body.password : ''
+      const roles = rolesFrom(body.roles)
+      const messages: string[] = []
+      if (username === '') messages.push('Username dibutuhkan.')
+      else if (!USERNAME.test(username)) messages.push(MSG_USERNAME)
+      else if (await usernameTaken(db, username)) messages.push(MSG_USERNAME_TAKEN)
+      if (name === '') messages.push('Nama User dibutuhkan.')
+      if (phone === '') messages.push('No.WA wajib disertakan')
+      if (roles.length === 0) messages.push('Pilih minimal satu Role User.')
+      if (password !== '' && isWeakPassword(password)) messages.push(MSG_WEAK)
+      if (messages.length) throw invalid(...messages)
+
+      // Without a password from the admin the new user sets his own through "Lupa Password";
+      // until then nobody knows the random one.
+      const hash = await hashPassword(password !== '' ? password : newToken().text)
+      const time = nowIso()
+      const id = await db.transaction().execute(async (trx) => {
+        if (await usernameTaken(trx, username)) throw invalid(MSG_USERNAME_TAKEN)
+        const u = await trx
+          .insertInto('users')
+          .values({ store_id: store.id, name, username, phone, email: '', avatar: '', password_hash: hash, created_at: time, updated_at: time })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx.insertInto('user_roles').values(roles.map((role) => ({ user_id: u.id, role }))).execute()
+        return u.id
+      })
+      return userWithRoles(db, id, store.id)
+    })
+
+    app.put('/users/:id', { schema: { params: Id, body: UserBody }, config: { access: ['admin'] } }, async (request) => {
+      const { store } = callerOf(request)
+      const id = request.params.id
+      // the user name stays what it was: other records and the user's own login rely on it
+      const body = pickFields(request.body, ['name', 'phone', 'roles', 'password'] as const)
+      const messages: string[] = []
+      const changes: Partial<{ name: string; phone: string; password_hash: string }> = {}
+      if (typeof body.name === 'string') {
+        if (body.name.trim() === '') messages.push('Nama User dibutuhkan.')
+        else changes.name = body.name.trim()
+      }
+      if (typeof body.phone === 'string') changes.phone = body.phone.trim()
+      const roles = body.roles === undefined ? null : rolesFrom(body.roles)
+      if (roles && roles.length === 0) messages.push('Pilih minimal satu Role User.')
+      if (typeof body.password === 'string' && body.password !== '') {
+        if (isWeakPassword(body.password)) messages.push(MSG_WEAK)
+        else changes.password_hash = await hashPassword(body.password)
+      }
+      if (messages.length) throw invalid(...messages)
+
+      await db.transaction().execute(async (trx) => {
+        const row = await trx.selectFrom('users').select(['id', 'updated_at']).where('id', '=', id).where('store_id', '=', store.id).executeTakeFirst()
+        if (!row) throw notFound('User')
+        // the form sends back the record it read: a change made meanwhile by someone else is not overwritten
+        assertFresh(row.updated_at, (request.body as { updated_at?: unknown }).updated_at)
+        if (roles) {
+          const had = (await trx.selectFrom('user_roles').select('role').where('user_id', '=', id).execute()).map((r) => r.role)
+          if (had.includes('admin') && !roles.includes('admin')) {
+            const admins = await trx
+              .selectFrom('user_roles')
+              .innerJoin('users', 'users.id', 'user_roles.user_id')
+              .select('users.id')
+              .where('users.store_id', '=', store.id)
+              .where('user_roles.role', '=', 'admin')
+              .execute()
+            if (admins.length <= 1) throw invalid('Toko harus punya minimal satu Admin.')
+          }
+          await trx.deleteFrom('user_roles').where('user_id', '=', id).execute()
+          await trx.insertInto('user_roles').values(roles.map((role) => ({ user_id: id, role }))).execute()
+        }
+        assertUpdated(await trx.updateTable('users').set({ ...changes, updated_at: nowIso() }).where('id', '=', id).where('updated_at', '=', row.updated_at).execute(), row.updated_at)
+      })
+      return userWithRoles(db, id, store.id)
+    })
+  }
+}
+
+/** The outside subdistrict search, served under its own base address. */
+export function geoRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.get('/search', { schema: { querystring: Type.Object({ q: Type.Optional(Text(100)) }) }, config: limited(120) }, async (request) => {
+      const rows = await searchSubdistricts(ctx.db, request.query.q ?? '')
+      return rows.map((r) => ({ id: r.id, subdistrict_name: r.name, type: r.city_type, city: r.city, province: r.province }))
+    })
+  }
+}

@@ -1,0 +1,20 @@
+import { openDatabase } from './db/connection'
+import { migrateToLatest } from './db/migrations'
+import { DEFAULTS } from './app'
+import { runStoreCommand } from './tools/store-command'
+
+// The store command on the database named by TOKO_DB (the server's own default otherwise).
+async function main() {
+  const conn = openDatabase(process.env.TOKO_DB || DEFAULTS.dbPath)
+  try {
+    await migrateToLatest(conn.db)
+    for (const line of await runStoreCommand(conn.db, process.argv.slice(2))) console.log(line)
+  } finally {
+    await conn.db.destroy()
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})
