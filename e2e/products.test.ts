@@ -93,7 +93,9 @@ describe('the product screens', () => {
     await expect.poll(async () => (await productById(target.id)).is_active).toBe(0)
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false')
 
-    // the till no longer offers it: scanning it adds nothing, the next product still sells
+    // the till no longer offers it once the change has reached it: scanning it adds nothing,
+    // the next product still sells
+    await expect.poll(() => cachedField(till, target.id, 'is_active')).toBe(false)
     await scan(till, target.barcode)
     await searchField(till).fill('')
     await scan(till, other.barcode)
@@ -109,19 +111,7 @@ describe('the product screens', () => {
     expect(await noticeText(page, 'Perhatian')).toContain('Produk sedang dikunci untuk stok opname')
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false')
     expect((await productById(target.id)).is_active).toBe(0)
-    const cached = await page.evaluate(async (id) => {
-      const db: IDBDatabase = await new Promise((resolve) => {
-        const r = indexedDB.open('Database-1')
-        r.onsuccess = () => resolve(r.result)
-      })
-      const row = await new Promise<any>((resolve) => {
-        const req = db.transaction(db.objectStoreNames[0]).objectStore(db.objectStoreNames[0]).get(id)
-        req.onsuccess = () => resolve(req.result)
-      })
-      db.close()
-      return row?.is_active
-    }, target.id)
-    expect(cached).toBe(false)
+    expect(await cachedField(page, target.id, 'is_active')).toBe(false)
   })
 
   it('a refused all-products switch changes nothing and says why', async () => {
@@ -129,7 +119,7 @@ describe('the product screens', () => {
     await h.login(page, 'admin')
     await openProductList(page)
     // the device holds the whole catalogue before the press, so nothing else moves meanwhile
-    await expect.poll(async () => (await cachedActivity(page)).all, { timeout: 20_000 }).toBe(storeProductCount(h, 'admin'))
+    await expect.poll(async () => (await cachedActivity(page)).all, { timeout: 20_000 }).toBe(await storeProductCount(h, 'admin'))
     const button = page.locator('[data-test=toggle-all]')
     const label = (await button.innerText()).trim()
     const before = await cachedActivity(page)
@@ -203,3 +193,22 @@ describe('the product screens', () => {
     expect(await h.db.get("select email from suppliers where name = 'UD SINAR PAGI'")).toEqual({ email: 'order@sinarpagi.example' })
   })
 })
+
+/** One field of a product as the page's local product database holds it. */
+async function cachedField(page: Page, id: number, field: string): Promise<unknown> {
+  return page.evaluate(
+    async ([id, field]) => {
+      const db: IDBDatabase = await new Promise((resolve) => {
+        const r = indexedDB.open('Database-1')
+        r.onsuccess = () => resolve(r.result)
+      })
+      const row = await new Promise<any>((resolve) => {
+        const req = db.transaction(db.objectStoreNames[0]).objectStore(db.objectStoreNames[0]).get(id)
+        req.onsuccess = () => resolve(req.result)
+      })
+      db.close()
+      return row?.[field]
+    },
+    [id, field] as const,
+  )
+}
