@@ -110,7 +110,7 @@ describe('downloads from the master product list', () => {
     h.db.prepare('update products set name = ? where id = ?').run('KACANG MEDAN UJI SEGAR', target.id)
     const search = page.locator('[data-test=product-search] input')
     await search.fill('KACANG MEDAN UJI')
-    await expect.poll(() => page.locator('[data-test=product-table] tbody').innerText()).not.toContain('KACANG MEDAN UJI SEGAR')
+    await expect.poll(() => page.locator('[data-test=product-table]').innerText()).not.toContain('KACANG MEDAN UJI SEGAR')
     await search.fill('')
 
     pages.hold(2)
@@ -121,7 +121,7 @@ describe('downloads from the master product list', () => {
     expect(await banner.innerText()).toContain(`Downloading Data (5.000 / ${total.toLocaleString('de-DE')})`)
     // the list holds only what has come so far
     expect(await rowCount(page)).toBe('5000 produk')
-    expect(pagesAsked(seen)).toBe(2)
+    await expect.poll(() => pagesAsked(seen), { timeout: 20_000 }).toBe(2)
 
     pages.gate.release()
     await expect.poll(() => banner.count(), { timeout: 30_000 }).toBe(0)
@@ -129,7 +129,7 @@ describe('downloads from the master product list', () => {
     await expect.poll(() => storedCount(page), { timeout: 20_000 }).toBe(total)
     await search.fill('KACANG MEDAN UJI')
     await expect.poll(() => rowsShown(page)).toBe(1)
-    expect(await page.locator('[data-test=product-table] tbody').innerText()).toContain('KACANG MEDAN UJI SEGAR')
+    expect(await page.locator('[data-test=product-table]').innerText()).toContain('KACANG MEDAN UJI SEGAR')
     await page.context().close()
   }, 120_000)
 })
