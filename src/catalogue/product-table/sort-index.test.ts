@@ -3,7 +3,7 @@ import type { Product } from '@/core'
 import { sortRows, type SortState } from './table-view'
 import { SortIndex } from './sort-index'
 
-const p = (id: number, fields: Partial<Product> = {}): Product => ({ id, name: `P${id}`, barcode: '', category: 'A', is_active: true, ...fields }) as Product
+const p = (id: number, fields: Record<string, unknown> = {}): Product => ({ id, name: `P${id}`, barcode: '', category: 'A', is_active: true, ...fields }) as Product
 const ids = (list: readonly Product[]) => list.map((x) => x.id)
 
 /** Timers that run only when asked, so that a test decides how far a background build got. */

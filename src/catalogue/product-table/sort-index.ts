@@ -139,7 +139,8 @@ function patch(r: Ranks, key: string, changed: readonly Product[]): Ranks {
     const at = lowerBound(r.values, text)
     if (r.values[at] !== text) fresh.add(text)
   }
-  let { values, rank, entries, raws } = r
+  const { entries, raws } = r
+  let { values, rank } = r
   if (maxId >= rank.length) {
     const capacity = Math.max(maxId + 1, rank.length * 2)
     const grown = new Int32Array(capacity).fill(-1)
