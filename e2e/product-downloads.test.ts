@@ -54,7 +54,7 @@ const rowsShown = (page: Page) => page.locator('[data-test=product-table] tbody 
 
 describe('downloads from the master product list', () => {
   it('a download left unfinished is offered again and goes on from the page after the last one stored', async () => {
-    const total = storeProductCount(h, 'admin')
+    const total = await storeProductCount(h, 'admin')
     const page = await h.newPage()
     const pages = await gatePages(page)
     pages.gate.failFrom = 2
@@ -97,7 +97,7 @@ describe('downloads from the master product list', () => {
   }, 120_000)
 
   it('Refresh empties the device, shows the download and brings what changed on the server meanwhile', async () => {
-    const total = storeProductCount(h, 'admin')
+    const total = await storeProductCount(h, 'admin')
     const page = await h.newPage()
     const pages = await gatePages(page)
     await h.login(page, 'admin')
@@ -106,8 +106,8 @@ describe('downloads from the master product list', () => {
     await expect.poll(() => rowCount(page)).toBe(`${total} produk`)
 
     // renamed on the server behind the device's back: no event, so the device still has the old name
-    const target = h.db.prepare('select id, name from products where store_id = 1 order by id desc limit 1').get() as { id: number; name: string }
-    h.db.prepare('update products set name = ? where id = ?').run('KACANG MEDAN UJI SEGAR', target.id)
+    const target = (await h.db.get('select id, name from products where store_id = 1 order by id desc limit 1')) as { id: number; name: string }
+    await h.db.run('update products set name = ? where id = ?', 'KACANG MEDAN UJI SEGAR', target.id)
     const search = page.locator('[data-test=product-search] input')
     await search.fill('KACANG MEDAN UJI')
     await expect.poll(() => page.locator('[data-test=product-table]').innerText()).not.toContain('KACANG MEDAN UJI SEGAR')
