@@ -109,7 +109,8 @@ export async function bookArrival(
   }
 
   const changed = new Map<number, ProductRecord>()
-  for (const { line, product, pieces } of priced) {
+  // rows are taken in product-id order, as a sale takes them, so two bookings never wait on each other
+  for (const { line, product, pieces } of [...priced].sort((a, b) => a.product.id - b.product.id)) {
     const row = await trx
       .updateTable('products')
       .set((eb) => ({ piece_stock: eb('piece_stock', '+', pieces), updated_at: time }))

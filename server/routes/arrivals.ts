@@ -8,6 +8,7 @@ import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
 import { purchaseRecord, purchaseRow, UNITS, type Unit } from '../queries/purchases'
 import { supplierById } from '../queries/suppliers'
 import { bookArrival, MSG_ALREADY_RECEIVED, type ReceiptLine } from '../queries/receiving'
+import { isUniqueViolation } from '../db/engine-differences'
 
 const RECEIVERS = ['admin', 'gudang'] as const
 const PER_PAGE = 20
@@ -170,8 +171,3 @@ export function arrivalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   }
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: unknown; message?: unknown } | null
-  const code = String(e?.code ?? '')
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505' || /unique constraint/i.test(String(e?.message ?? ''))
-}

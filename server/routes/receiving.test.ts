@@ -1,12 +1,11 @@
 // Verifying an order against the supplier's invoice, receiving goods into stock, and the
 // purchases an internal shop makes outside its ordinary orders: against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { RunningServer } from '../app'
-import { call, testServer, tokenOf } from '../test/helpers'
+import { call, testServer, tokenOf, type TestServer } from '../test/helpers'
 import { joinRoom } from '../test/ws'
 import { verifiedCogs } from './verification'
 
-let server: RunningServer
+let server: TestServer
 const t: Record<string, string> = {}
 
 beforeAll(async () => {
