@@ -10,6 +10,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import { openDatabase, type Sqlite } from './db/connection'
 import { migrateToLatest } from './db/migrations'
 import { needsSeed, seedDemo } from './db/seed'
+import { ensureSaleSummaries } from './queries/sale-summaries'
 import { createEventHub, eventRoutes, type EventHub, type SocketLimits } from './events'
 import { installAccess } from './auth/access'
 import { LoginLimiter } from './auth/login-limiter'
@@ -112,6 +113,8 @@ export async function startServer(
         password: opts.demoPassword ?? DEFAULTS.demoPassword,
       })
     }
+    // the reports' per-day sums, cut in this server's zone, before the first report is asked
+    await ensureSaleSummaries(conn.db)
   } catch (err) {
     await conn.db.destroy()
     throw err
