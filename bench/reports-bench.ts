@@ -14,6 +14,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { startServer } from '../server/app'
 import { openDatabase } from '../server/db/connection'
 import { migrateToLatest } from '../server/db/migrations'
@@ -105,7 +106,7 @@ async function seed() {
   const rebuilt = performance.now()
   await rebuildSaleSummaries(db)
   console.log(`per-day sums built from the sales in ${((performance.now() - rebuilt) / 1000).toFixed(1)} s`)
-  conn.sqlite.pragma('optimize')
+  await sql`pragma optimize`.execute(db)
   await db.destroy()
 }
 
