@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
+import { lockTablesAgainstWrites } from '../db/engine-differences'
 import type { DB } from '../db/schema'
 import { bucketDay, bucketsOf, type Bucket } from '../lib/buckets'
 import { localDay, storeTimeZone } from '../lib/time'
@@ -108,95 +109,101 @@ function daySteps(first: string, last: string, zone: string): Bucket[][] {
 
 /**
  * Builds the summaries again from the recorded sales, with the days cut in `zone`. One
- * transaction: a report never sees half of it, and a sale recorded meanwhile waits for it.
+ * transaction: a report never sees half of it, and a sale recorded meanwhile waits for it
+ * (its addition then lands on the rebuilt rows, or it was committed before and is counted).
  */
 export async function rebuildSaleSummaries(db: Kysely<DB>, zone = storeTimeZone()): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('sale_days').execute()
-    await trx.deleteFrom('sale_product_days').execute()
-    const span = await trx
-      .selectFrom('sales')
-      .select([sql<string | null>`min(sold_at)`.as('first'), sql<string | null>`max(sold_at)`.as('last')])
-      .where('sold_at', '!=', '')
-      .executeTakeFirst()
-    if (span?.first && span.last) {
-      for (const days of daySteps(span.first, span.last, zone)) {
-        const from = days[0].from
-        const to = days[days.length - 1].to
-        const perSale = trx
-          .selectFrom('sales')
-          .select((eb) => [
-            'sales.store_id as store_id',
-            bucketDay(eb.ref('sales.sold_at'), days).as('day'),
-            'sales.amount as amount',
-            'sales.subtotal as subtotal',
-            'sales.cogs as cogs',
-            'sales.profit as profit',
-          ])
-          .where('sales.sold_at', '>=', from)
-          .where('sales.sold_at', '<', to)
-        await trx
-          .insertInto('sale_days')
-          .columns(['store_id', 'day', 'sales', 'amount', 'subtotal', 'cogs', 'profit'])
-          .expression(
-            trx
-              .selectFrom(perSale.as('t'))
-              .select([
-                't.store_id',
-                't.day',
-                sql<number>`count(*)`.as('sales'),
-                sql<number>`sum(t.amount)`.as('amount'),
-                sql<number>`sum(t.subtotal)`.as('subtotal'),
-                sql<number>`sum(t.cogs)`.as('cogs'),
-                sql<number>`sum(t.profit)`.as('profit'),
-              ])
-              .groupBy(['t.store_id', 't.day']),
-          )
-          .execute()
-        const perLine = trx
-          .selectFrom('sale_lines')
-          .innerJoin('sales', 'sales.id', 'sale_lines.sale_id')
-          .select((eb) => [
-            'sales.store_id as store_id',
-            bucketDay(eb.ref('sales.sold_at'), days).as('day'),
-            'sale_lines.product_id as product_id',
-            'sale_lines.quantity_in_pcs as pcs',
-            sql<number>`sale_lines.cogs * sale_lines.quantity_in_pcs`.as('cost'),
-            'sale_lines.net_price as net_price',
-            'sale_lines.profit as profit',
-            'sale_lines.name as name',
-            'sale_lines.plu as plu',
-          ])
-          .where('sales.sold_at', '>=', from)
-          .where('sales.sold_at', '<', to)
-        await trx
-          .insertInto('sale_product_days')
-          .columns(['store_id', 'day', 'product_id', 'pcs', 'cost', 'net_price', 'profit', 'name', 'plu'])
-          .expression(
-            trx
-              .selectFrom(perLine.as('t'))
-              .select([
-                't.store_id',
-                't.day',
-                't.product_id',
-                sql<number>`sum(t.pcs)`.as('pcs'),
-                sql<number>`sum(t.cost)`.as('cost'),
-                sql<number>`sum(t.net_price)`.as('net_price'),
-                sql<number>`sum(t.profit)`.as('profit'),
-                sql<string>`max(t.name)`.as('name'),
-                sql<string>`max(t.plu)`.as('plu'),
-              ])
-              .groupBy(['t.store_id', 't.day', 't.product_id']),
-          )
-          .execute()
-      }
-    }
-    await trx
-      .insertInto('sale_summary_zone')
-      .values({ id: 1, zone })
-      .onConflict((oc) => oc.column('id').doUpdateSet({ zone }))
-      .execute()
+    await lockTablesAgainstWrites(trx, ['sale_days', 'sale_product_days'])
+    await rebuildIn(trx, zone)
   })
+}
+
+async function rebuildIn(trx: Transaction<DB>, zone: string): Promise<void> {
+  await trx.deleteFrom('sale_days').execute()
+  await trx.deleteFrom('sale_product_days').execute()
+  const span = await trx
+    .selectFrom('sales')
+    .select([sql<string | null>`min(sold_at)`.as('first'), sql<string | null>`max(sold_at)`.as('last')])
+    .where('sold_at', '!=', '')
+    .executeTakeFirst()
+  if (span?.first && span.last) {
+    for (const days of daySteps(span.first, span.last, zone)) {
+      const from = days[0].from
+      const to = days[days.length - 1].to
+      const perSale = trx
+        .selectFrom('sales')
+        .select((eb) => [
+          'sales.store_id as store_id',
+          bucketDay(eb.ref('sales.sold_at'), days).as('day'),
+          'sales.amount as amount',
+          'sales.subtotal as subtotal',
+          'sales.cogs as cogs',
+          'sales.profit as profit',
+        ])
+        .where('sales.sold_at', '>=', from)
+        .where('sales.sold_at', '<', to)
+      await trx
+        .insertInto('sale_days')
+        .columns(['store_id', 'day', 'sales', 'amount', 'subtotal', 'cogs', 'profit'])
+        .expression(
+          trx
+            .selectFrom(perSale.as('t'))
+            .select([
+              't.store_id',
+              't.day',
+              sql<number>`count(*)`.as('sales'),
+              sql<number>`sum(t.amount)`.as('amount'),
+              sql<number>`sum(t.subtotal)`.as('subtotal'),
+              sql<number>`sum(t.cogs)`.as('cogs'),
+              sql<number>`sum(t.profit)`.as('profit'),
+            ])
+            .groupBy(['t.store_id', 't.day']),
+        )
+        .execute()
+      const perLine = trx
+        .selectFrom('sale_lines')
+        .innerJoin('sales', 'sales.id', 'sale_lines.sale_id')
+        .select((eb) => [
+          'sales.store_id as store_id',
+          bucketDay(eb.ref('sales.sold_at'), days).as('day'),
+          'sale_lines.product_id as product_id',
+          'sale_lines.quantity_in_pcs as pcs',
+          sql<number>`sale_lines.cogs * sale_lines.quantity_in_pcs`.as('cost'),
+          'sale_lines.net_price as net_price',
+          'sale_lines.profit as profit',
+          'sale_lines.name as name',
+          'sale_lines.plu as plu',
+        ])
+        .where('sales.sold_at', '>=', from)
+        .where('sales.sold_at', '<', to)
+      await trx
+        .insertInto('sale_product_days')
+        .columns(['store_id', 'day', 'product_id', 'pcs', 'cost', 'net_price', 'profit', 'name', 'plu'])
+        .expression(
+          trx
+            .selectFrom(perLine.as('t'))
+            .select([
+              't.store_id',
+              't.day',
+              't.product_id',
+              sql<number>`sum(t.pcs)`.as('pcs'),
+              sql<number>`sum(t.cost)`.as('cost'),
+              sql<number>`sum(t.net_price)`.as('net_price'),
+              sql<number>`sum(t.profit)`.as('profit'),
+              sql<string>`max(t.name)`.as('name'),
+              sql<string>`max(t.plu)`.as('plu'),
+            ])
+            .groupBy(['t.store_id', 't.day', 't.product_id']),
+        )
+        .execute()
+    }
+  }
+  await trx
+    .insertInto('sale_summary_zone')
+    .values({ id: 1, zone })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ zone }))
+    .execute()
 }
 
 const builtIn = new WeakMap<object, string>()
@@ -208,6 +215,13 @@ const builtIn = new WeakMap<object, string>()
 export async function ensureSaleSummaries(db: Kysely<DB>, zone = storeTimeZone()): Promise<void> {
   if (builtIn.get(db) === zone) return
   const row = await db.selectFrom('sale_summary_zone').select('zone').where('id', '=', 1).executeTakeFirst()
-  if (row?.zone !== zone) await rebuildSaleSummaries(db, zone)
+  if (row?.zone !== zone) {
+    await db.transaction().execute(async (trx) => {
+      await lockTablesAgainstWrites(trx, ['sale_days', 'sale_product_days'])
+      // another server on the same database may have just built them
+      const again = await trx.selectFrom('sale_summary_zone').select('zone').where('id', '=', 1).executeTakeFirst()
+      if (again?.zone !== zone) await rebuildIn(trx, zone)
+    })
+  }
   builtIn.set(db, zone)
 }

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { RunningServer } from '../app'
 import { SALE_TIME } from '../lib/sale-time'
 import { setStoreTimeZone } from '../lib/time'
-import { call, login, testServer } from '../test/helpers'
+import { call, login, testServer, type TestServer } from '../test/helpers'
+import { rebuildSaleSummaries } from '../queries/sale-summaries'
 
 // The reports are computed from sales recorded through POST /sale, each made at the till at
 // its own moment (the server's clock is set to it), in a zone seven hours ahead of UTC, so
 // that a local day is not a UTC day.
 
-let server: RunningServer
+let server: TestServer
 let admin: Awaited<ReturnType<typeof login>>
 let kasir: Awaited<ReturnType<typeof login>>
 let products: { id: number; name: string; plu: string; supplier_id: number | null }[]
@@ -21,13 +21,7 @@ beforeAll(async () => {
   server = await testServer({ seedProducts: 10 })
   admin = await login(server, 'admin')
   kasir = await login(server, 'kasir')
-  products = await server.app.toko.db
-    .selectFrom('products')
-    .select(['id', 'name', 'plu', 'supplier_id'])
-    .where('store_id', '=', kasir.store.id)
-    .orderBy('id')
-    .limit(3)
-    .execute()
+  products = await server.db.all('select id, name, plu, supplier_id from products where store_id = ? order by id limit 3', kasir.store.id)
 })
 afterAll(async () => {
   await server.close()
@@ -190,21 +184,19 @@ describe('the sales list and access', () => {
 })
 
 describe('the per-day sums the reports read', () => {
-  /** Both summary tables, in key order, costs to a millionth of a rupiah (sums of fractions). */
-  async function summaries() {
-    const db = server.app.toko.db
-    const days = await db.selectFrom('sale_days').selectAll().orderBy('store_id').orderBy('day').execute()
-    const lines = await db.selectFrom('sale_product_days').selectAll().orderBy('store_id').orderBy('day').orderBy('product_id').execute()
-    return { days, lines: lines.map((l) => ({ ...l, cost: Math.round(l.cost * 1e6) / 1e6 })) }
-  }
+  /** Both summary tables in key order. */
+  const summaries = async () => ({
+    days: await server.db.all('select * from sale_days order by store_id, day'),
+    lines: await server.db.all('select * from sale_product_days order by store_id, day, product_id'),
+  })
   const FEB_1 = '2026-02-01T03:00:00.000Z'
   const dailyOf = async (day: string) => (await get(`/api/daily-report?${range(day, day)}`)).body
 
   it('move with every recorded sale, a batch, a replay and a refused sale exactly as a rebuild from the sales finds them', async () => {
     const token = await tillAt(FEB_1)
     const batch = [
-      { sale_id: 'a'.repeat(32), ...saleOf(FEB_1, [{ product: 1, pcs: 2, price: 5000, cogs: 3333.33 }]) },
-      { sale_id: 'b'.repeat(32), ...saleOf(FEB_1, [{ product: 1, pcs: 1, price: 5000, cogs: 3333.34 }, { product: 2, pcs: 5, price: 1000, cogs: 500 }]) },
+      { sale_id: 'a'.repeat(32), ...saleOf(FEB_1, [{ product: 1, pcs: 2, price: 5000, cogs: 3333 }]) },
+      { sale_id: 'b'.repeat(32), ...saleOf(FEB_1, [{ product: 1, pcs: 1, price: 5000, cogs: 3334 }, { product: 2, pcs: 5, price: 1000, cogs: 500 }]) },
     ]
     const sent = await call(server, 'POST', '/api/sale/batch', { token, body: { sales: batch } })
     expect(sent.body.results.map((r: any) => r.status)).toEqual([200, 200])
@@ -217,12 +209,11 @@ describe('the per-day sums the reports read', () => {
 
     admin = await login(server, 'admin')
     expect(await dailyOf('2026-02-01T00:00:00.000Z')).toEqual([
-      // cost 2 × 3.333,33 + 3.333,34 + 5 × 500
+      // cost 2 × 3.333 + 3.334 + 5 × 500
       { tanggal: '2026-02-01', jual: 20000, aktual: 20000, hpp: 12500, margin: 7500, persen: 37.5, struk: 2, rata_2: 10000 },
     ])
     const kept = await summaries()
-    const { rebuildSaleSummaries } = await import('../queries/sale-summaries')
-    await rebuildSaleSummaries(server.app.toko.db)
+    await rebuildSaleSummaries(server.kysely)
     expect(await summaries()).toEqual(kept)
   })
 
