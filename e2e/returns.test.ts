@@ -23,7 +23,7 @@ async function shot(page: Page, name: string) {
 
 /** A sellable product of the demo shop from one of its own suppliers, priced 1.200 a piece and 12 to a box. */
 async function ownSupplierProduct(stock: number) {
-  const p = sellable(h).find((x) => x.supplier_id !== 1)!
+  const p = (await sellable(h)).find((x) => (x as { supplier_id?: number }).supplier_id !== 1)! as Awaited<ReturnType<typeof sellable>>[number] & { supplier_id: number }
   await kdb().updateTable('products').set({ cogs: 1200, box_into_piece: 12, buy_price: 130_000, piece_stock: stock }).where('id', '=', p.id).execute()
   return p
 }

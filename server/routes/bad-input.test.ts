@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { RunningServer } from '../app'
+import type { TestServer } from '../test/helpers'
 import { call, testServer, tokenOf } from '../test/helpers'
 
 // Whatever a client sends, the answer is a success or a refusal that says what is wrong; a 500
@@ -7,7 +7,7 @@ import { call, testServer, tokenOf } from '../test/helpers'
 // one line: a write to WRITES (swept with every odd body), a paged list to LISTS (swept with
 // every odd list query), any other odd read to READS.
 
-let server: RunningServer
+let server: TestServer
 let token: string
 beforeAll(async () => {
   server = await testServer({ seedProducts: 20 })
@@ -39,6 +39,13 @@ const WRITES: [string, string][] = [
   ['PUT', '/api/store/1'],
   ['POST', '/api/users'],
   ['PUT', '/api/users/1'],
+  ['POST', '/api/verify-order'],
+  ['DELETE', '/api/purchase-detail/1'],
+  ['POST', '/api/arrival'],
+  ['PUT', '/api/arrival/1'],
+  ['POST', '/api/insidental-purchase'],
+  ['PUT', '/api/insidental-purchase/1'],
+  ['PUT', '/api/insidental-products/1'],
   ['POST', '/api/retur-to-supplier'],
   ['PUT', '/api/retur-to-supplier/1'],
   ['POST', '/api/retur-from-customer'],
@@ -83,6 +90,13 @@ const READS = [
   '/api/users/abc',
   '/api/subdistricts?search[]=a&search[]=b',
   '/geo/search?q[]=a&q[]=b',
+  '/api/arrival/0',
+  '/api/arrival-detail/abc',
+  '/api/faktur-masuk-detail/0',
+  '/api/insidental-purchase/abc',
+  '/api/insidental-products/0',
+  '/api/insidental-supplier/1.5',
+  `/api/product-by-plu?${Array.from({ length: 501 }, (_, i) => `plus[]=${i}`).join('&')}`,
   '/api/retur-to-supplier/0',
   '/api/retur-to-supplier-detail/abc',
   '/api/retur-from-customer/0',
@@ -94,7 +108,7 @@ const READS = [
 ]
 
 // Paged lists with a date range: each is sent every query below.
-const LISTS = ['/api/sale', '/api/purchase', '/api/product-pravello', '/api/take-from-depo', '/api/cashier-report', '/api/daily-report', '/api/sale-product', '/api/retur-to-supplier', '/api/retur-from-customer', '/api/pelunasan-hutang']
+const LISTS = ['/api/sale', '/api/purchase', '/api/arrival', '/api/insidental-purchase', '/api/product-pravello', '/api/take-from-depo', '/api/cashier-report', '/api/daily-report', '/api/sale-product', '/api/retur-to-supplier', '/api/retur-from-customer', '/api/pelunasan-hutang']
 const TOO_MANY_IDS = Array.from({ length: 501 }, (_, i) => `ids[]=${i + 1}`).join('&')
 const ODD_LIST_QUERIES = [
   'page=0',
