@@ -136,6 +136,16 @@ describe('a return from a customer', () => {
     const saved = await kdb().selectFrom('customer_returns').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(saved).toMatchObject({ shift: 'Shift 2', cashier_id: kasir.id, amount: 1200 })
     await shot(page, 'customer-return-detail')
+
+    await page.locator('[data-test=menu-entry]', { hasText: 'Retur dari Customer' }).click()
+    await page.locator('[data-test=customer-returns] tbody tr', { hasText: kasir.name }).waitFor()
+    const sheet = await exported(page, 'customer-returns')
+    expect(sheet.sheet.trim()).toBe('Retur')
+    expect(sheet.name).toMatch(/^Retur {3}\w{3} \w{3} \d{2} \d{4} - /)
+    expect(sheet.rows).toEqual([
+      ['TANGGAL', 'ID', 'JUMLAH', 'SHIFT', 'KASIR', 'ALASAN'],
+      [expect.any(String), saved.retur_id, 1200, 'Shift 2', kasir.name, 'Expired'],
+    ])
   })
 })
 
