@@ -36,6 +36,7 @@ import { clientRoutes } from './routes/client'
 import { accountRoutes, geoRoutes } from './routes/accounts'
 import { supplierRoutes } from './routes/suppliers'
 import { purchaseRoutes } from './routes/purchases'
+import { dailyCartRoutes } from './routes/daily-carts'
 import { uploadFileRoutes, uploadRoutes } from './routes/uploads'
 
 export interface ServerOptions {
@@ -182,6 +183,7 @@ export async function startServer(
     await scope.register(accountRoutes(ctx, { publicUrl }))
     await scope.register(supplierRoutes(ctx))
     await scope.register(purchaseRoutes(ctx))
+    await scope.register(dailyCartRoutes(ctx))
     await scope.register(uploadRoutes(ctx, { dir: uploadDir }))
   }
   await app.register(api, { prefix: '/api' })

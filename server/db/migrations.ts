@@ -446,6 +446,30 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('message_outbox_unsent').on('message_outbox').columns(['sent_at', 'id']).execute()
     },
   },
+
+  '0013_daily_carts': {
+    async up(db: Kysely<any>) {
+      // One cart per store and local day of the products that ran out that day; the sale that
+      // empties a product puts it in, so the day's cart holds each product once.
+      await db.schema
+        .createTable('daily_carts')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('daily_carts_store_day').on('daily_carts').columns(['store_id', 'day']).unique().execute()
+      await db.schema.createIndex('daily_carts_store_created').on('daily_carts').columns(['store_id', 'created_at']).execute()
+
+      await db.schema
+        .createTable('daily_cart_products')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('daily_cart_id', 'integer', (c) => c.notNull().references('daily_carts.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('daily_cart_products_cart_product').on('daily_cart_products').columns(['daily_cart_id', 'product_id']).unique().execute()
+    },
+  },
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

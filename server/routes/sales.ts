@@ -9,6 +9,7 @@ import { PageQuery, pageOf, stablePage } from '../lib/paging'
 import { SALE_TIME } from '../lib/sale-time'
 import { dateRangeQuery, nowIso, saleTime } from '../lib/time'
 import { productRecord, type ProductRecord } from '../queries/products'
+import { noteOutOfStock } from '../queries/daily-carts'
 import { announceNotifications, insertNotifications, lowStockNotices } from '../queries/notifications'
 
 const Money = () => Type.Number()
@@ -205,6 +206,7 @@ export async function recordSale(
   // line of a product this store does not know is kept without touching any stock.
   const products: ProductRecord[] = []
   const lowStock: ProductRecord[] = []
+  const ranOut: number[] = []
   for (const [productId, pieces] of piecesByProduct(body.products)) {
     const updated = await trx
       .updateTable('products')
@@ -220,7 +222,10 @@ export async function recordSale(
     products.push(product)
     const min = updated.min_stock
     if (min !== null && updated.piece_stock <= min && updated.piece_stock + pieces > min) lowStock.push(product)
+    if (updated.piece_stock <= 0 && updated.piece_stock + pieces > 0) ranOut.push(product.id)
   }
+  // the day's out-of-stock cart, in the sale's transaction
+  await noteOutOfStock(trx, storeId, ranOut, time)
 
   const reply = { sale: saleRecord(row), products }
   await trx.updateTable('sales').set({ reply_json: JSON.stringify(reply) }).where('id', '=', row.id).execute()
