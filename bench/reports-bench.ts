@@ -14,6 +14,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { startServer } from '../server/app'
 import { openDatabase } from '../server/db/connection'
 import { migrateToLatest } from '../server/db/migrations'
@@ -98,7 +99,7 @@ async function seed() {
     })
     if ((done / BATCH) % 50 === 0) process.stdout.write(`\rseeding: ${done.toLocaleString('en')} of ${SALES.toLocaleString('en')} sales`)
   }
-  conn.sqlite.pragma('optimize')
+  await sql`pragma optimize`.execute(db)
   await db.destroy()
   console.log(`\rseeded ${SALES.toLocaleString('en')} sales, ${(SALES * LINES_PER_SALE).toLocaleString('en')} lines in ${((performance.now() - started) / 1000).toFixed(1)} s`)
 }

@@ -187,7 +187,7 @@ describe('out-of-stock carts and depot take-outs into the purchase cart', () => 
     const cartId = Number(pathOf(page).split('/').pop())
     expect(cartId).toBe(today.id)
     const inCart = await kdb().selectFrom('daily_cart_products').innerJoin('products', 'products.id', 'daily_cart_products.product_id').selectAll('products').where('daily_cart_id', '=', cartId).execute()
-    const suppliers = [...new Set(inCart.map((p) => p.supplier_id))].sort((a, b) => a - b)
+    const suppliers = [...new Set(inCart.map((p) => Number(p.supplier_id)))].sort((a, b) => a - b)
     expect(suppliers.length).toBeGreaterThanOrEqual(3)
     await expect.poll(() => page.locator('[data-test=supplier-group]').count()).toBe(suppliers.length)
     const names = new Map((await kdb().selectFrom('suppliers').select(['id', 'name']).execute()).map((x) => [x.id, x.name]))

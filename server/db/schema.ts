@@ -220,6 +220,22 @@ export interface CentralProductsTable {
   created_at: string
 }
 
+/** Failed logins per user name and address, shared by every server instance on the database. */
+export interface LoginFailuresTable {
+  attempt_key: string
+  failures: number
+  /** milliseconds since 1970 */
+  reset_at: number
+}
+
+/** Events too big for one database notification, fetched by id by every instance. */
+export interface EventPayloadsTable {
+  id: Generated<number>
+  payload: string
+  /** milliseconds since 1970 */
+  created_at: number
+}
+
 /** The prices a product had after a change of its cost or a selling price. */
 export interface PriceHistoryTable {
   id: Generated<number>
@@ -308,6 +324,8 @@ export interface CentralCopiesTable {
 }
 
 export interface DB {
+  login_failures: LoginFailuresTable
+  event_payloads: EventPayloadsTable
   stores: StoresTable
   users: UsersTable
   user_roles: UserRolesTable

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { RunningServer } from '../app'
+import type { TestServer } from '../test/helpers'
 import { call, testServer, tokenOf } from '../test/helpers'
 
 // Whatever a client sends, the answer is a success or a refusal that says what is wrong; a 500
@@ -7,7 +7,7 @@ import { call, testServer, tokenOf } from '../test/helpers'
 // one line: a write to WRITES (swept with every odd body), a paged list to LISTS (swept with
 // every odd list query), any other odd read to READS.
 
-let server: RunningServer
+let server: TestServer
 let token: string
 beforeAll(async () => {
   server = await testServer({ seedProducts: 20 })

@@ -228,8 +228,9 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         await trx.insertInto('purchase_lines').values(priced.map((l) => ({ ...l, purchase_id: head.id }))).execute()
         const changed = []
         if (terima) {
-          // goods received at once: booked into stock with the order, or not at all
-          for (const l of priced) {
+          // goods received at once: booked into stock with the order, or not at all; rows are
+          // taken in product-id order, as a sale takes them, so two such orders never wait on each other
+          for (const l of [...priced].sort((a, b) => a.product_id - b.product_id)) {
             const row = await trx
               .updateTable('products')
               .set((eb) => ({ piece_stock: eb('piece_stock', '+', l.quantity_in_pcs), updated_at: time }))
