@@ -234,3 +234,25 @@ describe('out-of-stock carts and depot take-outs into the purchase cart', () => 
     expect(await firstRow.locator('[data-test=line-price] input').inputValue()).toBe(rp(product.cogs * pieces))
   })
 })
+
+describe('the depot take-outs for the warehouse', () => {
+  it('lists today\'s take-outs with the cashier\'s name and shows one without offering to buy it', async () => {
+    const kasir = await call(h.server, 'POST', '/api/login', { body: { username: 'kasir', password: DEMO_PASSWORD } })
+    const product = await kdb().selectFrom('products').selectAll().where('store_id', '=', 1).where('carton_into_piece', '>', 0).orderBy('id').executeTakeFirstOrThrow()
+    const { id: _id, ...copy } = product
+    const line = { ...copy, product_id: product.id, quantity: 2, unit: 'carton', quantity_in_pcs: 2 * product.carton_into_piece }
+    const posted = await call(h.server, 'POST', '/api/take-from-depo', { token: kasir.body.token.token, body: { products: [line] } })
+    expect(posted.body).toBe('ok')
+
+    const page = await h.newPage()
+    await h.login(page, 'gudang')
+    await page.goto('/take-from-depo')
+    const first = page.locator('[data-test=take-outs] tbody tr').first()
+    await expect.poll(() => first.innerText()).toContain('Siti Rahmawati')
+    await first.locator('[data-test=take-out-open]').click()
+    await page.locator('[data-test=take-out-lines] tbody tr').first().waitFor()
+    expect(await page.locator('[data-test=take-out-lines] tbody tr').first().innerText()).toContain(product.name)
+    expect(await page.locator('[data-test=take-out-cashier]').innerText()).toBe('Siti Rahmawati')
+    expect(await page.locator('[data-test=process-purchase]').count()).toBe(0)
+  })
+})
