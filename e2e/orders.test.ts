@@ -11,7 +11,7 @@ import { call } from '../server/test/helpers'
 // data, the purchase invoice on A4; the out-of-stock carts; the depot take-outs.
 
 const h = useHarness({ seedProducts: 60 })
-const kdb = () => h.server.app.toko.db
+const kdb = () => h.server.kysely
 
 async function adminToken(): Promise<string> {
   const res = await call(h.server, 'POST', '/api/login', { body: { username: 'admin', password: DEMO_PASSWORD } })

@@ -15,7 +15,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const kdb = () => server.app.toko.db
+const kdb = () => server.kysely
 const get = (path: string, token = admin.token.token) => call(server, 'GET', `/api${path}`, { token })
 
 /** Products of the demo store that are in stock, their stock set to `stock` pieces. */
