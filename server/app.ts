@@ -13,6 +13,7 @@ import { fanOutAcrossInstances } from './events/across-instances'
 import { aloneAtStart, engineOf, isDatabaseUnavailable, type Engine } from './db/engine-differences'
 import { migrateToLatest } from './db/migrations'
 import { needsSeed, seedDemo } from './db/seed'
+import { ensureSaleSummaries } from './queries/sale-summaries'
 import { createEventHub, eventRoutes, type EventHub, type SocketLimits } from './events'
 import { installAccess } from './auth/access'
 import { LoginLimiter } from './auth/login-limiter'
@@ -41,6 +42,9 @@ import { accountRoutes, geoRoutes } from './routes/accounts'
 import { supplierRoutes } from './routes/suppliers'
 import { purchaseRoutes } from './routes/purchases'
 import { dailyCartRoutes } from './routes/daily-carts'
+import { verificationRoutes } from './routes/verification'
+import { arrivalRoutes } from './routes/arrivals'
+import { incidentalRoutes } from './routes/incidental'
 import { uploadFileRoutes, uploadRoutes } from './routes/uploads'
 
 export interface ServerOptions {
@@ -130,6 +134,8 @@ export async function startServer(
           password: opts.demoPassword ?? DEFAULTS.demoPassword,
         })
       }
+      // the reports' per-day sums, cut in this server's zone, before the first report is asked
+      await ensureSaleSummaries(db)
     }).finally(() => (setup === conn ? undefined : setup.close()))
   } catch (err) {
     await conn.close()
@@ -212,6 +218,9 @@ export async function startServer(
     await scope.register(supplierRoutes(ctx))
     await scope.register(purchaseRoutes(ctx))
     await scope.register(dailyCartRoutes(ctx))
+    await scope.register(verificationRoutes(ctx))
+    await scope.register(arrivalRoutes(ctx))
+    await scope.register(incidentalRoutes(ctx))
     await scope.register(uploadRoutes(ctx, { dir: uploadDir }))
   }
   await app.register(api, { prefix: '/api' })

@@ -150,3 +150,13 @@ export async function aloneAtStart<T>(db: Kysely<any>, work: (db: Kysely<any>) =
     }
   })
 }
+
+/**
+ * Holds off every other writer of these tables until the transaction ends, while readers go
+ * on: PostgreSQL runs transactions side by side and takes an explicit lock; SQLite has one
+ * writer at a time already.
+ */
+export async function lockTablesAgainstWrites(trx: Kysely<any>, tables: string[]): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return
+  await sql`lock table ${sql.join(tables.map((t) => sql.table(t)))} in exclusive mode`.execute(trx)
+}

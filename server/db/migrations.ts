@@ -446,6 +446,141 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('daily_cart_products_cart_product').on('daily_cart_products').columns(['daily_cart_id', 'product_id']).unique().execute()
     },
   },
+
+  '0014_receiving': {
+    async up(db: Kysely<any>) {
+      // A goods receipt: what physically arrived, from an order or scanned product by product.
+      const t = columnTypes(db)
+      await createTableWithId(db, 'arrivals')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('uid', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('supplier_id', 'integer')
+        .addColumn('purchase_id', 'integer', (c) => c.references('purchases.id'))
+        .addColumn('driver_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('plate_number', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('arrivals_store_created').on('arrivals').columns(['store_id', 'created_at']).execute()
+      // an order is received once: a second receipt (a double click, a retried time-out) cannot
+      // be stored beside the first, so stock is never raised twice for one order
+      await db.schema
+        .createIndex('arrivals_purchase')
+        .on('arrivals')
+        .column('purchase_id')
+        .unique()
+        .where(sql<boolean>`purchase_id is not null`)
+        .execute()
+      await createTableWithId(db, 'arrival_lines')
+        .addColumn('arrival_id', 'integer', (c) => c.notNull().references('arrivals.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('purchase_line_id', 'integer')
+        .addColumn('barcode', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('quantity', 'integer', (c) => c.notNull())
+        .addColumn('unit', 'text', (c) => c.notNull())
+        .addColumn('quantity_in_pcs', 'integer', (c) => c.notNull())
+        // the cost per piece the goods came in at (may hold a fraction)
+        .addColumn('buy_price', t.decimal, (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('arrival_lines_arrival').on('arrival_lines').column('arrival_id').execute()
+
+      // The suppliers the central catalogue knows, from whom an internal shop may buy outside
+      // its ordinary orders; a central product names the one that delivers it.
+      await createTableWithId(db, 'insidental_suppliers')
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.alterTable('central_products').addColumn('supplier_id', 'integer').execute()
+
+      await createTableWithId(db, 'insidental_purchases')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('invoice_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('supplier_id', 'integer')
+        .addColumn('gudang_id', 'integer', (c) => c.notNull())
+        .addColumn('created_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('subtotal', t.money, (c) => c.notNull())
+        .addColumn('discount', t.money, (c) => c.notNull())
+        .addColumn('amount', t.money, (c) => c.notNull())
+        .addColumn('paid_amount', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('payment_type', 'text', (c) => c.notNull())
+        .addColumn('payment_status', 'text', (c) => c.notNull())
+        .addColumn('purchase_status', 'text', (c) => c.notNull())
+        .addColumn('bukti_transfer', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('is_verified', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('verified_amount', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('selisih_harga', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('insidental_purchases_store_created').on('insidental_purchases').columns(['store_id', 'created_at']).execute()
+      await createTableWithId(db, 'insidental_lines')
+        .addColumn('purchase_id', 'integer', (c) => c.notNull().references('insidental_purchases.id').onDelete('cascade'))
+        // the central product bought (the shop may not have a product of its own for it yet)
+        .addColumn('product_id', 'integer', (c) => c.notNull())
+        .addColumn('supplier_id', 'integer')
+        .addColumn('plu', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('barcode', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('quantity', 'integer', (c) => c.notNull())
+        .addColumn('unit', 'text', (c) => c.notNull())
+        .addColumn('buy_price', t.money, (c) => c.notNull())
+        .addColumn('cogs', t.decimal, (c) => c.notNull())
+        .addColumn('net_price', t.money, (c) => c.notNull())
+        .addColumn('box_into_piece', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('carton_into_piece', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('insidental_lines_purchase').on('insidental_lines').column('purchase_id').execute()
+    },
+  },
+
+  '0018_sale_summaries': {
+    async up(db: Kysely<any>) {
+      const t = columnTypes(db)
+      // What the reports read instead of every sale of a range: per store and local day the
+      // sales' figures, and per product the lines' figures, kept by the route that records a
+      // sale in the same transaction. `sale_summary_zone` holds the time zone the days were
+      // cut in; a server in another zone (or a database that had sales before these tables)
+      // rebuilds them from the sales before it answers a report.
+      await db.schema
+        .createTable('sale_days')
+        .addColumn('store_id', 'integer', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('sales', 'integer', (c) => c.notNull())
+        .addColumn('amount', t.money, (c) => c.notNull())
+        .addColumn('subtotal', t.money, (c) => c.notNull())
+        .addColumn('cogs', t.money, (c) => c.notNull())
+        .addColumn('profit', t.money, (c) => c.notNull())
+        .addPrimaryKeyConstraint('sale_days_pk', ['store_id', 'day'])
+        .execute()
+      await db.schema
+        .createTable('sale_product_days')
+        .addColumn('store_id', 'integer', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('product_id', 'integer', (c) => c.notNull())
+        .addColumn('pcs', t.decimal, (c) => c.notNull())
+        // Σ cost of a piece × pieces; a piece's cost may carry a fraction
+        .addColumn('cost', t.decimal, (c) => c.notNull())
+        .addColumn('net_price', t.money, (c) => c.notNull())
+        .addColumn('profit', t.money, (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('plu', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('sale_product_days_pk', ['store_id', 'day', 'product_id'])
+        .execute()
+      await db.schema
+        .createTable('sale_summary_zone')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('zone', 'text', (c) => c.notNull())
+        .execute()
+      // '' is no zone: the first server to start builds the summaries from the sales
+      await db.insertInto('sale_summary_zone').values({ id: 1, zone: '' }).execute()
+      // the sales list of one cashier over a long range counts and pages without reading sales
+      await db.schema.createIndex('sales_store_cashier_sold').on('sales').columns(['store_id', 'cashier_id', 'sold_at']).execute()
+      await db.schema.createIndex('cashier_reports_store_created').on('cashier_reports').columns(['store_id', 'created_at']).execute()
+    },
+  },
 }
 
 /**

@@ -61,6 +61,9 @@ const WHOLESALER = {
   hutang_limit: 50_000_000,
 }
 
+/** Suppliers known to the central catalogue, for incidental purchases. */
+const INCIDENTAL_SUPPLIERS = ['PT SUMBER PANGAN NUSANTARA', 'CV MITRA NIAGA JAYA', 'PT DISTRIBUSI SENTOSA']
+
 const LOCAL_SUPPLIERS = [
   { name: 'CV SUMBER REJEKI', sales_name: 'BAMBANG', city: 'Kota Bandung', province: 'Jawa Barat', account_bank: 'BCA' },
   { name: 'PT MITRA BOGA SENTOSA', sales_name: 'YULIANTI', city: 'Kabupaten Bekasi', province: 'Jawa Barat', account_bank: 'MANDIRI' },
@@ -209,13 +212,21 @@ export async function seedDemo(db: Kysely<DB>, opts: SeedOptions): Promise<void>
       await insertBatched(trx, 'products', slice.map((it) => productOf(it, storeId, supplierIds, r, time)))
     }
 
+    // the suppliers the catalogue knows for incidental purchases; each central item names one
+    const incidental: number[] = []
+    for (const name of INCIDENTAL_SUPPLIERS) {
+      const row = await trx.insertInto('insidental_suppliers').values({ name, created_at: time }).returning('id').executeTakeFirstOrThrow()
+      incidental.push(row.id)
+    }
+
     // the wholesaler's catalogue: every item it sells, at its three price tiers
     const r = rng(77)
     const central = items.filter((it) => it.central)
     await insertBatched(
       trx,
       'central_products',
-      central.map((it) => ({
+      central.map((it, i) => ({
+        supplier_id: incidental[i % incidental.length],
         name: it.name,
         barcode: it.barcode,
         plu: it.plu,
