@@ -103,6 +103,8 @@ describe('the order detail', () => {
     expect(text).toMatch(pattern('Total Diskon Rp.500'))
     expect(text).toMatch(pattern(`Total Harga ${rp(saved.amount)}`))
     for (const l of lines) expect(text).toContain(rp(l.net_price))
+    const d = new Date()
+    expect(text).toContain(`Kota Bandung, ${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`)
   })
 
   it('shows a wholesaler order read-only, and tells of a stale save', async () => {
