@@ -43,6 +43,12 @@ const provided = import.meta.glob<RouteComponent>([
   '/src/purchasing/buying/CentralCatalogue.vue',
   '/src/purchasing/buying/CentralGallery.vue',
   '/src/purchasing/buying/CheckoutScreen.vue',
+  '/src/purchasing/orders/OrderList.vue',
+  '/src/purchasing/orders/OrderDetail.vue',
+  '/src/purchasing/daily-carts/DailyCartList.vue',
+  '/src/purchasing/daily-carts/DailyCartDetail.vue',
+  '/src/purchasing/depot/TakeOutList.vue',
+  '/src/purchasing/depot/TakeOutDetail.vue',
 ])
 
 const placeholder: Lazy = () => import('@/core/pages/PlaceholderScreen.vue')
@@ -82,6 +88,12 @@ const SCREENS: Record<ScreenKey, Lazy> = {
   'central-catalogue': providedOr('/src/purchasing/buying/CentralCatalogue.vue'),
   'central-gallery': providedOr('/src/purchasing/buying/CentralGallery.vue'),
   checkout: providedOr('/src/purchasing/buying/CheckoutScreen.vue'),
+  'order-list': providedOr('/src/purchasing/orders/OrderList.vue'),
+  'order-detail': providedOr('/src/purchasing/orders/OrderDetail.vue'),
+  'daily-cart-list': providedOr('/src/purchasing/daily-carts/DailyCartList.vue'),
+  'daily-cart-detail': providedOr('/src/purchasing/daily-carts/DailyCartDetail.vue'),
+  'take-out-list': providedOr('/src/purchasing/depot/TakeOutList.vue'),
+  'take-out-detail': providedOr('/src/purchasing/depot/TakeOutDetail.vue'),
   placeholder,
 }
 
