@@ -43,6 +43,14 @@ const provided = import.meta.glob<RouteComponent>([
   '/src/purchasing/buying/CentralCatalogue.vue',
   '/src/purchasing/buying/CentralGallery.vue',
   '/src/purchasing/buying/CheckoutScreen.vue',
+  '/src/purchasing/verification/VerifyOrderScreen.vue',
+  '/src/purchasing/verification/FakturMasukScreen.vue',
+  '/src/receiving/arrivals/ArrivalList.vue',
+  '/src/receiving/arrivals/ArrivalNew.vue',
+  '/src/receiving/arrivals/ArrivalDetail.vue',
+  '/src/purchasing/incidental/IncidentalCart.vue',
+  '/src/purchasing/incidental/IncidentalList.vue',
+  '/src/purchasing/incidental/IncidentalDetail.vue',
 ])
 
 const placeholder: Lazy = () => import('@/core/pages/PlaceholderScreen.vue')
@@ -82,6 +90,14 @@ const SCREENS: Record<ScreenKey, Lazy> = {
   'central-catalogue': providedOr('/src/purchasing/buying/CentralCatalogue.vue'),
   'central-gallery': providedOr('/src/purchasing/buying/CentralGallery.vue'),
   checkout: providedOr('/src/purchasing/buying/CheckoutScreen.vue'),
+  'verify-order': providedOr('/src/purchasing/verification/VerifyOrderScreen.vue'),
+  'faktur-masuk': providedOr('/src/purchasing/verification/FakturMasukScreen.vue'),
+  'arrival-list': providedOr('/src/receiving/arrivals/ArrivalList.vue'),
+  'arrival-new': providedOr('/src/receiving/arrivals/ArrivalNew.vue'),
+  'arrival-detail': providedOr('/src/receiving/arrivals/ArrivalDetail.vue'),
+  'incidental-cart': providedOr('/src/purchasing/incidental/IncidentalCart.vue'),
+  'incidental-list': providedOr('/src/purchasing/incidental/IncidentalList.vue'),
+  'incidental-detail': providedOr('/src/purchasing/incidental/IncidentalDetail.vue'),
   placeholder,
 }
 
