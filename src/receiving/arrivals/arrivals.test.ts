@@ -6,12 +6,14 @@ import { createScanPick } from '../scan/scan-pick'
 const product = (id: number, fields: Partial<Product> = {}) => ({ id, name: `P${id}`, barcode: `${id}1,${id}2`, plu: `${id}`, cogs: 50, supplier_id: 3, ...fields }) as Product
 
 describe('a receipt being made', () => {
-  it('lists a product scanned twice once, as one carton still to be counted, with its cost as price', () => {
+  it('lists a product scanned twice once, in cartons at its cost, counted twice and sent as quantity 2', () => {
     const lines: ArrivalLine[] = []
     expect(addScanned(lines, product(7))).toBe(true)
     expect(addScanned(lines, product(7))).toBe(false)
-    expect(lines).toEqual([expect.objectContaining({ product_id: 7, quantity: 1, counter: 0, unit: 'carton', buy_price: 50 })])
+    expect(lines).toEqual([expect.objectContaining({ product_id: 7, counter: 2, unit: 'carton', buy_price: 50 })])
     expect(lines[0]).not.toHaveProperty('id')
+    const out = receiptRequest({}, lines)
+    expect(out.ok && out.body.products.map((l) => [l.product_id, l.quantity])).toEqual([[7, 2]])
   })
 
   it.each([

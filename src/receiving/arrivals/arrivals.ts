@@ -42,16 +42,23 @@ export function orderRows(lines: readonly Record<string, unknown>[]): ArrivalLin
   return lines.map((l) => ({ ...copyOf(l), counter: 0 }) as ArrivalLine)
 }
 
-/** A scanned product as a new line: a copy without its id, one carton, not yet counted. */
-export function scannedLine(product: Product): ArrivalLine {
+/** A product as a new line: a copy without its id, in cartons, counted `counter` times so far. */
+export function scannedLine(product: Product, counter = 0): ArrivalLine {
   const { id, ...rest } = copyOf(product)
-  return { ...rest, product_id: id, quantity: 1, counter: 0, unit: 'carton', buy_price: product.cogs }
+  return { ...rest, product_id: id, quantity: 1, counter, unit: 'carton', buy_price: product.cogs }
 }
 
-/** Adds a scanned product unless it is listed already; whether a line was added. */
+/**
+ * A scan counts one unit of the product: a new line at counter 1, or one more on the line that
+ * lists it already (a product is listed once). Whether a line was added.
+ */
 export function addScanned(lines: ArrivalLine[], product: Product): boolean {
-  if (lines.some((l) => l.product_id === product.id)) return false
-  lines.push(scannedLine(product))
+  const listed = lines.find((l) => l.product_id === product.id)
+  if (listed) {
+    listed.counter = (Number.isInteger(listed.counter) ? (listed.counter as number) : 0) + 1
+    return false
+  }
+  lines.push(scannedLine(product, 1))
   return true
 }
 
