@@ -13,6 +13,7 @@ import { fanOutAcrossInstances } from './events/across-instances'
 import { aloneAtStart, engineOf, isDatabaseUnavailable, type Engine } from './db/engine-differences'
 import { migrateToLatest } from './db/migrations'
 import { needsSeed, seedDemo } from './db/seed'
+import { ensureSaleSummaries } from './queries/sale-summaries'
 import { createEventHub, eventRoutes, type EventHub, type SocketLimits } from './events'
 import { installAccess } from './auth/access'
 import { LoginLimiter } from './auth/login-limiter'
@@ -132,6 +133,8 @@ export async function startServer(
           password: opts.demoPassword ?? DEFAULTS.demoPassword,
         })
       }
+      // the reports' per-day sums, cut in this server's zone, before the first report is asked
+      await ensureSaleSummaries(db)
     }).finally(() => (setup === conn ? undefined : setup.close()))
   } catch (err) {
     await conn.close()

@@ -355,6 +355,9 @@ export interface DB {
   insidental_suppliers: InsidentalSuppliersTable
   insidental_purchases: InsidentalPurchasesTable
   insidental_lines: InsidentalLinesTable
+  sale_days: SaleDaysTable
+  sale_product_days: SaleProductDaysTable
+  sale_summary_zone: SaleSummaryZoneTable
 }
 
 /** A goods receipt. */
@@ -434,6 +437,39 @@ export interface InsidentalLinesTable {
   net_price: number
   box_into_piece: number
   carton_into_piece: number
+}
+
+/** One store's sales of one local day, summed (kept with every recorded sale). */
+export interface SaleDaysTable {
+  store_id: number
+  /** the local day in the store's zone, "y-LL-dd" */
+  day: string
+  sales: number
+  amount: number
+  subtotal: number
+  cogs: number
+  profit: number
+}
+
+/** One product's sale lines of one local day in one store, summed. */
+export interface SaleProductDaysTable {
+  store_id: number
+  day: string
+  product_id: number
+  pcs: number
+  /** Σ cost of a piece × pieces */
+  cost: number
+  net_price: number
+  profit: number
+  /** the greatest name and PLU the lines carried (a product renamed within the day keeps one) */
+  name: string
+  plu: string
+}
+
+/** The zone the summaries' days are cut in ('' before they were first built). */
+export interface SaleSummaryZoneTable {
+  id: number
+  zone: string
 }
 
 export interface SubdistrictsTable {

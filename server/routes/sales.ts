@@ -7,6 +7,7 @@ import { callerOf } from '../auth/access'
 import { canonicalHash } from '../lib/canonical-json'
 import { HttpError, notFound, refusal } from '../lib/errors'
 import { PageQuery, pageOf, stablePage } from '../lib/paging'
+import { addSaleToSummaries } from '../queries/sale-summaries'
 import { SALE_TIME } from '../lib/sale-time'
 import { dateRangeQuery, nowIso, saleTime } from '../lib/time'
 import { productRecord, type ProductRecord } from '../queries/products'
@@ -193,26 +194,24 @@ export async function recordSale(
     return { reply: JSON.parse(first.reply_json), replayed: true, lowStock: [] }
   }
 
-  await trx
-    .insertInto('sale_lines')
-    .values(
-      body.products.map((line, i) => ({
-        sale_id: row.id,
-        product_id: line.product_id,
-        name: String(line.name ?? ''),
-        plu: String(line.plu ?? ''),
-        unit: line.unit,
-        quantity: line.quantity,
-        quantity_in_pcs: line.quantity_in_pcs,
-        price: line.price,
-        cogs: Number(line.cogs ?? 0),
-        discount: Number(line.discount ?? 0),
-        net_price: Number(line.net_price ?? finite(line.price * line.quantity, `body/products/${i}/net_price`)),
-        profit: Number(line.profit ?? 0),
-        line_json: JSON.stringify(line),
-      })),
-    )
-    .execute()
+  const lineRows = body.products.map((line, i) => ({
+    sale_id: row.id,
+    product_id: line.product_id,
+    name: String(line.name ?? ''),
+    plu: String(line.plu ?? ''),
+    unit: line.unit,
+    quantity: line.quantity,
+    quantity_in_pcs: line.quantity_in_pcs,
+    price: line.price,
+    cogs: Number(line.cogs ?? 0),
+    discount: Number(line.discount ?? 0),
+    net_price: Number(line.net_price ?? finite(line.price * line.quantity, `body/products/${i}/net_price`)),
+    profit: Number(line.profit ?? 0),
+    line_json: JSON.stringify(line),
+  }))
+  await trx.insertInto('sale_lines').values(lineRows).execute()
+  // the reports' per-day sums move with the sale, in the same transaction
+  await addSaleToSummaries(trx, storeId, row, lineRows)
 
   // The sale happened at the till: stock goes down whatever it was, also below zero, and a
   // line of a product this store does not know is kept without touching any stock.
