@@ -53,6 +53,14 @@ export type ScreenKey =
   | 'daily-cart-detail'
   | 'take-out-list'
   | 'take-out-detail'
+  | 'verify-order'
+  | 'faktur-masuk'
+  | 'arrival-list'
+  | 'arrival-new'
+  | 'arrival-detail'
+  | 'incidental-cart'
+  | 'incidental-list'
+  | 'incidental-detail'
   | 'placeholder'
 
 export interface RouteEntry {
@@ -124,19 +132,19 @@ export const ROUTE_TABLE: RouteEntry[] = [
   screen(back('/daily-cart/:id', pembelian, c('Stok Habis')), 'daily-cart-detail'),
   screen(back('/order', c('Order', '/order'), c('Daftar Order')), 'order-list'),
   screen(back('/order/:id', pembelian, c('Detil Pembelian')), 'order-detail'),
-  back('/faktur-masuk/:id', pembelian, c('Detil Pembelian')),
-  back('/order/:id/verify', pembelian, c('Detil Pembelian')),
+  screen(back('/faktur-masuk/:id', pembelian, c('Detil Pembelian')), 'faktur-masuk'),
+  screen(back('/order/:id/verify', pembelian, c('Detil Pembelian')), 'verify-order'),
   screen(back('/katalog-pravello', pembelian, c('Katalog Quorvia')), 'central-catalogue'),
   screen(back('/galeri-pravello', pembelian, c('Galeri Quorvia')), 'central-gallery'),
-  back('/keranjang-insidental', insidental, c('Keranjang Belanja')),
-  back('/insidental', insidental, c('Keranjang Belanja')),
-  back('/insidental/:id', insidental, c('Keranjang Belanja')),
+  screen(back('/keranjang-insidental', insidental, c('Keranjang Belanja')), 'incidental-cart'),
+  screen(back('/insidental', insidental, c('Keranjang Belanja')), 'incidental-list'),
+  screen(back('/insidental/:id', insidental, c('Keranjang Belanja')), 'incidental-detail'),
   back('/pembayaran-hutang', hutang, c('Daftar Pembayaran Hutang')),
   back('/pembayaran-hutang/add', hutang, c('Tambah Pembayaran Hutang')),
   back('/pembayaran-hutang/:id', hutang, c('Detil Pembayaran Hutang')),
-  back('/terima-produk', terima, c('Terima Produk')),
-  back('/terima-produk/add', terima, c('Terima Produk Baru')),
-  back('/terima-produk/:id', terima, c('Detil Terima Produk')),
+  screen(back('/terima-produk', terima, c('Terima Produk')), 'arrival-list'),
+  screen(back('/terima-produk/add', terima, c('Terima Produk Baru')), 'arrival-new'),
+  screen(back('/terima-produk/:id', terima, c('Detil Terima Produk')), 'arrival-detail'),
   back('/retur-ke-supplier', returSupplier, c('Daftar Retur')),
   back('/retur-ke-supplier/add', returSupplier, c('Tambah Retur')),
   back('/retur-ke-supplier/:id', returSupplier, c('Detil Retur')),

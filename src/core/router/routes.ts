@@ -49,6 +49,14 @@ const provided = import.meta.glob<RouteComponent>([
   '/src/purchasing/daily-carts/DailyCartDetail.vue',
   '/src/purchasing/depot/TakeOutList.vue',
   '/src/purchasing/depot/TakeOutDetail.vue',
+  '/src/purchasing/verification/VerifyOrderScreen.vue',
+  '/src/purchasing/verification/FakturMasukScreen.vue',
+  '/src/receiving/arrivals/ArrivalList.vue',
+  '/src/receiving/arrivals/ArrivalNew.vue',
+  '/src/receiving/arrivals/ArrivalDetail.vue',
+  '/src/purchasing/incidental/IncidentalCart.vue',
+  '/src/purchasing/incidental/IncidentalList.vue',
+  '/src/purchasing/incidental/IncidentalDetail.vue',
 ])
 
 const placeholder: Lazy = () => import('@/core/pages/PlaceholderScreen.vue')
@@ -94,6 +102,14 @@ const SCREENS: Record<ScreenKey, Lazy> = {
   'daily-cart-detail': providedOr('/src/purchasing/daily-carts/DailyCartDetail.vue'),
   'take-out-list': providedOr('/src/purchasing/depot/TakeOutList.vue'),
   'take-out-detail': providedOr('/src/purchasing/depot/TakeOutDetail.vue'),
+  'verify-order': providedOr('/src/purchasing/verification/VerifyOrderScreen.vue'),
+  'faktur-masuk': providedOr('/src/purchasing/verification/FakturMasukScreen.vue'),
+  'arrival-list': providedOr('/src/receiving/arrivals/ArrivalList.vue'),
+  'arrival-new': providedOr('/src/receiving/arrivals/ArrivalNew.vue'),
+  'arrival-detail': providedOr('/src/receiving/arrivals/ArrivalDetail.vue'),
+  'incidental-cart': providedOr('/src/purchasing/incidental/IncidentalCart.vue'),
+  'incidental-list': providedOr('/src/purchasing/incidental/IncidentalList.vue'),
+  'incidental-detail': providedOr('/src/purchasing/incidental/IncidentalDetail.vue'),
   placeholder,
 }
 
