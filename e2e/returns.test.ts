@@ -14,6 +14,7 @@ import { noticeText, sellable } from './till-support'
 const h = useHarness({ seedProducts: 60 })
 const kdb = () => h.server.app.toko.db
 const SHOTS = process.env.RETURN_SHOTS
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
 
 async function shot(page: Page, name: string) {
   if (!SHOTS) return
@@ -190,6 +191,9 @@ describe('paying a supplier', () => {
     await row.locator('[data-test=pay] input').fill('250000')
     await expect.poll(() => row.locator('[data-test=sisa]').innerText()).toBe('350000')
     await expect.poll(() => admin.locator('[data-test=total]').innerText()).toBe('Rp.183.100')
+    const uploaded = admin.waitForResponse((r) => r.url().endsWith('/api/upload') && r.status() < 300)
+    await admin.locator('[data-test=file-input]').setInputFiles({ name: 'bukti.png', mimeType: 'image/png', buffer: PNG })
+    await uploaded
     await shot(admin, 'settlement-form')
     // a double press sends one settlement
     await admin.locator('[data-test=save]').dblclick()
@@ -197,7 +201,7 @@ describe('paying a supplier', () => {
     expect(await kdb().selectFrom('purchases').select(['paid_amount', 'payment_status']).where('id', '=', purchase.id).executeTakeFirstOrThrow()).toEqual({ paid_amount: 650_000, payment_status: 'cicilan' })
     const settlements = await kdb().selectFrom('debt_settlements').selectAll().execute()
     expect(settlements).toHaveLength(1)
-    expect(settlements[0]).toMatchObject({ total_bayar: 199_600, jumlah: 183_100 })
+    expect(settlements[0]).toMatchObject({ total_bayar: 199_600, jumlah: 183_100, bukti_transfer: expect.stringMatching(/^\/uploads\/supplier\/[0-9a-f]{32}\.png$/) })
     expect((await kdb().selectFrom('supplier_returns').select('settlement_id').where('id', '=', ret.id).executeTakeFirstOrThrow()).settlement_id).toBe(settlements[0].id)
 
     await admin.locator('[data-test=settlements] tbody tr [data-test=view]').first().waitFor()
@@ -210,6 +214,10 @@ describe('paying a supplier', () => {
       [ret.retur_id, 50_400, 0, 0, 'pengurangan hutang', 'proses'],
     ])
     await shot(admin, 'settlement-list')
+    await admin.locator('[data-test=open-proof]').click()
+    expect(await admin.locator('[data-test=viewer-image]').getAttribute('src')).toBe(h.url + settlements[0].bukti_transfer)
+    await admin.locator('[data-test=image-viewer]').click({ position: { x: 5, y: 5 } })
+    await admin.locator('[data-test=image-viewer]').waitFor({ state: 'detached' })
 
     await admin.locator('[data-test=view]').first().click()
     await admin.waitForURL(/\/pembayaran-hutang\/\d+$/)
