@@ -112,6 +112,37 @@ describe('a return to a supplier', () => {
   })
 })
 
+describe('a return to the wholesaler', () => {
+  it('finds each line in the central catalogue by its exact code before sending, and refuses a product the catalogue lacks', async () => {
+    const central = await kdb().selectFrom('central_products').select(['id', 'plu']).orderBy('id').execute()
+    const plus = new Set(central.map((c) => c.plu))
+    const mine = (await sellable(h)).filter((x) => (x as { supplier_id?: number }).supplier_id === 1 && plus.has(x.plu))
+    const [known, unknown] = mine
+    // the wholesaler no longer lists the second product under either of its codes
+    await kdb().updateTable('central_products').set({ plu: unknown.plu + '-X', barcode: 'X' + unknown.barcode }).where('plu', '=', unknown.plu).execute()
+    const page = await h.newPage()
+    await h.login(page, 'admin')
+    await page.goto('/retur-ke-supplier/add')
+    await scanInto(page, known.barcode)
+    await scanInto(page, unknown.barcode)
+    await choose(page, 'reason', 'Expired')
+    await page.locator('[data-test=save]').click()
+    expect(await noticeText(page, 'Perhatian')).toContain('Produk ini tidak tersedia di Pravello')
+    expect(await kdb().selectFrom('supplier_returns').select('id').where('supplier_id', '=', 1).execute()).toEqual([])
+    // without that line the return goes, each line mapped to its central product
+    await page.locator('[data-test=line-qty] input').nth(1).fill('0')
+    await page.locator('[data-test=line-qty] input').first().press('Tab')
+    await expect.poll(() => page.locator('[data-test=line-qty]').count()).toBe(1)
+    await page.locator('[data-test=save]').click()
+    await page.waitForURL(/\/retur-ke-supplier\/\d+$/)
+    const line = await kdb().selectFrom('supplier_return_lines').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(line).toMatchObject({ product_id: known.id, supplier_product_id: central.find((c) => c.plu === known.plu)!.id })
+    // the wholesaler's returns show their action and status without drop-downs
+    await page.locator('[data-test=action-text]').waitFor()
+    expect(await page.locator('[data-test=action]').count()).toBe(0)
+  })
+})
+
 describe('a return from a customer', () => {
   it('takes the shift\'s cashier from that day\'s shift report, even over a cashier picked by hand, and puts the goods back on the shelf', async () => {
     const p = await ownSupplierProduct(10)
