@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Product } from '@/core'
 import { sortRows, type SortState } from './table-view'
-import { SortIndex } from './sort-index'
+import { IdSlots, SortIndex } from './sort-index'
 
 const p = (id: number, fields: Record<string, unknown> = {}): Product => ({ id, name: `P${id}`, barcode: '', category: 'A', is_active: true, ...fields }) as Product
 const ids = (list: readonly Product[]) => list.map((x) => x.id)
@@ -92,6 +92,25 @@ describe('sort index', () => {
     index.sort(list, s)
     list = catalogue(4_000).map((x) => ({ ...x, barcode: `9${x.barcode}` }))
     expect(ids(index.sort(list, s))).toEqual(ids(sortRows(list, s)))
+  })
+
+  it('sorts a store whose ids lie far apart (a server shared by many stores), and one that gains such an id later', () => {
+    const list = catalogue(3_000).map((x, i) => ({ ...x, id: 1_000_000 + i * 7_919_111 }))
+    const index = new SortIndex(() => list, manualTimers())
+    const s: SortState = { key: 'name', order: 'ascend' }
+    expect(ids(index.sort(list, s))).toEqual(ids(sortRows(list, s)))
+    const near = catalogue(3_000)
+    const nearIndex = new SortIndex(() => near, manualTimers())
+    nearIndex.sort(near, s)
+    near.push(p(4_000_000_000, { name: 'AAA JAUH' }), p(-5, { name: 'ZZZ' }))
+    expect(ids(nearIndex.sort(near, s))).toEqual(ids(sortRows(near, s)))
+  })
+
+  it('gives every id one slot, by array while the ids lie close and by map once they do not', () => {
+    const slots = new IdSlots([10, 12, 11, 10])
+    expect([slots.of(10), slots.of(11), slots.of(12), slots.of(13), slots.count]).toEqual([0, 2, 1, -1, 3])
+    expect([slots.add(5), slots.add(9_000_000_000), slots.add(12), slots.of(5), slots.of(9_000_000_000), slots.of(10)]).toEqual([3, 4, 1, 3, 4, 0])
+    expect(slots.count).toBe(5)
   })
 
   it('numbers sort by value', () => {

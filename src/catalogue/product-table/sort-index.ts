@@ -17,12 +17,88 @@ const STEPS_PER_TICK = 1
 /** Above this share of changed rows a column is ranked afresh rather than patched. */
 const REBUILD_SHARE = 0.25
 
+/**
+ * A dense slot per product id. Ids of one store are mostly close together, and then a slot is
+ * looked up in an array by id; a server shared by many stores can hand one store ids spread
+ * over millions, and then a map keeps the memory to the products actually held.
+ */
+export class IdSlots {
+  private base = 0
+  private direct: Int32Array | null = null
+  private map: Map<number, number> | null = null
+  count = 0
+
+  constructor(ids: Iterable<number>) {
+    const list = [...ids]
+    let min = Infinity
+    let max = -Infinity
+    for (const id of list) {
+      if (id < min) min = id
+      if (id > max) max = id
+    }
+    if (list.length === 0) min = max = 0
+    if (Number.isSafeInteger(min) && Number.isSafeInteger(max) && max - min < roomFor(list.length)) {
+      this.base = min
+      this.direct = new Int32Array(max - min + 1).fill(-1)
+    } else this.map = new Map()
+    for (const id of list) this.add(id)
+  }
+
+  /** The id's slot, -1 when it has none. */
+  of(id: number): number {
+    if (this.direct) {
+      const k = id - this.base
+      return k >= 0 && k < this.direct.length ? this.direct[k] : -1
+    }
+    return this.map!.get(id) ?? -1
+  }
+
+  /** The id's slot, made when it had none. */
+  add(id: number): number {
+    const known = this.of(id)
+    if (known >= 0) return known
+    const slot = this.count++
+    if (this.direct && !this.fitsDirect(id)) this.toMap()
+    if (this.direct) this.direct[id - this.base] = slot
+    else this.map!.set(id, slot)
+    return slot
+  }
+
+  /** Makes room for the id in the array, unless that would make it far larger than the products. */
+  private fitsDirect(id: number): boolean {
+    const direct = this.direct!
+    const k = id - this.base
+    if (Number.isInteger(k) && k >= 0 && k < direct.length) return true
+    const lo = Math.min(this.base, id)
+    const hi = Math.max(this.base + direct.length - 1, id)
+    if (!Number.isSafeInteger(lo) || !Number.isSafeInteger(hi) || hi - lo >= roomFor(this.count)) return false
+    const length = Math.max(hi - lo + 1, Math.min(direct.length * 2, roomFor(this.count)))
+    const grown = new Int32Array(length).fill(-1)
+    grown.set(direct, this.base - lo)
+    this.direct = grown
+    this.base = lo
+    return true
+  }
+
+  private toMap(): void {
+    const map = new Map<number, number>()
+    const direct = this.direct!
+    for (let k = 0; k < direct.length; k++) if (direct[k] >= 0) map.set(k + this.base, direct[k])
+    this.map = map
+    this.direct = null
+  }
+}
+
+/** How far apart the ids of this many products may lie and still be looked up by array. */
+const roomFor = (count: number) => 4 * count + 65_536
+
 interface Ranks {
   /** Distinct texts, ascending. */
   values: string[]
-  /** By product id: the position of its text in `values`, -1 for an empty cell. */
+  slots: IdSlots
+  /** By slot: the position of the product's text in `values`, -1 for an empty cell. */
   rank: Int32Array
-  /** By product id: the entry and the raw cell value it was ranked with. */
+  /** By slot: the entry and the raw cell value it was ranked with. */
   entries: (Product | undefined)[]
   raws: unknown[]
 }
@@ -36,12 +112,9 @@ function* buildRanks(list: readonly Product[], key: string): Generator<void, Ran
   const rows = list.slice()
   const n = rows.length
   const texts: (string | null)[] = new Array(n)
-  let maxId = 0
   for (let i = 0; i < n; i++) {
-    const p = rows[i]
-    const raw = p[key]
+    const raw = rows[i][key]
     texts[i] = isEmpty(raw) ? null : textKey(key, raw)
-    if (p.id > maxId) maxId = p.id
     if (i % STEP === STEP - 1) yield
   }
   // distinct texts of each run sorted natively, then the runs merged pairwise
@@ -63,15 +136,20 @@ function* buildRanks(list: readonly Product[], key: string): Generator<void, Ran
     position.set(values[i], i)
     if (i % STEP === STEP - 1) yield
   }
-  const ranks = emptyRanks(values, maxId + 1)
+  const slots = new IdSlots(rows.map((p) => p.id))
+  yield
+  const rank = new Int32Array(slots.count).fill(-1)
+  const entries: (Product | undefined)[] = new Array(slots.count)
+  const raws: unknown[] = new Array(slots.count)
   for (let i = 0; i < n; i++) {
     const p = rows[i]
-    ranks.rank[p.id] = texts[i] === null ? -1 : position.get(texts[i]!)!
-    ranks.entries[p.id] = p
-    ranks.raws[p.id] = p[key]
+    const slot = slots.of(p.id)
+    rank[slot] = texts[i] === null ? -1 : position.get(texts[i]!)!
+    entries[slot] = p
+    raws[slot] = p[key]
     if (i % STEP === STEP - 1) yield
   }
-  return ranks
+  return { values, slots, rank, entries, raws }
 }
 
 function* mergeDistinct(a: string[], b: string[]): Generator<void, string[]> {
@@ -100,11 +178,6 @@ function* mergeDistinct(a: string[], b: string[]): Generator<void, string[]> {
   return out
 }
 
-function emptyRanks(values: string[], capacity: number): Ranks {
-  const rank = new Int32Array(capacity).fill(-1)
-  return { values, rank, entries: new Array(capacity), raws: new Array(capacity) }
-}
-
 function drain<T>(gen: Generator<void, T>): T {
   for (;;) {
     const step = gen.next()
@@ -129,25 +202,21 @@ function lowerBound(values: string[], text: string): number {
  * texts are merged into the distinct texts in one pass and every rank is moved along with them.
  */
 function patch(r: Ranks, key: string, changed: readonly Product[]): Ranks {
-  let maxId = r.rank.length - 1
   const fresh = new Set<string>()
   for (const p of changed) {
-    if (p.id > maxId) maxId = p.id
     const raw = p[key]
     if (isEmpty(raw)) continue
     const text = textKey(key, raw)
     const at = lowerBound(r.values, text)
     if (r.values[at] !== text) fresh.add(text)
   }
-  const { entries, raws } = r
+  const { slots, entries, raws } = r
   let { values, rank } = r
-  if (maxId >= rank.length) {
-    const capacity = Math.max(maxId + 1, rank.length * 2)
-    const grown = new Int32Array(capacity).fill(-1)
+  for (const p of changed) slots.add(p.id)
+  if (slots.count > rank.length) {
+    const grown = new Int32Array(Math.max(slots.count, rank.length * 2)).fill(-1)
     grown.set(rank)
     rank = grown
-    entries.length = capacity
-    raws.length = capacity
   }
   if (fresh.size > 0) {
     const added = [...fresh].sort()
@@ -161,22 +230,26 @@ function patch(r: Ranks, key: string, changed: readonly Product[]): Ranks {
         merged.push(values[i - 1])
       } else merged.push(added[j++])
     }
-    for (let id = 0; id < rank.length; id++) if (rank[id] >= 0) rank[id] = moved[rank[id]]
+    for (let k = 0; k < rank.length; k++) if (rank[k] >= 0) rank[k] = moved[rank[k]]
     values = merged
   }
   for (const p of changed) {
     const raw = p[key]
-    rank[p.id] = isEmpty(raw) ? -1 : lowerBound(values, textKey(key, raw))
-    entries[p.id] = p
-    raws[p.id] = raw
+    const slot = slots.of(p.id)
+    rank[slot] = isEmpty(raw) ? -1 : lowerBound(values, textKey(key, raw))
+    entries[slot] = p
+    raws[slot] = raw
   }
-  return { values, rank, entries, raws }
+  return { values, slots, rank, entries, raws }
 }
 
 /** The rows whose rank is missing or out of date. */
 function outdated(r: Ranks, key: string, rows: readonly Product[]): Product[] {
   const out: Product[] = []
-  for (const p of rows) if (r.entries[p.id] !== p || r.raws[p.id] !== p[key]) out.push(p)
+  for (const p of rows) {
+    const slot = r.slots.of(p.id)
+    if (slot < 0 || r.entries[slot] !== p || r.raws[slot] !== p[key]) out.push(p)
+  }
   return out
 }
 
@@ -219,22 +292,22 @@ export class SortIndex {
     const key = sort.key
     if (isNumeric(rows, key)) return sortRows(rows, sort)
     const r = this.ready(key, rows)
-    const { rank } = r
+    const { rank, slots: ids } = r
     const count = r.values.length
     const descending = sort.order === 'descend'
     const n = rows.length
     // a counting pass into the ranks keeps equal cells in the order given; empty cells go last
-    const slots = new Uint32Array(n)
+    const buckets = new Uint32Array(n)
     const counts = new Uint32Array(count + 2)
     for (let i = 0; i < n; i++) {
-      const at = rank[rows[i].id]
-      const slot = at < 0 ? count : descending ? count - 1 - at : at
-      slots[i] = slot
-      counts[slot + 1]++
+      const at = rank[ids.of(rows[i].id)]
+      const bucket = at < 0 ? count : descending ? count - 1 - at : at
+      buckets[i] = bucket
+      counts[bucket + 1]++
     }
     for (let i = 1; i < counts.length; i++) counts[i] += counts[i - 1]
     const out: Product[] = new Array(n)
-    for (let i = 0; i < n; i++) out[counts[slots[i]]++] = rows[i]
+    for (let i = 0; i < n; i++) out[counts[buckets[i]]++] = rows[i]
     return out
   }
 
