@@ -143,6 +143,40 @@ describe('from an order to the shelves of every till', () => {
   })
 })
 
+describe('the new-receipt screen', () => {
+  it('drops the lines of an order that is no longer chosen, and books a double-clicked save once', async () => {
+    const product = await outOfStock()
+    const admin = await tokenOf('admin')
+    const supplier = await api('POST', '/suppliers', admin, { name: 'UD DUA KALI', jatuh_tempo: 7 })
+    const order = await api('POST', '/purchase', admin, { purchase: { supplier_id: supplier.id }, products: [{ product_id: product.id, quantity: 2, unit: 'pcs', buy_price: 10 }] })
+    const page = await h.newPage()
+    await h.login(page, 'gudang')
+    let slow = true
+    await page.route('**/api/purchase-detail/*', async (route) => {
+      if (slow) await new Promise((r) => setTimeout(r, 800))
+      await route.continue()
+    })
+    const posts: string[] = []
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/api/arrival')) posts.push(r.url())
+    })
+    await page.goto('/terima-produk/add')
+    await choose(page, 'arrival-order', order.invoice_id)
+    await choose(page, 'arrival-order', 'Tanpa Order')
+    await page.waitForTimeout(1200)
+    expect(await page.locator('[data-test=arrival-lines] [data-test=line-counter]').count()).toBe(0)
+    expect(await page.locator('[data-test=arrival-supplier]').innerText()).toContain('Tanpa Supplier')
+
+    slow = false
+    await choose(page, 'arrival-order', order.invoice_id)
+    await page.locator('[data-test=line-counter] input').fill('2')
+    await page.locator('[data-test=arrival-save]').dblclick()
+    await page.waitForURL('**/terima-produk')
+    expect(posts).toHaveLength(1)
+    expect((await productById(h, product.id)).piece_stock).toBe(2)
+  })
+})
+
 describe('the verification screen', () => {
   it('puts back a line whose removal the server refused, and says why', async () => {
     const [a, b] = (await h.db.all("select id from products where store_id = 1 and carton_into_piece > 0 order by id limit 2")) as { id: number }[]
