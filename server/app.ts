@@ -41,6 +41,7 @@ import { clientRoutes } from './routes/client'
 import { accountRoutes, geoRoutes } from './routes/accounts'
 import { supplierRoutes } from './routes/suppliers'
 import { purchaseRoutes } from './routes/purchases'
+import { dailyCartRoutes } from './routes/daily-carts'
 import { verificationRoutes } from './routes/verification'
 import { arrivalRoutes } from './routes/arrivals'
 import { incidentalRoutes } from './routes/incidental'
@@ -216,6 +217,7 @@ export async function startServer(
     await scope.register(accountRoutes(ctx, { publicUrl }))
     await scope.register(supplierRoutes(ctx))
     await scope.register(purchaseRoutes(ctx))
+    await scope.register(dailyCartRoutes(ctx))
     await scope.register(verificationRoutes(ctx))
     await scope.register(arrivalRoutes(ctx))
     await scope.register(incidentalRoutes(ctx))

@@ -350,6 +350,8 @@ export interface DB {
   purchases: PurchasesTable
   purchase_lines: PurchaseLinesTable
   central_copies: CentralCopiesTable
+  daily_carts: DailyCartsTable
+  daily_cart_products: DailyCartProductsTable
   arrivals: ArrivalsTable
   arrival_lines: ArrivalLinesTable
   insidental_suppliers: InsidentalSuppliersTable
@@ -358,6 +360,20 @@ export interface DB {
   sale_days: SaleDaysTable
   sale_product_days: SaleProductDaysTable
   sale_summary_zone: SaleSummaryZoneTable
+}
+
+/** The products of a store that ran out of stock on one local day (`day` is "yyyy-mm-dd"). */
+export interface DailyCartsTable {
+  id: Generated<number>
+  store_id: number
+  day: string
+  created_at: string
+}
+
+export interface DailyCartProductsTable {
+  id: Generated<number>
+  daily_cart_id: number
+  product_id: number
 }
 
 /** A goods receipt. */

@@ -66,6 +66,10 @@ const READS = [
   '/api/sale?cashier_id=abc',
   '/api/sale?page[]=1',
   '/api/take-from-depo?date_range[]=2020-13-45',
+  '/api/take-from-depo/0',
+  '/api/take-from-depo-detail/abc',
+  '/api/daily-cart/0',
+  '/api/daily-cart/abc',
   '/api/cashier-report?cashier_id=-1',
   '/api/dashboard/sales-chart?period=week',
   '/api/dashboard/sales-chart?from_at=x&to_at=y',
@@ -100,7 +104,7 @@ const READS = [
 ]
 
 // Paged lists with a date range: each is sent every query below.
-const LISTS = ['/api/sale', '/api/purchase', '/api/arrival', '/api/insidental-purchase', '/api/product-pravello', '/api/take-from-depo', '/api/cashier-report', '/api/daily-report', '/api/sale-product']
+const LISTS = ['/api/sale', '/api/purchase', '/api/arrival', '/api/insidental-purchase', '/api/product-pravello', '/api/take-from-depo', '/api/daily-cart', '/api/cashier-report', '/api/daily-report', '/api/sale-product']
 const TOO_MANY_IDS = Array.from({ length: 501 }, (_, i) => `ids[]=${i + 1}`).join('&')
 const ODD_LIST_QUERIES = [
   'page=0',
