@@ -20,10 +20,12 @@ export interface ProductTableOptions {
   stockRefresh?: boolean
   /** The product cache; the application's when absent. */
   cache?: ProductCache
+  /** The text columns the screen sorts by, ranked ahead; name, barcode and category when absent. */
+  textSortKeys?: readonly string[]
 }
 
 /** The text columns a product table sorts by, ranked ahead once the rows come from the cache. */
-const TEXT_SORT_KEYS = ['name', 'barcode', 'category']
+const TEXT_SORT_KEYS: readonly string[] = ['name', 'barcode', 'category']
 
 // One sort index per cache, shared by every product table of the run, so that its ranks
 // outlive the screen that made them.
@@ -108,7 +110,7 @@ export function useProductTable(opts: ProductTableOptions = {}) {
     show_server_pagination.value = false
     search_available.value = true
     all_product_active.value = determineToggle(products.value, all_product_active.value)
-    sorter.prepare(TEXT_SORT_KEYS)
+    sorter.prepare(opts.textSortKeys ?? TEXT_SORT_KEYS)
   }
 
   /** The server's first page while both the rows and the cache are empty, and the new-product pull. */
