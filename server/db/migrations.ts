@@ -581,6 +581,15 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('cashier_reports_store_created').on('cashier_reports').columns(['store_id', 'created_at']).execute()
     },
   },
+
+  // A product's cost is per piece: a carton price spread over its pieces has a fraction
+  // (100 over 12 is 8.333…), which a whole-number column would round away on PostgreSQL.
+  '0019_cost_per_piece': {
+    async up(db: Kysely<any>) {
+      if (engineOf(db) !== 'postgres') return
+      await db.schema.alterTable('products').alterColumn('cogs', (c) => c.setDataType('double precision')).execute()
+    },
+  },
 }
 
 /**
