@@ -42,6 +42,10 @@ import { clientRoutes } from './routes/client'
 import { accountRoutes, geoRoutes } from './routes/accounts'
 import { supplierRoutes } from './routes/suppliers'
 import { purchaseRoutes } from './routes/purchases'
+import { dailyCartRoutes } from './routes/daily-carts'
+import { verificationRoutes } from './routes/verification'
+import { arrivalRoutes } from './routes/arrivals'
+import { incidentalRoutes } from './routes/incidental'
 import { uploadFileRoutes, uploadRoutes } from './routes/uploads'
 
 export interface ServerOptions {
@@ -217,6 +221,10 @@ export async function startServer(
     await scope.register(accountRoutes(ctx, { publicUrl }))
     await scope.register(supplierRoutes(ctx))
     await scope.register(purchaseRoutes(ctx))
+    await scope.register(dailyCartRoutes(ctx))
+    await scope.register(verificationRoutes(ctx))
+    await scope.register(arrivalRoutes(ctx))
+    await scope.register(incidentalRoutes(ctx))
     await scope.register(uploadRoutes(ctx, { dir: uploadDir }))
   }
   await app.register(api, { prefix: '/api' })

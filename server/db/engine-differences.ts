@@ -152,11 +152,11 @@ export async function aloneAtStart<T>(db: Kysely<any>, work: (db: Kysely<any>) =
 }
 
 /**
- * Holds off every other writer of these tables until the transaction ends, while readers go
- * on: PostgreSQL runs transactions side by side and takes an explicit lock; SQLite has one
- * writer at a time already.
+ * Holds off every other writer of the per-day sale sums until the transaction ends, while
+ * readers go on: PostgreSQL runs transactions side by side and takes an explicit lock; SQLite
+ * has one writer at a time already. The table names are fixed text, never built from input.
  */
-export async function lockTablesAgainstWrites(trx: Kysely<any>, tables: string[]): Promise<void> {
+export async function lockSaleSummariesAgainstWrites(trx: Kysely<any>): Promise<void> {
   if (engineOf(trx) !== 'postgres') return
-  await sql`lock table ${sql.join(tables.map((t) => sql.table(t)))} in exclusive mode`.execute(trx)
+  await sql`lock table sale_days, sale_product_days in exclusive mode`.execute(trx)
 }

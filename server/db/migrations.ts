@@ -427,6 +427,115 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  '0013_daily_carts': {
+    async up(db: Kysely<any>) {
+      // One cart per store and local day of the products that ran out that day; the sale that
+      // empties a product puts it in, so the day's cart holds each product once.
+      await createTableWithId(db, 'daily_carts')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('daily_carts_store_day').on('daily_carts').columns(['store_id', 'day']).unique().execute()
+      await db.schema.createIndex('daily_carts_store_created').on('daily_carts').columns(['store_id', 'created_at']).execute()
+
+      await createTableWithId(db, 'daily_cart_products')
+        .addColumn('daily_cart_id', 'integer', (c) => c.notNull().references('daily_carts.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('daily_cart_products_cart_product').on('daily_cart_products').columns(['daily_cart_id', 'product_id']).unique().execute()
+    },
+  },
+
+  '0014_receiving': {
+    async up(db: Kysely<any>) {
+      // A goods receipt: what physically arrived, from an order or scanned product by product.
+      const t = columnTypes(db)
+      await createTableWithId(db, 'arrivals')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('uid', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('supplier_id', 'integer')
+        .addColumn('purchase_id', 'integer', (c) => c.references('purchases.id'))
+        .addColumn('driver_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('plate_number', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('arrivals_store_created').on('arrivals').columns(['store_id', 'created_at']).execute()
+      // an order is received once: a second receipt (a double click, a retried time-out) cannot
+      // be stored beside the first, so stock is never raised twice for one order
+      await db.schema
+        .createIndex('arrivals_purchase')
+        .on('arrivals')
+        .column('purchase_id')
+        .unique()
+        .where(sql<boolean>`purchase_id is not null`)
+        .execute()
+      await createTableWithId(db, 'arrival_lines')
+        .addColumn('arrival_id', 'integer', (c) => c.notNull().references('arrivals.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('purchase_line_id', 'integer')
+        .addColumn('barcode', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('quantity', 'integer', (c) => c.notNull())
+        .addColumn('unit', 'text', (c) => c.notNull())
+        .addColumn('quantity_in_pcs', 'integer', (c) => c.notNull())
+        // the cost per piece the goods came in at (may hold a fraction)
+        .addColumn('buy_price', t.decimal, (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('arrival_lines_arrival').on('arrival_lines').column('arrival_id').execute()
+
+      // The suppliers the central catalogue knows, from whom an internal shop may buy outside
+      // its ordinary orders; a central product names the one that delivers it.
+      await createTableWithId(db, 'insidental_suppliers')
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.alterTable('central_products').addColumn('supplier_id', 'integer').execute()
+
+      await createTableWithId(db, 'insidental_purchases')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('invoice_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('supplier_id', 'integer')
+        .addColumn('gudang_id', 'integer', (c) => c.notNull())
+        .addColumn('created_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('subtotal', t.money, (c) => c.notNull())
+        .addColumn('discount', t.money, (c) => c.notNull())
+        .addColumn('amount', t.money, (c) => c.notNull())
+        .addColumn('paid_amount', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('payment_type', 'text', (c) => c.notNull())
+        .addColumn('payment_status', 'text', (c) => c.notNull())
+        .addColumn('purchase_status', 'text', (c) => c.notNull())
+        .addColumn('bukti_transfer', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('is_verified', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('verified_amount', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('selisih_harga', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('insidental_purchases_store_created').on('insidental_purchases').columns(['store_id', 'created_at']).execute()
+      await createTableWithId(db, 'insidental_lines')
+        .addColumn('purchase_id', 'integer', (c) => c.notNull().references('insidental_purchases.id').onDelete('cascade'))
+        // the central product bought (the shop may not have a product of its own for it yet)
+        .addColumn('product_id', 'integer', (c) => c.notNull())
+        .addColumn('supplier_id', 'integer')
+        .addColumn('plu', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('barcode', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('quantity', 'integer', (c) => c.notNull())
+        .addColumn('unit', 'text', (c) => c.notNull())
+        .addColumn('buy_price', t.money, (c) => c.notNull())
+        .addColumn('cogs', t.decimal, (c) => c.notNull())
+        .addColumn('net_price', t.money, (c) => c.notNull())
+        .addColumn('box_into_piece', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('carton_into_piece', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('insidental_lines_purchase').on('insidental_lines').column('purchase_id').execute()
+    },
+  },
+
   '0018_sale_summaries': {
     async up(db: Kysely<any>) {
       const t = columnTypes(db)

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
-import { lockTablesAgainstWrites } from '../db/engine-differences'
+import { lockSaleSummariesAgainstWrites } from '../db/engine-differences'
 import type { DB } from '../db/schema'
 import { bucketDay, bucketsOf, type Bucket } from '../lib/buckets'
 import { localDay, storeTimeZone } from '../lib/time'
@@ -114,7 +114,7 @@ function daySteps(first: string, last: string, zone: string): Bucket[][] {
  */
 export async function rebuildSaleSummaries(db: Kysely<DB>, zone = storeTimeZone()): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await lockTablesAgainstWrites(trx, ['sale_days', 'sale_product_days'])
+    await lockSaleSummariesAgainstWrites(trx)
     await rebuildIn(trx, zone)
   })
 }
@@ -217,7 +217,7 @@ export async function ensureSaleSummaries(db: Kysely<DB>, zone = storeTimeZone()
   const row = await db.selectFrom('sale_summary_zone').select('zone').where('id', '=', 1).executeTakeFirst()
   if (row?.zone !== zone) {
     await db.transaction().execute(async (trx) => {
-      await lockTablesAgainstWrites(trx, ['sale_days', 'sale_product_days'])
+      await lockSaleSummariesAgainstWrites(trx)
       // another server on the same database may have just built them
       const again = await trx.selectFrom('sale_summary_zone').select('zone').where('id', '=', 1).executeTakeFirst()
       if (again?.zone !== zone) await rebuildIn(trx, zone)

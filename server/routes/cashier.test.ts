@@ -95,13 +95,14 @@ describe('the depot take-out', () => {
   it('stores the cart lines with the cashier and the time and answers the text "ok"', async () => {
     const p = (await product())
     const lines = [cartLine(p, 2, 'box'), cartLine(p, 1)]
+    const before = (await call(server, 'GET', '/api/take-from-depo?page=1', { token: admin.token.token })).body.meta.total
     const res = await call(server, 'POST', '/api/take-from-depo', { token: kasir.token.token, body: { products: lines } })
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toMatch(/^text\/plain/)
     expect(res.body).toBe('ok')
 
     const list = await call(server, 'GET', '/api/take-from-depo?page=1', { token: admin.token.token })
-    expect(list.body.meta).toMatchObject({ total: 1, current_page: 1, last_page: 1 })
+    expect(list.body.meta).toMatchObject({ total: before + 1, current_page: 1, last_page: 1 })
     const head = list.body.data[0]
     expect(head).toMatchObject({ cashier_id: kasir.user.id, created_at: expect.any(String) })
     expect((await call(server, 'GET', `/api/take-from-depo/${head.id}`, { token: admin.token.token })).body).toEqual(head)

@@ -11,6 +11,7 @@ import { addSaleToSummaries } from '../queries/sale-summaries'
 import { SALE_TIME } from '../lib/sale-time'
 import { dateRangeQuery, nowIso, saleTime } from '../lib/time'
 import { productRecord, type ProductRecord } from '../queries/products'
+import { noteOutOfStock } from '../queries/daily-carts'
 import { announceNotifications, insertNotifications, lowStockNotices } from '../queries/notifications'
 
 const Money = () => Type.Number()
@@ -218,6 +219,7 @@ export async function recordSale(
   // Rows are locked in id order: two sales of the same products then wait in turn, never on each other.
   const products: ProductRecord[] = []
   const lowStock: ProductRecord[] = []
+  const ranOut: number[] = []
   const byProduct = piecesByProduct(body.products)
   const updatedById = new Map<number, ProductRecord>()
   for (const [productId, pieces] of [...byProduct].sort((a, b) => a[0] - b[0])) {
@@ -235,7 +237,10 @@ export async function recordSale(
     updatedById.set(productId, product)
     const min = updated.min_stock
     if (min !== null && updated.piece_stock <= min && updated.piece_stock + pieces > min) lowStock.push(product)
+    if (updated.piece_stock <= 0 && updated.piece_stock + pieces > 0) ranOut.push(product.id)
   }
+  // the day's out-of-stock cart, in the sale's transaction
+  await noteOutOfStock(trx, storeId, ranOut, time)
 
   // the reply lists the products in the order of the sale's lines
   for (const productId of byProduct.keys()) {
