@@ -576,13 +576,21 @@ const migrations: Record<string, Migration> = {
         .execute()
       // '' is no zone: the first server to start builds the summaries from the sales
       await db.insertInto('sale_summary_zone').values({ id: 1, zone: '' }).execute()
+      // the sales list of one cashier over a long range counts and pages without reading sales
+      await db.schema.createIndex('sales_store_cashier_sold').on('sales').columns(['store_id', 'cashier_id', 'sold_at']).execute()
+      await db.schema.createIndex('cashier_reports_store_created').on('cashier_reports').columns(['store_id', 'created_at']).execute()
+    },
+  },
+
+  '0018_sale_summaries_list_index': {
+    async up(db: Kysely<any>) {
       // The sales list pages by sale time and then id, newest first: with the id in the index
       // (SQLite keeps it there anyway) a page deep in a year is found in the index alone, also
       // for one cashier, without sorting or reading the sales skipped.
       await db.schema.dropIndex('sales_store_sold').execute()
       await db.schema.createIndex('sales_store_sold').on('sales').columns(['store_id', 'sold_at', 'id']).execute()
+      await db.schema.dropIndex('sales_store_cashier_sold').execute()
       await db.schema.createIndex('sales_store_cashier_sold').on('sales').columns(['store_id', 'cashier_id', 'sold_at', 'id']).execute()
-      await db.schema.createIndex('cashier_reports_store_created').on('cashier_reports').columns(['store_id', 'created_at']).execute()
     },
   },
 }
