@@ -6,7 +6,7 @@
 import { Encoder, Index } from 'flexsearch'
 import MiniSearch from 'minisearch'
 import { SearchIndex } from '../src/platform/search-index'
-import type { BenchProduct } from './catalogue'
+import { activeInStock, type BenchProduct } from './catalogue'
 
 export type Where = (p: BenchProduct) => boolean
 
@@ -33,9 +33,10 @@ const fieldsText = (p: BenchProduct): string => `${p.name} ${p.barcode} ${p.plu}
 /** Ours. */
 export const ours: EngineMaker = {
   name: 'ours',
-  note: 'filter applied during the search; exact code, then word-beginning, then word-ending; stops at the limit',
+  note: 'filter applied during the search (the till\'s condition tracked per product, as the till does); exact code, then word-beginning, then word-ending; stops at the limit',
   make(products) {
     const index = new SearchIndex<BenchProduct>()
+    index.trackCondition(activeInStock)
     index.addAll(products)
     return {
       name: 'ours',

@@ -283,7 +283,7 @@ interface KindRow {
  * words that never meet in one product.
  */
 function queryKinds(products: BenchProduct[]): KindRow[] {
-  const index = ours.make(products)
+  let index = ours.make(products)
   const wordsOf = (p: BenchProduct) => p.name.toLowerCase().split(/[^\p{L}\p{N}_]+/u).filter((w) => w.length >= 3)
   const freq = new Map<string, number>()
   for (const p of products) for (const w of new Set(wordsOf(p))) freq.set(w, (freq.get(w) ?? 0) + 1)
@@ -304,15 +304,15 @@ function queryKinds(products: BenchProduct[]): KindRow[] {
     out.push({ kind, p50: percentile(times, 0.5), p99: percentile(times, 0.99), max: times[times.length - 1], queries: texts.length })
   }
   const top = common.slice(0, 20)
-  time('1 % pass the filter (20 common words)', top.flatMap(prefixes), (p) => activeInStock(p) && p.id % 100 === 0)
+  // The till's own condition throughout: the stock of the catalogue makes it selective.
+  const withStock = (soldOut: (p: BenchProduct) => boolean) => products.map((p) => (soldOut(p) ? { ...p, piece_stock: 0 } : p))
+  index = ours.make(withStock((p) => p.id % 100 !== 0))
+  time('1 % pass the filter (20 common words)', top.flatMap(prefixes), activeInStock)
   const soldOut = new Set(common.slice(0, 5))
-  // Sold out: every product with one of these words but one in fifty (looked up, not worked out, per product).
-  const soldIds = new Set(products.filter((p) => p.id % 50 !== 0 && wordsOf(p).some((w) => soldOut.has(w))).map((p) => p.id))
-  time(
-    `words mostly sold out (${[...soldOut].join(', ')})`,
-    [...soldOut].flatMap(prefixes),
-    (p) => activeInStock(p) && !soldIds.has(p.id),
-  )
+  // Sold out: every product with one of these words but one in fifty.
+  index = ours.make(withStock((p) => p.id % 50 !== 0 && wordsOf(p).some((w) => soldOut.has(w))))
+  time(`words mostly sold out (${[...soldOut].join(', ')})`, [...soldOut].flatMap(prefixes), activeInStock)
+  index = ours.make(products)
   const together = new Set<string>()
   for (const p of products) {
     const ws = [...new Set(wordsOf(p))].filter((w) => top.includes(w))
