@@ -69,9 +69,32 @@ export default defineConfig({
       {
         extends: true,
         // The lint rules' own test runs here: it needs Node, not a browser-like page.
-        // Real servers with real password hashing: a busy machine can take seconds over one test.
-        test: { name: 'server', include: ['server/**/*.test.ts', 'lint/**/*.test.ts'], environment: 'node', testTimeout: 15_000, hookTimeout: 30_000 },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts', 'lint/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['server/test/engines-setup.ts'],
+          // Real servers with real password hashing: a busy machine can take seconds over one test.
+          testTimeout: 15_000,
+          hookTimeout: 30_000,
+        },
       },
+      // the same server tests on PostgreSQL, when TOKO_TEST_PG names a database to use
+      ...(process.env.TOKO_TEST_PG
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-pg',
+                include: ['server/**/*.test.ts'],
+                environment: 'node',
+                env: { TOKO_TEST_ENGINE: 'pg' },
+                testTimeout: 15_000,
+                hookTimeout: 30_000,
+              },
+            },
+          ]
+        : []),
       {
         extends: true,
         test: {

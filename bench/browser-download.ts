@@ -13,6 +13,7 @@ import vue from '@vitejs/plugin-vue'
 import { startServer } from '../server/app'
 import { makeCatalogue } from './catalogue'
 import { runBench, withBenchPage } from './browser-support'
+import { insertRows } from './bulk-insert'
 
 const positional = process.argv.slice(2).filter((a) => !a.startsWith('--'))
 const products = Number(positional[0] ?? 100_000)
@@ -39,16 +40,15 @@ async function main(): Promise<void> {
     // The store's catalogue, written straight into the server's database (a benchmark's set-up).
     const t = performance.now()
     const time = new Date().toISOString()
-    const insert = server.db.prepare(
-      `insert into products (store_id, name, barcode, plu, category, piece_price, buy_price, cogs, piece_stock, is_active, created_at, updated_at)
-       values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    await insertRows(
+      server.kysely,
+      'products',
+      makeCatalogue(products - 1).map((p) => ({
+        store_id: store, name: p.name, barcode: p.barcode, plu: p.plu, category: p.category, piece_price: p.piece_price,
+        buy_price: p.buy_price, cogs: p.cogs, piece_stock: p.piece_stock, is_active: p.is_active ? 1 : 0, created_at: time, updated_at: time,
+      })),
     )
-    server.db.transaction(() => {
-      for (const p of makeCatalogue(products - 1)) {
-        insert.run(store, p.name, p.barcode, p.plu, p.category, p.piece_price, p.buy_price, p.cogs, p.piece_stock, p.is_active ? 1 : 0, time, time)
-      }
-    })()
-    const { n } = server.db.prepare('select count(*) as n from products where store_id = ?').get(store) as { n: number }
+    const n = Number((await server.kysely.selectFrom('products').select((eb) => eb.fn.countAll().as('n')).where('store_id', '=', store).executeTakeFirstOrThrow()).n)
     console.log(`${n.toLocaleString('en')} products on the server for store ${store} (${(performance.now() - t).toFixed(0)} ms)`)
 
     await withBenchPage(

@@ -14,11 +14,13 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { startServer } from '../server/app'
 import { openDatabase } from '../server/db/connection'
 import { migrateToLatest } from '../server/db/migrations'
 import { seedDemo } from '../server/db/seed'
 import { SALE_TIME } from '../server/lib/sale-time'
+import { rebuildSaleSummaries } from '../server/queries/sale-summaries'
 
 process.env.TOKO_TZ ??= 'Asia/Jakarta'
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
@@ -98,9 +100,14 @@ async function seed() {
     })
     if ((done / BATCH) % 50 === 0) process.stdout.write(`\rseeding: ${done.toLocaleString('en')} of ${SALES.toLocaleString('en')} sales`)
   }
-  conn.sqlite.pragma('optimize')
-  await db.destroy()
   console.log(`\rseeded ${SALES.toLocaleString('en')} sales, ${(SALES * LINES_PER_SALE).toLocaleString('en')} lines in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+  // the sales went in beside the route that keeps the per-day sums: build them as a server
+  // finding such a database would
+  const rebuilt = performance.now()
+  await rebuildSaleSummaries(db)
+  console.log(`per-day sums built from the sales in ${((performance.now() - rebuilt) / 1000).toFixed(1)} s`)
+  await sql`pragma optimize`.execute(db)
+  await db.destroy()
 }
 
 async function main() {
@@ -114,6 +121,10 @@ async function main() {
       body: JSON.stringify({ username: 'admin', password: PASSWORD }),
     })
     const token = ((await login.json()) as { token: { token: string } }).token.token
+    const headers = { Authorization: `Bearer ${token}`, Auth: 'bench', 'X-Requested-With': 'com.quorvia.store' }
+    // one of the three cashiers the seed spreads the sales over
+    const users = (await (await fetch(`${server.url}/api/users`, { headers })).json()) as { id: number }[]
+    const cashier = users[users.length - 1].id
     const now = new Date()
     const monthStart = new Date(now.getFullYear(), now.getMonth(), 1).toISOString()
     const yearAgo = new Date(now.getTime() - 364 * 86_400_000).toISOString()
@@ -126,19 +137,20 @@ async function main() {
       ['sales list, today, page 1', `/api/sale?page=1&${range(today, today)}`],
       ['sales list, a year, page 1', `/api/sale?page=1&${range(yearAgo, today)}`],
       ['sales list, a year, page 5000', `/api/sale?page=5000&${range(yearAgo, today)}`],
+      ['sales list, a year, one cashier, page 1', `/api/sale?page=1&cashier_id=${cashier}&${range(yearAgo, today)}`],
       ['daily sales, this month', `/api/daily-report?${range(monthStart, today)}`],
       ['daily sales, a year', `/api/daily-report?${range(yearAgo, today)}`],
       ['sales by product, today', `/api/sale-product?${range(today, today)}`],
       ['sales by product, this month', `/api/sale-product?${range(monthStart, today)}`],
       ['cashier reports, this month', `/api/cashier-report?${range(monthStart, today)}`],
     ]
-    console.log(`\n${'request'.padEnd(38)} ${'median ms'.padStart(10)} ${'max ms'.padStart(8)}  rows`)
+    console.log(`\n${RUNS} runs each\n${'request'.padEnd(40)} ${'min ms'.padStart(8)} ${'median ms'.padStart(10)} ${'max ms'.padStart(8)}  rows`)
     for (const [label, url] of cases) {
       const times: number[] = []
       let rows = 0
       for (let i = 0; i < RUNS; i++) {
         const t0 = performance.now()
-        const res = await fetch(server.url + url, { headers: { Authorization: `Bearer ${token}`, Auth: 'bench', 'X-Requested-With': 'com.quorvia.store' } })
+        const res = await fetch(server.url + url, { headers })
         const body = (await res.json()) as any
         times.push(performance.now() - t0)
         if (res.status !== 200) throw new Error(`${label}: ${res.status} ${JSON.stringify(body)}`)
@@ -147,7 +159,7 @@ async function main() {
       times.sort((a, b) => a - b)
       const median = times[Math.floor(times.length / 2)]
       const max = times[times.length - 1]
-      console.log(`${label.padEnd(38)} ${median.toFixed(1).padStart(10)} ${max.toFixed(1).padStart(8)}  ${rows}${median > 200 ? '  OVER 200 ms' : ''}`)
+      console.log(`${label.padEnd(40)} ${times[0].toFixed(1).padStart(8)} ${median.toFixed(1).padStart(10)} ${max.toFixed(1).padStart(8)}  ${rows}${median > 200 ? '  OVER 200 ms' : ''}`)
     }
   } finally {
     await server.close()

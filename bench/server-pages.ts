@@ -11,6 +11,7 @@ import path from 'node:path'
 import { startServer } from '../server/app'
 import { makeCatalogue } from './catalogue'
 import { runBench } from './browser-support'
+import { insertRows } from './bulk-insert'
 
 const positional = process.argv.slice(2).filter((a) => !a.startsWith('--'))
 const products = Number(positional[0] ?? 500_000)
@@ -32,16 +33,17 @@ async function main(): Promise<void> {
     const session = (await login.json()) as { token: { token: string }; store: { id: number } }
     const store = session.store.id
     const time = new Date().toISOString()
-    const insert = server.db.prepare(
-      `insert into products (store_id, name, barcode, plu, category, piece_price, piece_stock, is_active, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
     const catalogue = makeCatalogue(Math.min(products, 100_000))
-    server.db.transaction(() => {
+    function* rows() {
       for (let i = 0; i < products - 1; i++) {
         const p = catalogue[i % catalogue.length]
-        insert.run(store, p.name, p.barcode + (i >= catalogue.length ? 'x' + i : ''), p.plu + i, p.category, p.piece_price, p.piece_stock, 1, time, time)
+        yield {
+          store_id: store, name: p.name, barcode: p.barcode + (i >= catalogue.length ? 'x' + i : ''), plu: p.plu + i, category: p.category,
+          piece_price: p.piece_price, piece_stock: p.piece_stock, is_active: 1, created_at: time, updated_at: time,
+        }
       }
-    })()
+    }
+    await insertRows(server.kysely, 'products', rows())
     console.log(`${products.toLocaleString('en')} products in store ${store}`)
     const auth = { ...headers, Authorization: 'Bearer ' + session.token.token, 'Accept-Encoding': 'gzip' }
     const get = async (q: string) => {

@@ -1,4 +1,5 @@
-import Database from 'better-sqlite3'
+import { openDatabase } from '../server/db/connection'
+import { sqlHandle } from '../server/test/sql-handle'
 import { afterAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../server/app'
 import { DEMO_PASSWORD, useHarness } from './harness'
@@ -25,18 +26,18 @@ async function until(check: () => boolean, ms = 20_000): Promise<void> {
 
 describe('the event channel across a server restart', () => {
   it('reconnects, catches up on the prices changed meanwhile, and takes pushes again', async () => {
-    const [away, pushed] = sellable(h)
+    const [away, pushed] = (await sellable(h))
     const page = await h.newPage()
     await openTill(h, page)
     await until(() => h.server.events.roomSize(1) === 1)
 
-    const file = h.db.name
+    const file = h.dbPath
     const port = h.server.port
     await h.server.close()
     // changed while the server is down, as another till of the shop would on its return
-    const db = new Database(file)
-    db.prepare('update products set piece_price = ?, updated_at = ? where id = ?').run(away.piece_price + 1100, new Date().toISOString(), away.id)
-    db.close()
+    const direct = openDatabase(file)
+    await sqlHandle(direct.db).run('update products set piece_price = ?, updated_at = ? where id = ?', away.piece_price + 1100, new Date().toISOString(), away.id)
+    await direct.close()
     const caughtUp = page.waitForResponse((r) => r.url().includes('/api/sync-product'), { timeout: 30_000 })
     restarted = await startServer({ dbPath: file, port, seedProducts: 40, demoPassword: DEMO_PASSWORD })
     const s = restarted

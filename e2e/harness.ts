@@ -7,6 +7,7 @@ import path from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Request } from 'playwright-core'
 import { startServer, type RunningServer, type ServerOptions } from '../server/app'
+import { sqlHandle, type SqlHandle } from '../server/test/sql-handle'
 
 export const DEMO_PASSWORD = 'demo1234'
 
@@ -35,6 +36,8 @@ export const CHROMIUM_ARGS = [
 ]
 
 export interface HarnessOptions extends Omit<ServerOptions, 'dbPath'> {
+  /** the database, when not a temporary SQLite file (e.g. a PostgreSQL schema shared with another instance) */
+  database?: { dbPath: string; pgSchema?: string }
   /** demo products per store (default 300: enough for the screens, quick to seed) */
   seedProducts?: number
 }
@@ -48,8 +51,10 @@ export interface Harness {
   server: RunningServer
   /** the server's address, e.g. http://127.0.0.1:41234 */
   url: string
-  /** the server's SQLite handle, to look at or change the data behind the screens */
-  db: RunningServer['db']
+  /** the server's database setting (an SQLite file unless the test chose another) */
+  dbPath: string
+  /** plain SQL with `?` placeholders on the server's database, to look at or change the data behind the screens */
+  db: SqlHandle
   browser: Browser
   /** A page in a fresh browser context (its own storage), at the narrowest viewport a desktop till uses. */
   newPage(opts?: NewPageOptions): Promise<Page>
@@ -61,9 +66,11 @@ export interface Harness {
 /** Starts the reference server (serving `dist/`) and Chromium. */
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'toko-e2e-'))
+  const { database, ...serverOpts } = opts
   const server = await startServer({
-    ...opts,
-    dbPath: path.join(dir, 'toko.sqlite'),
+    ...serverOpts,
+    dbPath: database?.dbPath ?? path.join(dir, 'toko.sqlite'),
+    pgSchema: database?.pgSchema,
     uploadDir: opts.uploadDir ?? path.join(dir, 'uploads'),
     port: 0,
     seedProducts: opts.seedProducts ?? 300,
@@ -81,7 +88,8 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   return {
     server,
     url: server.url,
-    db: server.db,
+    dbPath: database?.dbPath ?? path.join(dir, 'toko.sqlite'),
+    db: sqlHandle(server.kysely),
     browser,
     async newPage(pageOpts: NewPageOptions = {}) {
       const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 }, serviceWorkers: 'block', ...pageOpts })

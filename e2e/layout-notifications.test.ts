@@ -4,15 +4,16 @@ import { useHarness } from './harness'
 
 const h = useHarness()
 
-const userId = (username: string): number => (h.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id
+const userId = async (username: string): Promise<number> => ((await h.db.get('SELECT id FROM users WHERE username = ?', username)) as { id: number }).id
 
-function addNotification(username: string, fields: { title: string; message?: string; link?: string; is_read?: boolean }): Record<string, unknown> {
-  const uid = userId(username)
+async function addNotification(username: string, fields: { title: string; message?: string; link?: string; is_read?: boolean }): Promise<Record<string, unknown>> {
+  const uid = await userId(username)
   const createdAt = new Date().toISOString()
-  const info = h.db
-    .prepare('INSERT INTO notifications (store_id, user_id, type, title, message, link, is_read, created_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?)')
-    .run(uid, 'toko', fields.title, fields.message ?? '', fields.link ?? '', fields.is_read ? 1 : 0, createdAt)
-  return { id: Number(info.lastInsertRowid), user_id: uid, type: 'toko', title: fields.title, message: fields.message ?? '', link: fields.link ?? '', is_read: !!fields.is_read, created_at: createdAt }
+  const info = await h.db.get<{ id: number }>(
+    'INSERT INTO notifications (store_id, user_id, type, title, message, link, is_read, created_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+    uid, 'toko', fields.title, fields.message ?? '', fields.link ?? '', fields.is_read ? 1 : 0, createdAt,
+  )
+  return { id: info!.id, user_id: uid, type: 'toko', title: fields.title, message: fields.message ?? '', link: fields.link ?? '', is_read: !!fields.is_read, created_at: createdAt }
 }
 
 const badge = (page: Page) => page.locator('[data-test=notification-badge]').innerText()
@@ -20,10 +21,10 @@ const noticeTitles = (page: Page) => page.locator('.n-notification .notice-title
 
 describe('notifications in the main layout', () => {
   it('three unread: badge 3 and one notice; the bell makes it 0, also after a reload', async () => {
-    h.db.prepare('DELETE FROM notifications').run()
-    for (const t of ['Stok menipis: GULA', 'Stok menipis: KOPI', 'Order diterima']) addNotification('admin', { title: t, link: '/order/1' })
-    addNotification('admin', { title: 'Sudah dibaca', is_read: true })
-    addNotification('gudang', { title: 'Untuk gudang' })
+    await h.db.run('DELETE FROM notifications')
+    for (const t of ['Stok menipis: GULA', 'Stok menipis: KOPI', 'Order diterima']) (await addNotification('admin', { title: t, link: '/order/1' }))
+    await addNotification('admin', { title: 'Sudah dibaca', is_read: true })
+    await addNotification('gudang', { title: 'Untuk gudang' })
 
     const page = await h.newPage()
     await h.login(page, 'admin')
@@ -39,14 +40,15 @@ describe('notifications in the main layout', () => {
     // the server was told: a new opening finds nothing unread
     await page.reload()
     await page.waitForSelector('[data-test=notification-badge]')
-    await expect.poll(() => h.db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_read = 0').get(userId('admin'))).toEqual({ n: 0 })
+    const adminId = await userId('admin')
+    await expect.poll(() => h.db.get('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_read = 0', adminId)).toEqual({ n: 0 })
     expect(await badge(page)).toBe('0')
     await page.context().close()
   })
 
   it('the notice of unread notifications leaves the top bar buttons free', async () => {
-    h.db.prepare('DELETE FROM notifications').run()
-    addNotification('admin', { title: 'Stok menipis: GULA', link: '/order/1' })
+    await h.db.run('DELETE FROM notifications')
+    await addNotification('admin', { title: 'Stok menipis: GULA', link: '/order/1' })
     const page = await h.newPage({ viewport: { width: 1280, height: 800 } })
     await h.login(page, 'admin')
     await expect.poll(() => noticeTitles(page)).toEqual(['Ada 1 Notifikasi Baru'])
@@ -61,7 +63,7 @@ describe('notifications in the main layout', () => {
   })
 
   it('a pushed notification for the user appears at once; one for another user changes nothing', async () => {
-    h.db.prepare('DELETE FROM notifications').run()
+    await h.db.run('DELETE FROM notifications')
     const page = await h.newPage()
     const joined = h.server.events.joinCount()
     await h.login(page, 'admin')
@@ -70,9 +72,9 @@ describe('notifications in the main layout', () => {
     expect(await badge(page)).toBe('0')
 
     // sent into the whole room, addressed to someone else: the layout ignores it
-    h.server.events.publish(1, 'notification', addNotification('gudang', { title: 'Untuk gudang' }))
+    h.server.events.publish(1, 'notification', (await addNotification('gudang', { title: 'Untuk gudang' })))
     // addressed to the logged-in user
-    h.server.events.publishToUser(1, userId('admin'), 'notification', addNotification('admin', { title: 'Stok menipis: TEH', message: 'Sisa 2 pcs', link: '/stok' }))
+    h.server.events.publishToUser(1, (await userId('admin')), 'notification', (await addNotification('admin', { title: 'Stok menipis: TEH', message: 'Sisa 2 pcs', link: '/stok' })))
 
     await expect.poll(() => badge(page)).toBe('1')
     await expect.poll(() => noticeTitles(page)).toEqual(['Stok menipis: TEH'])
@@ -87,11 +89,11 @@ describe('notifications in the main layout', () => {
   })
 
   it('the notifications screen lists them by day and opens a row', async () => {
-    h.db.prepare('DELETE FROM notifications').run()
-    const uid = userId('admin')
-    const insert = h.db.prepare('INSERT INTO notifications (store_id, user_id, type, title, message, link, is_read, created_at) VALUES (1, ?, ?, ?, ?, ?, 0, ?)')
-    insert.run(uid, 'toko', 'Kemarin', 'pesan lama', '/order/5', '2024-03-04T10:00:00.000Z')
-    insert.run(uid, 'toko', 'Hari ini', 'pesan baru', '/order/5', '2024-03-05T10:00:00.000Z')
+    await h.db.run('DELETE FROM notifications')
+    const uid = await userId('admin')
+    const insert = 'INSERT INTO notifications (store_id, user_id, type, title, message, link, is_read, created_at) VALUES (1, ?, ?, ?, ?, ?, 0, ?)'
+    await h.db.run(insert, uid, 'toko', 'Kemarin', 'pesan lama', '/order/5', '2024-03-04T10:00:00.000Z')
+    await h.db.run(insert, uid, 'toko', 'Hari ini', 'pesan baru', '/order/5', '2024-03-05T10:00:00.000Z')
     const page = await h.newPage()
     await h.login(page, 'admin')
     await page.goto('/notifikasi')

@@ -84,14 +84,14 @@ describe('logout', () => {
     await expect.poll(() => hold !== null).toBe(true)
     hold!()
     await expect.poll(() => storageValue(page, 'pending_logout')).not.toBeNull()
-    const revoked = () => (h.db.prepare('select revoked_at from api_tokens where user_id = (select id from users where username = ?) order by id desc limit 1').get('kasir') as { revoked_at: string | null }).revoked_at
-    expect(revoked()).toBeNull()
+    const revoked = async () => ((await h.db.get('select revoked_at from api_tokens where user_id = (select id from users where username = ?) order by id desc limit 1', 'kasir')) as { revoked_at: string | null }).revoked_at
+    expect(await revoked()).toBeNull()
 
     // back online: the logout reaches the server with the old token, and is forgotten
     await page.context().unroute('**/api/logout')
     await page.evaluate(() => window.dispatchEvent(new Event('online')))
     await expect.poll(() => storageValue(page, 'pending_logout')).toBeNull()
-    expect(revoked()).not.toBeNull()
+    expect(await revoked()).not.toBeNull()
     const me = await fetch(`${h.url}/api/me`, { headers: { Authorization: 'Bearer ' + token } })
     expect(me.status).toBe(401)
     expect(pathOf(page)).toBe('/login')

@@ -96,7 +96,7 @@ describe('login and session in the browser', () => {
   it('a token revoked on the server sends the next start to /login', async () => {
     const page = await h.newPage()
     await h.login(page, 'admin')
-    h.db.prepare('UPDATE api_tokens SET revoked_at = ? WHERE revoked_at IS NULL').run(new Date().toISOString())
+    await h.db.run('UPDATE api_tokens SET revoked_at = ? WHERE revoked_at IS NULL', new Date().toISOString())
     await page.reload()
     await page.waitForURL('**/login')
     expect(await storageValue(page, 'auth')).toBeNull()

@@ -5,15 +5,13 @@ import { storageValue, useHarness } from './harness'
 const h = useHarness()
 
 const itemCount = (page: Page) => page.locator('[data-test=till-item-count]').innerText()
-const salesOnServer = () => (h.db.prepare('SELECT COUNT(*) AS n FROM sales WHERE store_id = 1').get() as { n: number }).n
+const salesOnServer = async () => ((await h.db.get('SELECT COUNT(*) AS n FROM sales WHERE store_id = 1')) as { n: number }).n
 
 describe('the installed application without a network', () => {
   it('after one visit the till opens offline, finds cached products, sells, and posts the sale once back online', async () => {
-    const product = h.db
-      .prepare('SELECT id, name, barcode, piece_price FROM products WHERE store_id = 1 AND is_active = 1 AND piece_stock > 10 AND piece_price > 0 ORDER BY id LIMIT 1')
-      .get() as { id: number; name: string; barcode: string; piece_price: number }
+    const product = (await h.db.get('SELECT id, name, barcode, piece_price FROM products WHERE store_id = 1 AND is_active = 1 AND piece_stock > 10 AND piece_price > 0 ORDER BY id LIMIT 1')) as { id: number; name: string; barcode: string; piece_price: number }
     const barcode = product.barcode.split(',')[0]
-    const total = (h.db.prepare('SELECT COUNT(*) AS n FROM products WHERE store_id = 1').get() as { n: number }).n
+    const total = ((await h.db.get('SELECT COUNT(*) AS n FROM products WHERE store_id = 1')) as { n: number }).n
 
     // One visit online: the till loads, the worker stores the shell, the cache the products.
     const first = await h.newPage({ serviceWorkers: 'allow' })
@@ -22,7 +20,7 @@ describe('the installed application without a network', () => {
     expect(new URL(first.url()).pathname).toBe('/point-of-sale')
     await expect.poll(() => first.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true)
     await expect.poll(() => itemCount(first), { timeout: 20_000 }).toBe(`(${total} items)`)
-    const before = salesOnServer()
+    const before = (await salesOnServer())
 
     // No network at all, then the application's address in a new page.
     await context.setOffline(true)
@@ -46,7 +44,7 @@ describe('the installed application without a network', () => {
     await cash.fill(String(product.piece_price + 1000))
     await cash.press('Enter')
     await expect.poll(async () => JSON.parse((await storageValue(page, 'sale_data')) ?? '[]').length).toBe(1)
-    expect(salesOnServer()).toBe(before)
+    expect((await salesOnServer())).toBe(before)
 
     // The network comes back: the queued sale reaches the server and leaves the queue.
     await context.setOffline(false)

@@ -41,8 +41,8 @@ interface DbStore {
   subdistrict: string
   city: string
 }
-const storeRow = (id: number) => h.db.prepare('select * from stores where id = ?').get(id) as DbStore
-const userRow = (username: string) => h.db.prepare('select * from users where username = ?').get(username) as { id: number; name: string }
+const storeRow = async (id: number) => (await h.db.get('select * from stores where id = ?', id)) as DbStore
+const userRow = async (username: string) => (await h.db.get('select * from users where username = ?', username)) as { id: number; name: string }
 
 /** An open popup with this title. */
 const popupOf = (page: Page, title: string) => page.locator('.n-modal-body-wrapper .n-card').filter({ hasText: title })
@@ -55,8 +55,8 @@ const edge = (left: string, amount: number) => {
 }
 
 /** Products whose receipt lines fit the paper, so the expected lines are plain right-alignment. */
-function cheapProducts(n: number): DbProduct[] {
-  const list = sellable(h, 'and piece_price < 100000')
+async function cheapProducts(n: number): Promise<DbProduct[]> {
+  const list = (await sellable(h, 'and piece_price < 100000'))
   expect(list.length).toBeGreaterThanOrEqual(n)
   return list.slice(0, n)
 }
@@ -89,13 +89,13 @@ async function printWithEnter(page: Page) {
 }
 
 /** The heading every printout of store 1 starts with, down to its rule. */
-function expectedStoreHeading(): string[] {
-  const store = storeRow(1)
+async function expectedStoreHeading(): Promise<string[]> {
+  const store = (await storeRow(1))
   return [store.name, store.address, `Kec.${store.subdistrict} ${store.city}`, RULE]
 }
 
 /** A receipt's heading: the store's, then the invoice number and cashier of the sale. */
-const expectedHead = (invoice: string) => [...expectedStoreHeading(), `${invoice}/${userRow('kasir').name}`]
+const expectedHead = async (invoice: string) => [...(await expectedStoreHeading()), `${invoice}/${(await userRow('kasir')).name}`]
 
 /** The receipt's totals for a cash sale and the footer under them. */
 function expectedTotals(amount: number, cash: number): string[] {
@@ -108,7 +108,7 @@ function expectedItemLines(lines: [DbProduct, number][]): string[] {
 
 describe('receipts', () => {
   it('a sale printed through the print host gives a job whose text is exactly the 32-column receipt', async () => {
-    const [a, b] = cheapProducts(2)
+    const [a, b] = (await cheapProducts(2))
     const lines: [DbProduct, number][] = [
       [a, 2],
       [b, 1],
@@ -117,7 +117,7 @@ describe('receipts', () => {
     await openTill(h, page)
     await configurePrintHost(page, KEY, host.port)
     const { amount, cash } = await sell(page, lines)
-    const sale = salesOf(h).at(-1)!
+    const sale = (await salesOf(h)).at(-1)!
     const before = Date.now()
     await printWithEnter(page)
     await expect.poll(() => host.jobs.length).toBe(1)
@@ -128,7 +128,7 @@ describe('receipts', () => {
     const printed = text.split('\n')
     const dateLine = printed[6]
     expect([parseDate(before), parseDate(after)]).toContain(dateLine)
-    expect(text).toBe([...expectedHead(sale.invoice_id), RULE, dateLine, RULE, ...expectedItemLines(lines), ...expectedTotals(amount, cash), ''].join('\n'))
+    expect(text).toBe([...(await expectedHead(sale.invoice_id)), RULE, dateLine, RULE, ...expectedItemLines(lines), ...expectedTotals(amount, cash), ''].join('\n'))
     for (const line of printed) expect(line.length).toBeLessThanOrEqual(32)
 
     // The printer bytes: reset and code page first, the footer centred, the paper cut last.
@@ -140,12 +140,12 @@ describe('receipts', () => {
   })
 
   it('a 3-item scanned sale paid with exact cash and printed takes 3 scans and 6 keys', async () => {
-    const products = cheapProducts(3)
+    const products = await cheapProducts(3)
     const page = await h.newPage()
     await openTill(h, page)
     await configurePrintHost(page, KEY, host.port)
     await page.locator('.till-search input').focus()
-    const before = salesOf(h).length
+    const before = (await salesOf(h)).length
     let scans = 0
     const keys: string[] = []
     const press = async (key: string) => {
@@ -167,8 +167,8 @@ describe('receipts', () => {
     await expect.poll(() => host.jobs.length).toBe(1)
 
     const amount = products.reduce((n, p) => n + p.piece_price, 0)
-    expect(salesOf(h)).toHaveLength(before + 1)
-    expect(salesOf(h).at(-1)).toMatchObject({ amount, cash_in: amount, change: 0 })
+    expect(await salesOf(h)).toHaveLength(before + 1)
+    expect((await salesOf(h)).at(-1)).toMatchObject({ amount, cash_in: amount, change: 0 })
     expect(scans).toBe(3)
     expect(keys).toEqual(['Enter', 'Enter', 'Enter', 'F8', 'Enter', 'Enter'])
     expect(keys.length).toBeLessThanOrEqual(8)
@@ -176,7 +176,7 @@ describe('receipts', () => {
   })
 
   it('a wrong application key: nothing printed, the cashier is told why and reprints once the key is right', async () => {
-    const [a] = cheapProducts(1)
+    const [a] = await cheapProducts(1)
     const page = await h.newPage()
     await openTill(h, page)
     const state = page.locator('[data-test=printer-state-host]')
@@ -207,7 +207,7 @@ describe('receipts', () => {
   })
 
   it('a print with no printer set up says so; key and port survive a reopening of the till', async () => {
-    const [a] = cheapProducts(1)
+    const [a] = await cheapProducts(1)
     const page = await h.newPage()
     await openTill(h, page)
     await sell(page, [[a, 1]])
@@ -227,7 +227,7 @@ describe('receipts', () => {
   })
 
   it('with a Bluetooth bridge: its section appears, "Recta Config" does not, and printing sends the Bluetooth text', async () => {
-    const [a] = cheapProducts(1)
+    const [a] = (await cheapProducts(1))
     const page = await h.newPage()
     await page.context().addInitScript(() => {
       const w = window as any
@@ -254,7 +254,7 @@ describe('receipts', () => {
     expect(await page.evaluate(() => (window as any).__btCalls)).toEqual(['connect:Fake P58'])
 
     const { amount, cash } = await sell(page, [[a, 3]])
-    const sale = salesOf(h).at(-1)!
+    const sale = (await salesOf(h)).at(-1)!
     const before = Date.now()
     await printWithEnter(page)
     await expect.poll(() => page.evaluate(() => (window as any).__btPrinted.length)).toBe(1)
@@ -263,7 +263,7 @@ describe('receipts', () => {
     const dateLine = text.split('\n')[5]
     expect([parseDate(before), parseDate(after)]).toContain(dateLine)
     // The Bluetooth text has no rule between the invoice and the date, and feeds four lines at the end.
-    expect(text).toBe([...expectedHead(sale.invoice_id), dateLine, RULE, ...expectedItemLines([[a, 3]]), ...expectedTotals(amount, cash), '', '', '', ''].join('\n'))
+    expect(text).toBe([...(await expectedHead(sale.invoice_id)), dateLine, RULE, ...expectedItemLines([[a, 3]]), ...expectedTotals(amount, cash), '', '', '', ''].join('\n'))
     expect(host.jobs).toEqual([]) // no application key: the print host is not used
     await page.context().close()
   })
@@ -271,8 +271,8 @@ describe('receipts', () => {
 
 describe('shift close', () => {
   it('a shift closed after two sales posts a report whose figures match, and "Cetak Laporan" prints it with the saved created_at', async () => {
-    const [a, b] = cheapProducts(2)
-    const owner = userRow('owner')
+    const [a, b] = (await cheapProducts(2))
+    const owner = (await userRow('owner'))
     const page = await h.newPage()
     await openTill(h, page, 'owner')
     const first = await sell(page, [[a, 1]])
@@ -298,7 +298,7 @@ describe('shift close', () => {
     expect(await popup.getByRole('button', { name: 'Simpan' }).count()).toBe(0)
     await popup.getByRole('button', { name: 'Close', exact: true }).waitFor()
 
-    const report = h.db.prepare('select * from cashier_reports where cashier_id = ? order by id desc').get(owner.id) as any
+    const report = (await h.db.get('select * from cashier_reports where cashier_id = ? order by id desc', owner.id)) as any
     expect(report).toMatchObject({
       store_id: 1,
       shift: proposed,
@@ -317,7 +317,7 @@ describe('shift close', () => {
     await expect.poll(() => host.jobs.length).toBe(1)
     expect(fs.readFileSync(host.jobs[0].textFile, 'utf8')).toBe(
       [
-        ...expectedStoreHeading(),
+        ...(await expectedStoreHeading()),
         'CLOSE SHIFT',
         'TANGGAL : ' + parseDate(report.created_at),
         'KASIR   : ' + owner.name,
@@ -337,13 +337,13 @@ describe('shift close', () => {
 
 describe('depot take-out', () => {
   it('a take-out of the cart in "Toko Demo" is stored and empties the cart', async () => {
-    const [a, b] = cheapProducts(2)
-    const kasir = userRow('kasir')
+    const [a, b] = (await cheapProducts(2))
+    const kasir = (await userRow('kasir'))
     const page = await h.newPage()
     await openTill(h, page)
     await scanAll(page, [a, a, b])
     expect(await cartNames(page)).toEqual([a.name, b.name])
-    const salesBefore = salesOf(h).length
+    const salesBefore = (await salesOf(h)).length
 
     await page.getByRole('button', { name: 'Ambil dr Gudang' }).click()
     const popup = popupOf(page, 'Ambil Produk dari Gudang')
@@ -354,15 +354,15 @@ describe('depot take-out', () => {
     await popup.waitFor({ state: 'hidden' })
     await expect.poll(() => cartNames(page)).toEqual([])
 
-    const takeOut = h.db.prepare('select * from take_outs where store_id = 1 order by id desc').get() as any
+    const takeOut = (await h.db.get('select * from take_outs where store_id = 1 order by id desc')) as any
     expect(takeOut.cashier_id).toBe(kasir.id)
     expect(Math.abs(Date.parse(takeOut.created_at) - Date.now())).toBeLessThan(60_000)
-    const lines = h.db.prepare('select product_id, quantity, unit from take_out_lines where take_out_id = ? order by id').all(takeOut.id)
+    const lines = (await h.db.all('select product_id, quantity, unit from take_out_lines where take_out_id = ? order by id', takeOut.id))
     expect(lines).toEqual([
       { product_id: a.id, quantity: 2, unit: 'pcs' },
       { product_id: b.id, quantity: 1, unit: 'pcs' },
     ])
-    expect(salesOf(h)).toHaveLength(salesBefore) // a take-out is no sale
+    expect((await salesOf(h))).toHaveLength(salesBefore) // a take-out is no sale
     expect(await notices(page, 'Penjualan disimpan').count()).toBe(0)
     await page.context().close()
   })

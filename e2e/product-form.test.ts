@@ -5,22 +5,22 @@ import { noticeText } from './till-support'
 
 const h = useHarness()
 
-const count = (sql: string, ...args: unknown[]) => (h.db.prepare(sql).get(...args) as { n: number }).n
+const count = async (sql: string, ...args: unknown[]) => Number(((await h.db.get(sql, ...args)) as { n: number | string }).n)
 const dialogButton = (page: Page, text: string) => page.locator('.n-dialog').getByRole('button', { name: text })
 
 describe('saving from the product and supplier forms', () => {
   it('a product that does not load says so and cannot be saved as a new one', async () => {
     const page = await h.newPage()
     await h.login(page, 'admin')
-    const before = count('select count(*) n from products')
+    const before = await count('select count(*) n from products')
     await page.goto('/product/999999')
     expect(await noticeText(page, 'Perhatian')).toContain('Produk tidak ditemukan')
     expect(await page.locator('[data-test=save]').isDisabled()).toBe(true)
-    expect(count('select count(*) n from products')).toBe(before)
+    expect(await count('select count(*) n from products')).toBe(before)
   })
 
   it('a refused save keeps the form and what was typed; a good one reaches the server and goes back', async () => {
-    const target = h.db.prepare('select id, name from products where store_id = 1 order by id limit 1').get() as { id: number; name: string }
+    const target = (await h.db.get('select id, name from products where store_id = 1 order by id limit 1')) as { id: number; name: string }
     const page = await h.newPage()
     await h.login(page, 'admin')
     await page.goto('/product')
@@ -36,17 +36,17 @@ describe('saving from the product and supplier forms', () => {
     expect(await noticeText(page, 'Perhatian')).toContain('PLU 123 sudah dipakai produk lain')
     expect(pathOf(page)).toBe(`/product/${target.id}`)
     expect(await page.locator('[data-test=name] input').inputValue()).toBe('NAMA BARU DARI FORM')
-    expect((h.db.prepare('select name from products where id = ?').get(target.id) as { name: string }).name).toBe(target.name)
+    expect(((await h.db.get('select name from products where id = ?', target.id)) as { name: string }).name).toBe(target.name)
 
     await page.unroute('**/api/product/*')
     await page.locator('[data-test=save]').click()
     await noticeText(page, 'Produk telah disimpan')
     await page.waitForURL((u) => u.pathname === '/product')
-    expect((h.db.prepare('select name from products where id = ?').get(target.id) as { name: string }).name).toBe('NAMA BARU DARI FORM')
+    expect(((await h.db.get('select name from products where id = ?', target.id)) as { name: string }).name).toBe('NAMA BARU DARI FORM')
   })
 
   it('a new product whose first barcode is known asks first; declining sends nothing', async () => {
-    const known = h.db.prepare("select barcode from products where store_id = 1 and barcode not like '%,%' order by id limit 1 offset 3").get() as { barcode: string }
+    const known = (await h.db.get("select barcode from products where store_id = 1 and barcode not like '%,%' order by id limit 1 offset 3")) as { barcode: string }
     const page = await h.newPage()
     await h.login(page, 'admin')
     await page.goto('/product')
@@ -66,7 +66,7 @@ describe('saving from the product and supplier forms', () => {
     await page.locator('[data-test=save]').click()
     await dialogButton(page, 'Ya').click()
     await noticeText(page, 'Produk baru telah ditambahkan')
-    expect(count("select count(*) n from products where name = 'PRODUK KEMBAR'")).toBe(1)
+    expect(await count("select count(*) n from products where name = 'PRODUK KEMBAR'")).toBe(1)
   })
 
   it('a new category typed in the form is made once and offered in the list; a blank one is ignored', async () => {
@@ -102,6 +102,6 @@ describe('saving from the product and supplier forms', () => {
     await dialogButton(page, 'Batal').click()
     await page.waitForTimeout(300)
     expect(seen.filter((r) => r === 'POST /suppliers')).toEqual([])
-    expect(count("select count(*) n from suppliers where name = 'CV SUMBER REJEKI' and store_id = 1")).toBe(1)
+    expect(await count("select count(*) n from suppliers where name = 'CV SUMBER REJEKI' and store_id = 1")).toBe(1)
   })
 })

@@ -18,7 +18,7 @@ describe('the local product database', () => {
     await h.login(page, 'kasir')
     await page.waitForURL('**/point-of-sale')
     // every product is downloaded and sellable for this run, though the device keeps only part
-    await waitForProducts(page, storeProductCount(h, 'kasir'))
+    await waitForProducts(page, (await storeProductCount(h, 'kasir')))
     expect(await noticeText(page, 'Penyimpanan perangkat penuh')).toContain('Data produk tidak bisa disimpan')
     const keys = await page.evaluate(() => [localStorage.getItem('latest_page:'), localStorage.getItem('total_page:')].map(Number))
     expect(keys[0]).toBeLessThan(keys[1])
@@ -37,7 +37,7 @@ describe('the local product database', () => {
         }),
     )
     expect(stored).toBeGreaterThan(0)
-    expect(stored).toBeLessThan(storeProductCount(h, 'kasir'))
+    expect(stored).toBeLessThan((await storeProductCount(h, 'kasir')))
 
     await page.reload()
     await expect.poll(() => bannerShown(page), { timeout: 15_000 }).toBe(true)
@@ -66,7 +66,7 @@ describe('the local product database', () => {
     const t0 = Date.now()
     expect(await noticeText(page, 'Database produk tidak bisa dibuka')).toContain('Produk diunduh ke memori')
     expect(Date.now() - t0).toBeGreaterThan(2000)
-    await waitForProducts(page, storeProductCount(h, 'kasir'))
+    await waitForProducts(page, (await storeProductCount(h, 'kasir')))
     expect(await bannerShown(page)).toBe(false)
     // nothing of this run went into the blocked database's keys
     expect(await page.evaluate(() => localStorage.getItem('latest_page:'))).toBeNull()

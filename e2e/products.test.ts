@@ -6,8 +6,8 @@ import { cartNames, noticeText, openTill, scan, searchField, storeProductCount, 
 const h = useHarness()
 
 type Row = { id: number; name: string; barcode: string; is_active: number; piece_stock: number }
-const productNamed = (name: string) => h.db.prepare('select * from products where name = ?').get(name) as Row | undefined
-const productById = (id: number) => h.db.prepare('select * from products where id = ?').get(id) as Row
+const productNamed = async (name: string) => (await h.db.get('select * from products where name = ?', name)) as Row | undefined
+const productById = async (id: number) => (await h.db.get('select * from products where id = ?', id)) as Row
 
 /** Opens the master product list and waits until its rows come from the device's cache. */
 async function openProductList(page: Page): Promise<void> {
@@ -62,13 +62,13 @@ describe('the product screens', () => {
     await noticeText(page, 'Produk baru telah ditambahkan')
     await page.waitForURL((u) => u.pathname !== '/product/add')
 
-    const stored = productNamed(name)!
+    const stored = (await productNamed(name))!
     expect(stored).toMatchObject({ barcode: '2000000000011,2000000000028', is_active: 1, piece_stock: 24, piece_price: 805 })
 
     // to the till through the menu, in the same run: the cache goes on with its download meanwhile
     await page.locator('a, [role=menuitem], .side-menu *', { hasText: 'Point of Sale' }).first().click()
     await page.waitForURL('**/point-of-sale')
-    await waitForProducts(page, storeProductCount(h, 'owner'))
+    await waitForProducts(page, await storeProductCount(h, 'owner'))
     await scan(page, '2000000000028')
     await expect.poll(() => cartNames(page)).toEqual([name])
 
@@ -79,9 +79,9 @@ describe('the product screens', () => {
   it('a product switched off is no longer offered by the till; a refused switch goes back and says why', async () => {
     const till = await h.newPage()
     await openTill(h, till, 'kasir')
-    const [target, other] = h.db
-      .prepare("select * from products where store_id = 1 and is_active = 1 and piece_stock > 0 and barcode not like '%,%' order by id limit 2")
-      .all() as Row[]
+    const [target, other] = (await h.db.all(
+      "select * from products where store_id = 1 and is_active = 1 and piece_stock > 0 and barcode not like '%,%' order by id limit 2",
+    )) as Row[]
 
     const page = await h.newPage()
     await h.login(page, 'admin')
@@ -90,10 +90,12 @@ describe('the product screens', () => {
     const toggle = page.locator('[data-test=row-switch]').first()
     expect(await toggle.getAttribute('aria-checked')).toBe('true')
     await toggle.click()
-    await expect.poll(() => productById(target.id).is_active).toBe(0)
+    await expect.poll(async () => (await productById(target.id)).is_active).toBe(0)
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false')
 
-    // the till no longer offers it: scanning it adds nothing, the next product still sells
+    // the till no longer offers it once the change has reached it: scanning it adds nothing,
+    // the next product still sells
+    await expect.poll(() => cachedField(till, target.id, 'is_active')).toBe(false)
     await scan(till, target.barcode)
     await searchField(till).fill('')
     await scan(till, other.barcode)
@@ -108,20 +110,8 @@ describe('the product screens', () => {
     await toggle.click()
     expect(await noticeText(page, 'Perhatian')).toContain('Produk sedang dikunci untuk stok opname')
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false')
-    expect(productById(target.id).is_active).toBe(0)
-    const cached = await page.evaluate(async (id) => {
-      const db: IDBDatabase = await new Promise((resolve) => {
-        const r = indexedDB.open('Database-1')
-        r.onsuccess = () => resolve(r.result)
-      })
-      const row = await new Promise<any>((resolve) => {
-        const req = db.transaction(db.objectStoreNames[0]).objectStore(db.objectStoreNames[0]).get(id)
-        req.onsuccess = () => resolve(req.result)
-      })
-      db.close()
-      return row?.is_active
-    }, target.id)
-    expect(cached).toBe(false)
+    expect((await productById(target.id)).is_active).toBe(0)
+    expect(await cachedField(page, target.id, 'is_active')).toBe(false)
   })
 
   it('a refused all-products switch changes nothing and says why', async () => {
@@ -129,7 +119,7 @@ describe('the product screens', () => {
     await h.login(page, 'admin')
     await openProductList(page)
     // the device holds the whole catalogue before the press, so nothing else moves meanwhile
-    await expect.poll(async () => (await cachedActivity(page)).all, { timeout: 20_000 }).toBe(storeProductCount(h, 'admin'))
+    await expect.poll(async () => (await cachedActivity(page)).all, { timeout: 20_000 }).toBe(await storeProductCount(h, 'admin'))
     const button = page.locator('[data-test=toggle-all]')
     const label = (await button.innerText()).trim()
     const before = await cachedActivity(page)
@@ -144,11 +134,11 @@ describe('the product screens', () => {
   })
 
   it('"Aktifkan Semua Produk" shows its progress and ends with every product active on the server and in the cache', async () => {
-    h.db.prepare('update products set is_active = 0 where store_id = 1').run()
+    await h.db.run('update products set is_active = 0 where store_id = 1')
     const page = await h.newPage()
     await h.login(page, 'admin')
     await openProductList(page)
-    await expect.poll(async () => (await cachedActivity(page)).all, { timeout: 20_000 }).toBe(storeProductCount(h, 'admin'))
+    await expect.poll(async () => (await cachedActivity(page)).all, { timeout: 20_000 }).toBe(await storeProductCount(h, 'admin'))
     const button = page.locator('[data-test=toggle-all]')
     expect((await button.innerText()).trim()).toBe('Aktifkan Semua Produk')
     await button.click()
@@ -156,8 +146,8 @@ describe('the product screens', () => {
     await page.locator('[data-test=sync-banner]').waitFor({ timeout: 60_000 })
     expect(await page.locator('[data-test=sync-banner]').innerText()).toMatch(/Sinkronisasi data \(\d[\d.]* \/ \d[\d.]*\)/)
     await expect.poll(() => button.innerText()).toContain('Nonaktifkan Produk')
-    const { n } = h.db.prepare('select count(*) as n from products where store_id = 1 and is_active = 0').get() as { n: number }
-    expect(n).toBe(0)
+    const { n } = (await h.db.get('select count(*) as n from products where store_id = 1 and is_active = 0')) as { n: number | string }
+    expect(Number(n)).toBe(0)
     await expect.poll(async () => (await cachedActivity(page)).off, { timeout: 20_000 }).toBe(0)
   })
 
@@ -182,7 +172,7 @@ describe('the product screens', () => {
     await page.goto('/supplier')
     const rows = page.locator('[data-test=supplier-list] tbody tr')
     await expect.poll(() => rows.count()).toBe(10)
-    const ids = (h.db.prepare('select id from suppliers where store_id = 1 or store_id is null order by id').all() as { id: number }[]).map((r) => r.id)
+    const ids = ((await h.db.all('select id from suppliers where store_id = 1 or store_id is null order by id')) as { id: number }[]).map((r) => r.id)
     await expect.poll(() => asked).toEqual([ids.slice(0, 10).join(',')])
     expect(await rows.first().innerText()).toContain('PRAVELLO')
     expect(await rows.first().locator('[data-test=edit]').count()).toBe(0)
@@ -200,6 +190,25 @@ describe('the product screens', () => {
     await page.locator('[data-test=save]').click()
     await noticeText(page, 'Supplier telah disimpan')
     await page.waitForURL((u) => pathOf(page) === '/supplier' && !u.search)
-    expect(h.db.prepare("select email from suppliers where name = 'UD SINAR PAGI'").get()).toEqual({ email: 'order@sinarpagi.example' })
+    expect(await h.db.get("select email from suppliers where name = 'UD SINAR PAGI'")).toEqual({ email: 'order@sinarpagi.example' })
   })
 })
+
+/** One field of a product as the page's local product database holds it. */
+async function cachedField(page: Page, id: number, field: string): Promise<unknown> {
+  return page.evaluate(
+    async ([id, field]) => {
+      const db: IDBDatabase = await new Promise((resolve) => {
+        const r = indexedDB.open('Database-1')
+        r.onsuccess = () => resolve(r.result)
+      })
+      const row = await new Promise<any>((resolve) => {
+        const req = db.transaction(db.objectStoreNames[0]).objectStore(db.objectStoreNames[0]).get(id)
+        req.onsuccess = () => resolve(req.result)
+      })
+      db.close()
+      return row?.[field]
+    },
+    [id, field] as const,
+  )
+}

@@ -46,7 +46,7 @@ async function printed(page: Page): Promise<string> {
 
 describe('reports against the sales of the till', () => {
   it('two sales at the till show the same figures on the dashboard, the sales list, the daily and product reports, their exports and sheets', async () => {
-    const [a, b] = sellable(h)
+    const [a, b] = (await sellable(h))
     const till = await h.newPage()
     await openTill(h, till)
     await scanAll(till, [a, a, b])
@@ -57,8 +57,8 @@ describe('reports against the sales of the till', () => {
     await waitForProducts(till)
     await scanAll(till, [b])
     await payCash(till, b.piece_price)
-    await expect.poll(() => salesOf(h).length).toBe(2)
-    const sales = salesOf(h)
+    await expect.poll(async () => (await salesOf(h)).length).toBe(2)
+    const sales = (await salesOf(h))
     const omset = sales.reduce((s, x) => s + x.amount, 0)
     const laba = sales.reduce((s, x) => s + x.profit, 0)
     const cogs = sales.reduce((s, x) => s + x.cogs, 0)
@@ -75,7 +75,7 @@ describe('reports against the sales of the till', () => {
     await page.goto('/penjualan')
     const list = page.locator('[data-test=sales-table] tbody tr')
     await expect.poll(() => list.count()).toBe(2)
-    const cashier = (h.db.prepare("select name from users where username = 'kasir'").get() as { name: string }).name
+    const cashier = ((await h.db.get("select name from users where username = 'kasir'")) as { name: string }).name
     await expect.poll(async () => (await list.allInnerTexts()).every((row) => row.includes(cashier))).toBe(true)
     const listed = await list.allInnerTexts()
     for (const s of sales) expect(listed.some((row) => row.includes(s.invoice_id) && row.includes(rp(s.amount)))).toBe(true)

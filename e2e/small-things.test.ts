@@ -7,8 +7,8 @@ const h = useHarness()
 
 describe('shelf labels', () => {
   it('leave out a unit whose price is 0 (no "Rp.0/ctn")', async () => {
-    const p = h.db.prepare('select * from products where store_id = 1 and box_price > 0 and box_into_piece > 0 order by id limit 1').get() as any
-    h.db.prepare('update products set carton_price = 0 where id = ?').run(p.id)
+    const p = (await h.db.get('select * from products where store_id = 1 and box_price > 0 and box_into_piece > 0 order by id limit 1')) as any
+    await h.db.run('update products set carton_price = 0 where id = ?', p.id)
     const page = await h.newPage()
     await page.context().addInitScript(() => {
       window.print = () => {}
@@ -44,7 +44,7 @@ describe('the look before the first paint', () => {
 
 describe('the avatar', () => {
   it('falls back to drawn initials when its picture cannot load', async () => {
-    const { name } = h.db.prepare("select name from users where username = 'admin'").get() as { name: string }
+    const { name } = (await h.db.get("select name from users where username = 'admin'")) as { name: string }
     const page = await h.newPage()
     await page.route('**/avatar**', (route) => route.abort('internetdisconnected'))
     await h.login(page, 'admin')

@@ -24,13 +24,13 @@ describe('a new till during its first download', () => {
     await waitForProducts(page, 5000)
 
     // A product of the second page: on the server only, for now.
-    const storeId = (h.db.prepare("select store_id from users where username = 'kasir'").get() as { store_id: number }).store_id
-    const late = h.db
-      .prepare(
-        `select * from products where store_id = ? and is_active = 1 and piece_stock > 10 and piece_price > 0
+    const storeId = ((await h.db.get("select store_id from users where username = 'kasir'")) as { store_id: number }).store_id
+    const late = (await h.db.get(
+      `select * from products where store_id = ? and is_active = 1 and piece_stock > 10 and piece_price > 0
           and id > (select id from products where store_id = ? order by id limit 1 offset 4999) order by id limit 1`,
-      )
-      .get(storeId, storeId) as DbProduct
+      storeId,
+      storeId,
+    )) as DbProduct
     const code = late.barcode.split(',')[0]
     await searchField(page).focus()
     await page.keyboard.type(code, { delay: 2 })
@@ -45,7 +45,7 @@ describe('a new till during its first download', () => {
 
     // Once the download is complete the till searches only itself again.
     release()
-    await waitForProducts(page, storeProductCount(h))
+    await waitForProducts(page, await storeProductCount(h))
     const before = asked.filter((r) => r === 'GET /search-product').length
     await searchField(page).fill('')
     await page.keyboard.type(code.slice(-6), { delay: 2 })

@@ -10,17 +10,17 @@ const h = useHarness()
 const SALE_POSTS = /\/api\/sale(\/batch)?$/
 
 const queuedCount = async (page: Page) => (await queued(page))?.length ?? 0
-const salesWithInvoice = (invoice: string) => h.db.prepare('select count(*) n from sales where store_id = 1 and invoice_id = ?').get(invoice) as { n: number }
+const salesWithInvoice = async (invoice: string) => (await h.db.get('select count(*) n from sales where store_id = 1 and invoice_id = ?', invoice)) as { n: number }
 
 describe('the till never loses a sale nor takes a new one for a replay', () => {
   it('two tabs of one device, offline, selling the same item: two invoice numbers, two sales on the server', async () => {
-    const [p] = sellable(h)
+    const [p] = (await sellable(h))
     const first = await h.newPage()
     await openTill(h, first)
     const second = await first.context().newPage()
     await second.goto('/point-of-sale')
-    await waitForProducts(second, storeProductCount(h))
-    const before = salesOf(h).length
+    await waitForProducts(second, (await storeProductCount(h)))
+    const before = (await salesOf(h)).length
 
     await first.context().setOffline(true)
     for (const page of [first, second]) {
@@ -37,17 +37,17 @@ describe('the till never loses a sale nor takes a new one for a replay', () => {
 
     await first.context().setOffline(false)
     await expect.poll(() => queuedCount(first), { timeout: 20_000 }).toBe(0)
-    expect(salesOf(h)).toHaveLength(before + 2)
-    expect(productById(h, p.id).piece_stock).toBe(p.piece_stock - 2)
+    expect((await salesOf(h))).toHaveLength(before + 2)
+    expect((await productById(h, p.id)).piece_stock).toBe(p.piece_stock - 2)
     await first.context().close()
   })
 
   it('a box of 0 pieces is refused in the cart; a sale the server refuses stays in the cart and is not queued', async () => {
-    const [p] = sellable(h).slice(1, 2)
-    h.db.prepare('update products set box_into_piece = 0, box_price = 30000 where id = ?').run(p.id)
+    const [p] = (await sellable(h)).slice(1, 2)
+    await h.db.run('update products set box_into_piece = 0, box_price = 30000 where id = ?', p.id)
     const page = await h.newPage()
     await openTill(h, page)
-    const before = salesOf(h).length
+    const before = (await salesOf(h)).length
     await scan(page, p.barcode)
     await page.locator('.till-cart-line .n-base-selection').first().click()
     await page.locator('.n-base-select-option', { hasText: /^box$/ }).click()
@@ -68,21 +68,21 @@ describe('the till never loses a sale nor takes a new one for a replay', () => {
     expect(await queuedCount(page)).toBe(0)
     expect(await cartNames(page)).toEqual([p.name])
     await page.getByRole('button', { name: 'Enter - Simpan' }).waitFor()
-    expect(salesOf(h)).toHaveLength(before)
+    expect((await salesOf(h))).toHaveLength(before)
 
     // corrected (here: the way cleared), the same cart is saved
     await page.unroute(SALE_POSTS)
     await page.getByRole('button', { name: 'Enter - Simpan' }).click()
     await noticeText(page, 'Penjualan disimpan')
-    expect(salesOf(h)).toHaveLength(before + 1)
+    expect((await salesOf(h))).toHaveLength(before + 1)
     await page.context().close()
   })
 
   it('a queue whose first post fails while the device says online is retried without any online event', async () => {
-    const [p] = sellable(h).slice(2, 3)
+    const [p] = (await sellable(h)).slice(2, 3)
     const page = await h.newPage()
     await openTill(h, page)
-    const before = salesOf(h).length
+    const before = (await salesOf(h)).length
     let refusals = 0
     await page.route(SALE_POSTS, (route) => {
       refusals++
@@ -97,15 +97,15 @@ describe('the till never loses a sale nor takes a new one for a replay', () => {
     await page.unroute(SALE_POSTS)
     // the next one, 10 s after that, goes through
     await expect.poll(() => queuedCount(page), { timeout: 20_000 }).toBe(0)
-    expect(salesOf(h)).toHaveLength(before + 1)
+    expect((await salesOf(h))).toHaveLength(before + 1)
     await page.context().close()
   }, 40_000)
 
   it('shows the waiting sales: count beside the items, a panel with backup and resend, a warning in the shift popup', async () => {
-    const products = sellable(h).slice(3, 5)
+    const products = (await sellable(h)).slice(3, 5)
     const page = await h.newPage()
     await openTill(h, page)
-    const before = salesOf(h).length
+    const before = (await salesOf(h)).length
     await page.route(SALE_POSTS, (route) => route.abort('connectionreset'))
     for (const p of products) {
       await scan(page, p.barcode)
@@ -142,17 +142,17 @@ describe('the till never loses a sale nor takes a new one for a replay', () => {
     await page.locator('[data-test=queue-resend]').click()
     await expect.poll(() => queuedCount(page), { timeout: 10_000 }).toBe(0)
     await expect.poll(() => count.count()).toBe(0)
-    expect(salesOf(h)).toHaveLength(before + 2)
-    for (const b of queue) expect(salesWithInvoice(b.sale.invoice_id).n).toBeGreaterThanOrEqual(1)
+    expect((await salesOf(h))).toHaveLength(before + 2)
+    for (const b of queue) expect((await salesWithInvoice(b.sale.invoice_id)).n).toBeGreaterThanOrEqual(1)
     await page.context().close()
   })
 
   it('an expired session keeps the queue, asks for a new login and posts the queue with the new token', async () => {
-    const [p] = sellable(h).slice(5, 6)
+    const [p] = (await sellable(h)).slice(5, 6)
     const page = await h.newPage()
     await openTill(h, page)
-    const before = salesOf(h).length
-    h.db.prepare("update api_tokens set expires_at = '2000-01-01T00:00:00.000Z' where user_id = (select id from users where username = 'kasir')").run()
+    const before = (await salesOf(h)).length
+    await h.db.run("update api_tokens set expires_at = '2000-01-01T00:00:00.000Z' where user_id = (select id from users where username = 'kasir')")
 
     await scan(page, p.barcode)
     await payCash(page, p.piece_price)
@@ -161,7 +161,7 @@ describe('the till never loses a sale nor takes a new one for a replay', () => {
     await alert.waitFor()
     expect(await alert.innerText()).toContain('Sesi berakhir, silakan login kembali')
     expect(await queuedCount(page)).toBe(1)
-    expect(salesOf(h)).toHaveLength(before)
+    expect((await salesOf(h))).toHaveLength(before)
 
     await page.locator('[data-test=till-login-again]').click()
     await page.waitForURL('**/login')
@@ -169,8 +169,8 @@ describe('the till never loses a sale nor takes a new one for a replay', () => {
     await h.login(page, 'kasir')
     await page.waitForURL('**/point-of-sale')
     await expect.poll(() => queuedCount(page), { timeout: 15_000 }).toBe(0)
-    expect(salesOf(h)).toHaveLength(before + 1)
-    expect(productById(h, p.id).piece_stock).toBe(p.piece_stock - 1)
+    expect((await salesOf(h))).toHaveLength(before + 1)
+    expect((await productById(h, p.id)).piece_stock).toBe(p.piece_stock - 1)
     await page.context().close()
   })
 })

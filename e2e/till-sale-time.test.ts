@@ -8,7 +8,7 @@ import { call } from '../server/test/helpers'
 const h = useHarness()
 
 it('a sale made offline at 23:50 and posted after midnight belongs to the day it was made', async () => {
-  const [p] = sellable(h)
+  const [p] = await sellable(h)
   const soldAt = new Date()
   soldAt.setDate(soldAt.getDate() - 1)
   soldAt.setHours(23, 50, 0, 0)

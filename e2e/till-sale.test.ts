@@ -4,12 +4,12 @@ import { cartNames, cashField, linesOf, noticeText, notices, openTill, payCash, 
 
 const h = useHarness()
 
-const kasirId = () => (h.db.prepare("select id from users where username = 'kasir'").get() as { id: number }).id
+const kasirId = async () => ((await h.db.get("select id from users where username = 'kasir'")) as { id: number }).id
 
 describe('selling at the till', () => {
   it('a typical sale from the keyboard: the server holds the lines, totals, cost, profit and stock the till showed', async () => {
-    const [a, b] = sellable(h)
-    const before = salesOf(h).length
+    const [a, b] = (await sellable(h))
+    const before = (await salesOf(h)).length
     const page = await h.newPage()
     await openTill(h, page)
 
@@ -24,7 +24,7 @@ describe('selling at the till', () => {
     await page.getByRole('button', { name: 'Enter - Cetak' }).waitFor()
     expect(await page.locator('[data-test=till-change]').innerText()).toBe('Rp.' + (cash - amount).toLocaleString('de-DE'))
 
-    const sales = salesOf(h)
+    const sales = (await salesOf(h))
     expect(sales).toHaveLength(before + 1)
     const sale = sales.at(-1)!
     const cogs = 2 * a.cogs + b.cogs
@@ -38,21 +38,21 @@ describe('selling at the till', () => {
       change: cash - amount,
       cogs,
       profit: amount - cogs,
-      cashier_id: kasirId(),
+      cashier_id: (await kasirId()),
     })
     expect(sale.invoice_id).toMatch(/^\d{6}S[12]00001$/)
-    expect(linesOf(h, sale.id).map(({ product_id, unit, quantity, quantity_in_pcs, price, net_price }) => ({ product_id, unit, quantity, quantity_in_pcs, price, net_price }))).toEqual([
+    expect((await linesOf(h, sale.id)).map(({ product_id, unit, quantity, quantity_in_pcs, price, net_price }) => ({ product_id, unit, quantity, quantity_in_pcs, price, net_price }))).toEqual([
       { product_id: a.id, unit: 'pcs', quantity: 2, quantity_in_pcs: 2, price: a.piece_price, net_price: 2 * a.piece_price },
       { product_id: b.id, unit: 'pcs', quantity: 1, quantity_in_pcs: 1, price: b.piece_price, net_price: b.piece_price },
     ])
-    expect(productById(h, a.id).piece_stock).toBe(a.piece_stock - 2)
-    expect(productById(h, b.id).piece_stock).toBe(b.piece_stock - 1)
+    expect((await productById(h, a.id)).piece_stock).toBe(a.piece_stock - 2)
+    expect((await productById(h, b.id)).piece_stock).toBe(b.piece_stock - 1)
     expect(await page.evaluate(() => localStorage.getItem('counterToday'))).toBe('1')
 
     // Saving twice is refused and records nothing more.
     await page.keyboard.press('F2')
     expect(await noticeText(page, 'Perhatian')).toContain('Penjualan sudah disimpan, silakan buat transaksi baru')
-    expect(salesOf(h)).toHaveLength(before + 1)
+    expect((await salesOf(h))).toHaveLength(before + 1)
 
     // n starts the next customer with an empty cart and the focus in the search field.
     await cashField(page).focus()
@@ -64,7 +64,7 @@ describe('selling at the till', () => {
   })
 
   it('hold and take back: the held lines come back and the line sold meanwhile is gone', async () => {
-    const [a, b, c] = sellable(h)
+    const [a, b, c] = (await sellable(h))
     const page = await h.newPage()
     await openTill(h, page)
     await scanAll(page, [a, b])
@@ -82,7 +82,7 @@ describe('selling at the till', () => {
   })
 
   it('a line switched to boxes is priced and recorded in boxes', async () => {
-    const [p] = sellable(h, 'and box_price > 0 and box_into_piece > 1 and piece_stock > box_into_piece')
+    const [p] = (await sellable(h, 'and box_price > 0 and box_into_piece > 1 and piece_stock > box_into_piece'))
     const page = await h.newPage()
     await openTill(h, page)
     await scan(page, p.barcode)
@@ -94,16 +94,16 @@ describe('selling at the till', () => {
     await searchField(page).focus()
     await payCash(page, p.box_price)
     await noticeText(page, 'Penjualan disimpan')
-    const sale = salesOf(h).at(-1)!
+    const sale = (await salesOf(h)).at(-1)!
     expect(sale).toMatchObject({ amount: p.box_price, cogs: p.cogs * p.box_into_piece, change: 0 })
-    expect(linesOf(h, sale.id)).toMatchObject([{ product_id: p.id, unit: 'box', quantity: 1, quantity_in_pcs: p.box_into_piece, price: p.box_price }])
-    expect(productById(h, p.id).piece_stock).toBe(p.piece_stock - p.box_into_piece)
+    expect((await linesOf(h, sale.id))).toMatchObject([{ product_id: p.id, unit: 'box', quantity: 1, quantity_in_pcs: p.box_into_piece, price: p.box_price }])
+    expect((await productById(h, p.id)).piece_stock).toBe(p.piece_stock - p.box_into_piece)
     await page.context().close()
   })
 
   it('a product whose piece price is 0 is refused', async () => {
-    const [p] = sellable(h).slice(-1)
-    h.db.prepare('update products set piece_price = 0 where id = ?').run(p.id)
+    const [p] = (await sellable(h)).slice(-1)
+    await h.db.run('update products set piece_price = 0 where id = ?', p.id)
     const page = await h.newPage()
     await openTill(h, page)
     await scan(page, p.barcode)

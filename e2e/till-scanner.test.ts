@@ -25,9 +25,9 @@ async function countSounds(page: Page) {
 const sounds = (page: Page) => page.evaluate(() => (window as any).__sounds as number)
 
 /** The first word shared by at least `n` products the till offers, for a search with several results. */
-function commonWord(n: number): string {
+async function commonWord(n: number): Promise<string> {
   const counts = new Map<string, number>()
-  for (const p of sellable(h)) {
+  for (const p of await sellable(h)) {
     const w = p.name.split(' ')[0]
     if (w.length >= 4) counts.set(w, (counts.get(w) ?? 0) + 1)
   }
@@ -41,7 +41,7 @@ const searchSelection = (page: Page) =>
 
 describe('one keystroke never picks the wrong product', () => {
   it('a list that opens under a resting pointer keeps the first result; the pointer takes a row only once it moves', async () => {
-    const word = commonWord(4)
+    const word = await commonWord(4)
     const page = await h.newPage()
     await openTill(h, page)
     await searchField(page).focus()
@@ -72,8 +72,8 @@ describe('one keystroke never picks the wrong product', () => {
   })
 
   it('a barcode scanned into the cash field goes to the cart, and the cash typed before it stays', async () => {
-    const [a, b] = sellable(h)
-    const before = salesOf(h).length
+    const [a, b] = await sellable(h)
+    const before = (await salesOf(h)).length
     const page = await h.newPage()
     await openTill(h, page)
     await scan(page, a.barcode)
@@ -82,7 +82,7 @@ describe('one keystroke never picks the wrong product', () => {
     await scanner(page, b.barcode)
     await expect.poll(() => cartNames(page)).toEqual([a.name, b.name])
     expect(await cashField(page).inputValue()).toBe('Rp.20.000')
-    expect(salesOf(h)).toHaveLength(before)
+    expect(await salesOf(h)).toHaveLength(before)
     expect(await notices(page, 'Penjualan disimpan').count()).toBe(0)
 
     // The same in a line's quantity field: the line keeps its quantity.
@@ -91,13 +91,13 @@ describe('one keystroke never picks the wrong product', () => {
     await expect.poll(() => page.locator('.till-cart-line').count()).toBe(2)
     await expect.poll(() => page.getByLabel('Quantity ' + b.name).inputValue()).toBe('2')
     expect(await page.getByLabel('Quantity ' + a.name).inputValue()).toBe('1')
-    expect(salesOf(h)).toHaveLength(before)
+    expect(await salesOf(h)).toHaveLength(before)
     await page.context().close()
   })
 
   it('cash more than Rp.1.000.000 above the total is asked about before the sale is saved', async () => {
-    const [a] = sellable(h)
-    const before = salesOf(h).length
+    const [a] = await sellable(h)
+    const before = (await salesOf(h)).length
     const page = await h.newPage()
     await openTill(h, page)
     await scan(page, a.barcode)
@@ -108,13 +108,13 @@ describe('one keystroke never picks the wrong product', () => {
     expect(await dialog.innerText()).toContain(`Uang Pelanggan ${fmt(cash)} melebihi Total Harga ${fmt(a.piece_price)} lebih dari Rp.1.000.000`)
     await dialog.getByRole('button', { name: 'Batal' }).click()
     await dialog.waitFor({ state: 'hidden' })
-    expect(salesOf(h)).toHaveLength(before)
+    expect(await salesOf(h)).toHaveLength(before)
     await page.getByRole('button', { name: 'Enter - Simpan' }).waitFor()
 
     await page.getByRole('button', { name: 'Enter - Simpan' }).click()
     await dialog.getByRole('button', { name: 'Ya, Simpan' }).click()
     await noticeText(page, 'Penjualan disimpan')
-    expect(salesOf(h).at(-1)).toMatchObject({ amount: a.piece_price, cash_in: cash })
+    expect((await salesOf(h)).at(-1)).toMatchObject({ amount: a.piece_price, cash_in: cash })
 
     // Exactly Rp.1.000.000 over asks nothing.
     await page.keyboard.press('n')
@@ -123,7 +123,7 @@ describe('one keystroke never picks the wrong product', () => {
     await page.waitForTimeout(600)
     await scan(page, a.barcode)
     await payCash(page, a.piece_price + 1_000_000)
-    await expect.poll(() => salesOf(h).length).toBe(before + 2)
+    await expect.poll(async () => (await salesOf(h)).length).toBe(before + 2)
     expect(await dialog.count()).toBe(0)
     await page.context().close()
   })
@@ -133,7 +133,7 @@ describe('one keystroke never picks the wrong product', () => {
     ['-3', '1'],
     ['100000', '1'],
   ])('a quantity of %s is refused in place and the line keeps %s', async (typed, kept) => {
-    const [a] = sellable(h)
+    const [a] = await sellable(h)
     const page = await h.newPage()
     await openTill(h, page)
     await scan(page, a.barcode)
@@ -149,7 +149,7 @@ describe('one keystroke never picks the wrong product', () => {
   })
 
   it('a whole quantity is taken, and the minus button at 1 removes the line', async () => {
-    const [a] = sellable(h)
+    const [a] = await sellable(h)
     const page = await h.newPage()
     await openTill(h, page)
     await scan(page, a.barcode)
@@ -164,7 +164,7 @@ describe('one keystroke never picks the wrong product', () => {
   })
 
   it('"-" in a name is a letter; from the empty search field it holds the cart', async () => {
-    const [a] = sellable(h)
+    const [a] = await sellable(h)
     const page = await h.newPage()
     await openTill(h, page)
     await scan(page, a.barcode)
@@ -183,7 +183,7 @@ describe('one keystroke never picks the wrong product', () => {
 
 describe('a miss the cashier notices', () => {
   it('a code that finds nothing: a notice, a sound, and the code selected so the next scan replaces it', async () => {
-    const [a] = sellable(h)
+    const [a] = await sellable(h)
     const page = await h.newPage()
     await countSounds(page)
     await openTill(h, page)
@@ -206,8 +206,8 @@ describe('a miss the cashier notices', () => {
     ['sold out', 'piece_stock = 0', 'Stok habis: '],
     ['switched off', 'is_active = 0', 'Produk tidak aktif: '],
   ])('a scan of a product %s says so instead of "not found"', async (_c, change, text) => {
-    const p = sellable(h).at(-1 - (change.startsWith('is') ? 1 : 2)) as DbProduct
-    h.db.prepare(`update products set ${change} where id = ?`).run(p.id)
+    const p = (await sellable(h)).at(-1 - (change.startsWith('is') ? 1 : 2)) as DbProduct
+    await h.db.run(`update products set ${change} where id = ?`, p.id)
     const page = await h.newPage()
     await openTill(h, page)
     await searchField(page).focus()
@@ -238,7 +238,7 @@ describe('a miss the cashier notices', () => {
 
 describe('faster sales', () => {
   it('F8 pays the exact total; card and transfer fill the cash with the total', async () => {
-    const [a, b] = sellable(h)
+    const [a, b] = await sellable(h)
     const page = await h.newPage()
     await openTill(h, page)
     await scan(page, a.barcode)
@@ -247,7 +247,7 @@ describe('faster sales', () => {
     expect(await isFocused(page, '.till-cash input')).toBe(true)
     await page.keyboard.press('Enter')
     await noticeText(page, 'Penjualan disimpan')
-    expect(salesOf(h).at(-1)).toMatchObject({ amount: a.piece_price, cash_in: a.piece_price, change: 0 })
+    expect((await salesOf(h)).at(-1)).toMatchObject({ amount: a.piece_price, cash_in: a.piece_price, change: 0 })
 
     await page.keyboard.press('n')
     await page.waitForTimeout(600)
@@ -259,14 +259,14 @@ describe('faster sales', () => {
     await page.locator('#till-kode').fill('EDC-0042')
     await searchField(page).focus()
     await page.keyboard.press('F2')
-    await expect.poll(() => salesOf(h).at(-1)!.kode).toBe('EDC-0042')
-    expect(salesOf(h).at(-1)).toMatchObject({ payment_method: 'card', amount: 2 * b.piece_price, cash_in: 2 * b.piece_price, change: 0 })
+    await expect.poll(async () => (await salesOf(h)).at(-1)!.kode).toBe('EDC-0042')
+    expect((await salesOf(h)).at(-1)).toMatchObject({ payment_method: 'card', amount: 2 * b.piece_price, cash_in: 2 * b.piece_price, change: 0 })
     await page.context().close()
   })
 
   it('F9 in the search field moves the last line through the units it can be sold in, and the unit shows in full', async () => {
-    const [full] = sellable(h, 'and box_price > 0 and carton_price > 0 and box_into_piece > 0 and carton_into_piece > 0')
-    const [noCarton] = sellable(h, 'and box_price > 0 and box_into_piece > 0 and carton_price = 0')
+    const [full] = await sellable(h, 'and box_price > 0 and carton_price > 0 and box_into_piece > 0 and carton_into_piece > 0')
+    const [noCarton] = await sellable(h, 'and box_price > 0 and box_into_piece > 0 and carton_price = 0')
     const page = await h.newPage()
     await openTill(h, page)
     const unitOf = (name: string) => page.locator('.till-cart-line').filter({ hasText: name }).locator('.col-unit .n-base-selection-input')

@@ -46,43 +46,39 @@ export interface DbLine {
 }
 
 /** Demo products of store 1 that the till offers and a scan finds alone (one barcode, unique). */
-export function sellable(h: Harness, extra = ''): DbProduct[] {
-  return h.db
-    .prepare(
-      `select * from products p
-        where store_id = 1 and is_active = 1 and piece_stock > 10 and piece_price > 0
-          and instr(barcode, ',') = 0 and length(barcode) >= 8
-          and (select count(*) from products q where q.store_id = 1 and instr(q.barcode, p.barcode) > 0) = 1
-          ${extra}
-        order by id`,
-    )
-    .all() as DbProduct[]
+export async function sellable(h: Harness, extra = ''): Promise<DbProduct[]> {
+  return (await h.db.all(
+    `select * from products p
+      where store_id = 1 and is_active = 1 and piece_stock > 10 and piece_price > 0
+        and barcode not like '%,%' and length(barcode) >= 8
+        and (select count(*) from products q where q.store_id = 1 and q.barcode like '%' || p.barcode || '%') = 1
+        ${extra}
+      order by id`,
+  )) as DbProduct[]
 }
 
-export function productById(h: Harness, id: number): DbProduct {
-  return h.db.prepare('select * from products where id = ?').get(id) as DbProduct
+export async function productById(h: Harness, id: number): Promise<DbProduct> {
+  return (await h.db.get('select * from products where id = ?', id)) as DbProduct
 }
 
-export function salesOf(h: Harness): DbSale[] {
-  return h.db.prepare('select * from sales where store_id = 1 order by id').all() as DbSale[]
+export async function salesOf(h: Harness): Promise<DbSale[]> {
+  return (await h.db.all('select * from sales where store_id = 1 order by id')) as DbSale[]
 }
 
-export function linesOf(h: Harness, saleId: number): DbLine[] {
-  return h.db.prepare('select * from sale_lines where sale_id = ? order by id').all(saleId) as DbLine[]
+export async function linesOf(h: Harness, saleId: number): Promise<DbLine[]> {
+  return (await h.db.all('select * from sale_lines where sale_id = ? order by id', saleId)) as DbLine[]
 }
 
 /** Logs the cashier in and waits until the till has all the products of the cashier's store. */
 export async function openTill(h: Harness, page: Page, username = 'kasir'): Promise<void> {
   await h.login(page, username)
   await page.waitForURL('**/point-of-sale')
-  await waitForProducts(page, storeProductCount(h, username))
+  await waitForProducts(page, (await storeProductCount(h, username)))
 }
 
 /** How many products the store of that user has on the server. */
-export function storeProductCount(h: Harness, username = 'kasir'): number {
-  const { n } = h.db
-    .prepare('select count(*) as n from products where store_id = (select store_id from users where username = ?)')
-    .get(username) as { n: number }
+export async function storeProductCount(h: Harness, username = 'kasir'): Promise<number> {
+  const { n } = (await h.db.get('select count(*) as n from products where store_id = (select store_id from users where username = ?)', username)) as { n: number }
   return n
 }
 

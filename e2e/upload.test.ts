@@ -82,4 +82,42 @@ describe('the upload widget', () => {
     const served = await fetch(h.url + (await page.locator('[data-test=record-image]').innerText()))
     expect(served.headers.get('content-type')).toBe('image/png')
   })
+
+  it('opens the picture full screen on a click, on a touch screen only on two taps within half a second; a click beside it closes it', async () => {
+    const { token, image } = await tokenAndPicture()
+    const address = `/#token=${encodeURIComponent(token)}&image=${encodeURIComponent(image)}`
+    const viewer = (p: import('playwright-core').Page) => p.locator('[data-test=image-viewer]')
+
+    const desk = await h.newPage()
+    await desk.goto(address)
+    await desk.locator('[data-test=thumbnail-image]').click()
+    await viewer(desk).waitFor()
+    expect(await desk.locator('[data-test=viewer-image]').getAttribute('src')).toContain(image)
+    // a click on the picture itself keeps it open, a click beside it closes it
+    await desk.locator('[data-test=viewer-image]').click()
+    expect(await viewer(desk).count()).toBe(1)
+    await desk.mouse.click(5, 5)
+    await expect.poll(() => viewer(desk).count()).toBe(0)
+
+    const phone = await h.newPage({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 800 } })
+    await phone.goto(address)
+    const thumb = phone.locator('[data-test=thumbnail-image]')
+    await thumb.waitFor()
+    const box = (await thumb.boundingBox())!
+    const tap = () => phone.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await tap()
+    await phone.waitForTimeout(700)
+    await tap()
+    // two taps 700 ms apart are two single taps
+    await phone.waitForTimeout(100)
+    expect(await viewer(phone).count()).toBe(0)
+    await phone.waitForTimeout(700)
+    await tap()
+    await phone.waitForTimeout(150)
+    await tap()
+    await viewer(phone).waitFor({ timeout: 2000 })
+    // the tap's own click must not land on the overlay and close it again
+    await phone.waitForTimeout(300)
+    expect(await viewer(phone).count()).toBe(1)
+  })
 })

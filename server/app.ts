@@ -3,13 +3,17 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { sql, type Kysely } from 'kysely'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifyRateLimit from '@fastify/rate-limit'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { openDatabase, type Sqlite } from './db/connection'
+import { openDatabase, postgresConfig } from './db/connection'
+import { fanOutAcrossInstances } from './events/across-instances'
+import { aloneAtStart, engineOf, isDatabaseUnavailable, type Engine } from './db/engine-differences'
 import { migrateToLatest } from './db/migrations'
 import { needsSeed, seedDemo } from './db/seed'
+import { ensureSaleSummaries } from './queries/sale-summaries'
 import { createEventHub, eventRoutes, type EventHub, type SocketLimits } from './events'
 import { installAccess } from './auth/access'
 import { LoginLimiter } from './auth/login-limiter'
@@ -20,6 +24,7 @@ import { installCompression } from './lib/compress'
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './lib/json-depth'
 import { installSecurityHeaders, normaliseOrigin, originAllowed, type OriginPolicy } from './lib/security'
 import type { AppContext } from './context'
+import type { DB } from './db/schema'
 import { notify } from './queries/notifications'
 import { sessionRoutes } from './routes/session'
 import { categoryRoutes } from './routes/categories'
@@ -36,11 +41,22 @@ import { clientRoutes } from './routes/client'
 import { accountRoutes, geoRoutes } from './routes/accounts'
 import { supplierRoutes } from './routes/suppliers'
 import { purchaseRoutes } from './routes/purchases'
+import { dailyCartRoutes } from './routes/daily-carts'
+import { verificationRoutes } from './routes/verification'
+import { arrivalRoutes } from './routes/arrivals'
+import { incidentalRoutes } from './routes/incidental'
 import { uploadFileRoutes, uploadRoutes } from './routes/uploads'
 
 export interface ServerOptions {
-  /** database file; ':memory:' for a database that lives as long as the server (default data/toko.sqlite) */
+  /**
+   * the database: a postgres:// address for PostgreSQL, otherwise an SQLite file; ':memory:' for a
+   * database that lives as long as the server (default data/toko.sqlite)
+   */
   dbPath?: string
+  /** PostgreSQL connections kept open at most (default 10) */
+  poolSize?: number
+  /** PostgreSQL schema to work in (default the database's own search path) */
+  pgSchema?: string
   /** demo products per store, made on the first start only (default 2000) */
   seedProducts?: number
   /** password of every demo account (default "demo1234") */
@@ -70,8 +86,9 @@ export interface RunningServer {
   url: string
   port: number
   app: FastifyInstance
-  /** the better-sqlite3 handle, for tests to inspect and change the data */
-  db: Sqlite
+  /** the app's typed queries (the same as `app.toko.db`), for tests and tools on either engine */
+  kysely: Kysely<DB>
+  engine: Engine
   /** the event rooms (tests wait for a join with `events.joinCount()`) */
   events: EventHub
   /** stores a notification and pushes it to its addressee's devices (tests and tools) */
@@ -103,17 +120,25 @@ export async function startServer(
   // A port already taken fails here, before a database file is made or changed for a server
   // that would never run.
   if (opts.port) await ensurePortFree(opts.port, opts.host ?? '127.0.0.1')
-  const conn = openDatabase(opts.dbPath ?? DEFAULTS.dbPath)
+  const conn = openDatabase(opts.dbPath ?? DEFAULTS.dbPath, { poolSize: opts.poolSize, schema: opts.pgSchema })
   try {
-    await migrateToLatest(conn.db)
-    if (await needsSeed(conn.db)) {
-      await seedDemo(conn.db, {
-        products: opts.seedProducts ?? DEFAULTS.seedProducts,
-        password: opts.demoPassword ?? DEFAULTS.demoPassword,
-      })
-    }
+    if (conn.engine === 'postgres') await reachable(conn.db, conn.where)
+    // migrating and seeding a new database may take longer than a request may wait
+    const setup =
+      conn.engine === 'postgres' ? openDatabase(opts.dbPath ?? DEFAULTS.dbPath, { poolSize: 1, schema: opts.pgSchema, queryTimeoutMs: 0 }) : conn
+    await aloneAtStart(setup.db, async (db) => {
+      await migrateToLatest(db)
+      if (await needsSeed(db)) {
+        await seedDemo(db, {
+          products: opts.seedProducts ?? DEFAULTS.seedProducts,
+          password: opts.demoPassword ?? DEFAULTS.demoPassword,
+        })
+      }
+      // the reports' per-day sums, cut in this server's zone, before the first report is asked
+      await ensureSaleSummaries(db)
+    }).finally(() => (setup === conn ? undefined : setup.close()))
   } catch (err) {
-    await conn.db.destroy()
+    await conn.close()
     throw err
   }
 
@@ -121,12 +146,22 @@ export async function startServer(
   const tempUploads = !opts.uploadDir && (dbPath === ':memory:' || dbPath === '')
   const uploadDir = opts.uploadDir ?? (tempUploads ? fs.mkdtempSync(path.join(os.tmpdir(), 'toko-uploads-')) : DEFAULTS.uploadDir)
 
-  const events = createEventHub({ delayMs: opts.eventDelayMs })
+  const rooms = createEventHub({ delayMs: opts.eventDelayMs })
+  // on PostgreSQL other instances may share the database: events go round through it
+  const fanOut =
+    conn.engine === 'postgres'
+      ? await fanOutAcrossInstances({
+          db: conn.db,
+          config: postgresConfig(opts.dbPath ?? DEFAULTS.dbPath, { schema: opts.pgSchema }),
+          local: rooms,
+        })
+      : null
+  const events = fanOut?.hub ?? rooms
   const ctx: AppContext = {
     db: conn.db,
-    sqlite: conn.sqlite,
+    engine: conn.engine,
     events,
-    loginLimiter: new LoginLimiter(),
+    loginLimiter: new LoginLimiter(conn.db),
     loginsPerMinute: opts.loginsPerMinute ?? LOGINS_PER_MINUTE,
     notify: (storeId, item) => notify(conn.db, events, storeId, item),
   }
@@ -182,6 +217,10 @@ export async function startServer(
     await scope.register(accountRoutes(ctx, { publicUrl }))
     await scope.register(supplierRoutes(ctx))
     await scope.register(purchaseRoutes(ctx))
+    await scope.register(dailyCartRoutes(ctx))
+    await scope.register(verificationRoutes(ctx))
+    await scope.register(arrivalRoutes(ctx))
+    await scope.register(incidentalRoutes(ctx))
     await scope.register(uploadRoutes(ctx, { dir: uploadDir }))
   }
   await app.register(api, { prefix: '/api' })
@@ -223,12 +262,15 @@ export async function startServer(
     if (closed) return
     closed = true
     events.closeAll()
+    await fanOut?.close()
     await app.close()
-    await conn.db.destroy()
+    await conn.close()
     if (tempUploads) fs.rmSync(uploadDir, { recursive: true, force: true })
   }
 
   try {
+    // an instance takes requests once it hears the others' events
+    if (fanOut) await fanOut.ready
     await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' })
   } catch (err) {
     await close()
@@ -242,7 +284,28 @@ export async function startServer(
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
 
   ownUrl = `${scheme}://${shown}:${port}`
-  return { url: ownUrl, port, app, db: conn.sqlite, events, notify: ctx.notify, close }
+  return {
+    url: ownUrl,
+    port,
+    app,
+    kysely: conn.db,
+    engine: engineOf(conn.db),
+    events,
+    notify: ctx.notify,
+    close,
+  }
+}
+
+/** A PostgreSQL that cannot be used stops the start with one line naming the setting. */
+async function reachable(db: Kysely<DB>, where: string): Promise<void> {
+  try {
+    await sql`select 1`.execute(db)
+  } catch (err) {
+    const e = err as { code?: string; message?: string; errors?: { message?: string }[] }
+    const reason = e.message || e.errors?.[0]?.message || e.code || String(err)
+    const what = isDatabaseUnavailable(err) ? 'cannot be reached' : 'refused the connection'
+    throw new Error(`TOKO_DB: the PostgreSQL database at ${where} ${what}: ${reason}`, { cause: err })
+  }
 }
 
 /** Throws a plain message when something already listens on the port ("localhost": on either loopback address). */

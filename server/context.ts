@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from './db/schema'
-import type { Sqlite } from './db/connection'
+import type { Engine } from './db/engine-differences'
 import type { EventHub } from './events'
 import type { LoginLimiter } from './auth/login-limiter'
 import type { NewNotification, NotificationRecord } from './queries/notifications'
@@ -8,7 +8,7 @@ import type { NewNotification, NotificationRecord } from './queries/notification
 /** What every route module is given: the database, the event rooms and the settings. */
 export interface AppContext {
   db: Kysely<DB>
-  sqlite: Sqlite
+  engine: Engine
   events: EventHub
   loginLimiter: LoginLimiter
   /** Login attempts per address and minute (the rate-limit plugin counts them). */

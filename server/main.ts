@@ -1,10 +1,12 @@
 import fs from 'node:fs'
 import { DEFAULTS, startServer } from './app'
 import { startupBanner } from './banner'
+import { describePostgresUrl, isPostgresUrl } from './db/connection'
 import { storeTimeZone } from './lib/time'
 
 // Settings come from the environment, each with a default:
-//   PORT (8080), HOST (localhost), TOKO_DB (data/toko.sqlite; ':memory:' for a throw-away database),
+//   PORT (8080), HOST (localhost), TOKO_DB (data/toko.sqlite; ':memory:' for a throw-away database;
+//   postgres://user:pass@host:port/db for PostgreSQL), TOKO_DB_POOL (10 PostgreSQL connections),
 //   TOKO_SEED_PRODUCTS (2000 per store, first start only), TOKO_DEMO_PASSWORD (demo1234),
 //   TOKO_UPLOAD_DIR (data/uploads), TOKO_TLS_KEY / TOKO_TLS_CERT (PEM files: HTTPS),
 //   TOKO_ALLOWED_ORIGINS (comma-separated page origins for the event channel; default: this server's own),
@@ -26,13 +28,15 @@ async function main() {
   if (Boolean(keyFile) !== Boolean(certFile)) throw new Error('TOKO_TLS_KEY and TOKO_TLS_CERT must be set together')
   const password = process.env.TOKO_DEMO_PASSWORD || DEFAULTS.demoPassword
   const uploadDir = process.env.TOKO_UPLOAD_DIR || DEFAULTS.uploadDir
+  const database = process.env.TOKO_DB || DEFAULTS.dbPath
   // an unknown zone stops the start here rather than at the first list a screen asks for
   const zone = storeTimeZone()
 
   const server = await startServer({
     port: intSetting('PORT', 8080),
     host: process.env.HOST || 'localhost',
-    dbPath: process.env.TOKO_DB || DEFAULTS.dbPath,
+    dbPath: database,
+    poolSize: Math.max(1, intSetting('TOKO_DB_POOL', 10)),
     seedProducts: intSetting('TOKO_SEED_PRODUCTS', DEFAULTS.seedProducts),
     demoPassword: password,
     uploadDir,
@@ -43,9 +47,11 @@ async function main() {
     eventSockets: { maxSockets: intSetting('TOKO_MAX_EVENT_SOCKETS', 10_000) },
   })
 
+  // a PostgreSQL address may hold a password: only its host, port and database are shown
+  const shownDb = isPostgresUrl(database) ? `PostgreSQL ${describePostgresUrl(database)}` : database
   const banner = startupBanner({
     url: server.url,
-    dbPath: process.env.TOKO_DB || DEFAULTS.dbPath,
+    dbPath: shownDb,
     uploadDir,
     timeZone: zone,
     password,

@@ -3,12 +3,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULTS, startServer, type RunningServer } from './app'
+import { DEFAULTS, startServer } from './app'
+import type { TestServer } from './test/helpers'
 import { hashToken } from './auth/tokens'
 import { keyMatches } from './print-host/auth'
 import { startPrintHost } from './print-host/host'
 import { roomName } from './events'
-import { call, type CallOptions } from './test/helpers'
+import { call, testServer, type CallOptions } from './test/helpers'
 import { cartLine, saleBody } from './test/sale'
 import { connect, joinRoom } from './test/ws'
 import { WebSocket } from 'ws'
@@ -18,20 +19,20 @@ import { WebSocket } from 'ws'
 // files stay inside their folder, secrets stay out of the log and the event channel keeps stores
 // apart. Each table is a list of attacks; a row that starts to pass through is a hole.
 
-let server: RunningServer
+let server: TestServer
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'toko-sec-'))
 const here = path.dirname(fileURLToPath(import.meta.url))
 const tokens: Record<string, string> = {}
 
-async function loginAs(s: RunningServer, username: string) {
+async function loginAs(s: TestServer, username: string) {
   const res = await call(s, 'POST', '/api/login', { body: { username, password: DEFAULTS.demoPassword } })
   if (res.status !== 200) throw new Error(`login of ${username}: ${res.status}`)
   return res.body.token.token as string
 }
 
 const as = (user: string, method: string, url: string, opts: CallOptions = {}) => call(server, method, url, { ...opts, token: tokens[user] })
-const one = <T = any>(q: string, ...params: unknown[]) => server.db.prepare(q).get(...params) as T
-const userId = (username: string) => one<{ id: number }>('select id from users where username = ?', username).id
+const one = async <T = any>(q: string, ...params: unknown[]) => (await server.db.get(q, ...params)) as T
+const userId = async (username: string) => (await one<{ id: number }>('select id from users where username = ?', username)).id
 
 // store 1's own things, made once
 const s1: { product: any; sale: number; report: number; takeOut: number; notification: number } = {} as any
@@ -42,17 +43,17 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'client', 'assets', 'app-1.js'), 'console.log(1)')
   fs.writeFileSync(path.join(dist, 'secret.json'), '{"secret":"OUTSIDE-DIST"}')
   fs.writeFileSync(path.join(dist, 'client', '.env'), 'SECRET=DOTFILE')
-  server = await startServer({ dbPath: ':memory:', port: 0, seedProducts: 50, distDir: path.join(dist, 'client') })
+  server = await testServer({ seedProducts: 50, demoPassword: DEFAULTS.demoPassword, distDir: path.join(dist, 'client') })
   for (const u of ['admin', 'kasir', 'gudang', 'owner', 'mitra-admin', 'mitra-kasir']) tokens[u] = await loginAs(server, u)
 
   s1.product = (await as('admin', 'GET', '/api/load-product')).body.data[0]
-  const sale = await as('kasir', 'POST', '/api/sale', { body: saleBody([cartLine(s1.product)], userId('kasir'), 'SEC-1') })
+  const sale = await as('kasir', 'POST', '/api/sale', { body: saleBody([cartLine(s1.product)], (await userId('kasir')), 'SEC-1') })
   s1.sale = sale.body.sale.id
   const report = await as('kasir', 'POST', '/api/cashier-report', { body: { shift: 'Shift 1', total: 1, secret_note: 'S1' } })
   s1.report = report.body.id
   await as('kasir', 'POST', '/api/take-from-depo', { body: { products: [{ product_id: s1.product.id, quantity: 1, unit: 'pcs', quantity_in_pcs: 1 }] } })
-  s1.takeOut = one<{ id: number }>('select max(id) as id from take_outs').id
-  s1.notification = (await server.notify(1, { user_id: userId('admin'), title: 'S1', message: 'only for store 1', link: '/' })).id
+  s1.takeOut = (await one<{ id: number }>('select max(id) as id from take_outs')).id
+  s1.notification = (await server.notify(1, { user_id: (await userId('admin')), title: 'S1', message: 'only for store 1', link: '/' })).id
 })
 afterAll(async () => {
   await server?.close()
@@ -74,17 +75,17 @@ describe('a token of store 2 reaches nothing of store 1', () => {
   ]
 
   it.each(REFUSED)('cannot %s', async (_what, user, method, url, body) => {
-    const before = one('select * from products where id = ?', s1.product.id)
+    const before = (await one('select * from products where id = ?', s1.product.id))
     const sent =
-      body === 'sale-by-store-1-cashier' ? saleBody([cartLine(s1.product)], userId('kasir'), 'SEC-X') : body
+      body === 'sale-by-store-1-cashier' ? saleBody([cartLine(s1.product)], (await userId('kasir')), 'SEC-X') : body
     const res = await as(user, method, url(), { body: sent })
     expect([403, 404, 422]).toContain(res.status)
     expect(JSON.stringify(res.body)).not.toContain(s1.product.name)
-    expect(one('select * from products where id = ?', s1.product.id)).toEqual(before)
+    expect((await one('select * from products where id = ?', s1.product.id))).toEqual(before)
   })
 
   // lists and changes that are allowed, but must hold only store 2's own things
-  const SCOPED: [string, string, string, string, (body: any) => void][] = [
+  const SCOPED: [string, string, string, string, (body: any) => void | Promise<void>][] = [
     ['product list', 'mitra-admin', 'GET', '/api/product', (b) => expect(b.data.every((p: any) => p.store_id === 2)).toBe(true)],
     ['product by id', 'mitra-kasir', 'GET', '/api/product-by-id?ids[]=PID', (b) => expect(b).toEqual([])],
     ['newest products', 'mitra-kasir', 'GET', '/api/pull-new-product?number=500', (b) => expect(b.every((p: any) => p.store_id === 2)).toBe(true)],
@@ -93,8 +94,8 @@ describe('a token of store 2 reaches nothing of store 1', () => {
     ['cashier reports', 'mitra-admin', 'GET', '/api/cashier-report', (b) => expect(JSON.stringify(b)).not.toContain('S1')],
     ['sales summary', 'mitra-kasir', 'GET', '/api/sales/summary', (b) => expect(b.jumlah_transaksi).toBe(0)],
     ['notifications', 'mitra-admin', 'GET', '/api/user-notification', (b) => expect(b).toEqual([])],
-    ['categories', 'mitra-admin', 'GET', '/api/product-category', (b) => {
-      const own = (server.db.prepare('select title from product_categories where store_id = 2 order by title').all() as { title: string }[]).map((r) => r.title)
+    ['categories', 'mitra-admin', 'GET', '/api/product-category', async (b) => {
+      const own = ((await server.db.all('select title from product_categories where store_id = 2 order by title')) as { title: string }[]).map((r) => r.title)
       expect(b.map((c: any) => c.title)).toEqual(own)
     }],
   ]
@@ -102,17 +103,17 @@ describe('a token of store 2 reaches nothing of store 1', () => {
   it.each(SCOPED)('sees only its own store in the %s', async (_what, user, method, url, check) => {
     const res = await as(user, method, url.replace('PID', String(s1.product.id)))
     expect(res.status).toBe(200)
-    check(res.body)
+    await check(res.body)
   })
 
   it('cannot sell a store 1 product id nor touch store 1 stock, and marks only its own notifications read', async () => {
-    const before = one<{ piece_stock: number }>('select piece_stock from products where id = ?', s1.product.id).piece_stock
-    const sold = await as('mitra-kasir', 'POST', '/api/sale', { body: saleBody([cartLine(s1.product, 3)], userId('mitra-kasir'), 'SEC-2') })
+    const before = (await one<{ piece_stock: number }>('select piece_stock from products where id = ?', s1.product.id)).piece_stock
+    const sold = await as('mitra-kasir', 'POST', '/api/sale', { body: saleBody([cartLine(s1.product, 3)], (await userId('mitra-kasir')), 'SEC-2') })
     expect(sold.status).toBe(422)
-    expect(one<{ piece_stock: number }>('select piece_stock from products where id = ?', s1.product.id).piece_stock).toBe(before)
+    expect((await one<{ piece_stock: number }>('select piece_stock from products where id = ?', s1.product.id)).piece_stock).toBe(before)
 
     await as('mitra-admin', 'POST', '/api/user-notification/read')
-    expect(one<{ is_read: number }>('select is_read from notifications where id = ?', s1.notification).is_read).toBe(0)
+    expect((await one<{ is_read: number }>('select is_read from notifications where id = ?', s1.notification)).is_read).toBe(0)
   })
 
   it('cannot move its records into store 1 by naming store 1 in the body', async () => {
@@ -122,9 +123,9 @@ describe('a token of store 2 reaches nothing of store 1', () => {
     expect(made.body.id).not.toBe(s1.product.id)
     const moved = await as('mitra-admin', 'PUT', `/api/product/${made.body.id}`, { body: { store_id: 1, name: 'PINDAH LAGI' } })
     expect(moved.body.store_id).toBe(2)
-    const report = await as('mitra-kasir', 'POST', '/api/cashier-report', { body: { shift: 'Shift 1', total: 1, store_id: 1, cashier_id: userId('kasir') } })
+    const report = await as('mitra-kasir', 'POST', '/api/cashier-report', { body: { shift: 'Shift 1', total: 1, store_id: 1, cashier_id: (await userId('kasir')) } })
     expect(report.status).toBe(201)
-    expect([report.body.store_id, report.body.cashier_id]).toEqual([2, userId('mitra-kasir')])
+    expect([report.body.store_id, report.body.cashier_id]).toEqual([2, (await userId('mitra-kasir'))])
   })
 
   it('makes a category only in its own store, even with the name of one of store 1', async () => {
@@ -132,11 +133,11 @@ describe('a token of store 2 reaches nothing of store 1', () => {
     expect((await as('admin', 'POST', '/api/product-category', { body: { title } })).status).toBe(201)
     const res = await as('mitra-admin', 'POST', '/api/product-category', { body: { title } })
     expect(res.status).toBe(201)
-    expect(one<{ store_id: number }>('select store_id from product_categories where id = ?', res.body.id).store_id).toBe(2)
+    expect((await one<{ store_id: number }>('select store_id from product_categories where id = ?', res.body.id)).store_id).toBe(2)
   })
 
   it('cannot read store 1 take-outs even as a store with a depot of its own', async () => {
-    server.db.prepare("update stores set type = 'internal' where id = 2").run()
+    await server.db.run("update stores set type = 'internal' where id = 2")
     try {
       const list = await as('mitra-admin', 'GET', '/api/take-from-depo')
       expect(list.status).toBe(200)
@@ -145,7 +146,7 @@ describe('a token of store 2 reaches nothing of store 1', () => {
         expect((await as('mitra-admin', 'GET', url)).status).toBe(404)
       }
     } finally {
-      server.db.prepare("update stores set type = 'mitra' where id = 2").run()
+      await server.db.run("update stores set type = 'mitra' where id = 2")
     }
   })
 })
@@ -204,17 +205,17 @@ describe('roles', () => {
   ]
 
   it.each(FORBIDDEN)('%s may not %s %s (403, nothing changes)', async (user, method, url, body) => {
-    const before = server.db.prepare('select count(*) as n, max(updated_at) as t from products').get()
+    const before = (await server.db.get('select count(*) as n, max(updated_at) as t from products'))
     const res = await as(user, method, url, { body })
     expect(res.status).toBe(403)
-    expect(server.db.prepare('select count(*) as n, max(updated_at) as t from products').get()).toEqual(before)
+    expect((await server.db.get('select count(*) as n, max(updated_at) as t from products'))).toEqual(before)
   })
 
   it('refuses a user whose roles were all taken away everywhere but /me', async () => {
     const token = await loginAs(server, 'gudang')
-    const id = userId('gudang')
-    const roles = server.db.prepare('select role from user_roles where user_id = ?').all(id) as { role: string }[]
-    server.db.prepare('delete from user_roles where user_id = ?').run(id)
+    const id = (await userId('gudang'))
+    const roles = (await server.db.all('select role from user_roles where user_id = ?', id)) as { role: string }[]
+    await server.db.run('delete from user_roles where user_id = ?', id)
     try {
       for (const [method, url, body] of PROTECTED) {
         const res = await call(server, method, url, { token, body })
@@ -222,7 +223,7 @@ describe('roles', () => {
         else expect(res.status, `${method} ${url}`).toBe(403)
       }
     } finally {
-      for (const r of roles) server.db.prepare('insert into user_roles (user_id, role) values (?, ?)').run(id, r.role)
+      for (const r of roles) await server.db.run('insert into user_roles (user_id, role) values (?, ?)', id, r.role)
     }
   })
 })
@@ -238,12 +239,12 @@ describe('sessions that are not valid get 401 on every route', () => {
     'the stored hash of a token instead of the token': async () => hashToken(await loginAs(server, 'owner')),
     'an expired token': async () => {
       const t = await loginAs(server, 'owner')
-      server.db.prepare('update api_tokens set expires_at = ? where token_hash = ?').run(new Date(Date.now() - 1000).toISOString(), hashToken(t))
+      await server.db.run('update api_tokens set expires_at = ? where token_hash = ?', new Date(Date.now() - 1000).toISOString(), hashToken(t))
       return t
     },
     'a revoked token': async () => {
       const t = await loginAs(server, 'owner')
-      server.db.prepare('update api_tokens set revoked_at = ? where token_hash = ?').run(new Date().toISOString(), hashToken(t))
+      await server.db.run('update api_tokens set revoked_at = ? where token_hash = ?', new Date().toISOString(), hashToken(t))
       return t
     },
     'a logged-out token': async () => {
@@ -284,8 +285,8 @@ describe('input is only ever data', () => {
   const INJECTIONS = ["' OR '1'='1", "1; DROP TABLE products; --", '" OR ""="', "%' OR 1=1 --", '\\', "admin'--", '?', ':name', '$1']
 
   it.each(INJECTIONS)('takes %j literally in logins, searches, categories and filters', async (text) => {
-    const count = () => (server.db.prepare('select count(*) as n from products').get() as { n: number }).n
-    const before = count()
+    const count = async () => ((await server.db.get('select count(*) as n from products')) as { n: number }).n
+    const before = await count()
     const login = await call(server, 'POST', '/api/login', { body: { username: text, password: text } })
     expect(login.status).toBe(401)
     const search = await as('owner', 'GET', `/central/product/search?q=${encodeURIComponent(text)}`)
@@ -293,17 +294,18 @@ describe('input is only ever data', () => {
     expect(search.body).toEqual([])
     const cat = await as('admin', 'POST', '/api/product-category', { body: { title: text } })
     expect(cat.status).toBe(201)
-    expect(one<{ title: string }>('select title from product_categories where id = ?', cat.body.id).title).toBe(text.toUpperCase())
+    expect((await one<{ title: string }>('select title from product_categories where id = ?', cat.body.id)).title).toBe(text.toUpperCase())
     const sales = await as('admin', 'GET', `/api/sale?cashier_id=${encodeURIComponent(text)}`)
     expect(sales.status).toBe(400)
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   // Kysely binds every value; only these helpers put text into SQL as it is, and the server
   // has no use for them (a query built from request text would be an injection).
   it('builds no SQL from text anywhere in the server', () => {
     const files = fs.readdirSync(here, { recursive: true, encoding: 'utf8' })
-      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+      // test support (plain SQL for looking at rows) is never loaded by the server itself
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts') && !f.startsWith(`test${path.sep}`))
     const unsafe = /sql\.(raw|lit|id|table|ref)\(|\.(prepare|exec)\(\s*`[^`]*\$\{|\.(prepare|exec)\([^)]*\+/
     const found = files.filter((f) => unsafe.test(fs.readFileSync(path.join(here, f), 'utf8')))
     expect(files.length).toBeGreaterThan(20)
@@ -380,20 +382,20 @@ describe('odd input is refused, never a 500', () => {
     ['a change that overflows', {}, { cash_in: 1e308, amount: -1e308, change: null }, 1],
     ['a line total that overflows', { price: 1e308, quantity: 10, net_price: undefined, profit: 0 }, {}, 1],
   ])('refuses a sale with %s and keeps stock and sales as they were', async (_what, line, sale, copies) => {
-    const stock = () => one<{ piece_stock: number }>('select piece_stock from products where id = ?', s1.product.id).piece_stock
-    const count = () => one<{ n: number }>('select count(*) as n from sales').n
-    const [before, sales] = [stock(), count()]
+    const stock = async () => (await one<{ piece_stock: number }>('select piece_stock from products where id = ?', s1.product.id)).piece_stock
+    const count = async () => (await one<{ n: number }>('select count(*) as n from sales')).n
+    const [before, sales] = [await stock(), await count()]
     const l = { ...cartLine(s1.product), ...line }
-    const body = saleBody(Array(copies).fill(l), userId('kasir'), 'SEC-INF-' + copies, { cogs: 0, profit: 0, subtotal: 1, amount: 1, cash_in: 1, change: 0, ...sale })
+    const body = saleBody(Array(copies).fill(l), (await userId('kasir')), 'SEC-INF-' + copies, { cogs: 0, profit: 0, subtotal: 1, amount: 1, cash_in: 1, change: 0, ...sale })
     const res = await as('kasir', 'POST', '/api/sale', { body })
     expect(res.status).toBe(422)
-    expect([stock(), count()]).toEqual([before, sales])
+    expect([await stock(), await count()]).toEqual([before, sales])
   })
 
   it('stores only finite numbers, whatever the form fields say', async () => {
     const res = await as('owner', 'PUT', `/api/product/${s1.product.id}`, { body: { piece_stock: '1' + '0'.repeat(400) } })
     expect(res.status).toBe(400)
-    const stock = one<{ piece_stock: number }>('select piece_stock from products where id = ?', s1.product.id).piece_stock
+    const stock = (await one<{ piece_stock: number }>('select piece_stock from products where id = ?', s1.product.id)).piece_stock
     expect(Number.isFinite(stock)).toBe(true)
   })
 })
@@ -525,7 +527,7 @@ describe('the event channel keeps stores apart', () => {
     let t = token()
     if (t === 'expired') {
       t = await loginAs(server, 'kasir')
-      server.db.prepare('update api_tokens set expires_at = ? where token_hash = ?').run('2000-01-01T00:00:00.000Z', hashToken(t))
+      await server.db.run('update api_tokens set expires_at = ? where token_hash = ?', '2000-01-01T00:00:00.000Z', hashToken(t))
     }
     const before = server.events.roomSize(room)
     const device = await connect(server)
@@ -547,7 +549,7 @@ describe('the event channel keeps stores apart', () => {
   it('sends a store 1 admin\'s notification to none of store 2\'s devices, not even with the same user id in the message', async () => {
     const other = await joinRoom(server, 2, tokens['mitra-admin'])
     const own = await joinRoom(server, 1, tokens.admin)
-    await server.notify(1, { user_id: userId('admin'), title: 'T', message: 'M', link: '/' })
+    await server.notify(1, { user_id: (await userId('admin')), title: 'T', message: 'M', link: '/' })
     await own.next((m) => m.event === 'notification')
     expect(other.received).toEqual([])
     other.socket.close()

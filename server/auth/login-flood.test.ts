@@ -24,6 +24,10 @@ function attempt(remoteAddress: string, username: string, password = 'salah-seka
 
 describe('logins per address', () => {
   it('a flood of new names from one address is cut at 30 a minute, and another address logs in fast', async () => {
+    // what one login costs on this machine at this moment, with nothing in front of it
+    const a0 = performance.now()
+    expect((await attempt('10.1.0.3', 'kasir', PASSWORD)).statusCode).toBe(200)
+    const alone = performance.now() - a0
     // 50 senders, each sending its next name as soon as the last one was answered
     const statuses: number[] = []
     let sent = 0
@@ -44,7 +48,7 @@ describe('logins per address', () => {
     const ms = performance.now() - t1
     stop = true
     await senders
-    console.log(`login flood: ${sentBefore} new names from one address in ${(t1 - t0).toFixed(0)} ms before; the other address's login then took ${ms.toFixed(0)} ms`)
+    console.log(`login flood: ${sentBefore} new names from one address in ${(t1 - t0).toFixed(0)} ms before; the other address's login then took ${ms.toFixed(0)} ms (${alone.toFixed(0)} ms alone)`)
     expect(res.statusCode).toBe(200)
     expect(statuses.filter((s) => s === 401)).toHaveLength(30)
     expect(statuses.filter((s) => s !== 401).every((s) => s === 429)).toBe(true)
@@ -52,8 +56,9 @@ describe('logins per address', () => {
     expect(refused.statusCode).toBe(429)
     expect(refused.json()).toMatch(/^Terlalu banyak percobaan login dari alamat ini\. Coba lagi dalam \d+ detik\.$/)
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
-    // behind it stand no password hashes of the flood (without the cap: 50 of them), only its own
-    expect(ms).toBeLessThan(1500)
+    // behind it stand no password hashes of the flood (without the cap: 50 of them, a dozen
+    // rounds of the hashing threads), only its own; a busy machine slows both logins alike
+    expect(ms).toBeLessThan(Math.max(1500, 8 * alone))
   }, 60_000)
 
   it('keeps the per-name limit beside it: a name locked at one address still logs in from another', async () => {

@@ -1,20 +1,25 @@
 import type { Kysely } from 'kysely'
 import { afterEach, expect, it } from 'vitest'
+import { freshTestDatabase, type TestDatabase } from '../test/engine'
 import { openDatabase, type Connection } from './connection'
 import { migrateToLatest, schemaMigrator } from './migrations'
 
 let conn: Connection | null = null
+let fresh: TestDatabase | null = null
 afterEach(async () => {
-  await conn?.db.destroy()
+  await conn?.close()
+  await fresh?.drop()
   conn = null
+  fresh = null
 })
 
 it('dates the sales of an older database by the time they were received, flagged as not the till\'s own', async () => {
-  conn = openDatabase(':memory:')
+  fresh = await freshTestDatabase()
+  conn = openDatabase(fresh.dbPath, { schema: fresh.pgSchema, poolSize: 2 })
   const { db } = conn
   // the rows as an older schema holds them, before the types know of it
   const old = db as unknown as Kysely<any>
-  const older = await schemaMigrator(db).migrateTo('0005_notifications')
+  const older = await (await schemaMigrator(db)).migrateTo('0005_notifications')
   expect(older.error).toBeUndefined()
   const t = '2026-12-20T16:50:00.000Z'
   const store = await old.insertInto('stores').values({ name: 'T', type: 'internal', created_at: t }).returning('id').executeTakeFirstOrThrow()

@@ -1,17 +1,14 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
+import { addUserNameIndex, columnTypes, createTableWithId, engineOf, userNameColumn } from './engine-differences'
 import { subdistrictSeed } from './subdistricts'
 
 // Schema history. A migration, once shipped, is never edited: add a new one instead.
 // Names sort in the order they run.
 
-const money = 'real' as const
-
 const migrations: Record<string, Migration> = {
   '0001_session': {
     async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('stores')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'stores')
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('subdistrict', 'text', (c) => c.notNull().defaultTo(''))
@@ -24,13 +21,11 @@ const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute()
 
-      await db.schema
-        .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'users')
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('name', 'text', (c) => c.notNull())
         // user names are unique whatever their letter case
-        .addColumn('username', 'text', (c) => c.notNull().unique().modifyEnd(sql`collate nocase`))
+        .addColumn('username', 'text', userNameColumn(db))
         .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
@@ -38,6 +33,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute()
+      await addUserNameIndex(db)
       await db.schema.createIndex('users_store').on('users').column('store_id').execute()
 
       await db.schema
@@ -47,9 +43,7 @@ const migrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('user_roles_pk', ['user_id', 'role'])
         .execute()
 
-      await db.schema
-        .createTable('api_tokens')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'api_tokens')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
         .addColumn('client_id', 'text', (c) => c.notNull().defaultTo(''))
@@ -60,9 +54,7 @@ const migrations: Record<string, Migration> = {
         .execute()
       await db.schema.createIndex('api_tokens_user').on('api_tokens').column('user_id').execute()
 
-      await db.schema
-        .createTable('product_categories')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'product_categories')
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -73,9 +65,8 @@ const migrations: Record<string, Migration> = {
 
   '0002_products': {
     async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('suppliers')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      const t = columnTypes(db)
+      await createTableWithId(db, 'suppliers')
         .addColumn('store_id', 'integer', (c) => c.references('stores.id'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
@@ -90,34 +81,32 @@ const migrations: Record<string, Migration> = {
         .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('province', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('jatuh_tempo', 'integer', (c) => c.notNull().defaultTo(30))
-        .addColumn('hutang_limit', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('jumlah_hutang', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('hutang_limit', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('jumlah_hutang', t.money, (c) => c.notNull().defaultTo(0))
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute()
 
-      await db.schema
-        .createTable('products')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'products')
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('barcode', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('plu', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('category', 'text')
         .addColumn('supplier_id', 'integer')
-        .addColumn('cogs', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('buy_price', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('piece_price', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('box_price', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('carton_price', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('piece_persen', 'real', (c) => c.notNull().defaultTo(0))
-        .addColumn('box_persen', 'real', (c) => c.notNull().defaultTo(0))
-        .addColumn('carton_persen', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('cogs', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('buy_price', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('piece_price', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('box_price', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('carton_price', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('piece_persen', t.decimal, (c) => c.notNull().defaultTo(0))
+        .addColumn('box_persen', t.decimal, (c) => c.notNull().defaultTo(0))
+        .addColumn('carton_persen', t.decimal, (c) => c.notNull().defaultTo(0))
         .addColumn('carton_into_box', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('box_into_piece', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('carton_into_piece', 'integer', (c) => c.notNull().defaultTo(0))
         // may go below zero: a sale made at the till is recorded whatever the stock says
-        .addColumn('piece_stock', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('piece_stock', t.decimal, (c) => c.notNull().defaultTo(0))
         .addColumn('min_stock', 'integer')
         .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -126,18 +115,16 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('products_store_updated').on('products').columns(['store_id', 'updated_at']).execute()
       await db.schema.createIndex('products_store_plu').on('products').columns(['store_id', 'plu']).execute()
 
-      await db.schema
-        .createTable('central_products')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'central_products')
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('barcode', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('plu', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('category', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('unit', 'text', (c) => c.notNull().defaultTo('pcs'))
-        .addColumn('price_1', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('price_2', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('price_3', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('price_1', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('price_2', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('price_3', t.money, (c) => c.notNull().defaultTo(0))
         .addColumn('carton_into_piece', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -148,20 +135,19 @@ const migrations: Record<string, Migration> = {
 
   '0003_sales': {
     async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('sales')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      const t = columnTypes(db)
+      await createTableWithId(db, 'sales')
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('invoice_id', 'text', (c) => c.notNull())
         .addColumn('payment_method', 'text', (c) => c.notNull())
         .addColumn('kode', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('subtotal', money, (c) => c.notNull())
-        .addColumn('discount', money, (c) => c.notNull())
-        .addColumn('amount', money, (c) => c.notNull())
-        .addColumn('cash_in', money, (c) => c.notNull())
-        .addColumn('change', money, (c) => c.notNull())
-        .addColumn('cogs', money, (c) => c.notNull())
-        .addColumn('profit', money, (c) => c.notNull())
+        .addColumn('subtotal', t.money, (c) => c.notNull())
+        .addColumn('discount', t.money, (c) => c.notNull())
+        .addColumn('amount', t.money, (c) => c.notNull())
+        .addColumn('cash_in', t.money, (c) => c.notNull())
+        .addColumn('change', t.money, (c) => c.notNull())
+        .addColumn('cogs', t.money, (c) => c.notNull())
+        .addColumn('profit', t.money, (c) => c.notNull())
         .addColumn('cashier_id', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('posted_by', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('client_id', 'text', (c) => c.notNull())
@@ -179,21 +165,19 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sales_store_created').on('sales').columns(['store_id', 'created_at']).execute()
       await db.schema.createIndex('sales_store_cashier').on('sales').columns(['store_id', 'cashier_id', 'id']).execute()
 
-      await db.schema
-        .createTable('sale_lines')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'sale_lines')
         .addColumn('sale_id', 'integer', (c) => c.notNull().references('sales.id').onDelete('cascade'))
         .addColumn('product_id', 'integer', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('plu', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('unit', 'text', (c) => c.notNull())
-        .addColumn('quantity', 'real', (c) => c.notNull())
-        .addColumn('quantity_in_pcs', 'real', (c) => c.notNull())
-        .addColumn('price', money, (c) => c.notNull())
-        .addColumn('cogs', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('discount', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('net_price', money, (c) => c.notNull())
-        .addColumn('profit', money, (c) => c.notNull())
+        .addColumn('quantity', t.decimal, (c) => c.notNull())
+        .addColumn('quantity_in_pcs', t.decimal, (c) => c.notNull())
+        .addColumn('price', t.money, (c) => c.notNull())
+        .addColumn('cogs', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('discount', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('net_price', t.money, (c) => c.notNull())
+        .addColumn('profit', t.money, (c) => c.notNull())
         .addColumn('line_json', 'text', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('sale_lines_sale').on('sale_lines').column('sale_id').execute()
@@ -203,19 +187,18 @@ const migrations: Record<string, Migration> = {
 
   '0004_till_back_office': {
     async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('cashier_reports')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      const t = columnTypes(db)
+      await createTableWithId(db, 'cashier_reports')
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('cashier_id', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('shift', 'text', (c) => c.notNull())
-        .addColumn('modal', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('cash_input', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('setor', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('total', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('cash', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('card', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('transfer', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('modal', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('cash_input', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('setor', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('total', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('cash', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('card', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('transfer', t.money, (c) => c.notNull().defaultTo(0))
         .addColumn('jumlah_transaksi', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('extra_json', 'text', (c) => c.notNull().defaultTo('{}'))
         .addColumn('last_sale_id', 'integer', (c) => c.notNull().defaultTo(0))
@@ -227,24 +210,20 @@ const migrations: Record<string, Migration> = {
         .columns(['store_id', 'cashier_id', 'id'])
         .execute()
 
-      await db.schema
-        .createTable('take_outs')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'take_outs')
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('cashier_id', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('take_outs_store_created').on('take_outs').columns(['store_id', 'created_at']).execute()
 
-      await db.schema
-        .createTable('take_out_lines')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'take_out_lines')
         .addColumn('take_out_id', 'integer', (c) => c.notNull().references('take_outs.id').onDelete('cascade'))
         .addColumn('product_id', 'integer', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('quantity', 'real', (c) => c.notNull())
+        .addColumn('quantity', t.decimal, (c) => c.notNull())
         .addColumn('unit', 'text', (c) => c.notNull())
-        .addColumn('quantity_in_pcs', 'real', (c) => c.notNull())
+        .addColumn('quantity_in_pcs', t.decimal, (c) => c.notNull())
         .addColumn('line_json', 'text', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('take_out_lines_take_out').on('take_out_lines').column('take_out_id').execute()
@@ -253,9 +232,7 @@ const migrations: Record<string, Migration> = {
 
   '0005_notifications': {
     async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('notifications')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'notifications')
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('type', 'text', (c) => c.notNull().defaultTo('toko'))
@@ -301,26 +278,23 @@ const migrations: Record<string, Migration> = {
 
   '0008_catalogue_price_history': {
     async up(db: Kysely<any>) {
+      const t = columnTypes(db)
       // one entry each time a product's cost or a selling price changes: the prices it then had
-      await db.schema
-        .createTable('price_history')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'price_history')
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
         .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
-        .addColumn('cogs', 'real', (c) => c.notNull())
-        .addColumn('piece_price', money, (c) => c.notNull())
-        .addColumn('box_price', money, (c) => c.notNull())
-        .addColumn('carton_price', money, (c) => c.notNull())
+        .addColumn('cogs', t.decimal, (c) => c.notNull())
+        .addColumn('piece_price', t.money, (c) => c.notNull())
+        .addColumn('box_price', t.money, (c) => c.notNull())
+        .addColumn('carton_price', t.money, (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('price_history_product').on('price_history').columns(['product_id', 'created_at']).execute()
       await db.schema.createIndex('suppliers_store').on('suppliers').column('store_id').execute()
 
       // every file the server stored: only these paths are taken later in a record's picture fields
-      await db.schema
-        .createTable('uploads')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'uploads')
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
         .addColumn('folder', 'text', (c) => c.notNull())
@@ -334,19 +308,18 @@ const migrations: Record<string, Migration> = {
 
   '0009_purchases': {
     async up(db: Kysely<any>) {
+      const t = columnTypes(db)
       // a purchase order and its lines; money in whole rupiah, cost per piece may hold a fraction
-      await db.schema
-        .createTable('purchases')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'purchases')
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('invoice_id', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('faktur_masuk_id', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('supplier_id', 'integer', (c) => c.notNull().references('suppliers.id'))
         .addColumn('checkout_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
-        .addColumn('subtotal', money, (c) => c.notNull())
-        .addColumn('discount', money, (c) => c.notNull())
-        .addColumn('amount', money, (c) => c.notNull())
-        .addColumn('paid_amount', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('subtotal', t.money, (c) => c.notNull())
+        .addColumn('discount', t.money, (c) => c.notNull())
+        .addColumn('amount', t.money, (c) => c.notNull())
+        .addColumn('paid_amount', t.money, (c) => c.notNull().defaultTo(0))
         .addColumn('payment_type', 'text', (c) => c.notNull())
         .addColumn('payment_status', 'text', (c) => c.notNull())
         .addColumn('purchase_status', 'text', (c) => c.notNull())
@@ -357,17 +330,15 @@ const migrations: Record<string, Migration> = {
         .addColumn('received_at', 'text')
         .addColumn('is_verified', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('verified_date', 'text')
-        .addColumn('verified_subtotal', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('verified_amount', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('selisih_harga', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('verified_subtotal', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('verified_amount', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('selisih_harga', t.money, (c) => c.notNull().defaultTo(0))
         .addColumn('supplier_faktur', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('purchases_store_created').on('purchases').columns(['store_id', 'created_at']).execute()
-      await db.schema
-        .createTable('purchase_lines')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'purchase_lines')
         .addColumn('purchase_id', 'integer', (c) => c.notNull().references('purchases.id').onDelete('cascade'))
         .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
         .addColumn('supplier_product_id', 'integer')
@@ -377,27 +348,25 @@ const migrations: Record<string, Migration> = {
         .addColumn('quantity', 'integer', (c) => c.notNull())
         .addColumn('unit', 'text', (c) => c.notNull())
         .addColumn('quantity_in_pcs', 'integer', (c) => c.notNull())
-        .addColumn('buy_price', money, (c) => c.notNull())
-        .addColumn('cogs', 'real', (c) => c.notNull())
-        .addColumn('net_price', money, (c) => c.notNull())
-        .addColumn('buy_price_change', money, (c) => c.notNull().defaultTo(0))
-        .addColumn('cogs_change', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('buy_price', t.money, (c) => c.notNull())
+        .addColumn('cogs', t.decimal, (c) => c.notNull())
+        .addColumn('net_price', t.money, (c) => c.notNull())
+        .addColumn('buy_price_change', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('cogs_change', t.decimal, (c) => c.notNull().defaultTo(0))
         .execute()
       await db.schema.createIndex('purchase_lines_purchase').on('purchase_lines').column('purchase_id').execute()
 
       // One copy of a central product per store and PLU: two quick clicks on the same card
       // (or two tabs) claim the same row, so only one product is ever made.
-      await db.schema
-        .createTable('central_copies')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'central_copies')
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('plu', 'text', (c) => c.notNull())
         .addColumn('product_id', 'integer', (c) => c.references('products.id').onDelete('cascade'))
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('central_copies_store_plu').on('central_copies').columns(['store_id', 'plu']).unique().execute()
+      },
     },
-  },
 
   '0010_product_pages': {
     async up(db: Kysely<any>) {
@@ -410,9 +379,7 @@ const migrations: Record<string, Migration> = {
   '0011_accounts': {
     async up(db: Kysely<any>) {
       // The places a new shop can name: one row per subdistrict with its city and province.
-      await db.schema
-        .createTable('subdistricts')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'subdistricts')
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('city_type', 'text', (c) => c.notNull())
         .addColumn('city', 'text', (c) => c.notNull())
@@ -422,9 +389,7 @@ const migrations: Record<string, Migration> = {
       await db.insertInto('subdistricts').values(subdistrictSeed()).execute()
 
       // A reset link's token is stored only as its hash; used_at makes it single use.
-      await db.schema
-        .createTable('password_resets')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'password_resets')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -434,9 +399,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute()
 
       // Messages waiting for the WhatsApp gateway, which reads unsent rows and sets sent_at.
-      await db.schema
-        .createTable('message_outbox')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createTableWithId(db, 'message_outbox')
         .addColumn('channel', 'text', (c) => c.notNull())
         .addColumn('recipient', 'text', (c) => c.notNull())
         .addColumn('body', 'text', (c) => c.notNull())
@@ -446,18 +409,205 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('message_outbox_unsent').on('message_outbox').columns(['sent_at', 'id']).execute()
     },
   },
+
+  // what the server instances on one database share beyond the shop's own records
+  '0012_shared_state': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('attempt_key', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        // milliseconds since 1970
+        .addColumn('reset_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await createTableWithId(db, 'event_payloads')
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
+
+  '0013_daily_carts': {
+    async up(db: Kysely<any>) {
+      // One cart per store and local day of the products that ran out that day; the sale that
+      // empties a product puts it in, so the day's cart holds each product once.
+      await createTableWithId(db, 'daily_carts')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('daily_carts_store_day').on('daily_carts').columns(['store_id', 'day']).unique().execute()
+      await db.schema.createIndex('daily_carts_store_created').on('daily_carts').columns(['store_id', 'created_at']).execute()
+
+      await createTableWithId(db, 'daily_cart_products')
+        .addColumn('daily_cart_id', 'integer', (c) => c.notNull().references('daily_carts.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('daily_cart_products_cart_product').on('daily_cart_products').columns(['daily_cart_id', 'product_id']).unique().execute()
+    },
+  },
+
+  '0014_receiving': {
+    async up(db: Kysely<any>) {
+      // A goods receipt: what physically arrived, from an order or scanned product by product.
+      const t = columnTypes(db)
+      await createTableWithId(db, 'arrivals')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('uid', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('supplier_id', 'integer')
+        .addColumn('purchase_id', 'integer', (c) => c.references('purchases.id'))
+        .addColumn('driver_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('plate_number', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('arrivals_store_created').on('arrivals').columns(['store_id', 'created_at']).execute()
+      // an order is received once: a second receipt (a double click, a retried time-out) cannot
+      // be stored beside the first, so stock is never raised twice for one order
+      await db.schema
+        .createIndex('arrivals_purchase')
+        .on('arrivals')
+        .column('purchase_id')
+        .unique()
+        .where(sql<boolean>`purchase_id is not null`)
+        .execute()
+      await createTableWithId(db, 'arrival_lines')
+        .addColumn('arrival_id', 'integer', (c) => c.notNull().references('arrivals.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('purchase_line_id', 'integer')
+        .addColumn('barcode', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('quantity', 'integer', (c) => c.notNull())
+        .addColumn('unit', 'text', (c) => c.notNull())
+        .addColumn('quantity_in_pcs', 'integer', (c) => c.notNull())
+        // the cost per piece the goods came in at (may hold a fraction)
+        .addColumn('buy_price', t.decimal, (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('arrival_lines_arrival').on('arrival_lines').column('arrival_id').execute()
+
+      // The suppliers the central catalogue knows, from whom an internal shop may buy outside
+      // its ordinary orders; a central product names the one that delivers it.
+      await createTableWithId(db, 'insidental_suppliers')
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.alterTable('central_products').addColumn('supplier_id', 'integer').execute()
+
+      await createTableWithId(db, 'insidental_purchases')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('invoice_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('supplier_id', 'integer')
+        .addColumn('gudang_id', 'integer', (c) => c.notNull())
+        .addColumn('created_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('subtotal', t.money, (c) => c.notNull())
+        .addColumn('discount', t.money, (c) => c.notNull())
+        .addColumn('amount', t.money, (c) => c.notNull())
+        .addColumn('paid_amount', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('payment_type', 'text', (c) => c.notNull())
+        .addColumn('payment_status', 'text', (c) => c.notNull())
+        .addColumn('purchase_status', 'text', (c) => c.notNull())
+        .addColumn('bukti_transfer', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('is_verified', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('verified_amount', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('selisih_harga', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('insidental_purchases_store_created').on('insidental_purchases').columns(['store_id', 'created_at']).execute()
+      await createTableWithId(db, 'insidental_lines')
+        .addColumn('purchase_id', 'integer', (c) => c.notNull().references('insidental_purchases.id').onDelete('cascade'))
+        // the central product bought (the shop may not have a product of its own for it yet)
+        .addColumn('product_id', 'integer', (c) => c.notNull())
+        .addColumn('supplier_id', 'integer')
+        .addColumn('plu', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('barcode', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('quantity', 'integer', (c) => c.notNull())
+        .addColumn('unit', 'text', (c) => c.notNull())
+        .addColumn('buy_price', t.money, (c) => c.notNull())
+        .addColumn('cogs', t.decimal, (c) => c.notNull())
+        .addColumn('net_price', t.money, (c) => c.notNull())
+        .addColumn('box_into_piece', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('carton_into_piece', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('insidental_lines_purchase').on('insidental_lines').column('purchase_id').execute()
+    },
+  },
+
+  '0018_sale_summaries': {
+    async up(db: Kysely<any>) {
+      const t = columnTypes(db)
+      // What the reports read instead of every sale of a range: per store and local day the
+      // sales' figures, and per product the lines' figures, kept by the route that records a
+      // sale in the same transaction. `sale_summary_zone` holds the time zone the days were
+      // cut in; a server in another zone (or a database that had sales before these tables)
+      // rebuilds them from the sales before it answers a report.
+      await db.schema
+        .createTable('sale_days')
+        .addColumn('store_id', 'integer', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('sales', 'integer', (c) => c.notNull())
+        .addColumn('amount', t.money, (c) => c.notNull())
+        .addColumn('subtotal', t.money, (c) => c.notNull())
+        .addColumn('cogs', t.money, (c) => c.notNull())
+        .addColumn('profit', t.money, (c) => c.notNull())
+        .addPrimaryKeyConstraint('sale_days_pk', ['store_id', 'day'])
+        .execute()
+      await db.schema
+        .createTable('sale_product_days')
+        .addColumn('store_id', 'integer', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('product_id', 'integer', (c) => c.notNull())
+        .addColumn('pcs', t.decimal, (c) => c.notNull())
+        // Σ cost of a piece × pieces; a piece's cost may carry a fraction
+        .addColumn('cost', t.decimal, (c) => c.notNull())
+        .addColumn('net_price', t.money, (c) => c.notNull())
+        .addColumn('profit', t.money, (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('plu', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('sale_product_days_pk', ['store_id', 'day', 'product_id'])
+        .execute()
+      await db.schema
+        .createTable('sale_summary_zone')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('zone', 'text', (c) => c.notNull())
+        .execute()
+      // '' is no zone: the first server to start builds the summaries from the sales
+      await db.insertInto('sale_summary_zone').values({ id: 1, zone: '' }).execute()
+      // the sales list of one cashier over a long range counts and pages without reading sales
+      await db.schema.createIndex('sales_store_cashier_sold').on('sales').columns(['store_id', 'cashier_id', 'sold_at']).execute()
+      await db.schema.createIndex('cashier_reports_store_created').on('cashier_reports').columns(['store_id', 'created_at']).execute()
+    },
+  },
+
+  // A product's cost is per piece: a carton price spread over its pieces has a fraction
+  // (100 over 12 is 8.333…), which a whole-number column would round away on PostgreSQL.
+  '0019_cost_per_piece': {
+    async up(db: Kysely<any>) {
+      if (engineOf(db) !== 'postgres') return
+      await db.schema.alterTable('products').alterColumn('cogs', (c) => c.setDataType('double precision')).execute()
+    },
+  },
 }
 
-const provider: MigrationProvider = { getMigrations: async () => migrations }
-
-/** The migrator over this schema history (tests use it to stop at an older schema). */
-export function schemaMigrator(db: Kysely<any>): Migrator {
-  return new Migrator({ db, provider })
+/**
+ * The migrator over this schema history, plus `later` ones (tests use it to stop at an older
+ * schema, or to add a migration of their own).
+ */
+export async function schemaMigrator(db: Kysely<any>, later: Record<string, Migration> = {}): Promise<Migrator> {
+  const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations, ...later }) }
+  // the migrator looks for its own tables in every schema it can see: name the one we work in,
+  // so that a database holding several schemas (one per test, say) is migrated schema by schema
+  const migrationTableSchema =
+    engineOf(db) === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
+  return new Migrator({ db, provider, migrationTableSchema })
 }
 
 /** Brings the schema up to date; throws when a migration fails, so that the server does not start on a half-made schema. */
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = schemaMigrator(db)
+export async function migrateToLatest(db: Kysely<any>, later: Record<string, Migration> = {}): Promise<void> {
+  const migrator = await schemaMigrator(db, later)
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

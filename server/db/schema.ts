@@ -217,7 +217,25 @@ export interface CentralProductsTable {
   price_3: number
   carton_into_piece: number
   image: string
+  /** the incidental supplier that delivers it (null: none known) */
+  supplier_id: ColumnType<number | null, number | null | undefined, number | null>
   created_at: string
+}
+
+/** Failed logins per user name and address, shared by every server instance on the database. */
+export interface LoginFailuresTable {
+  attempt_key: string
+  failures: number
+  /** milliseconds since 1970 */
+  reset_at: number
+}
+
+/** Events too big for one database notification, fetched by id by every instance. */
+export interface EventPayloadsTable {
+  id: Generated<number>
+  payload: string
+  /** milliseconds since 1970 */
+  created_at: number
 }
 
 /** The prices a product had after a change of its cost or a selling price. */
@@ -308,6 +326,8 @@ export interface CentralCopiesTable {
 }
 
 export interface DB {
+  login_failures: LoginFailuresTable
+  event_payloads: EventPayloadsTable
   stores: StoresTable
   users: UsersTable
   user_roles: UserRolesTable
@@ -330,6 +350,142 @@ export interface DB {
   purchases: PurchasesTable
   purchase_lines: PurchaseLinesTable
   central_copies: CentralCopiesTable
+  daily_carts: DailyCartsTable
+  daily_cart_products: DailyCartProductsTable
+  arrivals: ArrivalsTable
+  arrival_lines: ArrivalLinesTable
+  insidental_suppliers: InsidentalSuppliersTable
+  insidental_purchases: InsidentalPurchasesTable
+  insidental_lines: InsidentalLinesTable
+  sale_days: SaleDaysTable
+  sale_product_days: SaleProductDaysTable
+  sale_summary_zone: SaleSummaryZoneTable
+}
+
+/** The products of a store that ran out of stock on one local day (`day` is "yyyy-mm-dd"). */
+export interface DailyCartsTable {
+  id: Generated<number>
+  store_id: number
+  day: string
+  created_at: string
+}
+
+export interface DailyCartProductsTable {
+  id: Generated<number>
+  daily_cart_id: number
+  product_id: number
+}
+
+/** A goods receipt. */
+export interface ArrivalsTable {
+  id: Generated<number>
+  store_id: number
+  uid: ColumnType<string, string | undefined, string>
+  supplier_id: number | null
+  /** the order received; null for a receipt scanned product by product */
+  purchase_id: number | null
+  driver_name: ColumnType<string, string | undefined, string>
+  plate_number: ColumnType<string, string | undefined, string>
+  created_at: string
+  updated_at: string
+}
+
+export interface ArrivalLinesTable {
+  id: Generated<number>
+  arrival_id: number
+  product_id: number
+  /** the order line received; null for a scanned line */
+  purchase_line_id: number | null
+  barcode: string
+  name: string
+  quantity: number
+  unit: string
+  quantity_in_pcs: number
+  buy_price: number
+}
+
+/** A supplier known to the central catalogue, bought from in incidental purchases. */
+export interface InsidentalSuppliersTable {
+  id: Generated<number>
+  name: string
+  phone: ColumnType<string, string | undefined, string>
+  address: ColumnType<string, string | undefined, string>
+  created_at: string
+}
+
+/** A purchase an internal shop makes outside its ordinary orders, booked at once. */
+export interface InsidentalPurchasesTable {
+  id: Generated<number>
+  store_id: number
+  invoice_id: ColumnType<string, string | undefined, string>
+  supplier_id: number | null
+  /** the depot that serves the shop */
+  gudang_id: number
+  created_by: number | null
+  subtotal: number
+  discount: number
+  amount: number
+  paid_amount: ColumnType<number, number | undefined, number>
+  payment_type: string
+  payment_status: string
+  purchase_status: string
+  bukti_transfer: ColumnType<string, string | undefined, string>
+  is_verified: ColumnType<number, number | undefined, number>
+  verified_amount: ColumnType<number, number | undefined, number>
+  selisih_harga: ColumnType<number, number | undefined, number>
+  created_at: string
+  updated_at: string
+}
+
+export interface InsidentalLinesTable {
+  id: Generated<number>
+  purchase_id: number
+  /** the central product's id */
+  product_id: number
+  supplier_id: number | null
+  plu: string
+  barcode: string
+  name: string
+  quantity: number
+  unit: string
+  buy_price: number
+  cogs: number
+  net_price: number
+  box_into_piece: number
+  carton_into_piece: number
+}
+
+/** One store's sales of one local day, summed (kept with every recorded sale). */
+export interface SaleDaysTable {
+  store_id: number
+  /** the local day in the store's zone, "y-LL-dd" */
+  day: string
+  sales: number
+  amount: number
+  subtotal: number
+  cogs: number
+  profit: number
+}
+
+/** One product's sale lines of one local day in one store, summed. */
+export interface SaleProductDaysTable {
+  store_id: number
+  day: string
+  product_id: number
+  pcs: number
+  /** Σ cost of a piece × pieces */
+  cost: number
+  net_price: number
+  profit: number
+  /** the greatest name and PLU the lines carried (a product renamed within the day keeps one) */
+  name: string
+  plu: string
+}
+
+/** The zone the summaries' days are cut in ('' before they were first built). */
+export interface SaleSummaryZoneTable {
+  id: number
+  zone: string
 }
 
 export interface SubdistrictsTable {

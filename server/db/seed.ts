@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { DB, NewProductRow } from './schema'
 import { hashPassword } from '../auth/passwords'
 import { nowIso } from '../lib/time'
+import { dayOf } from '../queries/daily-carts'
 import { between, catalogue, pick, priceUp, rng, type CatalogueItem } from './seed-catalogue'
 
 export interface SeedOptions {
@@ -59,6 +60,9 @@ const WHOLESALER = {
   jatuh_tempo: 30,
   hutang_limit: 50_000_000,
 }
+
+/** Suppliers known to the central catalogue, for incidental purchases. */
+const INCIDENTAL_SUPPLIERS = ['PT SUMBER PANGAN NUSANTARA', 'CV MITRA NIAGA JAYA', 'PT DISTRIBUSI SENTOSA']
 
 const LOCAL_SUPPLIERS = [
   { name: 'CV SUMBER REJEKI', sales_name: 'BAMBANG', city: 'Kota Bandung', province: 'Jawa Barat', account_bank: 'BCA' },
@@ -208,13 +212,21 @@ export async function seedDemo(db: Kysely<DB>, opts: SeedOptions): Promise<void>
       await insertBatched(trx, 'products', slice.map((it) => productOf(it, storeId, supplierIds, r, time)))
     }
 
+    // the suppliers the catalogue knows for incidental purchases; each central item names one
+    const incidental: number[] = []
+    for (const name of INCIDENTAL_SUPPLIERS) {
+      const row = await trx.insertInto('insidental_suppliers').values({ name, created_at: time }).returning('id').executeTakeFirstOrThrow()
+      incidental.push(row.id)
+    }
+
     // the wholesaler's catalogue: every item it sells, at its three price tiers
     const r = rng(77)
     const central = items.filter((it) => it.central)
     await insertBatched(
       trx,
       'central_products',
-      central.map((it) => ({
+      central.map((it, i) => ({
+        supplier_id: incidental[i % incidental.length],
         name: it.name,
         barcode: it.barcode,
         plu: it.plu,
@@ -229,5 +241,58 @@ export async function seedDemo(db: Kysely<DB>, opts: SeedOptions): Promise<void>
         created_at: time,
       })),
     )
+
+    await seedStockTrail(trx, storeIds[0], time)
   })
+}
+
+/**
+ * What the demo shop's own screens show from day one: today's out-of-stock cart (the products
+ * that are at 0) and yesterday's, and a few goods its cashier took from the depot.
+ */
+async function seedStockTrail(db: Kysely<DB>, storeId: number, time: string): Promise<void> {
+  const products = await db.selectFrom('products').selectAll().where('store_id', '=', storeId).orderBy('id').execute()
+  if (products.length === 0) return
+  const now = Date.parse(time)
+  const yesterday = new Date(now - 86_400_000).toISOString()
+  const empty = products.filter((p) => p.piece_stock <= 0)
+  const days: [string, typeof products][] = [
+    [yesterday, products.filter((p) => p.piece_stock > 0).slice(0, 6)],
+    [time, empty],
+  ]
+  for (const [at, list] of days) {
+    if (list.length === 0) continue
+    const cart = await db.insertInto('daily_carts').values({ store_id: storeId, day: dayOf(at), created_at: at }).returning('id').executeTakeFirstOrThrow()
+    await db.insertInto('daily_cart_products').values(list.map((p) => ({ daily_cart_id: cart.id, product_id: p.id }))).execute()
+  }
+
+  const cashier = await db
+    .selectFrom('users')
+    .innerJoin('user_roles', 'user_roles.user_id', 'users.id')
+    .select('users.id')
+    .where('users.store_id', '=', storeId)
+    .where('user_roles.role', '=', 'kasir')
+    .orderBy('users.id')
+    .executeTakeFirst()
+  if (!cashier) return
+  const packed = products.filter((p) => p.box_into_piece > 0 && p.carton_into_piece > 0)
+  const takeOuts: { at: string; lines: [number, number, 'pcs' | 'box' | 'carton'][] }[] = [
+    { at: new Date(now - 26 * 3_600_000).toISOString(), lines: [[0, 2, 'carton'], [1, 3, 'box']] },
+    { at: new Date(now - 3 * 3_600_000).toISOString(), lines: [[2, 1, 'carton'], [3, 6, 'pcs'], [2, 2, 'box']] },
+    { at: new Date(now - 3_600_000).toISOString(), lines: [[4, 4, 'box']] },
+  ]
+  for (const t of takeOuts) {
+    const head = await db.insertInto('take_outs').values({ store_id: storeId, cashier_id: cashier.id, created_at: t.at }).returning('id').executeTakeFirstOrThrow()
+    const lines = t.lines.flatMap(([k, quantity, unit]) => {
+      const p = packed[k % Math.max(1, packed.length)]
+      if (!p) return []
+      const pieces = unit === 'carton' ? p.carton_into_piece : unit === 'box' ? p.box_into_piece : 1
+      const price = unit === 'carton' ? p.carton_price : unit === 'box' ? p.box_price : p.piece_price
+      // the till's cart line as it would have posted it
+      const { id, store_id: _s, ...copy } = p
+      const line = { ...copy, product_id: id, quantity, unit, price, discount: 0, net_price: price * quantity, quantity_in_pcs: quantity * pieces }
+      return [{ take_out_id: head.id, product_id: id, name: p.name, quantity, unit, quantity_in_pcs: quantity * pieces, line_json: JSON.stringify(line) }]
+    })
+    if (lines.length) await db.insertInto('take_out_lines').values(lines).execute()
+  }
 }

@@ -1,11 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
-import type { RunningServer } from '../app'
-import { call, login, testServer } from '../test/helpers'
+import type { TestServer } from '../test/helpers'
+import { call, login, secondInstance, testServer } from '../test/helpers'
+import { onPostgres } from '../test/engine'
+import { MAX_NOTIFY_BYTES } from './across-instances'
 import { connect, joinRoom, type Device } from '../test/ws'
 import { createEventHub, roomName } from '.'
 
-let server: RunningServer
+let server: TestServer
 let admin: Awaited<ReturnType<typeof login>>
 let kasir: Awaited<ReturnType<typeof login>>
 let mitra: Awaited<ReturnType<typeof login>>
@@ -23,7 +25,7 @@ afterEach(() => {
 afterAll(() => server.close())
 
 const track = (d: Device) => (open.push(d), d)
-const productId = () => (server.db.prepare('select id from products where store_id = ? order by id limit 1').get(admin.store.id) as { id: number }).id
+const productId = async () => ((await server.db.get('select id from products where store_id = ? order by id limit 1', admin.store.id)) as { id: number }).id
 
 describe('joining a room', () => {
   const join = (room: string, token: unknown) => JSON.stringify({ action: 'join', room, token })
@@ -69,7 +71,7 @@ describe('joining a room', () => {
 describe('delivery', () => {
   it('pushes a changed product into its store\'s room, in the event message shape', async () => {
     const till = track(await joinRoom(server, kasir.store.id, kasir.token.token))
-    const id = productId()
+    const id = (await productId())
     const res = await call(server, 'PUT', `/api/product/${id}`, { token: admin.token.token, body: { piece_price: 12300 } })
     const msg = await till.next()
     expect(Object.keys(msg).sort()).toEqual(['data', 'event'])
@@ -95,6 +97,35 @@ describe('delivery', () => {
     for (const d of [adminTab, adminPhone]) expect((await d.next((m) => m.event === 'marker')) && d.received.map((m) => m.event)).toEqual(['notification', 'marker'])
     await till.next((m) => m.event === 'marker')
     expect(till.received.map((m) => m.event)).toEqual(['marker'])
+  })
+})
+
+describe.runIf(onPostgres)('across two instances on one database', () => {
+  let other: TestServer
+  beforeAll(async () => {
+    other = await secondInstance(server)
+  })
+  afterAll(() => other?.close())
+
+  it('brings a product changed through one instance to a till joined on the other, within 500 ms', async () => {
+    const till = track(await joinRoom(other, kasir.store.id, kasir.token.token))
+    const id = await productId()
+    const started = Date.now()
+    const res = await call(server, 'PUT', `/api/product/${id}`, { token: admin.token.token, body: { piece_price: 15500 } })
+    expect(await till.next((m) => m.data?.piece_price === 15500)).toEqual({ event: 'update-product', data: res.body })
+    expect(Date.now() - started).toBeLessThan(500)
+  })
+
+  it('carries an event too big for one database notification, and closes a session logged out elsewhere', async () => {
+    const till = track(await joinRoom(other, kasir.store.id, kasir.token.token))
+    const big = { text: 'x'.repeat(MAX_NOTIFY_BYTES * 3) }
+    server.events.publish(kasir.store.id, 'big', big)
+    expect(await till.next((m) => m.event === 'big')).toEqual({ event: 'big', data: big })
+
+    const { token } = await login(server, 'gudang')
+    const device = track(await joinRoom(other, admin.store.id, token.token))
+    await call(server, 'POST', '/api/logout', { token: token.token })
+    expect((await device.closed).code).toBe(1008)
   })
 })
 

@@ -65,12 +65,20 @@ export function bucketsOf(range: { from: string; to: string }, period: Period, z
  * store's zone. Rows must already lie within the buckets' span.
  */
 export function bucketIndex(column: Expression<string>, buckets: Bucket[]): RawBuilder<number> {
-  const ref = column
-  const build = (lo: number, hi: number): RawBuilder<number> => {
-    // a bound number, typed so that either engine knows the CASE yields integers
-    if (hi - lo <= 1) return sql<number>`cast(${lo} as integer)`
+  // a bound number, typed so that either engine knows the CASE yields integers
+  return bucketCase(column, buckets, (i) => sql<number>`cast(${i} as integer)`)
+}
+
+/** The same balanced CASE, yielding each bucket's first local day ("y-LL-dd") as text. */
+export function bucketDay(column: Expression<string>, buckets: Bucket[]): RawBuilder<string> {
+  return bucketCase(column, buckets, (i) => sql<string>`cast(${buckets[i].day} as text)`)
+}
+
+function bucketCase<T>(column: Expression<string>, buckets: Bucket[], leaf: (i: number) => RawBuilder<T>): RawBuilder<T> {
+  const build = (lo: number, hi: number): RawBuilder<T> => {
+    if (hi - lo <= 1) return leaf(lo)
     const mid = (lo + hi) >> 1
-    return sql<number>`case when ${ref} < ${buckets[mid].from} then ${build(lo, mid)} else ${build(mid, hi)} end`
+    return sql<T>`case when ${column} < ${buckets[mid].from} then ${build(lo, mid)} else ${build(mid, hi)} end`
   }
   return build(0, Math.max(1, buckets.length))
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { isDatabaseUnavailable, isValueRefused } from '../db/engine-differences'
 
 /** A refusal with its status and the JSON body the client receives unchanged. */
 export class HttpError extends Error {
@@ -58,6 +59,14 @@ export function errorHandler(err: FastifyError | HttpError, request: FastifyRequ
   if (err.validation) {
     const errors = validationErrors(err)
     return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: err.message, errors })
+  }
+  // the database is away (restarting, network down): say so at once, the till retries later
+  if (isDatabaseUnavailable(err)) {
+    request.log.warn({ err }, 'database unavailable')
+    return reply.code(503).send({ statusCode: 503, error: 'Service Unavailable', message: 'Database sedang tidak dapat dihubungi, coba lagi sebentar lagi' })
+  }
+  if (isValueRefused(err)) {
+    return reply.code(422).send({ statusCode: 422, error: 'Unprocessable Entity', message: 'Nilai di luar jangkauan yang dapat disimpan' })
   }
   const status = err.statusCode ?? 500
   if (status >= 400 && status < 500) {

@@ -325,8 +325,11 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
       return { store: await loadStore(db, caller.store.id) }
     })
 
-    app.get('/users', { config: { access: ['admin'] } }, async (request) => {
-      const { store } = callerOf(request)
+    // The store's users. The users screens (admin) read the whole records; the other screens
+    // that may ask (the depot take-outs of `gudang`) only need names for their filters.
+    app.get('/users', { config: { access: ['admin', 'gudang'] } }, async (request) => {
+      const { store, user } = callerOf(request)
+      const isAdmin = user.roles.includes('admin')
       const rows = await db.selectFrom('users').selectAll().where('store_id', '=', store.id).orderBy('created_at').orderBy('id').execute()
       const roles = await db
         .selectFrom('user_roles')
@@ -336,7 +339,9 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
         .execute()
       return rows.map((row) => {
         const own = roles.filter((r) => r.user_id === row.id).map((r) => r.role)
-        return { ...userRecord(row, ROLES.filter((r) => own.includes(r))), created_at: row.created_at, updated_at: row.updated_at }
+        const ordered = ROLES.filter((r) => own.includes(r))
+        if (!isAdmin) return { id: row.id, name: row.name, roles: ordered }
+        return { ...userRecord(row, ordered), created_at: row.created_at, updated_at: row.updated_at }
       })
     })
 

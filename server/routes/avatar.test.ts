@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { RunningServer } from '../app'
+import type { TestServer } from '../test/helpers'
 import { call, testServer } from '../test/helpers'
 import { avatarSvg, colourOf, initialsOf } from './avatar'
 
@@ -31,7 +31,7 @@ describe('avatar pictures', () => {
 })
 
 describe('GET /avatar', () => {
-  let server: RunningServer
+  let server: TestServer
   beforeAll(async () => {
     server = await testServer({ seedProducts: 0 })
   })

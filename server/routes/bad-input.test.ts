@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { RunningServer } from '../app'
+import type { TestServer } from '../test/helpers'
 import { call, testServer, tokenOf } from '../test/helpers'
 
 // Whatever a client sends, the answer is a success or a refusal that says what is wrong; a 500
@@ -7,7 +7,7 @@ import { call, testServer, tokenOf } from '../test/helpers'
 // one line: a write to WRITES (swept with every odd body), a paged list to LISTS (swept with
 // every odd list query), any other odd read to READS.
 
-let server: RunningServer
+let server: TestServer
 let token: string
 beforeAll(async () => {
   server = await testServer({ seedProducts: 20 })
@@ -39,6 +39,13 @@ const WRITES: [string, string][] = [
   ['PUT', '/api/store/1'],
   ['POST', '/api/users'],
   ['PUT', '/api/users/1'],
+  ['POST', '/api/verify-order'],
+  ['DELETE', '/api/purchase-detail/1'],
+  ['POST', '/api/arrival'],
+  ['PUT', '/api/arrival/1'],
+  ['POST', '/api/insidental-purchase'],
+  ['PUT', '/api/insidental-purchase/1'],
+  ['PUT', '/api/insidental-products/1'],
 ]
 const ODD_BODIES = ['null', '[]', '"text"', '42', '{"a":', '{"__proto__":{"admin":true}}', JSON.stringify({ products: [{}], sale: {}, name: 5, title: [] })]
 
@@ -59,6 +66,10 @@ const READS = [
   '/api/sale?cashier_id=abc',
   '/api/sale?page[]=1',
   '/api/take-from-depo?date_range[]=2020-13-45',
+  '/api/take-from-depo/0',
+  '/api/take-from-depo-detail/abc',
+  '/api/daily-cart/0',
+  '/api/daily-cart/abc',
   '/api/cashier-report?cashier_id=-1',
   '/api/dashboard/sales-chart?period=week',
   '/api/dashboard/sales-chart?from_at=x&to_at=y',
@@ -78,10 +89,17 @@ const READS = [
   '/api/users/abc',
   '/api/subdistricts?search[]=a&search[]=b',
   '/geo/search?q[]=a&q[]=b',
+  '/api/arrival/0',
+  '/api/arrival-detail/abc',
+  '/api/faktur-masuk-detail/0',
+  '/api/insidental-purchase/abc',
+  '/api/insidental-products/0',
+  '/api/insidental-supplier/1.5',
+  `/api/product-by-plu?${Array.from({ length: 501 }, (_, i) => `plus[]=${i}`).join('&')}`,
 ]
 
 // Paged lists with a date range: each is sent every query below.
-const LISTS = ['/api/sale', '/api/purchase', '/api/product-pravello', '/api/take-from-depo', '/api/cashier-report', '/api/daily-report', '/api/sale-product']
+const LISTS = ['/api/sale', '/api/purchase', '/api/arrival', '/api/insidental-purchase', '/api/product-pravello', '/api/take-from-depo', '/api/daily-cart', '/api/cashier-report', '/api/daily-report', '/api/sale-product']
 const TOO_MANY_IDS = Array.from({ length: 501 }, (_, i) => `ids[]=${i + 1}`).join('&')
 const ODD_LIST_QUERIES = [
   'page=0',

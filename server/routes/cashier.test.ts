@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { RunningServer } from '../app'
+import type { TestServer } from '../test/helpers'
 import { call, login, testServer } from '../test/helpers'
 import { cartLine, saleBody } from '../test/sale'
 
-let server: RunningServer
+let server: TestServer
 let kasir: Awaited<ReturnType<typeof login>>
 let owner: Awaited<ReturnType<typeof login>>
 let admin: Awaited<ReturnType<typeof login>>
@@ -17,10 +17,10 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const product = () =>
-  server.db.prepare('select * from products where store_id = ? and box_into_piece > 0 order by id limit 1').get(kasir.store.id) as Record<string, any>
+const product = async () =>
+  (await server.db.get('select * from products where store_id = ? and box_into_piece > 0 order by id limit 1', kasir.store.id)) as Record<string, any>
 async function sell(who: typeof kasir, quantity: number, payment_method = 'cash') {
-  const body = saleBody([cartLine(product(), quantity)], who.user.id, `261223S1${String(++n).padStart(5, '0')}`, {
+  const body = saleBody([cartLine((await product()), quantity)], who.user.id, `261223S1${String(++n).padStart(5, '0')}`, {
     payment_method,
     kode: payment_method === 'cash' ? '' : 'REF-1',
   })
@@ -93,15 +93,16 @@ describe('the shift close', () => {
 
 describe('the depot take-out', () => {
   it('stores the cart lines with the cashier and the time and answers the text "ok"', async () => {
-    const p = product()
+    const p = (await product())
     const lines = [cartLine(p, 2, 'box'), cartLine(p, 1)]
+    const before = (await call(server, 'GET', '/api/take-from-depo?page=1', { token: admin.token.token })).body.meta.total
     const res = await call(server, 'POST', '/api/take-from-depo', { token: kasir.token.token, body: { products: lines } })
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toMatch(/^text\/plain/)
     expect(res.body).toBe('ok')
 
     const list = await call(server, 'GET', '/api/take-from-depo?page=1', { token: admin.token.token })
-    expect(list.body.meta).toMatchObject({ total: 1, current_page: 1, last_page: 1 })
+    expect(list.body.meta).toMatchObject({ total: before + 1, current_page: 1, last_page: 1 })
     const head = list.body.data[0]
     expect(head).toMatchObject({ cashier_id: kasir.user.id, created_at: expect.any(String) })
     expect((await call(server, 'GET', `/api/take-from-depo/${head.id}`, { token: admin.token.token })).body).toEqual(head)
@@ -119,7 +120,7 @@ describe('the depot take-out', () => {
   it('is not offered to a store without a depot', async () => {
     const mitraKasir = await login(server, 'mitra-kasir')
     const mitraAdmin = await login(server, 'mitra-admin')
-    const res = await call(server, 'POST', '/api/take-from-depo', { token: mitraKasir.token.token, body: { products: [cartLine(product(), 1)] } })
+    const res = await call(server, 'POST', '/api/take-from-depo', { token: mitraKasir.token.token, body: { products: [cartLine((await product()), 1)] } })
     expect(res.status).toBe(403)
     expect((await call(server, 'GET', '/api/take-from-depo', { token: mitraAdmin.token.token })).status).toBe(403)
   })

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { RunningServer } from '../app'
+import type { TestServer } from '../test/helpers'
 import { call, testServer, tokenOf } from '../test/helpers'
 
-let server: RunningServer
+let server: TestServer
 const tokens: Record<string, string> = {}
 
 beforeAll(async () => {

@@ -2,6 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { sql } from 'kysely'
 import type { AppContext } from '../context'
 import { ANY_ROLE } from '../auth/access'
+import { likeIgnoringCase } from '../db/engine-differences'
 
 const LIMIT = 100
 
@@ -28,18 +29,18 @@ export function centralRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const rows = await db
           .selectFrom('central_products')
           .selectAll()
-          .select(
+          .select((eb) =>
             sql<number>`case
               when plu = ${q} or barcode = ${q} or barcode like ${code + ',%'} escape '\\'
                 or barcode like ${'%,' + code} escape '\\' or barcode like ${'%,' + code + ',%'} escape '\\' then 0
-              when name like ${literal(upper) + '%'} escape '\\' then 1
+              when ${likeIgnoringCase(db, eb.ref('name'), literal(upper) + '%')} then 1
               else 2 end`.as('rank'),
           )
           .where((eb) =>
             eb.or([
               eb('plu', '=', q),
               eb('barcode', 'like', sql<string>`${'%' + code + '%'} escape '\\'`),
-              eb.and(words.map((w) => eb('name', 'like', sql<string>`${'%' + literal(w) + '%'} escape '\\'`))),
+              eb.and(words.map((w) => likeIgnoringCase(db, eb.ref('name'), '%' + literal(w) + '%'))),
             ]),
           )
           .orderBy('rank')

@@ -2,12 +2,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { RunningServer } from '../app'
+import type { TestServer } from '../test/helpers'
 import { testServer } from '../test/helpers'
 
 let dist: string
-let server: RunningServer
-let bare: RunningServer
+let server: TestServer
+let bare: TestServer
 
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'toko-dist-'))
@@ -25,7 +25,7 @@ afterAll(async () => {
   fs.rmSync(dist, { recursive: true, force: true })
 })
 
-const get = (s: RunningServer, p: string) => fetch(s.url + p)
+const get = (s: TestServer, p: string) => fetch(s.url + p)
 
 describe('serving the built client', () => {
   it.each(['/', '/point-of-sale', '/login', '/Error404', '/order/5/verify', '/no/such/screen?x=1'])(

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { notFound } from '../lib/errors'
-import { envelope, PageQuery, pageOf } from '../lib/paging'
+import { PageQuery, pageOf, stablePage } from '../lib/paging'
 import { nowIso } from '../lib/time'
 import { rangeOf } from './sales'
 
@@ -80,14 +80,8 @@ export function depotRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         let base = db.selectFrom('take_outs').where('store_id', '=', store.id)
         if (range) base = base.where('created_at', '>=', range.from).where('created_at', '<=', range.to)
         if (request.query.cashier_id) base = base.where('cashier_id', '=', Number(request.query.cashier_id))
-        const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-        const rows = await base
-          .selectAll()
-          .orderBy('id', 'desc')
-          .limit(PER_PAGE)
-          .offset((page - 1) * PER_PAGE)
-          .execute()
-        return envelope(rows, Number(total), page, PER_PAGE)
+        // newest first, by time and then id, so that take-outs of one moment keep their pages
+        return stablePage(base, (q) => q.selectAll(), { page, perPage: PER_PAGE })
       },
     )
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { RunningServer } from '../app'
+import type { TestServer } from '../test/helpers'
 import { isValidEan13 } from '../db/seed-catalogue'
 import { call, testServer, tokenOf } from '../test/helpers'
 
-let server: RunningServer
+let server: TestServer
 const t: Record<string, string> = {}
 const PER_STORE = 250
 
@@ -13,9 +13,9 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const storeOf = (name: string) => (server.db.prepare('select id from stores where name = ?').get(name) as { id: number }).id
-const firstProductOf = (storeId: number) =>
-  server.db.prepare('select * from products where store_id = ? order by id limit 1').get(storeId) as Record<string, any>
+const storeOf = async (name: string) => ((await server.db.get('select id from stores where name = ?', name)) as { id: number }).id
+const firstProductOf = async (storeId: number) =>
+  (await server.db.get('select * from products where store_id = ? order by id limit 1', storeId)) as Record<string, any>
 
 describe('paged product lists', () => {
   it.each(['/api/load-product', '/api/product'])('%s answers pages of 100 in the list envelope', async (path) => {
@@ -53,10 +53,11 @@ describe('paged product lists', () => {
 })
 
 describe('demo products', () => {
-  const all = () => server.db.prepare('select * from products').all() as Record<string, any>[]
+  const all = async () => (await server.db.all('select * from products')) as Record<string, any>[]
 
-  it('have distinct names in capitals, valid EAN-13 barcodes and ten-digit PLUs', () => {
-    const rows = all().filter((r) => r.store_id === storeOf('Toko Demo'))
+  it('have distinct names in capitals, valid EAN-13 barcodes and ten-digit PLUs', async () => {
+    const demo = await storeOf('Toko Demo')
+    const rows = (await all()).filter((r) => r.store_id === demo)
     expect(new Set(rows.map((r) => r.name)).size).toBe(rows.length)
     for (const r of rows) {
       expect(r.name).toBe(r.name.toUpperCase())
@@ -68,8 +69,8 @@ describe('demo products', () => {
     expect(rows.some((r) => r.barcode.includes(','))).toBe(true)
   })
 
-  it('have sensible prices, pack sizes and stock', () => {
-    const rows = all()
+  it('have sensible prices, pack sizes and stock', async () => {
+    const rows = (await all())
     for (const r of rows) {
       expect(r.piece_price).toBeGreaterThan(r.cogs)
       expect(r.carton_into_piece).toBe(r.carton_into_box * r.box_into_piece)
@@ -87,18 +88,18 @@ describe('demo products', () => {
 describe('store scoping and roles', () => {
   it('shows a mitra user only his own store\'s products', async () => {
     const res = await call(server, 'GET', '/api/load-product?page=1', { token: t['mitra-kasir'] })
-    const mitra = storeOf('Toko Mitra')
+    const mitra = (await storeOf('Toko Mitra'))
     expect(res.body.data.every((p: { store_id: number }) => p.store_id === mitra)).toBe(true)
-    const demoProduct = firstProductOf(storeOf('Toko Demo'))
+    const demoProduct = (await firstProductOf((await storeOf('Toko Demo'))))
     expect((await call(server, 'GET', `/api/product/${demoProduct.id}`, { token: t['mitra-admin'] })).status).toBe(404)
     expect((await call(server, 'GET', `/api/product-by-id?ids[]=${demoProduct.id}`, { token: t['mitra-admin'] })).body).toEqual([])
   })
 
   it('does not let a mitra admin change another store\'s product', async () => {
-    const demoProduct = firstProductOf(storeOf('Toko Demo'))
+    const demoProduct = (await firstProductOf((await storeOf('Toko Demo'))))
     const res = await call(server, 'PUT', `/api/product/${demoProduct.id}`, { token: t['mitra-admin'], body: { piece_price: 1 } })
     expect(res.status).toBe(404)
-    expect(firstProductOf(storeOf('Toko Demo')).piece_price).toBe(demoProduct.piece_price)
+    expect((await firstProductOf((await storeOf('Toko Demo')))).piece_price).toBe(demoProduct.piece_price)
   })
 
   it.each([
@@ -111,16 +112,16 @@ describe('store scoping and roles', () => {
     ['gudang', 'PUT', 'product', 200],
     ['gudang', 'POST', '/api/product', 403],
   ])('%s %s %s → %i', async (user, method, path, status) => {
-    const id = firstProductOf(storeOf('Toko Demo')).id
+    const id = (await firstProductOf((await storeOf('Toko Demo')))).id
     const url = path === 'product' ? `/api/product/${id}` : path
-    const body = method === 'GET' ? undefined : path === '/api/change-product-active' ? { store_id: storeOf('Toko Demo'), is_active: true } : { name: 'X', min_stock: 3 }
+    const body = method === 'GET' ? undefined : path === '/api/change-product-active' ? { store_id: (await storeOf('Toko Demo')), is_active: true } : { name: 'X', min_stock: 3 }
     const res = await call(server, method, url, { token: t[user], body })
     expect(res.status).toBe(status)
   })
 })
 
 describe('bad input', () => {
-  const id = () => firstProductOf(storeOf('Toko Demo')).id
+  const id = async () => (await firstProductOf(await storeOf('Toko Demo'))).id
   it.each([
     ['page 0', 'GET', '/api/load-product?page=0', undefined, 400],
     ['page not a number', 'GET', '/api/product?page=abc', undefined, 400],
@@ -142,14 +143,14 @@ describe('bad input', () => {
     ['all products of another store', 'POST', '/api/change-product-active', { store_id: 9999, is_active: false }, 403],
     ['all products without a flag', 'POST', '/api/change-product-active', { store_id: 1 }, 400],
   ])('%s: %s %s → %i with a message', async (_c, method, path, body, status) => {
-    const url = path === 'ID' ? `/api/product/${id()}` : path
+    const url = path === 'ID' ? `/api/product/${await id()}` : path
     const res = await call(server, method, url, { token: t.admin, body })
     expect(res.status).toBe(status)
     expect(res.body.message).toBeTruthy()
   })
 
   it('takes numeric text from form fields as numbers', async () => {
-    const res = await call(server, 'PUT', `/api/product/${id()}`, { token: t.admin, body: { box_into_piece: '12', piece_stock: '7' } })
+    const res = await call(server, 'PUT', `/api/product/${await id()}`, { token: t.admin, body: { box_into_piece: '12', piece_stock: '7' } })
     expect(res.status).toBe(200)
     expect(res.body).toMatchObject({ box_into_piece: 12, piece_stock: 7 })
   })
@@ -157,7 +158,7 @@ describe('bad input', () => {
 
 describe('changes', () => {
   it('PUT keeps the fields not sent, ignores server fields and answers the stored product', async () => {
-    const before = firstProductOf(storeOf('Toko Demo'))
+    const before = (await firstProductOf((await storeOf('Toko Demo'))))
     const res = await call(server, 'PUT', `/api/product/${before.id}`, {
       token: t.admin,
       body: { ...before, is_active: true, piece_price: 9900, id: 1, store_id: 2, created_at: 'x', foo: 'bar' },
@@ -176,14 +177,14 @@ describe('changes', () => {
       body: { name: 'kopi tubruk 100g', barcode: '8991234567895, ,', piece_price: 5000, cogs: 4000, supplier_id: 1 },
     })
     expect(res.status).toBe(201)
-    expect(res.body).toMatchObject({ name: 'KOPI TUBRUK 100G', barcode: '8991234567895', is_active: true, store_id: storeOf('Toko Demo') })
+    expect(res.body).toMatchObject({ name: 'KOPI TUBRUK 100G', barcode: '8991234567895', is_active: true, store_id: (await storeOf('Toko Demo')) })
     expect(res.body.plu).toMatch(/^\d{10}$/)
     expect((await call(server, 'GET', '/api/product', { token: t.admin })).body.meta.total).toBe(total + 1)
   })
 
   it('/sync-product answers exactly the products changed since the time', async () => {
     const since = new Date().toISOString()
-    const [a, b] = server.db.prepare('select id from products where store_id = ? order by id limit 2 offset 10').all(storeOf('Toko Demo')) as { id: number }[]
+    const [a, b] = (await server.db.all('select id from products where store_id = ? order by id limit 2 offset 10', (await storeOf('Toko Demo')))) as { id: number }[]
     await call(server, 'PUT', `/api/product/${b.id}`, { token: t.admin, body: { min_stock: 4 } })
     await call(server, 'PUT', `/api/product/${a.id}`, { token: t.admin, body: { min_stock: 4 } })
     const res = await call(server, 'GET', `/api/sync-product?time=${encodeURIComponent(since)}&page=1`, { token: t.kasir })
@@ -210,7 +211,7 @@ describe('changes', () => {
   })
 
   it('/product-by-id answers the store\'s products in the order asked, without unknown ids', async () => {
-    const ids = (server.db.prepare('select id from products where store_id = ? order by id limit 3').all(storeOf('Toko Demo')) as { id: number }[]).map((r) => r.id)
+    const ids = ((await server.db.all('select id from products where store_id = ? order by id limit 3', (await storeOf('Toko Demo')))) as { id: number }[]).map((r) => r.id)
     const q = [ids[2], ids[0], 999999, ids[2], ids[1]].map((id) => `ids[]=${id}`).join('&')
     const res = await call(server, 'GET', `/api/product-by-id?${q}`, { token: t.kasir })
     expect(res.body.map((p: { id: number }) => p.id)).toEqual([ids[2], ids[0], ids[1]])
@@ -218,16 +219,16 @@ describe('changes', () => {
   })
 
   it('/change-product-active switches every product of the store only', async () => {
-    const demo = storeOf('Toko Demo')
-    const activeBefore = (server.db.prepare('select count(*) n from products where store_id = ? and is_active = 1').get(demo) as { n: number }).n
-    const mitraActive = () => (server.db.prepare('select count(*) n from products where store_id = ? and is_active = 1').get(storeOf('Toko Mitra')) as { n: number }).n
-    const mitraBefore = mitraActive()
+    const demo = (await storeOf('Toko Demo'))
+    const activeBefore = ((await server.db.get('select count(*) n from products where store_id = ? and is_active = 1', demo)) as { n: number }).n
+    const mitraActive = async () => ((await server.db.get('select count(*) n from products where store_id = ? and is_active = 1', (await storeOf('Toko Mitra')))) as { n: number }).n
+    const mitraBefore = (await mitraActive())
     const off = await call(server, 'POST', '/api/change-product-active', { token: t.admin, body: { store_id: demo, is_active: false } })
     expect(off.status).toBe(200)
     expect(off.body.updated).toBe(activeBefore)
     const page = await call(server, 'GET', '/api/load-product?page=1', { token: t.kasir })
     expect(page.body.data.every((p: { is_active: boolean }) => !p.is_active)).toBe(true)
-    expect(mitraActive()).toBe(mitraBefore)
+    expect((await mitraActive())).toBe(mitraBefore)
     const on = await call(server, 'POST', '/api/change-product-active', { token: t.admin, body: { store_id: demo, is_active: true } })
     expect(on.body.updated).toBeGreaterThanOrEqual(activeBefore)
   })

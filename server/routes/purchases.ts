@@ -5,7 +5,8 @@ import { notFound, refusal } from '../lib/errors'
 import { PageQuery, pageOf, stablePage } from '../lib/paging'
 import { dateRangeQuery, nowIso } from '../lib/time'
 import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
-import { createProduct, productRecord } from '../queries/products'
+import { createProduct, productRecord, type ProductRecord } from '../queries/products'
+import { bookArrival } from '../queries/receiving'
 import { supplierById, WHOLESALER_ID } from '../queries/suppliers'
 import { dueDate, payable, piecesPer, purchaseRecord, purchaseRow, purchaseWithParties, tierPrice, UNITS, type Unit } from '../queries/purchases'
 
@@ -218,7 +219,7 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             terima: terima ? 1 : 0,
             is_change_product: request.body.isChangeProduct ? 1 : 0,
             due_date: dueDate(time, Number(supplier.jatuh_tempo)),
-            received_at: terima ? time : null,
+            received_at: null,
             created_at: time,
             updated_at: time,
           })
@@ -226,19 +227,19 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           .executeTakeFirstOrThrow()
         await trx.updateTable('purchases').set({ invoice_id: `PO-${store.id}-${String(head.id).padStart(6, '0')}` }).where('id', '=', head.id).execute()
         await trx.insertInto('purchase_lines').values(priced.map((l) => ({ ...l, purchase_id: head.id }))).execute()
-        const changed = []
+        let changed: ProductRecord[] = []
         if (terima) {
-          // goods received at once: booked into stock with the order, or not at all
-          for (const l of priced) {
-            const row = await trx
-              .updateTable('products')
-              .set((eb) => ({ piece_stock: eb('piece_stock', '+', l.quantity_in_pcs), updated_at: time }))
-              .where('store_id', '=', store.id)
-              .where('id', '=', l.product_id)
-              .returningAll()
-              .executeTakeFirstOrThrow()
-            changed.push(productRecord(row))
-          }
+          // goods received at once: booked into stock with the order, or not at all, by the same
+          // receipt as goods that arrive later (their cost stays as it is: nothing was verified)
+          const booked = await bookArrival(
+            trx,
+            store.id,
+            user.id,
+            { supplier_id: supplier.id, purchase_id: head.id },
+            priced.map((l) => ({ product_id: l.product_id, quantity: l.quantity, unit: l.unit })),
+            time,
+          )
+          changed = booked.products
         }
         return { saved: await purchaseRow(trx, store.id, head.id), received: changed }
       })
@@ -266,7 +267,8 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       return found
     })
 
-    app.get('/purchase-detail/:id', { schema: { params: IdParams }, config: { access: ADMIN } }, async (request) => {
+    // the goods receipt (gudang) reads the lines of the order it receives
+    app.get('/purchase-detail/:id', { schema: { params: IdParams }, config: { access: ['admin', 'gudang'] } }, async (request) => {
       const row = await purchaseRow(db, callerOf(request).store.id, request.params.id)
       if (!row) throw notFound('Pembelian')
       return db.selectFrom('purchase_lines').selectAll().where('purchase_id', '=', row.id).orderBy('id').execute()
@@ -288,13 +290,18 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (row.supplier_id !== WHOLESALER_ID) {
           const discount = sent.discount === undefined || sent.discount === null ? Number(row.discount) : Number(sent.discount)
           if (discount !== Number(row.discount)) {
-            if (row.is_verified) throw refusal(422, 'Diskon pembelian yang sudah diverifikasi tidak dapat diubah')
             set.discount = discount
             set.amount = Number(row.subtotal) - discount
+            // the incoming invoice's discount: the verified total (the debt) follows it
+            if (row.is_verified) set.verified_amount = Number(row.verified_subtotal) - discount
           }
           const status = (sent.purchase_status as string | undefined) ?? row.purchase_status
           const payment = (sent.payment_status as string | undefined) ?? row.payment_status
-          const due = payable({ ...row, amount: (set.amount as number | undefined) ?? row.amount })
+          const due = payable({
+            ...row,
+            amount: (set.amount as number | undefined) ?? row.amount,
+            verified_amount: (set.verified_amount as number | undefined) ?? row.verified_amount,
+          })
           let paid = sent.paid_amount === undefined || sent.paid_amount === null ? Number(row.paid_amount) : Number(sent.paid_amount)
           // paying in full settles exactly what is owed, and only in the save that says so
           if (payment === 'lunas' && row.payment_status !== 'lunas') paid = due

@@ -1,13 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { RunningServer } from '../app'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SALE_TIME } from '../lib/sale-time'
 import { setStoreTimeZone } from '../lib/time'
-import { call, login, testServer } from '../test/helpers'
+import { call, login, testServer, type TestServer } from '../test/helpers'
+import { rebuildSaleSummaries } from '../queries/sale-summaries'
 
-// The reports are computed from sales recorded through POST /sale and then dated by hand, in
-// a zone seven hours ahead of UTC, so that a local day is not a UTC day.
+// The reports are computed from sales recorded through POST /sale, each made at the till at
+// its own moment (the server's clock is set to it), in a zone seven hours ahead of UTC, so
+// that a local day is not a UTC day.
 
-let server: RunningServer
+let server: TestServer
 let admin: Awaited<ReturnType<typeof login>>
 let kasir: Awaited<ReturnType<typeof login>>
 let products: { id: number; name: string; plu: string; supplier_id: number | null }[]
@@ -15,20 +16,17 @@ let invoiceNo = 0
 
 beforeAll(async () => {
   setStoreTimeZone('Asia/Jakarta')
+  // only the date is set by hand; the timers stay real
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-01T00:00:00.000Z') })
   server = await testServer({ seedProducts: 10 })
   admin = await login(server, 'admin')
   kasir = await login(server, 'kasir')
-  products = await server.app.toko.db
-    .selectFrom('products')
-    .select(['id', 'name', 'plu', 'supplier_id'])
-    .where('store_id', '=', kasir.store.id)
-    .orderBy('id')
-    .limit(3)
-    .execute()
+  products = await server.db.all('select id, name, plu, supplier_id from products where store_id = ? order by id limit 3', kasir.store.id)
 })
 afterAll(async () => {
   await server.close()
   setStoreTimeZone(null)
+  vi.useRealTimers()
 })
 
 interface Line {
@@ -38,8 +36,8 @@ interface Line {
   cogs: number
 }
 
-/** Records a sale of these lines at the till and dates it at `at` (UTC). */
-async function sell(at: string, lines: Line[], extra: { discount?: number } = {}) {
+/** The body of POST /sale for these lines, made at the till at `at` (UTC). */
+function saleOf(at: string, lines: Line[], extra: { discount?: number } = {}) {
   const body = lines.map((l) => {
     const p = products[l.product]
     return { product_id: p.id, name: p.name, plu: p.plu, quantity: l.pcs, unit: 'pcs', quantity_in_pcs: l.pcs, price: l.price, cogs: l.cogs, net_price: l.price * l.pcs, profit: (l.price - l.cogs) * l.pcs }
@@ -48,10 +46,21 @@ async function sell(at: string, lines: Line[], extra: { discount?: number } = {}
   const cogs = body.reduce((s, l) => s + l.cogs * l.quantity_in_pcs, 0)
   const discount = extra.discount ?? 0
   const amount = subtotal - discount
-  const sale = { invoice_id: `R${++invoiceNo}`, payment_method: 'cash', subtotal, discount, amount, cash_in: amount, cogs, profit: amount - cogs, cashier_id: kasir.user.id }
-  const res = await call(server, 'POST', '/api/sale', { token: kasir.token.token, body: { sale, products: body } })
+  const sale = { invoice_id: `R${++invoiceNo}`, payment_method: 'cash', subtotal, discount, amount, cash_in: amount, cogs, profit: amount - cogs, cashier_id: kasir.user.id, sold_at: at }
+  return { sale, products: body }
+}
+
+/** A till's token at the server time `at` plus a minute (tokens expire, so a login of that day). */
+async function tillAt(at: string) {
+  vi.setSystemTime(Date.parse(at) + 60_000)
+  return (await login(server, 'kasir')).token.token
+}
+
+/** Records a sale of these lines at the till, made at `at` (UTC) and received a minute later. */
+async function sell(at: string, lines: Line[], extra: { discount?: number } = {}) {
+  const res = await call(server, 'POST', '/api/sale', { token: await tillAt(at), body: saleOf(at, lines, extra) })
   expect(res.status).toBe(200)
-  await server.app.toko.db.updateTable('sales').set({ [SALE_TIME]: at }).where('id', '=', res.body.sale.id).execute()
+  expect(res.body.sale[SALE_TIME]).toBe(at)
   return res.body.sale as { id: number }
 }
 
@@ -72,6 +81,7 @@ beforeAll(async () => {
   await sell(EARLY_11, [{ product: 0, pcs: 4, price: 10000, cogs: 8000 }, { product: 1, pcs: 1, price: 5000, cogs: 4000 }], { discount: 1000 }) // 44.000
   await sell(NOON_11, [{ product: 0, pcs: 1, price: 10000, cogs: 8000 }, { product: 0, pcs: 2, price: 10000, cogs: 8000 }]) // 30.000
   await sell(APRIL_2, [{ product: 2, pcs: 9, price: 1000, cogs: 500 }])
+  admin = await login(server, 'admin')
 })
 
 describe('GET /daily-report', () => {
@@ -170,5 +180,59 @@ describe('the sales list and access', () => {
     const res = await get(path, (await login(server, user)).token.token)
     expect(res.status).toBe(status)
     if (status === 200) expect(res.body).toEqual([])
+  })
+})
+
+describe('the per-day sums the reports read', () => {
+  /** Both summary tables in key order. */
+  const summaries = async () => ({
+    days: await server.db.all('select * from sale_days order by store_id, day'),
+    lines: await server.db.all('select * from sale_product_days order by store_id, day, product_id'),
+  })
+  const FEB_1 = '2026-02-01T03:00:00.000Z'
+  const dailyOf = async (day: string) => (await get(`/api/daily-report?${range(day, day)}`)).body
+
+  it('move with every recorded sale, a batch, a replay and a refused sale exactly as a rebuild from the sales finds them', async () => {
+    const token = await tillAt(FEB_1)
+    const batch = [
+      { sale_id: 'a'.repeat(32), ...saleOf(FEB_1, [{ product: 1, pcs: 2, price: 5000, cogs: 3333 }]) },
+      { sale_id: 'b'.repeat(32), ...saleOf(FEB_1, [{ product: 1, pcs: 1, price: 5000, cogs: 3334 }, { product: 2, pcs: 5, price: 1000, cogs: 500 }]) },
+    ]
+    const sent = await call(server, 'POST', '/api/sale/batch', { token, body: { sales: batch } })
+    expect(sent.body.results.map((r: any) => r.status)).toEqual([200, 200])
+    // the same batch again (a till that never heard the answer) changes nothing
+    const again = await call(server, 'POST', '/api/sale/batch', { token, body: { sales: batch } })
+    expect(again.body.results.map((r: any) => r.replayed)).toEqual([true, true])
+    // pieces that overflow the stock are refused inside the transaction: nothing of it stays
+    const huge = saleOf(FEB_1, [{ product: 2, pcs: 1e308, price: 0, cogs: 0 }, { product: 2, pcs: 1e308, price: 0, cogs: 0 }])
+    expect((await call(server, 'POST', '/api/sale', { token, body: huge })).status).toBe(422)
+
+    admin = await login(server, 'admin')
+    expect(await dailyOf('2026-02-01T00:00:00.000Z')).toEqual([
+      // cost 2 × 3.333 + 3.334 + 5 × 500
+      { tanggal: '2026-02-01', jual: 20000, aktual: 20000, hpp: 12500, margin: 7500, persen: 37.5, struk: 2, rata_2: 10000 },
+    ])
+    const kept = await summaries()
+    await rebuildSaleSummaries(server.kysely)
+    expect(await summaries()).toEqual(kept)
+  })
+
+  it('are cut again into the days of another zone when the store\'s zone changes', async () => {
+    setStoreTimeZone('UTC')
+    try {
+      // in UTC the 23:50 and the 00:10 sale are both of 10 March
+      const res = await get(`/api/daily-report?${range('2026-03-10T00:00:00.000Z', '2026-03-11T00:00:00.000Z')}`)
+      expect(res.body.map((r: any) => [r.tanggal, r.aktual, r.struk])).toEqual([
+        ['2026-03-10', 74000, 2],
+        ['2026-03-11', 30000, 1],
+      ])
+    } finally {
+      setStoreTimeZone('Asia/Jakarta')
+    }
+    const back = await get(`/api/daily-report?${range(MAR_10, MAR_11)}`)
+    expect(back.body.map((r: any) => [r.tanggal, r.aktual, r.struk])).toEqual([
+      ['2026-03-10', 30000, 1],
+      ['2026-03-11', 74000, 2],
+    ])
   })
 })

@@ -3,11 +3,9 @@ import { sql } from 'kysely'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { refusal } from '../lib/errors'
-import { bucketIndex, bucketsOf, type Bucket, type Period } from '../lib/buckets'
-import { SALE_TIME } from '../lib/sale-time'
+import { bucketsOf, type Bucket, type Period } from '../lib/buckets'
 import { dateRangeQuery, dayRange, nowIso } from '../lib/time'
-
-const TIME = `sales.${SALE_TIME}` as const
+import { dayOf, ensureSaleSummaries } from '../queries/sale-summaries'
 
 const RangeList = Type.Optional(Type.Array(Type.String({ maxLength: 64 }), { minItems: 1, maxItems: 2 }))
 
@@ -52,49 +50,49 @@ function periodsOf(range: { from: string; to: string }, period: Period): Bucket[
 export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db } = ctx
 
-  /** Per period of the range: turnover, profit, subtotal, cost and number of sales. */
-  async function salesPerPeriod(storeId: number, range: { from: string; to: string }, buckets: Bucket[]) {
-    if (buckets.length === 0) return []
-    const inner = db
-      .selectFrom('sales')
-      .select((eb) => [
-        bucketIndex(eb.ref(TIME), buckets).as('b'),
-        'sales.amount as amount',
-        'sales.subtotal as subtotal',
-        'sales.cogs as cogs',
-        'sales.profit as profit',
-      ])
-      .where('sales.store_id', '=', storeId)
-      .where(TIME, '>=', range.from)
-      .where(TIME, '<=', range.to)
+  /** The first and last local day of a range, as the summaries name days. */
+  const daysOf = (range: { from: string; to: string }) => ({ first: dayOf(range.from), last: dayOf(range.to) })
+
+  /** The summed days of a range that have sales, oldest first. */
+  async function salesPerDay(storeId: number, range: { from: string; to: string }) {
+    await ensureSaleSummaries(db)
+    const { first, last } = daysOf(range)
     const rows = await db
-      .selectFrom(inner.as('t'))
-      .select([
-        't.b as b',
-        sql<number>`sum(t.amount)`.as('amount'),
-        sql<number>`sum(t.subtotal)`.as('subtotal'),
-        sql<number>`sum(t.cogs)`.as('cogs'),
-        sql<number>`sum(t.profit)`.as('profit'),
-        sql<number>`count(*)`.as('count'),
-      ])
-      .groupBy('t.b')
+      .selectFrom('sale_days')
+      .select(['day', 'sales', 'amount', 'subtotal', 'cogs', 'profit'])
+      .where('store_id', '=', storeId)
+      .where('day', '>=', first)
+      .where('day', '<=', last)
+      .orderBy('day')
       .execute()
-    return rows.map((r) => ({ b: n(r.b), amount: n(r.amount), subtotal: n(r.subtotal), cogs: n(r.cogs), profit: n(r.profit), count: n(r.count) }))
+    return rows.map((r) => ({ day: r.day, count: n(r.sales), amount: n(r.amount), subtotal: n(r.subtotal), cogs: n(r.cogs), profit: n(r.profit) }))
   }
 
   return async (app) => {
     app.get('/dashboard/sales-chart', { schema: { querystring: ChartQuery }, config: { access: ['admin'] } }, async (request) => {
       const { store } = callerOf(request)
       const range = fromToRange(request.query)
-      const buckets = periodsOf(range, request.query.period ?? 'date')
-      const found = new Map((await salesPerPeriod(store.id, range, buckets)).map((r) => [r.b, r]))
-      const per = buckets.map((_, i) => found.get(i) ?? { amount: 0, profit: 0, count: 0 })
-      const sum = (f: 'amount' | 'profit' | 'count') => per.reduce((s, r) => s + r[f], 0)
+      const period = request.query.period ?? 'date'
+      const buckets = periodsOf(range, period)
+      // a day, month or year is named by the first characters of its days
+      const width = period === 'date' ? 10 : period === 'month' ? 7 : 4
+      const per = new Map(buckets.map((b) => [b.day.slice(0, width), { amount: 0, profit: 0, count: 0 }]))
+      if (buckets.length > 0) {
+        for (const d of await salesPerDay(store.id, range)) {
+          const into = per.get(d.day.slice(0, width))
+          if (!into) continue
+          into.amount += d.amount
+          into.profit += d.profit
+          into.count += d.count
+        }
+      }
+      const values = [...per.values()]
+      const sum = (f: 'amount' | 'profit' | 'count') => values.reduce((s, r) => s + r[f], 0)
       return {
         key: buckets.map((b) => b.label),
-        amount: per.map((r) => r.amount),
-        laba: per.map((r) => r.profit),
-        count: per.map((r) => r.count),
+        amount: values.map((r) => r.amount),
+        laba: values.map((r) => r.profit),
+        count: values.map((r) => r.count),
         omset: sum('amount'),
         profit: sum('profit'),
         transaction: sum('count'),
@@ -104,21 +102,23 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     app.get('/dashboard/produk-terlaris', { schema: { querystring: FromTo }, config: { access: ['admin'] } }, async (request) => {
       const { store } = callerOf(request)
       const range = fromToRange(request.query)
+      if (range.from > range.to) return []
+      await ensureSaleSummaries(db)
+      const { first, last } = daysOf(range)
       const rows = await db
-        .selectFrom('sale_lines')
-        .innerJoin('sales', 'sales.id', 'sale_lines.sale_id')
+        .selectFrom('sale_product_days')
         .select([
-          'sale_lines.product_id as product_id',
-          sql<string>`max(sale_lines.name)`.as('name'),
-          sql<number>`sum(sale_lines.quantity_in_pcs)`.as('pcs'),
-          sql<number>`sum(sale_lines.net_price)`.as('net_price'),
+          'product_id',
+          sql<string>`max(name)`.as('name'),
+          sql<number>`sum(pcs)`.as('pcs'),
+          sql<number>`sum(net_price)`.as('net_price'),
         ])
-        .where('sales.store_id', '=', store.id)
-        .where(TIME, '>=', range.from)
-        .where(TIME, '<=', range.to)
-        .groupBy('sale_lines.product_id')
-        .orderBy(sql`sum(sale_lines.quantity_in_pcs)`, 'desc')
-        .orderBy('sale_lines.product_id')
+        .where('store_id', '=', store.id)
+        .where('day', '>=', first)
+        .where('day', '<=', last)
+        .groupBy('product_id')
+        .orderBy(sql`sum(pcs)`, 'desc')
+        .orderBy('product_id')
         .limit(BEST_SELLERS)
         .execute()
       return rows.map((r) => ({ product_id: r.product_id, name: r.name ?? '', pcs: n(r.pcs), net_price: n(r.net_price) }))
@@ -129,22 +129,20 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const { store } = callerOf(request)
       const range = listRange(request.query.date_range)
       const buckets = periodsOf(range, 'date')
-      const rows = await salesPerPeriod(store.id, range, buckets)
-      return rows
-        .sort((a, b) => a.b - b.b)
-        .map((r) => {
-          const margin = r.amount - r.cogs
-          return {
-            tanggal: buckets[r.b].day,
-            jual: r.subtotal,
-            aktual: r.amount,
-            hpp: r.cogs,
-            margin,
-            persen: ratio(margin * 100, r.amount),
-            struk: r.count,
-            rata_2: ratio(r.amount, r.count),
-          }
-        })
+      if (buckets.length === 0) return []
+      return (await salesPerDay(store.id, range)).map((r) => {
+        const margin = r.amount - r.cogs
+        return {
+          tanggal: r.day,
+          jual: r.subtotal,
+          aktual: r.amount,
+          hpp: r.cogs,
+          margin,
+          persen: ratio(margin * 100, r.amount),
+          struk: r.count,
+          rata_2: ratio(r.amount, r.count),
+        }
+      })
     })
 
     // The lines of the range summed per product and local day, a day's products together.
@@ -153,57 +151,34 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const range = listRange(request.query.date_range)
       const buckets = periodsOf(range, 'date')
       if (buckets.length === 0) return []
-      const inner = db
-        .selectFrom('sale_lines')
-        .innerJoin('sales', 'sales.id', 'sale_lines.sale_id')
-        .select((eb) => [
-          bucketIndex(eb.ref(TIME), buckets).as('b'),
-          'sale_lines.product_id as product_id',
-          'sale_lines.name as name',
-          'sale_lines.plu as plu',
-          'sale_lines.quantity_in_pcs as pcs',
-          sql<number>`sale_lines.cogs * sale_lines.quantity_in_pcs`.as('cost'),
-          'sale_lines.net_price as net_price',
-          'sale_lines.profit as profit',
-        ])
-        .where('sales.store_id', '=', store.id)
-        .where(TIME, '>=', range.from)
-        .where(TIME, '<=', range.to)
+      await ensureSaleSummaries(db)
+      const { first, last } = daysOf(range)
       const rows = await db
-        .selectFrom(inner.as('t'))
-        .leftJoin('products', (j) => j.onRef('products.id', '=', 't.product_id').on('products.store_id', '=', store.id))
-        .select([
-          't.b as b',
-          't.product_id as product_id',
-          sql<string>`max(t.name)`.as('name'),
-          sql<string>`max(t.plu)`.as('plu'),
-          sql<number>`sum(t.pcs)`.as('pcs'),
-          sql<number>`sum(t.cost)`.as('cost'),
-          sql<number>`sum(t.net_price)`.as('price'),
-          sql<number>`sum(t.profit)`.as('profit'),
-          sql<number | null>`max(products.supplier_id)`.as('supplier_id'),
-        ])
-        .groupBy(['t.b', 't.product_id'])
+        .selectFrom('sale_product_days as s')
+        .leftJoin('products', (j) => j.onRef('products.id', '=', 's.product_id').on('products.store_id', '=', store.id))
+        .select(['s.day', 's.product_id', 's.name', 's.plu', 's.pcs', 's.cost', 's.net_price', 's.profit', 'products.supplier_id'])
+        .where('s.store_id', '=', store.id)
+        .where('s.day', '>=', first)
+        .where('s.day', '<=', last)
         .execute()
-      return rows
-        .map((r) => {
-          const pcs = n(r.pcs)
-          return {
-            b: n(r.b),
-            product_id: r.product_id,
-            created_at: buckets[n(r.b)].from,
-            plu: r.plu ?? '',
-            name: r.name ?? '',
-            quantity_in_pcs: pcs,
-            // the average cost of one piece, so that cogs × pieces is the day's cost
-            cogs: pcs === 0 ? 0 : n(r.cost) / pcs,
-            price: n(r.price),
-            profit: n(r.profit),
-            supplier_id: r.supplier_id ?? null,
-          }
-        })
-        .sort((a, b) => a.b - b.b || a.name.localeCompare(b.name) || a.product_id - b.product_id)
-        .map(({ b: _b, ...row }) => row)
+      const startOf = new Map(buckets.map((b) => [b.day, b.from]))
+      // by day, then by name in code-unit order, which is the same on every engine
+      rows.sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : a.name < b.name ? -1 : a.name > b.name ? 1 : a.product_id - b.product_id))
+      return rows.map((r) => {
+        const pcs = n(r.pcs)
+        return {
+          product_id: r.product_id,
+          created_at: startOf.get(r.day) ?? r.day,
+          plu: r.plu ?? '',
+          name: r.name ?? '',
+          quantity_in_pcs: pcs,
+          // the average cost of one piece, so that cogs × pieces is the day's cost
+          cogs: pcs === 0 ? 0 : n(r.cost) / pcs,
+          price: n(r.net_price),
+          profit: n(r.profit),
+          supplier_id: r.supplier_id ?? null,
+        }
+      })
     })
   }
 }

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { RunningServer } from '../app'
-import { call, login, testServer } from '../test/helpers'
+import type { TestServer } from '../test/helpers'
+import { call, login, secondInstance, testServer } from '../test/helpers'
+import { onPostgres } from '../test/engine'
 import { cartLine, saleBody } from '../test/sale'
 import { joinRoom } from '../test/ws'
 
-let server: RunningServer
+let server: TestServer
 let kasir: Awaited<ReturnType<typeof login>>
 let admin: Awaited<ReturnType<typeof login>>
 let mitraKasir: Awaited<ReturnType<typeof login>>
@@ -19,17 +20,17 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const nextInvoice = () => `261223S1${String(++invoiceNo).padStart(5, '0')}`
-const product = (where = 'box_into_piece > 0 and piece_stock > 5', storeId = kasir.store.id) =>
-  server.db.prepare(`select * from products where store_id = ? and ${where} order by id limit 1`).get(storeId) as Record<string, any>
-const productNow = (id: number) => server.db.prepare('select * from products where id = ?').get(id) as Record<string, any>
-const saleCount = () => (server.db.prepare('select count(*) n from sales').get() as { n: number }).n
+const product = async (where = 'box_into_piece > 0 and piece_stock > 5', storeId = kasir.store.id) =>
+  (await server.db.get(`select * from products where store_id = ? and ${where} order by id limit 1`, storeId)) as Record<string, any>
+const productNow = async (id: number) => (await server.db.get('select * from products where id = ?', id)) as Record<string, any>
+const saleCount = async () => ((await server.db.get('select count(*) n from sales')) as { n: number }).n
 const post = (body: unknown, opts: { token?: string; clientId?: string } = {}) =>
   call(server, 'POST', '/api/sale', { token: opts.token ?? kasir.token.token, body, clientId: opts.clientId ?? 'till-a' })
 
 describe('POST /sale', () => {
   it('records the sale and its lines in one go and lowers the stock by the pieces sold', async () => {
-    const a = product()
-    const b = product(`box_into_piece > 0 and piece_stock > 30 and id != ${a.id}`)
+    const a = (await product())
+    const b = (await product(`box_into_piece > 0 and piece_stock > 30 and id != ${a.id}`))
     const body = saleBody([cartLine(a, 2), cartLine(b, 1, 'box')], kasir.user.id, nextInvoice())
     const res = await post(body)
     expect(res.status).toBe(200)
@@ -38,8 +39,8 @@ describe('POST /sale', () => {
     expect(res.body.sale.created_at).toEqual(expect.any(String))
     const stocks = Object.fromEntries(res.body.products.map((p: any) => [p.id, p.piece_stock]))
     expect(stocks).toEqual({ [a.id]: a.piece_stock - 2, [b.id]: b.piece_stock - b.box_into_piece })
-    expect(productNow(a.id).piece_stock).toBe(a.piece_stock - 2)
-    const lines = server.db.prepare('select * from sale_lines where sale_id = ? order by id').all(res.body.sale.id) as any[]
+    expect((await productNow(a.id)).piece_stock).toBe(a.piece_stock - 2)
+    const lines = (await server.db.all('select * from sale_lines where sale_id = ? order by id', res.body.sale.id)) as any[]
     expect(lines.map((l) => [l.product_id, l.unit, l.quantity, l.quantity_in_pcs])).toEqual([
       [a.id, 'pcs', 2, 2],
       [b.id, 'box', 1, b.box_into_piece],
@@ -49,64 +50,84 @@ describe('POST /sale', () => {
   })
 
   it('lowers a product sold on two lines by both, and answers it once', async () => {
-    const a = product()
+    const a = (await product())
     const res = await post(saleBody([cartLine(a, 1), cartLine(a, 1, 'box')], kasir.user.id, nextInvoice()))
     expect(res.body.products).toHaveLength(1)
     expect(res.body.products[0].piece_stock).toBe(a.piece_stock - 1 - a.box_into_piece)
   })
 
   it('records a sale of an unknown product, an inactive one and one whose stock goes below zero', async () => {
-    const inactive = product('1 = 1')
-    server.db.prepare('update products set is_active = 0, piece_stock = 1 where id = ?').run(inactive.id)
-    const ghost = { ...cartLine(product(), 1), product_id: 987654, name: 'BARANG HILANG' }
-    const before = saleCount()
+    const inactive = (await product('1 = 1'))
+    await server.db.run('update products set is_active = 0, piece_stock = 1 where id = ?', inactive.id)
+    const ghost = { ...cartLine((await product()), 1), product_id: 987654, name: 'BARANG HILANG' }
+    const before = (await saleCount())
     const res = await post(saleBody([cartLine({ ...inactive, piece_stock: 1 }, 3), ghost], kasir.user.id, nextInvoice()))
     expect(res.status).toBe(200)
-    expect(saleCount()).toBe(before + 1)
+    expect((await saleCount())).toBe(before + 1)
     expect(res.body.products.map((p: any) => [p.id, p.piece_stock, p.is_active])).toEqual([[inactive.id, -2, false]])
-    expect(server.db.prepare('select count(*) n from sale_lines where sale_id = ?').get(res.body.sale.id)).toEqual({ n: 2 })
+    expect((await server.db.get('select count(*) n from sale_lines where sale_id = ?', res.body.sale.id))).toEqual({ n: 2 })
   })
 
   it('answers a replay (same till, invoice and body) with the earlier reply and records nothing', async () => {
-    const a = product()
+    const a = (await product())
     const body = saleBody([cartLine(a, 1)], kasir.user.id, nextInvoice())
     const first = await post(body)
-    const count = saleCount()
+    const count = (await saleCount())
     // the same body with its members in another order is the same sale
     const reordered = { products: body.products.map((l) => Object.fromEntries(Object.entries(l).reverse())), sale: { ...body.sale } }
     const again = await post(reordered)
     expect(again.status).toBe(200)
     expect(again.body).toEqual(first.body)
     expect(again.headers.get('idempotent-replayed')).toBe('true')
-    expect(saleCount()).toBe(count)
-    expect(productNow(a.id).piece_stock).toBe(a.piece_stock - 1)
+    expect((await saleCount())).toBe(count)
+    expect((await productNow(a.id)).piece_stock).toBe(a.piece_stock - 1)
   })
 
   it('records a sale posted twice at the same moment once (a retry racing the first post)', async () => {
-    const a = product()
+    const a = (await product())
     const body = saleBody([cartLine(a, 1)], kasir.user.id, nextInvoice())
-    const count = saleCount()
+    const count = (await saleCount())
     const replies = await Promise.all([post(body), post(body), post(body)])
     expect(replies.map((r) => r.status)).toEqual([200, 200, 200])
     expect(new Set(replies.map((r) => r.body.sale.id)).size).toBe(1)
-    expect(saleCount()).toBe(count + 1)
-    expect(productNow(a.id).piece_stock).toBe(a.piece_stock - 1)
+    expect((await saleCount())).toBe(count + 1)
+    expect((await productNow(a.id)).piece_stock).toBe(a.piece_stock - 1)
+  })
+
+  it.runIf(onPostgres)('records a sale posted to two instances at the same moment once, and both answer the same sale', async () => {
+    const other = await secondInstance(server)
+    try {
+      const a = await product()
+      const body = saleBody([cartLine(a, 1)], kasir.user.id, nextInvoice())
+      const count = await saleCount()
+      const replies = await Promise.all([post(body), call(other, 'POST', '/api/sale', { token: kasir.token.token, body, clientId: 'till-a' }), post(body)])
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 200])
+      expect(new Set(replies.map((r) => r.body.sale.id)).size).toBe(1)
+      expect(await saleCount()).toBe(count + 1)
+      expect((await productNow(a.id)).piece_stock).toBe(a.piece_stock - 1)
+    } finally {
+      await other.close()
+    }
   })
 
   it.each([
     ['the same invoice number with another body', (b: any) => ({ ...b, sale: { ...b.sale, cash_in: b.sale.cash_in + 1000, change: b.sale.change + 1000 } }), 'till-a'],
     ['the same body from another till', (b: any) => b, 'till-b'],
   ])('records %s as another sale', async (_c, change, clientId) => {
-    const a = product()
+    const a = (await product())
     const body = saleBody([cartLine(a, 1)], kasir.user.id, nextInvoice())
     const first = await post(body)
     const second = await post(change(body), { clientId })
     expect(second.status).toBe(200)
     expect(second.body.sale.id).not.toBe(first.body.sale.id)
-    expect(productNow(a.id).piece_stock).toBe(a.piece_stock - 2)
+    expect((await productNow(a.id)).piece_stock).toBe(a.piece_stock - 2)
   })
 
-  const valid = () => saleBody([cartLine(product(), 1)], kasir.user.id, nextInvoice())
+  let base: Record<string, any>
+  beforeAll(async () => {
+    base = await product()
+  })
+  const valid = () => saleBody([cartLine(base, 1)], kasir.user.id, nextInvoice())
   it.each([
     ['no body', () => undefined],
     ['no sale', () => ({ products: valid().products })],
@@ -121,15 +142,15 @@ describe('POST /sale', () => {
     ['a cashier id that is text', () => { const b: any = valid(); b.sale.cashier_id = 'kasir'; return b }],
     ['a body that is a list', () => [valid()]],
   ])('refuses %s with 400 and records nothing', async (_c, make) => {
-    const before = saleCount()
+    const before = (await saleCount())
     const res = await post(make())
     expect(res.status).toBe(400)
     expect(res.body.message).toBeTruthy()
-    expect(saleCount()).toBe(before)
+    expect((await saleCount())).toBe(before)
   })
 
   it('refuses a sale whose cashier is not of the store (422)', async () => {
-    const res = await post(saleBody([cartLine(product(), 1)], mitraKasir.user.id, nextInvoice()))
+    const res = await post(saleBody([cartLine((await product()), 1)], mitraKasir.user.id, nextInvoice()))
     expect(res.status).toBe(422)
   })
 
@@ -139,22 +160,22 @@ describe('POST /sale', () => {
   })
 
   it('refuses a line of another store\'s product (422), recording nothing and lowering no stock', async () => {
-    const demo = product()
-    const own = product('1 = 1', mitraKasir.store.id)
+    const demo = (await product())
+    const own = (await product('1 = 1', mitraKasir.store.id))
     const ghost = { ...cartLine(own, 1), product_id: 987655 }
-    const before = saleCount()
+    const before = (await saleCount())
     const res = await post(saleBody([cartLine(own, 1), ghost, cartLine(demo, 2)], mitraKasir.user.id, nextInvoice()), { token: mitraKasir.token.token })
     expect(res.status).toBe(422)
     expect(res.body.errors).toEqual([{ field: 'body/products/2/product_id', message: 'is a product of another store' }])
-    expect(saleCount()).toBe(before)
-    expect(productNow(demo.id).piece_stock).toBe(demo.piece_stock)
-    expect(productNow(own.id).piece_stock).toBe(own.piece_stock)
+    expect((await saleCount())).toBe(before)
+    expect((await productNow(demo.id)).piece_stock).toBe(demo.piece_stock)
+    expect((await productNow(own.id)).piece_stock).toBe(own.piece_stock)
   })
 
   it('pushes "update-product" with the new state of each product sold', async () => {
     const device = await joinRoom(server, admin.store.id, admin.token.token)
     try {
-      const a = product()
+      const a = (await product())
       const res = await post(saleBody([cartLine(a, 1)], kasir.user.id, nextInvoice()))
       const msg = await device.next((m) => m.event === 'update-product' && m.data.id === a.id)
       expect(msg.data).toEqual(res.body.products[0])
@@ -201,7 +222,7 @@ describe('reading sales', () => {
   })
 
   it('answers one sale and its lines with every field the till sent', async () => {
-    const a = product()
+    const a = (await product())
     const body = saleBody([cartLine(a, 2)], kasir.user.id, nextInvoice())
     const posted = await post(body)
     const sale = await call(server, 'GET', `/api/sale/${posted.body.sale.id}`, { token: admin.token.token })
@@ -227,7 +248,7 @@ describe('the time a sale was sold', () => {
     ['31 days ago', -days(31), true],
   ])('keeps the till\'s sold_at from %s, or replaces and flags it', async (_c, offset, replaced) => {
     const soldAt = new Date(Date.now() + offset).toISOString()
-    const posted = await post(saleBody([cartLine(product(), 1)], kasir.user.id, nextInvoice(), { sold_at: soldAt }))
+    const posted = await post(saleBody([cartLine(await product(), 1)], kasir.user.id, nextInvoice(), { sold_at: soldAt }))
     expect(posted.status).toBe(200)
     const sale = (await call(server, 'GET', `/api/sale/${posted.body.sale.id}`, { token: admin.token.token })).body
     expect(sale.sold_at_replaced).toBe(replaced ? 1 : 0)
@@ -236,16 +257,16 @@ describe('the time a sale was sold', () => {
   })
 
   it('takes the receive time, flagged, for a sale without sold_at, and reads an offset as the same instant', async () => {
-    const none = await post(saleBody([cartLine(product(), 1)], kasir.user.id, nextInvoice()))
+    const none = await post(saleBody([cartLine(await product(), 1)], kasir.user.id, nextInvoice()))
     expect(none.body.sale).toMatchObject({ sold_at: none.body.sale.created_at, sold_at_replaced: 1 })
     const local = new Date(Date.now() - minutes(90))
     const withOffset = local.toISOString().replace('Z', '+00:00')
-    const offset = await post(saleBody([cartLine(product(), 1)], kasir.user.id, nextInvoice(), { sold_at: withOffset }))
+    const offset = await post(saleBody([cartLine(await product(), 1)], kasir.user.id, nextInvoice(), { sold_at: withOffset }))
     expect(offset.body.sale).toMatchObject({ sold_at: local.toISOString(), sold_at_replaced: 0 })
   })
 
   it.each(['kemarin', '2026-12-23 10:00', '2026-12-23T10:00:00'])('refuses a sold_at that is not a time with a zone (%s)', async (soldAt) => {
-    const res = await post(saleBody([cartLine(product(), 1)], kasir.user.id, nextInvoice(), { sold_at: soldAt }))
+    const res = await post(saleBody([cartLine(await product(), 1)], kasir.user.id, nextInvoice(), { sold_at: soldAt }))
     expect(res.status).toBe(400)
   })
 
@@ -253,7 +274,7 @@ describe('the time a sale was sold', () => {
     const sold = new Date()
     sold.setDate(sold.getDate() - 1)
     sold.setHours(23, 50, 0, 0)
-    const posted = await post(saleBody([cartLine(product(), 1)], kasir.user.id, nextInvoice(), { sold_at: sold.toISOString() }))
+    const posted = await post(saleBody([cartLine(await product(), 1)], kasir.user.id, nextInvoice(), { sold_at: sold.toISOString() }))
     const id = posted.body.sale.id
     const onDay = async (t: Date) => {
       const q = `date_range[]=${encodeURIComponent(t.toISOString())}&date_range[]=${encodeURIComponent(t.toISOString())}&cashier_id=${kasir.user.id}`

@@ -2,13 +2,16 @@ import { Type, TypeBoxValidatorCompiler, type FastifyPluginAsyncTypebox } from '
 import type { Kysely, Transaction } from 'kysely'
 import type { AppContext } from '../context'
 import type { DB, SaleRow } from '../db/schema'
+import { isUniqueViolation } from '../db/engine-differences'
 import { callerOf } from '../auth/access'
 import { canonicalHash } from '../lib/canonical-json'
 import { HttpError, notFound, refusal } from '../lib/errors'
 import { PageQuery, pageOf, stablePage } from '../lib/paging'
+import { addSaleToSummaries } from '../queries/sale-summaries'
 import { SALE_TIME } from '../lib/sale-time'
 import { dateRangeQuery, nowIso, saleTime } from '../lib/time'
 import { productRecord, type ProductRecord } from '../queries/products'
+import { noteOutOfStock } from '../queries/daily-carts'
 import { announceNotifications, insertNotifications, lowStockNotices } from '../queries/notifications'
 
 const Money = () => Type.Number()
@@ -132,27 +135,25 @@ export async function recordSale(
   const saleUid = body.sale_id ?? null
   // With a sale id the id alone names the sale; without one (older tills) the same till,
   // invoice number and body do.
-  let earlierQuery = trx.selectFrom('sales').select(['reply_json', 'body_hash']).where('store_id', '=', storeId)
-  earlierQuery = saleUid !== null
-    ? earlierQuery.where('sale_uid', '=', saleUid)
-    : earlierQuery
-        .where('sale_uid', 'is', null)
-        .where('client_id', '=', clientId)
-        .where('invoice_id', '=', body.sale.invoice_id)
-        .where('body_hash', '=', bodyHash)
-  const earlier = await earlierQuery.executeTakeFirst()
-  if (earlier) {
-    if (earlier.body_hash !== bodyHash) {
-      throw refusal(409, 'Penjualan dengan sale_id ini sudah tercatat dengan isi yang berbeda', {
-        errors: [{ field: 'body/sale_id', message: 'names a recorded sale with another body' }],
-      })
-    }
-    return { reply: JSON.parse(earlier.reply_json), replayed: true, lowStock: [] }
+  const earlier = () => {
+    const q = trx.selectFrom('sales').select(['reply_json', 'body_hash']).where('store_id', '=', storeId)
+    return (
+      saleUid !== null
+        ? q.where('sale_uid', '=', saleUid)
+        : q
+            .where('sale_uid', 'is', null)
+            .where('client_id', '=', clientId)
+            .where('invoice_id', '=', body.sale.invoice_id)
+            .where('body_hash', '=', bodyHash)
+    ).executeTakeFirstOrThrow()
   }
 
   const s = body.sale
   const time = nowIso()
   const sold = saleTime(s.sold_at, time)
+  // A sale already recorded (a retry, or the same sale taken by two instances at the same
+  // moment) meets the unique replay key: its insert does nothing, waits for the first one to be
+  // committed, and answers the first one's stored reply.
   const row = await trx
     .insertInto('sales')
     .values({
@@ -177,35 +178,51 @@ export async function recordSale(
       sold_at: sold.sold_at,
       sold_at_replaced: sold.replaced ? 1 : 0,
     })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-
-  await trx
-    .insertInto('sale_lines')
-    .values(
-      body.products.map((line, i) => ({
-        sale_id: row.id,
-        product_id: line.product_id,
-        name: String(line.name ?? ''),
-        plu: String(line.plu ?? ''),
-        unit: line.unit,
-        quantity: line.quantity,
-        quantity_in_pcs: line.quantity_in_pcs,
-        price: line.price,
-        cogs: Number(line.cogs ?? 0),
-        discount: Number(line.discount ?? 0),
-        net_price: Number(line.net_price ?? finite(line.price * line.quantity, `body/products/${i}/net_price`)),
-        profit: Number(line.profit ?? 0),
-        line_json: JSON.stringify(line),
-      })),
+    .onConflict((oc) =>
+      saleUid !== null
+        ? oc.columns(['store_id', 'sale_uid']).doNothing()
+        : oc.columns(['store_id', 'client_id', 'invoice_id', 'body_hash']).where('sale_uid', 'is', null).doNothing(),
     )
-    .execute()
+    .returningAll()
+    .executeTakeFirst()
+  if (!row) {
+    const first = await earlier()
+    if (first.body_hash !== bodyHash) {
+      throw refusal(409, 'Penjualan dengan sale_id ini sudah tercatat dengan isi yang berbeda', {
+        errors: [{ field: 'body/sale_id', message: 'names a recorded sale with another body' }],
+      })
+    }
+    return { reply: JSON.parse(first.reply_json), replayed: true, lowStock: [] }
+  }
+
+  const lineRows = body.products.map((line, i) => ({
+    sale_id: row.id,
+    product_id: line.product_id,
+    name: String(line.name ?? ''),
+    plu: String(line.plu ?? ''),
+    unit: line.unit,
+    quantity: line.quantity,
+    quantity_in_pcs: line.quantity_in_pcs,
+    price: line.price,
+    cogs: Number(line.cogs ?? 0),
+    discount: Number(line.discount ?? 0),
+    net_price: Number(line.net_price ?? finite(line.price * line.quantity, `body/products/${i}/net_price`)),
+    profit: Number(line.profit ?? 0),
+    line_json: JSON.stringify(line),
+  }))
+  await trx.insertInto('sale_lines').values(lineRows).execute()
+  // the reports' per-day sums move with the sale, in the same transaction
+  await addSaleToSummaries(trx, storeId, row, lineRows)
 
   // The sale happened at the till: stock goes down whatever it was, also below zero, and a
   // line of a product this store does not know is kept without touching any stock.
+  // Rows are locked in id order: two sales of the same products then wait in turn, never on each other.
   const products: ProductRecord[] = []
   const lowStock: ProductRecord[] = []
-  for (const [productId, pieces] of piecesByProduct(body.products)) {
+  const ranOut: number[] = []
+  const byProduct = piecesByProduct(body.products)
+  const updatedById = new Map<number, ProductRecord>()
+  for (const [productId, pieces] of [...byProduct].sort((a, b) => a[0] - b[0])) {
     const updated = await trx
       .updateTable('products')
       .set((eb) => ({ piece_stock: eb('piece_stock', '-', pieces), updated_at: time }))
@@ -217,11 +234,19 @@ export async function recordSale(
     // thrown inside the transaction: the whole sale is undone
     finite(updated.piece_stock, 'body/products/quantity_in_pcs')
     const product = productRecord(updated)
-    products.push(product)
+    updatedById.set(productId, product)
     const min = updated.min_stock
     if (min !== null && updated.piece_stock <= min && updated.piece_stock + pieces > min) lowStock.push(product)
+    if (updated.piece_stock <= 0 && updated.piece_stock + pieces > 0) ranOut.push(product.id)
   }
+  // the day's out-of-stock cart, in the sale's transaction
+  await noteOutOfStock(trx, storeId, ranOut, time)
 
+  // the reply lists the products in the order of the sale's lines
+  for (const productId of byProduct.keys()) {
+    const product = updatedById.get(productId)
+    if (product) products.push(product)
+  }
   const reply = { sale: saleRecord(row), products }
   await trx.updateTable('sales').set({ reply_json: JSON.stringify(reply) }).where('id', '=', row.id).execute()
   return { reply, replayed: false, lowStock }
@@ -249,12 +274,6 @@ async function refuseForeignProducts(db: Kysely<DB>, storeId: number, lines: Sal
     foreign.has(Number(l.product_id)) ? [{ field: `body/products/${i}/product_id`, message: 'is a product of another store' }] : [],
   )
   throw refusal(422, 'Produk ini bukan milik toko ini', { errors })
-}
-
-/** Whether a failure is the database refusing a second row under a unique key. */
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string }
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505' || /UNIQUE constraint failed/.test(String(e?.message ?? ''))
 }
 
 /** A refusal of a sale whose cashier is not a user of the caller's store. */

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
-import type { RunningServer } from '../app'
+import type { TestServer } from '../test/helpers'
 import { hashPassword } from '../auth/passwords'
 import { call, login, PASSWORD, testServer, tokenOf } from '../test/helpers'
 
-let server: RunningServer
+let server: TestServer
 
 beforeAll(async () => {
   server = await testServer()
@@ -57,12 +57,10 @@ describe('POST /login', () => {
   })
 
   it('lets a user without roles log in with an empty role list (the screen refuses him)', async () => {
-    const store = server.db.prepare("select id from stores where name = 'Toko Demo'").get() as { id: number }
+    const store = (await server.db.get("select id from stores where name = 'Toko Demo'")) as { id: number }
     const hash = await hashPassword(PASSWORD)
     const t = new Date().toISOString()
-    server.db
-      .prepare('insert into users (store_id, name, username, password_hash, created_at, updated_at) values (?, ?, ?, ?, ?, ?)')
-      .run(store.id, 'Tanpa Peran', 'tanpa-peran', hash, t, t)
+    await server.db.run('insert into users (store_id, name, username, password_hash, created_at, updated_at) values (?, ?, ?, ?, ?, ?)', store.id, 'Tanpa Peran', 'tanpa-peran', hash, t, t)
     const res = await call(server, 'POST', '/api/login', { body: { username: 'tanpa-peran', password: PASSWORD } })
     expect(res.status).toBe(200)
     expect(res.body.user.roles).toEqual([])
@@ -83,14 +81,14 @@ describe('POST /login', () => {
 
   it('stores only the hash of a token, never the token', async () => {
     const { token } = await login(server, 'gudang')
-    const rows = server.db.prepare('select * from api_tokens').all() as Record<string, unknown>[]
+    const rows = (await server.db.all('select * from api_tokens')) as Record<string, unknown>[]
     const texts = rows.flatMap((r) => Object.values(r)).map(String)
     expect(texts).not.toContain(token.token)
     expect(texts).toContain(createHash('sha256').update(token.token).digest('hex'))
   })
 
-  it('stores passwords as scrypt hashes', () => {
-    const rows = server.db.prepare('select password_hash from users').all() as { password_hash: string }[]
+  it('stores passwords as scrypt hashes', async () => {
+    const rows = (await server.db.all('select password_hash from users')) as { password_hash: string }[]
     for (const r of rows) {
       expect(r.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$/)
       expect(r.password_hash).not.toContain(PASSWORD)
@@ -110,14 +108,16 @@ describe('login rate limit', () => {
     expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0)
     // another user name from the same address is not affected
     expect((await attempt('mitra-admin', PASSWORD)).status).toBe(200)
-  })
+    // seven password checks in a row: slow by design, slower still on a busy machine
+  }, 20_000)
 
   it('clears the count on a successful login', async () => {
     for (let i = 0; i < 4; i++) expect((await attempt('owner', 'salah')).status).toBe(401)
     expect((await attempt('owner', PASSWORD)).status).toBe(200)
     for (let i = 0; i < 4; i++) expect((await attempt('owner', 'salah')).status).toBe(401)
     expect((await attempt('owner', PASSWORD)).status).toBe(200)
-  })
+    // ten password checks in a row: slow by design, slower still on a busy machine
+  }, 20_000)
 })
 
 describe('GET /me and POST /logout', () => {
@@ -138,7 +138,7 @@ describe('GET /me and POST /logout', () => {
       'an expired token',
       async () => {
         const t = await tokenOf(server, 'kasir')
-        server.db.prepare('update api_tokens set expires_at = ? where token_hash = ?').run(new Date(Date.now() - 1000).toISOString(), hashOf(t))
+        await server.db.run('update api_tokens set expires_at = ? where token_hash = ?', new Date(Date.now() - 1000).toISOString(), hashOf(t))
         return t
       },
     ],
@@ -146,7 +146,7 @@ describe('GET /me and POST /logout', () => {
       'a token revoked in the database',
       async () => {
         const t = await tokenOf(server, 'kasir')
-        server.db.prepare('update api_tokens set revoked_at = ? where token_hash = ?').run(new Date().toISOString(), hashOf(t))
+        await server.db.run('update api_tokens set revoked_at = ? where token_hash = ?', new Date().toISOString(), hashOf(t))
         return t
       },
     ],

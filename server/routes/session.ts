@@ -8,6 +8,7 @@ import { HttpError, sendBody } from '../lib/errors'
 import { loginFloodLimit } from '../auth/login-flood'
 import { loadStore, rolesOf, userRecord } from '../queries/records'
 import { nowIso } from '../lib/time'
+import { isDatabaseUnavailable, sameUserName } from '../db/engine-differences'
 
 const LoginBody = Type.Object({
   username: Type.String({ minLength: 1, maxLength: 100 }),
@@ -38,6 +39,7 @@ function loginErrorHandler(err: FastifyError, request: FastifyRequest, reply: Fa
   }
   const status = err.statusCode ?? 500
   if (status >= 400 && status < 500) return sendBody(reply, status, 'Data login tidak valid')
+  if (isDatabaseUnavailable(err)) return sendBody(reply, 503, 'Server sedang tidak dapat dihubungi, coba lagi sebentar lagi')
   request.log.error({ err }, 'login failed')
   return sendBody(reply, 500, 'Server Error')
 }
@@ -56,20 +58,24 @@ export function sessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const { username, password, rememberme } = request.body
         const key = `${username.trim().toLowerCase()}|${request.ip}`
-        const wait = loginLimiter.blockedFor(key)
+        const wait = await loginLimiter.blockedFor(key)
         if (wait > 0) {
           reply.header('Retry-After', String(wait))
           throw loginRefusal(429, `Terlalu banyak percobaan login. Coba lagi dalam ${Math.ceil(wait / 60)} menit.`)
         }
 
-        const user = await db.selectFrom('users').selectAll().where('username', '=', username.trim()).executeTakeFirst()
+        const user = await db
+          .selectFrom('users')
+          .selectAll()
+          .where((eb) => sameUserName(db, eb, username.trim()))
+          .executeTakeFirst()
         // an unknown name costs the same time as a wrong password
         const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash()))
         if (!user || !ok) {
-          loginLimiter.fail(key)
+          await loginLimiter.fail(key)
           throw loginRefusal(401, WRONG_CREDENTIALS)
         }
-        loginLimiter.succeed(key)
+        await loginLimiter.succeed(key)
 
         const store = await loadStore(db, user.store_id)
         if (!store) throw loginRefusal(401, WRONG_CREDENTIALS)

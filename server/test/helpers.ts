@@ -1,14 +1,44 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { startServer, type RunningServer, type ServerOptions } from '../app'
+import { freshTestDatabase, type TestDatabase } from './engine'
+import { sqlHandle, type SqlHandle } from './sql-handle'
 
 export const PASSWORD = 'rahasia-uji-1'
 
+/** A running server with plain SQL (`?` placeholders) on its database, for looking at or changing rows. */
+export type TestServer = RunningServer & { db: SqlHandle; database: TestDatabase }
+
 /**
- * A real server on a free port with an in-memory database and a small demo seed. Test files
+ * A real server on a free port with a small demo seed, on a fresh database of the engine the
+ * tests run on (in-memory SQLite, or a new PostgreSQL database dropped on close). Test files
  * log in from one address far more often than a shop does, so the per-address login cap is
  * raised here; the tests of that cap ask for the server's own default.
  */
-export function testServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  return startServer({ dbPath: ':memory:', port: 0, seedProducts: 30, demoPassword: PASSWORD, loginsPerMinute: 10_000, ...opts })
+export async function testServer(opts: ServerOptions = {}): Promise<TestServer> {
+  const fresh = await freshTestDatabase()
+  // an in-memory database gets its own passing upload folder from the server; a PostgreSQL one
+  // would otherwise leave the test's files in the working folder
+  const uploads = !opts.uploadDir && fresh.dbPath.startsWith('postgres') ? fs.mkdtempSync(path.join(os.tmpdir(), 'toko-uploads-')) : undefined
+  const dropAll = async () => {
+    await fresh.drop()
+    if (uploads) fs.rmSync(uploads, { recursive: true, force: true })
+  }
+  let server: TestServer
+  try {
+    const running = await startServer({ dbPath: fresh.dbPath, pgSchema: fresh.pgSchema, poolSize: fresh.poolSize, port: 0, seedProducts: 30, demoPassword: PASSWORD, loginsPerMinute: 10_000, uploadDir: uploads, ...opts })
+    server = Object.assign(running, { db: sqlHandle(running.kysely), database: fresh })
+  } catch (err) {
+    await dropAll()
+    throw err
+  }
+  const close = server.close
+  server.close = async () => {
+    await close()
+    await dropAll()
+  }
+  return server
 }
 
 export interface Reply<T = any> {
@@ -56,6 +86,17 @@ export async function login(server: RunningServer, username: string, extra: Reco
   const res = await call(server, 'POST', '/api/login', { body: { username, password: PASSWORD, ...extra } })
   if (res.status !== 200) throw new Error(`login of ${username} failed: ${res.status} ${JSON.stringify(res.body)}`)
   return res.body as { token: { token: string; expires_at: string }; user: { id: number; roles: string[]; store_id: number }; store: { id: number; type: string } }
+}
+
+/**
+ * Another server instance on the same database as `server` (PostgreSQL only: two instances
+ * behind one address); its close leaves the database to `server`.
+ */
+export async function secondInstance(server: TestServer, opts: ServerOptions = {}): Promise<TestServer> {
+  const { database } = server
+  if (!database.dbPath.startsWith('postgres')) throw new Error('a second instance needs PostgreSQL')
+  const running = await startServer({ dbPath: database.dbPath, pgSchema: database.pgSchema, poolSize: database.poolSize, port: 0, demoPassword: PASSWORD, loginsPerMinute: 10_000, ...opts })
+  return Object.assign(running, { db: sqlHandle(running.kysely), database: { ...database, drop: async () => {} } })
 }
 
 /** The bearer token of a demo user. */

@@ -5,12 +5,20 @@ export interface DownloadReport {
   current_page: number
   last_page: number
   total: number
+  /** The page size the server answered with; pages of 100 when it names none. */
+  per_page?: number
 }
 
-/** The title of the download banner, or null once the last page came (pages hold 100 products). */
+/**
+ * The title of the download banner, or null once the last page came. The count so far is the
+ * pages received times the page size, so that it means products whatever size the pages are.
+ */
 export function downloadBanner(report: DownloadReport | null): string | null {
   if (!report || !(Number(report.current_page) < Number(report.last_page))) return null
-  return `Downloading Data (${formatNumber(Number(report.current_page) * 100)} / ${formatNumber(Number(report.total) || 0)})`
+  const size = Number(report.per_page) > 0 ? Number(report.per_page) : 100
+  const total = Number(report.total) || 0
+  const so_far = Math.min(Number(report.current_page) * size, total)
+  return `Downloading Data (${formatNumber(so_far)} / ${formatNumber(total)})`
 }
 
 /** The title of the banner of the all-products walk, or null while it has reported nothing. */

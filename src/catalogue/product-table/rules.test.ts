@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Product } from '@/core'
 import { downloadBanner, syncBanner } from './banners'
 import { determineToggle, toggleLabel } from './toggle'
-import { choiceRows, pageCount, pageRows, RankedSorter, searchRows, sortRows, type TextIndex } from './table-view'
+import { choiceRows, pageCount, pageRows, searchRows, sortRows, type TextIndex } from './table-view'
 
 const rows = (pattern: string) => [...pattern].map((c, i) => ({ id: i + 1, is_active: c === '1' }))
 
@@ -27,6 +27,8 @@ describe('banners', () => {
   it.each([
     [{ current_page: 5, last_page: 9, total: 850 }, 'Downloading Data (500 / 850)'],
     [{ current_page: 12, last_page: 1000, total: 99_950 }, 'Downloading Data (1.200 / 99.950)'],
+    [{ current_page: 2, last_page: 3, total: 12_000, per_page: 5000 }, 'Downloading Data (10.000 / 12.000)'],
+    [{ current_page: 5, last_page: 9, total: 850, per_page: 100 }, 'Downloading Data (500 / 850)'],
     [{ current_page: 9, last_page: 9, total: 850 }, null],
     [null, null],
   ])('download %j → %s', (report, title) => {
@@ -92,28 +94,5 @@ describe('sorting and paging', () => {
     expect([pageCount(23), pageCount(0), pageCount(20)]).toEqual([3, 1, 2])
     expect(pageRows(many, 3)).toEqual([21, 22, 23])
     expect(pageRows(many, 2)[0]).toBe(11)
-  })
-})
-
-describe('sorting with remembered ranks', () => {
-  const all = [p(1, { name: 'C', cogs: 5 }), p(2, { name: 'A', cogs: 5 }), p(3, { name: '', cogs: 1 }), p(4, { name: 'B', cogs: 9 }), p(5, { name: 'A', cogs: 2 })]
-  it.each([
-    ['name', 'ascend'],
-    ['name', 'descend'],
-    ['cogs', 'ascend'],
-    ['cogs', 'descend'],
-  ] as const)('gives the same order as a plain sort, for the whole list and a part of it (%s %s)', (key, order) => {
-    const sorter = new RankedSorter()
-    const part = [all[4], all[0], all[2], all[1]]
-    expect(ids(sorter.sort(all, { key, order }, all))).toEqual(ids(sortRows(all, { key, order })))
-    expect(ids(sorter.sort(part, { key, order }, all))).toEqual(ids(sortRows(part, { key, order })))
-  })
-
-  it('ranks again when an entry was replaced', () => {
-    const list = all.slice()
-    const sorter = new RankedSorter()
-    sorter.sort(list, { key: 'name', order: 'ascend' }, list)
-    list[0] = p(1, { name: '0 PERTAMA' })
-    expect(ids(sorter.sort(list, { key: 'name', order: 'ascend' }, list))[0]).toBe(1)
   })
 })

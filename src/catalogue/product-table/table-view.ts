@@ -50,10 +50,14 @@ export function choiceRows(all: readonly Product[], category: string | null, sup
   return all.slice()
 }
 
-const isEmpty = (v: unknown) => v === null || v === undefined || v === ''
+/** An empty cell, which sorts last in either direction. */
+export const isEmpty = (v: unknown) => v === null || v === undefined || v === ''
+
+/** Whether a column holds numbers only (empty cells aside): those sort by value. */
+export const isNumeric = (rows: readonly Product[], key: string) => rows.every((p) => typeof p[key] === 'number' || isEmpty(p[key]))
 
 /** The text a column sorts by: the barcode column shows, and so sorts by, the first barcode. */
-function textKey(key: string, v: unknown): string {
+export function textKey(key: string, v: unknown): string {
   const text = String(v)
   if (key !== 'barcode') return text
   const comma = text.indexOf(',')
@@ -71,8 +75,7 @@ export function sortRows(rows: readonly Product[], sort: SortState): readonly Pr
   const key = sort.key
   const n = rows.length
   const descending = sort.order === 'descend'
-  const numeric = rows.every((p) => typeof p[key] === 'number' || isEmpty(p[key]))
-  const order = numeric ? sortNumbers(rows, key, descending) : sortTexts(rows, key, descending)
+  const order = isNumeric(rows, key) ? sortNumbers(rows, key, descending) : sortTexts(rows, key, descending)
   const out: Product[] = new Array(n)
   for (let i = 0; i < n; i++) out[i] = rows[order[i]]
   return out
@@ -146,71 +149,4 @@ export function pageCount(rows: number, size = PAGE_SIZE): number {
 export function pageRows<T>(rows: readonly T[], page: number, size = PAGE_SIZE): T[] {
   const start = (Math.max(1, page) - 1) * size
   return rows.slice(start, start + size)
-}
-
-/**
- * Sorting that remembers, per text column, the rank of each cached product's value in the
- * whole list (equal values share a rank). The table sorts the same cached list again and again (a new
- * search, a new choice, the other direction), so after the first sort of a column every later
- * one is a counting pass over ranks, stable in the order of the rows given. The ranks are made
- * again when the list grew or an entry was replaced.
- */
-export class RankedSorter {
-  private ranks = new Map<string, { list: readonly Product[]; length: number; entries: (Product | undefined)[]; rank: Int32Array; count: number }>()
-
-  sort(rows: readonly Product[], sort: SortState, all: readonly Product[]): readonly Product[] {
-    if (!sort.key || !sort.order) return rows
-    const key = sort.key
-    // numbers sort natively faster than ranks can be looked up
-    if (rows.every((p) => typeof p[key] === 'number' || isEmpty(p[key]))) return sortRows(rows, sort)
-    // ranks live in arrays indexed by product id, which stays fast where a map would not
-    const known = (m: { entries: (Product | undefined)[] }) => rows.every((p) => m.entries[p.id] === p)
-    let memo = this.ranks.get(key)
-    if (!memo || memo.list !== all || memo.length !== all.length || !known(memo)) {
-      const ordered = sortRows(all, { key, order: 'ascend' })
-      let maxId = 0
-      for (const p of all) if (p.id > maxId) maxId = p.id
-      const entries: (Product | undefined)[] = new Array(maxId + 1)
-      const rank = new Int32Array(maxId + 1)
-      let r = -1
-      let last: unknown = Symbol('none')
-      for (const p of ordered) {
-        entries[p.id] = p
-        if (isEmpty(p[key])) {
-          rank[p.id] = -1
-          continue
-        }
-        const v = sortValue(p, key)
-        if (v !== last) {
-          r++
-          last = v
-        }
-        rank[p.id] = r
-      }
-      memo = { list: all, length: all.length, entries, rank, count: r + 1 }
-      this.ranks.set(key, memo)
-    }
-    if (!known(memo)) return sortRows(rows, sort)
-    const { rank, count } = memo
-    const descending = sort.order === 'descend'
-    const n = rows.length
-    // empty cells take the last slot in either direction
-    const slots = new Uint32Array(n)
-    const counts = new Uint32Array(count + 2)
-    for (let i = 0; i < n; i++) {
-      const r = rank[rows[i].id]
-      const slot = r < 0 ? count : descending ? count - 1 - r : r
-      slots[i] = slot
-      counts[slot + 1]++
-    }
-    for (let i = 1; i < counts.length; i++) counts[i] += counts[i - 1]
-    const out: Product[] = new Array(n)
-    for (let i = 0; i < n; i++) out[counts[slots[i]]++] = rows[i]
-    return out
-  }
-}
-
-function sortValue(p: Product, key: string): unknown {
-  const v = p[key]
-  return typeof v === 'number' ? v : textKey(key, v)
 }

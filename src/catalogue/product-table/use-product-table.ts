@@ -5,7 +5,8 @@ import { api, type Product, useMainStore, createLatestReply, notifyFailure, noti
 import { getProductCache, isProduct, LATEST_PAGE_KEY, TOTAL_PAGE_KEY, type ProductCache } from '@/pos'
 import type { Supplier } from '@/purchasing'
 import { determineToggle } from './toggle'
-import { choiceRows, pageCount, pageRows, RankedSorter, searchRows, type SortState } from './table-view'
+import { choiceRows, pageCount, pageRows, searchRows, type SortState } from './table-view'
+import { SortIndex } from './sort-index'
 import type { DownloadReport } from './banners'
 
 /** Wait after the shown rows change before their stock is asked. */
@@ -16,6 +17,22 @@ export interface ProductTableOptions {
   stockRefresh?: boolean
   /** The product cache; the application's when absent. */
   cache?: ProductCache
+}
+
+/** The text columns a product table sorts by, ranked ahead once the rows come from the cache. */
+const TEXT_SORT_KEYS = ['name', 'barcode', 'category']
+
+// One sort index per cache, shared by every product table of the run, so that its ranks
+// outlive the screen that made them.
+const sortIndexes = new WeakMap<ProductCache, SortIndex>()
+function sortIndexOf(cache: ProductCache): SortIndex {
+  let index = sortIndexes.get(cache)
+  if (!index) {
+    const { clock } = platform()
+    index = new SortIndex(() => cache.getArrayData(), { setTimeout: (fn, ms) => clock.setTimeout(fn, ms) })
+    sortIndexes.set(cache, index)
+  }
+  return index
 }
 
 const readInt = (key: string): number => {
@@ -58,8 +75,8 @@ export function useProductTable(opts: ProductTableOptions = {}) {
   const allGuard = usePending()
   const stockReplies = createLatestReply()
 
-  const sorter = new RankedSorter()
-  const sorted = computed(() => sorter.sort(products.value, sort.value, cache.getArrayData()))
+  const sorter = sortIndexOf(cache)
+  const sorted = computed(() => sorter.sort(products.value, sort.value))
   const pages = computed(() => (show_server_pagination.value ? 1 : pageCount(sorted.value.length)))
   /** The entries on screen: the whole server page while it is shown, else the current page. */
   const visible = computed<Product[]>(() => (show_server_pagination.value ? sorted.value.slice() : pageRows(sorted.value, page.value)))
@@ -88,6 +105,7 @@ export function useProductTable(opts: ProductTableOptions = {}) {
     show_server_pagination.value = false
     search_available.value = true
     all_product_active.value = determineToggle(products.value, all_product_active.value)
+    sorter.prepare(TEXT_SORT_KEYS)
   }
 
   /** The server's first page while both the rows and the cache are empty, and the new-product pull. */

@@ -47,6 +47,20 @@ export type ScreenKey =
   | 'central-catalogue'
   | 'central-gallery'
   | 'checkout'
+  | 'order-list'
+  | 'order-detail'
+  | 'daily-cart-list'
+  | 'daily-cart-detail'
+  | 'take-out-list'
+  | 'take-out-detail'
+  | 'verify-order'
+  | 'faktur-masuk'
+  | 'arrival-list'
+  | 'arrival-new'
+  | 'arrival-detail'
+  | 'incidental-cart'
+  | 'incidental-list'
+  | 'incidental-detail'
   | 'placeholder'
 
 export interface RouteEntry {
@@ -102,8 +116,8 @@ export const ROUTE_TABLE: RouteEntry[] = [
   screen(back('/penjualan-produk', penjualan, c('Daftar Penjualan')), 'product-sales'),
   screen(back('/sale/:id', penjualan, c('Detail Penjualan')), 'sale-detail'),
   screen(back('/laporan-kasir', penjualan, c('Laporan Kasir')), 'cashier-reports'),
-  back('/take-from-depo', c('Pengambilan Produk dari Gudang', '/take-from-depo'), c('Pengambilan Produk dari Gudang')),
-  back('/take-from-depo/:id', c('Detail Pengambilan Produk', '/take-from-depo'), c('Detail Pengambilan Produk')),
+  screen(back('/take-from-depo', c('Pengambilan Produk dari Gudang', '/take-from-depo'), c('Pengambilan Produk dari Gudang')), 'take-out-list'),
+  screen(back('/take-from-depo/:id', c('Detail Pengambilan Produk', '/take-from-depo'), c('Detail Pengambilan Produk')), 'take-out-detail'),
   screen(back('/product', produk, c('Master Produk')), 'product-list'),
   screen(back('/hpp', produk, c('HPP Produk')), 'cost-list'),
   screen(back('/stok', produk, c('Stok Toko')), 'stock-list'),
@@ -114,23 +128,23 @@ export const ROUTE_TABLE: RouteEntry[] = [
   screen(back('/supplier/add', supplier, c('Tambah Supplier')), 'supplier-form'),
   screen(back('/supplier/:id', supplier, c('Detil Supplier')), 'supplier-form'),
   screen(back('/keranjang', pembelian, c('Keranjang Belanja')), 'checkout'),
-  back('/daily-cart', pembelian, c('Stok Habis')),
-  back('/daily-cart/:id', pembelian, c('Stok Habis')),
-  back('/order', c('Order', '/order'), c('Daftar Order')),
-  back('/order/:id', pembelian, c('Detil Pembelian')),
-  back('/faktur-masuk/:id', pembelian, c('Detil Pembelian')),
-  back('/order/:id/verify', pembelian, c('Detil Pembelian')),
+  screen(back('/daily-cart', pembelian, c('Stok Habis')), 'daily-cart-list'),
+  screen(back('/daily-cart/:id', pembelian, c('Stok Habis')), 'daily-cart-detail'),
+  screen(back('/order', c('Order', '/order'), c('Daftar Order')), 'order-list'),
+  screen(back('/order/:id', pembelian, c('Detil Pembelian')), 'order-detail'),
+  screen(back('/faktur-masuk/:id', pembelian, c('Detil Pembelian')), 'faktur-masuk'),
+  screen(back('/order/:id/verify', pembelian, c('Detil Pembelian')), 'verify-order'),
   screen(back('/katalog-pravello', pembelian, c('Katalog Quorvia')), 'central-catalogue'),
   screen(back('/galeri-pravello', pembelian, c('Galeri Quorvia')), 'central-gallery'),
-  back('/keranjang-insidental', insidental, c('Keranjang Belanja')),
-  back('/insidental', insidental, c('Keranjang Belanja')),
-  back('/insidental/:id', insidental, c('Keranjang Belanja')),
+  screen(back('/keranjang-insidental', insidental, c('Keranjang Belanja')), 'incidental-cart'),
+  screen(back('/insidental', insidental, c('Keranjang Belanja')), 'incidental-list'),
+  screen(back('/insidental/:id', insidental, c('Keranjang Belanja')), 'incidental-detail'),
   back('/pembayaran-hutang', hutang, c('Daftar Pembayaran Hutang')),
   back('/pembayaran-hutang/add', hutang, c('Tambah Pembayaran Hutang')),
   back('/pembayaran-hutang/:id', hutang, c('Detil Pembayaran Hutang')),
-  back('/terima-produk', terima, c('Terima Produk')),
-  back('/terima-produk/add', terima, c('Terima Produk Baru')),
-  back('/terima-produk/:id', terima, c('Detil Terima Produk')),
+  screen(back('/terima-produk', terima, c('Terima Produk')), 'arrival-list'),
+  screen(back('/terima-produk/add', terima, c('Terima Produk Baru')), 'arrival-new'),
+  screen(back('/terima-produk/:id', terima, c('Detil Terima Produk')), 'arrival-detail'),
   back('/retur-ke-supplier', returSupplier, c('Daftar Retur')),
   back('/retur-ke-supplier/add', returSupplier, c('Tambah Retur')),
   back('/retur-ke-supplier/:id', returSupplier, c('Detil Retur')),

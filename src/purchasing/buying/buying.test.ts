@@ -8,6 +8,7 @@ import {
   dueDateFrom,
   orderTotals,
   priceFromCentral,
+  productsById,
   putCentralInCart,
   tierPrice,
   type CentralProduct,
@@ -149,5 +150,27 @@ describe('putting central products into the cart', () => {
     })
     expect(added).toEqual([])
     expect(carts[0].product_id).toBe(7)
+  })
+})
+
+describe('products by id', () => {
+  it('asks for 500 ids at a time, one request after another, and stops at a failed one', async () => {
+    const ids = Array.from({ length: 1201 }, (_, i) => i + 1)
+    const asked: number[][] = []
+    const ok = await productsById([...ids, 1], async (chunk) => {
+      asked.push(chunk)
+      return { ok: true, data: chunk.map((id) => ({ id }) as Product) }
+    })
+    expect(asked.map((c) => [c[0], c.length])).toEqual([
+      [1, 500],
+      [501, 500],
+      [1001, 201],
+    ])
+    expect(ok.ok && ok.data.map((p) => p.id)).toEqual(ids)
+
+    let calls = 0
+    const failed = await productsById(ids, async (chunk) => (++calls === 2 ? { ok: false, status: 500 } : { ok: true, data: chunk.map((id) => ({ id }) as Product) }))
+    expect(failed).toEqual({ ok: false, status: 500 })
+    expect(calls).toBe(2)
   })
 })

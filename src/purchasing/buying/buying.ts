@@ -172,3 +172,24 @@ export async function priceFromCentral(
 
 export const UNITS: Unit[] = ['pcs', 'box', 'carton']
 export { normalizeUnit }
+
+/** The most ids the store API takes in one GET /product-by-id. */
+export const IDS_PER_REQUEST = 500
+
+/**
+ * The shop products with these ids, asked for in requests of at most `IDS_PER_REQUEST` ids,
+ * one after another, in the order of the ids. The first failed request is the answer.
+ */
+export async function productsById(
+  ids: readonly number[],
+  get: (ids: number[]) => Promise<ApiResult<Product[]>>,
+): Promise<ApiResult<Product[]>> {
+  const unique = [...new Set(ids)]
+  const out: Product[] = []
+  for (let i = 0; i < unique.length; i += IDS_PER_REQUEST) {
+    const res = await get(unique.slice(i, i + IDS_PER_REQUEST))
+    if (!res.ok) return res
+    if (Array.isArray(res.data)) out.push(...res.data)
+  }
+  return { ok: true, data: out }
+}

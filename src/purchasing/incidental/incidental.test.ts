@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import type { Product } from '@/core'
+import { cartLine, cartRefusal, cartTotals, parseDiscount, receiptLines, setBuyPrice, setUnit } from './incidental'
+
+const central = { id: 40, name: 'KOPI', plu: 'K1', barcode: '111', supplier_id: 2, price_1: 250, price_2: 260, price_3: 270, carton_into_piece: 24 }
+
+describe('the incidental cart', () => {
+  it('adds a central product as one carton at the shop\'s cost, and prices units and typed prices from it', () => {
+    const line = cartLine(central, 'internal')
+    expect(line).toMatchObject({ product_id: 40, quantity: 1, unit: 'carton', cogs: 250, buy_price: 6000, net_price: 6000 })
+    expect(setUnit(line, 'box')).toBe(false)
+    expect(line.unit).toBe('carton')
+    setBuyPrice(line, 6100)
+    expect(line.cogs).toBeCloseTo(6100 / 24, 10)
+    expect(setUnit(line, 'pcs')).toBe(true)
+    expect(line.buy_price).toBeCloseTo(6100 / 24, 10)
+    line.quantity = 3
+    const totals = cartTotals([line, cartLine(central, 'internal')], 100)
+    expect(totals.subtotal).toBeCloseTo(6100 / 8 + 6000, 8)
+    expect(totals.amount).toBeCloseTo(6100 / 8 + 5900, 8)
+  })
+
+  it.each([
+    ['5.000', 5000],
+    ['12abc', 12],
+    ['-300', 300],
+    ['', 0],
+    ['2,5', 2],
+  ])('reads the discount %j as %s', (text, value) => {
+    expect(parseDiscount(text)).toBe(value)
+  })
+
+  it.each([
+    [[], 3, 'Produk tidak boleh kosong'],
+    [[cartLine(central, 'internal')], null, 'Asign toko ke depo, Kontak Admin Gudang'],
+    [[cartLine(central, 'internal')], 3, null],
+  ])('checks before sending (%#)', (lines, depo, message) => {
+    expect(cartRefusal(lines, depo)).toBe(message)
+  })
+
+  it('books one receipt line per cart line to the first shop product with its PLU, and names the lines the shop lacks', () => {
+    const a = { ...cartLine(central, 'internal'), quantity: 2 }
+    const b = { ...cartLine({ ...central, id: 41, plu: 'NONE', name: 'TEH' }, 'internal') }
+    const c = { ...cartLine(central, 'internal'), quantity: 5, unit: 'pcs' as const }
+    const shop = [{ id: 7, plu: 'K1', name: 'KOPI TOKO' }, { id: 8, plu: 'K1', name: 'KOPI LAIN' }] as Product[]
+    const out = receiptLines([a, b, c], shop)
+    expect(out.lines.map((l) => [l.product_id, l.quantity, l.unit])).toEqual([
+      [7, 2, 'carton'],
+      [7, 5, 'pcs'],
+    ])
+    expect(out.missing).toEqual(['TEH'])
+  })
+})
