@@ -110,7 +110,7 @@ describe('cost per piece', () => {
     const saved = await put(p.id, { cogs: perPiece })
     expect(saved.status).toBe(200)
     expect(saved.body.cogs).toBeCloseTo(perPiece, 9)
-    expect(Number((await server.db.get('select cogs from products where id = ?', p.id)).cogs)).toBeCloseTo(perPiece, 9)
+    expect(Number((await db().selectFrom('products').select('cogs').where('id', '=', p.id).executeTakeFirstOrThrow()).cogs)).toBeCloseTo(perPiece, 9)
   })
 })
 
