@@ -52,6 +52,8 @@ export async function seedDemoSales(db: Kysely<DB>, days: number, now = Date.now
   const today = localDay(now, zone)
   const first = zonedInstant(today.y, today.mo, today.d - (days - 1), 0, 0, 0, 0, zone)
   let count = 0
+  // pieces sold per product: the shelf held them before the sale, so they are put back at the end
+  const soldPieces = new Map<number, number>()
   for (let day = 0; day < days; day++) {
     const opens = first + day * 24 * HOUR + 8 * HOUR
     // more customers at the weekend
@@ -81,6 +83,7 @@ export async function seedDemoSales(db: Kysely<DB>, days: number, now = Date.now
           profit: Math.round((p.piece_price - p.cogs) * pcs),
         }
       })
+      for (const l of lines) soldPieces.set(l.product_id, (soldPieces.get(l.product_id) ?? 0) + l.quantity_in_pcs)
       const subtotal = lines.reduce((s, l) => s + l.net_price, 0)
       const cogs = Math.round(lines.reduce((s, l) => s + l.cogs * l.quantity_in_pcs, 0))
       const payment = rnd() < 0.75 ? 'cash' : rnd() < 0.6 ? 'card' : 'transfer'
@@ -134,6 +137,15 @@ export async function seedDemoSales(db: Kysely<DB>, days: number, now = Date.now
           .execute()
       }
     }
+  }
+  // The weeks of trade sold goods that the shop had bought: without this the best sellers end far
+  // below zero and the till, which offers only products in stock, would not offer them.
+  for (const [id, pieces] of soldPieces) {
+    await db
+      .updateTable('products')
+      .set((eb) => ({ piece_stock: eb('piece_stock', '+', pieces) }))
+      .where('id', '=', id)
+      .execute()
   }
   return count
 }
