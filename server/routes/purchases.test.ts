@@ -163,10 +163,18 @@ describe('placing an order', () => {
     ['quantity 0', async () => ({ supplier_id: await ownSupplier(1) }), { unit: 'pcs', quantity: 0, buy_price: 5 }, 400, false],
     ['a negative discount', async () => ({ supplier_id: await ownSupplier(1), discount: -1 }), { unit: 'pcs', quantity: 1, buy_price: 5 }, 400, false],
     ['a proof that was never uploaded', async () => ({ supplier_id: await ownSupplier(1), bukti_transfer: '/uploads/x/../../etc/passwd' }), { unit: 'pcs', quantity: 1, buy_price: 5 }, 422, false],
+    // money is whole rupiah: SQLite would keep the fraction, PostgreSQL's integer columns refuse it
+    ['a price with a fraction of a rupiah', async () => ({ supplier_id: await ownSupplier(1) }), { unit: 'pcs', quantity: 1, buy_price: 100.5 }, 400, false],
+    ['a discount with a fraction of a rupiah', async () => ({ supplier_id: await ownSupplier(1), discount: 0.5 }), { unit: 'pcs', quantity: 1, buy_price: 100 }, 400, false],
+    ['a line total past what a number holds exactly', async () => ({ supplier_id: await ownSupplier(1) }), { unit: 'pcs', quantity: 1_000_000, buy_price: 1e13 }, 422, false],
   ])('refuses %s', async (_c, purchase, line, status, named) => {
     const p = await kdb().selectFrom('products').selectAll().where('store_id', '=', 1).orderBy('id').executeTakeFirstOrThrow()
-    const res = await post('admin', await purchase(), [{ product_id: p.id, ...line }])
+    const count = async () => Number((await kdb().selectFrom('purchases').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    const head = await purchase()
+    const before = await count()
+    const res = await post('admin', head, [{ product_id: p.id, ...line }])
     expect(res.status).toBe(status)
+    expect(await count()).toBe(before)
     if (named) expect(res.body).toMatchObject({ message: `Produk ${p.name} tidak tersedia di Pravello`, product: { product_id: p.id, name: p.name } })
   })
 

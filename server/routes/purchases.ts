@@ -5,6 +5,7 @@ import { notFound, refusal } from '../lib/errors'
 import { PageQuery, pageOf, stablePage } from '../lib/paging'
 import { dateRangeQuery, nowIso } from '../lib/time'
 import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
+import { exactTotal, Rupiah as Money } from '../lib/money'
 import { createProduct, productRecord, type ProductRecord } from '../queries/products'
 import { bookArrival } from '../queries/receiving'
 import { supplierById, WHOLESALER_ID } from '../queries/suppliers'
@@ -14,7 +15,6 @@ const PER_PAGE = 20
 const CENTRAL_PER_PAGE = 20
 const ADMIN = ['admin'] as const
 
-const Money = Type.Number({ minimum: 0, maximum: 1e13 })
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
 /** A cart line: the shop product copy with its order fields; every other member is ignored. */
@@ -198,10 +198,10 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             quantity_in_pcs: line.quantity * pieces,
             buy_price: buyPrice,
             cogs,
-            net_price: buyPrice * line.quantity,
+            net_price: exactTotal(buyPrice * line.quantity, `body/products/${i}/quantity`),
           })
         }
-        const subtotal = priced.reduce((s, l) => s + l.net_price, 0)
+        const subtotal = exactTotal(priced.reduce((s, l) => s + l.net_price, 0), 'body/products')
         const time = nowIso()
         const head = await trx
           .insertInto('purchases')
