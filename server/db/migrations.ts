@@ -708,7 +708,10 @@ export async function schemaMigrator(db: Kysely<any>, later: Record<string, Migr
   // so that a database holding several schemas (one per test, say) is migrated schema by schema
   const migrationTableSchema =
     engineOf(db) === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
-  return new Migrator({ db, provider, migrationTableSchema })
+  // Migration numbers are handed out ahead to work that lands in any order, so a database may
+  // already hold a higher-numbered migration when a lower-numbered one arrives; it then runs the
+  // missing one (each creates only its own tables) instead of refusing to start.
+  return new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true })
 }
 
 /** Brings the schema up to date; throws when a migration fails, so that the server does not start on a half-made schema. */
