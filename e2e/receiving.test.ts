@@ -1,6 +1,9 @@
+import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import * as XLSX from '@e965/xlsx'
 import { DEMO_PASSWORD, useHarness } from './harness'
+import { pdfText } from './pdf-text'
 import { cartNames, noticeText, openTill, productById, scan, searchField } from './till-support'
 
 const h = useHarness({ seedProducts: 40 })
@@ -33,6 +36,13 @@ async function outOfStock(): Promise<{ id: number; name: string; barcode: string
   )) as { id: number; name: string; barcode: string }
   await h.db.run('update products set piece_stock = 0, carton_into_piece = 12, cogs = 5 where id = ?', p.id)
   return p
+}
+
+/** Presses the export button and reads the downloaded file back as rows of values. */
+async function exported(page: Page) {
+  const [download] = await Promise.all([page.waitForEvent('download'), page.locator('[data-test=export]').click()])
+  const wb = XLSX.read(fs.readFileSync(await download.path()), { type: 'buffer' })
+  return { name: download.suggestedFilename(), sheet: wb.SheetNames[0], rows: XLSX.utils.sheet_to_json<unknown[]>(wb.Sheets[wb.SheetNames[0]], { header: 1, raw: true }) }
 }
 
 async function choose(page: Page, select: string, option: string | RegExp): Promise<void> {
@@ -71,6 +81,17 @@ describe('from an order to the shelves of every till', () => {
     expect(await cells.nth(6).innerText()).toBe('Rp.12 (2)')
     expect(await page.locator('[data-test=faktur-id]').innerText()).toMatch(/^FM-1-/)
     await shot(page, 'faktur')
+    await page.evaluate(() => {
+      window.print = () => {}
+    })
+    await page.locator('[data-test=print]').click()
+    const sheet = (await pdfText(page)).replace(/\s+/g, ' ')
+    if (shots) {
+      await page.emulateMedia({ media: 'print' })
+      await shot(page, 'faktur-print')
+      await page.emulateMedia({ media: 'screen' })
+    }
+    for (const text of ['FAKTUR PEMBELIAN TOKO DEMO', order.invoice_id, 'CV TERIMA BARANG', product.name, 'Rp.144', 'Rp.432', 'Disetujui', 'Penerima']) expect(sheet).toContain(text)
     // the verification of a verified order shows its incoming invoice
     await page.goto(`/order/${order.id}/verify`)
     await page.waitForURL(`**/faktur-masuk/${order.id}`)
@@ -88,6 +109,11 @@ describe('from an order to the shelves of every till', () => {
     await page.waitForURL('**/terima-produk')
     await page.locator('[data-test=arrival-table] tbody tr', { hasText: 'Asep' }).waitFor()
     await shot(page, 'arrival-list')
+    const file = await exported(page)
+    expect(file.name).toMatch(/^Produk Masuk \w{3} \w{3} \d{2} \d{4} - \w{3} \w{3} \d{2} \d{4}\.xls$/)
+    expect(file.sheet).toBe('Produk Masuk')
+    expect(file.rows[0]).toEqual(['Tanggal', 'Supplier', 'Driver', 'Plat'])
+    expect(file.rows.slice(1)).toContainEqual([expect.stringMatching(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}$/), 'CV TERIMA BARANG', 'Asep', ''])
 
     expect(await productById(h, product.id)).toMatchObject({ piece_stock: 36, cogs: 12 })
     // the other till heard of it and now sells it
@@ -117,6 +143,72 @@ describe('from an order to the shelves of every till', () => {
   })
 })
 
+describe('the new-receipt screen', () => {
+  it('drops the lines of an order that is no longer chosen, and books a double-clicked save once', async () => {
+    const product = await outOfStock()
+    const admin = await tokenOf('admin')
+    const supplier = await api('POST', '/suppliers', admin, { name: 'UD DUA KALI', jatuh_tempo: 7 })
+    const order = await api('POST', '/purchase', admin, { purchase: { supplier_id: supplier.id }, products: [{ product_id: product.id, quantity: 2, unit: 'pcs', buy_price: 10 }] })
+    const page = await h.newPage()
+    await h.login(page, 'gudang')
+    let slow = true
+    await page.route('**/api/purchase-detail/*', async (route) => {
+      if (slow) await new Promise((r) => setTimeout(r, 800))
+      await route.continue()
+    })
+    const posts: string[] = []
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/api/arrival')) posts.push(r.url())
+    })
+    await page.goto('/terima-produk/add')
+    await choose(page, 'arrival-order', order.invoice_id)
+    await choose(page, 'arrival-order', 'Tanpa Order')
+    await page.waitForTimeout(1200)
+    expect(await page.locator('[data-test=arrival-lines] [data-test=line-counter]').count()).toBe(0)
+    expect(await page.locator('[data-test=arrival-supplier]').innerText()).toContain('Tanpa Supplier')
+
+    slow = false
+    await choose(page, 'arrival-order', order.invoice_id)
+    await page.locator('[data-test=line-counter] input').fill('2')
+    await page.locator('[data-test=arrival-save]').dblclick()
+    await page.waitForURL('**/terima-produk')
+    expect(posts).toHaveLength(1)
+    expect((await productById(h, product.id)).piece_stock).toBe(2)
+  })
+})
+
+describe('the verification screen', () => {
+  it('puts back a line whose removal the server refused, and says why', async () => {
+    const [a, b] = (await h.db.all("select id from products where store_id = 1 and carton_into_piece > 0 order by id limit 2")) as { id: number }[]
+    const admin = await tokenOf('admin')
+    const supplier = await api('POST', '/suppliers', admin, { name: 'UD HAPUS', jatuh_tempo: 7 })
+    const order = await api('POST', '/purchase', admin, {
+      purchase: { supplier_id: supplier.id },
+      products: [
+        { product_id: a.id, quantity: 1, unit: 'pcs', buy_price: 10 },
+        { product_id: b.id, quantity: 1, unit: 'pcs', buy_price: 20 },
+      ],
+    })
+    const page = await h.newPage()
+    await h.login(page, 'admin')
+    await page.route('**/api/purchase-detail/*', (route) =>
+      route.request().method() === 'DELETE' ? route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ message: 'Produk sedang dipakai' }) }) : route.continue(),
+    )
+    await page.goto(`/order/${order.id}/verify`)
+    const rows = page.locator('[data-test=verify-lines] tbody tr')
+    await expect.poll(() => rows.count()).toBe(2)
+    await page.locator('[data-test=remove-line]').nth(1).click()
+    expect(await noticeText(page, 'Perhatian')).toContain('Produk sedang dipakai')
+    await expect.poll(() => rows.count()).toBe(2)
+    expect(await page.locator('[data-test=verify-amount]').innerText()).toBe('Rp.30')
+    await page.unroute('**/api/purchase-detail/*')
+    await page.locator('[data-test=remove-line]').nth(1).click()
+    await expect.poll(() => rows.count()).toBe(1)
+    expect(await page.locator('[data-test=verify-amount]').innerText()).toBe('Rp.10')
+    await expect.poll(async () => ((await h.db.all('select id from purchase_lines where purchase_id = ?', order.id)) as unknown[]).length).toBe(1)
+  })
+})
+
 describe('an incidental purchase', () => {
   it('buys from the central catalogue and books the shop\'s own products into stock', async () => {
     const central = (await h.db.get(
@@ -141,8 +233,30 @@ describe('an incidental purchase', () => {
     await expect.poll(async () => (await productById(h, shop.id)).piece_stock).toBe(shop.piece_stock + 2 * central.carton_into_piece)
     const made = (await h.db.get('select * from insidental_purchases where store_id = 1 order by id desc limit 1')) as { id: number; discount: number; gudang_id: number }
     expect(made).toMatchObject({ discount: 1000, gudang_id: 1 })
+    // the list asks for nothing until its range changes; its export pages through these purchases
+    await page.locator('[data-test=pager]').waitFor()
+    const file = await exported(page)
+    expect(file.rows[0]).toEqual(['Tanggal', 'No.Faktur', 'No.Order', 'Faktur Supplier', 'Kode Supplier', 'Supplier', 'Jatuh Tempo', 'Total', 'Total (Verifikasi)'])
+    const invoice = ((await h.db.get('select invoice_id from insidental_purchases where id = ?', made.id)) as { invoice_id: string }).invoice_id
+    expect(file.rows.slice(1).map((r) => r[2])).toContain(invoice)
+
     await page.goto(`/insidental/${made.id}`)
     await page.locator('[data-test=incidental-lines] tbody tr').first().waitFor()
     await shot(page, 'incidental-detail')
+  })
+
+  it('saves every line whose price was typed during the shared wait, each with its own price', async () => {
+    const admin = await tokenOf('admin')
+    const items = (await h.db.all('select * from central_products where carton_into_piece > 0 order by id limit 2')) as any[]
+    const made = await api('POST', '/insidental-purchase', admin, { purchase: {}, products: items.map((c) => ({ ...c, product_id: c.id, quantity: 1, unit: 'carton', buy_price: 1000 })) })
+    const page = await h.newPage()
+    await h.login(page, 'admin')
+    await page.goto(`/insidental/${made.id}`)
+    const prices = page.locator('[data-test=incidental-lines] [data-test=line-price] input')
+    await expect.poll(() => prices.count()).toBe(2)
+    await prices.nth(0).fill('2400')
+    await prices.nth(1).fill('4800')
+    await expect.poll(async () => ((await h.db.all('select buy_price from insidental_lines where purchase_id = ? order by id', made.id)) as { buy_price: number }[]).map((l) => l.buy_price)).toEqual([2400, 4800])
+    await expect.poll(async () => ((await h.db.get('select subtotal from insidental_purchases where id = ?', made.id)) as { subtotal: number }).subtotal).toBe(7200)
   })
 })

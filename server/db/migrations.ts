@@ -582,15 +582,12 @@ const migrations: Record<string, Migration> = {
     },
   },
 
-  '0018_sale_summaries_list_index': {
+  // A product's cost is per piece: a carton price spread over its pieces has a fraction
+  // (100 over 12 is 8.333…), which a whole-number column would round away on PostgreSQL.
+  '0019_cost_per_piece': {
     async up(db: Kysely<any>) {
-      // The sales list pages by sale time and then id, newest first: with the id in the index
-      // (SQLite keeps it there anyway) a page deep in a year is found in the index alone, also
-      // for one cashier, without sorting or reading the sales skipped.
-      await db.schema.dropIndex('sales_store_sold').execute()
-      await db.schema.createIndex('sales_store_sold').on('sales').columns(['store_id', 'sold_at', 'id']).execute()
-      await db.schema.dropIndex('sales_store_cashier_sold').execute()
-      await db.schema.createIndex('sales_store_cashier_sold').on('sales').columns(['store_id', 'cashier_id', 'sold_at', 'id']).execute()
+      if (engineOf(db) !== 'postgres') return
+      await db.schema.alterTable('products').alterColumn('cogs', (c) => c.setDataType('double precision')).execute()
     },
   },
 }

@@ -104,6 +104,17 @@ describe('price history', () => {
   })
 })
 
+describe('cost per piece', () => {
+  it('keeps the fraction of a carton price spread over its pieces, as stored and as read back', async () => {
+    const [, , , , p] = await productsOf(1)
+    const perPiece = 100 / 12
+    const saved = await put(p.id, { cogs: perPiece })
+    expect(saved.status).toBe(200)
+    expect(saved.body.cogs).toBeCloseTo(perPiece, 9)
+    expect(Number((await server.db.get('select cogs from products where id = ?', p.id)).cogs)).toBeCloseTo(perPiece, 9)
+  })
+})
+
 describe('events', () => {
   it('pushes a change once it is stored, and nothing for a refused one', async () => {
     const [a, b] = await productsOf(1)
