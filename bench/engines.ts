@@ -6,7 +6,7 @@
 import { Encoder, Index } from 'flexsearch'
 import MiniSearch from 'minisearch'
 import { SearchIndex } from '../src/platform/search-index'
-import type { BenchProduct } from './catalogue'
+import { activeInStock, type BenchProduct } from './catalogue'
 
 export type Where = (p: BenchProduct) => boolean
 
@@ -16,6 +16,11 @@ export interface Engine {
   search(query: string, limit: number, where?: Where): BenchProduct[]
   replace(p: BenchProduct): void
   remove(id: number): void
+  /**
+   * Runs the work the engine leaves for the event loop (ours: the slices of a fold, which the
+   * till's product cache runs on a timer); the longest piece, in ms, or 0 when there was none.
+   */
+  idle?(): number
 }
 
 export interface EngineMaker {
@@ -33,15 +38,27 @@ const fieldsText = (p: BenchProduct): string => `${p.name} ${p.barcode} ${p.plu}
 /** Ours. */
 export const ours: EngineMaker = {
   name: 'ours',
-  note: 'filter applied during the search; exact code, then word-beginning, then word-ending; stops at the limit',
+  note: 'filter applied during the search (the till\'s condition tracked per product, as the till does); exact code, then word-beginning, then word-ending; stops at the limit',
   make(products) {
-    const index = new SearchIndex<BenchProduct>()
+    // As the product cache builds it: folds in slices of their own, between the changes.
+    const queued: (() => void)[] = []
+    const index = new SearchIndex<BenchProduct>(undefined, undefined, { schedule: (slice) => queued.push(slice) })
+    index.trackCondition(activeInStock)
     index.addAll(products)
     return {
       name: 'ours',
       search: (q, limit, where) => index.search(q, { limit, where }),
       replace: (p) => index.replace(p),
       remove: (id) => index.remove(id),
+      idle: () => {
+        let longest = 0
+        for (let slice = queued.shift(); slice; slice = queued.shift()) {
+          const t0 = performance.now()
+          slice()
+          longest = Math.max(longest, performance.now() - t0)
+        }
+        return longest
+      },
     }
   },
 }

@@ -47,6 +47,8 @@ import { verificationRoutes } from './routes/verification'
 import { arrivalRoutes } from './routes/arrivals'
 import { incidentalRoutes } from './routes/incidental'
 import { uploadFileRoutes, uploadRoutes } from './routes/uploads'
+import { returnRoutes } from './routes/returns'
+import { settlementRoutes } from './routes/settlements'
 
 export interface ServerOptions {
   /**
@@ -226,6 +228,8 @@ export async function startServer(
     await scope.register(arrivalRoutes(ctx))
     await scope.register(incidentalRoutes(ctx))
     await scope.register(uploadRoutes(ctx, { dir: uploadDir }))
+    await scope.register(returnRoutes(ctx))
+    await scope.register(settlementRoutes(ctx))
   }
   await app.register(api, { prefix: '/api' })
 

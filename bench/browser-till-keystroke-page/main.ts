@@ -19,6 +19,10 @@ export interface Sample {
   drawnMs: number
   frameMs: number
   searchMs: number
+  /** key down → the field's input event (key handlers), → its handlers done (search included), → Vue's patch done */
+  keyMs: number
+  handlersMs: number
+  patchMs: number
   results: number
 }
 
@@ -67,6 +71,8 @@ const deps: TillDeps = {
 }
 
 let keyAt = 0
+let inputAt = 0
+document.addEventListener('input', () => (inputAt = performance.now()), true)
 document.addEventListener(
   'keydown',
   (e) => {
@@ -81,7 +87,10 @@ document.addEventListener('input', (e) => {
   const target = e.target as HTMLInputElement
   const field = target.id === 'control' ? 'control' : 'till'
   const start = keyAt
+  const began = inputAt
+  const handled = performance.now()
   queueMicrotask(() => {
+    const patched = performance.now()
     const list = document.querySelector('.till-search-results')
     void list?.getBoundingClientRect()
     void document.body.offsetHeight
@@ -94,6 +103,9 @@ document.addEventListener('input', (e) => {
         drawnMs: drawn - start,
         frameMs: performance.now() - start,
         searchMs: spent,
+        keyMs: began - start,
+        handlersMs: handled - began,
+        patchMs: patched - handled,
         results: list ? list.children.length : 0,
       })
     })

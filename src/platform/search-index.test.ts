@@ -168,6 +168,30 @@ describe.each([
       expect(index.search('susu', { where: tillCondition })[0]).toBe(a)
     })
 
+    it('with a tracked condition, never shows a product changed in place to fail it, and shows one again once rechecked', () => {
+      const a = product({ name: 'SUSU COKELAT' })
+      const b = product({ name: 'SUSU VANILA', piece_stock: 0 })
+      const index = indexOf([a, b])
+      index.trackCondition(tillCondition)
+      expect(index.search('susu', { where: tillCondition })).toEqual([a])
+      // Sold out in place, nobody told the index: the condition is still asked before showing.
+      a.piece_stock = 0
+      expect(index.search('susu', { where: tillCondition })).toEqual([])
+      // Restocked in place: seen once the index is told.
+      b.piece_stock = 3
+      index.recheck(b.id)
+      expect(index.search('susu', { where: tillCondition })).toEqual([b])
+      a.piece_stock = 1
+      index.recheckAll()
+      expect(index.search('susu', { where: tillCondition })).toEqual([a, b])
+      // Through replace, with the same words: the mark follows the new entry.
+      const soldOut = { ...a, piece_stock: 0 }
+      index.replace(soldOut)
+      expect(index.search('susu', { where: tillCondition })).toEqual([b])
+      index.replace({ ...soldOut, piece_stock: 2 })
+      expect(ids(index.search('susu', { where: tillCondition }))).toEqual([a.id, b.id])
+    })
+
     it('finds by id and selects with where, in insertion order', () => {
       const list = [product({ piece_stock: 0 }), product(), product({ piece_stock: 0 })]
       const index = indexOf(list)
@@ -346,6 +370,7 @@ describe('against a straightforward reference', { timeout: 30_000 }, () => {
     // When each product was first indexed: the order within a class for one matching word.
     const seq = new Map<number, number>()
     const index = new SearchIndex<P>(undefined, undefined, pacing)
+    index.trackCondition(tillCondition)
     const put = (list: P[], bulkLoad: boolean) => {
       if (bulkLoad) index.addAll(list)
       else for (const p of list) index.replace(p)
@@ -394,6 +419,9 @@ describe('against a straightforward reference', { timeout: 30_000 }, () => {
           .sort((a, b) => a - b)
           .slice(0, 20)
         expect(top.map((p) => classOf(p, q)), `${stage}: "${q}" limited and filtered`).toEqual(wantTop)
+        // The tracked condition's marks answer exactly as asking the condition itself.
+        const asked = index.search(q, { limit: 20, where: (p) => tillCondition(p) })
+        expect(ids(top), `${stage}: "${q}" marks against the condition`).toEqual(ids(asked))
       }
       expect(index.size).toBe(current.size)
       for (const p of all.slice(0, 50)) expect(index.find(p.id)).toBe(p)
@@ -431,9 +459,13 @@ describe('against a straightforward reference', { timeout: 30_000 }, () => {
         const id = 1 + Math.floor(rnd() * 3000)
         const r = rnd()
         const p = t.current.get(id)
-        if (r < 0.6) t.put([randomProduct(id)], false)
-        else if (r < 0.75 && p) t.put([{ ...p, piece_stock: p.piece_stock + 1 }], false)
-        else if (r < 0.9) t.remove(id)
+        if (r < 0.55) t.put([randomProduct(id)], false)
+        else if (r < 0.65 && p) t.put([{ ...p, piece_stock: p.piece_stock > 0 ? 0 : 3, is_active: rnd() < 0.8 }], false)
+        else if (r < 0.75 && p) {
+          // Changed in place, as a bulk activation does, and the index told.
+          p.is_active = !p.is_active
+          t.index.recheck(p.id)
+        } else if (r < 0.9) t.remove(id)
         else t.put([randomProduct(nextNew++)], false)
       }
       t.check(`edits, round ${round + 1}`, repeated)
@@ -442,6 +474,14 @@ describe('against a straightforward reference', { timeout: 30_000 }, () => {
     // A second bulk load over known and new ids.
     t.put(Array.from({ length: 1500 }, (_, i) => randomProduct(i % 2 ? 2 * i + 1 : 20_000 + i)), true)
     t.check('second bulk load')
+    // An index opened from a snapshot marks its entries afresh.
+    const snap = t.index.snapshot()
+    const opened = new SearchIndex<P>()
+    opened.trackCondition(tillCondition)
+    expect(opened.load(snap, snap.ids.map((id) => t.current.get(id as number) as P))).toBe(true)
+    for (const q of ['susu', 'mie goreng', '899', 'l', 'gor 10']) {
+      expect(ids(opened.search(q, { limit: 20, where: tillCondition })), `opened: "${q}"`).toEqual(ids(t.index.search(q, { limit: 20, where: tillCondition })))
+    }
     expect(new Set(t.index.where(() => true))).toEqual(new Set(t.current.values()))
   })
 
@@ -472,9 +512,20 @@ describe('against a straightforward reference', { timeout: 30_000 }, () => {
     expect(t.index.merging).toBe(true)
   }
 
-  it('stays exact at every stage of a fold done in slices, with renames, removals and additions meanwhile', () => {
-    // One small chunk per change, so that the fold spans many changes.
-    const t = scenario({ sliceMs: 0, chunk: 256 })
+  /** Slices worked by the changes themselves, or queued apart and run by the test between changes. */
+  const perChange = () => ({ pacing: { sliceMs: 0, chunk: 256 } as FoldPacing, tick: () => {} })
+  const scheduled = () => {
+    const queue: (() => void)[] = []
+    return { pacing: { sliceMs: 0, chunk: 256, schedule: (slice) => queue.push(slice) } as FoldPacing, tick: () => queue.shift()?.() }
+  }
+
+  it.each([
+    ['each change working a slice', perChange],
+    ['slices run between the changes', scheduled],
+  ])('stays exact at every stage of a fold done in slices (%s), with renames, removals and additions meanwhile', (_how, pacing) => {
+    // One small chunk per slice, so that the fold spans many changes.
+    const { pacing: p, tick } = pacing()
+    const t = scenario(p)
     t.put(Array.from({ length: 3000 }, (_, i) => randomProduct(i + 1)), true)
     untilMerging(t, 3000)
     let nextNew = 40_000
@@ -500,13 +551,17 @@ describe('against a straightforward reference', { timeout: 30_000 }, () => {
         t.remove(added.id)
       }
       changes++
+      tick()
       if (changes % 40 === 1) t.check(`mid-fold, change ${changes}`)
     }
     expect(changes).toBeGreaterThan(30)
     t.check('once the fold is in place')
     // The next fold starts from the new sorted part and the changes kept meanwhile.
     untilMerging(t, 3000)
-    while (t.index.merging) t.put([randomProduct(nextNew++)], false)
+    while (t.index.merging) {
+      t.put([randomProduct(nextNew++)], false)
+      tick()
+    }
     t.check('after a second fold')
   })
 

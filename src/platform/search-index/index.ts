@@ -22,6 +22,14 @@
  * as `is_active` during a bulk activation) is seen by the next filtered search. A change
  * of `name`, `barcode` or `plu` must go through `replace`, which re-reads the words.
  *
+ * One condition can be tracked (`trackCondition`, the till's "active and in stock"): the
+ * index then keeps, per product, whether it holds, and a search whose `where` is that very
+ * function reads the mark instead of calling it for every posting, so a word whose
+ * products nearly all fail costs a byte per posting. The mark is kept by `add`, `addAll`,
+ * `replace`, `remove` and `load`; a change made in place to what the condition reads must
+ * be followed by `recheck(id)` (or `recheckAll()`). A product the mark admits is still
+ * confirmed with the condition before it is returned, so a stale mark can only hide it.
+ *
  * Layout. Each product owns a slot (its position in insertion order). The bulk of the
  * index is a compact, immutable segment:
  *   - the distinct words, sorted (a word's id is its rank), for prefix lookup by binary
@@ -38,7 +46,9 @@
  * segment directly (words cut and interned in one pass, orders by radix sort).
  *
  * A fold is done in the background, a slice of a few milliseconds per later change (add,
- * replace, remove), so that no change waits for a whole fold: it works from a copy of the
+ * replace, remove), or, given a scheduler, in slices of its own between the changes (the
+ * product cache's timer: then no change pays for the fold at all), so that no change waits
+ * for a whole fold: it works from a copy of the
  * delta taken in its first slice, the old segment and the delta answer searches until the
  * new segment takes over, and the products re-worded meanwhile are put into the new delta.
  * A large addAll, or the removal of a quarter of the products (which also drops their
@@ -75,6 +85,12 @@ export interface SearchOptions<T> {
 export interface FoldPacing {
   sliceMs?: number
   chunk?: number
+  /**
+   * Runs the slices apart from the changes: given the next slice, calls it later (a timer
+   * of the event loop). Without it, each change of the index works one slice, and the
+   * changes made while a fold runs cost a slice each.
+   */
+  schedule?: (slice: () => void) => void
 }
 
 const DEFAULT_FIELDS = ['name', 'barcode', 'plu']
@@ -101,7 +117,12 @@ export class SearchIndex<T extends { id: number | string }> {
   private dirty = new Uint8Array(16)
   /** per slot: the number of the last search that met it */
   private stamp = new Uint32Array(16)
+  /** per slot: scratch of a search of several words (see query.ts) */
+  private mark = new Uint32Array(1)
   private generation = 0
+  /** the tracked condition, and per slot 1 when it held at the last look */
+  private tracked: ((entry: T) => boolean) | null = null
+  private passing = new Uint8Array(16)
 
   private segment: Segment = emptySegment()
   private delta = new Delta()
@@ -111,10 +132,14 @@ export class SearchIndex<T extends { id: number | string }> {
   private touched: Set<number> | null = null
   private readonly sliceMs: number
   private readonly chunk: number
+  private readonly schedule: ((slice: () => void) => void) | undefined
+  /** a slice is waiting in `schedule` */
+  private sliceQueued = false
 
   /** An empty index over `fields`; whole-word matches of `exactFields` rank first. */
   constructor(fields: string[] = DEFAULT_FIELDS, exactFields: string[] = EXACT_FIELDS, pacing: FoldPacing = {}) {
     this.sliceMs = pacing.sliceMs ?? FOLD_SLICE_MS
+    this.schedule = pacing.schedule
     this.chunk = Math.max(16, Math.floor(pacing.chunk ?? FOLD_CHUNK))
     this.fields = [...fields]
     this.exactField = this.fields.map((f) => (exactFields.includes(f) ? 1 : 0))
@@ -185,6 +210,7 @@ export class SearchIndex<T extends { id: number | string }> {
     if (slot === undefined) return
     this.slotOf.delete(id)
     this.entries[slot] = undefined
+    this.passing[slot] = 0
     this.delta.wordsOf.delete(slot)
     this.live--
     this.dead++
@@ -201,6 +227,8 @@ export class SearchIndex<T extends { id: number | string }> {
     this.dead = 0
     this.dirty = new Uint8Array(16)
     this.stamp = new Uint32Array(16)
+    this.mark = new Uint32Array(1)
+    this.passing = new Uint8Array(16)
     this.generation = 0
     this.segment = emptySegment()
     this.delta = new Delta()
@@ -249,8 +277,31 @@ export class SearchIndex<T extends { id: number | string }> {
     this.slotOf = slotOf
     this.live = n
     this.ensureCapacity(n)
+    this.markAll()
     this.segment = { ...seg }
     return true
+  }
+
+  /**
+   * Keeps, per product, whether `condition` holds, so that searches with `where: condition`
+   * (this very function) skip the products it fails without calling it; null stops.
+   */
+  trackCondition(condition: ((entry: T) => boolean) | null): void {
+    this.tracked = condition
+    this.passing.fill(0)
+    this.markAll()
+  }
+
+  /** The entry with this id was changed in place: the tracked condition is looked at again. */
+  recheck(id: T['id']): void {
+    const slot = this.slotOf.get(id)
+    const e = slot === undefined ? undefined : this.entries[slot]
+    if (slot !== undefined && e !== undefined) this.markPassing(slot, e)
+  }
+
+  /** Many entries were changed in place: the tracked condition is looked at again for all. */
+  recheckAll(): void {
+    this.markAll()
   }
 
   /** The indexed entry with this id. */
@@ -271,11 +322,6 @@ export class SearchIndex<T extends { id: number | string }> {
    * `where` is applied while searching, so `limit` counts only entries that pass it.
    * Without a limit every match is returned.
    */
-  /**
-   * The entries matching every word of the query, best first (see the ranking above).
-   * `where` is applied while searching, so `limit` counts only entries that pass it.
-   * Without a limit every match is returned.
-   */
   search(query: string, limitOrOptions?: number | SearchOptions<T>): T[] {
     const opts = typeof limitOrOptions === 'number' ? { limit: limitOrOptions } : (limitOrOptions ?? {})
     const limit = opts.limit === undefined ? Infinity : Math.floor(opts.limit)
@@ -284,6 +330,8 @@ export class SearchIndex<T extends { id: number | string }> {
       entries: this.entries,
       dirty: this.dirty,
       stamp: this.stamp,
+      mark: this.mark,
+      passing: opts.where !== undefined && opts.where === this.tracked ? this.passing : null,
       segment: this.segment,
       delta: this.delta,
       nextGeneration: () => this.nextGeneration(),
@@ -306,6 +354,7 @@ export class SearchIndex<T extends { id: number | string }> {
     let slot = this.slotOf.get(entry.id)
     if (slot !== undefined) {
       this.entries[slot] = entry
+      this.markPassing(slot, entry)
       if (this.sameWords(slot, words)) return
     } else {
       slot = this.newSlot(entry)
@@ -313,7 +362,7 @@ export class SearchIndex<T extends { id: number | string }> {
     this.dirty[slot] = 1
     this.delta.wordsOf.set(slot, words)
     if (this.touched !== null) this.touched.add(slot)
-    if (indexNow) this.delta.add(slot, words, this.segment)
+    if (indexNow) this.delta.add(slot, words)
   }
 
   private newSlot(entry: T): number {
@@ -322,7 +371,23 @@ export class SearchIndex<T extends { id: number | string }> {
     this.slotOf.set(entry.id, slot)
     this.live++
     this.ensureCapacity(slot + 1)
+    this.markPassing(slot, entry)
     return slot
+  }
+
+  private markPassing(slot: number, entry: T): void {
+    if (this.tracked !== null) this.passing[slot] = this.tracked(entry) ? 1 : 0
+  }
+
+  private markAll(): void {
+    const cond = this.tracked
+    if (cond === null) return
+    const passing = this.passing
+    const entries = this.entries
+    for (let s = 0; s < entries.length; s++) {
+      const e = entries[s]
+      passing[s] = e !== undefined && cond(e) ? 1 : 0
+    }
   }
 
   private sameWords(slot: number, words: Words): boolean {
@@ -354,7 +419,11 @@ export class SearchIndex<T extends { id: number | string }> {
     const dirty = new Uint8Array(cap)
     dirty.set(this.dirty)
     this.dirty = dirty
+    const passing = new Uint8Array(cap)
+    passing.set(this.passing)
+    this.passing = passing
     this.stamp = new Uint32Array(cap)
+    this.mark = new Uint32Array((cap + 31) >>> 5)
   }
 
   private nextGeneration(): number {
@@ -381,16 +450,33 @@ export class SearchIndex<T extends { id: number | string }> {
   private startFold(): void {
     this.touched = new Set()
     this.foldRun = this.foldSteps(false)
-    this.advanceFold()
+    if (this.schedule) this.queueSlice()
+    else this.advanceFold()
   }
 
-  /** One slice of the fold in progress, if any. */
+  /** One slice of the fold in progress, if any (none on a change when slices are scheduled). */
   private advanceFold(): void {
+    if (this.schedule) return
+    this.foldSlice()
+  }
+
+  private foldSlice(): void {
     const steps = this.foldRun
     if (steps !== null && steps.next().done) {
       this.foldRun = null
       this.touched = null
     }
+  }
+
+  private queueSlice(): void {
+    if (this.sliceQueued || !this.schedule) return
+    this.sliceQueued = true
+    this.schedule(() => {
+      this.sliceQueued = false
+      // A fold abandoned or replaced meanwhile is simply the fold now in progress, or none.
+      this.foldSlice()
+      if (this.foldRun !== null) this.queueSlice()
+    })
   }
 
   private abandonFold(): void {
@@ -415,7 +501,7 @@ export class SearchIndex<T extends { id: number | string }> {
       for (const [s, w] of later) {
         this.dirty[s] = 1
         this.delta.wordsOf.set(s, w)
-        this.delta.add(s, w, this.segment)
+        this.delta.add(s, w)
       }
     })
   }
@@ -424,12 +510,17 @@ export class SearchIndex<T extends { id: number | string }> {
   private install(compact: boolean, segment: Segment): void {
     if (compact) {
       const kept: T[] = []
-      for (const e of this.entries) {
+      const passing = this.passing
+      for (let s = 0; s < this.entries.length; s++) {
+        const e = this.entries[s]
         if (e !== undefined) {
           this.slotOf.set(e.id, kept.length)
+          // Slots only move down, so the marks move in place.
+          passing[kept.length] = passing[s]
           kept.push(e)
         }
       }
+      passing.fill(0, kept.length)
       this.entries = kept
       this.dead = 0
     }

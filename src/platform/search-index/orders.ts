@@ -147,4 +147,62 @@ export function insertSorted(list: string[], w: string, cmp: (a: string, b: stri
   list.splice(lo, 0, w)
 }
 
+/**
+ * A sorted list of words that takes one more word in time that does not grow with its
+ * length: words are kept in chunks of a few hundred, so an insertion moves only one chunk's
+ * tail (one long array moved most of itself per new word, and a day of renames made each
+ * replacement cost more than the search budget).
+ */
+export class SortedWords {
+  private readonly chunks: string[][] = [[]]
+  /** the position of each chunk's first word */
+  private readonly starts: number[] = [0]
+  length = 0
+
+  constructor(private readonly cmp: (a: string, b: string) => number) {}
+
+  insert(w: string): void {
+    const chunks = this.chunks
+    let lo = 0
+    let hi = chunks.length - 1
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1
+      const c = chunks[mid]
+      if (this.cmp(c[c.length - 1], w) < 0) lo = mid + 1
+      else hi = mid
+    }
+    const chunk = chunks[lo]
+    insertSorted(chunk, w, this.cmp)
+    const starts = this.starts
+    for (let k = lo + 1; k < starts.length; k++) starts[k]++
+    this.length++
+    if (chunk.length >= 2 * WORD_CHUNK) {
+      chunks.splice(lo + 1, 0, chunk.splice(WORD_CHUNK))
+      starts.splice(lo + 1, 0, starts[lo] + WORD_CHUNK)
+    }
+  }
+
+  /** The word at position i (0 <= i < length). */
+  at(i: number): string {
+    const starts = this.starts
+    let lo = 0
+    let hi = starts.length - 1
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >>> 1
+      if (starts[mid] <= i) lo = mid
+      else hi = mid - 1
+    }
+    return this.chunks[lo][i - starts[lo]]
+  }
+
+  /** A copy of all words in order. */
+  toArray(): string[] {
+    const out = new Array<string>(this.length)
+    let k = 0
+    for (const c of this.chunks) for (const w of c) out[k++] = w
+    return out
+  }
+}
+const WORD_CHUNK = 256
+
 export const stringOrder = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0)

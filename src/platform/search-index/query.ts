@@ -30,12 +30,22 @@ export interface QueryWord {
 }
 
 const NO_MATCH = 3
+/**
+ * A search of several words that has met this many candidates lacking another query word
+ * (two common words that never meet in one product) marks the products of that word once
+ * and rejects the rest of the candidates with one look each.
+ */
+const MARK_AFTER = 64
 
 /** What a search reads of the index, and its per-slot marks of the products already met. */
 export interface SearchedDocs<T> {
   entries: readonly (T | undefined)[]
   dirty: Uint8Array
   stamp: Uint32Array
+  /** scratch: a bit per slot, set for the slots holding a query word (see markOther) */
+  mark: Uint32Array
+  /** per slot 1 when it passes the caller's condition (kept by the index), or null: ask `where` */
+  passing: Uint8Array | null
   segment: Segment
   delta: Delta
   /** a number no earlier search marked a slot with */
@@ -67,12 +77,20 @@ export function runQuery<T>(docs: SearchedDocs<T>, query: string, limit: number,
   const stamp = docs.stamp
   const dirty = docs.dirty
   const entries = docs.entries
+  const passing = docs.passing
+  const mark = docs.mark
   const buckets: T[][] = [[], [], []]
   let found = 0
   let phase = 0
+  let misses = 0
+  let marked = false
   // Candidates come from the most selective word; each is met once per search.
   const visit = (p: number, word: string): boolean => {
     const slot = p >>> 1
+    // Products the tracked condition fails cost one look, whatever else they hold; so do
+    // those left unmarked once another query word's products are marked.
+    if (passing !== null && passing[slot] === 0) return false
+    if (marked && (mark[slot >>> 5] & (1 << (slot & 31))) === 0) return false
     if (stamp[slot] === gen) return false
     if (dirty[slot] !== 0 && !stillHas(delta, slot, word, phase)) {
       // An earlier version's posting: the product's current words bring it up in its place.
@@ -81,8 +99,14 @@ export function runQuery<T>(docs: SearchedDocs<T>, query: string, limit: number,
     stamp[slot] = gen
     const e = entries[slot]
     if (e === undefined) return false
-    // The segment's postings of a clean slot are exact, so a one-word query needs no check.
-    const c = single && dirty[slot] === 0 ? phase : classOf(seg, delta, dirty, slot, qs)
+    let c: number
+    if (single && dirty[slot] === 0) {
+      // The segment's postings of a clean slot are exact, so a one-word query needs no check.
+      c = phase
+    } else {
+      c = classOf(seg, delta, dirty, slot, qs)
+      if (c === NO_MATCH && !marked && ++misses >= MARK_AFTER) marked = markOther(seg, delta, qs, d, mark)
+    }
     if (c === NO_MATCH) return false
     if (where !== undefined && !where(e)) return false
     buckets[c].push(e)
@@ -106,6 +130,41 @@ export function runQuery<T>(docs: SearchedDocs<T>, query: string, limit: number,
   return out
 }
 
+/**
+ * Marks with `gen` every slot of the segment holding (as a beginning or an ending) the query
+ * word other than the driver found in the fewest products, and every re-worded slot (the
+ * segment's words are not theirs: they are checked word by word), unless that word is so
+ * common that marking would cost more than checking the driver's candidates (marking a
+ * posting costs a few nanoseconds, checking a candidate's words a few hundred). Says
+ * whether it marked.
+ */
+function markOther(seg: Segment, delta: Delta, qs: QueryWord[], driver: QueryWord, mark: Uint32Array): boolean {
+  let other: QueryWord | undefined
+  for (const qw of qs) if (qw !== driver && (!other || qw.estimate < other.estimate)) other = qw
+  if (!other || other.estimate > 32 * driver.estimate + 4096) return false
+  // A bit per slot, cleared for each use: small enough to stay in the processor's cache.
+  mark.fill(0)
+  for (const slot of delta.wordsOf.keys()) mark[slot >>> 5] |= 1 << (slot & 31)
+  const post = seg.postings
+  const start = seg.postStart
+  // Postings of a prefix range are contiguous.
+  for (let k = start[other.lo], end = start[other.hi]; k < end; k++) {
+    const slot = post[k] >>> 1
+    mark[slot >>> 5] |= 1 << (slot & 31)
+  }
+  const back = seg.back
+  for (let r = other.rlo; r < other.rhi; r++) {
+    const id = back[r]
+    // Words that also begin with the query word were marked with the prefix range.
+    if (id >= other.lo && id < other.hi) continue
+    for (let k = start[id], end = start[id + 1]; k < end; k++) {
+      const slot = post[k] >>> 1
+      mark[slot >>> 5] |= 1 << (slot & 31)
+    }
+  }
+  return true
+}
+
 function locate(seg: Segment, delta: Delta, q: string): QueryWord {
   const words = seg.words
   const back = seg.back
@@ -116,10 +175,10 @@ function locate(seg: Segment, delta: Delta, q: string): QueryWord {
   const rhi = bound(n, (i) => backPrefix(words[back[i]], q), true)
   const dw = delta.words
   const db = delta.back
-  const dlo = dw.length ? bound(dw.length, (i) => forwardPrefix(dw[i], q), false) : 0
-  const dhi = dw.length ? bound(dw.length, (i) => forwardPrefix(dw[i], q), true) : 0
-  const drlo = db.length ? bound(db.length, (i) => backPrefix(db[i], q), false) : 0
-  const drhi = db.length ? bound(db.length, (i) => backPrefix(db[i], q), true) : 0
+  const dlo = dw.length ? bound(dw.length, (i) => forwardPrefix(dw.at(i), q), false) : 0
+  const dhi = dw.length ? bound(dw.length, (i) => forwardPrefix(dw.at(i), q), true) : 0
+  const drlo = db.length ? bound(db.length, (i) => backPrefix(db.at(i), q), false) : 0
+  const drhi = db.length ? bound(db.length, (i) => backPrefix(db.at(i), q), true) : 0
   const exact = lo < hi && words[lo] === q ? lo : -1
   // Postings of a prefix range are contiguous; a suffix range counts at least one per word.
   const estimate = seg.postStart[hi] - seg.postStart[lo] + (rhi - rlo) + (dhi - dlo) + (drhi - drlo)
@@ -184,7 +243,8 @@ function classOf(seg: Segment, delta: Delta, dirty: Uint8Array, slot: number, qs
  */
 function walk(seg: Segment, delta: Delta, qw: QueryWord, phase: number, visit: (p: number, word: string) => boolean): boolean {
   if (phase === 0) {
-    return walkWord(seg, qw.exact, delta.of.get(qw.q)?.postings, true, qw.q, visit)
+    const dw = delta.of.get(qw.q)
+    return walkWord(seg, qw.exact >= 0 && hasExactPosting(seg, qw.exact) ? qw.exact : -1, dw && delta.postingsOf(dw), true, qw.q, visit)
   }
   const words = seg.words
   const back = seg.back
@@ -197,23 +257,40 @@ function walk(seg: Segment, delta: Delta, qw: QueryWord, phase: number, visit: (
   const jEnd = forward ? qw.dhi : qw.drhi
   while (i < iEnd || j < jEnd) {
     const id = i < iEnd ? (forward ? i : back[i]) : -1
-    const dw = j < jEnd ? list[j] : undefined
+    const dw = j < jEnd ? list.at(j) : undefined
     const c = id < 0 ? 1 : dw === undefined ? -1 : order(words[id], dw)
-    let stop: boolean
-    if (c < 0) {
-      stop = walkWord(seg, id, undefined, false, words[id], visit)
-      i++
-    } else if (c > 0) {
-      stop = walkWord(seg, -1, (delta.of.get(dw as string) as DeltaWord).postings, false, dw as string, visit)
-      j++
-    } else {
-      stop = walkWord(seg, id, (delta.of.get(dw as string) as DeltaWord).postings, false, dw as string, visit)
-      i++
-      j++
-    }
+    // A word that both ends and begins with the query word had all its postings met among
+    // the beginnings, and each would be turned down again for the same reason.
+    const segId = c <= 0 && (forward || id < qw.lo || id >= qw.hi) ? id : -1
+    const deltaList = c >= 0 && (forward || !(dw as string).startsWith(qw.q)) ? delta.postingsOf(delta.of.get(dw as string) as DeltaWord) : undefined
+    const stop = walkWord(seg, segId, deltaList, false, c < 0 ? words[id] : (dw as string), visit)
+    if (c <= 0) i++
+    if (c >= 0) j++
     if (stop) return true
   }
   return false
+}
+
+/** Per segment (which never changes): per word, 1 when some posting is a whole barcode/PLU, 0 not, -1 not yet looked at. */
+const exactSeen = new WeakMap<Segment, Int8Array>()
+
+/**
+ * Whether the segment's word has a whole-code posting: a common name word ("isi") is met
+ * among the codes only by walking all its postings, once per segment instead of per search.
+ */
+function hasExactPosting(seg: Segment, id: number): boolean {
+  let seen = exactSeen.get(seg)
+  if (seen === undefined) {
+    seen = new Int8Array(seg.words.length).fill(-1)
+    exactSeen.set(seg, seen)
+  }
+  if (seen[id] < 0) {
+    const post = seg.postings
+    let any = 0
+    for (let k = seg.postStart[id], end = seg.postStart[id + 1]; k < end && any === 0; k++) any = post[k] & 1
+    seen[id] = any
+  }
+  return seen[id] === 1
 }
 
 /** Postings of `word` from the segment (id, or -1) and the delta, merged by slot. */

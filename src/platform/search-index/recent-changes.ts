@@ -3,19 +3,24 @@
  * delta (sorted word lists and per-word posting arrays) until it is folded into a new
  * segment, at once or in slices of a few milliseconds per later change of the index.
  */
-import { backOrder, bound, insertSorted, stringOrder } from './orders'
+import { backOrder, bound, SortedWords, stringOrder } from './orders'
 import type { Segment } from './postings'
 import type { Words } from './words'
 
 /** A word of the delta: its postings and where it stands in the segment. */
 export interface DeltaWord {
-  /** slot * 2 + exact flag, in slot order; may hold postings of products re-worded since */
+  /**
+   * slot * 2 + exact flag; may hold postings of products re-worded since. In slot order
+   * once `sorted` (a search reads them through `Delta.postingsOf`, which sorts them).
+   */
   postings: number[]
-  /** the segment's id of the same word, or -1 */
+  sorted: boolean
+  /** the segment's id of the same word, or -1; looked up by the fold (`placed`) */
   seg: number
   /** when not in the segment: the positions at which it would enter the sorted and the backward order */
   at: number
   backAt: number
+  placed: boolean
   /** scratch of a fold: the word's index among the new words (-1: none, -2: not yet given) */
   index: number
 }
@@ -25,45 +30,62 @@ export class Delta {
   /** each dirty slot's current words */
   wordsOf = new Map<number, Words>()
   /** the delta's words, sorted and in backward order */
-  words: string[] = []
-  back: string[] = []
+  words = new SortedWords(stringOrder)
+  back = new SortedWords(backOrder)
   of = new Map<string, DeltaWord>()
   /** postings held */
   count = 0
 
-  /** Enters the words of `slot`; each new word's place in `seg` is looked up now. */
-  add(slot: number, words: Words, seg: Segment): void {
+  /**
+   * Enters the words of `slot`. A replacement must stay within a fraction of the search
+   * budget at any size, so nothing here grows with the index: a posting is appended (put in
+   * order when next searched) and a new word's place in the segment is looked up by the fold.
+   */
+  add(slot: number, words: Words): void {
     for (let i = 0; i < words.w.length; i++) {
       const w = words.w[i]
       const p = slot * 2 + words.x[i]
       let dw = this.of.get(w)
       if (dw === undefined) {
-        // Its place in the segment is looked up now, so that folding needs no string comparison.
-        const segWords = seg.words
-        const at = bound(segWords.length, (k) => stringOrder(segWords[k], w), false)
-        const known = at < segWords.length && segWords[at] === w
-        const back = seg.back
-        const backAt = known ? 0 : bound(segWords.length, (k) => backOrder(segWords[back[k]], w), false)
-        dw = { postings: [], seg: known ? at : -1, at, backAt, index: -1 }
+        dw = { postings: [], sorted: true, seg: -1, at: 0, backAt: 0, placed: false, index: -1 }
         this.of.set(w, dw)
-        insertSorted(this.words, w, stringOrder)
-        insertSorted(this.back, w, backOrder)
+        this.words.insert(w)
+        this.back.insert(w)
       }
-      // Postings stay in slot order so that the delta merges with the segment in place.
       const list = dw.postings
-      let lo = 0
-      let hi = list.length
-      while (lo < hi) {
-        const mid = (lo + hi) >>> 1
-        if (list[mid] < p) lo = mid + 1
-        else hi = mid
-      }
-      if (list[lo] !== p) {
-        list.splice(lo, 0, p)
-        this.count++
-      }
+      const last = list.length > 0 ? list[list.length - 1] : -1
+      if (p === last) continue
+      if (p < last) dw.sorted = false
+      list.push(p)
+      this.count++
     }
   }
+
+  /** The word's postings in slot order, without repeats (so that they merge with the segment's in place). */
+  postingsOf(dw: DeltaWord): number[] {
+    if (!dw.sorted) {
+      const list = dw.postings
+      const ordered = Uint32Array.from(list).sort()
+      let k = 0
+      for (let i = 0; i < ordered.length; i++) if (i === 0 || ordered[i] !== ordered[i - 1]) list[k++] = ordered[i]
+      this.count -= list.length - k
+      list.length = k
+      dw.sorted = true
+    }
+    return dw.postings
+  }
+}
+
+/** Looks up where a delta word stands in the segment: its id there, or the places where it enters both orders. */
+function place(dw: DeltaWord, w: string, seg: Segment): void {
+  const segWords = seg.words
+  const at = bound(segWords.length, (k) => stringOrder(segWords[k], w), false)
+  const known = at < segWords.length && segWords[at] === w
+  const back = seg.back
+  dw.seg = known ? at : -1
+  dw.at = at
+  dw.backAt = known ? 0 : bound(segWords.length, (k) => backOrder(segWords[back[k]], w), false)
+  dw.placed = true
 }
 
 /** What a fold reads: the slots (undefined: removed), which are re-worded, the delta and the segment. */
@@ -101,8 +123,8 @@ export function* foldSteps(
   const dirty = now ? src.dirty : src.dirty.slice(0, nOld)
   const deltaOf = src.delta.of
   const deltaWordsOf = now ? src.delta.wordsOf : new Map(src.delta.wordsOf)
-  const deltaWords = now ? src.delta.words : src.delta.words.slice()
-  const deltaBack = now ? src.delta.back : src.delta.back.slice()
+  const deltaWords = src.delta.words.toArray()
+  const deltaBack = src.delta.back.toArray()
   const oldWords = src.segment.words
   const M = oldWords.length
   const oldStart = src.segment.postStart
@@ -165,8 +187,13 @@ export function* foldSteps(
   const newWordText: string[] = []
   const refX: number[] = []
   const tokens: DeltaWord[] = []
-  yield* run(deltaWords.length, CH, (a, b) => {
-    for (let i = a; i < b; i++) (deltaOf.get(deltaWords[i]) as DeltaWord).index = -1
+  // Each word's place in the segment (two binary searches: smaller chunks).
+  yield* run(deltaWords.length, Math.max(16, CH / 64), (a, b) => {
+    for (let i = a; i < b; i++) {
+      const dw = deltaOf.get(deltaWords[i]) as DeltaWord
+      if (!dw.placed) place(dw, deltaWords[i], src.segment)
+      dw.index = -1
+    }
   })
   yield* run(slots.length, CH / 16, (a, b) => {
     for (let k = a; k < b; k++) {

@@ -17,6 +17,7 @@ export {
   STORAGE_FULL_NOTICE,
   MEMORY_ONLY_NOTICE,
   DB_OPEN_TIMEOUT_MS,
+  onSale,
   type CacheEvent,
   type Condition,
   type SearchData,

@@ -6,7 +6,7 @@ import { FakeNetwork } from '@/platform/network'
 import { FakeLocalDb } from '@/platform/local-db'
 import { FakeWebSocket } from '@/platform/websocket'
 import { createApiClient, setApi, resetEventChannel, setSessionSource, shownNotices, type Product } from '@/core'
-import { getProductCache, MEMORY_ONLY_NOTICE, resetProductCache, STORAGE_FULL_NOTICE, type ProductCache } from './index'
+import { getProductCache, MEMORY_ONLY_NOTICE, onSale, resetProductCache, STORAGE_FULL_NOTICE, type ProductCache } from './index'
 
 const STORE = 7
 const DB = 'Database-7'
@@ -415,6 +415,28 @@ describe('changes reported by the screens and the channel', () => {
     // The index shares the entries, so the filter sees the change.
     expect(cache.getSearchData().search('PRODUK', inStock)).toEqual([])
     expect(cache.getSearchData().where((p) => p.is_active)).toEqual([])
+  })
+
+  it('searches for what is on sale follow entries changed in place once the cache is told (bulk activation, a stock refresh)', async () => {
+    const cache = await filled(250)
+    const onSaleIds = () => ids(cache.getSearchData().search('PRODUK', { where: onSale }))
+    expect(onSaleIds()).toHaveLength(250)
+    // The product table switches every row off in place, then asks the cache to store them.
+    for (const p of cache.getArrayData()) p.is_active = false
+    cache.toggleProduct(0, false)
+    expect(onSaleIds()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    for (const p of cache.getArrayData()) p.is_active = true
+    cache.toggleProduct(0, true)
+    expect(onSaleIds()).toHaveLength(250)
+    // Sold out, then a stock refresh restocks the shown row (the cached entry) in place and
+    // stores the server's record.
+    cache.editProduct({ ...(cache.getSearchData().find(7) as Product), piece_stock: 0 })
+    expect(onSaleIds()).not.toContain(7)
+    const row = cache.getSearchData().find(7) as Product
+    row.piece_stock = 4
+    cache.updateProduct({ ...row })
+    expect(onSaleIds()).toContain(7)
   })
 
   it('toggleProduct from a position past the end does nothing', async () => {

@@ -57,6 +57,13 @@ export type CacheEvent = 'data-loaded' | 'downloading-data' | 'add-product' | 'e
 /** A filter over cached products. */
 export type Condition = (product: Product) => boolean
 
+/**
+ * What the till offers: an active product with pieces in stock. The cache's index keeps this
+ * condition's answer per product, so searches that pass this very function skip the products
+ * it fails without looking at them (a word whose products are nearly all sold out stays fast).
+ */
+export const onSale: Condition = (p) => !!p.is_active && (Number(p.piece_stock) || 0) > 0
+
 /** The cache's search index as the screens use it. Results are the cache's own entries. */
 export interface SearchData {
   /**
@@ -103,7 +110,8 @@ export class ProductCache {
 
   private readonly list: Product[] = markRaw([] as Product[])
   private readonly entries = new Map<number, Product>()
-  private readonly index = new SearchIndex<Product>()
+  /** Folding the index's recent changes runs in timer slices of its own, so that no change (a sync page, a push) pays for it. */
+  private readonly index = new SearchIndex<Product>(undefined, undefined, { schedule: (slice) => platform().clock.setTimeout(slice, 0) })
   private readonly events = createEmitter()
   private readonly searchData: SearchData
   private readonly table: Promise<LocalTable<Product> | null>
@@ -128,6 +136,7 @@ export class ProductCache {
     this.storeId = opts.storeId
     this.apiClient = opts.api
     const index = this.index
+    index.trackCondition(onSale)
     this.searchData = {
       search(text, limitOrCondition) {
         if (typeof limitOrCondition === 'function') return index.search(text, { where: limitOrCondition })
@@ -405,10 +414,14 @@ export class ProductCache {
     this.announce('edit-product', product)
   }
 
-  /** Stores a product without telling anyone; the list and the index stay as they are. */
+  /**
+   * Stores a product without telling anyone; the list and the index keep their entries (a
+   * screen may have changed the cached entry in place, so whether it is on sale is looked at again).
+   */
   updateProduct(product: Product): void {
     if (!isProduct(product)) return
     this.write((t) => t.put(product))
+    this.index.recheck(product.id)
   }
 
   /**
@@ -416,9 +429,12 @@ export class ProductCache {
    * each; every hundredth position is announced as "toogling-product". Ends after the last.
    */
   toggleProduct(position: number, flag: boolean): void {
+    // The screen that asks has usually set the flag on every entry in place already.
+    if (position === 0) this.index.recheckAll()
     const entry = this.list[position]
     if (!entry) return
     entry.is_active = flag
+    this.index.recheck(entry.id)
     this.write((t) => t.put(entry))
     platform().clock.setTimeout(() => {
       if (position % 100 === 0) this.announce('toogling-product', position)

@@ -126,6 +126,26 @@ describe('till search box', () => {
     expect(s.state.lines.map((l) => l.name)).toEqual(['INDOMIE SOTO'])
   })
 
+  it('a row that moves up in new results is taken at its new place; the clear button empties the field', async () => {
+    const s = setup()
+    await s.type('indo')
+    expect(s.shown()).toEqual(['INDOMIE GORENG', 'INDOMIE SOTO', 'INDOMIE KARI'])
+    // The first row stays highlighted and the last moves up one place, nothing else changes.
+    s.box.state.results = [catalogue[0], catalogue[2]]
+    await nextTick()
+    expect(s.shown()).toEqual(['INDOMIE GORENG', 'INDOMIE KARI'])
+    expect(wrapper!.findAll('.till-search-result')[1].attributes('data-index')).toBe('1')
+    s.advance(1000)
+    await wrapper!.findAll('.till-search-result')[1].trigger('click')
+    expect(s.state.lines.map((l) => l.name)).toEqual(['INDOMIE KARI'])
+    await s.type('indo')
+    await wrapper!.find('.till-search-clear').trigger('click')
+    expect(s.input.element.value).toBe('')
+    expect(s.state.searchText).toBe('')
+    expect(s.shown()).toEqual([])
+    expect(wrapper!.find('.till-search-clear').exists()).toBe(false)
+  })
+
   it('Tab takes the highlighted name and keeps the focus; Escape closes and clears', async () => {
     const s = setup()
     await s.type('indomie')

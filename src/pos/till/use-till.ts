@@ -9,7 +9,7 @@ import { todayID } from '@/core'
 import { createCart, createCartState, MIN_SEARCH_LENGTH, type CartState } from '@/pos/cart'
 import { createSaleRecorder, queueBackup, QUEUE_KEY, STATUS_KEY, type QueuedSale, type SaleBody } from '@/pos/sale'
 import { createTillPrinters, type TillPrinters } from '@/pos/printing'
-import { mergeResults } from '@/pos/product-cache'
+import { mergeResults, onSale } from '@/pos/product-cache'
 import { createSearchBox, createSearchBoxState } from './search-box'
 import { createScanDetector } from './scan-burst'
 import { money } from '@/core'
@@ -88,7 +88,6 @@ function codesOf(p: Product): string[] {
   return codes.filter((c) => c !== '')
 }
 
-const onSale = (p: Product) => !!p.is_active && (Number(p.piece_stock) || 0) > 0
 
 function storedInt(storage: KeyValueStorage, key: string): number {
   const raw = storage.get(key)
