@@ -32,3 +32,17 @@ it('demo days are sales the reports read as the till recorded them, with the shi
     await server.close()
   }
 })
+
+it('demo days sell products out but never below zero, and still fill the days', async () => {
+  // few products, many days: the busiest ones sell out on the way
+  const server = await testServer({ seedProducts: 20, demoSalesDays: 14 })
+  try {
+    const products = await server.db.all<{ piece_stock: number }>('select piece_stock from products where store_id = 1')
+    expect(products.filter((p) => Number(p.piece_stock) < 0)).toEqual([])
+    expect(products.some((p) => Number(p.piece_stock) === 0)).toBe(true)
+    const sold = await server.db.get<{ n: number }>('select count(*) as n from sales where store_id = 1')
+    expect(Number(sold?.n)).toBeGreaterThan(100)
+  } finally {
+    await server.close()
+  }
+})
