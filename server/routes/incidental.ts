@@ -7,7 +7,7 @@ import { notFound, refusal } from '../lib/errors'
 import { ListParam, PageQuery, pageOf, stablePage } from '../lib/paging'
 import { dateRangeQuery, nowIso } from '../lib/time'
 import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
-import { exactTotal, Rupiah as Money } from '../lib/money'
+import { exactTotal, rupiah, Rupiah as Money } from '../lib/money'
 import { productRecord } from '../queries/products'
 import { UNITS, type Unit } from '../queries/purchases'
 
@@ -15,6 +15,7 @@ const ADMIN = ['admin'] as const
 // only shops of type "internal" are served by a depot, and only they buy this way
 const INTERNAL = ['internal'] as const
 const PER_PAGE = 20
+const WholeMoney = Type.Integer({ minimum: 0, maximum: 1e13 })
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
 export const MSG_NO_DEPOT = 'Asign toko ke depo, Kontak Admin Gudang'
@@ -37,7 +38,7 @@ const PurchaseBody = Type.Object({
     {
       payment_type: Type.Optional(Type.Union([Type.Literal('cash'), Type.Literal('transfer')])),
       bukti_transfer: Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()])),
-      discount: Type.Optional(Type.Union([Money, Type.Null()])),
+      discount: Type.Optional(Type.Union([WholeMoney, Type.Null()])),
     },
     { additionalProperties: true },
   ),
@@ -51,7 +52,7 @@ const PurchasePut = Type.Object(
     updated_at: Type.Optional(Type.String({ maxLength: 40 })),
     payment_type: Type.Optional(Type.Union([Type.Literal('cash'), Type.Literal('transfer')])),
     purchase_status: Type.Optional(Type.Union([Type.Literal('submit'), Type.Literal('diterima')])),
-    discount: Type.Optional(Type.Union([Money, Type.Null()])),
+    discount: Type.Optional(Type.Union([WholeMoney, Type.Null()])),
   },
   { additionalProperties: true },
 )
@@ -154,6 +155,7 @@ export function incidentalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const c = byId.get(l.product_id)
         if (!c) throw refusal(422, 'Produk tidak ditemukan di katalog pusat', { errors: [{ field: `body/products/${i}/product_id`, message: 'is not a central product' }] })
         const unit = l.unit as Unit
+        const buyPrice = rupiah(l.buy_price)
         // the central catalogue knows cartons and pieces only
         const pack = { box_into_piece: 0, carton_into_piece: Number(c.carton_into_piece) || 0 }
         const pieces = piecesOf(unit, pack)
@@ -166,9 +168,9 @@ export function incidentalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           name: c.name,
           quantity: l.quantity,
           unit,
-          buy_price: l.buy_price,
-          cogs: l.buy_price / pieces,
-          net_price: exactTotal(l.buy_price * l.quantity, `body/products/${i}/quantity`),
+          buy_price: buyPrice,
+          cogs: buyPrice / pieces,
+          net_price: exactTotal(buyPrice * l.quantity, `body/products/${i}/quantity`),
           box_into_piece: pack.box_into_piece,
           carton_into_piece: pack.carton_into_piece,
         }
@@ -288,7 +290,7 @@ export function incidentalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const { line, head } = await ownedLine(trx, store.id, request.params.id)
         const quantity = (sent.quantity as number | undefined) ?? Number(line.quantity)
         const unit = ((sent.unit as Unit | undefined) ?? line.unit) as Unit
-        const buyPrice = (sent.buy_price as number | undefined) ?? Number(line.buy_price)
+        const buyPrice = sent.buy_price === undefined ? Number(line.buy_price) : rupiah(sent.buy_price)
         const pieces = piecesOf(unit, line)
         if (pieces <= 0) throw refusal(422, `Produk ${line.name} tidak memiliki isi per ${unit}`, { errors: [{ field: 'body/unit', message: 'the product has no such packing' }] })
         const next = { quantity, unit, buy_price: buyPrice, cogs: buyPrice / pieces, net_price: exactTotal(buyPrice * quantity, 'body/quantity') }

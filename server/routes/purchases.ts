@@ -5,7 +5,7 @@ import { notFound, refusal } from '../lib/errors'
 import { PageQuery, pageOf, stablePage } from '../lib/paging'
 import { dateRangeQuery, nowIso } from '../lib/time'
 import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
-import { exactTotal, Rupiah as Money } from '../lib/money'
+import { exactTotal, rupiah, Rupiah as Money } from '../lib/money'
 import { createProduct, productRecord, type ProductRecord } from '../queries/products'
 import { bookArrival } from '../queries/receiving'
 import { supplierById, WHOLESALER_ID } from '../queries/suppliers'
@@ -155,7 +155,7 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       if (!supplier) throw refusal(422, 'Supplier tidak ditemukan', { errors: [{ field: 'body/purchase/supplier_id', message: 'is not a supplier of this store' }] })
       const proof = await checkProof(store.id, purchase.bukti_transfer)
       const terima = Boolean(purchase.terima)
-      const discount = Number(purchase.discount ?? 0)
+      const discount = rupiah(purchase.discount ?? 0)
       const central = supplier.id === WHOLESALER_ID
 
       const { saved, received } = await db.transaction().execute(async (trx) => {
@@ -184,7 +184,7 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             buyPrice = tier * pieces
             supplierProductId = c.id
           } else {
-            buyPrice = Number(line.buy_price ?? 0)
+            buyPrice = rupiah(line.buy_price ?? 0)
             cogs = buyPrice / pieces
           }
           priced.push({
@@ -288,7 +288,7 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (proof !== undefined) set.bukti_transfer = proof
         // the wholesaler's orders keep their statuses, payment and discount: it books them itself
         if (row.supplier_id !== WHOLESALER_ID) {
-          const discount = sent.discount === undefined || sent.discount === null ? Number(row.discount) : Number(sent.discount)
+          const discount = sent.discount === undefined || sent.discount === null ? Number(row.discount) : rupiah(sent.discount)
           if (discount !== Number(row.discount)) {
             set.discount = discount
             set.amount = Number(row.subtotal) - discount
@@ -302,7 +302,7 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             amount: (set.amount as number | undefined) ?? row.amount,
             verified_amount: (set.verified_amount as number | undefined) ?? row.verified_amount,
           })
-          let paid = sent.paid_amount === undefined || sent.paid_amount === null ? Number(row.paid_amount) : Number(sent.paid_amount)
+          let paid = sent.paid_amount === undefined || sent.paid_amount === null ? Number(row.paid_amount) : rupiah(sent.paid_amount)
           // paying in full settles exactly what is owed, and only in the save that says so
           if (payment === 'lunas' && row.payment_status !== 'lunas') paid = due
           if (paid < 0 || paid > Math.max(0, due)) {

@@ -148,7 +148,6 @@ describe('verifying an order', () => {
   })
 
   it.each([
-    ['a price with a fraction of a rupiah', (l: any) => ({ ...l, buy_price: 10.5 }), 400],
     ['a line total past what a number holds exactly', (l: any) => ({ ...l, quantity: 1_000_000, buy_price: 1e13 }), 422],
   ])('refuses %s and leaves the order unverified', async (_c, edit, status) => {
     const p = await product()

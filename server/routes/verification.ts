@@ -3,7 +3,7 @@ import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { notFound, refusal } from '../lib/errors'
 import { nowIso, toIso } from '../lib/time'
-import { exactTotal, Rupiah as Money } from '../lib/money'
+import { exactTotal, rupiah, Rupiah as Money } from '../lib/money'
 import { piecesPer, purchaseRow, UNITS, type Unit } from '../queries/purchases'
 import { updateProduct, type ProductRecord } from '../queries/products'
 import { WHOLESALER_ID } from '../queries/suppliers'
@@ -109,8 +109,9 @@ export function verificationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           const unit = original.unit as Unit
           const pack = packOf.get(original.product_id)
           const unitPieces = pack && UNITS.includes(unit) ? piecesPer(unit, pack) : 0
-          const cogs = verifiedCogs(original, l.buy_price, unitPieces)
-          const net = exactTotal(l.buy_price * quantity, `body/products/${i}/buy_price`)
+          const buyPrice = rupiah(l.buy_price)
+          const cogs = verifiedCogs(original, buyPrice, unitPieces)
+          const net = exactTotal(buyPrice * quantity, `body/products/${i}/buy_price`)
           subtotal += Number(original.net_price)
           verifiedSubtotal = exactTotal(verifiedSubtotal + net, 'body/products')
           await trx
@@ -118,17 +119,17 @@ export function verificationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             .set({
               quantity,
               quantity_in_pcs: unitPieces > 0 ? quantity * unitPieces : Number(original.quantity_in_pcs),
-              buy_price: l.buy_price,
+              buy_price: buyPrice,
               cogs,
               net_price: net,
-              buy_price_change: l.buy_price - Number(original.buy_price),
+              buy_price_change: buyPrice - Number(original.buy_price),
               cogs_change: cogs - Number(original.cogs),
             })
             .where('id', '=', l.id)
             .execute()
           if (cogs !== Number(original.cogs)) costs.set(original.product_id, cogs)
         }
-        const discount = central || purchase.discount === undefined || purchase.discount === null ? Number(row.discount) : Number(purchase.discount)
+        const discount = central || purchase.discount === undefined || purchase.discount === null ? Number(row.discount) : rupiah(purchase.discount)
         await trx
           .updateTable('purchases')
           .set({
