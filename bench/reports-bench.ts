@@ -7,6 +7,8 @@
  *   npm run bench:reports                      seed (first run only) and measure
  *   npm run bench:reports -- --sales=20000     a smaller shop (its own file)
  *   npm run bench:reports -- --fresh           seed the file again
+ *   TOKO_DB=postgres://… npm run bench:reports  the same on a PostgreSQL database (seeded
+ *                                              when it holds fewer sales; --fresh empties it)
  *
  * The file stays in the system's temporary folder, so later runs measure at once. TOKO_TZ
  * (default Asia/Jakarta here) sets the store's zone as for the server.
@@ -29,7 +31,24 @@ const LINES_PER_SALE = 5
 const DAYS = 365
 const RUNS = Number(arg('runs') ?? 7)
 const PASSWORD = 'bench-reports-1'
+const postgres = /^postgres(ql)?:\/\//.test(process.env.TOKO_DB ?? '') ? process.env.TOKO_DB! : null
 const file = path.join(os.tmpdir(), `toko-bench-reports-${SALES}.sqlite`)
+/** Where the shop is seeded and served from. */
+const target = postgres ?? file
+
+/** Whether the target already holds the seeded shop. */
+async function seeded(): Promise<boolean> {
+  if (!postgres) return fs.existsSync(file)
+  const conn = openDatabase(postgres)
+  try {
+    const found = await sql<{ n: number }>`select count(*)::int as n from information_schema.tables where table_schema = current_schema() and table_name = 'sales'`.execute(conn.db)
+    if (!found.rows[0]?.n) return false
+    const sales = await sql<{ n: number }>`select count(*)::int as n from sales`.execute(conn.db)
+    return (sales.rows[0]?.n ?? 0) >= SALES
+  } finally {
+    await conn.close()
+  }
+}
 
 /** A small deterministic random source, so every seeded file holds the same shop. */
 function random(seed = 42) {
@@ -41,8 +60,14 @@ function random(seed = 42) {
 }
 
 async function seed() {
-  for (const f of [file, file + '-wal', file + '-shm']) fs.rmSync(f, { force: true })
-  const conn = openDatabase(file)
+  if (postgres) {
+    const wipe = openDatabase(postgres)
+    await sql`drop schema if exists public cascade`.execute(wipe.db)
+    await sql`create schema public`.execute(wipe.db)
+    await wipe.close()
+  } else for (const f of [file, file + '-wal', file + '-shm']) fs.rmSync(f, { force: true })
+  // building the per-day sums of a year is one long statement
+  const conn = openDatabase(target, { queryTimeoutMs: 0 })
   await migrateToLatest(conn.db)
   await seedDemo(conn.db, { products: 2000, password: PASSWORD })
   const db = conn.db
@@ -106,14 +131,16 @@ async function seed() {
   const rebuilt = performance.now()
   await rebuildSaleSummaries(db)
   console.log(`per-day sums built from the sales in ${((performance.now() - rebuilt) / 1000).toFixed(1)} s`)
-  await sql`pragma optimize`.execute(db)
-  await db.destroy()
+  // what a live database's autovacuum would have done by then: statistics and the visibility
+  // map that lets an index answer alone
+  await (postgres ? sql`vacuum analyze` : sql`pragma optimize`).execute(db)
+  await conn.close()
 }
 
 async function main() {
-  if (process.argv.includes('--fresh') || !fs.existsSync(file)) await seed()
-  else console.log(`using ${file} (--fresh seeds it again)`)
-  const server = await startServer({ dbPath: file, port: 0, demoPassword: PASSWORD })
+  if (process.argv.includes('--fresh') || !(await seeded())) await seed()
+  else console.log(`using ${postgres ? 'the PostgreSQL database in TOKO_DB' : file} (--fresh seeds it again)`)
+  const server = await startServer({ dbPath: target, port: 0, demoPassword: PASSWORD })
   try {
     const login = await fetch(`${server.url}/api/login`, {
       method: 'POST',
@@ -121,7 +148,8 @@ async function main() {
       body: JSON.stringify({ username: 'admin', password: PASSWORD }),
     })
     const token = ((await login.json()) as { token: { token: string } }).token.token
-    const headers = { Authorization: `Bearer ${token}`, Auth: 'bench', 'X-Requested-With': 'com.quorvia.store' }
+    // the codings Chromium accepts, so that big replies are compressed as the back office gets them
+    const headers = { Authorization: `Bearer ${token}`, Auth: 'bench', 'X-Requested-With': 'com.quorvia.store', 'Accept-Encoding': 'gzip, deflate, br, zstd' }
     // one of the three cashiers the seed spreads the sales over
     const users = (await (await fetch(`${server.url}/api/users`, { headers })).json()) as { id: number }[]
     const cashier = users[users.length - 1].id
@@ -144,7 +172,7 @@ async function main() {
       ['sales by product, this month', `/api/sale-product?${range(monthStart, today)}`],
       ['cashier reports, this month', `/api/cashier-report?${range(monthStart, today)}`],
     ]
-    console.log(`\n${RUNS} runs each\n${'request'.padEnd(40)} ${'min ms'.padStart(8)} ${'median ms'.padStart(10)} ${'max ms'.padStart(8)}  rows`)
+    console.log(`\n${postgres ? 'PostgreSQL' : 'SQLite'}, ${RUNS} runs each\n${'request'.padEnd(40)} ${'min ms'.padStart(8)} ${'median ms'.padStart(10)} ${'max ms'.padStart(8)}  rows`)
     for (const [label, url] of cases) {
       const times: number[] = []
       let rows = 0

@@ -13,6 +13,8 @@ import { fanOutAcrossInstances } from './events/across-instances'
 import { aloneAtStart, engineOf, isDatabaseUnavailable, type Engine } from './db/engine-differences'
 import { migrateToLatest } from './db/migrations'
 import { needsSeed, seedDemo } from './db/seed'
+import { seedDemoSales } from './db/demo-sales'
+import { seedDemoPurchases } from './db/demo-purchases'
 import { ensureSaleSummaries } from './queries/sale-summaries'
 import { createEventHub, eventRoutes, type EventHub, type SocketLimits } from './events'
 import { installAccess } from './auth/access'
@@ -46,6 +48,8 @@ import { verificationRoutes } from './routes/verification'
 import { arrivalRoutes } from './routes/arrivals'
 import { incidentalRoutes } from './routes/incidental'
 import { uploadFileRoutes, uploadRoutes } from './routes/uploads'
+import { returnRoutes } from './routes/returns'
+import { settlementRoutes } from './routes/settlements'
 
 export interface ServerOptions {
   /**
@@ -59,6 +63,10 @@ export interface ServerOptions {
   pgSchema?: string
   /** demo products per store, made on the first start only (default 2000) */
   seedProducts?: number
+  /** days of demo sales (the last one today) recorded in the demo shop of a first start; 0 for none */
+  demoSalesDays?: number
+  /** verified, unpaid invoices of the demo shop's own suppliers, made on a first start */
+  demoPurchases?: boolean
   /** password of every demo account (default "demo1234") */
   demoPassword?: string
   /** page origins allowed to open the event channel; default: the server's own origins */
@@ -133,6 +141,8 @@ export async function startServer(
           products: opts.seedProducts ?? DEFAULTS.seedProducts,
           password: opts.demoPassword ?? DEFAULTS.demoPassword,
         })
+        await seedDemoSales(db, opts.demoSalesDays ?? 0)
+        if (opts.demoPurchases) await seedDemoPurchases(db)
       }
       // the reports' per-day sums, cut in this server's zone, before the first report is asked
       await ensureSaleSummaries(db)
@@ -222,6 +232,8 @@ export async function startServer(
     await scope.register(arrivalRoutes(ctx))
     await scope.register(incidentalRoutes(ctx))
     await scope.register(uploadRoutes(ctx, { dir: uploadDir }))
+    await scope.register(returnRoutes(ctx))
+    await scope.register(settlementRoutes(ctx))
   }
   await app.register(api, { prefix: '/api' })
 

@@ -8,6 +8,7 @@ import { storeTimeZone } from './lib/time'
 //   PORT (8080), HOST (localhost), TOKO_DB (data/toko.sqlite; ':memory:' for a throw-away database;
 //   postgres://user:pass@host:port/db for PostgreSQL), TOKO_DB_POOL (10 PostgreSQL connections),
 //   TOKO_SEED_PRODUCTS (2000 per store, first start only), TOKO_DEMO_PASSWORD (demo1234),
+//   TOKO_DEMO_SALES (days of demo sales and shift reports in the demo shop, 28, first start only; at most 29),
 //   TOKO_UPLOAD_DIR (data/uploads), TOKO_TLS_KEY / TOKO_TLS_CERT (PEM files: HTTPS),
 //   TOKO_ALLOWED_ORIGINS (comma-separated page origins for the event channel; default: this server's own),
 //   TOKO_PUBLIC_URL (the address users open, for password reset links; default: this server's own),
@@ -38,6 +39,9 @@ async function main() {
     dbPath: database,
     poolSize: Math.max(1, intSetting('TOKO_DB_POOL', 10)),
     seedProducts: intSetting('TOKO_SEED_PRODUCTS', DEFAULTS.seedProducts),
+    // the till takes a sale's own time up to 30 days back
+    demoSalesDays: Math.min(29, intSetting('TOKO_DEMO_SALES', 28)),
+    demoPurchases: process.env.TOKO_DEMO_PURCHASES !== '0',
     demoPassword: password,
     uploadDir,
     allowedOrigins: process.env.TOKO_ALLOWED_ORIGINS?.split(',').map((s) => s.trim()).filter(Boolean),

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { Migrator, type Kysely } from 'kysely'
 import { afterEach, expect, it } from 'vitest'
 import { freshTestDatabase, type TestDatabase } from '../test/engine'
 import { openDatabase, type Connection } from './connection'
@@ -37,4 +37,19 @@ it('dates the sales of an older database by the time they were received, flagged
   await migrateToLatest(db)
   const sale = await db.selectFrom('sales').select(['created_at', 'sold_at', 'sold_at_replaced']).executeTakeFirstOrThrow()
   expect(sale).toEqual({ created_at: t, sold_at: t, sold_at_replaced: 1 })
+})
+
+it('brings a database up to date that took higher-numbered migrations before a lower-numbered one arrived', async () => {
+  fresh = await freshTestDatabase()
+  conn = openDatabase(fresh.dbPath, { schema: fresh.pgSchema, poolSize: 2 })
+  const { db } = conn
+  const migrations = await (await schemaMigrator(db)).getMigrations()
+  const late = migrations[migrations.length - 2].name
+  // the schema as a server had it that ran every migration but one that reached its code later
+  const before = Object.fromEntries(migrations.filter((m) => m.name !== late).map((m) => [m.name, m.migration]))
+  const older = await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest()
+  expect(older.error).toBeUndefined()
+  await migrateToLatest(db)
+  const pending = (await (await schemaMigrator(db)).getMigrations()).filter((m) => m.executedAt === undefined)
+  expect(pending).toEqual([])
 })

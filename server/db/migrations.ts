@@ -536,6 +536,100 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  '0015_returns_settlements': {
+    async up(db: Kysely<any>) {
+      const t = columnTypes(db)
+      // Goods sent back to a supplier. `settlement_id` is set once a debt settlement deducted
+      // the return: from then on it is spent and its action and status stay as they were.
+      await createTableWithId(db, 'supplier_returns')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('retur_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('supplier_id', 'integer', (c) => c.notNull().references('suppliers.id'))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('retur_date', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('amount', t.money, (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('settlement_id', 'integer')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('supplier_returns_store_created').on('supplier_returns').columns(['store_id', 'created_at']).execute()
+      await db.schema.createIndex('supplier_returns_supplier').on('supplier_returns').columns(['store_id', 'supplier_id', 'settlement_id']).execute()
+      await createTableWithId(db, 'supplier_return_lines')
+        .addColumn('return_id', 'integer', (c) => c.notNull().references('supplier_returns.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('supplier_product_id', 'integer')
+        .addColumn('barcode', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('plu', 'text', (c) => c.notNull())
+        .addColumn('quantity', 'integer', (c) => c.notNull())
+        .addColumn('unit', 'text', (c) => c.notNull())
+        .addColumn('quantity_in_pcs', 'integer', (c) => c.notNull())
+        .addColumn('price', t.money, (c) => c.notNull())
+        .addColumn('net_price', t.money, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('supplier_return_lines_return').on('supplier_return_lines').column('return_id').execute()
+
+      // Goods a customer brought back, with the shift and cashier of the day they were bought.
+      await createTableWithId(db, 'customer_returns')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('retur_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('retur_date', 'text', (c) => c.notNull())
+        .addColumn('shift', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('cashier_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('amount', t.money, (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('customer_returns_store_created').on('customer_returns').columns(['store_id', 'created_at']).execute()
+      await createTableWithId(db, 'customer_return_lines')
+        .addColumn('return_id', 'integer', (c) => c.notNull().references('customer_returns.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('barcode', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('plu', 'text', (c) => c.notNull())
+        .addColumn('quantity', 'integer', (c) => c.notNull())
+        .addColumn('unit', 'text', (c) => c.notNull())
+        .addColumn('quantity_in_pcs', 'integer', (c) => c.notNull())
+        .addColumn('price', t.money, (c) => c.notNull())
+        .addColumn('net_price', t.money, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('customer_return_lines_return').on('customer_return_lines').column('return_id').execute()
+
+      // A payment of supplier debts: one line per invoice with what it still owed and what this paid.
+      await createTableWithId(db, 'debt_settlements')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('uid', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('supplier_id', 'integer', (c) => c.notNull().references('suppliers.id'))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('metode_pembayaran', 'text', (c) => c.notNull())
+        .addColumn('pay_date', 'text', (c) => c.notNull())
+        .addColumn('no_giro', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('biaya_transfer', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('biaya_lain', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('discount', t.money, (c) => c.notNull().defaultTo(0))
+        .addColumn('catatan', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('bukti_transfer', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('tukar_faktur', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('total_bayar', t.money, (c) => c.notNull())
+        .addColumn('jumlah', t.money, (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('debt_settlements_store_created').on('debt_settlements').columns(['store_id', 'created_at']).execute()
+      await createTableWithId(db, 'debt_settlement_invoices')
+        .addColumn('settlement_id', 'integer', (c) => c.notNull().references('debt_settlements.id').onDelete('cascade'))
+        .addColumn('purchase_id', 'integer', (c) => c.notNull().references('purchases.id'))
+        .addColumn('owed_before', t.money, (c) => c.notNull())
+        .addColumn('paid_now', t.money, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('debt_settlement_invoices_settlement').on('debt_settlement_invoices').column('settlement_id').execute()
+    },
+  },
   '0018_sale_summaries': {
     async up(db: Kysely<any>) {
       const t = columnTypes(db)
@@ -582,6 +676,18 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  '0018_sale_summaries_list_index': {
+    async up(db: Kysely<any>) {
+      // The sales list pages by sale time and then id, newest first: with the id in the index
+      // (SQLite keeps it there anyway) a page deep in a year is found in the index alone, also
+      // for one cashier, without sorting or reading the sales skipped.
+      await db.schema.dropIndex('sales_store_sold').execute()
+      await db.schema.createIndex('sales_store_sold').on('sales').columns(['store_id', 'sold_at', 'id']).execute()
+      await db.schema.dropIndex('sales_store_cashier_sold').execute()
+      await db.schema.createIndex('sales_store_cashier_sold').on('sales').columns(['store_id', 'cashier_id', 'sold_at', 'id']).execute()
+    },
+  },
+
   // A product's cost is per piece: a carton price spread over its pieces has a fraction
   // (100 over 12 is 8.333…), which a whole-number column would round away on PostgreSQL.
   '0019_cost_per_piece': {
@@ -602,7 +708,10 @@ export async function schemaMigrator(db: Kysely<any>, later: Record<string, Migr
   // so that a database holding several schemas (one per test, say) is migrated schema by schema
   const migrationTableSchema =
     engineOf(db) === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
-  return new Migrator({ db, provider, migrationTableSchema })
+  // Migration numbers are handed out ahead to work that lands in any order, so a database may
+  // already hold a higher-numbered migration when a lower-numbered one arrives; it then runs the
+  // missing one (each creates only its own tables) instead of refusing to start.
+  return new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true })
 }
 
 /** Brings the schema up to date; throws when a migration fails, so that the server does not start on a half-made schema. */

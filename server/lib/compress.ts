@@ -8,7 +8,14 @@ export const COMPRESS_MIN_BYTES = 1024
 const gzipAsync = promisify(gzip)
 const brotliAsync = promisify(brotliCompress)
 
-type Coding = 'br' | 'gzip'
+export type Coding = 'br' | 'gzip'
+
+/** A reply body compressed as every JSON reply is (a route that keeps compressed replies uses it too). */
+export function pack(body: Buffer, coding: Coding): Promise<Buffer> {
+  return coding === 'br'
+    ? brotliAsync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    : gzipAsync(body, { level: 6 })
+}
 
 /**
  * The coding to answer with, from an Accept-Encoding header: brotli or gzip when the client
@@ -46,10 +53,7 @@ export function installCompression(app: FastifyInstance): void {
     if (body.length <= COMPRESS_MIN_BYTES) return payload
     const coding = chooseCoding(request.headers['accept-encoding'])
     if (!coding) return payload
-    const packed =
-      coding === 'br'
-        ? await brotliAsync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-        : await gzipAsync(body, { level: 6 })
+    const packed = await pack(body, coding)
     reply.header('content-encoding', coding)
     reply.header('content-length', packed.length)
     return packed

@@ -326,7 +326,7 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
     })
 
     // The store's users. The users screens (admin) read the whole records; the other screens
-    // that may ask (the depot take-outs of `gudang`) only need names for their filters.
+    // that may ask (the depot take-outs and customer returns of `gudang`) only need names for their filters.
     app.get('/users', { config: { access: ['admin', 'gudang'] } }, async (request) => {
       const { store, user } = callerOf(request)
       const isAdmin = user.roles.includes('admin')

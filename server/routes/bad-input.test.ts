@@ -46,6 +46,11 @@ const WRITES: [string, string][] = [
   ['POST', '/api/insidental-purchase'],
   ['PUT', '/api/insidental-purchase/1'],
   ['PUT', '/api/insidental-products/1'],
+  ['POST', '/api/retur-to-supplier'],
+  ['PUT', '/api/retur-to-supplier/1'],
+  ['POST', '/api/retur-from-customer'],
+  ['POST', '/api/pelunasan-hutang'],
+  ['PUT', '/api/pelunasan-hutang/1'],
 ]
 const ODD_BODIES = ['null', '[]', '"text"', '42', '{"a":', '{"__proto__":{"admin":true}}', JSON.stringify({ products: [{}], sale: {}, name: 5, title: [] })]
 
@@ -82,6 +87,11 @@ const READS = [
   '/api/suppliers/abc',
   '/api/hutang?suppliers[]=1.5',
   '/api/hutang?suppliers=abc',
+  `/api/hutang?${Array.from({ length: 501 }, (_, i) => `suppliers[]=${i + 1}`).join('&')}`,
+  '/api/price-history/0',
+  '/api/price-history/abc',
+  '/api/price-history/99999999999999999999',
+  '/api/product-category?title[]=a',
   '/uploads/toko/%00.png',
   '/central/product/search?q[]=a&q[]=b',
   '/avatar?size=1e9',
@@ -96,10 +106,18 @@ const READS = [
   '/api/insidental-products/0',
   '/api/insidental-supplier/1.5',
   `/api/product-by-plu?${Array.from({ length: 501 }, (_, i) => `plus[]=${i}`).join('&')}`,
+  '/api/retur-to-supplier/0',
+  '/api/retur-to-supplier-detail/abc',
+  '/api/retur-from-customer/0',
+  '/api/retur-from-customer-detail/abc',
+  '/api/retur?supplier_id=abc',
+  '/api/invoices?supplier_id[]=1&supplier_id[]=2',
+  '/api/purchase/by-id?invoice_id[]=abc',
+  '/api/pelunasan-hutang/0',
 ]
 
 // Paged lists with a date range: each is sent every query below.
-const LISTS = ['/api/sale', '/api/purchase', '/api/arrival', '/api/insidental-purchase', '/api/product-pravello', '/api/take-from-depo', '/api/daily-cart', '/api/cashier-report', '/api/daily-report', '/api/sale-product']
+const LISTS = ['/api/sale', '/api/purchase', '/api/arrival', '/api/insidental-purchase', '/api/product-pravello', '/api/take-from-depo', '/api/daily-cart', '/api/cashier-report', '/api/daily-report', '/api/sale-product', '/api/retur-to-supplier', '/api/retur-from-customer', '/api/pelunasan-hutang']
 const TOO_MANY_IDS = Array.from({ length: 501 }, (_, i) => `ids[]=${i + 1}`).join('&')
 const ODD_LIST_QUERIES = [
   'page=0',

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { RunningServer } from '../app'
-import { call, testServer, tokenOf } from '../test/helpers'
+import { call, testServer, tokenOf, type TestServer } from '../test/helpers'
 import { joinRoom } from '../test/ws'
 
 // The rules of product writes from the back office: who may change what, unique PLUs, a stale
 // stock that never overwrites sales, the price history, and events only for committed changes.
 
-let server: RunningServer
+let server: TestServer
 const t: Record<string, string> = {}
 
 beforeAll(async () => {
@@ -111,7 +110,7 @@ describe('cost per piece', () => {
     const saved = await put(p.id, { cogs: perPiece })
     expect(saved.status).toBe(200)
     expect(saved.body.cogs).toBeCloseTo(perPiece, 9)
-    expect(Number((await server.db.get('select cogs from products where id = ?', p.id)).cogs)).toBeCloseTo(perPiece, 9)
+    expect(Number((await db().selectFrom('products').select('cogs').where('id', '=', p.id).executeTakeFirstOrThrow()).cogs)).toBeCloseTo(perPiece, 9)
   })
 })
 

@@ -21,7 +21,7 @@ beforeAll(async () => {
   server = await testServer({ seedProducts: 10 })
   admin = await login(server, 'admin')
   kasir = await login(server, 'kasir')
-  products = await server.db.all('select id, name, plu, supplier_id from products where store_id = ? order by id limit 3', kasir.store.id)
+  products = await server.db.all('select id, name, plu, supplier_id from products where store_id = ? order by id limit 10', kasir.store.id)
 })
 afterAll(async () => {
   await server.close()
@@ -117,6 +117,55 @@ describe('GET /sale-product', () => {
     ].sort((x, y) => (products.find((p) => p.id === x[1])!.name < products.find((p) => p.id === y[1])!.name ? -1 : 1))
     expect(rows).toEqual([[MAR_10, a.id, 3, 21000, 30000, 9000], ...day11])
     expect(res.body[0]).toMatchObject({ plu: a.plu, name: a.name, supplier_id: a.supplier_id })
+  })
+})
+
+describe('GET /sale-product, asked again', () => {
+  it('answers with the sales recorded since and the supplier each product has now', async () => {
+    const jan20 = range('2026-01-19T17:00:00.000Z', '2026-01-19T17:00:00.000Z')
+    const c = products[2]
+    const rowsOf = async () => {
+      admin = await login(server, 'admin')
+      const res = await get(`/api/sale-product?${jan20}`)
+      return res.body.map((r: any) => [r.product_id, r.quantity_in_pcs, r.price, r.supplier_id]).sort((x: number[], y: number[]) => x[0] - y[0])
+    }
+    await sell('2026-01-20T03:00:00.000Z', [{ product: 2, pcs: 2, price: 1000, cogs: 500 }])
+    expect(await rowsOf()).toEqual([[c.id, 2, 2000, c.supplier_id]])
+    // a till that was offline posts a later sale of that day
+    await sell('2026-01-20T09:00:00.000Z', [{ product: 2, pcs: 3, price: 1000, cogs: 500 }, { product: 1, pcs: 1, price: 5000, cogs: 4000 }])
+    expect(await rowsOf()).toEqual(
+      [
+        [products[1].id, 1, 5000, products[1].supplier_id],
+        [c.id, 5, 5000, c.supplier_id],
+      ].sort((x, y) => (x[0] as number) - (y[0] as number)),
+    )
+    // nothing sold since, but the product moved to another supplier
+    const other = await server.db.get<{ id: number }>('select id from suppliers where id != ? order by id limit 1', c.supplier_id ?? 0)
+    await server.db.run('update products set supplier_id = ? where id = ?', other!.id, c.id)
+    expect(await rowsOf()).toEqual(
+      [
+        [products[1].id, 1, 5000, products[1].supplier_id],
+        [c.id, 5, 5000, other!.id],
+      ].sort((x, y) => (x[0] as number) - (y[0] as number)),
+    )
+  })
+})
+
+describe('GET /sale-product, compressed', () => {
+  it('sends a reply kept from before as the same figures, compressed for the client that asked', async () => {
+    const jan25 = range('2026-01-24T17:00:00.000Z', '2026-01-24T17:00:00.000Z')
+    await sell('2026-01-25T03:00:00.000Z', products.map((_, i) => ({ product: i, pcs: i + 1, price: 1000, cogs: 600 })))
+    admin = await login(server, 'admin')
+    const ask = (coding: string) => call(server, 'GET', `/api/sale-product?${jan25}`, { token: admin.token.token, headers: { 'Accept-Encoding': coding } })
+    const first = await ask('br')
+    const again = await ask('br')
+    const plain = await ask('identity')
+    expect(first.headers.get('content-encoding')).toBe('br')
+    expect(again.headers.get('content-encoding')).toBe('br')
+    expect(plain.headers.get('content-encoding')).toBeNull()
+    expect(first.body.map((r: any) => r.quantity_in_pcs).sort((a: number, b: number) => a - b)).toEqual(products.map((_, i) => i + 1))
+    expect(again.body).toEqual(first.body)
+    expect(plain.body).toEqual(first.body)
   })
 })
 

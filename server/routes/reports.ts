@@ -4,7 +4,10 @@ import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { refusal } from '../lib/errors'
 import { bucketsOf, type Bucket, type Period } from '../lib/buckets'
-import { dateRangeQuery, dayRange, nowIso } from '../lib/time'
+import { dateRangeQuery, dayRange, nowIso, storeTimeZone } from '../lib/time'
+import { MAX_LIST } from '../lib/paging'
+import { finish, ProductDayCache, ReplyCache, rowHead, type HeldRow } from '../queries/product-day-cache'
+import { chooseCoding, COMPRESS_MIN_BYTES, pack } from '../lib/compress'
 import { dayOf, ensureSaleSummaries } from '../queries/sale-summaries'
 
 const RangeList = Type.Optional(Type.Array(Type.String({ maxLength: 64 }), { minItems: 1, maxItems: 2 }))
@@ -49,6 +52,8 @@ function periodsOf(range: { from: string; to: string }, period: Period): Bucket[
 /** GET /dashboard/sales-chart, /dashboard/produk-terlaris, /daily-report, /sale-product. */
 export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db } = ctx
+  const productDays = new ProductDayCache()
+  const replies = new ReplyCache()
 
   /** The first and last local day of a range, as the summaries name days. */
   const daysOf = (range: { from: string; to: string }) => ({ first: dayOf(range.from), last: dayOf(range.to) })
@@ -146,39 +151,103 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     })
 
     // The lines of the range summed per product and local day, a day's products together.
-    app.get('/sale-product', { schema: { querystring: DateRangeOnly }, config: { access: ['admin'] } }, async (request) => {
+    app.get('/sale-product', { schema: { querystring: DateRangeOnly }, config: { access: ['admin'] } }, async (request, reply) => {
       const { store } = callerOf(request)
       const range = listRange(request.query.date_range)
       const buckets = periodsOf(range, 'date')
       if (buckets.length === 0) return []
       await ensureSaleSummaries(db)
       const { first, last } = daysOf(range)
-      const rows = await db
-        .selectFrom('sale_product_days as s')
-        .leftJoin('products', (j) => j.onRef('products.id', '=', 's.product_id').on('products.store_id', '=', store.id))
-        .select(['s.day', 's.product_id', 's.name', 's.plu', 's.pcs', 's.cost', 's.net_price', 's.profit', 'products.supplier_id'])
-        .where('s.store_id', '=', store.id)
-        .where('s.day', '>=', first)
-        .where('s.day', '<=', last)
+      const zone = storeTimeZone()
+      const keyOf = (day: string) => `${zone}|${store.id}|${day}`
+      // the days with sales and their counts first: rows read after them are at least as new
+      const days = await db
+        .selectFrom('sale_days')
+        .select(['day', 'sales'])
+        .where('store_id', '=', store.id)
+        .where('day', '>=', first)
+        .where('day', '<=', last)
+        .orderBy('day')
         .execute()
-      const startOf = new Map(buckets.map((b) => [b.day, b.from]))
-      // by day, then by name in code-unit order, which is the same on every engine
-      rows.sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : a.name < b.name ? -1 : a.name > b.name ? 1 : a.product_id - b.product_id))
-      return rows.map((r) => {
-        const pcs = n(r.pcs)
-        return {
-          product_id: r.product_id,
-          created_at: startOf.get(r.day) ?? r.day,
-          plu: r.plu ?? '',
-          name: r.name ?? '',
-          quantity_in_pcs: pcs,
-          // the average cost of one piece, so that cogs × pieces is the day's cost
-          cogs: pcs === 0 ? 0 : n(r.cost) / pcs,
-          price: n(r.net_price),
-          profit: n(r.profit),
-          supplier_id: r.supplier_id ?? null,
+      // the product's supplier as it is now
+      const suppliersOf = async (ids: number[]) => {
+        const supplier = new Map<number, number | null>()
+        for (let i = 0; i < ids.length; i += MAX_LIST) {
+          const found = await db
+            .selectFrom('products')
+            .select(['id', 'supplier_id'])
+            .where('store_id', '=', store.id)
+            .where('id', 'in', ids.slice(i, i + MAX_LIST))
+            .execute()
+          for (const p of found) supplier.set(p.id, p.supplier_id)
         }
-      })
+        return { supplier, signature: ids.map((id) => supplier.get(id) ?? '').join(',') }
+      }
+      const coding = chooseCoding(request.headers['accept-encoding'])
+      const replyKey = `${zone}|${store.id}|${first}|${last}|${coding ?? ''}`
+      const daysNow = days.map((d) => `${d.day}:${d.sales}`).join(',')
+      const send = (body: Buffer | string) => {
+        reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding')
+        if (Buffer.isBuffer(body) && coding) reply.header('content-encoding', coding)
+        return reply.send(body)
+      }
+      const before = replies.get(replyKey, daysNow)
+      if (before) {
+        const { signature } = await suppliersOf(before.ids)
+        if (signature === before.suppliers) return send(before.body)
+      }
+
+      const held = new Map<string, HeldRow[]>()
+      const missing: { day: string; sales: number }[] = []
+      for (const d of days) {
+        const rows = productDays.get(keyOf(d.day), n(d.sales))
+        if (rows) held.set(d.day, rows)
+        else missing.push({ day: d.day, sales: n(d.sales) })
+      }
+      const startOf = new Map(buckets.map((b) => [b.day, b.from]))
+      for (let i = 0; i < missing.length; i += MAX_LIST) {
+        const part = missing.slice(i, i + MAX_LIST)
+        const rows = await db
+          .selectFrom('sale_product_days')
+          .select(['day', 'product_id', 'name', 'plu', 'pcs', 'cost', 'net_price', 'profit'])
+          .where('store_id', '=', store.id)
+          .where('day', 'in', part.map((d) => d.day))
+          .execute()
+        // by name in code-unit order within a day, the same on every engine
+        rows.sort((x, y) => (x.day < y.day ? -1 : x.day > y.day ? 1 : x.name < y.name ? -1 : x.name > y.name ? 1 : x.product_id - y.product_id))
+        const perDay = new Map<string, HeldRow[]>(part.map((d) => [d.day, []]))
+        for (const r of rows) {
+          const pcs = n(r.pcs)
+          perDay.get(r.day)?.push({
+            product_id: r.product_id,
+            head: rowHead({
+              product_id: r.product_id,
+              created_at: startOf.get(r.day) ?? r.day,
+              plu: r.plu ?? '',
+              name: r.name ?? '',
+              quantity_in_pcs: pcs,
+              // the average cost of one piece, so that cogs × pieces is the day's cost
+              cogs: pcs === 0 ? 0 : n(r.cost) / pcs,
+              price: n(r.net_price),
+              profit: n(r.profit),
+            }),
+          })
+        }
+        for (const d of part) {
+          const dayRows = perDay.get(d.day) ?? []
+          productDays.put(keyOf(d.day), d.sales, dayRows)
+          held.set(d.day, dayRows)
+        }
+      }
+      const ids: number[] = []
+      for (const d of days) for (const r of held.get(d.day) ?? []) ids.push(r.product_id)
+      const { supplier, signature } = await suppliersOf([...new Set(ids)])
+      const parts: string[] = []
+      for (const d of days) for (const r of held.get(d.day) ?? []) parts.push(finish(r, supplier.get(r.product_id)))
+      const text = `[${parts.join(',')}]`
+      const body = coding && text.length > COMPRESS_MIN_BYTES ? await pack(Buffer.from(text), coding) : text
+      replies.put(replyKey, { days: daysNow, ids: [...new Set(ids)], suppliers: signature, body })
+      return send(body)
     })
   }
 }

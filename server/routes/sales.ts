@@ -6,7 +6,7 @@ import { isUniqueViolation } from '../db/engine-differences'
 import { callerOf } from '../auth/access'
 import { canonicalHash } from '../lib/canonical-json'
 import { HttpError, notFound, refusal } from '../lib/errors'
-import { PageQuery, pageOf, stablePage } from '../lib/paging'
+import { PageQuery, envelope, pageOf } from '../lib/paging'
 import { addSaleToSummaries } from '../queries/sale-summaries'
 import { SALE_TIME } from '../lib/sale-time'
 import { dateRangeQuery, nowIso, saleTime } from '../lib/time'
@@ -386,8 +386,22 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       // a sale belongs to the day it was sold, not the day a queued post reached us
       if (range) base = base.where(SALE_TIME, '>=', range.from).where(SALE_TIME, '<=', range.to)
       if (cashierId !== null) base = base.where('cashier_id', '=', cashierId)
-      // newest sale first, by the time it was made and then id, so pages never shift under an export
-      return stablePage(base, (q) => q.selectAll(), { page, perPage: SALES_PER_PAGE, createdColumn: SALE_TIME }, saleRecord)
+      // newest sale first, by the time it was made and then id, so pages never shift under an
+      // export; the page's ids come from the index alone and only its 20 sales are read
+      const counted = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
+      const ids = (
+        await base
+          .select('id')
+          .orderBy(SALE_TIME, 'desc')
+          .orderBy('id', 'desc')
+          .limit(SALES_PER_PAGE)
+          .offset((page - 1) * SALES_PER_PAGE)
+          .execute()
+      ).map((r) => r.id)
+      const rows = ids.length === 0 ? [] : await db.selectFrom('sales').selectAll().where('id', 'in', ids).execute()
+      const byId = new Map(rows.map((r) => [r.id, r]))
+      const data = ids.flatMap((id) => (byId.has(id) ? [saleRecord(byId.get(id)!)] : []))
+      return envelope(data, Number(counted?.n ?? 0), page, SALES_PER_PAGE)
     })
 
     const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Product } from '@/core'
 import { downloadBanner, syncBanner } from './banners'
 import { determineToggle, toggleLabel } from './toggle'
-import { choiceRows, pageCount, pageRows, searchRows, sortRows, type TextIndex } from './table-view'
+import { choiceRows, nextSort, pageCount, pageRows, searchRows, sortRows, type TextIndex } from './table-view'
 
 const rows = (pattern: string) => [...pattern].map((c, i) => ({ id: i + 1, is_active: c === '1' }))
 
@@ -87,6 +87,15 @@ describe('sorting and paging', () => {
     ['no order keeps the list', 'name', false, [1, 2, 3, 4, 5]],
   ] as const)('%s', (_c, key, order, expected) => {
     expect(ids(sortRows(list, { key, order }))).toEqual(expected)
+  })
+
+  it.each([
+    ['a first click sorts ascending', { key: null, order: false }, 'name', { key: 'name', order: 'ascend' }],
+    ['a second one descending', { key: 'name', order: 'ascend' }, 'name', { key: 'name', order: 'descend' }],
+    ['a third one back to the list order', { key: 'name', order: 'descend' }, 'name', { key: null, order: false }],
+    ['another column starts ascending', { key: 'name', order: 'descend' }, 'cogs', { key: 'cogs', order: 'ascend' }],
+  ] as const)('%s', (_c, current, key, next) => {
+    expect(nextSort(current, key)).toEqual(next)
   })
 
   it('pages by ten, with at least one page', () => {

@@ -14,6 +14,13 @@ export interface SortState {
   order: SortOrder
 }
 
+/** The order after a click on a column's header: ascending, then descending, then none. */
+export function nextSort(current: SortState, key: string): SortState {
+  if (current.key !== key || !current.order) return { key, order: 'ascend' }
+  if (current.order === 'ascend') return { key, order: 'descend' }
+  return { key: null, order: false }
+}
+
 /** What the search path of the table applies (the left card's filters apply only with a text). */
 export interface Filters {
   search: string

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, watch } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { createPinia, setActivePinia } from 'pinia'
@@ -9,7 +9,7 @@ import { MemoryStorage } from '@/platform/storage'
 import { FakeNetwork } from '@/platform/network'
 import { createApiClient, setApi, shownNotices, useMainStore, type Product, type User } from '@/core'
 import type { ProductCache } from '@/pos'
-import { STOCK_REFRESH_MS, useProductTable, type ProductTable } from './use-product-table'
+import { ARRIVALS_MS, STOCK_REFRESH_MS, useProductTable, type ProductTable } from './use-product-table'
 
 const product = (id: number, over: Partial<Product> = {}) => ({ id, name: `P${id}`, barcode: String(id), plu: String(id), category: 'A', supplier_id: 1, is_active: true, piece_stock: 1, ...over }) as Product
 const ids = (list: { id: number }[]) => list.map((p) => p.id)
@@ -130,12 +130,32 @@ describe('the product table', () => {
     const { table, cache } = await open(list)
     cache.emit('add-product', product(3))
     cache.emit('add-product', product(3))
+    await vi.advanceTimersByTimeAsync(ARRIVALS_MS)
     expect(ids(table.products.value)).toEqual([1, 2, 3])
     const before = table.products.value
     cache.emit('edit-product', product(50))
+    await vi.advanceTimersByTimeAsync(ARRIVALS_MS)
     expect(table.products.value).toBe(before)
     cache.emit('edit-product', product(2, { name: 'BARU' }))
+    await vi.advanceTimersByTimeAsync(ARRIVALS_MS)
     expect(table.products.value[1].name).toBe('BARU')
+  })
+
+  it('takes a burst of pushed changes (every product switched off) in one pass, in arrival order', async () => {
+    const list = Array.from({ length: 30 }, (_, i) => product(i + 1))
+    const { table, cache } = await open(list.slice())
+    let renewals = 0
+    watch(table.products, () => renewals++, { flush: 'sync' })
+    for (const p of list) cache.emit('edit-product', { ...p, is_active: false })
+    cache.emit('edit-product', product(31))
+    cache.emit('add-product', product(31, { name: 'BARU' }))
+    cache.emit('edit-product', product(31, { name: 'BARU LAGI' }))
+    cache.emit('add-product', product(31))
+    await vi.advanceTimersByTimeAsync(ARRIVALS_MS)
+    expect(renewals).toBe(1)
+    expect(table.products.value.filter((p) => p.is_active).map((p) => p.id)).toEqual([31])
+    expect(ids(table.products.value)).toEqual([...ids(list), 31])
+    expect(table.products.value[30].name).toBe('BARU LAGI')
   })
 
   it('puts a refused row switch back, in the row and the cache entry, and says why', async () => {

@@ -12,15 +12,20 @@ import type { DownloadReport } from './banners'
 /** Wait after the shown rows change before their stock is asked. */
 export const STOCK_REFRESH_MS = 300
 
+/** How long added and changed products are gathered before the rows take them together. */
+export const ARRIVALS_MS = 50
+
 export interface ProductTableOptions {
   /** Refresh the stock of the shown rows from the server (the master and stock lists do). */
   stockRefresh?: boolean
   /** The product cache; the application's when absent. */
   cache?: ProductCache
+  /** The text columns the screen sorts by, ranked ahead; name, barcode and category when absent. */
+  textSortKeys?: readonly string[]
 }
 
 /** The text columns a product table sorts by, ranked ahead once the rows come from the cache. */
-const TEXT_SORT_KEYS = ['name', 'barcode', 'category']
+const TEXT_SORT_KEYS: readonly string[] = ['name', 'barcode', 'category']
 
 // One sort index per cache, shared by every product table of the run, so that its ranks
 // outlive the screen that made them.
@@ -105,7 +110,7 @@ export function useProductTable(opts: ProductTableOptions = {}) {
     show_server_pagination.value = false
     search_available.value = true
     all_product_active.value = determineToggle(products.value, all_product_active.value)
-    sorter.prepare(TEXT_SORT_KEYS)
+    sorter.prepare(opts.textSortKeys ?? TEXT_SORT_KEYS)
   }
 
   /** The server's first page while both the rows and the cache are empty, and the new-product pull. */
@@ -129,18 +134,41 @@ export function useProductTable(opts: ProductTableOptions = {}) {
   const onToggling = (position: unknown) => {
     edit_index.value = Number(position) || 0
   }
-  const onAdded = (product: unknown) => {
-    if (!isProduct(product) || products.value.some((p) => p.id === product.id)) return
-    setRows([...products.value, product])
-  }
-  const onEdited = (product: unknown) => {
+  // Added and changed products are gathered and applied together: switching every product of a
+  // big shop brings one pushed change per product, and taking each on its own would go
+  // through the whole list (and sort it again) as many times.
+  const arrivals: { kind: 'add' | 'edit'; product: Product }[] = []
+  let arrivalTimer: unknown = null
+  const gather = (kind: 'add' | 'edit', product: unknown) => {
     if (!isProduct(product)) return
-    const at = products.value.findIndex((p) => p.id === product.id)
-    if (at < 0) return
-    const next = products.value.slice()
-    next[at] = product
-    setRows(next)
+    arrivals.push({ kind, product })
+    if (arrivalTimer === null) arrivalTimer = clock.setTimeout(applyArrivals, ARRIVALS_MS)
   }
+  function applyArrivals(): void {
+    arrivalTimer = null
+    const batch = arrivals.splice(0)
+    const rows = products.value.slice()
+    const at = new Map<number, number>()
+    for (let i = 0; i < rows.length; i++) at.set(rows[i].id, i)
+    let changed = false
+    for (const { kind, product } of batch) {
+      const i = at.get(product.id)
+      if (i !== undefined) {
+        // a product already listed is only replaced by a change, never listed twice
+        if (kind === 'edit') {
+          rows[i] = product
+          changed = true
+        }
+      } else if (kind === 'add') {
+        at.set(product.id, rows.length)
+        rows.push(product)
+        changed = true
+      }
+    }
+    if (changed) setRows(rows)
+  }
+  const onAdded = (product: unknown) => gather('add', product)
+  const onEdited = (product: unknown) => gather('edit', product)
   const handlers: [string, (v: unknown) => void][] = [
     ['data-loaded', onLoaded],
     ['downloading-data', onDownloading],
@@ -288,6 +316,7 @@ export function useProductTable(opts: ProductTableOptions = {}) {
   onBeforeUnmount(() => {
     for (const [name, fn] of handlers) cache.removeListener(name, fn)
     if (stockTimer !== null) clock.clearTimeout(stockTimer)
+    if (arrivalTimer !== null) clock.clearTimeout(arrivalTimer)
   })
 
   return {

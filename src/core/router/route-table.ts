@@ -61,6 +61,15 @@ export type ScreenKey =
   | 'incidental-cart'
   | 'incidental-list'
   | 'incidental-detail'
+  | 'supplier-returns'
+  | 'supplier-return-form'
+  | 'supplier-return-detail'
+  | 'customer-returns'
+  | 'customer-return-form'
+  | 'customer-return-detail'
+  | 'settlements'
+  | 'settlement-form'
+  | 'settlement-detail'
   | 'placeholder'
 
 export interface RouteEntry {
@@ -139,18 +148,18 @@ export const ROUTE_TABLE: RouteEntry[] = [
   screen(back('/keranjang-insidental', insidental, c('Keranjang Belanja')), 'incidental-cart'),
   screen(back('/insidental', insidental, c('Keranjang Belanja')), 'incidental-list'),
   screen(back('/insidental/:id', insidental, c('Keranjang Belanja')), 'incidental-detail'),
-  back('/pembayaran-hutang', hutang, c('Daftar Pembayaran Hutang')),
-  back('/pembayaran-hutang/add', hutang, c('Tambah Pembayaran Hutang')),
-  back('/pembayaran-hutang/:id', hutang, c('Detil Pembayaran Hutang')),
+  screen(back('/pembayaran-hutang', hutang, c('Daftar Pembayaran Hutang')), 'settlements'),
+  screen(back('/pembayaran-hutang/add', hutang, c('Tambah Pembayaran Hutang')), 'settlement-form'),
+  screen(back('/pembayaran-hutang/:id', hutang, c('Detil Pembayaran Hutang')), 'settlement-detail'),
   screen(back('/terima-produk', terima, c('Terima Produk')), 'arrival-list'),
   screen(back('/terima-produk/add', terima, c('Terima Produk Baru')), 'arrival-new'),
   screen(back('/terima-produk/:id', terima, c('Detil Terima Produk')), 'arrival-detail'),
-  back('/retur-ke-supplier', returSupplier, c('Daftar Retur')),
-  back('/retur-ke-supplier/add', returSupplier, c('Tambah Retur')),
-  back('/retur-ke-supplier/:id', returSupplier, c('Detil Retur')),
-  back('/retur-dari-customer', returCustomer, c('Daftar Retur')),
-  back('/retur-dari-customer/add', returCustomer, c('Buat Retur baru')),
-  back('/retur-dari-customer/:id', returCustomer, c('Detil Retur')),
+  screen(back('/retur-ke-supplier', returSupplier, c('Daftar Retur')), 'supplier-returns'),
+  screen(back('/retur-ke-supplier/add', returSupplier, c('Tambah Retur')), 'supplier-return-form'),
+  screen(back('/retur-ke-supplier/:id', returSupplier, c('Detil Retur')), 'supplier-return-detail'),
+  screen(back('/retur-dari-customer', returCustomer, c('Daftar Retur')), 'customer-returns'),
+  screen(back('/retur-dari-customer/add', returCustomer, c('Buat Retur baru')), 'customer-return-form'),
+  screen(back('/retur-dari-customer/:id', returCustomer, c('Detil Retur')), 'customer-return-detail'),
   screen(back('/users', users, c('Daftar Users')), 'users'),
   screen(back('/users/add', users, c('Tambah User')), 'user-form'),
   screen(back('/users/:id', users, c('Edit User')), 'user-form'),

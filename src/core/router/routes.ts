@@ -57,6 +57,15 @@ const provided = import.meta.glob<RouteComponent>([
   '/src/purchasing/incidental/IncidentalCart.vue',
   '/src/purchasing/incidental/IncidentalList.vue',
   '/src/purchasing/incidental/IncidentalDetail.vue',
+  '/src/receiving/returns/SupplierReturnList.vue',
+  '/src/receiving/returns/SupplierReturnForm.vue',
+  '/src/receiving/returns/SupplierReturnDetail.vue',
+  '/src/receiving/returns/CustomerReturnList.vue',
+  '/src/receiving/returns/CustomerReturnForm.vue',
+  '/src/receiving/returns/CustomerReturnDetail.vue',
+  '/src/receiving/settlements/SettlementList.vue',
+  '/src/receiving/settlements/SettlementForm.vue',
+  '/src/receiving/settlements/SettlementDetail.vue',
 ])
 
 const placeholder: Lazy = () => import('@/core/pages/PlaceholderScreen.vue')
@@ -110,6 +119,15 @@ const SCREENS: Record<ScreenKey, Lazy> = {
   'incidental-cart': providedOr('/src/purchasing/incidental/IncidentalCart.vue'),
   'incidental-list': providedOr('/src/purchasing/incidental/IncidentalList.vue'),
   'incidental-detail': providedOr('/src/purchasing/incidental/IncidentalDetail.vue'),
+  'supplier-returns': providedOr('/src/receiving/returns/SupplierReturnList.vue'),
+  'supplier-return-form': providedOr('/src/receiving/returns/SupplierReturnForm.vue'),
+  'supplier-return-detail': providedOr('/src/receiving/returns/SupplierReturnDetail.vue'),
+  'customer-returns': providedOr('/src/receiving/returns/CustomerReturnList.vue'),
+  'customer-return-form': providedOr('/src/receiving/returns/CustomerReturnForm.vue'),
+  'customer-return-detail': providedOr('/src/receiving/returns/CustomerReturnDetail.vue'),
+  'settlements': providedOr('/src/receiving/settlements/SettlementList.vue'),
+  'settlement-form': providedOr('/src/receiving/settlements/SettlementForm.vue'),
+  'settlement-detail': providedOr('/src/receiving/settlements/SettlementDetail.vue'),
   placeholder,
 }
 

@@ -1,0 +1,139 @@
+import type { Kysely } from 'kysely'
+import type { DB } from './schema'
+import { recordSale } from '../routes/sales'
+import { localDay, storeTimeZone, zonedInstant } from '../lib/time'
+
+// A few weeks of trade for the demo shop, so that the dashboard and the reports of a first
+// `npm start` have figures to show: every sale is recorded as the till's POST /sale records it
+// (stock, per-day sums and all), and each cashier closes two shifts a day.
+
+/** A small deterministic random source: every demo database holds the same weeks. */
+function random(seed = 7) {
+  let s = seed >>> 0
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0
+    return s / 2 ** 32
+  }
+}
+
+const HOUR = 3_600_000
+
+/**
+ * Records `days` days of sales (the last of them today, up to now) in the first demo store,
+ * and the shift reports of the days before today. Does nothing when the store has sales.
+ */
+export async function seedDemoSales(db: Kysely<DB>, days: number, now = Date.now()): Promise<number> {
+  if (days <= 0) return 0
+  const store = await db.selectFrom('stores').select('id').orderBy('id').executeTakeFirst()
+  if (!store) return 0
+  const sold = await db.selectFrom('sales').select('id').where('store_id', '=', store.id).limit(1).executeTakeFirst()
+  if (sold) return 0
+  const cashiers = await db
+    .selectFrom('users')
+    .innerJoin('user_roles', 'user_roles.user_id', 'users.id')
+    .select('users.id')
+    .where('users.store_id', '=', store.id)
+    .where('user_roles.role', '=', 'kasir')
+    .orderBy('users.id')
+    .execute()
+  const products = await db
+    .selectFrom('products')
+    .select(['id', 'name', 'plu', 'cogs', 'piece_price'])
+    .where('store_id', '=', store.id)
+    .where('piece_price', '>', 0)
+    .orderBy('id')
+    .limit(300)
+    .execute()
+  if (cashiers.length === 0 || products.length === 0) return 0
+
+  const rnd = random()
+  // the store's local midnight of the first day
+  const zone = storeTimeZone()
+  const today = localDay(now, zone)
+  const first = zonedInstant(today.y, today.mo, today.d - (days - 1), 0, 0, 0, 0, zone)
+  let count = 0
+  for (let day = 0; day < days; day++) {
+    const opens = first + day * 24 * HOUR + 8 * HOUR
+    // more customers at the weekend
+    const weekday = new Date(first + day * 24 * HOUR + 12 * HOUR).getUTCDay()
+    const customers = 25 + Math.floor(rnd() * 20) + (weekday === 0 || weekday === 6 ? 15 : 0)
+    const shifts = cashiers.map(() => [
+      { modal: 200_000, cash: 0, card: 0, transfer: 0, sales: 0, total: 0 },
+      { modal: 200_000, cash: 0, card: 0, transfer: 0, sales: 0, total: 0 },
+    ])
+    for (let c = 0; c < customers; c++) {
+      const at = opens + Math.floor(((c + rnd()) / customers) * 13 * HOUR)
+      if (at > now) break
+      const lines = Array.from({ length: 1 + Math.floor(rnd() * 4) }, () => {
+        const p = products[Math.floor(rnd() ** 2 * products.length)]
+        const pcs = 1 + Math.floor(rnd() * 3)
+        return {
+          product_id: p.id,
+          name: p.name,
+          plu: p.plu,
+          unit: 'pcs',
+          quantity: pcs,
+          quantity_in_pcs: pcs,
+          price: p.piece_price,
+          cogs: p.cogs,
+          discount: 0,
+          net_price: p.piece_price * pcs,
+          profit: Math.round((p.piece_price - p.cogs) * pcs),
+        }
+      })
+      const subtotal = lines.reduce((s, l) => s + l.net_price, 0)
+      const cogs = Math.round(lines.reduce((s, l) => s + l.cogs * l.quantity_in_pcs, 0))
+      const payment = rnd() < 0.75 ? 'cash' : rnd() < 0.6 ? 'card' : 'transfer'
+      const cashIn = payment === 'cash' ? Math.ceil(subtotal / 10_000) * 10_000 : subtotal
+      const cashier = cashiers[c % cashiers.length].id
+      const shift = shifts[c % cashiers.length][at - opens < 6.5 * HOUR ? 0 : 1]
+      shift.sales++
+      shift.total += subtotal
+      if (payment === 'cash') shift.cash += subtotal
+      else if (payment === 'card') shift.card += subtotal
+      else shift.transfer += subtotal
+      count++
+      const soldAt = new Date(at).toISOString()
+      await db.transaction().execute((trx) =>
+        recordSale(trx, {
+          storeId: store.id,
+          postedBy: cashier,
+          clientId: 'demo',
+          // received as the till sent it; the time the till saved it dates it in every report
+          body: {
+            sale: { invoice_id: `D${String(count).padStart(5, '0')}`, payment_method: payment, kode: '', subtotal, discount: 0, amount: subtotal, cash_in: cashIn, change: cashIn - subtotal, cogs, profit: subtotal - cogs, cashier_id: cashier, sold_at: soldAt },
+            products: lines,
+          },
+        }),
+      )
+    }
+    // the shifts closed before now, the counted cash off by a little now and then
+    for (const [ci, pair] of shifts.entries()) {
+      for (const [si, s] of pair.entries()) {
+        const closed = opens + (si === 0 ? 6.5 : 13) * HOUR
+        if (closed > now || s.sales === 0) continue
+        const off = rnd() < 0.2 ? -Math.round(rnd() * 20) * 1000 : 0
+        await db
+          .insertInto('cashier_reports')
+          .values({
+            store_id: store.id,
+            cashier_id: cashiers[ci].id,
+            shift: `Shift ${si + 1}`,
+            modal: s.modal,
+            cash: s.cash,
+            cash_input: s.cash + off,
+            setor: s.cash + off,
+            total: s.total,
+            card: s.card,
+            transfer: s.transfer,
+            jumlah_transaksi: s.sales,
+            extra_json: '{}',
+            last_sale_id: 0,
+            created_at: new Date(closed).toISOString(),
+          })
+          .execute()
+      }
+    }
+  }
+  return count
+}
