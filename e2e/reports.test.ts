@@ -142,7 +142,9 @@ describe('reports against the sales of the till', () => {
     expect(xls.rows[0]).toEqual(['No.', 'Tanggal', 'Shift', 'Kasir', 'Total', 'Cash', 'Close Shift', 'Selisih'])
     expect(xls.rows[1].slice(2)).toEqual(['Shift 1', expect.any(String), 500000, 500000, 480000, -20000])
     const sheet = await printed(page)
-    expect(sheet.split('\n')[0]).toBe('KAS MASUK')
+    // the heading at the left, the shop's name at the right of the same line
+    const shop = ((await h.db.get("select s.name from stores s join users u on u.store_id = s.id where u.username = 'admin'")) as { name: string }).name
+    expect(sheet.replace(/\f/g, '').split('\n')[0]).toBe(`KAS MASUK ${shop}`)
     expect(sheet).toContain('Rp.100.000')
     expect(sheet).toMatch(/Total Rp\.500\.000 3 Rp\.100\.000 Rp\.500\.000 Rp\.480\.000 Rp\.-20\.000/)
   })

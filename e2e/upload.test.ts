@@ -120,4 +120,27 @@ describe('the upload widget', () => {
     await phone.waitForTimeout(300)
     expect(await viewer(phone).count()).toBe(1)
   })
+
+  it('a picture taken back while its upload is on the way leaves the record as it was', async () => {
+    const { token, image } = await tokenAndPicture()
+    const page = await h.newPage()
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    let arrived = false
+    await page.route('**/api/upload', async (route) => {
+      await held
+      await route.continue()
+      arrived = true
+    })
+    await page.goto(`/#token=${encodeURIComponent(token)}&image=${encodeURIComponent(image)}`)
+    await page.locator('[data-test=remove-thumbnail]').click()
+    await page.locator('[data-test=file-input]').setInputFiles({ name: 'salah.png', mimeType: 'image/png', buffer: PNG })
+    await page.locator('[data-test=thumbnail-image]').waitFor()
+    await page.locator('[data-test=remove-thumbnail]').click()
+    release()
+    await expect.poll(() => arrived).toBe(true)
+    await page.waitForTimeout(300)
+    expect(await page.locator('[data-test=record-image]').innerText()).toBe(image)
+    expect(await page.locator('.n-notification').count()).toBe(0)
+  })
 })

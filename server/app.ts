@@ -14,6 +14,7 @@ import { aloneAtStart, engineOf, isDatabaseUnavailable, type Engine } from './db
 import { migrateToLatest } from './db/migrations'
 import { needsSeed, seedDemo } from './db/seed'
 import { seedDemoSales } from './db/demo-sales'
+import { seedDemoPurchases } from './db/demo-purchases'
 import { ensureSaleSummaries } from './queries/sale-summaries'
 import { createEventHub, eventRoutes, type EventHub, type SocketLimits } from './events'
 import { installAccess } from './auth/access'
@@ -64,6 +65,8 @@ export interface ServerOptions {
   seedProducts?: number
   /** days of demo sales (the last one today) recorded in the demo shop of a first start; 0 for none */
   demoSalesDays?: number
+  /** verified, unpaid invoices of the demo shop's own suppliers, made on a first start */
+  demoPurchases?: boolean
   /** password of every demo account (default "demo1234") */
   demoPassword?: string
   /** page origins allowed to open the event channel; default: the server's own origins */
@@ -139,6 +142,7 @@ export async function startServer(
           password: opts.demoPassword ?? DEFAULTS.demoPassword,
         })
         await seedDemoSales(db, opts.demoSalesDays ?? 0)
+        if (opts.demoPurchases) await seedDemoPurchases(db)
       }
       // the reports' per-day sums, cut in this server's zone, before the first report is asked
       await ensureSaleSummaries(db)

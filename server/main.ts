@@ -41,6 +41,7 @@ async function main() {
     seedProducts: intSetting('TOKO_SEED_PRODUCTS', DEFAULTS.seedProducts),
     // the till takes a sale's own time up to 30 days back
     demoSalesDays: Math.min(29, intSetting('TOKO_DEMO_SALES', 28)),
+    demoPurchases: process.env.TOKO_DEMO_PURCHASES !== '0',
     demoPassword: password,
     uploadDir,
     allowedOrigins: process.env.TOKO_ALLOWED_ORIGINS?.split(',').map((s) => s.trim()).filter(Boolean),

@@ -38,7 +38,7 @@ export async function seedDemoSales(db: Kysely<DB>, days: number, now = Date.now
     .execute()
   const products = await db
     .selectFrom('products')
-    .select(['id', 'name', 'plu', 'cogs', 'piece_price'])
+    .select(['id', 'name', 'plu', 'cogs', 'piece_price', 'piece_stock'])
     .where('store_id', '=', store.id)
     .where('piece_price', '>', 0)
     .orderBy('id')
@@ -47,13 +47,13 @@ export async function seedDemoSales(db: Kysely<DB>, days: number, now = Date.now
   if (cashiers.length === 0 || products.length === 0) return 0
 
   const rnd = random()
+  // a shop sells what it has: a product sold out stays out, so that no stock ends below zero
+  const left = new Map(products.map((p) => [p.id, Math.max(0, Number(p.piece_stock) || 0)]))
   // the store's local midnight of the first day
   const zone = storeTimeZone()
   const today = localDay(now, zone)
   const first = zonedInstant(today.y, today.mo, today.d - (days - 1), 0, 0, 0, 0, zone)
   let count = 0
-  // pieces sold per product: the shelf held them before the sale, so they are put back at the end
-  const soldPieces = new Map<number, number>()
   for (let day = 0; day < days; day++) {
     const opens = first + day * 24 * HOUR + 8 * HOUR
     // more customers at the weekend
@@ -68,7 +68,9 @@ export async function seedDemoSales(db: Kysely<DB>, days: number, now = Date.now
       if (at > now) break
       const lines = Array.from({ length: 1 + Math.floor(rnd() * 4) }, () => {
         const p = products[Math.floor(rnd() ** 2 * products.length)]
-        const pcs = 1 + Math.floor(rnd() * 3)
+        const pcs = Math.min(1 + Math.floor(rnd() * 3), left.get(p.id) ?? 0)
+        if (pcs <= 0) return null
+        left.set(p.id, (left.get(p.id) ?? 0) - pcs)
         return {
           product_id: p.id,
           name: p.name,
@@ -82,8 +84,8 @@ export async function seedDemoSales(db: Kysely<DB>, days: number, now = Date.now
           net_price: p.piece_price * pcs,
           profit: Math.round((p.piece_price - p.cogs) * pcs),
         }
-      })
-      for (const l of lines) soldPieces.set(l.product_id, (soldPieces.get(l.product_id) ?? 0) + l.quantity_in_pcs)
+      }).filter((l) => l !== null)
+      if (lines.length === 0) continue
       const subtotal = lines.reduce((s, l) => s + l.net_price, 0)
       const cogs = Math.round(lines.reduce((s, l) => s + l.cogs * l.quantity_in_pcs, 0))
       const payment = rnd() < 0.75 ? 'cash' : rnd() < 0.6 ? 'card' : 'transfer'
@@ -139,15 +141,6 @@ export async function seedDemoSales(db: Kysely<DB>, days: number, now = Date.now
           .execute()
       }
     }
-  }
-  // The weeks of trade sold goods that the shop had bought: without this the best sellers end far
-  // below zero and the till, which offers only products in stock, would not offer them.
-  for (const [id, pieces] of soldPieces) {
-    await db
-      .updateTable('products')
-      .set((eb) => ({ piece_stock: eb('piece_stock', '+', pieces) }))
-      .where('id', '=', id)
-      .execute()
   }
   return count
 }

@@ -67,6 +67,9 @@ export class ProductDayCache {
   }
 }
 
+/** The largest reply body kept, in bytes (or characters of an uncompressed one). */
+export const MAX_HELD_BYTES = 16 * 1024 * 1024
+
 /** A whole reply as sent, with what it was made from. */
 export interface HeldReply {
   /** the days of the range with their counts of sales */
@@ -98,6 +101,8 @@ export class ReplyCache {
 
   put(key: string, reply: HeldReply): void {
     this.replies.delete(key)
+    // a year of products sent uncompressed is tens of megabytes: such a reply is not kept
+    if (reply.body.length > MAX_HELD_BYTES) return
     this.replies.set(key, reply)
     while (this.replies.size > this.max) this.replies.delete(this.replies.keys().next().value as string)
   }
