@@ -220,13 +220,18 @@ export class ProductCache {
     const table = await this.table
     if (!table) return
     const { storage, clock, network } = platform()
+    // The snapshot (one large record) is read while the table counts its records: both take
+    // a while with many products, and the count decides only afterwards whether it is used.
+    const early = this.readSnapshotRecord()
+    const writes = this.storedWrites()
     const count = await table.count()
+    const stamp: TableStamp = { count, lastUpdated: storage.get(LAST_UPDATED_KEY), writes }
     if (count > 0) {
       this.noticeUnfinishedDownload(count)
       const stored = storage.get(LAST_UPDATED_KEY)
       const last = stored === null ? NaN : Number(stored)
       const stale = Number.isFinite(last) && clock.now() - last > SYNC_AFTER_MS
-      if (!(await this.restoreSnapshot())) void this.fillData().then(() => this.saveSnapshot())
+      if (!(await this.restoreSnapshot(stamp, early))) void this.fillData().then(() => this.saveSnapshot())
       if (stale && network.isOnline()) this.syncData(new Date(last).toISOString(), 1)
     } else {
       this.loadData(1)
@@ -499,9 +504,9 @@ export class ProductCache {
    * Opening with stored products: from the snapshot when it was made from the table exactly
    * as it is (true), else nothing is done here and the table is read the usual way.
    */
-  private async restoreSnapshot(): Promise<boolean> {
+  private async restoreSnapshot(stamp: TableStamp, record: Promise<unknown>): Promise<boolean> {
     const epoch = this.epoch
-    const restored = await this.readValidSnapshot()
+    const restored = await this.readValidSnapshot(stamp, record)
     if (!restored || epoch !== this.epoch) return false
     for (const p of restored.list) if (isProduct(p)) this.entries.set(p.id, p)
     this.list.length = 0
@@ -510,15 +515,24 @@ export class ProductCache {
     return true
   }
 
-  /** The stored snapshot's list, already loaded into the index, when it matches the table. */
-  private async readValidSnapshot(): Promise<{ list: Product[] } | null> {
+  /**
+   * The stored snapshot record, read now, or null at once when none is stamped or the stamp
+   * already says it is stale (the stamp is small and kept apart, so that such a snapshot is
+   * not even read; its count is checked once the table has counted).
+   */
+  private readSnapshotRecord(): Promise<unknown> {
+    const stored = readStamp(platform().storage.get(snapshotStampKey(this.storeId)))
+    if (!stored || stored.writes !== this.storedWrites() || stored.lastUpdated !== platform().storage.get(LAST_UPDATED_KEY)) return Promise.resolve(null)
+    return this.snapshots.then((snapshots) => (snapshots && this.persistent ? snapshots.all().then((rows) => rows[0] ?? null) : null)).catch(() => null)
+  }
+
+  /** The stored snapshot's list, already loaded into the index, when it matches the table (`stamp`, taken at opening). */
+  private async readValidSnapshot(stamp: TableStamp, early: Promise<unknown>): Promise<{ list: Product[] } | null> {
     const [table, snapshots] = await Promise.all([this.table, this.snapshots])
     if (!table || !snapshots || !this.persistent) return null
-    const stamp = await this.tableStamp(table)
-    // The stamp is small and kept apart, so that a stale snapshot is not even read.
     const stored = readStamp(platform().storage.get(snapshotStampKey(this.storeId)))
     if (!stored || !sameStamp(stored, stamp)) return null
-    const record = (await snapshots.all())[0]
+    const record = (await early) as CacheSnapshot | null
     if (!record || record.token !== stored.token) return null
     const read = readSnapshot(record)
     // A product that came in meanwhile (an event, a screen) is in the index already: the

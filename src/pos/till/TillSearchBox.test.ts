@@ -146,6 +146,30 @@ describe('till search box', () => {
     expect(wrapper!.find('.till-search-clear').exists()).toBe(false)
   })
 
+  it('draws the first screenful of many results, and the rest once the list scrolls or the highlight reaches them', async () => {
+    const s = setup()
+    const many = Array.from({ length: 12 }, (_, i) => product(100 + i, `KOPI ${i}`, `899000000${100 + i}`))
+    const open = async () => {
+      await s.type('kop')
+      s.box.state.results = many
+      s.box.state.open = true
+      s.box.state.highlighted = 0
+      await nextTick()
+    }
+    await open()
+    expect(s.shown()).toEqual(many.slice(0, 8).map((p) => p.name))
+    for (let i = 0; i < 8; i++) await s.press('ArrowDown')
+    expect(s.highlighted()).toBe('KOPI 8')
+    expect(s.shown()).toHaveLength(12)
+    // New results start again from the first screenful; scrolling brings the rest.
+    s.box.state.results = [...many].reverse()
+    s.box.state.highlighted = 0
+    await nextTick()
+    expect(s.shown()).toHaveLength(8)
+    await wrapper!.find('.till-search-results').trigger('scroll')
+    expect(s.shown()).toEqual([...many].reverse().map((p) => p.name))
+  })
+
   it('Tab takes the highlighted name and keeps the focus; Escape closes and clears', async () => {
     const s = setup()
     await s.type('indomie')
