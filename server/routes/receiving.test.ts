@@ -148,11 +148,13 @@ describe('verifying an order', () => {
   })
 
   it.each([
-    ['a line total past what a number holds exactly', (l: any) => ({ ...l, quantity: 1_000_000, buy_price: 1e13 }), 422],
-  ])('refuses %s and leaves the order unverified', async (_c, edit, status) => {
+    ['a line total past what a number holds exactly', (l: any) => ({ ...l, quantity: 1_000_000, buy_price: 1e13 }), {}, 422],
+    ['a verification time in milliseconds past the last date there is', (l: any) => l, { verified_date: 8.64e15 + 1 }, 422],
+    ['a verification date that is no date', (l: any) => l, { verified_date: '2026-13-45' }, 422],
+  ])('refuses %s and leaves the order unverified', async (_c, edit, head, status) => {
     const p = await product()
     const { purchase, lines } = await order([{ product_id: p.id, quantity: 1, unit: 'pcs', buy_price: 10 }])
-    const res = await as('admin', 'POST', '/verify-order', { purchase, products: [edit(lines[0])] })
+    const res = await as('admin', 'POST', '/verify-order', { purchase: { ...purchase, ...head }, products: [edit(lines[0])] })
     expect(res.status).toBe(status)
     expect((await as('admin', 'GET', `/purchase/${purchase.id}`)).body).toMatchObject({ is_verified: false, verified_subtotal: 0 })
     expect((await productNow(p.id)).cogs).toBe(50)

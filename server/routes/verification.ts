@@ -61,7 +61,9 @@ export function verificationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const time = nowIso()
       let verifiedAt = time
       if (purchase.verified_date !== undefined && purchase.verified_date !== null && purchase.verified_date !== '') {
-        const iso = typeof purchase.verified_date === 'number' ? new Date(purchase.verified_date).toISOString() : toIso(purchase.verified_date)
+        // a number is a time in milliseconds, which may lie past the last date there is
+        const asNumber = typeof purchase.verified_date === 'number' ? new Date(purchase.verified_date) : null
+        const iso = asNumber ? (Number.isNaN(asNumber.getTime()) ? null : asNumber.toISOString()) : toIso(String(purchase.verified_date))
         if (!iso) throw refusal(422, 'Tanggal verifikasi tidak dapat dibaca', { errors: [{ field: 'body/purchase/verified_date', message: 'is not a date' }] })
         verifiedAt = iso
       }
