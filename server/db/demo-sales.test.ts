@@ -46,3 +46,19 @@ it('demo days sell products out but never below zero, and still fill the days', 
     await server.close()
   }
 })
+
+it("leaves a cashier's next shift close with only the sales after his last closed shift", async () => {
+  const server = await testServer({ seedProducts: 40, demoSalesDays: 6 })
+  try {
+    const kasir = await login(server, 'kasir')
+    const last = await server.db.get<{ created_at: string }>('select created_at from cashier_reports where cashier_id = ? order by id desc limit 1', kasir.user.id)
+    const since = await server.db.all<{ amount: number }>('select amount from sales where cashier_id = ? and sold_at > ?', kasir.user.id, last!.created_at)
+    const all = await server.db.get<{ n: number }>('select count(*) as n from sales where cashier_id = ?', kasir.user.id)
+    expect(Number(all?.n)).toBeGreaterThan(since.length)
+    const summary = (await call(server, 'GET', '/api/sales/summary', { token: kasir.token.token })).body
+    expect(summary.jumlah_transaksi).toBe(since.length)
+    expect(summary.total).toBe(since.reduce((s, r) => s + Number(r.amount), 0))
+  } finally {
+    await server.close()
+  }
+})

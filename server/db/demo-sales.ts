@@ -60,8 +60,8 @@ export async function seedDemoSales(db: Kysely<DB>, days: number, now = Date.now
     const weekday = new Date(first + day * 24 * HOUR + 12 * HOUR).getUTCDay()
     const customers = 25 + Math.floor(rnd() * 20) + (weekday === 0 || weekday === 6 ? 15 : 0)
     const shifts = cashiers.map(() => [
-      { modal: 200_000, cash: 0, card: 0, transfer: 0, sales: 0, total: 0 },
-      { modal: 200_000, cash: 0, card: 0, transfer: 0, sales: 0, total: 0 },
+      { modal: 200_000, cash: 0, card: 0, transfer: 0, sales: 0, total: 0, lastSaleId: 0 },
+      { modal: 200_000, cash: 0, card: 0, transfer: 0, sales: 0, total: 0, lastSaleId: 0 },
     ])
     for (let c = 0; c < customers; c++) {
       const at = opens + Math.floor(((c + rnd()) / customers) * 13 * HOUR)
@@ -99,7 +99,7 @@ export async function seedDemoSales(db: Kysely<DB>, days: number, now = Date.now
       else shift.transfer += subtotal
       count++
       const soldAt = new Date(at).toISOString()
-      await db.transaction().execute((trx) =>
+      const outcome = await db.transaction().execute((trx) =>
         recordSale(trx, {
           storeId: store.id,
           postedBy: cashier,
@@ -111,6 +111,7 @@ export async function seedDemoSales(db: Kysely<DB>, days: number, now = Date.now
           },
         }),
       )
+      shift.lastSaleId = Number(outcome.reply.sale.id)
     }
     // the shifts closed before now, the counted cash off by a little now and then
     for (const [ci, pair] of shifts.entries()) {
@@ -133,7 +134,8 @@ export async function seedDemoSales(db: Kysely<DB>, days: number, now = Date.now
             transfer: s.transfer,
             jumlah_transaksi: s.sales,
             extra_json: '{}',
-            last_sale_id: 0,
+            // the till's next shift close summarises only the sales after this report
+            last_sale_id: s.lastSaleId,
             created_at: new Date(closed).toISOString(),
           })
           .execute()
