@@ -39,6 +39,25 @@ describe('buying from the wholesaler', () => {
     const productsBefore = await kdb().selectFrom('products').select('id').where('store_id', '=', 1).execute()
 
     await tick(page, 16)
+    // the cart on the button is drawn, not an emoji the system may have no glyph for
+    expect(await page.locator('[data-test=buy] svg').count()).toBe(1)
+    expect(await page.locator('[data-test=buy]').innerText()).toBe('Beli')
+    // amounts and headers are never broken inside a word, however narrow their column
+    const broken = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-test=central-catalogue] th, [data-test=central-catalogue] td')]
+        .flatMap((cell) => [...cell.querySelectorAll('*')].concat(cell).flatMap((el) => [...el.childNodes]))
+        .filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')
+        .flatMap((n) => n.textContent!.trim().split(/\s+/).map((word) => ({ n, word })))
+        .filter(({ n, word }) => {
+          const at = n.textContent!.indexOf(word)
+          const r = document.createRange()
+          r.setStart(n, at)
+          r.setEnd(n, at + word.length)
+          return new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size > 1
+        })
+        .map(({ word }) => word),
+    )
+    expect(broken).toEqual([])
     await page.locator('[data-test=buy]').click()
     expect(await noticeText(page, 'Error')).toContain('maksimal 15')
 

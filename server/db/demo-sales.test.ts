@@ -32,3 +32,33 @@ it('demo days are sales the reports read as the till recorded them, with the shi
     await server.close()
   }
 })
+
+it('demo days sell products out but never below zero, and still fill the days', async () => {
+  // few products, many days: the busiest ones sell out on the way
+  const server = await testServer({ seedProducts: 20, demoSalesDays: 14 })
+  try {
+    const products = await server.db.all<{ piece_stock: number }>('select piece_stock from products where store_id = 1')
+    expect(products.filter((p) => Number(p.piece_stock) < 0)).toEqual([])
+    expect(products.some((p) => Number(p.piece_stock) === 0)).toBe(true)
+    const sold = await server.db.get<{ n: number }>('select count(*) as n from sales where store_id = 1')
+    expect(Number(sold?.n)).toBeGreaterThan(100)
+  } finally {
+    await server.close()
+  }
+})
+
+it("leaves a cashier's next shift close with only the sales after his last closed shift", async () => {
+  const server = await testServer({ seedProducts: 40, demoSalesDays: 6 })
+  try {
+    const kasir = await login(server, 'kasir')
+    const last = await server.db.get<{ created_at: string }>('select created_at from cashier_reports where cashier_id = ? order by id desc limit 1', kasir.user.id)
+    const since = await server.db.all<{ amount: number }>('select amount from sales where cashier_id = ? and sold_at > ?', kasir.user.id, last!.created_at)
+    const all = await server.db.get<{ n: number }>('select count(*) as n from sales where cashier_id = ?', kasir.user.id)
+    expect(Number(all?.n)).toBeGreaterThan(since.length)
+    const summary = (await call(server, 'GET', '/api/sales/summary', { token: kasir.token.token })).body
+    expect(summary.jumlah_transaksi).toBe(since.length)
+    expect(summary.total).toBe(since.reduce((s, r) => s + Number(r.amount), 0))
+  } finally {
+    await server.close()
+  }
+})

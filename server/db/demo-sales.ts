@@ -38,7 +38,7 @@ export async function seedDemoSales(db: Kysely<DB>, days: number, now = Date.now
     .execute()
   const products = await db
     .selectFrom('products')
-    .select(['id', 'name', 'plu', 'cogs', 'piece_price'])
+    .select(['id', 'name', 'plu', 'cogs', 'piece_price', 'piece_stock'])
     .where('store_id', '=', store.id)
     .where('piece_price', '>', 0)
     .orderBy('id')
@@ -47,6 +47,8 @@ export async function seedDemoSales(db: Kysely<DB>, days: number, now = Date.now
   if (cashiers.length === 0 || products.length === 0) return 0
 
   const rnd = random()
+  // a shop sells what it has: a product sold out stays out, so that no stock ends below zero
+  const left = new Map(products.map((p) => [p.id, Math.max(0, Number(p.piece_stock) || 0)]))
   // the store's local midnight of the first day
   const zone = storeTimeZone()
   const today = localDay(now, zone)
@@ -58,15 +60,17 @@ export async function seedDemoSales(db: Kysely<DB>, days: number, now = Date.now
     const weekday = new Date(first + day * 24 * HOUR + 12 * HOUR).getUTCDay()
     const customers = 25 + Math.floor(rnd() * 20) + (weekday === 0 || weekday === 6 ? 15 : 0)
     const shifts = cashiers.map(() => [
-      { modal: 200_000, cash: 0, card: 0, transfer: 0, sales: 0, total: 0 },
-      { modal: 200_000, cash: 0, card: 0, transfer: 0, sales: 0, total: 0 },
+      { modal: 200_000, cash: 0, card: 0, transfer: 0, sales: 0, total: 0, lastSaleId: 0 },
+      { modal: 200_000, cash: 0, card: 0, transfer: 0, sales: 0, total: 0, lastSaleId: 0 },
     ])
     for (let c = 0; c < customers; c++) {
       const at = opens + Math.floor(((c + rnd()) / customers) * 13 * HOUR)
       if (at > now) break
       const lines = Array.from({ length: 1 + Math.floor(rnd() * 4) }, () => {
         const p = products[Math.floor(rnd() ** 2 * products.length)]
-        const pcs = 1 + Math.floor(rnd() * 3)
+        const pcs = Math.min(1 + Math.floor(rnd() * 3), left.get(p.id) ?? 0)
+        if (pcs <= 0) return null
+        left.set(p.id, (left.get(p.id) ?? 0) - pcs)
         return {
           product_id: p.id,
           name: p.name,
@@ -80,7 +84,8 @@ export async function seedDemoSales(db: Kysely<DB>, days: number, now = Date.now
           net_price: p.piece_price * pcs,
           profit: Math.round((p.piece_price - p.cogs) * pcs),
         }
-      })
+      }).filter((l) => l !== null)
+      if (lines.length === 0) continue
       const subtotal = lines.reduce((s, l) => s + l.net_price, 0)
       const cogs = Math.round(lines.reduce((s, l) => s + l.cogs * l.quantity_in_pcs, 0))
       const payment = rnd() < 0.75 ? 'cash' : rnd() < 0.6 ? 'card' : 'transfer'
@@ -94,7 +99,7 @@ export async function seedDemoSales(db: Kysely<DB>, days: number, now = Date.now
       else shift.transfer += subtotal
       count++
       const soldAt = new Date(at).toISOString()
-      await db.transaction().execute((trx) =>
+      const outcome = await db.transaction().execute((trx) =>
         recordSale(trx, {
           storeId: store.id,
           postedBy: cashier,
@@ -106,6 +111,7 @@ export async function seedDemoSales(db: Kysely<DB>, days: number, now = Date.now
           },
         }),
       )
+      shift.lastSaleId = Number(outcome.reply.sale.id)
     }
     // the shifts closed before now, the counted cash off by a little now and then
     for (const [ci, pair] of shifts.entries()) {
@@ -128,7 +134,8 @@ export async function seedDemoSales(db: Kysely<DB>, days: number, now = Date.now
             transfer: s.transfer,
             jumlah_transaksi: s.sales,
             extra_json: '{}',
-            last_sale_id: 0,
+            // the till's next shift close summarises only the sales after this report
+            last_sale_id: s.lastSaleId,
             created_at: new Date(closed).toISOString(),
           })
           .execute()

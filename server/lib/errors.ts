@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { isDatabaseUnavailable, isValueRefused } from '../db/engine-differences'
+import { validationMessage } from './validation-text'
 
 /** A refusal with its status and the JSON body the client receives unchanged. */
 export class HttpError extends Error {
@@ -58,7 +59,8 @@ export function errorHandler(err: FastifyError | HttpError, request: FastifyRequ
   if (err instanceof HttpError) return sendBody(reply, err.statusCode, err.body)
   if (err.validation) {
     const errors = validationErrors(err)
-    return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: err.message, errors })
+    const message = validationMessage(err.validation, err.validationContext ?? 'request')
+    return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message, errors })
   }
   // the database is away (restarting, network down): say so at once, the till retries later
   if (isDatabaseUnavailable(err)) {

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { CustomerReturnsTable, DB, ProductRow, SupplierReturnsTable } from '../db/schema'
 import { refusal } from '../lib/errors'
+import { exactTotal } from '../lib/money'
 import { nowIso } from '../lib/time'
 import { productRecord, type ProductRecord } from './products'
 import { piecesPer, type Unit } from './purchases'
@@ -73,9 +74,10 @@ export async function valueLines(trx: Db, storeId: number, lines: readonly Asked
       unit,
       quantity_in_pcs: line.quantity * pieces,
       price,
-      net_price: price * line.quantity,
+      net_price: exactTotal(price * line.quantity, `body/products/${i}/quantity`),
     }
   })
+  exactTotal(valued.reduce((sum, l) => sum + l.net_price, 0), 'body/products')
   return { valued, products }
 }
 
@@ -85,7 +87,9 @@ export async function moveStock(trx: Db, storeId: number, lines: readonly Valued
   for (const l of lines) pieces.set(l.product_id, (pieces.get(l.product_id) ?? 0) + l.quantity_in_pcs)
   const time = nowIso()
   const changed: ProductRecord[] = []
-  for (const [id, n] of pieces) {
+  // rows are taken in product-id order, as a sale and a receipt take them: two returns (or a
+  // return and a sale) of the same products in other orders would otherwise wait on each other
+  for (const [id, n] of [...pieces].sort((a, b) => a[0] - b[0])) {
     const row = await trx
       .updateTable('products')
       .set((eb) => ({ piece_stock: eb('piece_stock', '+', sign * n), updated_at: time }))

@@ -212,6 +212,39 @@ describe('profile, store settings and users', () => {
   })
 })
 
+// On PostgreSQL two admins who take each other's role at the same moment each counted two
+// admins and both went through, leaving a store nobody can administer
+it('keeps one admin when two admins take each other\'s role at the same moment', async () => {
+  for (let round = 0; round < 3; round++) {
+    const reg = registration()
+    const registered = await call(server, 'POST', '/api/register', { body: reg })
+    expect(registered.status).toBe(200)
+    await runStoreCommand(db(), ['verify', String(registered.body.store.id)])
+    const owner = await login(server, reg.user.username, { password: reg.user.password })
+    const other = { username: `${reg.user.username}b`, name: 'Admin Dua', phone: '0813', roles: ['admin'], password: 'Kuat123!' }
+    const made = await call(server, 'POST', '/api/users', { token: owner.token.token, body: other })
+    const second = (await call(server, 'POST', '/api/login', { body: { username: other.username, password: other.password } })).body.token.token
+    const read = async (id: number) => (await call(server, 'GET', `/api/users/${id}`, { token: owner.token.token })).body
+    const [a, b] = [await read(owner.user.id), await read(made.body.id)]
+    const replies = await Promise.all([
+      call(server, 'PUT', `/api/users/${b.id}`, { token: owner.token.token, body: { ...b, roles: ['kasir'] } }),
+      call(server, 'PUT', `/api/users/${a.id}`, { token: second, body: { ...a, roles: ['kasir'] } }),
+    ])
+    // the loser is refused: as no longer an admin (403), or as the last one (422)
+    const statuses = replies.map((r) => r.status).sort()
+    expect(statuses[0]).toBe(200)
+    expect([403, 422]).toContain(statuses[1])
+    const admins = await db()
+      .selectFrom('user_roles')
+      .innerJoin('users', 'users.id', 'user_roles.user_id')
+      .select('users.id')
+      .where('users.store_id', '=', owner.user.store_id)
+      .where('user_roles.role', '=', 'admin')
+      .execute()
+    expect(admins).toHaveLength(1)
+  }
+})
+
 it('the public routes are rate-limited per address, with a readable refusal', async () => {
   const fresh = await testServer({ seedProducts: 0 })
   try {

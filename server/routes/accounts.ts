@@ -414,6 +414,9 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
         if (roles) {
           const had = (await trx.selectFrom('user_roles').select('role').where('user_id', '=', id).execute()).map((r) => r.role)
           if (had.includes('admin') && !roles.includes('admin')) {
+            // the store's row is locked first (an update that changes nothing): two admins taking
+            // each other's role at the same moment count the admins one after the other
+            await trx.updateTable('stores').set((eb) => ({ name: eb.ref('name') })).where('id', '=', store.id).execute()
             const admins = await trx
               .selectFrom('user_roles')
               .innerJoin('users', 'users.id', 'user_roles.user_id')

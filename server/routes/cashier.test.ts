@@ -111,10 +111,17 @@ describe('the depot take-out', () => {
   })
 
   it.each([
-    ['an empty cart', { products: [] }, 400],
-    ['a line without unit', { products: [{ product_id: 1, quantity: 1, quantity_in_pcs: 1 }] }, 400],
-  ])('refuses %s', async (_c, body, status) => {
-    expect((await call(server, 'POST', '/api/take-from-depo', { token: kasir.token.token, body })).status).toBe(status)
+    ['an empty cart', async () => ({ products: [] }), 400],
+    ['a line without unit', async () => ({ products: [{ product_id: 1, quantity: 1, quantity_in_pcs: 1 }] }), 400],
+    ['a product of another store ("Toko Mitra")', async () => {
+      const theirs = await server.db.get('select * from products where store_id = 2 order by id limit 1')
+      return { products: [cartLine((await product()), 1), cartLine(theirs as never, 1)] }
+    }, 422],
+  ])('refuses %s and stores nothing', async (_c, body, status) => {
+    const count = async () => Number(((await server.db.get('select count(*) as n from take_outs')) as { n: number }).n)
+    const before = await count()
+    expect((await call(server, 'POST', '/api/take-from-depo', { token: kasir.token.token, body: await body() })).status).toBe(status)
+    expect(await count()).toBe(before)
   })
 
   it('is not offered to a store without a depot', async () => {

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
-import { notFound } from '../lib/errors'
+import { notFound, refusal } from '../lib/errors'
 import { PageQuery, pageOf, stablePage } from '../lib/paging'
 import { nowIso } from '../lib/time'
 import { rangeOf } from './sales'
@@ -37,6 +37,14 @@ export function depotRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const { store, user } = callerOf(request)
         const lines = request.body.products as Record<string, any>[]
         await db.transaction().execute(async (trx) => {
+          // a line names a product of this store only: another store's id is refused, not kept
+          const ids = [...new Set(lines.map((l) => Number(l.product_id)))]
+          const own = await trx.selectFrom('products').select('id').where('store_id', '=', store.id).where('id', 'in', ids).execute()
+          const known = new Set(own.map((p) => p.id))
+          const stray = lines.findIndex((l) => !known.has(Number(l.product_id)))
+          if (stray >= 0) {
+            throw refusal(422, 'Produk tidak ditemukan di toko ini', { errors: [{ field: `body/products/${stray}/product_id`, message: 'is not a product of this store' }] })
+          }
           const row = await trx
             .insertInto('take_outs')
             .values({ store_id: store.id, cashier_id: user.id, created_at: nowIso() })

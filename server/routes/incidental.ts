@@ -7,6 +7,7 @@ import { notFound, refusal } from '../lib/errors'
 import { ListParam, PageQuery, pageOf, stablePage } from '../lib/paging'
 import { dateRangeQuery, nowIso } from '../lib/time'
 import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
+import { exactTotal, rupiah, Rupiah as Money } from '../lib/money'
 import { productRecord } from '../queries/products'
 import { UNITS, type Unit } from '../queries/purchases'
 
@@ -14,9 +15,8 @@ const ADMIN = ['admin'] as const
 // only shops of type "internal" are served by a depot, and only they buy this way
 const INTERNAL = ['internal'] as const
 const PER_PAGE = 20
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-const Money = Type.Number({ minimum: 0, maximum: 1e13 })
 const WholeMoney = Type.Integer({ minimum: 0, maximum: 1e13 })
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
 export const MSG_NO_DEPOT = 'Asign toko ke depo, Kontak Admin Gudang'
 
@@ -116,7 +116,7 @@ export function incidentalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('net_price'), eb.lit(0)).as('s'))
       .where('purchase_id', '=', row.id)
       .executeTakeFirstOrThrow()
-    const subtotal = Number(sum.s)
+    const subtotal = exactTotal(Number(sum.s), 'body')
     const amount = subtotal - discount
     const set: Record<string, unknown> = { subtotal, discount, amount }
     if (row.payment_status === 'lunas') set.paid_amount = amount
@@ -155,6 +155,7 @@ export function incidentalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const c = byId.get(l.product_id)
         if (!c) throw refusal(422, 'Produk tidak ditemukan di katalog pusat', { errors: [{ field: `body/products/${i}/product_id`, message: 'is not a central product' }] })
         const unit = l.unit as Unit
+        const buyPrice = rupiah(l.buy_price)
         // the central catalogue knows cartons and pieces only
         const pack = { box_into_piece: 0, carton_into_piece: Number(c.carton_into_piece) || 0 }
         const pieces = piecesOf(unit, pack)
@@ -167,14 +168,14 @@ export function incidentalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           name: c.name,
           quantity: l.quantity,
           unit,
-          buy_price: l.buy_price,
-          cogs: l.buy_price / pieces,
-          net_price: l.buy_price * l.quantity,
+          buy_price: buyPrice,
+          cogs: buyPrice / pieces,
+          net_price: exactTotal(buyPrice * l.quantity, `body/products/${i}/quantity`),
           box_into_piece: pack.box_into_piece,
           carton_into_piece: pack.carton_into_piece,
         }
       })
-      const subtotal = lines.reduce((s, l) => s + l.net_price, 0)
+      const subtotal = exactTotal(lines.reduce((s, l) => s + l.net_price, 0), 'body/products')
       const discount = Number(purchase.discount ?? 0)
       const time = nowIso()
       const saved = await db.transaction().execute(async (trx) => {
@@ -260,8 +261,20 @@ export function incidentalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       return db.selectFrom('insidental_lines').selectAll().where('purchase_id', '=', row.id).orderBy('id').execute()
     })
 
-    /** The line with its purchase, both the store's; 404 otherwise. */
+    /**
+     * The line with its purchase, both the store's; 404 otherwise. The purchase row is locked
+     * first (an update that changes nothing), so that two line edits of one purchase sent side
+     * by side total its lines one after the other instead of each from the other's old line.
+     */
     async function ownedLine(trx: Transaction<DB>, storeId: number, lineId: number) {
+      const found = await trx.selectFrom('insidental_lines').select('purchase_id').where('id', '=', lineId).executeTakeFirst()
+      if (!found) throw notFound('Produk pembelian insidental')
+      await trx
+        .updateTable('insidental_purchases')
+        .set((eb) => ({ subtotal: eb.ref('subtotal') }))
+        .where('id', '=', found.purchase_id)
+        .where('store_id', '=', storeId)
+        .execute()
       const line = await trx.selectFrom('insidental_lines').selectAll().where('id', '=', lineId).executeTakeFirst()
       const head = line ? await owned(trx, storeId, line.purchase_id) : undefined
       if (!line || !head) throw notFound('Produk pembelian insidental')
@@ -277,10 +290,10 @@ export function incidentalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const { line, head } = await ownedLine(trx, store.id, request.params.id)
         const quantity = (sent.quantity as number | undefined) ?? Number(line.quantity)
         const unit = ((sent.unit as Unit | undefined) ?? line.unit) as Unit
-        const buyPrice = (sent.buy_price as number | undefined) ?? Number(line.buy_price)
+        const buyPrice = sent.buy_price === undefined ? Number(line.buy_price) : rupiah(sent.buy_price)
         const pieces = piecesOf(unit, line)
         if (pieces <= 0) throw refusal(422, `Produk ${line.name} tidak memiliki isi per ${unit}`, { errors: [{ field: 'body/unit', message: 'the product has no such packing' }] })
-        const next = { quantity, unit, buy_price: buyPrice, cogs: buyPrice / pieces, net_price: buyPrice * quantity }
+        const next = { quantity, unit, buy_price: buyPrice, cogs: buyPrice / pieces, net_price: exactTotal(buyPrice * quantity, 'body/quantity') }
         await trx.updateTable('insidental_lines').set(next).where('id', '=', line.id).execute()
         await retotal(trx, head, Number(head.discount), null)
         return { ...line, ...next }

@@ -163,11 +163,33 @@ describe('placing an order', () => {
     ['quantity 0', async () => ({ supplier_id: await ownSupplier(1) }), { unit: 'pcs', quantity: 0, buy_price: 5 }, 400, false],
     ['a negative discount', async () => ({ supplier_id: await ownSupplier(1), discount: -1 }), { unit: 'pcs', quantity: 1, buy_price: 5 }, 400, false],
     ['a proof that was never uploaded', async () => ({ supplier_id: await ownSupplier(1), bukti_transfer: '/uploads/x/../../etc/passwd' }), { unit: 'pcs', quantity: 1, buy_price: 5 }, 422, false],
+    ['a line total past what a number holds exactly', async () => ({ supplier_id: await ownSupplier(1) }), { unit: 'pcs', quantity: 1_000_000, buy_price: 1e13 }, 422, false],
   ])('refuses %s', async (_c, purchase, line, status, named) => {
     const p = await kdb().selectFrom('products').selectAll().where('store_id', '=', 1).orderBy('id').executeTakeFirstOrThrow()
-    const res = await post('admin', await purchase(), [{ product_id: p.id, ...line }])
+    const count = async () => Number((await kdb().selectFrom('purchases').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    const head = await purchase()
+    const before = await count()
+    const res = await post('admin', head, [{ product_id: p.id, ...line }])
     expect(res.status).toBe(status)
+    expect(await count()).toBe(before)
     if (named) expect(res.body).toMatchObject({ message: `Produk ${p.name} tidak tersedia di Pravello`, product: { product_id: p.id, name: p.name } })
+  })
+
+  // The cart prices a line as cost per piece x pieces: a carton of 24 bought at 1.000 makes a box
+  // of 10 cost 416.66666666666663. Money is stored in whole rupiah; PostgreSQL's integer columns
+  // refused such an order outright and SQLite kept the fraction.
+  it('takes a price worked out from a cost per piece, and a discount, to whole rupiah', async () => {
+    const supplier = await ownSupplier(1)
+    const p = await kdb().selectFrom('products').selectAll().where('store_id', '=', 1).where('box_into_piece', '>', 0).orderBy('id').executeTakeFirstOrThrow()
+    const res = await post('admin', { supplier_id: supplier, discount: 10.4 }, [{ product_id: p.id, quantity: 2, unit: 'box', buy_price: (1000 / 24) * 10 }])
+    expect(res.status).toBe(201)
+    expect(res.body).toMatchObject({ subtotal: 834, discount: 10, amount: 824 })
+    const [line] = (await as('admin', 'GET', `/purchase-detail/${res.body.id}`)).body
+    expect(line).toMatchObject({ buy_price: 417, net_price: 834 })
+    expect(line.cogs).toBeCloseTo(417 / p.box_into_piece, 10)
+    const verified = await as('admin', 'POST', '/verify-order', { purchase: res.body, products: [{ ...line, buy_price: 420.6 }] })
+    expect(verified.status).toBe(200)
+    expect((await as('admin', 'GET', `/purchase/${res.body.id}`)).body).toMatchObject({ verified_subtotal: 842, verified_amount: 832 })
   })
 
   it('refuses another store\'s product with the line named', async () => {

@@ -5,6 +5,7 @@ import { notFound, refusal } from '../lib/errors'
 import { PageQuery, pageOf, stablePage } from '../lib/paging'
 import { dateRangeQuery, nowIso } from '../lib/time'
 import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
+import { exactTotal, rupiah, Rupiah as Money } from '../lib/money'
 import { createProduct, productRecord, type ProductRecord } from '../queries/products'
 import { bookArrival } from '../queries/receiving'
 import { supplierById, WHOLESALER_ID } from '../queries/suppliers'
@@ -14,7 +15,6 @@ const PER_PAGE = 20
 const CENTRAL_PER_PAGE = 20
 const ADMIN = ['admin'] as const
 
-const Money = Type.Number({ minimum: 0, maximum: 1e13 })
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
 /** A cart line: the shop product copy with its order fields; every other member is ignored. */
@@ -155,7 +155,7 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       if (!supplier) throw refusal(422, 'Supplier tidak ditemukan', { errors: [{ field: 'body/purchase/supplier_id', message: 'is not a supplier of this store' }] })
       const proof = await checkProof(store.id, purchase.bukti_transfer)
       const terima = Boolean(purchase.terima)
-      const discount = Number(purchase.discount ?? 0)
+      const discount = rupiah(purchase.discount ?? 0)
       const central = supplier.id === WHOLESALER_ID
 
       const { saved, received } = await db.transaction().execute(async (trx) => {
@@ -184,7 +184,7 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             buyPrice = tier * pieces
             supplierProductId = c.id
           } else {
-            buyPrice = Number(line.buy_price ?? 0)
+            buyPrice = rupiah(line.buy_price ?? 0)
             cogs = buyPrice / pieces
           }
           priced.push({
@@ -198,10 +198,10 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             quantity_in_pcs: line.quantity * pieces,
             buy_price: buyPrice,
             cogs,
-            net_price: buyPrice * line.quantity,
+            net_price: exactTotal(buyPrice * line.quantity, `body/products/${i}/quantity`),
           })
         }
-        const subtotal = priced.reduce((s, l) => s + l.net_price, 0)
+        const subtotal = exactTotal(priced.reduce((s, l) => s + l.net_price, 0), 'body/products')
         const time = nowIso()
         const head = await trx
           .insertInto('purchases')
@@ -288,7 +288,7 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (proof !== undefined) set.bukti_transfer = proof
         // the wholesaler's orders keep their statuses, payment and discount: it books them itself
         if (row.supplier_id !== WHOLESALER_ID) {
-          const discount = sent.discount === undefined || sent.discount === null ? Number(row.discount) : Number(sent.discount)
+          const discount = sent.discount === undefined || sent.discount === null ? Number(row.discount) : rupiah(sent.discount)
           if (discount !== Number(row.discount)) {
             set.discount = discount
             set.amount = Number(row.subtotal) - discount
@@ -302,7 +302,7 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             amount: (set.amount as number | undefined) ?? row.amount,
             verified_amount: (set.verified_amount as number | undefined) ?? row.verified_amount,
           })
-          let paid = sent.paid_amount === undefined || sent.paid_amount === null ? Number(row.paid_amount) : Number(sent.paid_amount)
+          let paid = sent.paid_amount === undefined || sent.paid_amount === null ? Number(row.paid_amount) : rupiah(sent.paid_amount)
           // paying in full settles exactly what is owed, and only in the save that says so
           if (payment === 'lunas' && row.payment_status !== 'lunas') paid = due
           if (paid < 0 || paid > Math.max(0, due)) {

@@ -147,6 +147,59 @@ describe('verifying an order', () => {
     expect(paid.body).toMatchObject({ payment_status: 'lunas', paid_amount: 1000 })
   })
 
+  it.each([
+    ['a line total past what a number holds exactly', (l: any) => ({ ...l, quantity: 1_000_000, buy_price: 1e13 }), {}, 422],
+    ['a verification time in milliseconds past the last date there is', (l: any) => l, { verified_date: 8.64e15 + 1 }, 422],
+    ['a verification date that is no date', (l: any) => l, { verified_date: '2026-13-45' }, 422],
+  ])('refuses %s and leaves the order unverified', async (_c, edit, head, status) => {
+    const p = await product()
+    const { purchase, lines } = await order([{ product_id: p.id, quantity: 1, unit: 'pcs', buy_price: 10 }])
+    const res = await as('admin', 'POST', '/verify-order', { purchase: { ...purchase, ...head }, products: [edit(lines[0])] })
+    expect(res.status).toBe(status)
+    expect((await as('admin', 'GET', `/purchase/${purchase.id}`)).body).toMatchObject({ is_verified: false, verified_subtotal: 0 })
+    expect((await productNow(p.id)).cogs).toBe(50)
+  })
+
+  it('refuses to verify a refused order: its prices never reach the products\' cost', async () => {
+    const p = await product()
+    const { purchase, lines } = await order([{ product_id: p.id, quantity: 1, unit: 'pcs', buy_price: 10 }])
+    const refused = await as('admin', 'PUT', `/purchase/${purchase.id}`, { ...purchase, purchase_status: 'ditolak' })
+    expect(refused.body.purchase_status).toBe('ditolak')
+    const res = await as('admin', 'POST', '/verify-order', { purchase, products: [{ ...lines[0], buy_price: 999 }] })
+    expect(res.status).toBe(422)
+    expect(res.body.message).toBe('Order yang ditolak tidak dapat diverifikasi')
+    expect((await as('admin', 'GET', `/purchase/${purchase.id}`)).body.is_verified).toBe(false)
+    expect((await productNow(p.id)).cogs).toBe(50)
+  })
+
+  // On PostgreSQL requests run side by side: each deletion used to total the lines it could
+  // see, so two together left the order with the sum of a line already gone
+  it('totals an order right after deleting two of its lines at the same moment, and never deletes from a verified one', async () => {
+    const p = await product()
+    const { purchase, lines } = await order([10, 20, 30, 40].map((buy_price) => ({ product_id: p.id, quantity: 1, unit: 'pcs', buy_price })))
+    for (let round = 0; round < 3; round++) {
+      const { purchase: o, lines: l } = await order([10, 20, 30, 40].map((buy_price) => ({ product_id: p.id, quantity: 1, unit: 'pcs', buy_price })))
+      const replies = await Promise.all([as('admin', 'DELETE', `/purchase-detail/${l[0].id}`), as('admin', 'DELETE', `/purchase-detail/${l[1].id}`)])
+      expect(replies.map((r) => r.status)).toEqual([200, 200])
+      expect((await as('admin', 'GET', `/purchase/${o.id}`)).body).toMatchObject({ subtotal: 70, amount: 70 })
+    }
+    // a deletion and a verification together: either the line goes before, or it stays verified
+    const [del, verify] = await Promise.all([
+      as('admin', 'DELETE', `/purchase-detail/${lines[3].id}`),
+      as('admin', 'POST', '/verify-order', { purchase, products: lines }),
+    ])
+    const kept = (await as('admin', 'GET', `/purchase-detail/${purchase.id}`)).body.map((l: any) => l.id)
+    const after = (await as('admin', 'GET', `/purchase/${purchase.id}`)).body
+    if (verify.status === 200) {
+      expect(del.status).toBe(409)
+      expect(kept).toEqual(lines.map((l) => l.id))
+      expect(after.verified_subtotal).toBe(100)
+    } else {
+      expect([del.status, verify.status]).toEqual([200, 422])
+      expect(after).toMatchObject({ is_verified: false, subtotal: 60 })
+    }
+  })
+
   it('keeps the wholesaler\'s quantities and discount and refuses deleting its lines', async () => {
     const central = await kdb().selectFrom('central_products').selectAll().orderBy('id').executeTakeFirstOrThrow()
     const copy = (await as('admin', 'POST', '/copy-product', central)).body.product
@@ -303,6 +356,18 @@ describe('incidental purchases', () => {
     const back = await as('admin', 'PUT', `/insidental-purchase/${res.body.id}`, { ...got.body, purchase_status: 'submit' })
     expect(back.status).toBe(422)
     expect((await as('admin', 'PUT', `/insidental-purchase/${res.body.id}`, { ...head, payment_type: 'cash' })).status).toBe(409)
+  })
+
+  it('totals the purchase from every line when its lines are edited at the same moment', async () => {
+    const res = await as('admin', 'POST', '/insidental-purchase', { purchase: {}, products: await Promise.all([0, 1, 2, 3].map((i) => cartLine(i, { unit: 'pcs', quantity: 1, buy_price: 10 }))) })
+    expect(res.status).toBe(201)
+    const lines = (await as('admin', 'GET', `/insidental-products/${res.body.id}`)).body
+    for (let round = 2; round < 5; round++) {
+      const replies = await Promise.all(lines.map((l: any, i: number) => as('admin', 'PUT', `/insidental-products/${l.id}`, { quantity: round + i })))
+      expect(replies.map((r) => r.status)).toEqual(lines.map(() => 200))
+      const head = (await as('admin', 'GET', `/insidental-purchase/${res.body.id}`)).body
+      expect(head.subtotal).toBe(lines.reduce((sum: number, _l: any, i: number) => sum + 10 * (round + i), 0))
+    }
   })
 
   it('finds the shop\'s products by PLU', async () => {

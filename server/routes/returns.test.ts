@@ -67,13 +67,15 @@ describe('returns to suppliers', () => {
     ['in a packing the product lacks', {}, { unit: 'box', _noBox: true }, 422, null],
     ['of another store\'s product', {}, { _theirs: true }, 422, null],
     ['to the wholesaler without its central product', { supplier_id: 1 }, {}, 422, null],
+    ['worth more than a number holds exactly', {}, { unit: 'carton', quantity: 1_000_000, _dear: true }, 422, 'Jumlah uang terlalu besar untuk disimpan'],
   ])('refuses a return %s and leaves the stock', async (_c, retur: Record<string, unknown>, line: Record<string, unknown>, status, message) => {
     const id = await knownProduct(50)
     let product = id
     if (line._noBox) await kdb().updateTable('products').set({ box_into_piece: 0 }).where('id', '=', id).execute()
+    if (line._dear) await kdb().updateTable('products').set({ buy_price: 1e13 }).where('id', '=', id).execute()
     if (line._theirs) product = (await kdb().selectFrom('products').select('id').where('store_id', '=', 2).executeTakeFirstOrThrow()).id
     const supplier = 'supplier_id' in retur ? retur.supplier_id : _c === 'without a supplier' ? '' : await ownSupplier()
-    const { _noBox, _theirs, ...sent } = line
+    const { _noBox, _theirs, _dear, ...sent } = line
     const res = await as('admin', 'POST', '/retur-to-supplier', {
       retur: { reason: 'Barang Rusak', ...retur, supplier_id: supplier },
       products: [{ product_id: product, quantity: 1, unit: 'pcs', ...sent }],
@@ -149,6 +151,19 @@ describe('returns from customers', () => {
     const res = await as('gudang', 'POST', '/retur-from-customer', { retur: { reason: 'Expired', ...(await retur()) }, products: [{ product_id: id, quantity: 1, unit: 'pcs' }] })
     expect(res.status).toBe(status)
     expect(await stockOf(id)).toBe(5)
+  })
+
+  // On PostgreSQL two returns of the same products listed in opposite orders took the rows in
+  // opposite orders, waited on each other and one failed with a server error
+  it('books returns of the same products sent side by side in any line order', async () => {
+    const [a, b] = await kdb().selectFrom('products').select('id').where('store_id', '=', 1).orderBy('id').limit(2).execute()
+    const before = [await stockOf(a.id), await stockOf(b.id)]
+    const line = (id: number) => ({ product_id: id, quantity: 1, unit: 'pcs' })
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => as(i % 2 ? 'gudang' : 'admin', 'POST', '/retur-from-customer', { retur: { reason: 'Expired' }, products: i % 2 ? [line(b.id), line(a.id)] : [line(a.id), line(b.id)] })),
+    )
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 201))
+    expect([await stockOf(a.id), await stockOf(b.id)]).toEqual([before[0] + 8, before[1] + 8])
   })
 
   it('accepts a return without a cashier', async () => {

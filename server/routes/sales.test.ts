@@ -49,6 +49,18 @@ describe('POST /sale', () => {
     expect(JSON.parse(lines[0].line_json)).toEqual(body.products[0])
   })
 
+  it('keeps the fraction of a cost per piece in the sale, its line and the day\'s sums', async () => {
+    const a = await product()
+    const costed = { ...a, cogs: 100 / 12 }
+    const body = saleBody([cartLine(costed, 3)], kasir.user.id, nextInvoice())
+    const res = await post(body)
+    expect(res.status).toBe(200)
+    const sale = await server.db.get('select cogs, profit from sales where id = ?', res.body.sale.id)
+    expect([Number(sale.cogs), Number(sale.profit)]).toEqual([expect.closeTo(25, 9), expect.closeTo(body.sale.subtotal - 25, 9)])
+    const line = await server.db.get('select cogs, profit from sale_lines where sale_id = ?', res.body.sale.id)
+    expect([Number(line.cogs), Number(line.profit)]).toEqual([expect.closeTo(100 / 12, 9), expect.closeTo(body.products[0].profit, 9)])
+  })
+
   it('lowers a product sold on two lines by both, and answers it once', async () => {
     const a = (await product())
     const res = await post(saleBody([cartLine(a, 1), cartLine(a, 1, 'box')], kasir.user.id, nextInvoice()))

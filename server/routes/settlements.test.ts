@@ -93,6 +93,23 @@ describe('paying an invoice', () => {
     expect(put.status).toBe(422)
   })
 
+  // On PostgreSQL a return switched to "ganti produk" while a settlement was deducting it was
+  // still deducted: the settlement's own check had read it before the switch was committed
+  it('never deducts a return whose action is changed away from debt reduction at the same moment', async () => {
+    for (let round = 0; round < 6; round++) {
+      const supplier = await ownSupplier()
+      await invoice(supplier, 600_000)
+      const ret = await supplierReturn(supplier, 5)
+      const { invoices, retur } = await formFor(supplier)
+      const current = (await as('admin', 'GET', `/retur-to-supplier/${ret.id}`)).body
+      const [settled, switched] = await Promise.all([settle(supplier, invoices, { retur }), as('gudang', 'PUT', `/retur-to-supplier/${ret.id}`, { ...current, action: 'ganti produk' })])
+      const after = (await as('admin', 'GET', `/retur-to-supplier/${ret.id}`)).body
+      // one of the two wins; a deducted return keeps its debt-reducing action
+      if (after.used) expect([after.action, settled.status, switched.status === 200]).toEqual(['pengurangan hutang', 201, false])
+      else expect([after.action, switched.status, [409, 422].includes(settled.status)]).toEqual(['ganti produk', 200, true])
+    }
+  })
+
   it('pays once when the same settlement is posted twice at the same time', async () => {
     const supplier = await ownSupplier()
     const id = await invoice(supplier, 300_000)

@@ -287,8 +287,10 @@ export function settlementRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             .where('store_id', '=', store.id)
             .where('id', 'in', deducted.map((r) => r.id))
             .where('settlement_id', 'is', null)
+            // its action may have been changed since it was read above
+            .where('action', '=', DEDUCTIBLE)
             .executeTakeFirst()
-          if (Number(result.numUpdatedRows) !== deducted.length) throw refusal(409, 'Retur sudah dipotong pada pelunasan lain')
+          if (Number(result.numUpdatedRows) !== deducted.length) throw refusal(409, 'Retur sudah dipotong pada pelunasan lain atau tidak lagi untuk pengurangan hutang')
         }
         return head.id
       })

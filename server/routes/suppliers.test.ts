@@ -59,6 +59,19 @@ describe('saving suppliers', () => {
     expect((await as('admin', 'PUT', `/api/suppliers/${made.id}`, { name: 'TANPA WAKTU' })).status).toBe(422)
   })
 
+  // an order's due date is its date plus the term: a term past any calendar broke every order
+  // placed with the supplier afterwards
+  it('keeps a payment term to what still gives an order a due date', async () => {
+    const refused = await as('admin', 'POST', '/api/suppliers', { name: 'UD JAUH', jatuh_tempo: 9_999_999_999_999 })
+    expect(refused.status).toBe(400)
+    const made = await as('admin', 'POST', '/api/suppliers', { name: 'UD LAMA SEKALI', jatuh_tempo: '9999' })
+    expect(made.status).toBe(201)
+    const product = (await as('admin', 'GET', '/api/load-product')).body.data[0]
+    const order = await as('admin', 'POST', '/api/purchase', { purchase: { supplier_id: made.body.id }, products: [{ product_id: product.id, quantity: 1, unit: 'pcs', buy_price: 10 }] })
+    expect(order.status).toBe(201)
+    expect(Date.parse(order.body.due_date) - Date.parse(order.body.created_at)).toBe(9999 * 86_400_000)
+  })
+
   it.each([
     ['the wholesaler', 'admin', () => 1, 403],
     ['another store\'s supplier', 'mitra-admin', () => 2, 404],

@@ -17,12 +17,14 @@ import {
 
 const Text = Type.Union([Type.String({ maxLength: 300 }), Type.Null()])
 const Whole = Type.Union([Type.Integer({ minimum: 0, maximum: 1e13 }), Type.String({ pattern: '^\\s*\\d{1,13}\\s*$' }), Type.Null()])
+// a payment term in days: an order's due date must still be a date (27 years at most)
+const Days = Type.Union([Type.Integer({ minimum: 0, maximum: 9999 }), Type.String({ pattern: '^\\s*\\d{1,4}\\s*$' }), Type.Null()])
 
 /** What a supplier form may send; ids, debts and the store are the server's and are ignored. */
 const SupplierBody = Type.Partial(
   Type.Object({
     ...Object.fromEntries(SUPPLIER_TEXT_FIELDS.map((f) => [f, Text])),
-    ...Object.fromEntries(SUPPLIER_TERM_FIELDS.map((f) => [f, Whole])),
+    ...Object.fromEntries(SUPPLIER_TERM_FIELDS.map((f) => [f, f === 'jatuh_tempo' ? Days : Whole])),
     updated_at: Type.String({ maxLength: 40 }),
   }),
 )

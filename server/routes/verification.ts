@@ -3,15 +3,16 @@ import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { notFound, refusal } from '../lib/errors'
 import { nowIso, toIso } from '../lib/time'
+import { exactTotal, rupiah, Rupiah as Money } from '../lib/money'
 import { piecesPer, purchaseRow, UNITS, type Unit } from '../queries/purchases'
 import { updateProduct, type ProductRecord } from '../queries/products'
 import { WHOLESALER_ID } from '../queries/suppliers'
 
 const ADMIN = ['admin'] as const
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-const Money = Type.Number({ minimum: 0, maximum: 1e13 })
 
 export const MSG_VERIFIED = 'Order ini sudah diverifikasi'
+export const MSG_REFUSED_ORDER = 'Order yang ditolak tidak dapat diverifikasi'
 
 /** A verified line as the screen sends it: its id, quantity and buy price are read; the rest is ignored. */
 const VerifyLine = Type.Object(
@@ -60,7 +61,9 @@ export function verificationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const time = nowIso()
       let verifiedAt = time
       if (purchase.verified_date !== undefined && purchase.verified_date !== null && purchase.verified_date !== '') {
-        const iso = typeof purchase.verified_date === 'number' ? new Date(purchase.verified_date).toISOString() : toIso(purchase.verified_date)
+        // a number is a time in milliseconds, which may lie past the last date there is
+        const asNumber = typeof purchase.verified_date === 'number' ? new Date(purchase.verified_date) : null
+        const iso = asNumber ? (Number.isNaN(asNumber.getTime()) ? null : asNumber.toISOString()) : toIso(String(purchase.verified_date))
         if (!iso) throw refusal(422, 'Tanggal verifikasi tidak dapat dibaca', { errors: [{ field: 'body/purchase/verified_date', message: 'is not a date' }] })
         verifiedAt = iso
       }
@@ -71,6 +74,8 @@ export function verificationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const row = await purchaseRow(trx, store.id, purchase.id)
         if (!row) throw notFound('Pembelian')
         if (row.is_verified) throw refusal(409, MSG_VERIFIED)
+        // a refused order is no invoice: its prices must not reach the products' cost
+        if (row.purchase_status === 'ditolak') throw refusal(422, MSG_REFUSED_ORDER)
         // claim the order first: of two verifications sent together only one gets past here
         const claim = await trx
           .updateTable('purchases')
@@ -78,6 +83,7 @@ export function verificationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           .where('id', '=', row.id)
           .where('store_id', '=', store.id)
           .where('is_verified', '=', 0)
+          .where('purchase_status', '!=', 'ditolak')
           .executeTakeFirst()
         if (Number(claim.numUpdatedRows) === 0) throw refusal(409, MSG_VERIFIED)
 
@@ -98,33 +104,34 @@ export function verificationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         let subtotal = 0
         let verifiedSubtotal = 0
         const costs = new Map<number, number>()
-        for (const l of sent) {
+        for (const [i, l] of sent.entries()) {
           const original = byId.get(l.id)!
           // the wholesaler's quantities are its own; only prices are corrected against its invoice
           const quantity = central ? Number(original.quantity) : l.quantity
           const unit = original.unit as Unit
           const pack = packOf.get(original.product_id)
           const unitPieces = pack && UNITS.includes(unit) ? piecesPer(unit, pack) : 0
-          const cogs = verifiedCogs(original, l.buy_price, unitPieces)
-          const net = l.buy_price * quantity
+          const buyPrice = rupiah(l.buy_price)
+          const cogs = verifiedCogs(original, buyPrice, unitPieces)
+          const net = exactTotal(buyPrice * quantity, `body/products/${i}/buy_price`)
           subtotal += Number(original.net_price)
-          verifiedSubtotal += net
+          verifiedSubtotal = exactTotal(verifiedSubtotal + net, 'body/products')
           await trx
             .updateTable('purchase_lines')
             .set({
               quantity,
               quantity_in_pcs: unitPieces > 0 ? quantity * unitPieces : Number(original.quantity_in_pcs),
-              buy_price: l.buy_price,
+              buy_price: buyPrice,
               cogs,
               net_price: net,
-              buy_price_change: l.buy_price - Number(original.buy_price),
+              buy_price_change: buyPrice - Number(original.buy_price),
               cogs_change: cogs - Number(original.cogs),
             })
             .where('id', '=', l.id)
             .execute()
           if (cogs !== Number(original.cogs)) costs.set(original.product_id, cogs)
         }
-        const discount = central || purchase.discount === undefined || purchase.discount === null ? Number(row.discount) : Number(purchase.discount)
+        const discount = central || purchase.discount === undefined || purchase.discount === null ? Number(row.discount) : rupiah(purchase.discount)
         await trx
           .updateTable('purchases')
           .set({
@@ -143,7 +150,8 @@ export function verificationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
         // the products' cost follows the invoice, each change with its price-history entry
         const changed: ProductRecord[] = []
-        for (const [productId, cogs] of costs) {
+        // in product-id order, as every other writer of products takes their rows
+        for (const [productId, cogs] of [...costs].sort((a, b) => a[0] - b[0])) {
           const p = await updateProduct(trx, store.id, productId, { cogs }, user.id)
           if (p) changed.push(p)
         }
@@ -159,13 +167,23 @@ export function verificationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const line = await trx
           .selectFrom('purchase_lines')
           .innerJoin('purchases', 'purchases.id', 'purchase_lines.purchase_id')
-          .select(['purchase_lines.id as id', 'purchases.id as purchase_id', 'purchases.is_verified', 'purchases.supplier_id', 'purchases.discount'])
+          .select(['purchase_lines.id as id', 'purchases.id as purchase_id', 'purchases.is_verified', 'purchases.supplier_id'])
           .where('purchase_lines.id', '=', request.params.id)
           .where('purchases.store_id', '=', store.id)
           .executeTakeFirst()
         if (!line) throw notFound('Produk order')
         if (line.is_verified) throw refusal(409, MSG_VERIFIED)
         if (line.supplier_id === WHOLESALER_ID) throw refusal(422, 'Produk order Pravello tidak dapat dihapus')
+        // the order is claimed before its line goes: a verification sent at the same moment waits
+        // (or wins, and the line stays), and two deletions total the lines one after the other
+        const claim = await trx
+          .updateTable('purchases')
+          .set({ updated_at: nowIso() })
+          .where('id', '=', line.purchase_id)
+          .where('store_id', '=', store.id)
+          .where('is_verified', '=', 0)
+          .executeTakeFirst()
+        if (Number(claim.numUpdatedRows) === 0) throw refusal(409, MSG_VERIFIED)
         await trx.deleteFrom('purchase_lines').where('id', '=', line.id).execute()
         const sum = await trx
           .selectFrom('purchase_lines')
@@ -173,9 +191,10 @@ export function verificationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           .where('purchase_id', '=', line.purchase_id)
           .executeTakeFirstOrThrow()
         const subtotal = Number(sum.s)
+        const { discount } = await trx.selectFrom('purchases').select('discount').where('id', '=', line.purchase_id).executeTakeFirstOrThrow()
         await trx
           .updateTable('purchases')
-          .set({ subtotal, amount: subtotal - Number(line.discount), updated_at: nowIso() })
+          .set({ subtotal, amount: subtotal - Number(discount), updated_at: nowIso() })
           .where('id', '=', line.purchase_id)
           .where('is_verified', '=', 0)
           .execute()

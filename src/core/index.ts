@@ -14,6 +14,8 @@ export * from './ui/notify'
 export * from './backoffice'
 export * from './ui/theme-overrides'
 export { default as MoneyInput } from './ui/MoneyInput.vue'
+export { default as LayoutIcon } from './layout/LayoutIcon.vue'
+export type { LayoutIcon as LayoutIconName } from './layout/icons'
 // The application shell: start-up and the root component put these together.
 export { createAppRouter, setRouteCheck } from './router'
 export { routeRolesCheck } from './router/route-roles'
