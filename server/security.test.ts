@@ -151,6 +151,70 @@ describe('a token of store 2 reaches nothing of store 1', () => {
   })
 })
 
+describe('a token of store 2 changes and reads nothing of store 1 in buying, receiving and paying', () => {
+  // store 1's order (verified), its receipt, a supplier return, a customer return and a settlement
+  const r: Record<string, any> = {}
+  const send = (user: string, method: string, url: string, body?: unknown) => as(user, method, url, { body })
+  beforeAll(async () => {
+    r.supplier = (await send('admin', 'POST', '/api/suppliers', { name: 'UD TOKO SATU' })).body
+    const line = { product_id: s1.product.id, quantity: 2, unit: 'pcs', buy_price: 100 }
+    r.order = (await send('admin', 'POST', '/api/purchase', { purchase: { supplier_id: r.supplier.id }, products: [line, { ...line, buy_price: 50 }] })).body
+    r.lines = (await send('admin', 'GET', `/api/purchase-detail/${r.order.id}`)).body
+    r.open = (await send('admin', 'POST', '/api/purchase', { purchase: { supplier_id: r.supplier.id }, products: [line] })).body
+    r.openLines = (await send('admin', 'GET', `/api/purchase-detail/${r.open.id}`)).body
+    const verify = await send('admin', 'POST', '/api/verify-order', { purchase: r.order, products: r.lines })
+    expect(verify.status, JSON.stringify(verify.body)).toBe(200)
+    r.arrival = (await send('admin', 'POST', '/api/arrival', { arrival: {}, products: [line] })).body.arrival
+    r.supplierReturn = (await send('admin', 'POST', '/api/retur-to-supplier', { retur: { supplier_id: r.supplier.id, reason: 'Expired' }, products: [line] })).body
+    r.customerReturn = (await send('admin', 'POST', '/api/retur-from-customer', { retur: { reason: 'Expired' }, products: [line] })).body
+    const verified = (await send('admin', 'GET', `/api/purchase/${r.order.id}`)).body
+    r.settlement = (await send('admin', 'POST', '/api/pelunasan-hutang', { pelunasan: { supplier_id: r.supplier.id }, invoices: [{ id: verified.id, paid_amount: 100, updated_at: verified.updated_at }] })).body
+    r.invoice = (await send('admin', 'GET', `/api/purchase/${r.order.id}`)).body
+    r.user = (await send('admin', 'GET', '/api/users')).body.find((u: any) => u.username === 'kasir')
+  })
+
+  const snapshot = async () => [
+    await server.db.all('select * from purchases where store_id = 1 order by id'),
+    await server.db.all('select * from purchase_lines order by id'),
+    await server.db.all('select * from supplier_returns where store_id = 1 order by id'),
+    await server.db.all('select * from debt_settlements where store_id = 1 order by id'),
+    await server.db.all('select * from arrivals where store_id = 1 order by id'),
+    await server.db.all('select * from suppliers where store_id = 1 order by id'),
+    await server.db.all('select id, name, updated_at from users where store_id = 1 order by id'),
+    await server.db.all('select id, piece_stock, cogs from products where store_id = 1 order by id'),
+  ]
+
+  const ATTEMPTS: [string, string, () => string, () => unknown][] = [
+    ['change an order', 'PUT', () => `/api/purchase/${r.open.id}`, () => ({ ...r.open, discount: 1, purchase_status: 'ditolak' })],
+    ['verify an order', 'POST', () => '/api/verify-order', () => ({ purchase: r.open, products: r.openLines })],
+    ['delete an order line', 'DELETE', () => `/api/purchase-detail/${r.openLines[0].id}`, () => undefined],
+    ['receive an order', 'POST', () => '/api/arrival', () => ({ arrival: { purchase_id: r.open.id }, products: r.openLines })],
+    ['change a receipt', 'PUT', () => `/api/arrival/${r.arrival.id}`, () => ({ ...r.arrival, driver_name: 'X' })],
+    ['return to a store 1 supplier', 'POST', () => '/api/retur-to-supplier', () => ({ retur: { supplier_id: r.supplier.id, reason: 'Expired' }, products: [{ product_id: s1.product.id, quantity: 1, unit: 'pcs' }] })],
+    ['change a supplier return', 'PUT', () => `/api/retur-to-supplier/${r.supplierReturn.id}`, () => ({ ...r.supplierReturn, action: 'ganti produk' })],
+    ['take back goods of store 1', 'POST', () => '/api/retur-from-customer', () => ({ retur: { reason: 'Expired' }, products: [{ product_id: s1.product.id, quantity: 1, unit: 'pcs' }] })],
+    ['pay a store 1 invoice', 'POST', () => '/api/pelunasan-hutang', () => ({ pelunasan: { supplier_id: r.supplier.id }, invoices: [{ id: r.invoice.id, paid_amount: 1, updated_at: r.invoice.updated_at }] })],
+    ['change a settlement', 'PUT', () => `/api/pelunasan-hutang/${r.settlement.id}`, () => ({ ...r.settlement, catatan: 'X' })],
+    ['change a supplier', 'PUT', () => `/api/suppliers/${r.supplier.id}`, () => ({ ...r.supplier, name: 'X' })],
+    ['change a user', 'PUT', () => `/api/users/${r.user.id}`, () => ({ ...r.user, name: 'X', roles: ['admin'] })],
+    ['read an order\'s lines', 'GET', () => `/api/purchase-detail/${r.order.id}`, () => undefined],
+    ['read an incoming invoice', 'GET', () => `/api/faktur-masuk-detail/${r.order.id}`, () => undefined],
+    ['read a receipt', 'GET', () => `/api/arrival-detail/${r.arrival.id}`, () => undefined],
+    ['read a supplier return', 'GET', () => `/api/retur-to-supplier-detail/${r.supplierReturn.id}`, () => undefined],
+    ['read a customer return', 'GET', () => `/api/retur-from-customer-detail/${r.customerReturn.id}`, () => undefined],
+    ['read a settlement', 'GET', () => `/api/pelunasan-hutang/${r.settlement.id}`, () => undefined],
+    ['read a user', 'GET', () => `/api/users/${r.user.id}`, () => undefined],
+  ]
+
+  it.each(ATTEMPTS)('cannot %s', async (_what, method, url, body) => {
+    const before = await snapshot()
+    const res = await send('mitra-admin', method, url(), body())
+    expect([403, 404, 422]).toContain(res.status)
+    expect(JSON.stringify(res.body)).not.toContain('UD TOKO SATU')
+    expect(await snapshot()).toEqual(before)
+  })
+})
+
 // Every route that needs a login, with a harmless body; a route added later belongs here too.
 const PROTECTED: [string, string, unknown?][] = [
   ['GET', '/api/me'],

@@ -30,6 +30,13 @@ export function dueDate(from: string, days: number): string {
   return d.toISOString()
 }
 
+/** The due date, or null when the term reaches past the last date a time can name. */
+export function dueDateOrNull(from: string, days: number): string | null {
+  const d = new Date(from)
+  d.setUTCDate(d.getUTCDate() + Math.trunc(Number(days) || 0))
+  return Number.isNaN(d.getTime()) ? null : d.toISOString()
+}
+
 /** A purchase as the screens read it: flags as booleans. */
 export function purchaseRecord(row: PurchaseRow) {
   const { store_id: _s, ...rest } = row

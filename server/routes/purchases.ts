@@ -9,7 +9,7 @@ import { exactTotal, rupiah, Rupiah as Money } from '../lib/money'
 import { createProduct, productRecord, type ProductRecord } from '../queries/products'
 import { bookArrival } from '../queries/receiving'
 import { supplierById, WHOLESALER_ID } from '../queries/suppliers'
-import { dueDate, payable, piecesPer, purchaseRecord, purchaseRow, purchaseWithParties, tierPrice, UNITS, type Unit } from '../queries/purchases'
+import { dueDate, dueDateOrNull, payable, piecesPer, purchaseRecord, purchaseRow, purchaseWithParties, tierPrice, UNITS, type Unit } from '../queries/purchases'
 
 const PER_PAGE = 20
 const CENTRAL_PER_PAGE = 20
@@ -157,6 +157,8 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const terima = Boolean(purchase.terima)
       const discount = rupiah(purchase.discount ?? 0)
       const central = supplier.id === WHOLESALER_ID
+      // a term stored before terms were capped may lie past the last date there is
+      if (dueDateOrNull(nowIso(), Number(supplier.jatuh_tempo)) === null) throw refusal(422, `Jatuh tempo supplier ${supplier.name} terlalu panjang, ubah dulu data suppliernya`, { errors: [{ field: 'body/purchase/supplier_id', message: 'has a payment term past any date' }] })
 
       const { saved, received } = await db.transaction().execute(async (trx) => {
         const ids = [...new Set(lines.map((l) => l.product_id))]

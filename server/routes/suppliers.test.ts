@@ -70,6 +70,11 @@ describe('saving suppliers', () => {
     const order = await as('admin', 'POST', '/api/purchase', { purchase: { supplier_id: made.body.id }, products: [{ product_id: product.id, quantity: 1, unit: 'pcs', buy_price: 10 }] })
     expect(order.status).toBe(201)
     expect(Date.parse(order.body.due_date) - Date.parse(order.body.created_at)).toBe(9999 * 86_400_000)
+    // a term stored before the cap is refused with the supplier named, not a server error
+    await server.app.toko.db.updateTable('suppliers').set({ jatuh_tempo: 2_000_000_000 }).where('id', '=', made.body.id).execute()
+    const stale = await as('admin', 'POST', '/api/purchase', { purchase: { supplier_id: made.body.id }, products: [{ product_id: product.id, quantity: 1, unit: 'pcs', buy_price: 10 }] })
+    expect(stale.status).toBe(422)
+    expect(stale.body.message).toContain('UD LAMA SEKALI')
   })
 
   it.each([
