@@ -9,7 +9,7 @@ import { FakeHttp } from '@/platform/http'
 import { FakeNetwork } from '@/platform/network'
 import { MemoryStorage } from '@/platform/storage'
 import { SearchIndex } from '@/platform/search-index'
-import { loadTillScreen, TILL_DEPS, type TillDeps } from '@/pos'
+import { loadTillScreen, onSale, TILL_DEPS, type TillDeps } from '@/pos'
 import { makeCatalogue } from '../catalogue'
 
 /** One keystroke as timed by the page; the runner reads these back. */
@@ -35,7 +35,9 @@ declare global {
 const count = Number(new URLSearchParams(location.search).get('n') ?? '100000')
 const products: Product[] = makeCatalogue(count)
 const t0 = performance.now()
+// As the product cache builds it: the till's condition kept per product.
 const index = new SearchIndex<Product>()
+index.trackCondition(onSale)
 index.addAll(products)
 window.tillBench = { ready: false, products: products.length, indexMs: performance.now() - t0, samples: [] }
 

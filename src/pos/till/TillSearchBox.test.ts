@@ -161,13 +161,15 @@ describe('till search box', () => {
     for (let i = 0; i < 8; i++) await s.press('ArrowDown')
     expect(s.highlighted()).toBe('KOPI 8')
     expect(s.shown()).toHaveLength(12)
-    // New results start again from the first screenful; scrolling brings the rest.
-    s.box.state.results = [...many].reverse()
-    s.box.state.highlighted = 0
-    await nextTick()
-    expect(s.shown()).toHaveLength(8)
-    await wrapper!.find('.till-search-results').trigger('scroll')
-    expect(s.shown()).toEqual([...many].reverse().map((p) => p.name))
+    // New results start again from the first screenful; a scroll, or the wheel before it, brings the rest.
+    for (const event of ['scroll', 'wheel']) {
+      s.box.state.results = many.slice(event === 'wheel' ? 1 : 0).reverse()
+      s.box.state.highlighted = 0
+      await nextTick()
+      expect(s.shown(), event).toHaveLength(8)
+      await wrapper!.find('.till-search-results').trigger(event)
+      expect(s.shown(), event).toEqual(s.box.state.results.map((p) => p.name))
+    }
   })
 
   it('Tab takes the highlighted name and keeps the focus; Escape closes and clears', async () => {
