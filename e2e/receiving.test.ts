@@ -91,7 +91,9 @@ describe('from an order to the shelves of every till', () => {
       await shot(page, 'faktur-print')
       await page.emulateMedia({ media: 'screen' })
     }
-    for (const text of ['FAKTUR PEMBELIAN TOKO DEMO', order.invoice_id, 'CV TERIMA BARANG', product.name, 'Rp.144', 'Rp.432', 'Disetujui', 'Penerima']) expect(sheet).toContain(text)
+    for (const text of ['FAKTUR PEMBELIAN TOKO DEMO', order.invoice_id, 'CV TERIMA BARANG', product.name, 'Rp.144', 'Rp.432', 'Rincian Transaksi', 'Disetujui', 'Penerima']) expect(sheet).toContain(text)
+    // printed as the order's sheet is: the supplier's details on lines of their own, not joined by slashes
+    expect(sheet).not.toContain(' / ')
     // the verification of a verified order shows its incoming invoice
     await page.goto(`/order/${order.id}/verify`)
     await page.waitForURL(`**/faktur-masuk/${order.id}`)

@@ -3,9 +3,20 @@ import type { Product } from '@/core'
 import { addScanned, counterValue, exportFileName, orderRows, ordersFor, prefillLines, receiptRequest, type ArrivalLine } from './arrivals'
 import { createScanPick } from '../scan/scan-pick'
 
-const product = (id: number, fields: Partial<Product> = {}) => ({ id, name: `P${id}`, barcode: `${id}1,${id}2`, plu: `${id}`, cogs: 50, supplier_id: 3, ...fields }) as Product
+const product = (id: number, fields: Partial<Product> = {}) =>
+  ({ id, name: `P${id}`, barcode: `${id}1,${id}2`, plu: `${id}`, cogs: 50, supplier_id: 3, box_into_piece: 6, carton_into_piece: 24, ...fields }) as Product
 
 describe('a receipt being made', () => {
+  it.each([
+    ['cartons and boxes', { box_into_piece: 6, carton_into_piece: 24 }, 'carton'],
+    ['boxes only', { box_into_piece: 10, carton_into_piece: 0 }, 'box'],
+    ['neither', { box_into_piece: 0, carton_into_piece: 0 }, 'pcs'],
+  ])('starts a scanned product that comes in %s in its largest packing', (_c, packs, unit) => {
+    const lines: ArrivalLine[] = []
+    addScanned(lines, product(7, packs))
+    expect(lines).toEqual([expect.objectContaining({ unit, buy_price: 50 })])
+  })
+
   it('lists a product scanned twice once, in cartons at its cost, counted twice and sent as quantity 2', () => {
     const lines: ArrivalLine[] = []
     expect(addScanned(lines, product(7))).toBe(true)

@@ -42,10 +42,15 @@ export function orderRows(lines: readonly Record<string, unknown>[]): ArrivalLin
   return lines.map((l) => ({ ...copyOf(l), counter: 0 }) as ArrivalLine)
 }
 
-/** A product as a new line: a copy without its id, in cartons, counted `counter` times so far. */
+/**
+ * A product as a new line: a copy without its id, counted `counter` times so far, in cartons.
+ * A product that comes in no cartons starts in boxes, and one in neither in pieces: the server
+ * refuses a receipt in a packing the product does not have.
+ */
 export function scannedLine(product: Product, counter = 0): ArrivalLine {
   const { id, ...rest } = copyOf(product)
-  return { ...rest, product_id: id, quantity: 1, counter, unit: 'carton', buy_price: product.cogs }
+  const unit = Number(product.carton_into_piece) > 0 ? 'carton' : Number(product.box_into_piece) > 0 ? 'box' : 'pcs'
+  return { ...rest, product_id: id, quantity: 1, counter, unit, buy_price: product.cogs }
 }
 
 /**
