@@ -183,6 +183,8 @@ async function verify(db: string, schema: string | undefined, runId: string, res
       .innerJoin('sales', 'sales.id', 'sale_lines.sale_id')
       .select(['sale_lines.product_id', sql<number>`sum(sale_lines.quantity_in_pcs)`.as('pieces')])
       .where('sales.store_id', '=', 1)
+      // the stock was read when the run began: a first start's demo sales are already in it
+      .where('sales.client_id', 'like', `bench-${runId}-%`)
       .groupBy('sale_lines.product_id')
       .execute()
     const soldBy = new Map(sold.map((r) => [r.product_id, Number(r.pieces)]))

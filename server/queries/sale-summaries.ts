@@ -75,7 +75,8 @@ export async function addSaleToSummaries(trx: Db, storeId: number, sale: SummedS
   if (perProduct.size === 0) return
   await trx
     .insertInto('sale_product_days')
-    .values([...perProduct.values()])
+    // in product order, as the sale takes its product rows, so two sales never wait on each other
+    .values([...perProduct.values()].sort((a, b) => a.product_id - b.product_id))
     .onConflict((oc) =>
       oc.columns(['store_id', 'day', 'product_id']).doUpdateSet((eb) => ({
         pcs: eb('sale_product_days.pcs', '+', eb.ref('excluded.pcs')),

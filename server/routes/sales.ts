@@ -211,8 +211,6 @@ export async function recordSale(
     line_json: JSON.stringify(line),
   }))
   await trx.insertInto('sale_lines').values(lineRows).execute()
-  // the reports' per-day sums move with the sale, in the same transaction
-  await addSaleToSummaries(trx, storeId, row, lineRows)
 
   // The sale happened at the till: stock goes down whatever it was, also below zero, and a
   // line of a product this store does not know is kept without touching any stock.
@@ -249,6 +247,10 @@ export async function recordSale(
   }
   const reply = { sale: saleRecord(row), products }
   await trx.updateTable('sales').set({ reply_json: JSON.stringify(reply) }).where('id', '=', row.id).execute()
+  // The reports' per-day sums move with the sale, in the same transaction, and last: every
+  // sale of the store's day updates the same row, so on PostgreSQL its lock is held only for
+  // the commit, and sales of other products do not wait on each other's stock updates.
+  await addSaleToSummaries(trx, storeId, row, lineRows)
   return { reply, replayed: false, lowStock }
 }
 
