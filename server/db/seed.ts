@@ -278,8 +278,10 @@ async function seedStockTrail(db: Kysely<DB>, storeId: number, time: string): Pr
   const packed = products.filter((p) => p.box_into_piece > 0 && p.carton_into_piece > 0)
   const takeOuts: { at: string; lines: [number, number, 'pcs' | 'box' | 'carton'][] }[] = [
     { at: new Date(now - 26 * 3_600_000).toISOString(), lines: [[0, 2, 'carton'], [1, 3, 'box']] },
-    { at: new Date(now - 3 * 3_600_000).toISOString(), lines: [[2, 1, 'carton'], [3, 6, 'pcs'], [2, 2, 'box']] },
-    { at: new Date(now - 3_600_000).toISOString(), lines: [[4, 4, 'box']] },
+    // today's two minutes apart just before the start, so that they stay today's whenever the
+    // shop is first started, also just after midnight
+    { at: new Date(now - 3 * 60_000).toISOString(), lines: [[2, 1, 'carton'], [3, 6, 'pcs'], [2, 2, 'box']] },
+    { at: new Date(now - 60_000).toISOString(), lines: [[4, 4, 'box']] },
   ]
   for (const t of takeOuts) {
     const head = await db.insertInto('take_outs').values({ store_id: storeId, cashier_id: cashier.id, created_at: t.at }).returning('id').executeTakeFirstOrThrow()
