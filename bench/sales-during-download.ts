@@ -1,7 +1,8 @@
 // Sales while a till downloads: ten tills post sales one after another as fast as the server
 // answers, first alone and then while an eleventh device runs a first download of every
 // product (pages of 5,000, each after the last id, 500 ms apart, compressed), and the sale
-// latencies are compared.
+// latencies are compared. The server runs in a process of its own, as in a shop: the tills'
+// own work (reading the download's pages) is not charged to its answers.
 //
 //   npx tsx bench/sales-during-download.ts [products=100000] [seconds=10]
 //
@@ -10,10 +11,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { startServer } from '../server/app'
+import { openDatabase } from '../server/db/connection'
 import { cartLine, saleBody } from '../server/test/sale'
 import { makeCatalogue } from './catalogue'
 import { runBench } from './browser-support'
 import { insertRows } from './bulk-insert'
+import { startInstance, stopInstance } from './server-process'
 
 const positional = process.argv.slice(2).filter((a) => !a.startsWith('--'))
 const products = Number(positional[0] ?? 100_000)
@@ -25,22 +28,30 @@ const q = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'toko-bench-load-'))
-  const server = await startServer({ dbPath: path.join(dir, 'toko.sqlite'), port: 0, seedProducts: 1, demoPassword: PASSWORD })
+  const file = path.join(dir, 'toko.sqlite')
+  // the shop is made in this process, then served by another
+  const setup = await startServer({ dbPath: file, port: 0, seedProducts: 1, demoPassword: PASSWORD })
+  const storeId = (await setup.kysely.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()).id
+  const time = new Date().toISOString()
+  await insertRows(
+    setup.kysely,
+    'products',
+    makeCatalogue(products - 1).map((p) => ({
+      store_id: storeId, name: p.name, barcode: p.barcode, plu: p.plu, category: p.category, piece_price: Math.max(1000, p.piece_price),
+      buy_price: p.buy_price, cogs: p.cogs, piece_stock: 1e9, is_active: 1, created_at: time, updated_at: time,
+    })),
+  )
+  await setup.close()
+  const server = await startInstance(file, { TOKO_DEMO_PASSWORD: PASSWORD, TOKO_DEMO_SALES: '0', TOKO_DEMO_PURCHASES: '0' })
   try {
     const base = { 'Content-Type': 'application/json', 'X-Requested-With': 'com.quorvia.store' }
     const login = await fetch(server.url + '/api/login', { method: 'POST', headers: { ...base, Auth: 'bench' }, body: JSON.stringify({ username: 'kasir', password: PASSWORD }) })
     const session = (await login.json()) as { token: { token: string }; user: { id: number }; store: { id: number } }
     const store = session.store.id
-    const time = new Date().toISOString()
-    await insertRows(
-      server.kysely,
-      'products',
-      makeCatalogue(products - 1).map((p) => ({
-        store_id: store, name: p.name, barcode: p.barcode, plu: p.plu, category: p.category, piece_price: Math.max(1000, p.piece_price),
-        buy_price: p.buy_price, cogs: p.cogs, piece_stock: 1e9, is_active: 1, created_at: time, updated_at: time,
-      })),
-    )
-    const sellable = (await server.kysely.selectFrom('products').selectAll().where('store_id', '=', store).orderBy('id').limit(200).execute()) as Record<string, any>[]
+    if (store !== storeId) throw new Error(`the cashier works in store ${store}, the products are in ${storeId}`)
+    const reader = openDatabase(file)
+    const sellable = (await reader.db.selectFrom('products').selectAll().where('store_id', '=', store).orderBy('id').limit(200).execute()) as Record<string, any>[]
+    await reader.close()
     const auth = (till: string) => ({ ...base, Auth: till, Authorization: 'Bearer ' + session.token.token })
     console.log(`${products.toLocaleString('en')} products; ${TILLS} tills selling for ${seconds} s, alone and during a download`)
 
@@ -97,7 +108,7 @@ async function main(): Promise<void> {
     console.log(`  download: ${dl.pages} pages of 5,000, slowest page ${dl.worst.toFixed(0)} ms`)
     console.log(`  budget sale p99 < 50 ms during the download: ${q(during, 0.99) < 50 ? 'met' : 'MISSED'}`)
   } finally {
-    await server.close()
+    await stopInstance(server)
     fs.rmSync(dir, { recursive: true, force: true })
   }
 }

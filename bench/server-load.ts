@@ -8,20 +8,18 @@
 //
 // PostgreSQL: the database in TOKO_BENCH_PG (or TOKO_TEST_PG) gets a fresh schema per run;
 // without either, a throw-away cluster is started from Debian's server binaries.
-import { spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { sql } from 'kysely'
 import { openDatabase } from '../server/db/connection'
 import { cartLine, saleBody } from '../server/test/sale'
 import { startCluster, type Cluster } from '../server/test/pg-cluster'
+import { startInstance as startServerProcess, stopInstance } from './server-process'
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const arg = (name: string, fallback: number) => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`))
   const n = hit ? Number(hit.split('=')[1]) : fallback
@@ -33,37 +31,8 @@ const SECONDS = arg('seconds', 10)
 const PASSWORD = 'bench-rahasia-1'
 const SEED_PRODUCTS = 300
 
-interface Instance {
-  url: string
-  child: ChildProcess
-}
-
-/** One server process, as an operator starts it; resolves with its address. */
-function startInstance(db: string, extraEnv: Record<string, string> = {}): Promise<Instance> {
-  const child = spawn(process.execPath, [path.join(repo, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(repo, 'server', 'main.ts')], {
-    env: { ...process.env, TOKO_DB: db, PORT: '0', HOST: '127.0.0.1', TOKO_SEED_PRODUCTS: String(SEED_PRODUCTS), TOKO_DEMO_PASSWORD: PASSWORD, ...extraEnv },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    let err = ''
-    child.stdout!.on('data', (b) => {
-      out += b
-      const m = /Toko is running at (\S+)/.exec(out)
-      if (m) resolve({ url: m[1], child })
-    })
-    child.stderr!.on('data', (b) => (err += b))
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${err.trim()}`)))
-  })
-}
-
-function stopInstance(i: Instance): Promise<void> {
-  return new Promise((resolve) => {
-    i.child.removeAllListeners('exit')
-    i.child.once('exit', () => resolve())
-    i.child.kill('SIGTERM')
-  })
-}
+/** One server process with the benchmark's seed and password. */
+const startInstance = (db: string) => startServerProcess(db, { TOKO_SEED_PRODUCTS: String(SEED_PRODUCTS), TOKO_DEMO_PASSWORD: PASSWORD })
 
 /** A round-robin HTTP proxy over the instances, keeping connections open to each. */
 function roundRobin(targets: string[]): Promise<{ url: string; close(): Promise<void> }> {

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely'
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { DB } from './schema'
 import { WideNumbersPlugin, type Engine } from './engine-differences'
 
@@ -56,6 +56,41 @@ class TransactionalSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Distinct statement texts kept prepared; the server's queries are a few hundred shapes. */
+export const KEPT_STATEMENTS = 1000
+
+/**
+ * The SQLite connection as Kysely sees it, with its prepared statements kept by their text.
+ * Preparing is parsing and planning the SQL again: for a sale's dozen short statements it was
+ * as much work as running them. A statement still being read (a streamed query) is not handed
+ * out twice; the next caller gets a fresh one.
+ */
+export function keepingStatements(sqlite: Sqlite, max = KEPT_STATEMENTS): SqliteDatabase {
+  const kept = new Map<string, ReturnType<Sqlite['prepare']>>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string): SqliteStatement {
+      const held = kept.get(text)
+      // `busy` is true while an iterator reads the statement's rows (not in the package's types)
+      if (held && !(held as unknown as { busy: boolean }).busy) {
+        // the most recently used last, so that the longest unused goes first
+        kept.delete(text)
+        kept.set(text, held)
+        return held as SqliteStatement
+      }
+      const statement = sqlite.prepare(text)
+      if (!held) {
+        kept.set(text, statement)
+        if (kept.size > max) kept.delete(kept.keys().next().value as string)
+      }
+      return statement as SqliteStatement
+    },
+  }
+}
+
 // 64-bit integers (money, counts) and numerics (sums) arrive as numbers, as they do from SQLite;
 // every value the shop stores is well inside 2^53.
 const INT8 = 20
@@ -102,6 +137,6 @@ export function openDatabase(setting: string, opts: DatabaseOptions = {}): Conne
   if (!inMemory) sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new TransactionalSqliteDialect({ database: sqlite }) })
+  const db = new Kysely<DB>({ dialect: new TransactionalSqliteDialect({ database: keepingStatements(sqlite) }) })
   return { engine: 'sqlite', db, where: inMemory ? ':memory:' : setting, close: () => db.destroy() }
 }

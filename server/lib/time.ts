@@ -15,6 +15,8 @@ function validZone(zone: string): boolean {
 }
 
 let zoneOverride: string | null = null
+/** The zone last worked out, with the settings it came from: asking Intl at every sale's every date cost more than the sale's own statements. */
+let zoneFound: { configured: string | undefined; tz: string | undefined; zone: string } | null = null
 
 /**
  * The store's time zone: `TOKO_TZ` (an IANA name such as "Asia/Jakarta"), else the zone the
@@ -22,12 +24,14 @@ let zoneOverride: string | null = null
  */
 export function storeTimeZone(): string {
   if (zoneOverride) return zoneOverride
-  const configured = process.env.TOKO_TZ?.trim()
-  if (configured) {
-    if (!validZone(configured)) throw new Error(`TOKO_TZ is not a known time zone: ${configured}`)
-    return configured
-  }
-  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
+  const configured = process.env.TOKO_TZ
+  const tz = process.env.TZ
+  if (zoneFound && zoneFound.configured === configured && zoneFound.tz === tz) return zoneFound.zone
+  const name = configured?.trim()
+  if (name && !validZone(name)) throw new Error(`TOKO_TZ is not a known time zone: ${name}`)
+  const zone = name || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
+  zoneFound = { configured, tz, zone }
+  return zone
 }
 
 /** Sets the store's time zone for this process (tests; null goes back to `TOKO_TZ`). */

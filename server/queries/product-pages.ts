@@ -94,7 +94,7 @@ export async function productPage(db: Kysely<DB>, req: ProductPageRequest) {
   keep(db, key, memo)
 
   const after = req.after ?? (await startOf(base, memo, page, perPage))
-  const rows = await base.selectAll().where('id', '>', after).orderBy('id').limit(perPage).execute()
+  const rows = await readInSlices(base, after, perPage)
   if (!since && rows.length === perPage) {
     if (memo.starts.size >= MAX_STARTS) memo.starts.delete(memo.starts.keys().next().value as string)
     memo.starts.set(`${perPage}:${page + 1}`, rows[rows.length - 1].id)
@@ -104,6 +104,29 @@ export async function productPage(db: Kysely<DB>, req: ProductPageRequest) {
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 type Base = SelectQueryBuilder<DB, 'products', {}>
+
+/** Rows read at a time for a page; a slice costs a millisecond or two. */
+export const PAGE_SLICE = 250
+
+/**
+ * Up to `count` rows after an id, in id order, read a slice at a time with a pause between
+ * slices. Reading 5,000 products in one statement holds the server for some 40 ms, and the
+ * sales of every till wait behind it; between slices they go first. Each slice starts after
+ * the last id of the one before, as the pages themselves do.
+ */
+async function readInSlices(base: Base, after: number, count: number) {
+  const rows = []
+  let last = after
+  while (rows.length < count) {
+    const want = Math.min(PAGE_SLICE, count - rows.length)
+    const slice = await base.selectAll().where('id', '>', last).orderBy('id').limit(want).execute()
+    rows.push(...slice)
+    if (slice.length < want) break
+    last = slice[slice.length - 1].id
+    if (rows.length < count) await new Promise((resolve) => setImmediate(resolve))
+  }
+  return rows
+}
 
 /**
  * The last id before page `page`: 0 for the first page; a boundary already seen; else the

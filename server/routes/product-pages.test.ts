@@ -3,6 +3,7 @@ import { gunzipSync } from 'node:zlib'
 import { request } from 'node:http'
 import type { RunningServer } from '../app'
 import { chooseCoding } from '../lib/compress'
+import { PAGE_SLICE } from '../queries/product-pages'
 import { call, testServer, tokenOf } from '../test/helpers'
 
 let server: RunningServer
@@ -90,6 +91,31 @@ describe('product pages of any size', () => {
     const one = await get(`/api/sync-product?time=${since}`)
     expect(one.body.meta.total).toBe(1)
     expect(ids(one.body)).toEqual([id])
+  })
+})
+
+describe('a large page, read a slice at a time', () => {
+  let big: RunningServer
+  let token: string
+  beforeAll(async () => {
+    big = await testServer({ seedProducts: 2 * PAGE_SLICE + 37 })
+    token = await tokenOf(big, 'kasir')
+  })
+  afterAll(() => big.close())
+
+  it('holds what the small pages hold, across the slices and after an id inside one', async () => {
+    const small: number[] = []
+    for (let page = 1; ; page++) {
+      const res = await call(big, 'GET', `/api/load-product?page=${page}&per_page=50`, { token })
+      small.push(...ids(res.body))
+      if (page >= res.body.meta.last_page) break
+    }
+    expect(small).toHaveLength(2 * PAGE_SLICE + 37)
+    const whole = await call(big, 'GET', '/api/load-product?page=1&per_page=5000', { token })
+    expect(ids(whole.body)).toEqual(small)
+    const after = small[PAGE_SLICE - 3]
+    const rest = await call(big, 'GET', `/api/load-product?page=2&per_page=${PAGE_SLICE + 10}&after=${after}`, { token })
+    expect(ids(rest.body)).toEqual(small.slice(PAGE_SLICE - 2, 2 * PAGE_SLICE + 8))
   })
 })
 
