@@ -160,3 +160,39 @@ export async function lockSaleSummariesAgainstWrites(trx: Kysely<any>): Promise<
   if (engineOf(trx) !== 'postgres') return
   await sql`lock table sale_days, sale_product_days in exclusive mode`.execute(trx)
 }
+
+/**
+ * One day's sales by product as the JSON array text the report sends, built by the database:
+ * making some 30,000 row objects for a month and writing them out again in JavaScript was
+ * most of the report's time. Rows by name in code-point order (the same on both engines),
+ * then by product; the supplier is the product's current one; `cogs` is the day's average
+ * cost of a piece, so that cogs × pieces is the day's cost.
+ */
+export async function productDayRowsJson(db: Kysely<any>, storeId: number, day: string, createdAt: string): Promise<string> {
+  const rows =
+    engineOf(db) === 'postgres'
+      ? sql<{ rows: string }>`
+          select coalesce(json_agg(agg order by agg.name collate "C", agg.product_id), '[]')::text as rows
+          from (
+            select d.product_id, cast(${createdAt} as text) as created_at, d.plu, d.name, d.pcs as quantity_in_pcs,
+              case when d.pcs = 0 then 0 else d.cost / d.pcs end as cogs, d.net_price as price, d.profit, p.supplier_id
+            from sale_product_days d left join products p on p.id = d.product_id and p.store_id = d.store_id
+            where d.store_id = ${storeId} and d.day = ${day}
+          ) as agg`
+      : // ordered in a subquery, which SQLite never merges into an aggregate over it, so the
+        // rows arrive in that order; an ORDER BY inside json_group_array sorted the built
+        // objects and took half as long again
+        sql<{ rows: string }>`
+          select coalesce(json_group_array(json_object(
+              'product_id', product_id, 'created_at', ${createdAt}, 'plu', plu, 'name', name, 'quantity_in_pcs', pcs,
+              'cogs', cogs, 'price', net_price, 'profit', profit, 'supplier_id', supplier_id
+            )), '[]') as rows
+          from (
+            select d.product_id, d.plu, d.name, d.pcs, case when d.pcs = 0 then 0 else d.cost / d.pcs end as cogs, d.net_price, d.profit, p.supplier_id
+            from sale_product_days d left join products p on p.id = d.product_id and p.store_id = d.store_id
+            where d.store_id = ${storeId} and d.day = ${day}
+            order by d.name, d.product_id
+          )`
+  const found = await rows.execute(db)
+  return found.rows[0]?.rows ?? '[]'
+}

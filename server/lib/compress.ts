@@ -1,5 +1,6 @@
 import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip } from 'node:zlib'
+import { PassThrough, type Transform } from 'node:stream'
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 
 /** JSON replies shorter than this go out as they are: compressing them saves less than it costs. */
@@ -10,11 +11,33 @@ const brotliAsync = promisify(brotliCompress)
 
 export type Coding = 'br' | 'gzip'
 
-/** A reply body compressed as every JSON reply is (a route that keeps compressed replies uses it too). */
+/**
+ * Bodies above this size are compressed a little less tightly: a month of sales by product
+ * (six megabytes) takes 36 ms at brotli's quality 4 and 20 ms at 2, for a fifth more bytes.
+ * Pages of 5,000 products stay below it.
+ */
+export const LARGE_BODY_BYTES = 4 * 1024 * 1024
+
+/** A reply body compressed as every JSON reply is. */
 export function pack(body: Buffer, coding: Coding): Promise<Buffer> {
+  const quality = body.length > LARGE_BODY_BYTES ? 2 : 4
+  // in steps of up to a mebibyte: the default 16 KiB made a thread-pool round trip for every
+  // step, which doubled the time of a large body
+  const chunkSize = Math.min(Math.max(body.length, 64 * 1024), 1024 * 1024)
   return coding === 'br'
-    ? brotliAsync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-    : gzipAsync(body, { level: 6 })
+    ? brotliAsync(body, { chunkSize, params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    : gzipAsync(body, { chunkSize, level: 6 })
+}
+
+/**
+ * A stream that compresses what is written to it as `pack` would a large body (or passes it
+ * on as it is, for no coding): for a reply sent while it is still being made, so that the
+ * compressing and the sending go on beside the making.
+ */
+export function packing(coding: Coding | null): Transform {
+  if (coding === 'br') return createBrotliCompress({ chunkSize: 1024 * 1024, params: { [constants.BROTLI_PARAM_QUALITY]: 2 } })
+  if (coding === 'gzip') return createGzip({ chunkSize: 1024 * 1024, level: 6 })
+  return new PassThrough()
 }
 
 /**

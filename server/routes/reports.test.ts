@@ -152,19 +152,22 @@ describe('GET /sale-product, asked again', () => {
 })
 
 describe('GET /sale-product, compressed', () => {
-  it('sends a reply kept from before as the same figures, compressed for the client that asked', async () => {
+  it('sends the same figures compressed for a client that accepts it and plain for one that does not', async () => {
     const jan25 = range('2026-01-24T17:00:00.000Z', '2026-01-24T17:00:00.000Z')
     await sell('2026-01-25T03:00:00.000Z', products.map((_, i) => ({ product: i, pcs: i + 1, price: 1000, cogs: 600 })))
     admin = await login(server, 'admin')
     const ask = (coding: string) => call(server, 'GET', `/api/sale-product?${jan25}`, { token: admin.token.token, headers: { 'Accept-Encoding': coding } })
     const first = await ask('br')
-    const again = await ask('br')
+    const gzipped = await ask('gzip')
     const plain = await ask('identity')
     expect(first.headers.get('content-encoding')).toBe('br')
-    expect(again.headers.get('content-encoding')).toBe('br')
+    expect(gzipped.headers.get('content-encoding')).toBe('gzip')
     expect(plain.headers.get('content-encoding')).toBeNull()
     expect(first.body.map((r: any) => r.quantity_in_pcs).sort((a: number, b: number) => a - b)).toEqual(products.map((_, i) => i + 1))
-    expect(again.body).toEqual(first.body)
+    // a day's products by name, in code-unit order on both engines
+    const names = first.body.map((r: any) => r.name)
+    expect(names).toEqual([...names].sort((a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)))
+    expect(gzipped.body).toEqual(first.body)
     expect(plain.body).toEqual(first.body)
   })
 })

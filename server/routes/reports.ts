@@ -4,10 +4,9 @@ import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { refusal } from '../lib/errors'
 import { bucketsOf, type Bucket, type Period } from '../lib/buckets'
-import { dateRangeQuery, dayRange, nowIso, storeTimeZone } from '../lib/time'
-import { MAX_LIST } from '../lib/paging'
-import { finish, ProductDayCache, ReplyCache, rowHead, type HeldRow } from '../queries/product-day-cache'
-import { chooseCoding, COMPRESS_MIN_BYTES, pack } from '../lib/compress'
+import { dateRangeQuery, dayRange, nowIso } from '../lib/time'
+import { productDayRowsJson } from '../db/engine-differences'
+import { chooseCoding, packing } from '../lib/compress'
 import { dayOf, ensureSaleSummaries } from '../queries/sale-summaries'
 
 const RangeList = Type.Optional(Type.Array(Type.String({ maxLength: 64 }), { minItems: 1, maxItems: 2 }))
@@ -20,12 +19,39 @@ const ChartQuery = Type.Object({
 const FromTo = Type.Object({ from_at: ChartQuery.properties.from_at, to_at: ChartQuery.properties.to_at })
 const DateRangeOnly = Type.Object({ date_range: RangeList })
 
+/** Days of sales by product read at once (connections of a pool of 10 that one report may take). */
+const DAYS_AT_ONCE = 3
+
 /** How many products the best-seller table lists. */
 export const BEST_SELLERS = 10
 
 const n = (v: unknown) => Number(v ?? 0) || 0
 /** A ratio with two decimals, 0 where the divisor is 0 (an empty day has no average). */
 const ratio = (a: number, b: number) => (b === 0 ? 0 : Math.round((a / b) * 100) / 100)
+
+/**
+ * `work` over every item, at most `atOnce` at a time, started in order with a pause for
+ * other requests after each; the answers in the items' order. A failure is kept in its own
+ * answer (and marked as seen, so that answers nobody waits for any more do not count as
+ * unhandled).
+ */
+function inTurn<T, R>(atOnce: number, items: T[], work: (item: T) => Promise<R>): Promise<R>[] {
+  let running = 0
+  const waiting: (() => void)[] = []
+  const answers = items.map(async (item) => {
+    if (running >= atOnce) await new Promise<void>((start) => waiting.push(start))
+    running++
+    try {
+      return await work(item)
+    } finally {
+      await new Promise((resolve) => setImmediate(resolve))
+      running--
+      waiting.shift()?.()
+    }
+  })
+  for (const a of answers) a.catch(() => {})
+  return answers
+}
 
 /** The whole local days of `from_at`–`to_at` (either may be left out: today), or a 400. */
 function fromToRange(q: { from_at?: string; to_at?: string }) {
@@ -52,8 +78,6 @@ function periodsOf(range: { from: string; to: string }, period: Period): Bucket[
 /** GET /dashboard/sales-chart, /dashboard/produk-terlaris, /daily-report, /sale-product. */
 export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db } = ctx
-  const productDays = new ProductDayCache()
-  const replies = new ReplyCache()
 
   /** The first and last local day of a range, as the summaries name days. */
   const daysOf = (range: { from: string; to: string }) => ({ first: dayOf(range.from), last: dayOf(range.to) })
@@ -158,96 +182,44 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       if (buckets.length === 0) return []
       await ensureSaleSummaries(db)
       const { first, last } = daysOf(range)
-      const zone = storeTimeZone()
-      const keyOf = (day: string) => `${zone}|${store.id}|${day}`
-      // the days with sales and their counts first: rows read after them are at least as new
       const days = await db
         .selectFrom('sale_days')
-        .select(['day', 'sales'])
+        .select('day')
         .where('store_id', '=', store.id)
         .where('day', '>=', first)
         .where('day', '<=', last)
         .orderBy('day')
         .execute()
-      // the product's supplier as it is now
-      const suppliersOf = async (ids: number[]) => {
-        const supplier = new Map<number, number | null>()
-        for (let i = 0; i < ids.length; i += MAX_LIST) {
-          const found = await db
-            .selectFrom('products')
-            .select(['id', 'supplier_id'])
-            .where('store_id', '=', store.id)
-            .where('id', 'in', ids.slice(i, i + MAX_LIST))
-            .execute()
-          for (const p of found) supplier.set(p.id, p.supplier_id)
-        }
-        return { supplier, signature: ids.map((id) => supplier.get(id) ?? '').join(',') }
-      }
-      const coding = chooseCoding(request.headers['accept-encoding'])
-      const replyKey = `${zone}|${store.id}|${first}|${last}|${coding ?? ''}`
-      const daysNow = days.map((d) => `${d.day}:${d.sales}`).join(',')
-      const send = (body: Buffer | string) => {
-        reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding')
-        if (Buffer.isBuffer(body) && coding) reply.header('content-encoding', coding)
-        return reply.send(body)
-      }
-      const before = replies.get(replyKey, daysNow)
-      if (before) {
-        const { signature } = await suppliersOf(before.ids)
-        if (signature === before.suppliers) return send(before.body)
-      }
-
-      const held = new Map<string, HeldRow[]>()
-      const missing: { day: string; sales: number }[] = []
-      for (const d of days) {
-        const rows = productDays.get(keyOf(d.day), n(d.sales))
-        if (rows) held.set(d.day, rows)
-        else missing.push({ day: d.day, sales: n(d.sales) })
-      }
       const startOf = new Map(buckets.map((b) => [b.day, b.from]))
-      for (let i = 0; i < missing.length; i += MAX_LIST) {
-        const part = missing.slice(i, i + MAX_LIST)
-        const rows = await db
-          .selectFrom('sale_product_days')
-          .select(['day', 'product_id', 'name', 'plu', 'pcs', 'cost', 'net_price', 'profit'])
-          .where('store_id', '=', store.id)
-          .where('day', 'in', part.map((d) => d.day))
-          .execute()
-        // by name in code-unit order within a day, the same on every engine
-        rows.sort((x, y) => (x.day < y.day ? -1 : x.day > y.day ? 1 : x.name < y.name ? -1 : x.name > y.name ? 1 : x.product_id - y.product_id))
-        const perDay = new Map<string, HeldRow[]>(part.map((d) => [d.day, []]))
-        for (const r of rows) {
-          const pcs = n(r.pcs)
-          perDay.get(r.day)?.push({
-            product_id: r.product_id,
-            head: rowHead({
-              product_id: r.product_id,
-              created_at: startOf.get(r.day) ?? r.day,
-              plu: r.plu ?? '',
-              name: r.name ?? '',
-              quantity_in_pcs: pcs,
-              // the average cost of one piece, so that cogs × pieces is the day's cost
-              cogs: pcs === 0 ? 0 : n(r.cost) / pcs,
-              price: n(r.net_price),
-              profit: n(r.profit),
-            }),
-          })
+      // A month is some 30,000 rows, six megabytes of JSON: the reply goes out a day at a time
+      // as the days are read, compressed on the way, rather than made whole and then
+      // compressed and sent. A few days are read at once: PostgreSQL builds each on a
+      // connection of its own, side by side (SQLite answers them one after another all the
+      // same), and the tills' sales are let in between the days.
+      const texts = inTurn(DAYS_AT_ONCE, days, (d) => productDayRowsJson(db, store.id, d.day, startOf.get(d.day) ?? d.day))
+      // the first day is read before the reply starts, so that a database that fails at once
+      // is answered with an error, not a cut-off reply
+      if (days.length > 0) await texts[0]
+      const coding = chooseCoding(request.headers['accept-encoding'])
+      const out = packing(coding)
+      reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding')
+      if (coding) reply.header('content-encoding', coding)
+      void (async () => {
+        try {
+          out.write('[')
+          let written = 0
+          for (const text of texts) {
+            const rows = await text
+            // each day's array without its brackets
+            if (rows.length > 2) out.write((written++ ? ',' : '') + rows.slice(1, -1))
+          }
+          out.end(']')
+        } catch (err) {
+          // the reply is cut off, which the client reads as a failed request, never as fewer rows
+          out.destroy(err as Error)
         }
-        for (const d of part) {
-          const dayRows = perDay.get(d.day) ?? []
-          productDays.put(keyOf(d.day), d.sales, dayRows)
-          held.set(d.day, dayRows)
-        }
-      }
-      const ids: number[] = []
-      for (const d of days) for (const r of held.get(d.day) ?? []) ids.push(r.product_id)
-      const { supplier, signature } = await suppliersOf([...new Set(ids)])
-      const parts: string[] = []
-      for (const d of days) for (const r of held.get(d.day) ?? []) parts.push(finish(r, supplier.get(r.product_id)))
-      const text = `[${parts.join(',')}]`
-      const body = coding && text.length > COMPRESS_MIN_BYTES ? await pack(Buffer.from(text), coding) : text
-      replies.put(replyKey, { days: daysNow, ids: [...new Set(ids)], suppliers: signature, body })
-      return send(body)
+      })()
+      return reply.send(out)
     })
   }
 }
