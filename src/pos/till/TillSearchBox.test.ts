@@ -87,6 +87,17 @@ describe('till search box', () => {
     expect(wrapper!.find('.till-result-barcode').text()).toBe('8998866200301')
   })
 
+  it('draws the field in the theme colours, set once on the element and kept while typing', async () => {
+    const s = setup()
+    const field = wrapper!.find('.till-search-input').element as HTMLElement
+    const colour = field.style.getPropertyValue('--field-color')
+    expect(colour).not.toBe('')
+    expect(field.style.getPropertyValue('--field-ring')).toMatch(/^rgba\(/)
+    await s.type('indo')
+    await s.type('indomie s')
+    expect(field.style.getPropertyValue('--field-color')).toBe(colour)
+  })
+
   it('Up and Down move the highlight and wrap at both ends', async () => {
     const s = setup()
     await s.type('indo')
