@@ -208,11 +208,13 @@ export interface FakeDbWrite {
 /**
  * In-memory test double. Databases survive between opens of the same factory (like a device);
  * `failOpen` makes every open fail; `capacity` (records per database) makes writes beyond it
- * fail as a full device does; `writes` logs every record written, one entry per record.
+ * fail as a full device does; `writes` logs every record written, one entry per record, and
+ * `calls` every write call (a transaction on a real database), one entry per call.
  */
 export class FakeLocalDb implements LocalDbFactory {
   readonly databases = new Map<string, Map<number, KeyedRecord>>()
   readonly writes: FakeDbWrite[] = []
+  readonly calls: { db: string; method: 'insert' | 'bulkInsertIgnoreExisting' | 'put' | 'bulkPut' | 'clear' }[] = []
   failOpen = false
   /** Opens never settle, as when an older tab blocks the database. */
   blockOpen = false
@@ -238,12 +240,14 @@ export class FakeLocalDb implements LocalDbFactory {
     if (!this.databases.has(name)) this.databases.set(name, new Map())
     const rows = this.databases.get(name) as Map<number, KeyedRecord>
     const log = (op: FakeDbWrite['op'], id?: number) => this.writes.push({ db: name, op, id })
+    const call = (method: FakeLocalDb['calls'][number]['method']) => this.calls.push({ db: name, method })
     const full = (): DbWriteResult => ({ ok: false, error: 'quota-exceeded', detail: 'QuotaExceededError' })
     const fits = (id: number) => rows.has(id) || rows.size < this.capacity
     const table: LocalTable<T> = {
       count: async () => rows.size,
       all: async () => [...rows.values()].sort((a, b) => a.id - b.id).map((r) => structuredClone(r) as T),
       insert: async (r) => {
+        call('insert')
         if (rows.has(r.id)) return { ok: true }
         if (!fits(r.id)) return full()
         rows.set(r.id, structuredClone(r))
@@ -251,6 +255,7 @@ export class FakeLocalDb implements LocalDbFactory {
         return { ok: true }
       },
       bulkInsertIgnoreExisting: async (rs) => {
+        call('bulkInsertIgnoreExisting')
         let result: DbWriteResult = { ok: true }
         for (const r of rs) {
           if (rows.has(r.id)) continue
@@ -264,12 +269,14 @@ export class FakeLocalDb implements LocalDbFactory {
         return result
       },
       put: async (r) => {
+        call('put')
         if (!fits(r.id)) return full()
         rows.set(r.id, structuredClone(r))
         log('put', r.id)
         return { ok: true }
       },
       bulkPut: async (rs) => {
+        call('bulkPut')
         // One transaction: a record that does not fit fails the whole batch.
         let extra = 0
         for (const r of new Set(rs.map((x) => x.id))) if (!rows.has(r)) extra++
@@ -281,6 +288,7 @@ export class FakeLocalDb implements LocalDbFactory {
         return { ok: true }
       },
       clear: async () => {
+        call('clear')
         rows.clear()
         log('clear')
         return { ok: true }

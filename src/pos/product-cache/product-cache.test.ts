@@ -386,6 +386,20 @@ describe('changes reported by the screens and the channel', () => {
     expect(ids(cache.getArrayData())).toEqual([1, 2, 3, 12])
   })
 
+  it('a burst of pushed changes is stored in one write, the last change of a product winning, before any later write', async () => {
+    const cache = await filled(5)
+    const conn = ws.last!
+    conn.open()
+    for (const stock of [4, 3, 2]) for (const id of [1, 2, 3]) conn.receive(JSON.stringify({ event: 'update-product', data: product(id, { piece_stock: stock * id }) }))
+    await vi.advanceTimersByTimeAsync(200)
+    // every change is in the index at once; the table gets them together
+    expect(cache.getSearchData().find(2)?.piece_stock).toBe(4)
+    cache.updateProduct(product(3, { piece_stock: 77 }))
+    await cache.settled()
+    expect(db.calls.filter((c) => c.db === DB).map((c) => c.method)).toEqual(['bulkPut', 'put'])
+    expect(db.rows(DB).slice(0, 3).map((p) => p.piece_stock)).toEqual([2, 4, 77])
+  })
+
   it('a pushed event whose data is no product changes nothing', async () => {
     const cache = await filled()
     ws.last!.open()

@@ -122,6 +122,9 @@ export class ProductCache {
   private snapshotWrites: string | null = null
   private readonly apiClient?: ApiClient
   private readonly pending = new Set<Promise<unknown>>()
+  /** Products changed by pushed events, stored together once the burst has arrived. */
+  private readonly queuedPuts = new Map<number, Product>()
+  private putsTimer: unknown = null
   /** Bumped by a full reload: work started before it is dropped. */
   private epoch = 0
   /** The five-minute synchronisation while the event channel is down. */
@@ -414,7 +417,7 @@ export class ProductCache {
    */
   editProduct(product: Product): void {
     if (!isProduct(product)) return
-    this.write((t) => t.put(product))
+    this.putSoon(product)
     if (this.entries.has(product.id)) this.put(product, false)
     this.announce('edit-product', product)
   }
@@ -605,6 +608,7 @@ export class ProductCache {
 
   /** Settles when every database write issued so far has ended. */
   async settled(): Promise<void> {
+    void this.writeQueuedPuts()
     while (this.pending.size > 0) await Promise.all([...this.pending])
   }
 
@@ -661,7 +665,34 @@ export class ProductCache {
   }
 
   /** Issues a write; settles with whether it was stored. Callers may go on without waiting. */
+  /**
+   * Stores a product with the others changed in the same moment, in one transaction: the
+   * server reports every product a batch of queued sales sold, hundreds at once, and a
+   * transaction for each held the till's screen for tens of milliseconds.
+   */
+  private putSoon(product: Product): void {
+    this.queuedPuts.set(product.id, product)
+    if (this.putsTimer !== null) return
+    this.putsTimer = platform().clock.setTimeout(() => {
+      this.putsTimer = null
+      void this.writeQueuedPuts()
+    }, 0)
+  }
+
+  /** Issues the gathered products' write now (before any other write, so that the order of writes holds). */
+  private writeQueuedPuts(): Promise<boolean> {
+    if (this.queuedPuts.size === 0) return Promise.resolve(true)
+    const batch = [...this.queuedPuts.values()]
+    this.queuedPuts.clear()
+    return this.issue((t) => t.bulkPut(batch))
+  }
+
   private write(op: (table: LocalTable<Product>) => Promise<DbWriteResult>): Promise<boolean> {
+    void this.writeQueuedPuts()
+    return this.issue(op)
+  }
+
+  private issue(op: (table: LocalTable<Product>) => Promise<DbWriteResult>): Promise<boolean> {
     this.countWrite()
     const done = this.table
       .then((t) => (t ? op(t) : ({ ok: true } as DbWriteResult)))

@@ -246,9 +246,35 @@ export class SaleQueue {
     return this.flushing
   }
 
+  /**
+   * Reads a stored queue not read before into the cache a part at a time, letting the screen
+   * draw between the parts: a day's queue is megabytes of text, and parsing it and writing
+   * each entry out again in one go held the screen for some 50 ms. The cache is used only
+   * while the stored text is still the one read here.
+   */
+  private async warm(): Promise<void> {
+    const raw = this.storage.get(QUEUE_KEY)
+    // a short queue is read at once when it is first needed
+    if (raw === null || raw.length < LARGE_QUEUE_CHARS || this.cache?.raw === raw) return
+    let list: unknown
+    try {
+      list = JSON.parse(raw)
+    } catch {
+      return
+    }
+    if (!Array.isArray(list)) return
+    const texts: string[] = []
+    for (let i = 0; i < list.length; i += WARM_STEP) {
+      await nextFrame()
+      for (const entry of list.slice(i, i + WARM_STEP)) texts.push(JSON.stringify(entry))
+    }
+    this.cache = { raw, texts }
+  }
+
   private async drain(post: QueuePoster, isOnline: () => boolean, includeRefused: boolean): Promise<FlushResult> {
     /** Entries this run already tried and saw refused. */
     const tried = new Set<string>()
+    await this.warm()
     for (;;) {
       if (!isOnline()) return 'offline'
       const status = this.readStatus()
@@ -307,7 +333,7 @@ export class SaleQueue {
       const removed = this.removeAll(done)
       // A day's queue is megabytes of text: the screen draws between writing it, noting what
       // the server said and reading it again for the next batch.
-      if (removed) await nextTask()
+      if (removed) await this.pause()
       if (removed || refused.size || failed.size) {
         this.updateStatus((s) => {
           for (const [k, m] of refused) s[k] = { ...s[k], refused: true, last_error: m }
@@ -317,8 +343,13 @@ export class SaleQueue {
         this.changed()
       }
       if (stop) return stop
-      await nextTask()
+      await this.pause()
     }
+  }
+
+  /** Between the steps of a flush: a frame for a large queue, a task for a short one. */
+  private pause(): Promise<void> {
+    return (this.cache?.raw.length ?? 0) >= LARGE_QUEUE_CHARS ? nextFrame() : nextTask()
   }
 
   private noteFailure(texts: string[], message: string): void {
@@ -352,9 +383,35 @@ export class SaleQueue {
   }
 }
 
-/** Lets the browser draw and handle input before the work goes on. */
+/** A queue text this long (some hundred sales) is worked through with frames drawn between the steps. */
+const LARGE_QUEUE_CHARS = 256 * 1024
+/** Entries written out again between two frames when a queue is first read. */
+const WARM_STEP = 250
+/** How long the work waits for a frame that does not come (a page out of sight draws none). */
+const FRAME_WAIT_MS = 50
+
+/** Lets other work run before this goes on. */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+/**
+ * Lets the browser draw a frame and handle input before the work goes on. A task alone is
+ * not enough: the browser may run the next task before it draws, and two heavy steps then
+ * make one long frame.
+ */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false
+    const go = () => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      resolve()
+    }
+    const timer = setTimeout(go, FRAME_WAIT_MS)
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(go, 0))
+  })
 }
 
 function hasSaleId(text: string): boolean {
