@@ -1,8 +1,9 @@
 /**
  * Report benchmark: seeds a year of a busy shop (200,000 sales with 1,000,000 lines, about
- * 550 sales a day over 2,000 products and three cashiers) into a database file, starts the
- * reference server on it and prints the time of each report request as the back office sends
- * it: the median and the slowest of several runs.
+ * 550 sales a day over 2,000 products and three cashiers, and two shift reports a day for
+ * each cashier) into a database file, starts the reference server on it and prints the time
+ * of each report request as the back office sends it: the median and the slowest of several
+ * runs.
  *
  *   npm run bench:reports                      seed (first run only) and measure
  *   npm run bench:reports -- --sales=20000     a smaller shop (its own file)
@@ -137,9 +138,45 @@ async function seed() {
   await conn.close()
 }
 
+/**
+ * Two shift reports a day for each cashier over the year, as the till saves them when a shift
+ * closes; added to a seeded shop that has none (files seeded before they were part of it).
+ */
+async function seedShiftReports() {
+  const conn = openDatabase(target, { queryTimeoutMs: 0 })
+  try {
+    const db = conn.db
+    const { n } = await db.selectFrom('cashier_reports').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    if (Number(n) > 0) return
+    const store = await db.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const cashiers = (await db.selectFrom('users').select('id').where('store_id', '=', store.id).execute()).map((u) => u.id)
+    const rnd = random(7)
+    const end = Date.now()
+    const rows = []
+    for (let d = DAYS; d >= 1; d--) {
+      for (const [i, cashier] of cashiers.entries()) {
+        for (const shift of ['Shift 1', 'Shift 2']) {
+          const cash = Math.round(500_000 + rnd() * 3_000_000)
+          const card = Math.round(rnd() * 1_000_000)
+          const at = new Date(end - d * 86_400_000 + (shift === 'Shift 1' ? 8 : 15) * 3_600_000 + i * 60_000).toISOString()
+          rows.push({
+            store_id: store.id, cashier_id: cashier, shift, modal: 200_000, cash_input: cash - Math.round(rnd() * 20) * 1000, setor: 0,
+            total: cash + card, cash, card, transfer: 0, jumlah_transaksi: Math.round(50 + rnd() * 100), extra_json: '{}', last_sale_id: 0, created_at: at,
+          })
+        }
+      }
+    }
+    for (let i = 0; i < rows.length; i += 400) await db.insertInto('cashier_reports').values(rows.slice(i, i + 400)).execute()
+    console.log(`seeded ${rows.length.toLocaleString('en')} shift reports`)
+  } finally {
+    await conn.close()
+  }
+}
+
 async function main() {
   if (process.argv.includes('--fresh') || !(await seeded())) await seed()
   else console.log(`using ${postgres ? 'the PostgreSQL database in TOKO_DB' : file} (--fresh seeds it again)`)
+  await seedShiftReports()
   const server = await startServer({ dbPath: target, port: 0, demoPassword: PASSWORD })
   try {
     const login = await fetch(`${server.url}/api/login`, {

@@ -94,12 +94,14 @@ export async function productPage(db: Kysely<DB>, req: ProductPageRequest) {
   keep(db, key, memo)
 
   const after = req.after ?? (await startOf(base, memo, page, perPage))
-  const rows = await readInSlices(base, after, perPage)
-  if (!since && rows.length === perPage) {
+  const { count, lastId, json } = await readInSlices(base, after, perPage)
+  if (!since && count === perPage) {
     if (memo.starts.size >= MAX_STARTS) memo.starts.delete(memo.starts.keys().next().value as string)
-    memo.starts.set(`${perPage}:${page + 1}`, rows[rows.length - 1].id)
+    memo.starts.set(`${perPage}:${page + 1}`, lastId)
   }
-  return envelope(rows.map(productRecord), memo.count, page, perPage)
+  const { meta } = envelope([], memo.count, page, perPage)
+  // the list envelope as JSON, its products already written slice by slice
+  return `{"data":[${json.join(',')}],"meta":${JSON.stringify(meta)}}`
 }
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -109,23 +111,25 @@ type Base = SelectQueryBuilder<DB, 'products', {}>
 export const PAGE_SLICE = 250
 
 /**
- * Up to `count` rows after an id, in id order, read a slice at a time with a pause between
- * slices. Reading 5,000 products in one statement holds the server for some 40 ms, and the
- * sales of every till wait behind it; between slices they go first. Each slice starts after
- * the last id of the one before, as the pages themselves do.
+ * Up to `count` products after an id, in id order, read and written as JSON a slice at a
+ * time with a pause between slices. Reading and writing out 5,000 products in one go held the
+ * server for some 50 ms, and the sales of every till waited behind it; between slices they go
+ * first. Each slice starts after the last id of the one before, as the pages themselves do.
  */
 async function readInSlices(base: Base, after: number, count: number) {
-  const rows = []
+  const json: string[] = []
+  let read = 0
   let last = after
-  while (rows.length < count) {
-    const want = Math.min(PAGE_SLICE, count - rows.length)
+  while (read < count) {
+    const want = Math.min(PAGE_SLICE, count - read)
     const slice = await base.selectAll().where('id', '>', last).orderBy('id').limit(want).execute()
-    rows.push(...slice)
+    if (slice.length > 0) json.push(JSON.stringify(slice.map(productRecord)).slice(1, -1))
+    read += slice.length
     if (slice.length < want) break
     last = slice[slice.length - 1].id
-    if (rows.length < count) await new Promise((resolve) => setImmediate(resolve))
+    if (read < count) await new Promise((resolve) => setImmediate(resolve))
   }
-  return rows
+  return { count: read, lastId: last, json }
 }
 
 /**

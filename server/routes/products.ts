@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
 import type { AppContext } from '../context'
 import { ANY_ROLE, callerOf } from '../auth/access'
 import { notFound, refusal } from '../lib/errors'
@@ -95,9 +96,10 @@ function normalise(body: Record<string, unknown>): ProductInput {
 export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db, events } = ctx
 
-  /** A page of the store's products in id order, optionally only those changed since a time. */
-  function page(storeId: number, query: ProductPageQuery, since?: string) {
-    return productPage(db, { storeId, page: pageOf(query), perPage: query.per_page ?? PAGE_SIZE, after: query.after, since })
+  /** A page of the store's products in id order, optionally only those changed since a time, sent as the JSON it is made as. */
+  async function page(reply: FastifyReply, storeId: number, query: ProductPageQuery, since?: string) {
+    const json = await productPage(db, { storeId, page: pageOf(query), perPage: query.per_page ?? PAGE_SIZE, after: query.after, since })
+    return reply.type('application/json; charset=utf-8').send(json)
   }
 
   /** A supplier the store may name: the central wholesaler or one of its own. */
@@ -129,8 +131,8 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   }
 
   return async (app) => {
-    app.get('/load-product', { schema: { querystring: ProductPageQuery }, config: { access: ANY_ROLE } }, async (request) =>
-      page(callerOf(request).store.id, request.query),
+    app.get('/load-product', { schema: { querystring: ProductPageQuery }, config: { access: ANY_ROLE } }, async (request, reply) =>
+      page(reply, callerOf(request).store.id, request.query),
     )
 
     app.get(
@@ -139,17 +141,17 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         schema: { querystring: Type.Object({ time: Type.String({ minLength: 1 }), ...ProductPageFields }) },
         config: { access: ANY_ROLE },
       },
-      async (request) => {
+      async (request, reply) => {
         const since = toIso(request.query.time)
         if (!since) {
           throw refusal(400, 'time harus berupa waktu ISO 8601', { errors: [{ field: 'querystring/time', message: 'must be an ISO 8601 time' }] })
         }
-        return page(callerOf(request).store.id, request.query, since)
+        return page(reply, callerOf(request).store.id, request.query, since)
       },
     )
 
-    app.get('/product', { schema: { querystring: ProductPageQuery }, config: { access: ANY_ROLE } }, async (request) =>
-      page(callerOf(request).store.id, request.query),
+    app.get('/product', { schema: { querystring: ProductPageQuery }, config: { access: ANY_ROLE } }, async (request, reply) =>
+      page(reply, callerOf(request).store.id, request.query),
     )
 
     // The newest products, oldest of them first, as a till that saw the total grow adds them.
