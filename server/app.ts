@@ -9,6 +9,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import fastifyRateLimit from '@fastify/rate-limit'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { openDatabase, postgresConfig } from './db/connection'
+import { SqliteReaders } from './db/readers'
 import { fanOutAcrossInstances } from './events/across-instances'
 import { aloneAtStart, engineOf, isDatabaseUnavailable, type Engine } from './db/engine-differences'
 import { migrateToLatest } from './db/migrations'
@@ -170,6 +171,7 @@ export async function startServer(
   const ctx: AppContext = {
     db: conn.db,
     engine: conn.engine,
+    readers: conn.engine === 'sqlite' ? SqliteReaders.open(dbPath) : null,
     events,
     loginLimiter: new LoginLimiter(conn.db),
     loginsPerMinute: opts.loginsPerMinute ?? LOGINS_PER_MINUTE,
@@ -276,6 +278,7 @@ export async function startServer(
     events.closeAll()
     await fanOut?.close()
     await app.close()
+    await ctx.readers?.close()
     await conn.close()
     if (tempUploads) fs.rmSync(uploadDir, { recursive: true, force: true })
   }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from './db/schema'
 import type { Engine } from './db/engine-differences'
+import type { SqliteReaders } from './db/readers'
 import type { EventHub } from './events'
 import type { LoginLimiter } from './auth/login-limiter'
 import type { NewNotification, NotificationRecord } from './queries/notifications'
@@ -9,6 +10,8 @@ import type { NewNotification, NotificationRecord } from './queries/notification
 export interface AppContext {
   db: Kysely<DB>
   engine: Engine
+  /** threads reading an SQLite file beside `db`, for long reports; none on PostgreSQL or in memory */
+  readers: SqliteReaders | null
   events: EventHub
   loginLimiter: LoginLimiter
   /** Login attempts per address and minute (the rate-limit plugin counts them). */

@@ -162,15 +162,15 @@ export async function lockSaleSummariesAgainstWrites(trx: Kysely<any>): Promise<
 }
 
 /**
- * One day's sales by product as the JSON array text the report sends, built by the database:
+ * One day's sales by product as the JSON array text the report sends (the one column `rows`
+ * of the one row), built by the database:
  * making some 30,000 row objects for a month and writing them out again in JavaScript was
  * most of the report's time. Rows by name in code-point order (the same on both engines),
  * then by product; the supplier is the product's current one; `cogs` is the day's average
  * cost of a piece, so that cogs × pieces is the day's cost.
  */
-export async function productDayRowsJson(db: Kysely<any>, storeId: number, day: string, createdAt: string): Promise<string> {
-  const rows =
-    engineOf(db) === 'postgres'
+export function productDayRowsQuery(db: Kysely<any>, storeId: number, day: string, createdAt: string): RawBuilder<{ rows: string }> {
+  return engineOf(db) === 'postgres'
       ? sql<{ rows: string }>`
           select coalesce(json_agg(agg order by agg.name collate "C", agg.product_id), '[]')::text as rows
           from (
@@ -193,6 +193,4 @@ export async function productDayRowsJson(db: Kysely<any>, storeId: number, day: 
             where d.store_id = ${storeId} and d.day = ${day}
             order by d.name, d.product_id
           )`
-  const found = await rows.execute(db)
-  return found.rows[0]?.rows ?? '[]'
 }

@@ -5,7 +5,7 @@ import { callerOf } from '../auth/access'
 import { refusal } from '../lib/errors'
 import { bucketsOf, type Bucket, type Period } from '../lib/buckets'
 import { dateRangeQuery, dayRange, nowIso } from '../lib/time'
-import { productDayRowsJson } from '../db/engine-differences'
+import { productDayRowsQuery } from '../db/engine-differences'
 import { chooseCoding, packing } from '../lib/compress'
 import { dayOf, ensureSaleSummaries } from '../queries/sale-summaries'
 
@@ -19,8 +19,8 @@ const ChartQuery = Type.Object({
 const FromTo = Type.Object({ from_at: ChartQuery.properties.from_at, to_at: ChartQuery.properties.to_at })
 const DateRangeOnly = Type.Object({ date_range: RangeList })
 
-/** Days of sales by product read at once (connections of a pool of 10 that one report may take). */
-const DAYS_AT_ONCE = 3
+/** Days of sales by product read at once (the SQLite readers, or connections of a pool of 10 that one report may take). */
+const DAYS_AT_ONCE = 4
 
 /** How many products the best-seller table lists. */
 export const BEST_SELLERS = 10
@@ -77,7 +77,7 @@ function periodsOf(range: { from: string; to: string }, period: Period): Bucket[
 
 /** GET /dashboard/sales-chart, /dashboard/produk-terlaris, /daily-report, /sale-product. */
 export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db } = ctx
+  const { db, readers } = ctx
 
   /** The first and last local day of a range, as the summaries name days. */
   const daysOf = (range: { from: string; to: string }) => ({ first: dayOf(range.from), last: dayOf(range.to) })
@@ -193,10 +193,21 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const startOf = new Map(buckets.map((b) => [b.day, b.from]))
       // A month is some 30,000 rows, six megabytes of JSON: the reply goes out a day at a time
       // as the days are read, compressed on the way, rather than made whole and then
-      // compressed and sent. A few days are read at once: PostgreSQL builds each on a
-      // connection of its own, side by side (SQLite answers them one after another all the
-      // same), and the tills' sales are let in between the days.
-      const texts = inTurn(DAYS_AT_ONCE, days, (d) => productDayRowsJson(db, store.id, d.day, startOf.get(d.day) ?? d.day))
+      // compressed and sent. A few days are read at once, side by side: PostgreSQL builds each
+      // on a connection of its own, SQLite on reader threads of its own (or, for a database in
+      // memory, one after another), and the tills' sales are let in between the days.
+      const dayRows = async (day: string): Promise<string> => {
+        const query = productDayRowsQuery(db, store.id, day, startOf.get(day) ?? day)
+        if (readers?.usable) {
+          try {
+            return (await readers.all<{ rows: string }>(query.compile(db)))[0]?.rows ?? '[]'
+          } catch {
+            // read on the server's own connection below
+          }
+        }
+        return (await query.execute(db)).rows[0]?.rows ?? '[]'
+      }
+      const texts = inTurn(DAYS_AT_ONCE, days, (d) => dayRows(d.day))
       // the first day is read before the reply starts, so that a database that fails at once
       // is answered with an error, not a cut-off reply
       if (days.length > 0) await texts[0]
