@@ -30,6 +30,9 @@ const ENGINES = ([ours, plainScan, flexSearch, miniSearch] as EngineMaker[]).fil
 
 interface Row {
   name: string
+  /** p50 µs of whole codes typed or scanned: the full barcode of a scan, the full PLU */
+  scanP50: number
+  pluP50: number
   buildMs: number
   bytesPerProduct: number
   p50: number
@@ -193,6 +196,10 @@ function runSize(n: number): { rows: Row[]; kinds: KindRow[]; problems: string[]
   const products = makeCatalogue(n, 20240601)
   const sequences = makeKeystrokes(products, 500, 11)
   const texts = sequences.flatMap((s) => s.texts)
+  // whole-code lookups: the last text of each scanned barcode and each typed PLU
+  const wholeCodes = (kind: string) => sequences.filter((s) => s.kind === kind && s.texts.length > 0).map((s) => s.texts[s.texts.length - 1])
+  const scans = wholeCodes('barcode-scan')
+  const plus = wholeCodes('plu')
   console.log(`catalogue made in ${(performance.now() - t0).toFixed(0)} ms; ${sequences.length} keystroke sequences, ${texts.length} keystrokes`)
   const edits = makeEdits(products, 5)
   const sample = sampleQueries(texts, 250)
@@ -243,6 +250,8 @@ function runSize(n: number): { rows: Row[]; kinds: KindRow[]; problems: string[]
     const perKeystroke = mean(warm) / 1000
     const { chosen, rounds } = replayPlan(texts, perKeystroke)
     const times = timeSearches(engine, chosen, rounds)
+    const scanTimes = timeSearches(engine, scans, 5)
+    const pluTimes = timeSearches(engine, plus, 5)
     const agree = maker === plainScan ? '(reference)' : agreement(engine, scanFresh, agreementSample)
 
     const same = timeReplaces(engine, edits.same).times
@@ -253,6 +262,8 @@ function runSize(n: number): { rows: Row[]; kinds: KindRow[]; problems: string[]
     const rewordedSorted = reworded.slice().sort()
     const row: Row = {
       name: maker.name,
+      scanP50: percentile(scanTimes, 0.5),
+      pluP50: percentile(pluTimes, 0.5),
       buildMs,
       bytesPerProduct,
       p50: percentile(times, 0.5),
@@ -396,6 +407,8 @@ function main(): void {
         ]),
       ),
     )
+    console.log(`\nWhole codes (the full barcode of each scan, the full PLU of each typed PLU, each 5 times), p50 µs\n`)
+    console.log(table(['engine', 'barcode scan', 'PLU'], rows.map((r) => [r.name, fmt(r.scanP50), fmt(r.pluP50)])))
     console.log(`\nQuery kinds that a filter applied while walking makes slow (ours, limit ${LIMIT}, each query 5 times)\n`)
     console.log(table(['kind', 'queries', 'p50 µs', 'p99 µs', 'max µs'], kinds.map((k) => [k.kind, String(k.queries), fmt(k.p50), fmt(k.p99), fmt(k.max, 0)])))
   }
