@@ -170,19 +170,55 @@ function locate(seg: Segment, delta: Delta, q: string): QueryWord {
   const back = seg.back
   const n = words.length
   const lo = bound(n, (i) => forwardPrefix(words[i], q), false)
-  const hi = bound(n, (i) => forwardPrefix(words[i], q), true)
-  const rlo = bound(n, (i) => backPrefix(words[back[i]], q), false)
-  const rhi = bound(n, (i) => backPrefix(words[back[i]], q), true)
+  const exactAt = lo < n && words[lo] === q ? lo : -1
+  let hi: number
+  let rlo: number
+  let rhi: number
+  if (exactAt >= 0) {
+    // The query is a word itself (a whole barcode or PLU, typically): it is the first word
+    // that begins with it and the first of the backward order that ends with it, and the
+    // words after it that do are few, so they are counted from it rather than searched for.
+    hi = endOfRun(lo + 1, n, (i) => words[i].startsWith(q))
+    rlo = seg.backRank[exactAt]
+    rhi = endOfRun(rlo + 1, n, (i) => backPrefix(words[back[i]], q) === 0)
+  } else {
+    hi = bound(n, (i) => forwardPrefix(words[i], q), true)
+    rlo = bound(n, (i) => backPrefix(words[back[i]], q), false)
+    rhi = bound(n, (i) => backPrefix(words[back[i]], q), true)
+  }
   const dw = delta.words
   const db = delta.back
   const dlo = dw.length ? bound(dw.length, (i) => forwardPrefix(dw.at(i), q), false) : 0
   const dhi = dw.length ? bound(dw.length, (i) => forwardPrefix(dw.at(i), q), true) : 0
   const drlo = db.length ? bound(db.length, (i) => backPrefix(db.at(i), q), false) : 0
   const drhi = db.length ? bound(db.length, (i) => backPrefix(db.at(i), q), true) : 0
-  const exact = lo < hi && words[lo] === q ? lo : -1
+  const exact = exactAt
   // Postings of a prefix range are contiguous; a suffix range counts at least one per word.
   const estimate = seg.postStart[hi] - seg.postStart[lo] + (rhi - rlo) + (dhi - dlo) + (drhi - drlo)
   return { q, exact, lo, hi, rlo, rhi, dlo, dhi, drlo, drhi, estimate }
+}
+
+/**
+ * The end of a run of positions from `from` for which `inRun` holds (positions after the run
+ * never do): looked for one, two, four… apart, then the last gap halved, so a short run costs
+ * a look or two.
+ */
+function endOfRun(from: number, n: number, inRun: (i: number) => boolean): number {
+  let lo = from
+  let step = 1
+  let probe = from
+  while (probe < n && inRun(probe)) {
+    lo = probe + 1
+    probe = lo + step
+    step *= 2
+  }
+  let hi = Math.min(probe, n)
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (inRun(mid)) lo = mid + 1
+    else hi = mid
+  }
+  return lo
 }
 
 /**
