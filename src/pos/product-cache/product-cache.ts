@@ -664,7 +664,6 @@ export class ProductCache {
     this.events.emit(name, value)
   }
 
-  /** Issues a write; settles with whether it was stored. Callers may go on without waiting. */
   /**
    * Stores a product with the others changed in the same moment, in one transaction: the
    * server reports every product a batch of queued sales sold, hundreds at once, and a
@@ -687,6 +686,7 @@ export class ProductCache {
     return this.issue((t) => t.bulkPut(batch))
   }
 
+  /** Issues a write; settles with whether it was stored. Callers may go on without waiting. */
   private write(op: (table: LocalTable<Product>) => Promise<DbWriteResult>): Promise<boolean> {
     void this.writeQueuedPuts()
     return this.issue(op)
