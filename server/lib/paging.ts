@@ -8,17 +8,19 @@ export function pageOf(query: { page?: number }): number {
   return query.page ?? 1
 }
 
+/** The `meta` of a paged reply. */
+export function pageMeta(total: number, page: number, perPage: number) {
+  return {
+    total,
+    last_page: Math.max(1, Math.ceil(total / perPage)),
+    current_page: page,
+    per_page: perPage,
+  }
+}
+
 /** The list envelope of a paged reply. */
 export function envelope<T>(data: T[], total: number, page: number, perPage: number) {
-  return {
-    data,
-    meta: {
-      total,
-      last_page: Math.max(1, Math.ceil(total / perPage)),
-      current_page: page,
-      per_page: perPage,
-    },
-  }
+  return { data, meta: pageMeta(total, page, perPage) }
 }
 
 /** The most values a list-valued parameter (ids[], plu[], ...) may carry. */

@@ -1,6 +1,6 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { DB } from '../db/schema'
-import { envelope } from '../lib/paging'
+import { pageMeta } from '../lib/paging'
 import { productRecord } from './products'
 
 /** A page of the store's products, in id order, optionally only those changed since a time. */
@@ -57,7 +57,7 @@ export function forgetProductLists(db: Kysely<DB>, storeId: number): void {
 }
 
 /**
- * One page of the product list as a list envelope. Rows are found by the index that
+ * One page of the product list as the JSON text of a list envelope. Rows are found by the index that
  * leads with the store and the id (id > the previous page's last id), never by sorting
  * the store's whole list and skipping to an offset; the total is counted once and then
  * kept while the list only grows.
@@ -99,9 +99,8 @@ export async function productPage(db: Kysely<DB>, req: ProductPageRequest) {
     if (memo.starts.size >= MAX_STARTS) memo.starts.delete(memo.starts.keys().next().value as string)
     memo.starts.set(`${perPage}:${page + 1}`, lastId)
   }
-  const { meta } = envelope([], memo.count, page, perPage)
   // the list envelope as JSON, its products already written slice by slice
-  return `{"data":[${json.join(',')}],"meta":${JSON.stringify(meta)}}`
+  return `{"data":[${json.join(',')}],"meta":${JSON.stringify(pageMeta(memo.count, page, perPage))}}`
 }
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
