@@ -18,15 +18,23 @@ export type Coding = 'br' | 'gzip'
  */
 export const LARGE_BODY_BYTES = 4 * 1024 * 1024
 
+/** brotli's quality for bodies up to LARGE_BODY_BYTES, and above */
+const QUALITY = 4
+const LARGE_QUALITY = 2
+const GZIP_LEVEL = 6
+/**
+ * Compression goes in steps of up to this many bytes: the default 16 KiB made a thread-pool
+ * round trip for every step, which doubled the time of a large body.
+ */
+const STEP_BYTES = 1024 * 1024
+
 /** A reply body compressed as every JSON reply is. */
 export function pack(body: Buffer, coding: Coding): Promise<Buffer> {
-  const quality = body.length > LARGE_BODY_BYTES ? 2 : 4
-  // in steps of up to a mebibyte: the default 16 KiB made a thread-pool round trip for every
-  // step, which doubled the time of a large body
-  const chunkSize = Math.min(Math.max(body.length, 64 * 1024), 1024 * 1024)
+  const quality = body.length > LARGE_BODY_BYTES ? LARGE_QUALITY : QUALITY
+  const chunkSize = Math.min(Math.max(body.length, 64 * 1024), STEP_BYTES)
   return coding === 'br'
     ? brotliAsync(body, { chunkSize, params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-    : gzipAsync(body, { chunkSize, level: 6 })
+    : gzipAsync(body, { chunkSize, level: GZIP_LEVEL })
 }
 
 /**
@@ -35,8 +43,8 @@ export function pack(body: Buffer, coding: Coding): Promise<Buffer> {
  * compressing and the sending go on beside the making.
  */
 export function packing(coding: Coding | null): Transform {
-  if (coding === 'br') return createBrotliCompress({ chunkSize: 1024 * 1024, params: { [constants.BROTLI_PARAM_QUALITY]: 2 } })
-  if (coding === 'gzip') return createGzip({ chunkSize: 1024 * 1024, level: 6 })
+  if (coding === 'br') return createBrotliCompress({ chunkSize: STEP_BYTES, params: { [constants.BROTLI_PARAM_QUALITY]: LARGE_QUALITY } })
+  if (coding === 'gzip') return createGzip({ chunkSize: STEP_BYTES, level: GZIP_LEVEL })
   return new PassThrough()
 }
 
