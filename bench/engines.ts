@@ -45,6 +45,9 @@ export const ours: EngineMaker = {
     const index = new SearchIndex<BenchProduct>(undefined, undefined, { schedule: (slice) => queued.push(slice) })
     index.trackCondition(activeInStock)
     index.addAll(products)
+    // The steps the build leaves to the timer (the table of whole codes) run before the
+    // first keystroke, so they count in the build time and the memory, as at the till.
+    for (let slice = queued.shift(); slice; slice = queued.shift()) slice()
     return {
       name: 'ours',
       search: (q, limit, where) => index.search(q, { limit, where }),

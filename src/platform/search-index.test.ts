@@ -585,3 +585,37 @@ describe('against a straightforward reference', { timeout: 30_000 }, () => {
     t.check('changed again')
   })
 })
+
+describe('whole codes of a large catalogue', () => {
+  // More code words than one step of the code table looks at, so that it is made in several.
+  // Each product's name holds the next product's barcode and PLU as words: they rank after
+  // the product whose codes they are, though it comes later.
+  const barcode = (i: number) => String(8990000000000 + i)
+  const plu = (i: number) => String(3000000 + i)
+  const products = () =>
+    Array.from({ length: 12_000 }, (_, i) => product({ id: i + 1, name: `BARANG ${barcode(i + 1)} ${plu(i + 1)}`, barcode: barcode(i), plu: plu(i) }))
+
+  it.each([
+    ['before the table is begun', 0],
+    ['with the table made in part', 1],
+    ['with the table complete', Infinity],
+  ])('a scanned barcode or typed PLU finds its product first %s', (_when, steps) => {
+    const queue: (() => void)[] = []
+    const index = new SearchIndex<P>(undefined, undefined, { schedule: (slice) => queue.push(slice) })
+    index.addAll(products())
+    for (let k = 0; k < steps && queue.length > 0; k++) queue.shift()?.()
+    for (const i of [1, 6000, 11_999]) {
+      expect(ids(index.search(barcode(i)))).toEqual([i + 1, i])
+      expect(ids(index.search(plu(i)))).toEqual([i + 1, i])
+    }
+    expect(ids(index.search(barcode(12_000)))).toEqual([12_000])
+    expect(index.search(barcode(12_001))).toEqual([])
+    // The steps still queued change nothing; a new segment has a table of its own.
+    while (queue.length > 0) queue.shift()?.()
+    index.replace(product({ id: 6001, name: 'BARU', barcode: '5550000000001', plu: plu(6000) }))
+    index.snapshot()
+    expect(ids(index.search('5550000000001'))).toEqual([6001])
+    expect(ids(index.search(barcode(6000)))).toEqual([6000])
+    expect(ids(index.search(plu(6000)))).toEqual([6001, 6000])
+  })
+})

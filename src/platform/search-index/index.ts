@@ -36,7 +36,8 @@
  *     search, and the word ids in backward order, for suffix lookup;
  *   - postings per word as one Uint32Array (slot * 2 + "word is a whole barcode/PLU");
  *   - each slot's own word ids (also a Uint32Array), to check further query words of a
- *     candidate with integer comparisons against the words' rank ranges.
+ *     candidate with integer comparisons against the words' rank ranges;
+ *   - beside it, its whole codes by hash (code-table.ts), so a scan needs no binary search.
  * Products added or re-worded after the segment was built live in a small delta (sorted
  * word lists and per-word posting arrays) and are marked dirty; postings of the segment
  * for a dirty or removed slot are ignored or re-checked, so a search never returns a
@@ -54,6 +55,7 @@
  * A large addAll, or the removal of a quarter of the products (which also drops their
  * slots), rebuilds at once instead.
  */
+import { CodeTable } from './code-table'
 import { buildSegment, emptySegment, type Segment } from './postings'
 import { runQuery } from './query'
 import { Delta, foldSteps } from './recent-changes'
@@ -125,6 +127,8 @@ export class SearchIndex<T extends { id: number | string }> {
   private passing = new Uint8Array(16)
 
   private segment: Segment = emptySegment()
+  /** the segment's whole codes, by hash */
+  private codes = new CodeTable(this.segment)
   private delta = new Delta()
 
   // A fold in progress, and the slots whose words changed since it began.
@@ -230,7 +234,7 @@ export class SearchIndex<T extends { id: number | string }> {
     this.mark = new Uint32Array(1)
     this.passing = new Uint8Array(16)
     this.generation = 0
-    this.segment = emptySegment()
+    this.setSegment(emptySegment())
     this.delta = new Delta()
   }
 
@@ -278,7 +282,7 @@ export class SearchIndex<T extends { id: number | string }> {
     this.live = n
     this.ensureCapacity(n)
     this.markAll()
-    this.segment = { ...seg }
+    this.setSegment({ ...seg })
     return true
   }
 
@@ -333,8 +337,9 @@ export class SearchIndex<T extends { id: number | string }> {
       mark: this.mark,
       passing: opts.where !== undefined && opts.where === this.tracked ? this.passing : null,
       segment: this.segment,
+      codes: this.codes,
       delta: this.delta,
-      nextGeneration: () => this.nextGeneration(),
+      generation: this.nextGeneration(),
     }
     return runQuery(docs, query, limit, opts.where)
   }
@@ -524,9 +529,25 @@ export class SearchIndex<T extends { id: number | string }> {
       this.entries = kept
       this.dead = 0
     }
-    this.segment = segment
+    this.setSegment(segment)
     this.dirty.fill(0)
     this.delta = new Delta()
+  }
+
+  /**
+   * The segment searches read from now on. Its table of whole codes is made in steps
+   * between the changes when slices are scheduled (else by the first search that needs it).
+   */
+  private setSegment(segment: Segment): void {
+    this.segment = segment
+    const codes = new CodeTable(segment)
+    this.codes = codes
+    const schedule = this.schedule
+    if (schedule === undefined || segment.words.length === 0) return
+    const step = () => {
+      if (this.codes === codes && !codes.step()) schedule(step)
+    }
+    schedule(step)
   }
 
   /** Folds the delta and `pending` (and drops removed products) into a new segment at once. */

@@ -136,6 +136,71 @@ export function bound(n: number, cmp: (i: number) => number, after: boolean): nu
   return lo
 }
 
+/** First position of the sorted `words` not below `q`: where the words beginning with `q` start. */
+export function prefixStart(words: readonly string[], q: string): number {
+  let lo = 0
+  let hi = words.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (words[mid] < q) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+/** From `from`, a position where the words beginning with `q` start or run, the end of their run. */
+export function prefixEnd(words: readonly string[], q: string, from: number): number {
+  const n = words.length
+  let lo = from
+  let step = 1
+  let probe = from
+  // One, two, four… apart, then the last gap halved: a short run costs a look or two.
+  while (probe < n && words[probe].startsWith(q)) {
+    lo = probe + 1
+    probe = lo + step
+    step *= 2
+  }
+  let hi = Math.min(probe, n)
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (words[mid].startsWith(q)) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+/** First position of the backward order (`back`, ids of `words`) whose word ends with `q` or lies after the words that do. */
+export function suffixStart(words: readonly string[], back: Uint32Array, q: string): number {
+  let lo = 0
+  let hi = back.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (backPrefix(words[back[mid]], q) < 0) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+/** From `from`, a position of the backward order where the words ending with `q` start or run, the end of their run. */
+export function suffixEnd(words: readonly string[], back: Uint32Array, q: string, from: number): number {
+  const n = back.length
+  let lo = from
+  let step = 1
+  let probe = from
+  while (probe < n && backPrefix(words[back[probe]], q) === 0) {
+    lo = probe + 1
+    probe = lo + step
+    step *= 2
+  }
+  let hi = Math.min(probe, n)
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (backPrefix(words[back[mid]], q) === 0) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
 export function insertSorted(list: string[], w: string, cmp: (a: string, b: string) => number): void {
   let lo = 0
   let hi = list.length

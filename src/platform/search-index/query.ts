@@ -4,10 +4,11 @@
  * barcode or PLU word, word beginning, word ending), and each is checked against the other
  * query words and the caller's condition.
  */
-import { backOrder, backPrefix, bound, forwardPrefix, stringOrder } from './orders'
+import type { CodeTable } from './code-table'
+import { backOrder, backPrefix, bound, forwardPrefix, prefixEnd, prefixStart, stringOrder, suffixEnd, suffixStart } from './orders'
 import type { Segment } from './postings'
 import type { Delta, DeltaWord } from './recent-changes'
-import { splitInto, type Words } from './words'
+import { queryWords } from './words'
 
 /** Where one query word matches, in both segments. */
 export interface QueryWord {
@@ -47,9 +48,11 @@ export interface SearchedDocs<T> {
   /** per slot 1 when it passes the caller's condition (kept by the index), or null: ask `where` */
   passing: Uint8Array | null
   segment: Segment
+  /** the segment's whole codes */
+  codes: CodeTable
   delta: Delta
   /** a number no earlier search marked a slot with */
-  nextGeneration(): number
+  generation: number
 }
 
 /**
@@ -59,75 +62,90 @@ export interface SearchedDocs<T> {
 export function runQuery<T>(docs: SearchedDocs<T>, query: string, limit: number, where: ((entry: T) => boolean) | undefined): T[] {
   const { segment: seg, delta } = docs
 
-  const qwords: Words = { w: [], x: [] }
-  splitInto(query, 0, qwords)
-  if (qwords.w.length === 0) return []
+  const qwords = queryWords(query)
+  if (qwords.length === 0) return []
   const qs: QueryWord[] = []
   let driver: QueryWord | undefined
-  for (const q of qwords.w) {
-    const qw = locate(seg, delta, q)
+  for (const q of qwords) {
+    const qw = locate(seg, docs.codes, delta, q)
     if (qw.estimate === 0) return []
     qs.push(qw)
     if (!driver || qw.estimate < driver.estimate) driver = qw
   }
   const d = driver as QueryWord
-  const single = qs.length === 1
 
-  const gen = docs.nextGeneration()
-  const stamp = docs.stamp
-  const dirty = docs.dirty
-  const entries = docs.entries
-  const passing = docs.passing
-  const mark = docs.mark
-  const buckets: T[][] = [[], [], []]
-  let found = 0
-  let phase = 0
-  let misses = 0
-  let marked = false
-  // Candidates come from the most selective word; each is met once per search.
-  const visit = (p: number, word: string): boolean => {
-    const slot = p >>> 1
-    // Products the tracked condition fails cost one look, whatever else they hold; so do
-    // those left unmarked once another query word's products are marked.
-    if (passing !== null && passing[slot] === 0) return false
-    if (marked && (mark[slot >>> 5] & (1 << (slot & 31))) === 0) return false
-    if (stamp[slot] === gen) return false
-    if (dirty[slot] !== 0 && !stillHas(delta, slot, word, phase)) {
-      // An earlier version's posting: the product's current words bring it up in its place.
-      return false
-    }
-    stamp[slot] = gen
-    const e = entries[slot]
-    if (e === undefined) return false
-    let c: number
-    if (single && dirty[slot] === 0) {
-      // The segment's postings of a clean slot are exact, so a one-word query needs no check.
-      c = phase
-    } else {
-      c = classOf(seg, delta, dirty, slot, qs)
-      if (c === NO_MATCH && !marked && ++misses >= MARK_AFTER) marked = markOther(seg, delta, qs, d, mark)
-    }
-    if (c === NO_MATCH) return false
-    if (where !== undefined && !where(e)) return false
-    buckets[c].push(e)
-    if (c <= phase && ++found >= limit) return true
-    return false
-  }
-  for (; phase < 3; phase++) {
-    found = 0
-    for (let c = 0; c <= phase; c++) found += buckets[c].length
+  // Candidates come from the most selective word, class by class.
+  const run = new Run(docs, qs, d, limit, where)
+  for (; run.phase < 3; run.phase++) {
+    let found = 0
+    for (let c = 0; c <= run.phase; c++) found += run.buckets[c].length
+    run.found = found
     if (found >= limit) break
-    if (walk(seg, delta, d, phase, visit)) break
+    if (walk(seg, docs.codes, delta, d, run.phase, run)) break
   }
 
   const out: T[] = []
-  for (const b of buckets) {
+  for (const b of run.buckets) {
     for (const e of b) {
       if (out.length >= limit) return out
       out.push(e)
     }
   }
   return out
+}
+
+/** One search's state, and its look at each candidate posting (each product is met once). */
+class Run<T> {
+  readonly buckets: T[][] = [[], [], []]
+  /** the class being walked, and the results found in it and the better classes */
+  phase = 0
+  found = 0
+  private misses = 0
+  private marked = false
+  private readonly single: boolean
+
+  constructor(
+    private readonly docs: SearchedDocs<T>,
+    private readonly qs: QueryWord[],
+    private readonly driver: QueryWord,
+    private readonly limit: number,
+    private readonly where: ((entry: T) => boolean) | undefined,
+  ) {
+    this.single = qs.length === 1
+  }
+
+  /** Takes the posting `p` (of `word`) when its product matches; says whether the limit is reached. */
+  visit(p: number, word: string): boolean {
+    const docs = this.docs
+    const slot = p >>> 1
+    // Products the tracked condition fails cost one look, whatever else they hold; so do
+    // those left unmarked once another query word's products are marked.
+    const passing = docs.passing
+    if (passing !== null && passing[slot] === 0) return false
+    if (this.marked && (docs.mark[slot >>> 5] & (1 << (slot & 31))) === 0) return false
+    const gen = docs.generation
+    if (docs.stamp[slot] === gen) return false
+    const dirty = docs.dirty
+    if (dirty[slot] !== 0 && !stillHas(docs.delta, slot, word, this.phase)) {
+      // An earlier version's posting: the product's current words bring it up in its place.
+      return false
+    }
+    docs.stamp[slot] = gen
+    const e = docs.entries[slot]
+    if (e === undefined) return false
+    let c: number
+    if (this.single && dirty[slot] === 0) {
+      // The segment's postings of a clean slot are exact, so a one-word query needs no check.
+      c = this.phase
+    } else {
+      c = classOf(docs.segment, docs.delta, dirty, slot, this.qs)
+      if (c === NO_MATCH && !this.marked && ++this.misses >= MARK_AFTER) this.marked = markOther(docs.segment, docs.delta, this.qs, this.driver, docs.mark)
+    }
+    if (c === NO_MATCH) return false
+    if (this.where !== undefined && !this.where(e)) return false
+    this.buckets[c].push(e)
+    return c <= this.phase && ++this.found >= this.limit
+  }
 }
 
 /**
@@ -165,60 +183,46 @@ function markOther(seg: Segment, delta: Delta, qs: QueryWord[], driver: QueryWor
   return true
 }
 
-function locate(seg: Segment, delta: Delta, q: string): QueryWord {
+function locate(seg: Segment, codes: CodeTable, delta: Delta, q: string): QueryWord {
   const words = seg.words
   const back = seg.back
-  const n = words.length
-  const lo = bound(n, (i) => forwardPrefix(words[i], q), false)
-  const exactAt = lo < n && words[lo] === q ? lo : -1
+  // A whole barcode or PLU (a scan, typically) is looked up by hash; any other query by
+  // binary search for the first word that begins with it.
+  const code = codes.wordOf(q)
+  const lo = code >= 0 ? code : prefixStart(words, q)
+  const exact = lo < words.length && words[lo] === q ? lo : -1
   let hi: number
   let rlo: number
   let rhi: number
-  if (exactAt >= 0) {
-    // The query is a word itself (a whole barcode or PLU, typically): it is the first word
-    // that begins with it and the first of the backward order that ends with it, and the
-    // words after it that do are few, so they are counted from it rather than searched for.
-    hi = endOfRun(lo + 1, n, (i) => words[i].startsWith(q))
-    rlo = seg.backRank[exactAt]
-    rhi = endOfRun(rlo + 1, n, (i) => backPrefix(words[back[i]], q) === 0)
+  if (exact >= 0) {
+    // The query is a word itself: it is the first word that begins with it and the first
+    // of the backward order that ends with it, and the words after it that do are few, so
+    // they are counted from it rather than searched for.
+    hi = prefixEnd(words, q, lo + 1)
+    rlo = seg.backRank[exact]
+    rhi = suffixEnd(words, back, q, rlo + 1)
   } else {
-    hi = bound(n, (i) => forwardPrefix(words[i], q), true)
-    rlo = bound(n, (i) => backPrefix(words[back[i]], q), false)
-    rhi = bound(n, (i) => backPrefix(words[back[i]], q), true)
+    hi = prefixEnd(words, q, lo)
+    rlo = suffixStart(words, back, q)
+    rhi = suffixEnd(words, back, q, rlo)
   }
+  let dlo = 0
+  let dhi = 0
+  let drlo = 0
+  let drhi = 0
   const dw = delta.words
   const db = delta.back
-  const dlo = dw.length ? bound(dw.length, (i) => forwardPrefix(dw.at(i), q), false) : 0
-  const dhi = dw.length ? bound(dw.length, (i) => forwardPrefix(dw.at(i), q), true) : 0
-  const drlo = db.length ? bound(db.length, (i) => backPrefix(db.at(i), q), false) : 0
-  const drhi = db.length ? bound(db.length, (i) => backPrefix(db.at(i), q), true) : 0
-  const exact = exactAt
+  if (dw.length > 0) {
+    dlo = bound(dw.length, (i) => forwardPrefix(dw.at(i), q), false)
+    dhi = bound(dw.length, (i) => forwardPrefix(dw.at(i), q), true)
+  }
+  if (db.length > 0) {
+    drlo = bound(db.length, (i) => backPrefix(db.at(i), q), false)
+    drhi = bound(db.length, (i) => backPrefix(db.at(i), q), true)
+  }
   // Postings of a prefix range are contiguous; a suffix range counts at least one per word.
   const estimate = seg.postStart[hi] - seg.postStart[lo] + (rhi - rlo) + (dhi - dlo) + (drhi - drlo)
   return { q, exact, lo, hi, rlo, rhi, dlo, dhi, drlo, drhi, estimate }
-}
-
-/**
- * The end of a run of positions from `from` for which `inRun` holds (positions after the run
- * never do): looked for one, two, four… apart, then the last gap halved, so a short run costs
- * a look or two.
- */
-function endOfRun(from: number, n: number, inRun: (i: number) => boolean): number {
-  let lo = from
-  let step = 1
-  let probe = from
-  while (probe < n && inRun(probe)) {
-    lo = probe + 1
-    probe = lo + step
-    step *= 2
-  }
-  let hi = Math.min(probe, n)
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1
-    if (inRun(mid)) lo = mid + 1
-    else hi = mid
-  }
-  return lo
 }
 
 /**
@@ -272,15 +276,20 @@ function classOf(seg: Segment, delta: Delta, dirty: Uint8Array, slot: number, qs
   return worst
 }
 
+/** What a walk offers the postings to. */
+interface Visitor {
+  visit(p: number, word: string): boolean
+}
+
 /**
- * Offers `visit` every posting through which the query word matches in one class:
+ * Offers `run.visit` every posting through which the query word matches in one class:
  * 0 whole barcode/PLU words, 1 word beginnings, 2 word endings; in word order, then slot
- * order, the segment and the delta interleaved. Stops (and says so) when `visit` asks.
+ * order, the segment and the delta interleaved. Stops (and says so) when `run.visit` asks.
  */
-function walk(seg: Segment, delta: Delta, qw: QueryWord, phase: number, visit: (p: number, word: string) => boolean): boolean {
+function walk(seg: Segment, codes: CodeTable, delta: Delta, qw: QueryWord, phase: number, run: Visitor): boolean {
   if (phase === 0) {
     const dw = delta.of.get(qw.q)
-    return walkWord(seg, qw.exact >= 0 && hasExactPosting(seg, qw.exact) ? qw.exact : -1, dw && delta.postingsOf(dw), true, qw.q, visit)
+    return walkWord(seg, qw.exact >= 0 && codes.has(qw.exact) ? qw.exact : -1, dw && delta.postingsOf(dw), true, qw.q, run)
   }
   const words = seg.words
   const back = seg.back
@@ -299,34 +308,12 @@ function walk(seg: Segment, delta: Delta, qw: QueryWord, phase: number, visit: (
     // the beginnings, and each would be turned down again for the same reason.
     const segId = c <= 0 && (forward || id < qw.lo || id >= qw.hi) ? id : -1
     const deltaList = c >= 0 && (forward || !(dw as string).startsWith(qw.q)) ? delta.postingsOf(delta.of.get(dw as string) as DeltaWord) : undefined
-    const stop = walkWord(seg, segId, deltaList, false, c < 0 ? words[id] : (dw as string), visit)
+    const stop = walkWord(seg, segId, deltaList, false, c < 0 ? words[id] : (dw as string), run)
     if (c <= 0) i++
     if (c >= 0) j++
     if (stop) return true
   }
   return false
-}
-
-/** Per segment (which never changes): per word, 1 when some posting is a whole barcode/PLU, 0 not, -1 not yet looked at. */
-const exactSeen = new WeakMap<Segment, Int8Array>()
-
-/**
- * Whether the segment's word has a whole-code posting: a common name word ("isi") is met
- * among the codes only by walking all its postings, once per segment instead of per search.
- */
-function hasExactPosting(seg: Segment, id: number): boolean {
-  let seen = exactSeen.get(seg)
-  if (seen === undefined) {
-    seen = new Int8Array(seg.words.length).fill(-1)
-    exactSeen.set(seg, seen)
-  }
-  if (seen[id] < 0) {
-    const post = seg.postings
-    let any = 0
-    for (let k = seg.postStart[id], end = seg.postStart[id + 1]; k < end && any === 0; k++) any = post[k] & 1
-    seen[id] = any
-  }
-  return seen[id] === 1
 }
 
 /** Postings of `word` from the segment (id, or -1) and the delta, merged by slot. */
@@ -336,7 +323,7 @@ function walkWord(
   list: number[] | undefined,
   onlyExact: boolean,
   word: string,
-  visit: (p: number, word: string) => boolean,
+  run: Visitor,
 ): boolean {
   const post = seg.postings
   let i = id >= 0 ? seg.postStart[id] : 0
@@ -348,7 +335,7 @@ function walkWord(
     if (j >= jEnd || (i < iEnd && post[i] <= (list as number[])[j])) p = post[i++]
     else p = (list as number[])[j++]
     if (onlyExact && (p & 1) === 0) continue
-    if (visit(p, word)) return true
+    if (run.visit(p, word)) return true
   }
   return false
 }

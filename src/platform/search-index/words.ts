@@ -71,6 +71,24 @@ export function addWord(words: Words, w: string, exact: number): void {
 }
 
 /** Splits one field value into lower-cased words and adds them to `words`. */
+/**
+ * The words of a query. A query that is one lower-case word already (a scanned barcode, a
+ * typed PLU, the first letters of a name) is its own only word, without cutting.
+ */
+export function queryWords(query: string): string[] {
+  const n = query.length
+  let i = 0
+  while (i < n) {
+    const c = query.charCodeAt(i)
+    if (c >= 128 || ASCII_WORD[c] !== 1) break
+    i++
+  }
+  if (i === n) return n === 0 ? [] : [query]
+  const words: Words = { w: [], x: [] }
+  splitInto(query, 0, words)
+  return words.w
+}
+
 export function splitInto(value: unknown, exact: number, words: Words): void {
   scanWords(value, (s, from, to, upper) => addWord(words, wordOf(s, from, to, upper), exact))
 }
