@@ -9,7 +9,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { runBench, withBenchPage } from './browser-support'
+import { openDevice, runBench, withBenchPage } from './browser-support'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const positional = process.argv.slice(2).filter((a) => !a.startsWith('--'))
@@ -30,8 +30,10 @@ async function main(): Promise<void> {
   }
   // The cache comes through the till's public index, whose screens are .vue files with the
   // app's images.
-  await withBenchPage('browser-cold-start-page', { plugins: [vue()], publicDir: path.join(here, '..', 'public') }, async (browser, url) => {
-    const page = await (await browser.newContext()).newPage()
+  await withBenchPage('browser-cold-start-page', { plugins: [vue()], publicDir: path.join(here, '..', 'public') }, async (_browser, url) => {
+    // One device, its IndexedDB on disk, for the seeding and every start.
+    const device = await openDevice()
+    const page = await device.context.newPage()
     const throttle = async () => {
       if (cpu === 1) return
       const cdp = await page.context().newCDPSession(page)
@@ -80,6 +82,7 @@ async function main(): Promise<void> {
       }
     }
     console.log(`\n  budget from the snapshot ${BUDGET_MS} ms: ${total < BUDGET_MS ? 'met' : 'MISSED'} (median ${total.toFixed(0)} ms, first search found ${hits} products)`)
+    await device.close()
   })
 }
 

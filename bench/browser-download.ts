@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { startServer } from '../server/app'
 import { makeCatalogue } from './catalogue'
-import { runBench, withBenchPage } from './browser-support'
+import { openDevice, runBench, withBenchPage } from './browser-support'
 import { insertRows } from './bulk-insert'
 
 const positional = process.argv.slice(2).filter((a) => !a.startsWith('--'))
@@ -55,17 +55,19 @@ async function main(): Promise<void> {
       'browser-download-page',
       // The cache comes through the till's public index, whose screens are .vue files.
       { plugins: [vue()], publicDir: path.join(here, '..', 'public') },
-      async (browser, url) => {
+      async (_browser, url) => {
         const rows: Record<string, number>[] = []
         for (let i = 0; i < runs; i++) {
-          const page = await (await browser.newContext()).newPage()
+          // A new device each run, its IndexedDB on disk.
+          const device = await openDevice()
+          const page = await device.context.newPage()
           await page.goto(`${url}?store=${store}&token=${encodeURIComponent(session.token.token)}`)
           await page.waitForFunction(() => (window as any).bench?.done === true, null, { timeout: 600_000, polling: 100 })
           const r = (await page.evaluate(() => (window as any).bench)) as Record<string, number>
           if (r.products !== n) throw new Error(`the cache holds ${r.products} products, the server ${n}`)
           rows.push(r)
           console.log(`  run ${i + 1}: first 1,000 searchable ${r.first1000Ms.toFixed(0)} ms, complete ${r.completeMs.toFixed(0)} ms (${r.pages} pages), stored ${r.storedMs.toFixed(0)} ms, heap ${r.heapMB.toFixed(0)} MB`)
-          await page.context().close()
+          await device.close()
         }
         console.log(`\nFirst download, ${n.toLocaleString('en')} products, ${runs} runs (ms):`)
         console.log(`  first 1,000 searchable   ${stats(rows.map((r) => r.first1000Ms))}   budget 2000`)

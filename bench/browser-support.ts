@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, type InlineConfig } from 'vite'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -73,6 +73,29 @@ function serve(dir: string, apiTarget?: string): Promise<{ url: string; close: (
   )
 }
 
+const LAUNCH = {
+  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+  args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+}
+
+/**
+ * A browser with a profile of its own on disk, as a device has, for a benchmark whose figure
+ * is IndexedDB's: the fresh contexts of a launched browser keep IndexedDB in memory, where
+ * every write costs in proportion to what the database holds already (100,000 products took
+ * 33 s to store there against 7 s on disk). The profile is removed on close.
+ */
+export async function openDevice(options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  const profile = await mkdtemp(path.join(tmpdir(), 'toko-bench-device-'))
+  const context = await chromium.launchPersistentContext(profile, { ...LAUNCH, ...options })
+  return {
+    context,
+    close: async () => {
+      await context.close()
+      await rm(profile, { recursive: true, force: true })
+    },
+  }
+}
+
 /**
  * Builds and serves bench/<pageDir>, launches Chromium and hands `run` the browser and the
  * page's address; the browser, the server and the built files are gone once `run` settles.
@@ -87,10 +110,7 @@ export async function withBenchPage(
   console.log('Building the page…')
   const dir = await buildPage(pageDir, extra)
   const site = await serve(dir, apiTarget)
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const browser = await chromium.launch(LAUNCH)
   try {
     await run(browser, site.url)
   } finally {

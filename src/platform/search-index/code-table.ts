@@ -2,40 +2,81 @@
  * The whole codes of a segment (the words that are a barcode or a PLU of some product), by
  * hash, so that a scanned or typed code finds its word in a look or two instead of a
  * binary search over every word of the catalogue. A segment never changes, so its table
- * is made once: in steps ahead of need when the index is given time between changes, and
- * otherwise in one go by the first search that asks.
+ * is made once, in steps given time between the changes; until it is complete, searches
+ * find codes by binary search like any other word, and never wait for it.
  */
 import type { Segment } from './postings'
 
-/** Words looked at per step: about a millisecond on a slow phone. */
+/** Words looked at (or codes entered) per step: a fraction of a millisecond. */
 const STEP_WORDS = 16384
 
 export class CodeTable {
-  /** per word id: 1 when some product has it as a whole code, for the words looked at so far */
+  /** per word id: 1 when some product has it as a whole code, for the ids below `classified` */
   private readonly isCode: Uint8Array
-  /** word id + 1 by hash slot (0: empty), once complete */
-  private slots = new Int32Array(0)
+  private classified = 0
+  /** word id + 1 by hash slot (0: empty), filled from the ids below `entered` once all are classified */
+  private slots = new Int32Array(1)
   private mask = 0
-  private next = 0
+  private entered = 0
   private count = 0
+  private done = false
 
   constructor(private readonly seg: Segment) {
     this.isCode = new Uint8Array(seg.words.length)
+    if (seg.words.length === 0) this.done = true
   }
 
   get complete(): boolean {
-    return this.next > this.seg.words.length
+    return this.done
   }
 
   /** Works one step of the table; says whether it is complete. */
   step(): boolean {
-    this.advance(STEP_WORDS)
-    return this.complete
+    if (this.done) return true
+    const seg = this.seg
+    const n = seg.words.length
+    const isCode = this.isCode
+    if (this.classified < n) {
+      const post = seg.postings
+      const start = seg.postStart
+      const end = Math.min(n, this.classified + STEP_WORDS)
+      for (let id = this.classified; id < end; id++) {
+        if (exactPosting(post, start[id], start[id + 1])) {
+          isCode[id] = 1
+          this.count++
+        }
+      }
+      this.classified = end
+      if (end === n) {
+        // All classified: a table at most half full.
+        let size = 16
+        while (size < this.count * 2) size *= 2
+        this.slots = new Int32Array(size)
+        this.mask = size - 1
+      }
+      return false
+    }
+    const words = seg.words
+    const slots = this.slots
+    const mask = this.mask
+    const end = Math.min(n, this.entered + STEP_WORDS)
+    for (let id = this.entered; id < end; id++) {
+      if (isCode[id] === 0) continue
+      let s = hashOf(words[id]) & mask
+      while (slots[s] !== 0) s = (s + 1) & mask
+      slots[s] = id + 1
+    }
+    this.entered = end
+    this.done = end === n
+    return this.done
   }
 
-  /** The id of the segment's word equal to `q` when that word is some product's whole code, else -1. */
+  /**
+   * The id of the segment's word equal to `q` when that word is some product's whole code;
+   * -1 when it is not, or when the table is not complete yet (look the word up otherwise).
+   */
   wordOf(q: string): number {
-    if (!this.complete) this.advance(Infinity)
+    if (!this.done) return -1
     const slots = this.slots
     const mask = this.mask
     const words = this.seg.words
@@ -48,45 +89,16 @@ export class CodeTable {
 
   /** Whether the segment's word `id` is some product's whole code. */
   has(id: number): boolean {
-    if (!this.complete) this.advance(Infinity)
-    return this.isCode[id] === 1
+    if (id < this.classified) return this.isCode[id] === 1
+    const start = this.seg.postStart
+    return exactPosting(this.seg.postings, start[id], start[id + 1])
   }
+}
 
-  private advance(budget: number): void {
-    const seg = this.seg
-    const n = seg.words.length
-    if (this.next > n) return
-    const post = seg.postings
-    const start = seg.postStart
-    const isCode = this.isCode
-    const end = Math.min(n, this.next + budget)
-    for (let id = this.next; id < end; id++) {
-      for (let k = start[id], stop = start[id + 1]; k < stop; k++) {
-        if (post[k] & 1) {
-          isCode[id] = 1
-          this.count++
-          break
-        }
-      }
-    }
-    this.next = end
-    if (end < n) return
-    // Every word looked at: the table, at most half full.
-    let size = 16
-    while (size < this.count * 2) size *= 2
-    const slots = new Int32Array(size)
-    const mask = size - 1
-    const words = seg.words
-    for (let id = 0; id < n; id++) {
-      if (isCode[id] === 0) continue
-      let s = hashOf(words[id]) & mask
-      while (slots[s] !== 0) s = (s + 1) & mask
-      slots[s] = id + 1
-    }
-    this.slots = slots
-    this.mask = mask
-    this.next = n + 1
-  }
+/** Whether one of the postings [from, to) is a whole code's. */
+function exactPosting(post: Uint32Array, from: number, to: number): boolean {
+  for (let k = from; k < to; k++) if (post[k] & 1) return true
+  return false
 }
 
 /** FNV-1a over the word's code units (the segment's words are lower case already). */

@@ -330,6 +330,8 @@ export class SearchIndex<T extends { id: number | string }> {
     const opts = typeof limitOrOptions === 'number' ? { limit: limitOrOptions } : (limitOrOptions ?? {})
     const limit = opts.limit === undefined ? Infinity : Math.floor(opts.limit)
     if (!(limit >= 1) || this.live === 0) return []
+    // Without time of its own, the table of whole codes is made a step per search.
+    if (this.schedule === undefined && !this.codes.complete) this.codes.step()
     const docs = {
       entries: this.entries,
       dirty: this.dirty,
@@ -536,7 +538,7 @@ export class SearchIndex<T extends { id: number | string }> {
 
   /**
    * The segment searches read from now on. Its table of whole codes is made in steps
-   * between the changes when slices are scheduled (else by the first search that needs it).
+   * between the changes when slices are scheduled (else a step per search).
    */
   private setSegment(segment: Segment): void {
     this.segment = segment
