@@ -85,6 +85,7 @@ async function main(): Promise<void> {
     line('  of which style and layout', samples.map((s) => s.drawnMs - s.keyMs - s.handlersMs - s.patchMs))
     line('plain field: key down → drawn', plain.map((s) => s.drawnMs))
     line('plain field: key down → next frame', plain.map((s) => s.frameMs))
+    line('plain field: of which key handlers', plain.map((s) => s.keyMs))
     for (const [kind, xs] of byKind) console.log(`  ${kind.padEnd(14)} n=${String(xs.length).padStart(4)}   drawn p50 ${f(quantile(xs, 0.5))}   p95 ${f(quantile(xs, 0.95))}`)
     const p95 = quantile(drawn, 0.95)
     console.log(`\n  budget p95 ≤ ${BUDGET_MS} ms (key down → drawn): ${p95 <= BUDGET_MS ? 'met' : 'MISSED'} (${p95.toFixed(2)} ms)`)

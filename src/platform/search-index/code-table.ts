@@ -7,8 +7,9 @@
  */
 import type { Segment } from './postings'
 
-/** Words looked at (or codes entered) per step: a fraction of a millisecond. */
-const STEP_WORDS = 16384
+/** A step works about this long (ms), whatever the device's speed, in chunks of CHUNK words. */
+const STEP_MS = 1
+const CHUNK = 512
 
 export class CodeTable {
   /** per word id: 1 when some product has it as a whole code, for the ids below `classified` */
@@ -30,16 +31,25 @@ export class CodeTable {
     return this.done
   }
 
-  /** Works one step of the table; says whether it is complete. */
+  /** Works one step of the table (about a millisecond); says whether it is complete. */
   step(): boolean {
-    if (this.done) return true
+    const until = performance.now() + STEP_MS
+    while (!this.done) {
+      this.chunk()
+      if (performance.now() >= until) break
+    }
+    return this.done
+  }
+
+  /** Classifies, then enters, the next CHUNK words. */
+  private chunk(): void {
     const seg = this.seg
     const n = seg.words.length
     const isCode = this.isCode
     if (this.classified < n) {
       const post = seg.postings
       const start = seg.postStart
-      const end = Math.min(n, this.classified + STEP_WORDS)
+      const end = Math.min(n, this.classified + CHUNK)
       for (let id = this.classified; id < end; id++) {
         if (exactPosting(post, start[id], start[id + 1])) {
           isCode[id] = 1
@@ -54,12 +64,12 @@ export class CodeTable {
         this.slots = new Int32Array(size)
         this.mask = size - 1
       }
-      return false
+      return
     }
     const words = seg.words
     const slots = this.slots
     const mask = this.mask
-    const end = Math.min(n, this.entered + STEP_WORDS)
+    const end = Math.min(n, this.entered + CHUNK)
     for (let id = this.entered; id < end; id++) {
       if (isCode[id] === 0) continue
       let s = hashOf(words[id]) & mask
@@ -68,7 +78,6 @@ export class CodeTable {
     }
     this.entered = end
     this.done = end === n
-    return this.done
   }
 
   /**

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import type { Product } from '@/core'
+import { ResultRows } from './result-rows'
+
+const product = (id: number, name: string, barcode: string | null) => ({ id, name, barcode }) as unknown as Product
+
+describe('result rows', () => {
+  it('keeps each row by its position: only what changed is written, rows past the results go', () => {
+    const list = document.createElement('ul')
+    const rows = new ResultRows(list)
+    const [a, b, c] = [product(1, 'TEH BOTOL', '8990000000011'), product(2, 'KOPI', null), product(3, 'GULA', '8990000000035')]
+    rows.draw([a, b, c], 0)
+    const read = () =>
+      [...list.children].map((li) => [li.getAttribute('data-index'), li.querySelector('.till-result-name')?.textContent, li.querySelector('.till-result-barcode')?.textContent, li.classList.contains('highlighted'), li.getAttribute('aria-selected')])
+    expect(read()).toEqual([
+      ['0', 'TEH BOTOL', '8990000000011', true, 'true'],
+      ['1', 'KOPI', '', false, 'false'],
+      ['2', 'GULA', '8990000000035', false, 'false'],
+    ])
+    const [first, second] = [...list.children]
+    const untouched = first.querySelector('.till-result-name')?.firstChild
+    rows.draw([a, c], 1)
+    expect(read()).toEqual([
+      ['0', 'TEH BOTOL', '8990000000011', false, 'false'],
+      ['1', 'GULA', '8990000000035', true, 'true'],
+    ])
+    // The same elements and text nodes, written in place.
+    expect([...list.children]).toEqual([first, second])
+    expect(first.querySelector('.till-result-name')?.firstChild).toBe(untouched)
+    rows.draw([], -1)
+    expect(list.children).toHaveLength(0)
+    rows.draw([b], 0)
+    expect(read()).toEqual([['0', 'KOPI', '', true, 'true']])
+  })
+})
