@@ -86,6 +86,15 @@ async function main(): Promise<void> {
     line('plain field: key down → drawn', plain.map((s) => s.drawnMs))
     line('plain field: key down → next frame', plain.map((s) => s.frameMs))
     line('plain field: of which key handlers', plain.map((s) => s.keyMs))
+    const rewritten = [
+      ['no row rewritten', (n: number) => n === 0],
+      ['1 to 7 rows rewritten', (n: number) => n > 0 && n < 8],
+      ['8 rows or more rewritten', (n: number) => n >= 8],
+    ] as const
+    for (const [label, test] of rewritten) {
+      const xs = samples.filter((s) => test(s.rewritten)).map((s) => s.drawnMs)
+      if (xs.length) console.log(`  ${label.padEnd(26)} n=${String(xs.length).padStart(4)}   drawn p50 ${f(quantile(xs, 0.5))}   p95 ${f(quantile(xs, 0.95))}`)
+    }
     for (const [kind, xs] of byKind) console.log(`  ${kind.padEnd(14)} n=${String(xs.length).padStart(4)}   drawn p50 ${f(quantile(xs, 0.5))}   p95 ${f(quantile(xs, 0.95))}`)
     const p95 = quantile(drawn, 0.95)
     console.log(`\n  budget p95 ≤ ${BUDGET_MS} ms (key down → drawn): ${p95 <= BUDGET_MS ? 'met' : 'MISSED'} (${p95.toFixed(2)} ms)`)

@@ -71,6 +71,27 @@ describe('one keystroke never picks the wrong product', () => {
     await page.context().close()
   })
 
+  it('a list scrolled down and closed opens again at its top, its first result highlighted', async () => {
+    const word = await commonWord(10)
+    const page = await h.newPage()
+    await openTill(h, page)
+    await searchField(page).focus()
+    await page.keyboard.type(word)
+    const list = page.locator('.till-search-results')
+    await page.locator('.till-search-result').nth(7).waitFor({ state: 'attached' })
+    await list.hover()
+    await page.mouse.wheel(0, 2000)
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => list.isVisible()).toBe(false)
+    await searchField(page).fill('')
+    await page.keyboard.type(word)
+    await page.locator('.till-search-result').first().waitFor()
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0)
+    expect(await page.locator('.till-search-result').first().getAttribute('aria-selected')).toBe('true')
+    await page.context().close()
+  })
+
   it('a barcode scanned into the cash field goes to the cart, and the cash typed before it stays', async () => {
     const [a, b] = await sellable(h)
     const before = (await salesOf(h)).length

@@ -24,6 +24,8 @@ export interface Sample {
   handlersMs: number
   patchMs: number
   results: number
+  /** rows whose text differs from the previous keystroke's (the rows' layout is most of the drawing) */
+  rewritten: number
 }
 
 declare global {
@@ -82,6 +84,7 @@ const deps: TillDeps = {
   printReceipt: async () => {},
 }
 
+let rowTexts: string[] = []
 let keyAt = 0
 let inputAt = 0
 document.addEventListener('input', () => (inputAt = performance.now()), true)
@@ -108,6 +111,9 @@ document.addEventListener('input', (e) => {
     void document.body.offsetHeight
     const drawn = performance.now()
     const spent = searchMs
+    const texts = list ? [...list.children].map((li) => li.textContent ?? '') : []
+    const rewritten = texts.filter((t, i) => rowTexts[i] !== t).length + Math.max(0, rowTexts.length - texts.length)
+    rowTexts = texts
     requestAnimationFrame(() => {
       window.tillBench.samples.push({
         field,
@@ -119,6 +125,7 @@ document.addEventListener('input', (e) => {
         handlersMs: handled - began,
         patchMs: patched - handled,
         results: list ? list.children.length : 0,
+        rewritten,
       })
     })
   })

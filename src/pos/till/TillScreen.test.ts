@@ -289,7 +289,7 @@ describe('selling from the keyboard', () => {
     await s.keyIn(s.search, 'Enter')
     expect(s.till.state.lines).toHaveLength(0)
     expect((s.search.element as HTMLInputElement).value).toBe('KECAP ASIN 600ML')
-    expect(s.w.find('.till-search-results').exists()).toBe(false)
+    expect(s.w.find('.till-search-results').isVisible()).toBe(false)
   })
 
   it('n in the search field types the letter; F3 there prints; p there types', async () => {

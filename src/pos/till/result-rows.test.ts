@@ -17,19 +17,30 @@ describe('result rows', () => {
       ['1', 'KOPI', '', false, 'false'],
       ['2', 'GULA', '8990000000035', false, 'false'],
     ])
-    const [first, second] = [...list.children]
+    const [first, second, third] = [...list.children]
     const untouched = first.querySelector('.till-result-name')?.firstChild
     rows.draw([a, c], 1)
     expect(read()).toEqual([
       ['0', 'TEH BOTOL', '8990000000011', false, 'false'],
       ['1', 'GULA', '8990000000035', true, 'true'],
     ])
-    // The same elements and text nodes, written in place.
-    expect([...list.children]).toEqual([first, second])
+    // The same elements and text nodes, written in place (compared by identity: toEqual would
+    // take any element of the same content).
+    const same = (els: Element[]) => expect([...list.children].map((el) => els.indexOf(el))).toEqual(els.map((_, i) => i))
+    same([first, second])
     expect(first.querySelector('.till-result-name')?.firstChild).toBe(untouched)
     rows.draw([], -1)
     expect(list.children).toHaveLength(0)
     rows.draw([b], 0)
     expect(read()).toEqual([['0', 'KOPI', '', true, 'true']])
+    // Rows taken out come back, in their order, with their text and highlight made right.
+    rows.draw([], -1)
+    rows.draw([c, b, a], 2)
+    expect(read()).toEqual([
+      ['0', 'GULA', '8990000000035', false, 'false'],
+      ['1', 'KOPI', '', false, 'false'],
+      ['2', 'TEH BOTOL', '8990000000011', true, 'true'],
+    ])
+    same([first, second, third])
   })
 })

@@ -18,10 +18,13 @@ const shown = (v: unknown): string => (v === null || v === undefined ? '' : Stri
  * library compared and rewrote the rows' every attribute each time).
  *
  * A row is `<li class="till-search-result" data-index role="option" aria-selected>` with the
- * name and the barcode.
+ * name and the barcode. Rows past the results leave the list but are kept for the next ones
+ * (the list empties each time it closes, and fills again at the next keystroke).
  */
 export class ResultRows {
   private readonly rows: Row[] = []
+  /** Rows taken out of the list, the one last at the top taken first. */
+  private readonly spare: Row[] = []
 
   constructor(readonly list: HTMLElement) {}
 
@@ -44,10 +47,21 @@ export class ResultRows {
         row.li.setAttribute('aria-selected', String(on))
       }
     }
-    while (rows.length > products.length) (rows.pop() as Row).li.remove()
+    while (rows.length > products.length) {
+      const row = rows.pop() as Row
+      row.li.remove()
+      this.spare.push(row)
+    }
   }
 
   private add(i: number): Row {
+    const kept = this.spare.pop()
+    if (kept) {
+      if (kept.li.dataset.index !== String(i)) kept.li.dataset.index = String(i)
+      this.list.append(kept.li)
+      this.rows.push(kept)
+      return kept
+    }
     const li = document.createElement('li')
     li.className = 'till-search-result'
     li.dataset.index = String(i)
