@@ -139,7 +139,11 @@ describe('till search box', () => {
 
   it('a row that moves up in new results is taken at its new place; the clear button empties the field', async () => {
     const s = setup()
+    const placeholder = () => s.input.attributes('placeholder')
+    expect(placeholder()).toBe('Cari Produk atau Scan Barcode')
     await s.type('indo')
+    // Taken off while there is text (the browser restyles it at each keystroke otherwise).
+    expect(placeholder()).toBeUndefined()
     expect(s.shown()).toEqual(['INDOMIE GORENG', 'INDOMIE SOTO', 'INDOMIE KARI'])
     // The first row stays highlighted and the last moves up one place, nothing else changes.
     s.box.state.results = [catalogue[0], catalogue[2]]
@@ -155,6 +159,7 @@ describe('till search box', () => {
     expect(s.state.searchText).toBe('')
     expect(s.shown()).toEqual([])
     expect(wrapper!.find('.till-search-clear').exists()).toBe(false)
+    expect(placeholder()).toBe('Cari Produk atau Scan Barcode')
   })
 
   it('draws the first screenful of many results, and the rest once the list scrolls or the highlight reaches them', async () => {
