@@ -42,5 +42,10 @@ describe('result rows', () => {
       ['2', 'TEH BOTOL', '8990000000011', true, 'true'],
     ])
     same([first, second, third])
+    // A product renamed in place while its row was put aside shows its new name when it comes back.
+    rows.draw([], -1)
+    ;(c as { name: string }).name = 'GULA PASIR'
+    rows.draw([c], 0)
+    expect(read()).toEqual([['0', 'GULA PASIR', '8990000000035', true, 'true']])
   })
 })

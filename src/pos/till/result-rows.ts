@@ -50,6 +50,8 @@ export class ResultRows {
     while (rows.length > products.length) {
       const row = rows.pop() as Row
       row.li.remove()
+      // Its text is checked again when it comes back: the product may have changed meanwhile.
+      row.product = null
       this.spare.push(row)
     }
   }
