@@ -46,7 +46,8 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function setup() {
+/** `updated` is told each time a component re-renders. */
+function setup(hooks: { updated?: () => void } = {}) {
   let t = 10_000
   const clock = { now: () => t, setTimeout: () => 0 }
   const notices: Notice[] = []
@@ -62,7 +63,7 @@ function setup() {
     })
   const cart = createCart(state, { search, notify: (n) => notices.push(n), clock, cashierId: () => 1 })
   const box = createSearchBox(shallowReactive(createSearchBoxState()), { text: state, search: cart.search, pick: cart.pick })
-  wrapper = mount(TillSearchBox, { props: { box }, attachTo: document.body })
+  wrapper = mount(TillSearchBox, { props: { box }, attachTo: document.body, global: { mixins: hooks.updated ? [{ updated: hooks.updated }] : [] } })
   const input = wrapper.find('input')
   const type = async (text: string) => {
     await input.setValue(text)
@@ -158,8 +159,27 @@ describe('till search box', () => {
     expect(s.input.element.value).toBe('')
     expect(s.state.searchText).toBe('')
     expect(s.shown()).toEqual([])
-    expect(wrapper!.find('.till-search-clear').exists()).toBe(false)
+    expect(wrapper!.find('.till-search-clear').isVisible()).toBe(false)
     expect(placeholder()).toBe('Cari Produk atau Scan Barcode')
+  })
+
+  it('typing, the list opening and closing, and Escape never re-render the box', async () => {
+    let updates = 0
+    const s = setup({ updated: () => updates++ })
+    const field = s.input.element
+    const list = wrapper!.find('.till-search-results')
+    const clear = wrapper!.find('.till-search-clear')
+    const looks = () => ({ expanded: field.getAttribute('aria-expanded'), list: list.isVisible(), clear: clear.isVisible(), placeholder: field.getAttribute('placeholder') })
+    expect(looks()).toEqual({ expanded: 'false', list: false, clear: false, placeholder: 'Cari Produk atau Scan Barcode' })
+    for (const text of ['i', 'in', 'ind', 'indo', 'indomie s']) await s.type(text)
+    expect(s.shown()).toEqual(['INDOMIE SOTO'])
+    expect(looks()).toEqual({ expanded: 'true', list: true, clear: true, placeholder: null })
+    await s.type('indomie x')
+    expect(looks()).toEqual({ expanded: 'false', list: false, clear: true, placeholder: null })
+    await s.type('aqua')
+    await s.press('Escape')
+    expect(looks()).toEqual({ expanded: 'false', list: false, clear: false, placeholder: 'Cari Produk atau Scan Barcode' })
+    expect(updates).toBe(0)
   })
 
   it('draws the first screenful of many results, and the rest once the list scrolls or the highlight reaches them', async () => {
