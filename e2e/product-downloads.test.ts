@@ -2,29 +2,14 @@ import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { recordApiRequests, storageValue, useHarness } from './harness'
 import { storeProductCount } from './till-support'
+import { storedProductCount } from './device-db'
 
 // The master product list's own download controls: going on with a download left unfinished,
 // and rebuilding the device's products from the server. Three download pages of 5,000.
 const h = useHarness({ seedProducts: 12_000 })
 
 /** How many products the device's own product database holds. */
-function storedCount(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('Database-1')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          const req = db.transaction(db.objectStoreNames[0], 'readonly').objectStore(db.objectStoreNames[0]).count()
-          req.onsuccess = () => {
-            db.close()
-            resolve(req.result)
-          }
-        }
-      }),
-  )
-}
+const storedCount = (page: Page) => storedProductCount(page)
 
 /**
  * Download pages pass, fail or wait as the test says: `failFrom` refuses every page from that

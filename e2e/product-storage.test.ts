@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
 import { noticeText, storeProductCount, waitForProducts } from './till-support'
+import { storedProductCount } from './device-db'
 
 // The local product database as a device may really have it: too small for the catalogue,
 // or blocked by an older tab of the shop's own application.
@@ -22,20 +23,7 @@ describe('the local product database', () => {
     expect(await noticeText(page, 'Penyimpanan perangkat penuh')).toContain('Data produk tidak bisa disimpan')
     const keys = await page.evaluate(() => [localStorage.getItem('latest_page:'), localStorage.getItem('total_page:')].map(Number))
     expect(keys[0]).toBeLessThan(keys[1])
-    const stored = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const req = indexedDB.open('Database-1')
-          req.onsuccess = () => {
-            const tx = req.result.transaction('Product', 'readonly')
-            const count = tx.objectStore('Product').count()
-            count.onsuccess = () => {
-              resolve(count.result)
-              req.result.close()
-            }
-          }
-        }),
-    )
+    const stored = await storedProductCount(page)
     expect(stored).toBeGreaterThan(0)
     expect(stored).toBeLessThan((await storeProductCount(h, 'kasir')))
 

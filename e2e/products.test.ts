@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { pathOf, recordApiRequests, useHarness } from './harness'
 import { cartNames, noticeText, openTill, scan, searchField, storeProductCount, waitForProducts } from './till-support'
+import { readDeviceDb } from './device-db'
 
 const h = useHarness()
 
@@ -21,24 +22,9 @@ async function searchList(page: Page, text: string): Promise<void> {
 }
 
 /** How many products the device's own product database holds, and how many of them are off. */
-function cachedActivity(page: Page): Promise<{ all: number; off: number }> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('Database-1')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          const store = db.transaction(db.objectStoreNames[0], 'readonly').objectStore(db.objectStoreNames[0])
-          const req = store.getAll()
-          req.onsuccess = () => {
-            const rows = req.result as { is_active: boolean }[]
-            db.close()
-            resolve({ all: rows.length, off: rows.filter((r) => r.is_active !== true).length })
-          }
-        }
-      }),
-  )
+async function cachedActivity(page: Page): Promise<{ all: number; off: number }> {
+  const rows = (await readDeviceDb<{ is_active: boolean }[]>(page, { kind: 'all' })) ?? []
+  return { all: rows.length, off: rows.filter((r) => r.is_active !== true).length }
 }
 
 describe('the product screens', () => {
@@ -196,19 +182,6 @@ describe('the product screens', () => {
 
 /** One field of a product as the page's local product database holds it. */
 async function cachedField(page: Page, id: number, field: string): Promise<unknown> {
-  return page.evaluate(
-    async ([id, field]) => {
-      const db: IDBDatabase = await new Promise((resolve) => {
-        const r = indexedDB.open('Database-1')
-        r.onsuccess = () => resolve(r.result)
-      })
-      const row = await new Promise<any>((resolve) => {
-        const req = db.transaction(db.objectStoreNames[0]).objectStore(db.objectStoreNames[0]).get(id)
-        req.onsuccess = () => resolve(req.result)
-      })
-      db.close()
-      return row?.[field]
-    },
-    [id, field] as const,
-  )
+  const row = await readDeviceDb<Record<string, unknown>>(page, { kind: 'get', key: id })
+  return row?.[field]
 }
