@@ -54,9 +54,18 @@ const SaleLine = Type.Object({
 /** The till's own id of a sale: 128 random bits as 32 hex digits, the same on every retry. */
 const SaleId = Type.String({ pattern: '^[0-9a-f]{32}$' })
 
+/**
+ * Lines of one sale at most. A till's cart holds a few dozen lines; a thousand is beyond any
+ * customer, and a sale's lines are written in one transaction that nothing else may enter.
+ */
+export const MAX_SALE_LINES = 1000
+
+/** Lines of all the sales of one POST /sale/batch at most (a hundred sales of 100 lines). */
+export const MAX_BATCH_LINES = 10_000
+
 const saleMembers = {
   sale: SaleRecord,
-  products: Type.Array(SaleLine, { minItems: 1, maxItems: 2000 }),
+  products: Type.Array(SaleLine, { minItems: 1, maxItems: MAX_SALE_LINES }),
 }
 
 /** The body of POST /sale; tills of before the sale id post without one. */
@@ -73,12 +82,22 @@ const checkBatchEntry = TypeBoxValidatorCompiler({ schema: BatchEntry, httpPart:
 export const BATCH_MAX = 100
 
 /**
- * The envelope of POST /sale/batch. Each entry is checked on its own below, so that one bad
- * sale is refused alone instead of taking the other 99 with it.
+ * The envelope of POST /sale/batch. Each entry is checked on its own below (a missing or
+ * malformed sale id included), so that one bad sale is refused alone instead of taking the
+ * other 99 with it.
  */
 const BatchBody = Type.Object({
-  sales: Type.Array(Type.Object({ sale_id: Type.String({ maxLength: 64 }) }), { minItems: 1, maxItems: BATCH_MAX }),
+  sales: Type.Array(Type.Unknown(), { minItems: 1, maxItems: BATCH_MAX }),
 })
+
+/** The lines a batch entry claims to carry, before it is checked. */
+function linesOf(entry: unknown): number {
+  const products = (entry as { products?: unknown } | null)?.products
+  return Array.isArray(products) ? products.length : 0
+}
+
+/** Lets the requests that came in meanwhile run: on SQLite a batch would otherwise hold the only thread. */
+const letOthersIn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 type SaleBodyT = { sale_id?: string; sale: Record<string, any>; products: Record<string, any>[] }
 
@@ -355,26 +374,34 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           changed.delete(product.id)
           changed.set(product.id, product)
         }
-        for (const entry of request.body.sales as unknown[]) {
-          const saleId = (entry as { sale_id: string }).sale_id
+        const entries = request.body.sales as unknown[]
+        const lines = entries.reduce<number>((n, e) => n + linesOf(e), 0)
+        if (lines > MAX_BATCH_LINES) {
+          throw refusal(413, `Kiriman berisi ${lines} baris penjualan, paling banyak ${MAX_BATCH_LINES}: kirim lebih sedikit penjualan sekaligus`)
+        }
+        for (const [index, entry] of entries.entries()) {
+          // each sale its own transaction, with the other requests let in between
+          if (index > 0) await letOthersIn()
+          const sent = (entry as { sale_id?: unknown } | null)?.sale_id
+          const saleId = typeof sent === 'string' ? sent : null
           const checked = checkBatchEntry(entry)
           if (checked.error) {
             const errors = checked.error.slice(0, 10).map((e) => ({ field: 'body' + (e.instancePath ?? ''), message: e.message ?? 'is invalid' }))
-            results.push({ sale_id: saleId, status: 400, message: 'Penjualan tidak sah', errors })
+            results.push({ index, sale_id: saleId, status: 400, message: 'Penjualan tidak sah', errors })
             continue
           }
           try {
             const outcome = await record(caller.store.id, caller, entry as SaleBodyT, keep)
-            results.push({ sale_id: saleId, status: 200, replayed: outcome.replayed, sale: outcome.reply.sale })
+            results.push({ index, sale_id: saleId, status: 200, replayed: outcome.replayed, sale: outcome.reply.sale })
           } catch (err) {
             if (!(err instanceof HttpError)) {
               request.log.error({ err }, 'batch sale failed')
-              results.push({ sale_id: saleId, status: 500, message: 'Terjadi kesalahan pada server' })
+              results.push({ index, sale_id: saleId, status: 500, message: 'Terjadi kesalahan pada server' })
               continue
             }
             const body = (typeof err.body === 'object' && err.body !== null ? err.body : { message: String(err.body) }) as Record<string, unknown>
             const { statusCode: _s, error: _e, ...rest } = body
-            results.push({ sale_id: saleId, status: err.statusCode, ...rest })
+            results.push({ index, sale_id: saleId, status: err.statusCode, ...rest })
           }
         }
         for (const product of changed.values()) events.publish(caller.store.id, 'update-product', product)
