@@ -13,7 +13,7 @@ import { dateRangeQuery, nowIso, saleTime } from '../lib/time'
 import { productRecord, type ProductRecord } from '../queries/products'
 import { noteOutOfStock } from '../queries/daily-carts'
 import { announceNotifications, insertNotifications, lowStockNotices } from '../queries/notifications'
-import { checkSaleFigures } from '../sales/sale-figures'
+import { checkSaleFigures, type SaleFigures } from '../sales/sale-figures'
 
 const Money = () => Type.Number()
 /** A date and time with an offset or Z, as `Date.toISOString` writes it (seconds and fraction optional). */
@@ -327,7 +327,7 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     publish: (product: ProductRecord) => void = (product) => events.publish(storeId, 'update-product', product),
   ): Promise<SaleOutcome> {
     // the sale's own arithmetic, before anything is looked up or written
-    checkSaleFigures(body)
+    checkSaleFigures(body as SaleFigures)
     await checkCashier(db, storeId, body)
     await refuseForeignProducts(db, storeId, body.products)
     const attempt = () =>
