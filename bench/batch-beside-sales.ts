@@ -1,10 +1,10 @@
 // Another till's sales while one device posts a large queue in one POST /sale/batch, on SQLite
 // and on PostgreSQL: the other till sells one sale after the other as fast as it is answered,
 // and its latency is taken only while a batch is in flight. Batch shapes: the one a till of a
-// long offline day could never make (100 sales of 2,000 lines, 15 MB) and the largest the server
+// long offline day could never make (100 sales of 800 lines, 15 MB) and the largest the server
 // takes (sales × lines up to 10,000 lines).
 //
-//   npx tsx bench/batch-beside-sales.ts [--batches=3] [--shapes=100x2000,100x100,10x1000]
+//   npx tsx bench/batch-beside-sales.ts [--batches=3] [--shapes=100x800,100x100,10x1000]
 //
 // PostgreSQL: TOKO_BENCH_PG (or TOKO_TEST_PG) gets a fresh schema per run; without either, a
 // throw-away cluster is started from Debian's server binaries.
@@ -20,7 +20,7 @@ import { startInstance, stopInstance } from './server-process'
 const PASSWORD = 'bench-rahasia-1'
 const argOf = (name: string, fallback: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback
 const BATCHES = Number(argOf('batches', '3'))
-const SHAPES = argOf('shapes', '100x2000,100x100,10x1000')
+const SHAPES = argOf('shapes', '100x800,100x100,10x1000')
   .split(',')
   .map((s) => s.split('x').map(Number) as [number, number])
 
@@ -56,6 +56,11 @@ async function run(url: string): Promise<Figures[]> {
   const page = await fetch(`${url}/api/load-product?page=1`, { headers: headers('bench-login', token) }).then((r) => r.json())
   const products: Record<string, any>[] = page.data.filter((p: any) => p.is_active && p.piece_price > 0)
   let invoice = 0
+  // a queued line as the server reads it, without the product copy a till's line also carries
+  const line = (p: Record<string, any>) => {
+    const { product_id, quantity, unit, quantity_in_pcs, price, net_price, cogs, name, plu, discount, profit } = cartLine(p, 1)
+    return { product_id, quantity, unit, quantity_in_pcs, price, net_price, cogs, name, plu, discount, profit }
+  }
   const single = () => ({
     sale_id: crypto.randomBytes(16).toString('hex'),
     ...saleBody([cartLine(products[crypto.randomInt(products.length)], 1)], cashierId, `B${++invoice}`),
@@ -69,7 +74,7 @@ async function run(url: string): Promise<Figures[]> {
         sales: Array.from({ length: sales }, () => ({
           sale_id: crypto.randomBytes(16).toString('hex'),
           ...saleBody(
-            Array.from({ length: lines }, () => cartLine(products[crypto.randomInt(products.length)], 1)),
+            Array.from({ length: lines }, () => line(products[crypto.randomInt(products.length)])),
             cashierId,
             `Q${++invoice}`,
           ),
