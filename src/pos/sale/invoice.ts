@@ -66,6 +66,9 @@ export interface SaleBody {
   sale_id?: string
   sale: PostedSale
   products: CartLine[]
+  /** the store the sale was made for: it is posted only under a session of that store */
+  store_id?: number
+  store_name?: string
 }
 
 /**
