@@ -14,6 +14,7 @@ import { productRecord, type ProductRecord } from '../queries/products'
 import { noteOutOfStock } from '../queries/daily-carts'
 import { announceNotifications, insertNotifications, lowStockNotices } from '../queries/notifications'
 import { checkSaleFigures, type SaleFigures } from '../sales/sale-figures'
+import { tillNumbersOf } from '../sales/tills'
 import { ADMIN, SELLERS } from '../auth/policies'
 
 const Money = () => Type.Number()
@@ -108,12 +109,19 @@ export function saleRecord(row: SaleRow) {
   return sale
 }
 
+/** The sale as the screens read it, with the number of the till that posted it (null when unknown). */
+function withTill(row: SaleRow, tills: Map<string, number>) {
+  return { ...saleRecord(row), till_number: tills.get(row.client_id) ?? null }
+}
+
 const SALES_PER_PAGE = 20
 
 const ListQuery = Type.Object({
   page: PageQuery.properties.page,
   date_range: Type.Optional(Type.Array(Type.String(), { minItems: 1, maxItems: 2 })),
   cashier_id: Type.Optional(Type.String({ pattern: '^[0-9]*$' })),
+  // a lookup by invoice number finds every sale of that number, whatever the day
+  invoice_id: Type.Optional(Type.String({ maxLength: 64 })),
 })
 
 /** The time window of a `date_range` parameter, or a 400 when it holds no times. */
@@ -415,9 +423,11 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const page = pageOf(request.query)
       const range = rangeOf(request.query.date_range)
       const cashierId = request.query.cashier_id ? Number(request.query.cashier_id) : null
+      const invoice = request.query.invoice_id?.trim() ?? ''
       let base = db.selectFrom('sales').where('store_id', '=', store.id)
       // a sale belongs to the day it was sold, not the day a queued post reached us
-      if (range) base = base.where(SALE_TIME, '>=', range.from).where(SALE_TIME, '<=', range.to)
+      if (invoice !== '') base = base.where('invoice_id', '=', invoice)
+      else if (range) base = base.where(SALE_TIME, '>=', range.from).where(SALE_TIME, '<=', range.to)
       if (cashierId !== null) base = base.where('cashier_id', '=', cashierId)
       // newest sale first, by the time it was made and then id, so pages never shift under an
       // export; the page's ids come from the index alone and only its 20 sales are read
@@ -433,7 +443,8 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       ).map((r) => r.id)
       const rows = ids.length === 0 ? [] : await db.selectFrom('sales').selectAll().where('id', 'in', ids).execute()
       const byId = new Map(rows.map((r) => [r.id, r]))
-      const data = ids.flatMap((id) => (byId.has(id) ? [saleRecord(byId.get(id)!)] : []))
+      const tills = await tillNumbersOf(db, store.id, rows.map((r) => r.client_id))
+      const data = ids.flatMap((id) => (byId.has(id) ? [withTill(byId.get(id)!, tills)] : []))
       return envelope(data, Number(counted?.n ?? 0), page, SALES_PER_PAGE)
     })
 
@@ -447,7 +458,7 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         .where('id', '=', request.params.id)
         .executeTakeFirst()
       if (!row) throw notFound('Penjualan')
-      return saleRecord(row)
+      return withTill(row, await tillNumbersOf(db, row.store_id, [row.client_id]))
     })
 
     // The lines as the till sent them, with their own id and the sale's.
