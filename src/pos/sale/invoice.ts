@@ -27,9 +27,14 @@ export function shiftDigit(now: Date): 1 | 2 {
   return now.getHours() < 15 ? 1 : 2
 }
 
-/** Date, "S", shift digit and the counter's last five digits: 240305S100004. */
-export function invoiceNumber(now: Date, counter: number): string {
-  return todayID(now) + 'S' + shiftDigit(now) + pad(counter, 5)
+/**
+ * Date, "S", shift digit and the counter's last five digits: 240305S100004 at a store's first
+ * till (and at a device that has no till number yet). Every other till adds "-" and its till
+ * number, 240305S100004-2, so that two tills counting on their own never make the same number.
+ */
+export function invoiceNumber(now: Date, counter: number, till: number | null = null): string {
+  const base = todayID(now) + 'S' + shiftDigit(now) + pad(counter, 5)
+  return till !== null && till > 1 ? base + '-' + till : base
 }
 
 /**

@@ -610,6 +610,24 @@ describe('a batch the server refuses as a whole', () => {
   })
 })
 
+describe('the till number', () => {
+  it('goes into the invoice numbers of the store it was given for, and a device without one numbers as before', async () => {
+    const t = setup({ online: false })
+    let storeId = 1
+    const recorder = createSaleRecorder({ ...t.deps, session: () => ({ storeId }) })
+    t.storage.set('till_number:1', '3')
+    recorder.openInvoiceCounter()
+    t.ready()
+    await recorder.save(t.state)
+    t.cart.newTransaction()
+    storeId = 2
+    t.ready()
+    await recorder.save(t.state)
+    expect(t.stored()!.map((b) => b.sale.invoice_id)).toEqual(['240305S100001-3', '240305S100002'])
+    recorder.close()
+  })
+})
+
 describe('a shared device with sales of two stores', () => {
   it('posts a sale only under a session of its own store, and offers again one refused under another store', async () => {
     let store = { id: 1, name: 'Toko Satu' }

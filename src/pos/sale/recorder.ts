@@ -1,4 +1,4 @@
-import type { ApiClient, Product, Notice } from '@/core'
+import { tillNumberOf, type ApiClient, type Product, type Notice } from '@/core'
 import type { Clock } from '@/platform/clock'
 import type { NetworkState } from '@/platform/network'
 import type { KeyValueStorage } from '@/platform/storage'
@@ -154,7 +154,7 @@ export function createSaleRecorder(deps: SaleRecorderDeps) {
     }
     // One tab at a time re-reads the stored counter and raises it, so tabs never share a number.
     counter = await locks.run(COUNTER_LOCK, () => nextCounter(deps.storage, counter))
-    body.sale.invoice_id = invoiceNumber(now(), counter)
+    body.sale.invoice_id = invoiceNumber(now(), counter, tillNumberOf(deps.storage, storeId))
     return body
   }
 
