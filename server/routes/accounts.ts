@@ -203,43 +203,54 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
       return { store: storeRecord(storeRow), user: await userWithRoles(db, made.userId, made.storeId) }
     })
 
-    // The same reply whether or not the name is known, so that the form tells nobody which
-    // user names exist. The link goes out only through the outbox, never in a reply or a log.
+    // The same reply, in the same time, whether or not the name is known, so that the form
+    // tells nobody which user names exist: the reply goes out before the name is even looked
+    // up, and the link is made after it. The link goes out only through the outbox, never in
+    // a reply or a log.
+    async function sendResetLink(username: string): Promise<void> {
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'phone', 'name'])
+        .where((eb) => eb(eb.fn('lower', ['username']), '=', username.toLowerCase()))
+        .where('active', '=', 1)
+        .executeTakeFirst()
+      if (!user || user.phone.trim() === '') return
+      const token = newToken()
+      const time = nowIso()
+      await db.transaction().execute(async (trx) => {
+        // a new link replaces the ones asked for before
+        await trx.updateTable('password_resets').set({ used_at: time }).where('user_id', '=', user.id).where('used_at', 'is', null).execute()
+        await trx
+          .insertInto('password_resets')
+          .values({
+            user_id: user.id,
+            token_hash: token.hash,
+            created_at: time,
+            expires_at: new Date(Date.now() + RESET_TTL_MS).toISOString(),
+            used_at: null,
+          })
+          .execute()
+        const link = `${opts.publicUrl()}/reset-password/${token.text}`
+        await queueWhatsapp(
+          trx,
+          whatsappNumber(user.phone),
+          `Halo ${user.name}, buka link berikut untuk mengganti password anda (berlaku 60 menit): ${link}`,
+        )
+      })
+    }
+
     app.post(
       '/forgot-password',
       { schema: { body: Type.Object({ username: Type.String({ minLength: 1, maxLength: 100 }) }) }, config: limited(10) },
-      async (request) => {
+      async (request, reply) => {
         const username = request.body.username.trim()
-        const user = await db
-          .selectFrom('users')
-          .select(['id', 'phone', 'name'])
-          .where((eb) => eb(eb.fn('lower', ['username']), '=', username.toLowerCase()))
-          .executeTakeFirst()
-        if (user && user.phone.trim() !== '') {
-          const token = newToken()
-          const time = nowIso()
-          await db.transaction().execute(async (trx) => {
-            // a new link replaces the ones asked for before
-            await trx.updateTable('password_resets').set({ used_at: time }).where('user_id', '=', user.id).where('used_at', 'is', null).execute()
-            await trx
-              .insertInto('password_resets')
-              .values({
-                user_id: user.id,
-                token_hash: token.hash,
-                created_at: time,
-                expires_at: new Date(Date.now() + RESET_TTL_MS).toISOString(),
-                used_at: null,
-              })
-              .execute()
-            const link = `${opts.publicUrl()}/reset-password/${token.text}`
-            await queueWhatsapp(
-              trx,
-              whatsappNumber(user.phone),
-              `Halo ${user.name}, buka link berikut untuk mengganti password anda (berlaku 60 menit): ${link}`,
-            )
-          })
+        await reply.send({ message: 'Link reset password telah dikirim' })
+        try {
+          await sendResetLink(username)
+        } catch (err) {
+          request.log.error({ err }, 'reset link not made')
         }
-        return { message: 'Link reset password telah dikirim' }
+        return reply
       },
     )
 
