@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { RunningServer } from '../app'
 import { call, login, PASSWORD, testServer, tokenOf } from '../test/helpers'
@@ -131,14 +132,14 @@ describe('password recovery', () => {
   })
 
   it('answers a known name before making its link: the reply is the same when making the link fails', async () => {
-    await server.db.run('alter table password_resets rename to password_resets_away')
+    await sql`alter table password_resets rename to password_resets_away`.execute(db())
     try {
       const known = await call(server, 'POST', '/api/forgot-password', { body: { username: 'kasir' } })
       const unknown = await call(server, 'POST', '/api/forgot-password', { body: { username: 'nobody-here' } })
       expect(known).toMatchObject({ status: 200, body: { message: 'Link reset password telah dikirim' } })
       expect(unknown).toMatchObject({ status: known.status, body: known.body })
     } finally {
-      await server.db.run('alter table password_resets_away rename to password_resets')
+      await sql`alter table password_resets_away rename to password_resets`.execute(db())
     }
   })
 
