@@ -15,12 +15,13 @@ describe('a save from a copy changed elsewhere', () => {
   })
 
   it('lists the fields the server changed since the form read them, in the form\'s words', () => {
-    const current = { ...read, piece_price: 2500, supplier_id: 4, piece_stock: 7 }
+    const current = { ...read, piece_price: 2500, supplier_id: 4, piece_stock: 7, piece_persen: 66.6666667 }
     const names = (field: string, v: unknown) => (field === 'supplier_id' ? `Supplier ${String(v)}` : null)
     expect(serverChanges(read, current, names)).toEqual([
       { field: 'supplier_id', label: 'Supplier', before: 'Supplier 3', now: 'Supplier 4' },
       { field: 'piece_stock', label: 'Stok (pcs)', before: '10', now: '7' },
       { field: 'piece_price', label: 'Harga Pcs', before: 'Rp.2.000', now: 'Rp.2.500' },
+      { field: 'piece_persen', label: '% Harga Pcs', before: '-', now: '66,667' },
     ])
   })
 })

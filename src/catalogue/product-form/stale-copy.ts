@@ -1,6 +1,6 @@
 // A product saved from a copy that someone else changed meanwhile: what the form sends so the
 // server can tell the user's changes from old values, and what it shows when the server refuses.
-import { money } from '@/core'
+import { formatNumber, money } from '@/core'
 
 /** The fields of the form a save can change, with the labels the form gives them. */
 export const FORM_FIELDS: readonly { field: string; label: string; money?: boolean }[] = [
@@ -59,7 +59,8 @@ function shown(value: unknown, isMoney: boolean | undefined, names: (field: stri
   const named = names(field, value)
   if (named !== null) return named
   if (typeof value === 'boolean') return value ? 'Ya' : 'Tidak'
-  return isMoney ? money(Number(value)) : String(value)
+  if (typeof value === 'number') return isMoney ? money(value) : formatNumber(value)
+  return String(value)
 }
 
 /**
