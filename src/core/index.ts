@@ -22,7 +22,12 @@ export { createScanPick, SCAN_SETTLE_MS, type ScanPick, type PickDecision } from
 export { default as LayoutIcon } from './layout/LayoutIcon.vue'
 export type { LayoutIcon as LayoutIconName } from './layout/icons'
 // The application shell: start-up and the root component put these together.
-export { createAppRouter, setRouteCheck } from './router'
+export { createAppRouter, setRouteCheck, backOffice, crumb, installRoutes, guard, loadingScreen, NOT_FOUND_PATH } from './router'
+export type { AppRoute, Crumb, GuardState, MenuPlacement, ScreenRoute } from './router'
+export { isScreenRoute } from './router/route-table'
+export { menuOf, visibleMenu } from './layout/menu'
+export { checkRouteRoles, landingPage, matchRoutePattern, routeGrants } from './router/route-roles'
+export { routes as coreRoutes } from './routes'
 export { routeRolesCheck } from './router/route-roles'
 export { createAppApi, restoreSession } from './startup/startup'
 export { startPwa } from './layout/pwa'
