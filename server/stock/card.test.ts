@@ -29,7 +29,7 @@ async function productWith(moves: [time: string, kind: StockKind, pieces: number
   const time = '2026-11-01T01:00:00.000Z'
   const product = await kdb()
     .insertInto('products')
-    .values({ store_id: 1, name: `KARTU ${Math.random()}`, piece_stock: 0, created_at: time, updated_at: time })
+    .values({ store_id: 1, name: `KARTU ${Math.random()}`, piece_stock: 0, created_at: time, updated_at: time } as never)
     .returningAll()
     .executeTakeFirstOrThrow()
   await kdb().transaction().execute(async (trx) => {
