@@ -47,15 +47,21 @@ export async function stockCard(db: Db, q: CardQuery) {
   if (q.range) base = base.where('created_at', '>=', q.range.from).where('created_at', '<=', q.range.to)
   if (q.kind) base = base.where('kind', '=', q.kind)
   const counted = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
-  const ids = (
-    await base
-      .select('id')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(CARD_PAGE_SIZE)
-      .offset((q.page - 1) * CARD_PAGE_SIZE)
-      .execute()
-  ).map((r) => r.id)
+  const total = Number(counted?.n ?? 0)
+  // A page past the middle is read from the oldest end: the index is walked over at most half
+  // the movements, whichever page is asked for.
+  const skip = (q.page - 1) * CARD_PAGE_SIZE
+  const fromOldest = skip > total / 2
+  const take = fromOldest ? Math.max(0, Math.min(CARD_PAGE_SIZE, total - skip)) : CARD_PAGE_SIZE
+  const dir = fromOldest ? 'asc' : 'desc'
+  const picked = take === 0 ? [] : await base
+    .select('id')
+    .orderBy('created_at', dir)
+    .orderBy('id', dir)
+    .limit(take)
+    .offset(fromOldest ? Math.max(0, total - skip - take) : skip)
+    .execute()
+  const ids = (fromOldest ? picked.reverse() : picked).map((r) => r.id)
   const rows = ids.length
     ? await db
         .selectFrom('stock_movements')
@@ -80,5 +86,5 @@ export async function stockCard(db: Db, q: CardQuery) {
     const r = byId.get(id)
     return r ? [{ ...r, pieces: Number(r.pieces), stock_after: Number(r.stock_after), user_name: r.user_name ?? '' }] : []
   })
-  return { ...envelope(data, Number(counted?.n ?? 0), q.page, CARD_PAGE_SIZE), product: { ...product, piece_stock: Number(product.piece_stock) } }
+  return { ...envelope(data, total, q.page, CARD_PAGE_SIZE), product: { ...product, piece_stock: Number(product.piece_stock) } }
 }
