@@ -104,7 +104,7 @@ describe('the application router', () => {
       expect(resolved.meta.group, path).toBe(entry.group)
       expect(resolved.meta.layout, path).toBe(entry.group === 'backoffice' ? 'main' : 'blank')
     }
-    expect(ROUTE_TABLE.filter((e) => e.group === 'backoffice')).toHaveLength(47)
+    expect(ROUTE_TABLE.filter((e) => e.group === 'backoffice')).toHaveLength(48)
   })
 
   it('covers a screen that needs a login while it opens and uncovers it afterwards', async () => {

@@ -38,6 +38,8 @@ export const SCREEN_LINKS: readonly (readonly [from: string, to: string])[] = [
   ['/stok', '/product/add'],
   ['/stok', '/product/:id'],
   ['/stok', '/keranjang'],
+  ['/stok', '/stok/:id'],
+  ['/product/:id', '/stok/:id'],
   // purchasing
   ['/keranjang', '/order/:id'],
   ['/daily-cart', '/daily-cart/:id'],

@@ -42,6 +42,7 @@ export type ScreenKey =
   | 'price-list'
   | 'cost-list'
   | 'stock-list'
+  | 'stock-card'
   | 'supplier-list'
   | 'supplier-form'
   | 'central-catalogue'
@@ -130,6 +131,7 @@ export const ROUTE_TABLE: RouteEntry[] = [
   screen(back('/product', produk, c('Master Produk')), 'product-list'),
   screen(back('/hpp', produk, c('HPP Produk')), 'cost-list'),
   screen(back('/stok', produk, c('Stok Toko')), 'stock-list'),
+  screen(back('/stok/:id', produk, c('Stok Toko', '/stok'), c('Kartu Stok')), 'stock-card'),
   screen(back('/harga', produk, c('Harga')), 'price-list'),
   screen(back('/product/add', produk, c('Tambah Produk')), 'product-form'),
   screen(back('/product/:id', produk, c('Edit Produk')), 'product-form'),
