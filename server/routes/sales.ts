@@ -14,6 +14,7 @@ import { productRecord, type ProductRecord } from '../queries/products'
 import { noteOutOfStock } from '../queries/daily-carts'
 import { announceNotifications, insertNotifications, lowStockNotices } from '../queries/notifications'
 import { moveStock } from '../stock'
+import { ADMIN, SELLERS } from '../auth/policies'
 
 const Money = () => Type.Number()
 /** A date and time with an offset or Z, as `Date.toISOString` writes it (seconds and fraction optional). */
@@ -328,7 +329,7 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   }
 
   return async (app) => {
-    app.post('/sale', { schema: { body: SaleBody }, config: { access: ['kasir', 'admin'] } }, async (request, reply) => {
+    app.post('/sale', { schema: { body: SaleBody }, config: { access: SELLERS } }, async (request, reply) => {
       const caller = callerOf(request)
       const outcome = await record(caller.store.id, caller, request.body as SaleBodyT)
       if (outcome.replayed) reply.header('Idempotent-Replayed', 'true')
@@ -339,7 +340,7 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     // replay rule and its own outcome, in the order sent.
     app.post(
       '/sale/batch',
-      { schema: { body: BatchBody }, config: { access: ['kasir', 'admin'] }, bodyLimit: 16 * 1024 * 1024 },
+      { schema: { body: BatchBody }, config: { access: SELLERS }, bodyLimit: 16 * 1024 * 1024 },
       async (request) => {
         const caller = callerOf(request)
         const results: Record<string, unknown>[] = []
@@ -377,7 +378,7 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       },
     )
 
-    app.get('/sale', { schema: { querystring: ListQuery }, config: { access: ['admin'] } }, async (request) => {
+    app.get('/sale', { schema: { querystring: ListQuery }, config: { access: ADMIN } }, async (request) => {
       const { store } = callerOf(request)
       const page = pageOf(request.query)
       const range = rangeOf(request.query.date_range)
@@ -406,7 +407,7 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
-    app.get('/sale/:id', { schema: { params: IdParams }, config: { access: ['admin'] } }, async (request) => {
+    app.get('/sale/:id', { schema: { params: IdParams }, config: { access: ADMIN } }, async (request) => {
       const row = await db
         .selectFrom('sales')
         .selectAll()
@@ -418,7 +419,7 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     })
 
     // The lines as the till sent them, with their own id and the sale's.
-    app.get('/sale-detail/:id', { schema: { params: IdParams }, config: { access: ['admin'] } }, async (request) => {
+    app.get('/sale-detail/:id', { schema: { params: IdParams }, config: { access: ADMIN } }, async (request) => {
       const sale = await db
         .selectFrom('sales')
         .select('id')

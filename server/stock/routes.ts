@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
+import { STOCK_STAFF } from '../auth/policies'
 import { notFound } from '../lib/errors'
 import { PageQuery, pageOf } from '../lib/paging'
 import { dateRangeQuery } from '../lib/time'
@@ -20,7 +21,7 @@ export function stockRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get(
       '/stock-card/:id',
-      { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }), querystring: CardQuery }, config: { access: ['admin', 'gudang'] } },
+      { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }), querystring: CardQuery }, config: { access: STOCK_STAFF } },
       async (request) => {
         const card = await stockCard(db, {
           storeId: callerOf(request).store.id,
