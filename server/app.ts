@@ -52,6 +52,7 @@ import { incidentalRoutes } from './routes/incidental'
 import { uploadFileRoutes, uploadRoutes } from './routes/uploads'
 import { returnRoutes } from './routes/returns'
 import { settlementRoutes } from './routes/settlements'
+import { stockRoutes } from './stock/routes'
 
 export interface ServerOptions {
   /**
@@ -241,6 +242,7 @@ export async function startServer(
     await scope.register(uploadRoutes(ctx, { dir: uploadDir }))
     await scope.register(returnRoutes(ctx))
     await scope.register(settlementRoutes(ctx))
+    await scope.register(stockRoutes(ctx))
   }
   await app.register(api, { prefix: '/api' })
 

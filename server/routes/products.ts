@@ -230,7 +230,7 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     )
 
     app.post('/product', { schema: { body: ProductNew }, config: { access: ADMIN } }, async (request, reply) => {
-      const { store } = callerOf(request)
+      const { store, user } = callerOf(request)
       const input = normalise(request.body as Record<string, unknown>)
       if (!input.name?.trim()) {
         throw refusal(422, 'Nama produk tidak boleh kosong', { errors: [{ field: 'body/name', message: 'must not be blank' }] })
@@ -239,7 +239,8 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       await checkPlu(store.id, input.plu)
       if (!input.plu) input.plu = await newPlu(store.id)
       input.is_active ??= true
-      const product = await createProduct(db, store.id, input)
+      // the product and its opening stock movement together, or neither
+      const product = await db.transaction().execute((trx) => createProduct(trx, store.id, input, user.id))
       events.publish(store.id, 'new-product', product)
       return reply.code(201).send(product)
     })
