@@ -21,6 +21,7 @@ import { createEventHub, eventRoutes, type EventHub, type SocketLimits } from '.
 import { installAccess } from './auth/access'
 import { createLoadGate, DEFAULT_GATE, installLoadGate, type GateLimits } from './reports/load-gate'
 import { LoginLimiter } from './auth/login-limiter'
+import { requestSerializer } from './lib/log-paths'
 import { LOGINS_PER_MINUTE } from './auth/login-flood'
 import { errorHandler } from './lib/errors'
 import { parseQuery } from './lib/query'
@@ -52,6 +53,7 @@ import { incidentalRoutes } from './routes/incidental'
 import { uploadFileRoutes, uploadRoutes } from './routes/uploads'
 import { returnRoutes } from './routes/returns'
 import { settlementRoutes } from './routes/settlements'
+import { stockRoutes } from './stock/routes'
 
 export interface ServerOptions {
   /**
@@ -77,6 +79,8 @@ export interface ServerOptions {
   distDir?: string
   /** request log on standard output (default false) */
   logger?: boolean
+  /** where the request log goes instead of standard output (tests) */
+  logStream?: { write(line: string): void }
   /** holds every pushed event back this long before sending (default 0; the client adds its own 200 ms) */
   eventDelayMs?: number
   /** event channel limits: sockets held at most (default 10,000), join time-out, unjoined sockets per address */
@@ -185,8 +189,10 @@ export async function startServer(
     own: [],
   }
 
+  const logging = opts.logger || opts.logStream !== undefined
   const app = Fastify({
-    logger: opts.logger ?? false,
+    // reset tokens travel in paths: the log writes them masked
+    logger: logging ? { serializers: { req: requestSerializer }, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     ...(opts.tls ? { https: { key: opts.tls.key, cert: opts.tls.cert } } : {}),
     routerOptions: { querystringParser: parseQuery },
     forceCloseConnections: true,
@@ -240,6 +246,7 @@ export async function startServer(
     await scope.register(uploadRoutes(ctx, { dir: uploadDir }))
     await scope.register(returnRoutes(ctx))
     await scope.register(settlementRoutes(ctx))
+    await scope.register(stockRoutes(ctx))
   }
   await app.register(api, { prefix: '/api' })
 

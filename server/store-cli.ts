@@ -1,14 +1,17 @@
 import { openDatabase } from './db/connection'
 import { migrateToLatest } from './db/migrations'
 import { DEFAULTS } from './app'
-import { runStoreCommand } from './tools/store-command'
+import { storeCommand } from './tools/store-command'
 
-// The store command on the database named by TOKO_DB (the server's own default otherwise).
+// The store command on the database named by TOKO_DB (the server's own default otherwise);
+// exit status 1 when the books check finds a difference.
 async function main() {
   const conn = openDatabase(process.env.TOKO_DB || DEFAULTS.dbPath)
   try {
     await migrateToLatest(conn.db)
-    for (const line of await runStoreCommand(conn.db, process.argv.slice(2))) console.log(line)
+    const { lines, failed } = await storeCommand(conn.db, process.argv.slice(2))
+    for (const line of lines) console.log(line)
+    if (failed) process.exitCode = 1
   } finally {
     await conn.db.destroy()
   }

@@ -368,6 +368,41 @@ export interface DB {
   customer_return_lines: CustomerReturnLinesTable
   debt_settlements: DebtSettlementsTable
   debt_settlement_invoices: DebtSettlementInvoicesTable
+  tills: TillsTable
+  stock_movements: StockMovementsTable
+}
+
+/** The till number of each device (by its client id) of a store: 1 for the first, then 2, 3, … */
+export interface TillsTable {
+  id: Generated<number>
+  store_id: number
+  client_id: string
+  number: number
+  created_at: string
+}
+
+/**
+ * One change of a product's stock: the product's `piece_stock` is the sum of its movements'
+ * `pieces`, and `stock_after` is that sum up to and including this movement.
+ */
+export interface StockMovementsTable {
+  id: Generated<number>
+  store_id: number
+  product_id: number
+  /** the change in pieces: below 0 when goods left the shop */
+  pieces: number
+  /** the product's stock right after this change */
+  stock_after: number
+  /** what moved the stock: "stok_awal", "penjualan", "penerimaan", "retur_supplier", "retur_pelanggan", "koreksi", "impor" */
+  kind: string
+  /** the document it belongs to: "sale", "arrival", "supplier_return", "customer_return", "product" or "" */
+  doc_type: string
+  doc_id: number | null
+  /** the document's own number as its screens show it (an invoice id, a receipt or return number) */
+  doc_ref: string
+  /** who made the change (null for the opening of the ledger and demo data) */
+  user_id: number | null
+  created_at: string
 }
 
 /** Goods sent back to a supplier. */
@@ -622,6 +657,8 @@ export interface MessageOutboxTable {
 }
 
 export type ProductRow = Selectable<ProductsTable>
+export type StockMovementRow = Selectable<StockMovementsTable>
+export type NewStockMovementRow = Insertable<StockMovementsTable>
 export type NewProductRow = Insertable<ProductsTable>
 export type ProductUpdate = Updateable<ProductsTable>
 export type SupplierRow = Selectable<SuppliersTable>

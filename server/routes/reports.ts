@@ -8,6 +8,7 @@ import { assertRangeWithin, dateRangeQuery, dayRange, MAX_RANGE_DAYS, nowIso } f
 import { productDayRowsQuery } from '../db/engine-differences'
 import { chooseCoding, packing } from '../lib/compress'
 import { dayOf, ensureSaleSummaries } from '../queries/sale-summaries'
+import { ADMIN } from '../auth/policies'
 
 const RangeList = Type.Optional(Type.Array(Type.String({ maxLength: 64 }), { minItems: 1, maxItems: 2 }))
 
@@ -105,7 +106,7 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   }
 
   return async (app) => {
-    app.get('/dashboard/sales-chart', { schema: { querystring: ChartQuery }, config: { access: ['admin'] } }, async (request) => {
+    app.get('/dashboard/sales-chart', { schema: { querystring: ChartQuery }, config: { access: ADMIN } }, async (request) => {
       const { store } = callerOf(request)
       const period = request.query.period ?? 'date'
       const range = fromToRange(request.query, period === 'date' ? MAX_RANGE_DAYS : MAX_CHART_DAYS)
@@ -136,7 +137,7 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       }
     })
 
-    app.get('/dashboard/produk-terlaris', { schema: { querystring: FromTo }, config: { access: ['admin'] } }, async (request) => {
+    app.get('/dashboard/produk-terlaris', { schema: { querystring: FromTo }, config: { access: ADMIN } }, async (request) => {
       const { store } = callerOf(request)
       const range = fromToRange(request.query)
       if (range.from > range.to) return []
@@ -162,7 +163,7 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     })
 
     // One row per local day that has sales, oldest first.
-    app.get('/daily-report', { schema: { querystring: DateRangeOnly }, config: { access: ['admin'] } }, async (request) => {
+    app.get('/daily-report', { schema: { querystring: DateRangeOnly }, config: { access: ADMIN } }, async (request) => {
       const { store } = callerOf(request)
       const range = listRange(request.query.date_range)
       // an inverted range holds no days (the query below would say so too, but need not be asked)
@@ -183,7 +184,7 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     })
 
     // The lines of the range summed per product and local day, a day's products together.
-    app.get('/sale-product', { schema: { querystring: DateRangeOnly }, config: { access: ['admin'] } }, async (request, reply) => {
+    app.get('/sale-product', { schema: { querystring: DateRangeOnly }, config: { access: ADMIN } }, async (request, reply) => {
       const { store } = callerOf(request)
       const range = listRange(request.query.date_range)
       if (range.from > range.to) return []
