@@ -19,6 +19,7 @@ import { seedDemoPurchases } from './db/demo-purchases'
 import { ensureSaleSummaries } from './queries/sale-summaries'
 import { createEventHub, eventRoutes, type EventHub, type SocketLimits } from './events'
 import { installAccess } from './auth/access'
+import { createLoadGate, DEFAULT_GATE, installLoadGate, type GateLimits } from './reports/load-gate'
 import { LoginLimiter } from './auth/login-limiter'
 import { requestSerializer } from './lib/log-paths'
 import { LOGINS_PER_MINUTE } from './auth/login-flood'
@@ -92,6 +93,8 @@ export interface ServerOptions {
   tls?: { key: string | Buffer; cert: string | Buffer }
   /** the address users open, written into password reset links (default: the server's own url) */
   publicUrl?: string
+  /** how many long reads (reports, export pages, catalogue searches) run at once, and how long others wait */
+  loadGate?: Partial<GateLimits>
 }
 
 export interface RunningServer {
@@ -213,6 +216,7 @@ export async function startServer(
   installSecurityHeaders(app)
   installCompression(app)
   installAccess(app, conn.db)
+  installLoadGate(app, createLoadGate(opts.loadGate ? { ...DEFAULT_GATE, ...opts.loadGate } : DEFAULT_GATE))
 
   // Only the routes that name a limit in their config are counted (POST /login and the public
   // account routes: registration, password recovery, subdistrict search).

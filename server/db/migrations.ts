@@ -769,6 +769,14 @@ const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+
+  // A user who left the shop is switched off rather than deleted: his sales and reports keep
+  // naming him, and he can be switched on again.
+  '0023_user_active': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('users').addColumn('active', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+    },
+  },
 }
 
 /**

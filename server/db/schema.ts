@@ -29,6 +29,8 @@ export interface UsersTable {
   password_hash: string
   created_at: string
   updated_at: string
+  /** 1 while the user may log in; 0 once an admin switched him off */
+  active: Generated<number>
 }
 
 export interface UserRolesTable {

@@ -4,7 +4,7 @@ import { request } from 'node:http'
 import type { RunningServer } from '../app'
 import { chooseCoding } from '../lib/compress'
 import { PAGE_SLICE } from '../queries/product-pages'
-import { call, testServer, tokenOf } from '../test/helpers'
+import { call, putProduct, testServer, tokenOf } from '../test/helpers'
 
 let server: RunningServer
 let kasir: string
@@ -87,7 +87,7 @@ describe('product pages of any size', () => {
     expect(none.body.meta.total).toBe(0)
     await new Promise((r) => setTimeout(r, 1100))
     const id = ids(before.body)[0]
-    expect((await call(server, 'PUT', `/api/product/${id}`, { token: admin, body: { piece_stock: 7 } })).status).toBe(200)
+    expect((await putProduct(server, id, { piece_stock: 7 }, admin)).status).toBe(200)
     const one = await get(`/api/sync-product?time=${since}`)
     expect(one.body.meta.total).toBe(1)
     expect(ids(one.body)).toEqual([id])

@@ -74,6 +74,8 @@ export interface TillDeps {
   locks?: Locks
   /** Hands the queue's backup file to the cashier. */
   saveFile?: SaveFile
+  /** Tells `handler` when the server ended this session (password changed elsewhere, user switched off); answers the way to stop. */
+  onSessionEnded?(handler: () => void): () => void
 }
 
 /** Cash above the amount by more than this is asked about before the sale is saved. */
@@ -161,6 +163,7 @@ export function useTill(deps: TillDeps) {
   /** "Kirim Ulang" is running. */
   const resending = ref(false)
   let stopQueueWatch: (() => void) | null = null
+  let stopSessionWatch: (() => void) | null = null
 
   /** Number of products in the cache's list, as "(n items)" shows it. */
   const itemCount = ref(0)
@@ -458,6 +461,12 @@ export function useTill(deps: TillDeps) {
       keys.removeEventListener('storage', onStorage)
     }
     void recorder.flushIfQueued()
+    // ended elsewhere: the cashier learns it now, not at the next sale (which is kept anyway)
+    stopSessionWatch?.()
+    stopSessionWatch =
+      deps.onSessionEnded?.(() => {
+        sessionExpired.value = true
+      }) ?? null
     for (const [name, h] of Object.entries(handlers)) deps.cache.on(name, h)
     const count = deps.cache.getArrayData().length
     if (count > 0) itemCount.value = count
@@ -474,6 +483,8 @@ export function useTill(deps: TillDeps) {
     recorder.close()
     stopQueueWatch?.()
     stopQueueWatch = null
+    stopSessionWatch?.()
+    stopSessionWatch = null
   }
 
   return {
