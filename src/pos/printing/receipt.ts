@@ -124,7 +124,7 @@ export interface ShiftReportInput {
   store: ReceiptStore
   report: ShiftReportRecord
   cashierName: string
-  /** The report's `created_at` as local "dd-LL-y hh:mm". */
+  /** The report's `created_at` as local "dd-LL-y HH:mm". */
   createdAt: string
 }
 
