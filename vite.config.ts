@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { precompressDir } from './server/lib/precompress'
 
 // The dev server proxies every backend path to the reference server so that
 // `npm run dev` behaves like the built client served by `npm start`.
@@ -42,6 +44,26 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // Brotli and gzip forms of every built text file, made once here, after the service
+    // worker has been written, so that the server never packs a file per request.
+    (() => {
+      let outDir = fileURLToPath(new URL('./dist', import.meta.url))
+      return {
+      name: 'toko-precompress',
+      apply: 'build' as const,
+      configResolved(config: { root: string; build: { outDir: string } }) {
+        outDir = path.resolve(config.root, config.build.outDir)
+      },
+      closeBundle: {
+        order: 'post' as const,
+        sequential: true,
+        async handler() {
+          const out = await precompressDir(outDir)
+          console.log(`precompressed ${out.files} files: ${out.bytes} bytes, brotli ${out.br}, gzip ${out.gz}`)
+        },
+      },
+      }
+    })(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { sql } from 'kysely'
+import { sql, type SqlBool } from 'kysely'
 import type { AppContext } from '../context'
 import { ANY_ROLE, callerOf } from '../auth/access'
 import { productRecord, type ProductRecord } from '../queries/products'
@@ -76,9 +76,9 @@ export function productSearchRoutes(ctx: AppContext): FastifyPluginAsyncTypebox 
           .where('store_id', '=', callerOf(request).store.id)
           .where((eb) =>
             eb.or([
-              eb(lower(sql.ref('name')), 'like', sql`${pattern} escape '\\'`),
-              eb(lower(sql.ref('barcode')), 'like', sql`${pattern} escape '\\'`),
-              eb(lower(sql.ref('plu')), 'like', sql`${pattern} escape '\\'`),
+              sql<SqlBool>`${lower(sql.ref('name'))} like ${pattern} escape '\\'`,
+              sql<SqlBool>`${lower(sql.ref('barcode'))} like ${pattern} escape '\\'`,
+              sql<SqlBool>`${lower(sql.ref('plu'))} like ${pattern} escape '\\'`,
             ]),
           )
           .orderBy('id')
