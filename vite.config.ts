@@ -3,7 +3,6 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { precompressDir } from './server/lib/precompress'
 
 // The dev server proxies every backend path to the reference server so that
 // `npm run dev` behaves like the built client served by `npm start`.
@@ -58,6 +57,7 @@ export default defineConfig({
         order: 'post' as const,
         sequential: true,
         async handler() {
+          const { precompressDir } = await import('./server/lib/precompress.js')
           const out = await precompressDir(outDir)
           console.log(`precompressed ${out.files} files: ${out.bytes} bytes, brotli ${out.br}, gzip ${out.gz}`)
         },
