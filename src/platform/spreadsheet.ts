@@ -115,3 +115,20 @@ export class FakeSpreadsheet implements Spreadsheet {
     this.files.push({ fileName: xlsFileName(sheet.fileName), sheet, bytes: xlsBytes(sheet) })
   }
 }
+
+/** One written sheet read back as a spreadsheet program reads it: its name and each cell's type and shown text. */
+export function readBackSheet(bytes: Uint8Array): { sheetName: string; header: string[]; cells: { t: string; w: string; v: unknown }[][] } {
+  const wb = XLSX.read(bytes, { type: 'array', cellDates: true, cellNF: true })
+  const ws = wb.Sheets[wb.SheetNames[0]]
+  const range = XLSX.utils.decode_range(ws['!ref'] ?? 'A1')
+  const grid: { t: string; w: string; v: unknown }[][] = []
+  for (let r = range.s.r; r <= range.e.r; r++) {
+    const row: { t: string; w: string; v: unknown }[] = []
+    for (let c = range.s.c; c <= range.e.c; c++) {
+      const cellAt = ws[XLSX.utils.encode_cell({ r, c })] as XLSX.CellObject | undefined
+      row.push({ t: cellAt?.t ?? 'z', w: cellAt?.w ?? '', v: cellAt?.v })
+    }
+    grid.push(row)
+  }
+  return { sheetName: wb.SheetNames[0], header: grid[0].map((h) => String(h.v ?? '')), cells: grid.slice(1) }
+}
