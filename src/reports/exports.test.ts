@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '@/platform'
 import { FakeSpreadsheet, readBackSheet } from '@/platform/spreadsheet'
-import { EMPTY_EXPORT, exportRecords, type ExportSpec } from '@/core'
-import { shownNotices } from '@/core/ui/notify'
+import { EMPTY_EXPORT, exportRecords, shownNotices, type ExportSpec } from '@/core'
 import { cashierExport, dailyExport, productSalesExport, salesExport } from './exports'
 
 let sheets: FakeSpreadsheet
