@@ -45,7 +45,8 @@ const SHEET_MAX = 31
 /**
  * The file and sheet names of an export of a range: "<file> 01-12-2025 - 19-12-2025.xls" and
  * "<sheet> 01-12-25 - 19-12-25" (a sheet name holds at most 31 characters, so it has the
- * shorter form, and drops the first year when both ends are in one year if it must). A range
+ * shorter form, and drops the first year when both ends are in one year, or the dashes, if it
+ * must: "Retur Supplier 071226-030127"). A range
  * within one day names that day once.
  */
 export function exportNames(file: string, sheet: string, start: Date | number, end: Date | number = start): { fileName: string; sheetTitle: string } {
@@ -54,9 +55,15 @@ export function exportNames(file: string, sheet: string, start: Date | number, e
   const oneDay = exportDay(a) === exportDay(b)
   const range = oneDay ? exportDay(a) : `${exportDay(a)} - ${exportDay(b)}`
   const short = (d: Date) => exportDay(d).slice(0, 6) + exportDay(d).slice(8)
+  const compact = (d: Date) => short(d).replace(/-/g, '')
   const candidates = oneDay
-    ? [`${sheet} ${exportDay(a)}`, `${sheet} ${short(a)}`]
-    : [`${sheet} ${short(a)} - ${short(b)}`, ...(a.getFullYear() === b.getFullYear() ? [`${sheet} ${exportDay(a).slice(0, 5)} - ${short(b)}`] : [])]
+    ? [`${sheet} ${exportDay(a)}`, `${sheet} ${short(a)}`, `${sheet} ${compact(a)}`]
+    : [
+        `${sheet} ${short(a)} - ${short(b)}`,
+        ...(a.getFullYear() === b.getFullYear() ? [`${sheet} ${exportDay(a).slice(0, 5)} - ${short(b)}`] : []),
+        `${sheet} ${short(a)}-${short(b)}`,
+        `${sheet} ${compact(a)}-${compact(b)}`,
+      ]
   const sheetTitle = candidates.find((c) => c.length <= SHEET_MAX) ?? candidates[candidates.length - 1].slice(0, SHEET_MAX)
   return { fileName: `${file} ${range}.xls`, sheetTitle }
 }
