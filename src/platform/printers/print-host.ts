@@ -9,6 +9,7 @@
  *                {"type":"text","value":"..."}                    text followed by a line break
  *                {"type":"raw","value":"..."}                     text exactly as given
  *                {"type":"cut"}
+ *                {"type":"drawer"}                               opens the cash drawer
  *                {"type":"print"}                                 the job goes to the printer
  *   host → till  {"type":"printed","job":"<id>"} | {"type":"error","message":"..."}
  * A wrong key makes the host close the connection with code 1008 and print nothing.
