@@ -375,6 +375,16 @@ export interface DB {
   customer_return_lines: CustomerReturnLinesTable
   debt_settlements: DebtSettlementsTable
   debt_settlement_invoices: DebtSettlementInvoicesTable
+  tills: TillsTable
+}
+
+/** The till number of each device (by its client id) of a store: 1 for the first, then 2, 3, … */
+export interface TillsTable {
+  id: Generated<number>
+  store_id: number
+  client_id: string
+  number: number
+  created_at: string
 }
 
 /** Goods sent back to a supplier. */
