@@ -777,6 +777,18 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('users').addColumn('active', 'integer', (c) => c.notNull().defaultTo(1)).execute()
     },
   },
+
+  // every opening of the cash drawer without a sale, with who opened it: the owner's check on the till
+  '0024_cash_drawer_openings': {
+    async up(db: Kysely<any>) {
+      await createTableWithId(db, 'cash_drawer_openings')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('cash_drawer_openings_store').on('cash_drawer_openings').columns(['store_id', 'created_at']).execute()
+    },
+  },
 }
 
 /**

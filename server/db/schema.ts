@@ -176,6 +176,14 @@ export interface CashierReportsTable {
   created_at: string
 }
 
+/** An opening of the cash drawer without a sale. */
+export interface CashDrawerOpeningsTable {
+  id: Generated<number>
+  store_id: number
+  user_id: number
+  created_at: string
+}
+
 export interface TakeOutsTable {
   id: Generated<number>
   store_id: number
@@ -340,6 +348,7 @@ export interface DB {
   sales: SalesTable
   sale_lines: SaleLinesTable
   cashier_reports: CashierReportsTable
+  cash_drawer_openings: CashDrawerOpeningsTable
   take_outs: TakeOutsTable
   take_out_lines: TakeOutLinesTable
   notifications: NotificationsTable

@@ -22,6 +22,7 @@ const WRITES: [string, string][] = [
   ['POST', '/api/change-product-active'],
   ['POST', '/api/sale'],
   ['POST', '/api/cashier-report'],
+  ['POST', '/api/cash-drawer-opening'],
   ['POST', '/api/take-from-depo'],
   ['POST', '/api/user-notification/read'],
   ['POST', '/api/suppliers'],

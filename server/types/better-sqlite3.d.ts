@@ -31,6 +31,7 @@ declare module 'better-sqlite3' {
       exec(source: string): this
       pragma(source: string, options?: { simple?: boolean }): unknown
       transaction<F extends (...args: any[]) => any>(fn: F): F
+      function(name: string, options: { deterministic?: boolean; varargs?: boolean }, fn: (...args: any[]) => unknown): this
       close(): this
     }
 
