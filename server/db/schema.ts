@@ -366,6 +366,14 @@ export interface DB {
   customer_return_lines: CustomerReturnLinesTable
   debt_settlements: DebtSettlementsTable
   debt_settlement_invoices: DebtSettlementInvoicesTable
+  product_active_before: ProductActiveBeforeTable
+}
+
+/** A product's on-sale state (1 or 0) just before its store's last switch-off of all products. */
+export interface ProductActiveBeforeTable {
+  store_id: number
+  product_id: number
+  is_active: number
 }
 
 /** Goods sent back to a supplier. */

@@ -8,6 +8,7 @@ import { PageQuery, pageOf } from '../lib/paging'
 import { productPage } from '../queries/product-pages'
 import { toIso } from '../lib/time'
 import { sameInstant } from '../lib/writes'
+import { restoreActiveStates, savedActiveStates, switchAllProducts } from '../products/active-states'
 import {
   createProduct,
   PAGE_SIZE,
@@ -250,17 +251,23 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => {
         const { store } = callerOf(request)
         if (request.body.store_id !== store.id) throw refusal(403, 'Kamu hanya dapat mengubah produk tokomu sendiri')
-        const flag = request.body.is_active ? 1 : 0
-        const rows = await db
-          .updateTable('products')
-          .set({ is_active: flag, updated_at: new Date().toISOString() })
-          .where('store_id', '=', store.id)
-          .where('is_active', '!=', flag)
-          .returningAll()
-          .execute()
+        const rows = await switchAllProducts(db, store.id, request.body.is_active)
         for (const row of rows) events.publish(store.id, 'update-product', productRecord(row))
         return { updated: rows.length, is_active: request.body.is_active }
       },
     )
+
+    // What the last switch-off of all products noted: how many products, how many of them were on.
+    app.get('/product-active-before', { config: { access: ['admin'] } }, async (request) => savedActiveStates(db, callerOf(request).store.id))
+
+    // Gives the products back the states they had before the last switch-off; answers the changed products.
+    app.post('/product-active-before/restore', { config: { access: ['admin'] } }, async (request) => {
+      const { store } = callerOf(request)
+      const rows = await restoreActiveStates(db, store.id)
+      if (rows === null) throw refusal(409, 'Tidak ada keadaan produk sebelumnya yang dapat dikembalikan')
+      const products = rows.map(productRecord)
+      for (const p of products) events.publish(store.id, 'update-product', p)
+      return { updated: products.length, products }
+    })
   }
 }
