@@ -4,7 +4,9 @@
 //   src/core/       the subsystem every other builds on: imports no feature subsystem
 //   src/<name>/     every other folder under src/ is a feature subsystem (pos, catalogue, ...);
 //                   other folders use it only through its public src/<name>/index.ts
-//   server/         imports no client code, except the shared record types module
+//   src/contracts/  limits and shapes the client and the server share: anyone may import it,
+//                   the server included, and it imports nothing of ours
+//   server/         imports no client code, except the shared record types module and contracts/
 //
 // A subsystem is recognised by its folder alone, so a new folder under src/ is covered the day
 // it appears. Cycles are left to import-x/no-cycle, which this file gives a resolver for `@/`.
@@ -48,6 +50,7 @@ export function areaOf(rel) {
   if (parts[0] === 'src') {
     if (parts.length <= 2 && /\.\w+$/.test(parts[1] ?? '')) return { kind: 'shell' }
     if (parts[1] === 'platform') return { kind: 'platform' }
+    if (parts[1] === 'contracts') return { kind: 'contracts' }
     return { kind: 'subsystem', name: parts[1] }
   }
   if (parts[0] === 'server') return { kind: 'server' }
@@ -72,7 +75,8 @@ const rule = {
       platform: "platform/ is the bottom layer and imports no subsystem: '{{spec}}' reaches into {{target}}/.",
       core: "core/ imports no feature subsystem: '{{spec}}' reaches into {{target}}/ (move what both need into core/ or platform/).",
       inner: "'{{spec}}' reaches inside {{target}}/: other folders use it only through its public index.ts (import from '@/{{target}}', and export what you need from src/{{target}}/index.ts).",
-      server: "The server imports no client code: '{{spec}}' is in src/. Only the shared record types may be imported, from {{shared}}.",
+      server: "The server imports no client code: '{{spec}}' is in src/. Only the shared record types may be imported, from {{shared}}, and src/contracts/.",
+      contracts: "contracts/ is shared with the server and imports nothing of ours: '{{spec}}' reaches into src/.",
     },
   },
   create(context) {
@@ -90,9 +94,14 @@ const rule = {
       if (!rel.startsWith('src/')) return
       const to = areaOf(rel)
       if (to.kind === 'shell') return
+      if (to.kind === 'contracts' && from.kind !== 'contracts') return
       const report = (messageId, target) =>
         context.report({ node, messageId, data: { spec, target: target ?? '', shared: SHARED_WITH_SERVER } })
 
+      if (from.kind === 'contracts') {
+        if (to.kind !== 'contracts') report('contracts')
+        return
+      }
       if (from.kind === 'server') {
         if (stripExt(rel) !== stripExt(SHARED_WITH_SERVER)) report('server')
         return

@@ -20,6 +20,7 @@ const FILES: Record<string, string> = {
   'src/pos/index.ts': "export { recordSale } from './sale/recorder'\n",
   'src/pos/sale/recorder.ts': 'export const recordSale = 2\n',
   'src/platform/http.ts': 'export const http = 3\n',
+  'src/contracts/limits.ts': 'export const MAX = 4\n',
 
   // Breaks.
   'src/platform/storage.ts': "import { api } from '@/core'\nexport const s = api\n",
@@ -32,7 +33,10 @@ const FILES: Record<string, string> = {
   'server/routes/uses-client.ts': "import { api } from '../../src/core'\nexport const r = api\n",
   'e2e/reach.test.ts': "import { api } from '../src/core/api/client'\nexport const e = api\n",
 
+  'src/contracts/uses-core.ts': "import { api } from '@/core'\nexport const x = api\n",
   // Keeps to the rules.
+  'src/core/records/limited.ts': "import { MAX } from '@/contracts/limits'\nexport const y = MAX\n",
+  'server/lib/limited.ts': "import { MAX } from '../../src/contracts/limits'\nexport const z = MAX\n",
   'src/purchasing/cart.ts':
     "import { recordSale } from '@/pos'\nimport { api } from '@/core'\nimport { http } from '@/platform/http'\nexport const p = [recordSale, api, http]\n",
   'src/pos/till/till.ts': "import { recordSale } from '@/pos/sale/recorder'\nimport { api } from '../../core'\nexport const t = [recordSale, api]\n",
@@ -89,6 +93,7 @@ describe('import boundaries', () => {
     ['src/accounts/index.ts', "'@/core/api/client' reaches inside core/"],
     ['src/main.ts', "'@/pos/sale/recorder' reaches inside pos/"],
     ['e2e/reach.test.ts', "'../src/core/api/client' reaches inside core/"],
+    ['src/contracts/uses-core.ts', "contracts/ is shared with the server and imports nothing of ours: '@/core' reaches into src/."],
     ['server/routes/uses-client.ts', "The server imports no client code: '../../src/core' is in src/. Only the shared record types may be imported, from src/core/records/types.ts"],
   ])('%s breaks a boundary', (file, message) => {
     const found = results.get(file) ?? []
@@ -96,7 +101,7 @@ describe('import boundaries', () => {
     expect(found[0]).toContain(`toko/boundaries: ${message}`)
   })
 
-  it.each(['src/purchasing/cart.ts', 'src/pos/till/till.ts', 'server/routes/products.ts', 'src/core/index.ts', 'src/pos/index.ts'])(
+  it.each(['src/purchasing/cart.ts', 'src/pos/till/till.ts', 'server/routes/products.ts', 'src/core/index.ts', 'src/pos/index.ts', 'src/core/records/limited.ts', 'server/lib/limited.ts'])(
     '%s keeps to the boundaries',
     (file) => {
       expect(results.get(file)).toEqual([])
