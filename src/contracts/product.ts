@@ -9,9 +9,6 @@ export const PRODUCT_TEXT_MAX = {
   category: 100,
 } as const
 
-/** Longest single barcode, in characters (the barcodes of a product are joined with ","). */
-export const BARCODE_MAX = 50
-
 /** The largest pack size (pieces in a box, boxes in a carton, pieces in a carton). */
 export const MAX_PACK = 100_000
 
