@@ -8,7 +8,9 @@ async function main() {
   const conn = openDatabase(process.env.TOKO_DB || DEFAULTS.dbPath)
   try {
     await migrateToLatest(conn.db)
-    for (const line of await runStoreCommand(conn.db, process.argv.slice(2))) console.log(line)
+    // the address the shop's users open, as the server writes it into its own messages
+    const publicUrl = process.env.TOKO_PUBLIC_URL || `http://localhost:${process.env.PORT || 8080}`
+    for (const line of await runStoreCommand(conn.db, process.argv.slice(2), { publicUrl })) console.log(line)
   } finally {
     await conn.db.destroy()
   }

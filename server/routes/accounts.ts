@@ -7,6 +7,7 @@ import { hashPassword } from '../auth/passwords'
 import { hashToken, newToken } from '../auth/tokens'
 import { isWeakPassword, MSG_WEAK, whatsappNumber } from '../accounts/rules'
 import { queueWhatsapp } from '../accounts/outbox'
+import { isWhatsappNumber, MSG_WHATSAPP } from '../../src/contracts/whatsapp'
 import { notFound, refusal } from '../lib/errors'
 import { nowIso } from '../lib/time'
 import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
@@ -15,6 +16,8 @@ import { searchSubdistricts } from '../queries/subdistricts'
 
 /** Lifetime of a password reset link. */
 export const RESET_TTL_MS = 60 * 60 * 1000
+/** How long the link a new user gets to make his password stays usable. */
+export const NEW_USER_LINK_TTL_MS = 24 * 60 * 60 * 1000
 
 const ROLES = ['admin', 'kasir', 'gudang'] as const
 
@@ -138,6 +141,7 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
       if (store.name.trim() === '') messages.push('Nama Toko dibutuhkan.')
       if (user.name.trim() === '') messages.push('Nama Owner dibutuhkan.')
       if (user.phone.trim() === '') messages.push('No.WA dibutuhkan.')
+      else if (!isWhatsappNumber(user.phone)) messages.push(MSG_WHATSAPP)
       if (!USERNAME.test(user.username.trim())) messages.push(MSG_USERNAME)
       if (user.password === '') messages.push('Password dibutuhkan.')
       else if (isWeakPassword(user.password)) messages.push(MSG_WEAK)
@@ -188,6 +192,21 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
       return { store: storeRecord(storeRow), user: await userWithRoles(db, made.userId, made.storeId) }
     })
 
+    /**
+     * Makes a single-use reset link for a user (replacing the ones made before) and queues it
+     * on WhatsApp; the link goes out only through the outbox, never in a reply or a log.
+     */
+    async function sendResetLink(trx: Transaction<DB>, user: { id: number; phone: string }, ttlMs: number, text: (link: string) => string): Promise<void> {
+      const token = newToken()
+      const time = nowIso()
+      await trx.updateTable('password_resets').set({ used_at: time }).where('user_id', '=', user.id).where('used_at', 'is', null).execute()
+      await trx
+        .insertInto('password_resets')
+        .values({ user_id: user.id, token_hash: token.hash, created_at: time, expires_at: new Date(Date.now() + ttlMs).toISOString(), used_at: null })
+        .execute()
+      await queueWhatsapp(trx, whatsappNumber(user.phone), text(`${opts.publicUrl()}/reset-password/${token.text}`))
+    }
+
     // The same reply whether or not the name is known, so that the form tells nobody which
     // user names exist. The link goes out only through the outbox, never in a reply or a log.
     app.post(
@@ -201,28 +220,9 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
           .where((eb) => eb(eb.fn('lower', ['username']), '=', username.toLowerCase()))
           .executeTakeFirst()
         if (user && user.phone.trim() !== '') {
-          const token = newToken()
-          const time = nowIso()
-          await db.transaction().execute(async (trx) => {
-            // a new link replaces the ones asked for before
-            await trx.updateTable('password_resets').set({ used_at: time }).where('user_id', '=', user.id).where('used_at', 'is', null).execute()
-            await trx
-              .insertInto('password_resets')
-              .values({
-                user_id: user.id,
-                token_hash: token.hash,
-                created_at: time,
-                expires_at: new Date(Date.now() + RESET_TTL_MS).toISOString(),
-                used_at: null,
-              })
-              .execute()
-            const link = `${opts.publicUrl()}/reset-password/${token.text}`
-            await queueWhatsapp(
-              trx,
-              whatsappNumber(user.phone),
-              `Halo ${user.name}, buka link berikut untuk mengganti password anda (berlaku 60 menit): ${link}`,
-            )
-          })
+          await db.transaction().execute((trx) =>
+            sendResetLink(trx, user, RESET_TTL_MS, (link) => `Halo ${user.name}, buka link berikut untuk mengganti password anda (berlaku 60 menit): ${link}`),
+          )
         }
         return { message: 'Link reset password telah dikirim' }
       },
@@ -282,7 +282,10 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
         if (body.name.trim() === '') messages.push('Nama dibutuhkan.')
         else changes.name = body.name.trim()
       }
-      if (typeof body.phone === 'string') changes.phone = body.phone.trim()
+      if (typeof body.phone === 'string') {
+        if (body.phone.trim() !== '' && !isWhatsappNumber(body.phone)) messages.push(MSG_WHATSAPP)
+        else changes.phone = body.phone.trim()
+      }
       if (typeof body.username === 'string' && body.username.trim() !== current.username) {
         const username = body.username.trim()
         if (!USERNAME.test(username)) messages.push(MSG_USERNAME)
@@ -365,12 +368,13 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
       else if (await usernameTaken(db, username)) messages.push(MSG_USERNAME_TAKEN)
       if (name === '') messages.push('Nama User dibutuhkan.')
       if (phone === '') messages.push('No.WA wajib disertakan')
+      else if (!isWhatsappNumber(phone)) messages.push(MSG_WHATSAPP)
       if (roles.length === 0) messages.push('Pilih minimal satu Role User.')
       if (password !== '' && isWeakPassword(password)) messages.push(MSG_WEAK)
       if (messages.length) throw invalid(...messages)
 
-      // Without a password from the admin the new user sets his own through "Lupa Password";
-      // until then nobody knows the random one.
+      // Without a password from the admin the new user sets his own through the link sent to
+      // his WhatsApp at once (or later through "Lupa Password"); until then nobody knows the random one.
       const hash = await hashPassword(password !== '' ? password : newToken().text)
       const time = nowIso()
       const id = await db.transaction().execute(async (trx) => {
@@ -381,9 +385,18 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
           .returning('id')
           .executeTakeFirstOrThrow()
         await trx.insertInto('user_roles').values(roles.map((role) => ({ user_id: u.id, role }))).execute()
+        if (password === '') {
+          await sendResetLink(
+            trx,
+            { id: u.id, phone },
+            NEW_USER_LINK_TTL_MS,
+            (link) => `Halo ${name}, akun ${username} untuk toko ${store.name} sudah dibuat. Buat password anda lewat link berikut (berlaku 24 jam): ${link}`,
+          )
+        }
         return u.id
       })
-      return userWithRoles(db, id, store.id)
+      const made = await userWithRoles(db, id, store.id)
+      return { ...made, password_link_sent: password === '' }
     })
 
     app.put('/users/:id', { schema: { params: Id, body: UserBody }, config: { access: ['admin'] } }, async (request) => {
@@ -397,7 +410,10 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
         if (body.name.trim() === '') messages.push('Nama User dibutuhkan.')
         else changes.name = body.name.trim()
       }
-      if (typeof body.phone === 'string') changes.phone = body.phone.trim()
+      if (typeof body.phone === 'string') {
+        if (body.phone.trim() !== '' && !isWhatsappNumber(body.phone)) messages.push(MSG_WHATSAPP)
+        else changes.phone = body.phone.trim()
+      }
       const roles = body.roles === undefined ? null : rolesFrom(body.roles)
       if (roles && roles.length === 0) messages.push('Pilih minimal satu Role User.')
       if (typeof body.password === 'string' && body.password !== '') {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { supplierErrors } from './supplier'
+import { isWhatsappNumber } from './whatsapp'
 
 describe('the supplier rules shared by the form and the server', () => {
   it.each([
@@ -13,5 +14,19 @@ describe('the supplier rules shared by the form and the server', () => {
     ['an edit that does not send the name', { email: 'a@b.co' }, false, []],
   ])('%s', (_name, record, requireName, expected) => {
     expect(supplierErrors(record, requireName).map((e) => [e.field, e.message])).toEqual(expected)
+  })
+})
+
+describe('WhatsApp numbers', () => {
+  it.each([
+    ['0812 3456-7890', true],
+    ['+62 857-0000-1111', true],
+    ['6281234567890', true],
+    ['08ABC12', false],
+    ['0812345678O', false],
+    ['0812', false],
+    ['1234567890123456', false],
+  ])('%j can be messaged: %s', (raw, ok) => {
+    expect(isWhatsappNumber(raw)).toBe(ok)
   })
 })
