@@ -20,6 +20,7 @@ import { ensureSaleSummaries } from './queries/sale-summaries'
 import { createEventHub, eventRoutes, type EventHub, type SocketLimits } from './events'
 import { installAccess } from './auth/access'
 import { LoginLimiter } from './auth/login-limiter'
+import { requestSerializer } from './lib/log-paths'
 import { LOGINS_PER_MINUTE } from './auth/login-flood'
 import { errorHandler } from './lib/errors'
 import { parseQuery } from './lib/query'
@@ -76,6 +77,8 @@ export interface ServerOptions {
   distDir?: string
   /** request log on standard output (default false) */
   logger?: boolean
+  /** where the request log goes instead of standard output (tests) */
+  logStream?: { write(line: string): void }
   /** holds every pushed event back this long before sending (default 0; the client adds its own 200 ms) */
   eventDelayMs?: number
   /** event channel limits: sockets held at most (default 10,000), join time-out, unjoined sockets per address */
@@ -182,8 +185,10 @@ export async function startServer(
     own: [],
   }
 
+  const logging = opts.logger || opts.logStream !== undefined
   const app = Fastify({
-    logger: opts.logger ?? false,
+    // reset tokens travel in paths: the log writes them masked
+    logger: logging ? { serializers: { req: requestSerializer }, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     ...(opts.tls ? { https: { key: opts.tls.key, cert: opts.tls.cert } } : {}),
     routerOptions: { querystringParser: parseQuery },
     forceCloseConnections: true,

@@ -4,11 +4,9 @@ import type { DB } from '../db/schema'
 import { refusal } from '../lib/errors'
 import { loadStore, rolesOf, userRecord, type StoreRecord, type UserRecord } from '../queries/records'
 import { bearerFrom, hashToken } from './tokens'
+import type { Role } from './policies'
 
-export type Role = 'admin' | 'kasir' | 'gudang'
-
-/** Any of the three roles: every working user (a user whose roles were all taken away is refused). */
-export const ANY_ROLE: readonly Role[] = ['admin', 'kasir', 'gudang']
+export { ANY_ROLE, type Role } from './policies'
 
 /**
  * Who may call a route: `'public'` (anyone), `'user'` (anyone logged in, whatever his roles),

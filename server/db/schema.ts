@@ -366,7 +366,17 @@ export interface DB {
   customer_return_lines: CustomerReturnLinesTable
   debt_settlements: DebtSettlementsTable
   debt_settlement_invoices: DebtSettlementInvoicesTable
+  tills: TillsTable
   product_active_before: ProductActiveBeforeTable
+}
+
+/** The till number of each device (by its client id) of a store: 1 for the first, then 2, 3, … */
+export interface TillsTable {
+  id: Generated<number>
+  store_id: number
+  client_id: string
+  number: number
+  created_at: string
 }
 
 /** A product's on-sale state (1 or 0) just before its store's last switch-off of all products. */

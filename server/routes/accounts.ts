@@ -13,13 +13,13 @@ import { nowIso } from '../lib/time'
 import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
 import { loadStore, rolesOf, storeRecord, userRecord } from '../queries/records'
 import { searchSubdistricts } from '../queries/subdistricts'
+import { ADMIN, ROLES, STOCK_STAFF } from '../auth/policies'
 
 /** Lifetime of a password reset link. */
 export const RESET_TTL_MS = 60 * 60 * 1000
 /** How long the link a new user gets to make his password stays usable. */
 export const NEW_USER_LINK_TTL_MS = 24 * 60 * 60 * 1000
 
-const ROLES = ['admin', 'kasir', 'gudang'] as const
 
 const Text = (max = 200) => Type.String({ maxLength: max })
 const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) })
@@ -316,7 +316,7 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
       return user
     })
 
-    app.put('/store/:id', { schema: { params: Id, body: StoreBody }, config: { access: ['admin'] } }, async (request) => {
+    app.put('/store/:id', { schema: { params: Id, body: StoreBody }, config: { access: ADMIN } }, async (request) => {
       const caller = callerOf(request)
       // another store's id is answered as if it did not exist
       if (request.params.id !== caller.store.id) throw notFound('Toko')
@@ -330,7 +330,7 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
 
     // The store's users. The users screens (admin) read the whole records; the other screens
     // that may ask (the depot take-outs and customer returns of `gudang`) only need names for their filters.
-    app.get('/users', { config: { access: ['admin', 'gudang'] } }, async (request) => {
+    app.get('/users', { config: { access: STOCK_STAFF } }, async (request) => {
       const { store, user } = callerOf(request)
       const isAdmin = user.roles.includes('admin')
       const rows = await db.selectFrom('users').selectAll().where('store_id', '=', store.id).orderBy('created_at').orderBy('id').execute()
@@ -348,13 +348,13 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
       })
     })
 
-    app.get('/users/:id', { schema: { params: Id }, config: { access: ['admin'] } }, async (request) => {
+    app.get('/users/:id', { schema: { params: Id }, config: { access: ADMIN } }, async (request) => {
       const user = await userWithRoles(db, request.params.id, callerOf(request).store.id)
       if (!user) throw notFound('User')
       return user
     })
 
-    app.post('/users', { schema: { body: UserBody }, config: { access: ['admin'] } }, async (request) => {
+    app.post('/users', { schema: { body: UserBody }, config: { access: ADMIN } }, async (request) => {
       const { store } = callerOf(request)
       const body = pickFields(request.body, ['username', 'name', 'phone', 'roles', 'password'] as const)
       const username = typeof body.username === 'string' ? body.username.trim() : ''
@@ -399,7 +399,7 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
       return { ...made, password_link_sent: password === '' }
     })
 
-    app.put('/users/:id', { schema: { params: Id, body: UserBody }, config: { access: ['admin'] } }, async (request) => {
+    app.put('/users/:id', { schema: { params: Id, body: UserBody }, config: { access: ADMIN } }, async (request) => {
       const { store } = callerOf(request)
       const id = request.params.id
       // the user name stays what it was: other records and the user's own login rely on it

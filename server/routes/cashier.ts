@@ -5,6 +5,7 @@ import type { CashierReportRow, DB } from '../db/schema'
 import { callerOf } from '../auth/access'
 import { nowIso } from '../lib/time'
 import { rangeOf } from './sales'
+import { STOCK_STAFF, SELLERS } from '../auth/policies'
 
 const Amount = () => Type.Optional(Type.Union([Type.Number(), Type.Null()]))
 
@@ -74,12 +75,12 @@ export async function salesSummary(db: Kysely<DB>, storeId: number, cashierId: n
 export function cashierRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db } = ctx
   return async (app) => {
-    app.get('/sales/summary', { config: { access: ['kasir', 'admin'] } }, async (request) => {
+    app.get('/sales/summary', { config: { access: SELLERS } }, async (request) => {
       const { store, user } = callerOf(request)
       return salesSummary(db, store.id, user.id)
     })
 
-    app.post('/cashier-report', { schema: { body: ReportBody }, config: { access: ['kasir', 'admin'] } }, async (request, reply) => {
+    app.post('/cashier-report', { schema: { body: ReportBody }, config: { access: SELLERS } }, async (request, reply) => {
       const { store, user } = callerOf(request)
       const body = request.body as Record<string, any>
       const extra = Object.fromEntries(Object.entries(body).filter(([k]) => !OWN_FIELDS.has(k)))
@@ -134,7 +135,7 @@ export function cashierRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             cashier_id: Type.Optional(Type.String({ pattern: '^[0-9]*$' })),
           }),
         },
-        config: { access: ['admin', 'gudang'] },
+        config: { access: STOCK_STAFF },
       },
       async (request) => {
         const { store } = callerOf(request)

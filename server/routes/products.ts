@@ -22,6 +22,7 @@ import {
   updateProduct,
   type ProductInput,
 } from '../queries/products'
+import { ADMIN, STOCK_STAFF } from '../auth/policies'
 
 // Numbers may come as numeric text from form fields; anything else that is not a number is refused.
 // The text obeys the number's own limits: no sign where the number may not be negative, and short
@@ -211,14 +212,14 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => productsByIds(db, callerOf(request).store.id, request.query.ids ?? []),
     )
 
-    app.get('/product/:id', { schema: { params: IdParams }, config: { access: ['admin', 'gudang'] } }, async (request) => {
+    app.get('/product/:id', { schema: { params: IdParams }, config: { access: STOCK_STAFF } }, async (request) => {
       const product = await productById(db, callerOf(request).store.id, request.params.id)
       if (!product) throw notFound('Produk')
       return product
     })
 
     // The cost-price list's history window: what the PUT below recorded, newest first.
-    app.get('/price-history/:id', { schema: { params: IdParams }, config: { access: ['admin'] } }, async (request) => {
+    app.get('/price-history/:id', { schema: { params: IdParams }, config: { access: ADMIN } }, async (request) => {
       const entries = await priceHistory(db, callerOf(request).store.id, request.params.id)
       if (!entries) throw notFound('Produk')
       return entries
@@ -226,7 +227,7 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.put(
       '/product/:id',
-      { schema: { params: IdParams, body: ProductPut }, config: { access: ['admin', 'gudang'] } },
+      { schema: { params: IdParams, body: ProductPut }, config: { access: STOCK_STAFF } },
       async (request) => {
         const { store, user } = callerOf(request)
         const body = request.body as Record<string, unknown>
@@ -261,7 +262,7 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       },
     )
 
-    app.post('/product', { schema: { body: ProductNew }, config: { access: ['admin'] } }, async (request, reply) => {
+    app.post('/product', { schema: { body: ProductNew }, config: { access: ADMIN } }, async (request, reply) => {
       const { store } = callerOf(request)
       const input = normalise(request.body as Record<string, unknown>)
       checkRanges(input)
@@ -280,7 +281,7 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     // Switches every product of the store on or off; each product that changes is announced.
     app.post(
       '/change-product-active',
-      { schema: { body: Type.Object({ store_id: Type.Integer(), is_active: Type.Boolean() }) }, config: { access: ['admin'] } },
+      { schema: { body: Type.Object({ store_id: Type.Integer(), is_active: Type.Boolean() }) }, config: { access: ADMIN } },
       async (request) => {
         const { store } = callerOf(request)
         if (request.body.store_id !== store.id) throw refusal(403, 'Kamu hanya dapat mengubah produk tokomu sendiri')

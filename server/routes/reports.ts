@@ -8,6 +8,7 @@ import { dateRangeQuery, dayRange, nowIso } from '../lib/time'
 import { productDayRowsQuery } from '../db/engine-differences'
 import { chooseCoding, packing } from '../lib/compress'
 import { dayOf, ensureSaleSummaries } from '../queries/sale-summaries'
+import { ADMIN } from '../auth/policies'
 
 const RangeList = Type.Optional(Type.Array(Type.String({ maxLength: 64 }), { minItems: 1, maxItems: 2 }))
 
@@ -98,7 +99,7 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   }
 
   return async (app) => {
-    app.get('/dashboard/sales-chart', { schema: { querystring: ChartQuery }, config: { access: ['admin'] } }, async (request) => {
+    app.get('/dashboard/sales-chart', { schema: { querystring: ChartQuery }, config: { access: ADMIN } }, async (request) => {
       const { store } = callerOf(request)
       const range = fromToRange(request.query)
       const period = request.query.period ?? 'date'
@@ -128,7 +129,7 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       }
     })
 
-    app.get('/dashboard/produk-terlaris', { schema: { querystring: FromTo }, config: { access: ['admin'] } }, async (request) => {
+    app.get('/dashboard/produk-terlaris', { schema: { querystring: FromTo }, config: { access: ADMIN } }, async (request) => {
       const { store } = callerOf(request)
       const range = fromToRange(request.query)
       if (range.from > range.to) return []
@@ -154,7 +155,7 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     })
 
     // One row per local day that has sales, oldest first.
-    app.get('/daily-report', { schema: { querystring: DateRangeOnly }, config: { access: ['admin'] } }, async (request) => {
+    app.get('/daily-report', { schema: { querystring: DateRangeOnly }, config: { access: ADMIN } }, async (request) => {
       const { store } = callerOf(request)
       const range = listRange(request.query.date_range)
       const buckets = periodsOf(range, 'date')
@@ -175,7 +176,7 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     })
 
     // The lines of the range summed per product and local day, a day's products together.
-    app.get('/sale-product', { schema: { querystring: DateRangeOnly }, config: { access: ['admin'] } }, async (request, reply) => {
+    app.get('/sale-product', { schema: { querystring: DateRangeOnly }, config: { access: ADMIN } }, async (request, reply) => {
       const { store } = callerOf(request)
       const range = listRange(request.query.date_range)
       const buckets = periodsOf(range, 'date')

@@ -15,6 +15,7 @@ import {
   WHOLESALER_ID,
   type SupplierInput,
 } from '../queries/suppliers'
+import { ADMIN, STOCK_STAFF } from '../auth/policies'
 
 const Text = Type.Union([Type.String({ maxLength: 300 }), Type.Null()])
 const Whole = Type.Union([Type.Integer({ minimum: 0, maximum: 1e13 }), Type.String({ pattern: '^\\s*\\d{1,13}\\s*$' }), Type.Null()])
@@ -70,15 +71,15 @@ export function supplierRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db } = ctx
   return async (app) => {
     // the product tables of the stock list (warehouse users) name suppliers too
-    app.get('/suppliers', { config: { access: ['admin', 'gudang'] } }, async (request) => listSuppliers(db, callerOf(request).store.id))
+    app.get('/suppliers', { config: { access: STOCK_STAFF } }, async (request) => listSuppliers(db, callerOf(request).store.id))
 
-    app.get('/suppliers/:id', { schema: { params: IdParams }, config: { access: ['admin'] } }, async (request) => {
+    app.get('/suppliers/:id', { schema: { params: IdParams }, config: { access: ADMIN } }, async (request) => {
       const supplier = await supplierById(db, callerOf(request).store.id, request.params.id)
       if (!supplier) throw notFound('Supplier')
       return supplier
     })
 
-    app.post('/suppliers', { schema: { body: SupplierBody }, config: { access: ['admin'] } }, async (request, reply) => {
+    app.post('/suppliers', { schema: { body: SupplierBody }, config: { access: ADMIN } }, async (request, reply) => {
       const { store } = callerOf(request)
       const time = nowIso()
       const input = supplierInput(request.body as Record<string, unknown>)
@@ -93,7 +94,7 @@ export function supplierRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.put(
       '/suppliers/:id',
-      { schema: { params: IdParams, body: SupplierBody }, config: { access: ['admin'] } },
+      { schema: { params: IdParams, body: SupplierBody }, config: { access: ADMIN } },
       async (request) => {
         const { store } = callerOf(request)
         const { id } = request.params
@@ -120,7 +121,7 @@ export function supplierRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     )
 
     // The debts of the suppliers shown on a page of the supplier list, by id.
-    app.get('/hutang', { schema: { querystring: DebtQuery }, config: { access: ['admin'] } }, async (request) => {
+    app.get('/hutang', { schema: { querystring: DebtQuery }, config: { access: ADMIN } }, async (request) => {
       const debts = await debtsOf(db, callerOf(request).store.id, request.query.suppliers ?? [])
       return Object.fromEntries(debts)
     })

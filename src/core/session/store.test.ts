@@ -70,6 +70,24 @@ describe('setApiToken and logout', () => {
     expect(client.headers.Authorization).toBe('Bearer third')
   })
 
+  it('offline logout, then an offline login with the same cached token: back online, that token is not ended', async () => {
+    const { store, client, http, storage, network } = setupSession()
+    http.on('POST', '/api/logout', () => (network.isOnline() ? reply(200, { message: 'Logout berhasil' }) : { kind: 'no-reply', reason: 'network' }))
+    await store.setApiToken(token('cached'))
+    network.goOffline()
+    await store.logout()
+    expect(storage.get(PENDING_LOGOUT_KEY)).toContain('cached')
+    // the offline login takes the cached reply, token and all
+    await store.setApiToken(token('cached'))
+    const before = http.calls('POST', '/api/logout').length
+    watchPendingLogouts(client)
+    network.goOnline()
+    await resendPendingLogouts(client)
+    expect(http.calls('POST', '/api/logout').slice(before)).toHaveLength(0)
+    expect(storage.get(PENDING_LOGOUT_KEY)).toBeNull()
+    expect(client.headers.Authorization).toBe('Bearer cached')
+  })
+
   it('a logout refused by the server (4xx) is not sent again', async () => {
     const { store, http, storage } = setupSession()
     http.on('POST', '/api/logout', () => reply(401, 'x'))

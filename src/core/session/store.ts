@@ -5,7 +5,7 @@ import { api, type ApiResult } from '@/core/api'
 import type { Category, Store, TokenRecord, User } from '@/core/records/types'
 import { notifyStorageFailure } from '@/core/ui/notify'
 import { reconnectEventChannel } from '@/core/events'
-import { logoutNotTaken, rememberFailedLogout } from './pending-logout'
+import { forgetPendingLogout, logoutNotTaken, rememberFailedLogout } from './pending-logout'
 import { addProductsToCart, purchaseCartKey, readSavedCart, type PurchaseCartLine } from './purchase-cart'
 import { AUTH_KEY, CATEGORY_KEY } from './session-record'
 import { THEME_COLOR_KEY, THEME_DEFAULTS, THEME_KEY } from './theme'
@@ -86,6 +86,7 @@ export const useMainStore = defineStore('main', () => {
     const client = api()
     if (record) {
       client.setHeader('Authorization', 'Bearer ' + record.token)
+      forgetPendingLogout(record.token)
       // A channel that lost its socket at the logout joins again with the new token at once.
       reconnectEventChannel()
       return

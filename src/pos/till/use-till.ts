@@ -144,6 +144,12 @@ export function useTill(deps: TillDeps) {
     onSession: (expired) => {
       sessionExpired.value = expired
     },
+    session: () => {
+      const store = deps.session.store()
+      if (!store) return { storeId: null }
+      const id = Number(store.id)
+      return { storeId: Number.isInteger(id) ? id : null, storeName: typeof store.name === 'string' ? store.name : undefined }
+    },
   })
   /** How many sales wait in the offline queue. */
   const queuedCount = ref(recorder.queue.size())
@@ -392,13 +398,20 @@ export function useTill(deps: TillDeps) {
   /** Reads the queue again: its size always, its listing only while the panel shows it. */
   function queueChanged(): void {
     queuedCount.value = recorder.queue.size()
-    if (queueShown) queued.value = recorder.queue.listing()
+    if (queueShown) queued.value = recorder.queue.listing(queueSession())
+  }
+
+  /** The session the queue panel reads the waiting sales against. */
+  function queueSession() {
+    const store = deps.session.store()
+    const id = store ? Number(store.id) : NaN
+    return { storeId: Number.isInteger(id) ? id : null }
   }
 
   /** The queue panel opens or closes. */
   function showQueue(shown: boolean): void {
     queueShown = shown
-    queued.value = shown ? recorder.queue.listing() : []
+    queued.value = shown ? recorder.queue.listing(queueSession()) : []
   }
 
   /** "Unduh Cadangan": the queue as a JSON file, to hand the sales over before a device is reset. */

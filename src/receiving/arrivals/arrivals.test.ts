@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Product } from '@/core'
 import { addScanned, counterValue, exportFileName, orderRows, ordersFor, prefillLines, receiptRequest, type ArrivalLine } from './arrivals'
-import { createScanPick } from '../scan/scan-pick'
+import { createScanPick } from '@/core'
 
 const product = (id: number, fields: Partial<Product> = {}) =>
   ({ id, name: `P${id}`, barcode: `${id}1,${id}2`, plu: `${id}`, cogs: 50, supplier_id: 3, box_into_piece: 6, carton_into_piece: 24, ...fields }) as Product
