@@ -9,7 +9,9 @@ async function main() {
   const conn = openDatabase(process.env.TOKO_DB || DEFAULTS.dbPath)
   try {
     await migrateToLatest(conn.db)
-    const { lines, failed } = await storeCommand(conn.db, process.argv.slice(2))
+    // the address the shop's users open, as the server writes it into its own messages
+    const publicUrl = process.env.TOKO_PUBLIC_URL || `http://localhost:${process.env.PORT || 8080}`
+    const { lines, failed } = await storeCommand(conn.db, process.argv.slice(2), { publicUrl })
     for (const line of lines) console.log(line)
     if (failed) process.exitCode = 1
   } finally {

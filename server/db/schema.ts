@@ -379,6 +379,7 @@ export interface DB {
   debt_settlement_invoices: DebtSettlementInvoicesTable
   tills: TillsTable
   stock_movements: StockMovementsTable
+  product_active_before: ProductActiveBeforeTable
 }
 
 /** The till number of each device (by its client id) of a store: 1 for the first, then 2, 3, … */
@@ -412,6 +413,13 @@ export interface StockMovementsTable {
   /** who made the change (null for the opening of the ledger and demo data) */
   user_id: number | null
   created_at: string
+}
+
+/** A product's on-sale state (1 or 0) just before its store's last switch-off of all products. */
+export interface ProductActiveBeforeTable {
+  store_id: number
+  product_id: number
+  is_active: number
 }
 
 /** Goods sent back to a supplier. */

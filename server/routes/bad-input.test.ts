@@ -20,6 +20,7 @@ const WRITES: [string, string][] = [
   ['PUT', '/api/product/1'],
   ['POST', '/api/product'],
   ['POST', '/api/change-product-active'],
+  ['POST', '/api/product-active-before/restore'],
   ['POST', '/api/sale'],
   ['POST', '/api/cashier-report'],
   ['POST', '/api/cash-drawer-opening'],
