@@ -7,7 +7,7 @@ import type { DB } from '../db/schema'
 
 export const STORE_TYPES = ['internal', 'mitra', 'kelontong'] as const
 
-export const USAGE = 'usage: npm run store -- list | verify ID [--type internal|mitra|kelontong]'
+export const USAGE = 'usage: npm run store -- list | verify ID [--type internal|mitra|kelontong] | backup [FILE] | restore FILE | backups [DIR]'
 
 /** Runs one command and answers the lines to print; throws an Error with a message for bad input. */
 export async function runStoreCommand(db: Kysely<DB>, args: string[]): Promise<string[]> {
