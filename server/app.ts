@@ -54,6 +54,7 @@ import { settlementRoutes } from './routes/settlements'
 import { databaseUsers, markInUse } from './backup/in-use'
 import { startBackupSchedule, type BackupScheduleOptions } from './backup/schedule'
 import { backupRoutes } from './backup/routes'
+import { productImportRoutes } from './products-import/routes'
 
 export interface ServerOptions {
   /**
@@ -252,6 +253,7 @@ export async function startServer(
     await scope.register(returnRoutes(ctx))
     await scope.register(settlementRoutes(ctx))
     await scope.register(backupRoutes(ctx, { enabled: Boolean(opts.backups) }))
+    await scope.register(productImportRoutes(ctx))
   }
   await app.register(api, { prefix: '/api' })
 
