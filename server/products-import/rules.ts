@@ -154,7 +154,6 @@ export function judgeRow(raw: RawRow, rowNo: number, cat: Catalogue, current: (i
     if (pluOwner !== undefined && pluOwner !== id) return { kind: 'skip', reason: `Plu ${plu} sudah dipakai produk ${cat.names.get(pluOwner) ?? ''}`.trim() }
   }
   const product = id === undefined ? undefined : current(id)
-  if (id !== undefined && !product) id = undefined
 
   let category: string | null = null
   let newCategory: string | null = null
