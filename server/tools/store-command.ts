@@ -12,7 +12,8 @@ import { whatsappNumber } from '../accounts/rules'
 
 export const STORE_TYPES = ['internal', 'mitra', 'kelontong'] as const
 
-export const USAGE = 'usage: npm run store -- list | verify ID [--type internal|mitra|kelontong] | check [--store ID]'
+export const USAGE =
+  'usage: npm run store -- list | verify ID [--type internal|mitra|kelontong] | check [--store ID] | backup [FILE] | restore FILE | backups [DIR]'
 
 /** The message that tells a shop's owner, on WhatsApp, that the shop may be used now, and where to log in. */
 export function verifiedMessage(owner: { name: string; username: string }, storeName: string, loginUrl: string): string {
