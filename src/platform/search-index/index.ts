@@ -59,7 +59,9 @@ import { CodeTable } from './code-table'
 import { buildSegment, emptySegment, type Segment } from './postings'
 import { runQuery } from './query'
 import { Delta, foldSteps } from './recent-changes'
-import { newPending, pushToken, scanWords, splitInto, type Pending, type Words } from './words'
+import { newPending, pushToken, queryWords, scanWords, splitInto, type Pending, type Words } from './words'
+import { prefixStart } from './orders'
+import { alternativeQueries, type WordSource } from './suggest'
 
 /** The index as stored data: see `SearchIndex.snapshot`. */
 export interface IndexSnapshot<Id = number | string> {
@@ -344,6 +346,41 @@ export class SearchIndex<T extends { id: number | string }> {
       generation: this.nextGeneration(),
     }
     return runQuery(docs, query, limit, opts.where)
+  }
+
+  /**
+   * For a query that finds nothing: the entries of the queries a slip of the keyboard may
+   * have meant (see suggest.ts), nearest first, each once; `where` and `limit` (20 when not
+   * given) as for `search`. A query that finds something is not looked at here at all: the
+   * caller asks only after `search` came back empty.
+   */
+  suggest(query: string, limitOrOptions?: number | SearchOptions<T>): T[] {
+    const opts = typeof limitOrOptions === 'number' ? { limit: limitOrOptions } : (limitOrOptions ?? {})
+    const limit = opts.limit === undefined ? 20 : Math.floor(opts.limit)
+    if (!(limit >= 1) || this.live === 0) return []
+    const words = queryWords(query)
+    if (words.length === 0) return []
+    const typed = words.join(' ')
+    const source: WordSource = {
+      has: (w) => {
+        const segWords = this.segment.words
+        const at = prefixStart(segWords, w)
+        return (at < segWords.length && segWords[at] === w) || this.delta.of.has(w)
+      },
+      matches: (text) => this.search(text, 1).length > 0,
+    }
+    const out: T[] = []
+    const seen = new Set<T['id']>()
+    for (const alt of alternativeQueries(words, source)) {
+      if (alt === typed) continue
+      for (const e of this.search(alt, { limit: limit - out.length, where: opts.where })) {
+        if (seen.has(e.id)) continue
+        seen.add(e.id)
+        out.push(e)
+      }
+      if (out.length >= limit) break
+    }
+    return out
   }
 
   // ---- documents ----

@@ -85,6 +85,8 @@ export interface SearchData {
    * admits, or both (`{ limit, where }`: the limit then counts only admitted products).
    */
   search(text: string, limitOrCondition?: number | Condition | { limit?: number; where?: Condition }): Product[]
+  /** For a text that finds nothing: the products it may have meant, with the same options as `search`. */
+  suggest(text: string, options?: { limit?: number; where?: Condition }): Product[]
   /** Every indexed product for which the condition holds. */
   where(condition: Condition): Product[]
   /** The indexed product with that id. */
@@ -161,6 +163,7 @@ export class ProductCache {
         if (typeof limitOrCondition === 'function') return index.search(text, { where: limitOrCondition })
         return index.search(text, limitOrCondition)
       },
+      suggest: (text, options) => index.suggest(text, options),
       where: (condition) => index.where(condition),
       find: (id) => index.find(id),
     }
