@@ -43,7 +43,7 @@ async function main(): Promise<void> {
   requestAnimationFrame(onFrame)
   let longestLoaf = 0
   let longFrames = 0
-  const longSamples: string[] = []
+  const longSamples: { ms: number; text: string }[] = []
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
@@ -52,7 +52,9 @@ async function main(): Promise<void> {
         if (e.duration > 50) {
           longFrames++
           const scripts = (e as unknown as { scripts?: { invoker?: string; sourceFunctionName?: string; duration: number }[] }).scripts ?? []
-          if (longSamples.length < 12) longSamples.push(`${e.duration.toFixed(0)} ms at ${(e.startTime - t0).toFixed(0)}: ` + scripts.map((x) => `${x.invoker ?? ''}/${x.sourceFunctionName ?? ''} ${x.duration.toFixed(0)}`).join(', '))
+          longSamples.push({ ms: e.duration, text: `${e.duration.toFixed(0)} ms at ${(e.startTime - t0).toFixed(0)}: ` + scripts.map((x) => `${x.invoker ?? ''}/${x.sourceFunctionName ?? ''} ${x.duration.toFixed(0)}`).join(', ') })
+          longSamples.sort((a, b) => b.ms - a.ms)
+          longSamples.length = Math.min(longSamples.length, 12)
         }
       }
     }).observe({ type: 'long-animation-frame', buffered: false })
@@ -83,7 +85,7 @@ async function main(): Promise<void> {
         const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory
         const heapMB = memory ? memory.usedJSHeapSize / 2 ** 20 : NaN
         const floorMs = await indexedDbFloor(list)
-        window.bench = { done: true, products: list.length, pages, hits, first1000Ms: first1000, completeMs, storedMs, heapMB, longestGapMs: longestGap, longestLoafMs: longestLoaf, longFrames, floorMs, longSamples }
+        window.bench = { done: true, products: list.length, pages, hits, first1000Ms: first1000, completeMs, storedMs, heapMB, longestGapMs: longestGap, longestLoafMs: longestLoaf, longFrames, floorMs, longSamples: longSamples.map((x) => x.text) }
       })
     }
   })

@@ -44,6 +44,7 @@ describe('suggestions for a query that finds nothing', () => {
     ['sosor', 'TEH BOTOL SOSRO'],
     ['kopi kapak api', 'KOPI KAPAL API'],
     ['xopi', 'KOPI KAPAL API'],
+    ['gla pasir', 'GULA PASIR 1KG'],
     // words written together (written apart, a word's beginning and end already find it)
     ['gulapasir', 'GULA PASIR 1KG'],
     ['tehbotol', 'TEH BOTOL SOSRO'],
@@ -57,6 +58,7 @@ describe('suggestions for a query that finds nothing', () => {
     // query that must find nothing, even as a suggestion, and why
     ['indomaret', 'two edits and more from every word'],
     ['gla', 'too short to be changed'],
+    ['gla psir', 'too short to be changed with no word found as typed'],
     ['gulxx psir', 'a word of it is two edits away'],
     ['8991000000099', 'a code with a wrong digit is another product'],
     ['1019', 'nor a PLU'],

@@ -3,8 +3,9 @@
  * meant. Each word of the query that matches no indexed word is replaced by the indexed words
  * one edit away from it (a letter left out, added, changed, or two neighbours swapped), or
  * split in two indexed words; two neighbouring words may be joined into one. Only words of
- * at least MIN_FUZZY_LENGTH letters (and nothing else) are changed: a short word is one edit
- * away from too many, and a code or a size with a wrong digit is another product.
+ * at least MIN_FUZZY_LENGTH letters (and nothing else) are changed, or of three beside a word
+ * found as typed: a short word is one edit away from too many, and a code or a size with a
+ * wrong digit is another product.
  */
 
 /** What the suggestions read of the index. */
@@ -78,12 +79,16 @@ export function alternativeQueries(words: readonly string[], source: WordSource)
     if (fuzzy(joined) && source.matches(joined)) add([...words.slice(0, i), joined, ...words.slice(i + 2)].join(' '))
   }
   const options: string[][] = []
-  for (const w of words) {
-    if (source.matches(w)) {
+  const asTyped = words.map((w) => source.matches(w))
+  // A word of three letters is changed only beside a word found as typed, which narrows it.
+  const anchored = asTyped.some(Boolean)
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i]
+    if (asTyped[i]) {
       options.push([w])
       continue
     }
-    if (!fuzzy(w)) return out
+    if (!fuzzy(w) && !(anchored && w.length === MIN_PART && LETTERS.test(w))) return out
     const alts = [...wordsOneEditAway(w, source), ...splits(w, source)]
     if (alts.length === 0) return out
     options.push(alts)
