@@ -170,7 +170,12 @@ export class SearchIndex<T extends { id: number | string }> {
   /** Adds (or replaces) every entry; a large batch builds the segment in one go. */
   addAll(entries: T[]): void {
     if (entries.length < BULK_ENTRIES || entries.length * 16 < this.live) {
-      for (const e of entries) this.put(e, true)
+      const entered: [number, Words][] = []
+      for (const e of entries) {
+        const words = this.put(e, false)
+        if (words) entered.push([this.slotOf.get(e.id) as number, words])
+      }
+      this.delta.addMany(entered)
       this.foldIfLarge()
       return
     }
@@ -392,14 +397,17 @@ export class SearchIndex<T extends { id: number | string }> {
     return words
   }
 
-  /** Stores the entry; its words go to the delta unless they are the ones already indexed. */
-  private put(entry: T, indexNow: boolean): void {
+  /**
+   * Stores the entry; its words go to the delta (now, or by the caller when not `indexNow`)
+   * unless they are the ones already indexed. The words to enter, or null when none.
+   */
+  private put(entry: T, indexNow: boolean): Words | null {
     const words = this.wordsOf(entry)
     let slot = this.slotOf.get(entry.id)
     if (slot !== undefined) {
       this.entries[slot] = entry
       this.markPassing(slot, entry)
-      if (this.sameWords(slot, words)) return
+      if (this.sameWords(slot, words)) return null
     } else {
       slot = this.newSlot(entry)
     }
@@ -407,6 +415,7 @@ export class SearchIndex<T extends { id: number | string }> {
     this.delta.wordsOf.set(slot, words)
     if (this.touched !== null) this.touched.add(slot)
     if (indexNow) this.delta.add(slot, words)
+    return words
   }
 
   private newSlot(entry: T): number {
@@ -545,8 +554,9 @@ export class SearchIndex<T extends { id: number | string }> {
       for (const [s, w] of later) {
         this.dirty[s] = 1
         this.delta.wordsOf.set(s, w)
-        this.delta.add(s, w)
       }
+      // Together: a download adds thousands of products while a large fold runs.
+      this.delta.addMany(later)
     })
   }
 

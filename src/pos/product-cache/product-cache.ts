@@ -350,8 +350,7 @@ export class ProductCache {
     for (let i = 0; i < products.length; i += INDEX_SLICE) {
       if (i > 0) await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, 0))
       if (chain !== this.loadChain) return
-      const end = Math.min(products.length, i + INDEX_SLICE)
-      for (let k = i; k < end; k++) this.put(products[k], true)
+      this.putMany(products.slice(i, i + INDEX_SLICE))
     }
     // Searchable from here on, whether or not the device manages to store it.
     if (!more) this.download = 'done'
@@ -669,9 +668,20 @@ export class ProductCache {
    * once even when two chains or an event deliver it twice.
    */
   private put(product: Product, append: boolean): void {
+    this.place(product, append)
+    this.index.add(product)
+  }
+
+  /** `put` for many appended products: the index takes them together (their new words sorted in at once). */
+  private putMany(products: Product[]): void {
+    for (const p of products) this.place(p, true)
+    this.index.addAll(products)
+  }
+
+  /** The map and the list part of `put`. */
+  private place(product: Product, append: boolean): void {
     const old = this.entries.get(product.id)
     this.entries.set(product.id, product)
-    this.index.add(product)
     if (old) {
       const at = old === product ? -1 : this.list.indexOf(old)
       if (at >= 0) this.list[at] = product
