@@ -63,7 +63,7 @@ describe('product pages of any size', () => {
     expect(res.body.meta).toMatchObject({ total: PER_STORE, last_page: 1, per_page: 5000 })
   })
 
-  it.each(['per_page=0', 'per_page=5001', 'per_page=abc', 'after=-1', 'after=x'])('refuses %s with 400', async (q) => {
+  it.each(['per_page=0', 'per_page=20001', 'per_page=abc', 'after=-1', 'after=x'])('refuses %s with 400', async (q) => {
     expect((await get(`/api/load-product?${q}`)).status).toBe(400)
   })
 

@@ -98,8 +98,8 @@ const ProductPut = Type.Intersect([
 ])
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
-/** Pages of the product list hold at most this many products (a first download asks for large ones). */
-export const MAX_PER_PAGE = 5000
+/** Pages of the product list hold at most this many products (a first download asks for large ones, a few megabytes each). */
+export const MAX_PER_PAGE = 20_000
 
 /**
  * `page` and `per_page` of the product lists, and `after`: the last id of the previous page,
