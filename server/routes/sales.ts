@@ -15,6 +15,7 @@ import { noteOutOfStock } from '../queries/daily-carts'
 import { announceNotifications, insertNotifications, lowStockNotices } from '../queries/notifications'
 import { checkSaleFigures, type SaleFigures } from '../sales/sale-figures'
 import { tillNumbersOf } from '../sales/tills'
+import { moveStock } from '../stock'
 import { ADMIN, SELLERS, STOCK_STAFF } from '../auth/policies'
 
 const Money = () => Type.Number()
@@ -243,21 +244,18 @@ export async function recordSale(
 
   // The sale happened at the till: stock goes down whatever it was, also below zero, and a
   // line of a product this store does not know is kept without touching any stock.
-  // Rows are locked in id order: two sales of the same products then wait in turn, never on each other.
   const products: ProductRecord[] = []
   const lowStock: ProductRecord[] = []
   const ranOut: number[] = []
   const byProduct = piecesByProduct(body.products)
+  const moved = await moveStock(
+    trx,
+    { storeId, kind: 'penjualan', doc: { type: 'sale', id: row.id, ref: s.invoice_id }, userId: input.postedBy, time },
+    [...byProduct].map(([id, pieces]) => [id, -pieces] as const),
+  )
   const updatedById = new Map<number, ProductRecord>()
-  for (const [productId, pieces] of [...byProduct].sort((a, b) => a[0] - b[0])) {
-    const updated = await trx
-      .updateTable('products')
-      .set((eb) => ({ piece_stock: eb('piece_stock', '-', pieces), updated_at: time }))
-      .where('store_id', '=', storeId)
-      .where('id', '=', productId)
-      .returningAll()
-      .executeTakeFirst()
-    if (!updated) continue
+  for (const [productId, updated] of moved) {
+    const pieces = byProduct.get(productId) ?? 0
     // thrown inside the transaction: the whole sale is undone
     finite(updated.piece_stock, 'body/products/quantity_in_pcs')
     const product = productRecord(updated)
