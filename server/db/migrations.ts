@@ -754,6 +754,17 @@ const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+
+  // The stock card counts and pages a product's movements from the index alone once the table's
+  // pages are marked all-visible, which a vacuum does; by default PostgreSQL vacuums an
+  // insert-only table only after a fifth of it is new, which on a year of movements leaves
+  // months of them to be read from the table.
+  '0022_stock_ledger_vacuum': {
+    async up(db: Kysely<any>) {
+      if (engineOf(db) !== 'postgres') return
+      await sql`alter table stock_movements set (autovacuum_vacuum_insert_scale_factor = 0.01, autovacuum_vacuum_insert_threshold = 10000)`.execute(db)
+    },
+  },
 }
 
 /**
