@@ -762,6 +762,9 @@ const migrations: Record<string, Migration> = {
   '0022_stock_ledger_vacuum': {
     async up(db: Kysely<any>) {
       if (engineOf(db) !== 'postgres') return
+      // a tuning only: a database that runs this before the ledger's own migration goes without it
+      const made = await sql<{ t: string | null }>`select to_regclass('stock_movements')::text as t`.execute(db)
+      if (!made.rows[0]?.t) return
       await sql`alter table stock_movements set (autovacuum_vacuum_insert_scale_factor = 0.01, autovacuum_vacuum_insert_threshold = 10000)`.execute(db)
     },
   },
