@@ -6,7 +6,7 @@ import { ANY_ROLE, callerOf } from '../auth/access'
 import { notFound, refusal } from '../lib/errors'
 import { PageQuery, pageOf } from '../lib/paging'
 import { productPage } from '../queries/product-pages'
-import { toIso } from '../lib/time'
+import { nowIso, toIso } from '../lib/time'
 import { sameInstant } from '../lib/writes'
 import { judgeStaleWrite, MSG_PRODUCT_STALE } from '../products/stale-write'
 import {
@@ -231,7 +231,9 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           if (!sameInstant(stored.updated_at, sent)) {
             // read before someone else's write: only what this writer changed, and only if
             // nobody changed that meanwhile (a stale stock is dropped, as sales move it)
-            const outcome = judgeStaleWrite(stored, input, original)
+            // nothing but the stock changed since it was read: every other difference is his own
+            const onlyStockMoved = Date.parse(stored.edited_at) <= Date.parse(sent)
+            const outcome = judgeStaleWrite(stored, input, onlyStockMoved ? null : original, onlyStockMoved)
             if (outcome.kind === 'conflict') {
               throw refusal(409, MSG_PRODUCT_STALE, { fields: outcome.fields, current: productRecord(stored), updated_at: stored.updated_at })
             }
@@ -271,7 +273,7 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const flag = request.body.is_active ? 1 : 0
         const rows = await db
           .updateTable('products')
-          .set({ is_active: flag, updated_at: new Date().toISOString() })
+          .set((eb) => ({ is_active: flag, updated_at: eb.val(nowIso()), edited_at: eb.val(nowIso()) }))
           .where('store_id', '=', store.id)
           .where('is_active', '!=', flag)
           .returningAll()
