@@ -778,6 +778,82 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  // every opening of the cash drawer without a sale, with who opened it: the owner's check on the till
+  '0024_cash_drawer_openings': {
+    async up(db: Kysely<any>) {
+      await createTableWithId(db, 'cash_drawer_openings')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('cash_drawer_openings_store').on('cash_drawer_openings').columns(['store_id', 'created_at']).execute()
+    },
+  },
+
+  // Each product's on-sale state as it was just before the last "all products off", so that
+  // switching back on can give the shop back the products it had off on purpose.
+  '0025_product_active_before': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('product_active_before')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('is_active', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('product_active_before_pk', ['store_id', 'product_id'])
+        .execute()
+    },
+  },
+
+  // The server's daily backups: one row per attempt. The slot (the planned time) is unique, so
+  // that of several instances on one database only one makes each backup.
+  '0026_backup_runs': {
+    async up(db: Kysely<any>) {
+      await createTableWithId(db, 'backup_runs')
+        .addColumn('slot', 'text', (c) => c.notNull().unique())
+        .addColumn('started_at', 'text', (c) => c.notNull())
+        .addColumn('finished_at', 'text')
+        .addColumn('ok', 'integer')
+        .addColumn('file', 'text')
+        .addColumn('size', 'bigint')
+        .addColumn('error', 'text')
+        .execute()
+    },
+  },
+
+  // Product imports from a spreadsheet: the rows the owner sent, each with its outcome once
+  // applied, so that an import runs in chunks, survives a restart and reports its skipped rows.
+  '0026_b_product_imports': {
+    async up(db: Kysely<any>) {
+      await createTableWithId(db, 'product_imports')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('file_name', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('total', 'integer', (c) => c.notNull())
+        .addColumn('done', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('made', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('updated', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('unchanged', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('skipped', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('create_missing', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('error', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('product_imports_store').on('product_imports').columns(['store_id', 'id']).execute()
+      await db.schema
+        .createTable('product_import_rows')
+        .addColumn('import_id', 'integer', (c) => c.notNull().references('product_imports.id').onDelete('cascade'))
+        .addColumn('row_no', 'integer', (c) => c.notNull())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .addColumn('outcome', 'text')
+        .addColumn('reason', 'text')
+        .addColumn('product_id', 'integer')
+        .addPrimaryKeyConstraint('product_import_rows_pk', ['import_id', 'row_no'])
+        .execute()
+    },
+  },
+
   // When a product's own fields (not its stock, which sales move all day) last changed: a save
   // from a copy read since then changed nothing anyone else changed. Until a product is next
   // edited, its last change of any kind stands in for it; a product made later without one (a

@@ -178,6 +178,14 @@ export interface CashierReportsTable {
   created_at: string
 }
 
+/** An opening of the cash drawer without a sale. */
+export interface CashDrawerOpeningsTable {
+  id: Generated<number>
+  store_id: number
+  user_id: number
+  created_at: string
+}
+
 export interface TakeOutsTable {
   id: Generated<number>
   store_id: number
@@ -342,6 +350,7 @@ export interface DB {
   sales: SalesTable
   sale_lines: SaleLinesTable
   cashier_reports: CashierReportsTable
+  cash_drawer_openings: CashDrawerOpeningsTable
   take_outs: TakeOutsTable
   take_out_lines: TakeOutLinesTable
   notifications: NotificationsTable
@@ -372,6 +381,10 @@ export interface DB {
   debt_settlement_invoices: DebtSettlementInvoicesTable
   tills: TillsTable
   stock_movements: StockMovementsTable
+  product_active_before: ProductActiveBeforeTable
+  backup_runs: BackupRunsTable
+  product_imports: ProductImportsTable
+  product_import_rows: ProductImportRowsTable
 }
 
 /** The till number of each device (by its client id) of a store: 1 for the first, then 2, 3, … */
@@ -405,6 +418,62 @@ export interface StockMovementsTable {
   /** who made the change (null for the opening of the ledger and demo data) */
   user_id: number | null
   created_at: string
+}
+
+/** A product's on-sale state (1 or 0) just before its store's last switch-off of all products. */
+export interface ProductActiveBeforeTable {
+  store_id: number
+  product_id: number
+  is_active: number
+}
+
+/** One attempt of the server's daily backup. */
+export interface BackupRunsTable {
+  id: Generated<number>
+  /** the planned time it belongs to, e.g. "daily 2027-01-03T19:00:00.000Z"; unique */
+  slot: string
+  started_at: string
+  finished_at: string | null
+  /** 1 written and checked, 0 failed, null still running */
+  ok: number | null
+  file: string | null
+  size: number | null
+  error: string | null
+}
+
+/** A product import from a spreadsheet. */
+export interface ProductImportsTable {
+  id: Generated<number>
+  store_id: number
+  user_id: number
+  file_name: string
+  /** "staged" (rows being sent or looked at), "running", "done", "failed" (stopped; resumable) */
+  status: string
+  total: number
+  /** rows applied so far, in row order */
+  done: ColumnType<number, number | undefined, number>
+  made: ColumnType<number, number | undefined, number>
+  updated: ColumnType<number, number | undefined, number>
+  unchanged: ColumnType<number, number | undefined, number>
+  skipped: ColumnType<number, number | undefined, number>
+  /** 1: unknown categories and suppliers are made */
+  create_missing: ColumnType<number, number | undefined, number>
+  error: string | null
+  created_at: string
+  updated_at: string
+}
+
+/** One row of an import, as the owner's columns were mapped, and what became of it. */
+export interface ProductImportRowsTable {
+  import_id: number
+  /** the row's number in the file (the heading is row 1) */
+  row_no: number
+  /** the mapped fields as JSON text */
+  data: string
+  /** "made", "updated", "unchanged", "skipped"; null until applied */
+  outcome: string | null
+  reason: string | null
+  product_id: number | null
 }
 
 /** Goods sent back to a supplier. */

@@ -9,6 +9,7 @@ import { endSessionsOf } from '../auth/sessions'
 import { closeSessionSockets } from '../events/sessions'
 import { isWeakPassword, MSG_WEAK, whatsappNumber } from '../accounts/rules'
 import { queueWhatsapp } from '../accounts/outbox'
+import { isWhatsappNumber, MSG_WHATSAPP } from '../../src/contracts/whatsapp'
 import { notFound, refusal } from '../lib/errors'
 import { nowIso } from '../lib/time'
 import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
@@ -18,6 +19,8 @@ import { ADMIN, ROLES, STOCK_STAFF } from '../auth/policies'
 
 /** Lifetime of a password reset link. */
 export const RESET_TTL_MS = 60 * 60 * 1000
+/** How long the link a new user gets to make his password stays usable. */
+export const NEW_USER_LINK_TTL_MS = 24 * 60 * 60 * 1000
 
 
 const Text = (max = 200) => Type.String({ maxLength: max })
@@ -153,6 +156,7 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
       if (store.name.trim() === '') messages.push('Nama Toko dibutuhkan.')
       if (user.name.trim() === '') messages.push('Nama Owner dibutuhkan.')
       if (user.phone.trim() === '') messages.push('No.WA dibutuhkan.')
+      else if (!isWhatsappNumber(user.phone)) messages.push(MSG_WHATSAPP)
       if (!USERNAME.test(user.username.trim())) messages.push(MSG_USERNAME)
       if (user.password === '') messages.push('Password dibutuhkan.')
       else if (isWeakPassword(user.password)) messages.push(MSG_WEAK)
@@ -203,11 +207,25 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
       return { store: storeRecord(storeRow), user: await userWithRoles(db, made.userId, made.storeId) }
     })
 
+    /**
+     * Makes a single-use reset link for a user (replacing the ones made before) and queues it
+     * on WhatsApp; the link goes out only through the outbox, never in a reply or a log.
+     */
+    async function sendResetLink(trx: Transaction<DB>, user: { id: number; phone: string }, ttlMs: number, text: (link: string) => string): Promise<void> {
+      const token = newToken()
+      const time = nowIso()
+      await trx.updateTable('password_resets').set({ used_at: time }).where('user_id', '=', user.id).where('used_at', 'is', null).execute()
+      await trx
+        .insertInto('password_resets')
+        .values({ user_id: user.id, token_hash: token.hash, created_at: time, expires_at: new Date(Date.now() + ttlMs).toISOString(), used_at: null })
+        .execute()
+      await queueWhatsapp(trx, whatsappNumber(user.phone), text(`${opts.publicUrl()}/reset-password/${token.text}`))
+    }
+
     // The same reply, in the same time, whether or not the name is known, so that the form
     // tells nobody which user names exist: the reply goes out before the name is even looked
-    // up, and the link is made after it. The link goes out only through the outbox, never in
-    // a reply or a log.
-    async function sendResetLink(username: string): Promise<void> {
+    // up, and the link is made after it.
+    async function sendForgottenLink(username: string): Promise<void> {
       const user = await db
         .selectFrom('users')
         .select(['id', 'phone', 'name'])
@@ -215,28 +233,9 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
         .where('active', '=', 1)
         .executeTakeFirst()
       if (!user || user.phone.trim() === '') return
-      const token = newToken()
-      const time = nowIso()
-      await db.transaction().execute(async (trx) => {
-        // a new link replaces the ones asked for before
-        await trx.updateTable('password_resets').set({ used_at: time }).where('user_id', '=', user.id).where('used_at', 'is', null).execute()
-        await trx
-          .insertInto('password_resets')
-          .values({
-            user_id: user.id,
-            token_hash: token.hash,
-            created_at: time,
-            expires_at: new Date(Date.now() + RESET_TTL_MS).toISOString(),
-            used_at: null,
-          })
-          .execute()
-        const link = `${opts.publicUrl()}/reset-password/${token.text}`
-        await queueWhatsapp(
-          trx,
-          whatsappNumber(user.phone),
-          `Halo ${user.name}, buka link berikut untuk mengganti password anda (berlaku 60 menit): ${link}`,
-        )
-      })
+      await db.transaction().execute((trx) =>
+        sendResetLink(trx, user, RESET_TTL_MS, (link) => `Halo ${user.name}, buka link berikut untuk mengganti password anda (berlaku 60 menit): ${link}`),
+      )
     }
 
     app.post(
@@ -246,7 +245,7 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
         const username = request.body.username.trim()
         await reply.send({ message: 'Link reset password telah dikirim' })
         try {
-          await sendResetLink(username)
+          await sendForgottenLink(username)
         } catch (err) {
           request.log.error({ err }, 'reset link not made')
         }
@@ -306,7 +305,10 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
         if (body.name.trim() === '') messages.push('Nama dibutuhkan.')
         else changes.name = body.name.trim()
       }
-      if (typeof body.phone === 'string') changes.phone = body.phone.trim()
+      if (typeof body.phone === 'string') {
+        if (body.phone.trim() !== '' && !isWhatsappNumber(body.phone)) messages.push(MSG_WHATSAPP)
+        else changes.phone = body.phone.trim()
+      }
       if (typeof body.username === 'string' && body.username.trim() !== current.username) {
         const username = body.username.trim()
         if (!USERNAME.test(username)) messages.push(MSG_USERNAME)
@@ -395,12 +397,13 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
       else if (await usernameTaken(db, username)) messages.push(MSG_USERNAME_TAKEN)
       if (name === '') messages.push('Nama User dibutuhkan.')
       if (phone === '') messages.push('No.WA wajib disertakan')
+      else if (!isWhatsappNumber(phone)) messages.push(MSG_WHATSAPP)
       if (roles.length === 0) messages.push('Pilih minimal satu Role User.')
       if (password !== '' && isWeakPassword(password)) messages.push(MSG_WEAK)
       if (messages.length) throw invalid(...messages)
 
-      // Without a password from the admin the new user sets his own through "Lupa Password";
-      // until then nobody knows the random one.
+      // Without a password from the admin the new user sets his own through the link sent to
+      // his WhatsApp at once (or later through "Lupa Password"); until then nobody knows the random one.
       const hash = await hashPassword(password !== '' ? password : newToken().text)
       const time = nowIso()
       const id = await db.transaction().execute(async (trx) => {
@@ -411,9 +414,18 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
           .returning('id')
           .executeTakeFirstOrThrow()
         await trx.insertInto('user_roles').values(roles.map((role) => ({ user_id: u.id, role }))).execute()
+        if (password === '') {
+          await sendResetLink(
+            trx,
+            { id: u.id, phone },
+            NEW_USER_LINK_TTL_MS,
+            (link) => `Halo ${name}, akun ${username} untuk toko ${store.name} sudah dibuat. Buat password anda lewat link berikut (berlaku 24 jam): ${link}`,
+          )
+        }
         return u.id
       })
-      return userWithRoles(db, id, store.id)
+      const made = await userWithRoles(db, id, store.id)
+      return { ...made, password_link_sent: password === '' }
     })
 
     app.put('/users/:id', { schema: { params: Id, body: UserBody }, config: { access: ADMIN } }, async (request) => {
@@ -428,7 +440,10 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
         if (body.name.trim() === '') messages.push('Nama User dibutuhkan.')
         else changes.name = body.name.trim()
       }
-      if (typeof body.phone === 'string') changes.phone = body.phone.trim()
+      if (typeof body.phone === 'string') {
+        if (body.phone.trim() !== '' && !isWhatsappNumber(body.phone)) messages.push(MSG_WHATSAPP)
+        else changes.phone = body.phone.trim()
+      }
       const roles = body.roles === undefined ? null : rolesFrom(body.roles)
       if (roles && roles.length === 0) messages.push('Pilih minimal satu Role User.')
       if (typeof body.password === 'string' && body.password !== '') {

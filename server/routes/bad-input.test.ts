@@ -20,8 +20,10 @@ const WRITES: [string, string][] = [
   ['PUT', '/api/product/1'],
   ['POST', '/api/product'],
   ['POST', '/api/change-product-active'],
+  ['POST', '/api/product-active-before/restore'],
   ['POST', '/api/sale'],
   ['POST', '/api/cashier-report'],
+  ['POST', '/api/cash-drawer-opening'],
   ['POST', '/api/take-from-depo'],
   ['POST', '/api/user-notification/read'],
   ['POST', '/api/suppliers'],
@@ -51,10 +53,17 @@ const WRITES: [string, string][] = [
   ['POST', '/api/retur-from-customer'],
   ['POST', '/api/pelunasan-hutang'],
   ['PUT', '/api/pelunasan-hutang/1'],
+  ['POST', '/api/product-import'],
+  ['POST', '/api/product-import/1/rows'],
+  ['POST', '/api/product-import/99999/dry-run'],
+  ['POST', '/api/product-import/99999/start'],
 ]
 const ODD_BODIES = ['null', '[]', '"text"', '42', '{"a":', '{"__proto__":{"admin":true}}', JSON.stringify({ products: [{}], sale: {}, name: 5, title: [] })]
 
 const READS = [
+  '/api/product-import/abc',
+  '/api/product-import/99999/skipped',
+  '/api/backup-status?x=1',
   '/api/load-product?page=-1',
   '/api/product?page=1e3',
   '/api/sync-product?time=&page=',

@@ -173,3 +173,26 @@ describe('events', () => {
     device.socket.close()
   })
 })
+
+describe('the limits the product form checks too', () => {
+  it.each([
+    ['a negative cost', { cogs: -500 }, 400],
+    ['a cost above Rp.1.000.000.000.000', { cogs: 1_000_000_000_001 }, 400],
+    ['a cost as text above the limit', { cogs: '99999999999999' }, 422],
+    ['a pack size above 100.000', { carton_into_piece: 100_001 }, 400],
+    ['a pack size as text above the limit', { box_into_piece: '100001' }, 422],
+    ['a name of 201 characters', { name: 'A'.repeat(201) }, 400],
+    ['a stock above the limit', { piece_stock: 100_000_001 }, 400],
+  ])('refuses %s', async (_name, fields, status) => {
+    const res = await call(server, 'POST', '/api/product', { token: t.admin, body: { name: 'BATAS UJI', ...fields } })
+    expect(res.status).toBe(status)
+  })
+
+  it('takes the largest values the form lets through', async () => {
+    const res = await call(server, 'POST', '/api/product', {
+      token: t.admin,
+      body: { name: 'A'.repeat(200), cogs: 1_000_000_000_000, carton_into_piece: 100_000, piece_stock: -5, min_stock: 100_000_000 },
+    })
+    expect(res.status).toBe(201)
+  })
+})

@@ -232,4 +232,32 @@ describe('changes', () => {
     const on = await call(server, 'POST', '/api/change-product-active', { token: t.admin, body: { store_id: demo, is_active: true } })
     expect(on.body.updated).toBeGreaterThanOrEqual(activeBefore)
   })
+
+  it('gives back the states from before the last switch-off, also after "all on", and only once', async () => {
+    const demo = await storeOf('Toko Demo')
+    const states = async () => (await server.db.all('select id, is_active from products where store_id = ? order by id', demo)) as { id: number; is_active: number }[]
+    await call(server, 'POST', '/api/change-product-active', { token: t.admin, body: { store_id: demo, is_active: true } })
+    const ids = (await states()).map((r) => r.id)
+    // three products off on purpose
+    for (const id of ids.slice(0, 3)) await server.db.run('update products set is_active = 0 where id = ?', id)
+    const before = await states()
+    const off = await call(server, 'POST', '/api/change-product-active', { token: t.admin, body: { store_id: demo, is_active: false } })
+    expect(off.body.updated).toBe(ids.length - 3)
+    const saved = await call(server, 'GET', '/api/product-active-before', { token: t.admin })
+    expect(saved.body).toEqual({ saved: ids.length, active: ids.length - 3 })
+    // "all on" in between, and one product switched by hand: the restore still gives the noted states
+    await call(server, 'POST', '/api/change-product-active', { token: t.admin, body: { store_id: demo, is_active: true } })
+    const back = await call(server, 'POST', '/api/product-active-before/restore', { token: t.admin })
+    expect(back.status).toBe(200)
+    expect(back.body.updated).toBe(3)
+    expect(back.body.products.map((p: { id: number; is_active: boolean }) => [p.id, p.is_active])).toEqual(ids.slice(0, 3).map((id) => [id, false]))
+    expect(await states()).toEqual(before)
+    expect((await call(server, 'GET', '/api/product-active-before', { token: t.admin })).body).toEqual({ saved: 0, active: 0 })
+    const again = await call(server, 'POST', '/api/product-active-before/restore', { token: t.admin })
+    expect(again.status).toBe(409)
+    expect(again.body.message).toMatch(/Tidak ada keadaan/)
+    const mitra = await call(server, 'POST', '/api/product-active-before/restore', { token: t['mitra-admin'] })
+    expect(mitra.status).toBe(409)
+    expect((await call(server, 'GET', '/api/product-active-before', { token: t.kasir })).status).toBe(403)
+  })
 })

@@ -133,7 +133,8 @@ describe('every change of stock is a movement', () => {
     const opened = await productNow(product.id)
     const sold = await as('kasir', 'POST', '/sale', saleBody([cartLine(product, 4)], ids.kasir, `STALE-${Date.now()}`))
     expect(sold.status).toBe(200)
-    const res = await as('admin', 'PUT', `/product/${product.id}`, { ...opened, name: 'BUKU TULIS BARU' })
+    // the form says what it read of the field it changed, as the product form does
+    const res = await as('admin', 'PUT', `/product/${product.id}`, { ...opened, name: 'BUKU TULIS BARU', original: { name: opened.name } })
     expect(res.status).toBe(200)
     expect((await movements(product.id)).map((m) => [m.kind, m.pieces])).toEqual([
       ['stok_awal', 30],

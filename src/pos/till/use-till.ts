@@ -28,7 +28,7 @@ type Listener = (value: any) => void
 /** What the till needs from the product cache. */
 export interface TillProductCache {
   getArrayData(): Product[]
-  getSearchData(): { search(text: string, options?: any): Product[] }
+  getSearchData(): { search(text: string, options?: any): Product[]; suggest?(text: string, options?: any): Product[] }
   on(name: string, handler: Listener): void
   removeListener(name: string, handler: Listener): void
   loadData(page: number): void
@@ -134,7 +134,10 @@ export function useTill(deps: TillDeps) {
     if (state.searchText === text) state.lastSearchCount = merged.length
     return merged
   }
-  const box = createSearchBox(shallowReactive(createSearchBoxState()), { text: state, search: cart.search, pick: cart.pick, widen, miss: (t) => missed(t) })
+  /** A text that found nothing: the products on sale it may have meant. */
+  const suggest = (text: string): Product[] =>
+    String(text ?? '').length < MIN_SEARCH_LENGTH ? [] : (deps.cache.getSearchData().suggest?.(text, { limit: RESULT_LIMIT, where: onSale }) ?? [])
+  const box = createSearchBox(shallowReactive(createSearchBoxState()), { text: state, search: cart.search, pick: cart.pick, widen, miss: (t) => missed(t), suggest })
   const recorder = createSaleRecorder({
     api: deps.api,
     storage: deps.storage,
