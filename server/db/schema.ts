@@ -104,6 +104,8 @@ export interface ProductsTable {
   is_active: number
   created_at: string
   updated_at: string
+  /** when a field other than the stock last changed (the epoch: not since the product was made) */
+  edited_at: Generated<string>
 }
 
 export interface SalesTable {

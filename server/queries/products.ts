@@ -105,7 +105,7 @@ export interface StockCause {
  */
 export async function createProduct(db: Db, storeId: number, input: ProductInput, userId: number | null = null, cause: StockCause = {}): Promise<ProductRecord> {
   const time = nowIso()
-  const values = { ...productColumns(input), store_id: storeId, created_at: time, updated_at: time } as NewProductRow
+  const values = { ...productColumns(input), store_id: storeId, created_at: time, updated_at: time, edited_at: time } as NewProductRow
   const row = await db.insertInto('products').values(values).returningAll().executeTakeFirstOrThrow()
   await recordNewStock(db, { storeId, kind: cause.kind ?? 'stok_awal', doc: cause.doc, userId, time }, [row])
   return productRecord(row)
@@ -130,9 +130,12 @@ export async function updateProduct(
   if (!before) return null
   const time = nowIso()
   const { piece_stock: counted, ...columns } = productColumns(input)
+  // a change of the product's own fields is dated apart from its stock's
+  const was = before as unknown as Record<string, unknown>
+  const edited = Object.entries(columns).some(([k, v]) => (typeof v === 'number' ? Number(was[k]) !== v : (v ?? null) !== (was[k] ?? null)))
   let row = await db
     .updateTable('products')
-    .set({ ...columns, updated_at: time })
+    .set({ ...columns, updated_at: time, ...(edited ? { edited_at: time } : {}) })
     .where('store_id', '=', storeId)
     .where('id', '=', id)
     .returningAll()

@@ -25,6 +25,7 @@ import { migration as m_0025_product_active_before } from './0025_product_active
 import { migration as m_0026_backup_runs } from './0026_backup_runs'
 import { migration as m_0026_b_product_imports } from './0026_b_product_imports'
 import { migration as m_0022_stock_ledger_vacuum } from './0022_stock_ledger_vacuum'
+import { migration as m_0023_b_product_edited_at } from './0023_b_product_edited_at'
 
 // The schema history in the order it runs, one file per migration. A migration, once shipped,
 // is never edited: add a new file, named to sort after the last one, and list it at the end here.
@@ -50,6 +51,7 @@ export const SCHEMA_HISTORY: readonly (readonly [name: string, migration: Migrat
   ['0020_tills', m_0020_tills],
   ['0022_stock_ledger', m_0022_stock_ledger],
   ['0022_stock_ledger_vacuum', m_0022_stock_ledger_vacuum],
+  ['0023_b_product_edited_at', m_0023_b_product_edited_at],
   ['0023_user_active', m_0023_user_active],
   ['0024_cash_drawer_openings', m_0024_cash_drawer_openings],
   ['0025_product_active_before', m_0025_product_active_before],
