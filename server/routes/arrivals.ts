@@ -9,6 +9,7 @@ import { purchaseRecord, purchaseRow, UNITS, type Unit } from '../queries/purcha
 import { supplierById } from '../queries/suppliers'
 import { bookArrival, MSG_ALREADY_RECEIVED, type ReceiptLine } from '../queries/receiving'
 import { isUniqueViolation } from '../db/engine-differences'
+import { Quantity } from '../lib/money'
 import { STOCK_STAFF } from '../auth/policies'
 
 const PER_PAGE = 20
@@ -22,7 +23,7 @@ const Text = Type.Union([Type.String({ maxLength: 100 }), Type.Null()])
 const ArrivalLine = Type.Object(
   {
     product_id: Type.Integer({ minimum: 1 }),
-    quantity: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+    quantity: Quantity,
     unit: Type.Union(UNITS.map((u) => Type.Literal(u))),
     id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
   },

@@ -7,7 +7,7 @@ import { notFound, refusal } from '../lib/errors'
 import { ListParam, PageQuery, pageOf, stablePage } from '../lib/paging'
 import { dateRangeQuery, nowIso } from '../lib/time'
 import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
-import { exactTotal, rupiah, Rupiah as Money } from '../lib/money'
+import { exactTotal, Quantity, rupiah, Rupiah as Money } from '../lib/money'
 import { productRecord } from '../queries/products'
 import { UNITS, type Unit } from '../queries/purchases'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
@@ -15,7 +15,6 @@ import { ADMIN, STOCK_STAFF } from '../auth/policies'
 // only shops of type "internal" are served by a depot, and only they buy this way
 const INTERNAL = ['internal'] as const
 const PER_PAGE = 20
-const WholeMoney = Type.Integer({ minimum: 0, maximum: 1e13 })
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
 export const MSG_NO_DEPOT = 'Asign toko ke depo, Kontak Admin Gudang'
@@ -26,7 +25,7 @@ type IncidentalRow = Selectable<InsidentalPurchasesTable>
 const CartLine = Type.Object(
   {
     product_id: Type.Integer({ minimum: 1 }),
-    quantity: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+    quantity: Quantity,
     unit: Type.Union(UNITS.map((u) => Type.Literal(u))),
     buy_price: Money,
   },
@@ -38,7 +37,7 @@ const PurchaseBody = Type.Object({
     {
       payment_type: Type.Optional(Type.Union([Type.Literal('cash'), Type.Literal('transfer')])),
       bukti_transfer: Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()])),
-      discount: Type.Optional(Type.Union([WholeMoney, Type.Null()])),
+      discount: Type.Optional(Type.Union([Money, Type.Null()])),
     },
     { additionalProperties: true },
   ),
@@ -52,14 +51,14 @@ const PurchasePut = Type.Object(
     updated_at: Type.Optional(Type.String({ maxLength: 40 })),
     payment_type: Type.Optional(Type.Union([Type.Literal('cash'), Type.Literal('transfer')])),
     purchase_status: Type.Optional(Type.Union([Type.Literal('submit'), Type.Literal('diterima')])),
-    discount: Type.Optional(Type.Union([WholeMoney, Type.Null()])),
+    discount: Type.Optional(Type.Union([Money, Type.Null()])),
   },
   { additionalProperties: true },
 )
 
 const LinePut = Type.Object(
   {
-    quantity: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+    quantity: Type.Optional(Quantity),
     unit: Type.Optional(Type.Union(UNITS.map((u) => Type.Literal(u)))),
     buy_price: Type.Optional(Money),
   },

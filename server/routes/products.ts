@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto'
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type FastifyPluginAsyncTypebox, type TInteger, type TNumber, type TSchema } from '@fastify/type-provider-typebox'
+import { Value } from 'typebox/value'
+import { CostPerPiece, Money, Pieces } from '../../src/contracts/money'
 import type { FastifyReply } from 'fastify'
 import type { AppContext } from '../context'
 import { ANY_ROLE, callerOf } from '../auth/access'
@@ -23,14 +25,19 @@ import {
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
 
 // Numbers may come as numeric text from form fields; anything else that is not a number is refused.
-// The text obeys the number's own limits: no sign where the number may not be negative, and short
-// enough to stay a finite number (a long run of digits would be stored as Infinity).
-const sign = (opts: { minimum?: number }) => (opts.minimum !== undefined && opts.minimum >= 0 ? '' : '-?')
-const numText = (opts: { minimum?: number }, fraction: boolean) =>
-  Type.String({ pattern: `^\\s*${sign(opts)}\\d+${fraction ? '(\\.\\d+)?' : ''}\\s*$`, maxLength: 40 })
-const Num = (opts: { minimum?: number } = {}) => Type.Union([Type.Number(opts), numText(opts, true)])
-const Int = (opts: { minimum?: number } = {}) => Type.Union([Type.Integer(opts), numText(opts, false)])
+// Money and pack sizes are whole numbers within the shared bounds whichever way they come: a
+// text is read as the same number and checked against the same type after reading (`normalise`).
+const digits = (negative: boolean, fraction: boolean) =>
+  Type.String({ pattern: `^\\s*${negative ? '-?' : ''}\\d{1,16}${fraction ? '(\\.\\d{1,12})?' : ''}\\s*$`, maxLength: 40 })
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()])
+const Whole = (t: TInteger, negative = false) => Type.Union([t, digits(negative, false)])
+const Fraction = (t: TNumber, negative = false) => Type.Union([t, digits(negative, true)])
+/** Percentages and stock have bounds of their own: a margin far past any price, a stock far past any shop's. */
+const MAX_PERCENT = 1_000_000
+const MAX_STOCK = 1_000_000_000_000
+
+const Percent = Type.Number({ minimum: -MAX_PERCENT, maximum: MAX_PERCENT })
+const Stock = Type.Integer({ minimum: -MAX_STOCK, maximum: MAX_STOCK })
 
 /** The editable fields of a product; every other member of the record is ignored (and kept by the client). */
 const ProductFields = {
@@ -38,21 +45,39 @@ const ProductFields = {
   barcode: Type.String({ maxLength: 1000 }),
   plu: Type.String({ maxLength: 50 }),
   category: Nullable(Type.String({ maxLength: 100 })),
-  supplier_id: Nullable(Int({ minimum: 1 })),
-  cogs: Nullable(Num({ minimum: 0 })),
-  buy_price: Nullable(Num({ minimum: 0 })),
-  piece_price: Nullable(Num({ minimum: 0 })),
-  box_price: Nullable(Num({ minimum: 0 })),
-  carton_price: Nullable(Num({ minimum: 0 })),
-  piece_persen: Nullable(Num()),
-  box_persen: Nullable(Num()),
-  carton_persen: Nullable(Num()),
-  carton_into_box: Int({ minimum: 0 }),
-  box_into_piece: Int({ minimum: 0 }),
-  carton_into_piece: Int({ minimum: 0 }),
-  piece_stock: Num(),
-  min_stock: Nullable(Int({ minimum: 0 })),
+  supplier_id: Nullable(Whole(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }))),
+  cogs: Nullable(Fraction(CostPerPiece)),
+  buy_price: Nullable(Whole(Money)),
+  piece_price: Nullable(Whole(Money)),
+  box_price: Nullable(Whole(Money)),
+  carton_price: Nullable(Whole(Money)),
+  piece_persen: Nullable(Fraction(Percent, true)),
+  box_persen: Nullable(Fraction(Percent, true)),
+  carton_persen: Nullable(Fraction(Percent, true)),
+  carton_into_box: Whole(Pieces),
+  box_into_piece: Whole(Pieces),
+  carton_into_piece: Whole(Pieces),
+  piece_stock: Whole(Stock, true),
+  min_stock: Nullable(Whole(Pieces)),
   is_active: Type.Boolean(),
+}
+
+/** The numeric type each numeric field must meet once a text has been read as a number. */
+const NUMERIC_TYPES: Record<string, TSchema> = {
+  supplier_id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  cogs: CostPerPiece,
+  buy_price: Money,
+  piece_price: Money,
+  box_price: Money,
+  carton_price: Money,
+  piece_persen: Percent,
+  box_persen: Percent,
+  carton_persen: Percent,
+  carton_into_box: Pieces,
+  box_into_piece: Pieces,
+  carton_into_piece: Pieces,
+  piece_stock: Stock,
+  min_stock: Pieces,
 }
 
 const ProductEdit = Type.Partial(Type.Object(ProductFields))
@@ -84,7 +109,12 @@ function normalise(body: Record<string, unknown>): ProductInput {
   for (const key of Object.keys(ProductFields)) {
     let v = body[key]
     if (v === undefined) continue
-    if (NUMERIC_FIELDS.has(key) && typeof v === 'string') v = Number(v)
+    if (NUMERIC_FIELDS.has(key) && typeof v === 'string') {
+      v = Number(v)
+      if (!Value.Check(NUMERIC_TYPES[key], v)) {
+        throw refusal(400, `${key} di luar jangkauan yang diterima`, { errors: [{ field: `body/${key}`, message: 'is out of range' }] })
+      }
+    }
     if (key === 'barcode' && typeof v === 'string') v = v.split(',').map((b) => b.trim()).filter(Boolean).join(',')
     if (key === 'plu' && typeof v === 'string') v = v.trim()
     if (key === 'category' && typeof v === 'string') v = v.trim() || null

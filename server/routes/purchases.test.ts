@@ -178,16 +178,19 @@ describe('placing an order', () => {
   // The cart prices a line as cost per piece x pieces: a carton of 24 bought at 1.000 makes a box
   // of 10 cost 416.66666666666663. Money is stored in whole rupiah; PostgreSQL's integer columns
   // refused such an order outright and SQLite kept the fraction.
-  it('takes a price worked out from a cost per piece, and a discount, to whole rupiah', async () => {
+  it('takes whole rupiah only: a price worked out from a cost per piece is rounded by the client, not the server', async () => {
     const supplier = await ownSupplier(1)
     const p = await kdb().selectFrom('products').selectAll().where('store_id', '=', 1).where('box_into_piece', '>', 0).orderBy('id').executeTakeFirstOrThrow()
-    const res = await post('admin', { supplier_id: supplier, discount: 10.4 }, [{ product_id: p.id, quantity: 2, unit: 'box', buy_price: (1000 / 24) * 10 }])
+    expect((await post('admin', { supplier_id: supplier, discount: 10.4 }, [{ product_id: p.id, quantity: 2, unit: 'box', buy_price: 417 }])).status).toBe(400)
+    expect((await post('admin', { supplier_id: supplier }, [{ product_id: p.id, quantity: 2, unit: 'box', buy_price: (1000 / 24) * 10 }])).status).toBe(400)
+    const res = await post('admin', { supplier_id: supplier, discount: 10 }, [{ product_id: p.id, quantity: 2, unit: 'box', buy_price: 417 }])
     expect(res.status).toBe(201)
     expect(res.body).toMatchObject({ subtotal: 834, discount: 10, amount: 824 })
     const [line] = (await as('admin', 'GET', `/purchase-detail/${res.body.id}`)).body
     expect(line).toMatchObject({ buy_price: 417, net_price: 834 })
     expect(line.cogs).toBeCloseTo(417 / p.box_into_piece, 10)
-    const verified = await as('admin', 'POST', '/verify-order', { purchase: res.body, products: [{ ...line, buy_price: 420.6 }] })
+    expect((await as('admin', 'POST', '/verify-order', { purchase: res.body, products: [{ ...line, buy_price: 420.6 }] })).status).toBe(400)
+    const verified = await as('admin', 'POST', '/verify-order', { purchase: res.body, products: [{ ...line, buy_price: 421 }] })
     expect(verified.status).toBe(200)
     expect((await as('admin', 'GET', `/purchase/${res.body.id}`)).body).toMatchObject({ verified_subtotal: 842, verified_amount: 832 })
   })

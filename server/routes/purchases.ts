@@ -5,7 +5,7 @@ import { notFound, refusal } from '../lib/errors'
 import { PageQuery, pageOf, stablePage } from '../lib/paging'
 import { dateRangeQuery, nowIso } from '../lib/time'
 import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
-import { exactTotal, rupiah, Rupiah as Money } from '../lib/money'
+import { exactTotal, Quantity, rupiah, Rupiah as Money } from '../lib/money'
 import { createProduct, productRecord, type ProductRecord } from '../queries/products'
 import { bookArrival } from '../queries/receiving'
 import { supplierById, WHOLESALER_ID } from '../queries/suppliers'
@@ -20,7 +20,7 @@ const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 /** A cart line: the shop product copy with its order fields; every other member is ignored. */
 const PurchaseLine = Type.Object({
   product_id: Type.Integer({ minimum: 1 }),
-  quantity: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+  quantity: Quantity,
   unit: Type.Union(UNITS.map((u) => Type.Literal(u))),
   buy_price: Type.Optional(Money),
   supplier_product_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),

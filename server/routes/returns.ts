@@ -8,6 +8,7 @@ import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
 import { supplierById, WHOLESALER_ID } from '../queries/suppliers'
 import { UNITS } from '../queries/purchases'
 import type { ProductRecord } from '../queries/products'
+import { Quantity } from '../lib/money'
 import {
   ACTIONS,
   customerReturnRecord,
@@ -33,7 +34,7 @@ const Blank = Type.Union([Type.Null(), Type.Literal('')])
 const ReturnLine = Type.Object(
   {
     product_id: Id,
-    quantity: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+    quantity: Quantity,
     unit: Type.Union(UNITS.map((u) => Type.Literal(u))),
     supplier_product_id: Type.Optional(Type.Union([Id, Blank])),
   },

@@ -3,7 +3,7 @@ import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { notFound, refusal } from '../lib/errors'
 import { nowIso, toIso } from '../lib/time'
-import { exactTotal, rupiah, Rupiah as Money } from '../lib/money'
+import { exactTotal, Quantity, rupiah, Rupiah as Money } from '../lib/money'
 import { piecesPer, purchaseRow, UNITS, type Unit } from '../queries/purchases'
 import { updateProduct, type ProductRecord } from '../queries/products'
 import { WHOLESALER_ID } from '../queries/suppliers'
@@ -18,7 +18,7 @@ export const MSG_REFUSED_ORDER = 'Order yang ditolak tidak dapat diverifikasi'
 const VerifyLine = Type.Object(
   {
     id: Type.Integer({ minimum: 1 }),
-    quantity: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+    quantity: Quantity,
     buy_price: Money,
   },
   { additionalProperties: true },

@@ -55,7 +55,7 @@ export function cartLine(item: CentralItem, storeType: unknown): IncidentalLine 
   const line: IncidentalLine = { ...copyOf(item), product_id: item.id, quantity: 1, unit: 'carton', cogs, buy_price: 0, net_price: 0 }
   line.box_into_piece = Number(item.box_into_piece) || 0
   line.carton_into_piece = Number(item.carton_into_piece) || 0
-  line.buy_price = cogs * piecesOf(line, 'carton')
+  line.buy_price = Math.round(cogs * piecesOf(line, 'carton'))
   line.net_price = line.buy_price
   return line
 }
@@ -65,14 +65,14 @@ export function setUnit(line: IncidentalLine, unit: Unit): boolean {
   const pieces = piecesOf(line, unit)
   if (pieces <= 0) return false
   line.unit = unit
-  line.buy_price = (Number(line.cogs) || 0) * pieces
+  line.buy_price = Math.round((Number(line.cogs) || 0) * pieces)
   line.net_price = line.buy_price * (Number(line.quantity) || 0)
   return true
 }
 
 /** A typed unit price: the cost per piece follows, unrounded (a packing of 0 leaves it). */
 export function setBuyPrice(line: IncidentalLine, price: number): void {
-  line.buy_price = Math.max(0, Number(price) || 0)
+  line.buy_price = Math.max(0, Math.round(Number(price) || 0))
   const pieces = piecesOf(line, line.unit)
   if (pieces > 0) line.cogs = line.buy_price / pieces
   line.net_price = line.buy_price * (Number(line.quantity) || 0)
