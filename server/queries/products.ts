@@ -92,10 +92,20 @@ export async function pluTaken(db: Db, storeId: number, plu: string, exceptId?: 
   return (await q.executeTakeFirst()) ?? null
 }
 
+/**
+ * A product's `buy_price` is one thing wherever it is written: what one carton costs at the
+ * product's cost per piece (`cogs` × `carton_into_piece`, whole rupiah; 0 without cartons). It
+ * follows the cost and the pack size, whatever a body sends for it.
+ */
+export function cartonCost(p: { cogs?: number | null; carton_into_piece?: number | null }): number {
+  return Math.round((Number(p.cogs) || 0) * (Number(p.carton_into_piece) || 0))
+}
+
 /** Creates a product; the caller announces it once the change is committed. */
 export async function createProduct(db: Db, storeId: number, input: ProductInput): Promise<ProductRecord> {
   const time = nowIso()
-  const values = { ...productColumns(input), store_id: storeId, created_at: time, updated_at: time } as NewProductRow
+  const columns = productColumns(input)
+  const values = { ...columns, buy_price: cartonCost(columns), store_id: storeId, created_at: time, updated_at: time } as NewProductRow
   const row = await db.insertInto('products').values(values).returningAll().executeTakeFirstOrThrow()
   return productRecord(row)
 }
@@ -116,9 +126,11 @@ export async function updateProduct(
   const before = await db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('id', '=', id).executeTakeFirst()
   if (!before) return null
   const time = nowIso()
+  const columns = productColumns(input)
+  const buyPrice = cartonCost({ cogs: columns.cogs ?? before.cogs, carton_into_piece: columns.carton_into_piece ?? before.carton_into_piece })
   const row = await db
     .updateTable('products')
-    .set({ ...productColumns(input), updated_at: time })
+    .set({ ...columns, buy_price: buyPrice, updated_at: time })
     .where('store_id', '=', storeId)
     .where('id', '=', id)
     .returningAll()

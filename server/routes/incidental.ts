@@ -10,6 +10,7 @@ import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
 import { exactTotal, Quantity, rupiah, Rupiah as Money } from '../lib/money'
 import { productRecord } from '../queries/products'
 import { UNITS, type Unit } from '../queries/purchases'
+import { checkDiscount } from '../purchasing/rules'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
 
 // only shops of type "internal" are served by a depot, and only they buy this way
@@ -18,6 +19,7 @@ const PER_PAGE = 20
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
 export const MSG_NO_DEPOT = 'Asign toko ke depo, Kontak Admin Gudang'
+export const MSG_RECEIVED_CLOSED = 'Pembelian yang sudah diterima tidak dapat diubah lagi'
 
 type IncidentalRow = Selectable<InsidentalPurchasesTable>
 
@@ -116,6 +118,7 @@ export function incidentalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       .where('purchase_id', '=', row.id)
       .executeTakeFirstOrThrow()
     const subtotal = exactTotal(Number(sum.s), 'body')
+    checkDiscount(discount, subtotal, 'body/discount')
     const amount = subtotal - discount
     const set: Record<string, unknown> = { subtotal, discount, amount }
     if (row.payment_status === 'lunas') set.paid_amount = amount
@@ -176,6 +179,7 @@ export function incidentalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       })
       const subtotal = exactTotal(lines.reduce((s, l) => s + l.net_price, 0), 'body/products')
       const discount = Number(purchase.discount ?? 0)
+      checkDiscount(discount, subtotal)
       const time = nowIso()
       const saved = await db.transaction().execute(async (trx) => {
         const head = await trx
@@ -248,6 +252,7 @@ export function incidentalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const result = await trx.updateTable('insidental_purchases').set(set).where('id', '=', row.id).where('updated_at', '=', row.updated_at).executeTakeFirst()
         assertUpdated(result, row.updated_at)
         const discount = sent.discount === undefined || sent.discount === null ? Number(row.discount) : Number(sent.discount)
+        if (discount !== Number(row.discount) && row.purchase_status === 'diterima') throw refusal(422, MSG_RECEIVED_CLOSED)
         await retotal(trx, row, discount, null)
         return (await owned(trx, store.id, row.id))!
       })
@@ -277,6 +282,8 @@ export function incidentalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const line = await trx.selectFrom('insidental_lines').selectAll().where('id', '=', lineId).executeTakeFirst()
       const head = line ? await owned(trx, storeId, line.purchase_id) : undefined
       if (!line || !head) throw notFound('Produk pembelian insidental')
+      // the goods of a received purchase are in stock as they came: its lines stay as they are
+      if (head.purchase_status === 'diterima') throw refusal(422, MSG_RECEIVED_CLOSED)
       return { line, head }
     }
 

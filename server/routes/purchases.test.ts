@@ -60,7 +60,9 @@ describe('copying a central product into the shop', () => {
     const replies = await Promise.all([as(user, 'POST', '/copy-product', body), as(user, 'POST', '/copy-product', body)])
     const made = replies.find((r) => r.status === 201)!
     expect(made.body.exist).toBe(false)
-    expect(made.body.product).toMatchObject({ name: c.name, plu: c.plu, supplier_id: 1, cogs: c[tier], piece_price: 0, box_price: 0, carton_price: 0 })
+    // priced from its cost at the product form's default margins, and on sale only with a cost
+    const cost = Number(c[tier])
+    expect(made.body.product).toMatchObject({ name: c.name, plu: c.plu, supplier_id: 1, cogs: cost, piece_price: Math.floor((cost * 115) / 100), box_price: 0, carton_price: Math.floor((cost * 105) / 100) * Number(c.carton_into_piece), is_active: cost > 0 })
     const other = replies.find((r) => r !== made)!
     expect(other.status).toBe(200)
     expect(other.body).toMatchObject({ exist: true, product: { id: made.body.product.id } })
@@ -111,12 +113,13 @@ describe('placing an order', () => {
     expect((await as('mitra-admin', 'GET', `/purchase/${res.body.id}`)).status).toBe(404)
   })
 
-  it('takes the cost per piece of another supplier\'s price unrounded, keeps a discount above the subtotal, and dates the debt by the supplier\'s term', async () => {
+  it('takes the cost per piece of another supplier\'s price unrounded, refuses a discount above the subtotal, and dates the debt by the supplier\'s term', async () => {
     const supplier = await ownSupplier(30)
     const p = (await kdb().selectFrom('products').selectAll().where('store_id', '=', 1).where('carton_into_piece', '>', 1).executeTakeFirstOrThrow())
-    const res = await post('admin', { supplier_id: supplier, discount: 500 }, [{ product_id: p.id, quantity: 1, unit: 'carton', buy_price: 100 }])
+    expect((await post('admin', { supplier_id: supplier, discount: 500 }, [{ product_id: p.id, quantity: 1, unit: 'carton', buy_price: 100 }])).status).toBe(422)
+    const res = await post('admin', { supplier_id: supplier, discount: 100 }, [{ product_id: p.id, quantity: 1, unit: 'carton', buy_price: 100 }])
     expect(res.status).toBe(201)
-    expect(res.body).toMatchObject({ subtotal: 100, discount: 500, amount: -400 })
+    expect(res.body).toMatchObject({ subtotal: 100, discount: 100, amount: 0 })
     expect(res.body.due_date).toBe(dueDate(res.body.created_at, 30))
     const [line] = (await as('admin', 'GET', `/purchase-detail/${res.body.id}`)).body
     expect(line.cogs).toBeCloseTo(100 / p.carton_into_piece, 10)
