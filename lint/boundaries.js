@@ -5,7 +5,8 @@
 //   src/core/       the subsystem every other builds on: imports no feature subsystem; inside it,
 //                   its bottom (records, the API client) imports nothing else of core
 //   src/<name>/     every other folder under src/ is a feature subsystem (pos, catalogue, ...);
-//                   other folders use it only through its public src/<name>/index.ts, and only
+//                   other folders use it only through its public src/<name>/index.ts (and the
+//                   start-up through its routes.ts), and only
 //                   where BUILDS_ON says that the importing subsystem builds on it
 //   server/         imports no client code, except the shared record types and src/contracts/
 //
@@ -78,11 +79,14 @@ export function areaOf(rel) {
   return { kind: 'other', name: parts[0] }
 }
 
-/** Whether a project-relative target is a subsystem's public face: the folder or its index. */
+/**
+ * Whether a project-relative target is a subsystem's public face: the folder, its index, or its
+ * routes (which the start-up reads without loading the rest of the feature).
+ */
 function isPublicIndex(rel) {
   const parts = rel.split('/')
   if (parts.length === 2) return true
-  return parts.length === 3 && /^index(\.(ts|js))?$/.test(parts[2])
+  return parts.length === 3 && /^(index|routes)(\.(ts|js))?$/.test(parts[2])
 }
 
 const stripExt = (rel) => rel.replace(/\.(ts|js)$/, '')

@@ -48,7 +48,7 @@ export function clientIdOf(request: FastifyRequest): string {
   return (Array.isArray(v) ? v[0] : v ?? '').slice(0, 200)
 }
 
-/** The session behind a bearer token that is known, not revoked and not expired; null otherwise. */
+/** The session behind a bearer token that is known, not revoked and not expired, of an active user of a verified store; null otherwise. */
 export async function sessionOfToken(
   db: Kysely<DB>,
   bearer: string,
@@ -62,8 +62,11 @@ export async function sessionOfToken(
     .where('api_tokens.token_hash', '=', tokenHash)
     .executeTakeFirst()
   if (!row || row.revoked_at !== null || row.expires_at <= new Date().toISOString()) return null
+  // a user switched off, or a store whose verification was taken back, works no more: both
+  // are read with every request, so the change holds from the next request on
+  if (row.active !== 1) return null
   const store = await loadStore(db, row.store_id)
-  if (!store) return null
+  if (!store || !store.verified) return null
   const { token_id, expires_at: _e, revoked_at: _r, ...userRow } = row
   return { tokenId: token_id, tokenHash, user: userRecord(userRow, await rolesOf(db, row.id)), store }
 }

@@ -31,13 +31,13 @@ describe('money and counts a client sends', () => {
     ['a price of 2^53 + 2', { carton_price: 2 ** 53 + 2 }],
     ['a price just past the bound', { box_price: MAX_MONEY + 1 }],
     ['a price as text with a fraction', { piece_price: '1.5' }],
-    ['a pack size as a long text', { box_into_piece: '100000000000000000000' }],
-  ])('a product write with %s is refused with 400 and stores nothing', async (_c, field) => {
+    ['a pack size as a long text', { box_into_piece: '100000000000000000000' }, 422],
+  ])('a product write with %s is refused and stores nothing', async (_c, field, status = 400) => {
     const p = await aProduct()
     const put = await as('PUT', `/product/${p.id}`, { ...p, ...field })
-    expect(put.status).toBe(400)
+    expect(put.status).toBe(status)
     const post = await as('POST', '/product', { name: 'BARU', ...field })
-    expect(post.status).toBe(400)
+    expect(post.status).toBe(status)
     const row = await kdb().selectFrom('products').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow()
     expect([row.piece_price, row.buy_price, row.carton_into_piece, row.carton_price, row.box_price]).toEqual([1000, 0, 24, 0, 0])
   })

@@ -68,7 +68,7 @@ describe('returns to suppliers', () => {
   })
 
   it.each([
-    ['1,000,000 cartons of a product never received', async (s: number, p: number) => toSupplier(s, p, 1_000_000, 'carton'), 0],
+    ['100,000 cartons of a product never received', async (s: number, p: number) => toSupplier(s, p, 100_000, 'carton'), 0],
     ['goods another supplier delivered', async (s: number, p: number) => {
       const other = await supplier()
       await deliver(other, p, 24)

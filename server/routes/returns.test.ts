@@ -86,12 +86,12 @@ describe('returns to suppliers', () => {
     ['in a packing the product lacks', {}, { unit: 'box', _noBox: true }, 422, null],
     ['of another store\'s product', {}, { _theirs: true }, 422, null],
     ['to the wholesaler without its central product', { supplier_id: 1 }, {}, 422, null],
-    ['worth more than a number holds exactly', {}, { unit: 'carton', quantity: 1_000_000, _dear: true }, 422, 'Jumlah uang terlalu besar untuk disimpan'],
+    ['worth more than a number holds exactly', {}, { unit: 'carton', quantity: 100_000, _dear: true }, 422, 'Jumlah uang terlalu besar untuk disimpan'],
   ])('refuses a return %s and leaves the stock', async (_c, retur: Record<string, unknown>, line: Record<string, unknown>, status, message) => {
     const id = await knownProduct(50)
     let product = id
     if (line._noBox) await kdb().updateTable('products').set({ box_into_piece: 0 }).where('id', '=', id).execute()
-    if (line._dear) await kdb().updateTable('products').set({ cogs: 1e8 }).where('id', '=', id).execute()
+    if (line._dear) await kdb().updateTable('products').set({ cogs: 1e10 }).where('id', '=', id).execute()
     if (line._theirs) product = (await kdb().selectFrom('products').select('id').where('store_id', '=', 2).executeTakeFirstOrThrow()).id
     const supplier = 'supplier_id' in retur ? retur.supplier_id : _c === 'without a supplier' ? '' : await ownSupplier()
     const { _noBox, _theirs, _dear, ...sent } = line

@@ -1,26 +1,48 @@
 import { Type } from 'typebox'
 
-// Money and piece counts as every route takes them and both database engines store them alike:
-// whole numbers within bounds that keep every sum the server makes exact in a JSON number and
-// in a 64-bit column. The client checks its own fields against the same bounds.
+// Limits the screens and the server share for the numbers a user types, so that a field refuses
+// exactly what the server would refuse, and the schema types every route checks money and
+// counts with. The limits are plain numbers; the types are built from them (and dropped from a
+// bundle that does not use them).
 
-/** The largest amount of rupiah a price, discount, payment or total may be: Rp.10.000.000.000.000. */
-export const MAX_MONEY = 10_000_000_000_000
+/** The largest rupiah amount a user may type or send (a price, a discount, a payment): Rp.1.000.000.000.000. */
+export const MAX_RUPIAH = 1_000_000_000_000
 
-/** The largest count of pieces (or units) a quantity or a pack size may be. */
+/** The largest quantity of one line in a cart, a purchase or a return, in its unit. */
+export const MAX_QUANTITY = 100_000
+
+/** A whole-number range, both ends included. */
+export interface WholeRange {
+  min: number
+  max: number
+}
+
+/** An amount of money that may be zero. */
+export const RUPIAH_RANGE: WholeRange = { min: 0, max: MAX_RUPIAH }
+
+/** The quantity of a line: at least one, so that a line is never emptied by its own field. */
+export const QUANTITY_RANGE: WholeRange = { min: 1, max: MAX_QUANTITY }
+
+/**
+ * The largest amount any route takes or stores: every sum the server makes of such amounts
+ * (500 lines of 100,000 units) stays exact in a JSON number and a 64-bit column on both engines.
+ */
+export const MAX_MONEY = MAX_RUPIAH
+
+/** The largest count of pieces in a pack or a minimum stock. */
 export const MAX_PIECES = 1_000_000
 
-/** A whole rupiah amount, 0 up to `MAX_MONEY`. */
-export const Money = Type.Integer({ minimum: 0, maximum: MAX_MONEY })
+/** Whole rupiah, 0 up to `MAX_MONEY`: the one schema type of money on every route. */
+export const Money = /* @__PURE__ */ Type.Integer({ minimum: 0, maximum: MAX_MONEY })
 
-/** A whole count of pieces or units, 0 up to `MAX_PIECES` (a quantity asks for at least 1 with `Quantity`). */
-export const Pieces = Type.Integer({ minimum: 0, maximum: MAX_PIECES })
+/** A whole count of pieces, 0 up to `MAX_PIECES`. */
+export const Pieces = /* @__PURE__ */ Type.Integer({ minimum: 0, maximum: MAX_PIECES })
 
-/** A quantity on a document line: 1 up to `MAX_PIECES` whole units. */
-export const Quantity = Type.Integer({ minimum: 1, maximum: MAX_PIECES })
+/** A quantity on a document line: whole units, 1 up to `MAX_QUANTITY`. */
+export const Quantity = /* @__PURE__ */ Type.Integer({ minimum: 1, maximum: MAX_QUANTITY })
 
-/** A cost per piece (HPP): a carton price over its pieces may carry a fraction, so any number from 0 up to `MAX_MONEY`. */
-export const CostPerPiece = Type.Number({ minimum: 0, maximum: MAX_MONEY })
+/** A cost per piece (HPP): a carton price over its pieces may carry a fraction, 0 up to `MAX_MONEY`. */
+export const CostPerPiece = /* @__PURE__ */ Type.Number({ minimum: 0, maximum: MAX_MONEY })
 
 /** Whether a value is whole rupiah within bounds, as `Money` admits it. */
 export function isMoney(value: unknown): value is number {

@@ -1,2 +1,3 @@
 // Receiving, returns and payables: their screens are reached through the route table only.
 export {}
+export { routes } from './routes'
