@@ -39,7 +39,8 @@ describe('money and counts a client sends', () => {
     const post = await as('POST', '/product', { name: 'BARU', ...field })
     expect(post.status).toBe(status)
     const row = await kdb().selectFrom('products').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow()
-    expect([row.piece_price, row.buy_price, row.carton_into_piece, row.carton_price, row.box_price]).toEqual([1000, 0, 24, 0, 0])
+    // buy_price is the carton's cost: 800 × 24
+    expect([row.piece_price, row.buy_price, row.carton_into_piece, row.carton_price, row.box_price]).toEqual([1000, 19_200, 24, 0, 0])
   })
 
   it('stores the largest amount the bound admits exactly, and reads it back the same', async () => {

@@ -166,7 +166,7 @@ describe('placing an order', () => {
     ['quantity 0', async () => ({ supplier_id: await ownSupplier(1) }), { unit: 'pcs', quantity: 0, buy_price: 5 }, 400, false],
     ['a negative discount', async () => ({ supplier_id: await ownSupplier(1), discount: -1 }), { unit: 'pcs', quantity: 1, buy_price: 5 }, 400, false],
     ['a proof that was never uploaded', async () => ({ supplier_id: await ownSupplier(1), bukti_transfer: '/uploads/x/../../etc/passwd' }), { unit: 'pcs', quantity: 1, buy_price: 5 }, 422, false],
-    ['a line total past what a number holds exactly', async () => ({ supplier_id: await ownSupplier(1) }), { unit: 'pcs', quantity: 1_000_000, buy_price: 1e13 }, 422, false],
+    ['a line total past what a number holds exactly', async () => ({ supplier_id: await ownSupplier(1) }), { unit: 'pcs', quantity: 100_000, buy_price: 1e12 }, 422, false],
   ])('refuses %s', async (_c, purchase, line, status, named) => {
     const p = await kdb().selectFrom('products').selectAll().where('store_id', '=', 1).orderBy('id').executeTakeFirstOrThrow()
     const count = async () => Number((await kdb().selectFrom('purchases').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)

@@ -148,7 +148,7 @@ describe('verifying an order', () => {
   })
 
   it.each([
-    ['a line total past what a number holds exactly', (l: any) => ({ ...l, quantity: 1_000_000, buy_price: 1e13 }), {}, 422],
+    ['a line total past what a number holds exactly', (l: any) => ({ ...l, quantity: 100_000, buy_price: 1e12 }), {}, 422],
     ['a verification time in milliseconds past the last date there is', (l: any) => l, { verified_date: 8.64e15 + 1 }, 422],
     ['a verification date that is no date', (l: any) => l, { verified_date: '2026-13-45' }, 422],
   ])('refuses %s and leaves the order unverified', async (_c, edit, head, status) => {

@@ -24,8 +24,9 @@ export const RUPIAH_RANGE: WholeRange = { min: 0, max: MAX_RUPIAH }
 export const QUANTITY_RANGE: WholeRange = { min: 1, max: MAX_QUANTITY }
 
 /**
- * The largest amount any route takes or stores: every sum the server makes of such amounts
- * (500 lines of 100,000 units) stays exact in a JSON number and a 64-bit column on both engines.
+ * The largest amount any route takes. Such amounts are exact in a JSON number and in either
+ * engine's column; a total the server works out from them (a price × a quantity, a sum of lines)
+ * that passes what a number holds exactly is refused, the same on both engines.
  */
 export const MAX_MONEY = MAX_RUPIAH
 
