@@ -100,12 +100,22 @@ export interface StockCause {
 }
 
 /**
+ * A product's `buy_price` is one thing wherever it is written: what one carton costs at the
+ * product's cost per piece (`cogs` × `carton_into_piece`, whole rupiah; 0 without cartons). It
+ * follows the cost and the pack size, whatever a body sends for it.
+ */
+export function cartonCost(p: { cogs?: number | null; carton_into_piece?: number | null }): number {
+  return Math.round((Number(p.cogs) || 0) * (Number(p.carton_into_piece) || 0))
+}
+
+/**
  * Creates a product with the stock it is given, written as its opening movement in the stock
  * ledger. Run it in a transaction; the caller announces the product once it is committed.
  */
 export async function createProduct(db: Db, storeId: number, input: ProductInput, userId: number | null = null, cause: StockCause = {}): Promise<ProductRecord> {
   const time = nowIso()
-  const values = { ...productColumns(input), store_id: storeId, created_at: time, updated_at: time, edited_at: time } as NewProductRow
+  const columns = productColumns(input)
+  const values = { ...columns, buy_price: cartonCost(columns), store_id: storeId, created_at: time, updated_at: time, edited_at: time } as NewProductRow
   const row = await db.insertInto('products').values(values).returningAll().executeTakeFirstOrThrow()
   await recordNewStock(db, { storeId, kind: cause.kind ?? 'stok_awal', doc: cause.doc, userId, time }, [row])
   return productRecord(row)
@@ -133,9 +143,10 @@ export async function updateProduct(
   // a change of the product's own fields is dated apart from its stock's
   const was = before as unknown as Record<string, unknown>
   const edited = Object.entries(columns).some(([k, v]) => (typeof v === 'number' ? Number(was[k]) !== v : (v ?? null) !== (was[k] ?? null)))
+  const buyPrice = cartonCost({ cogs: columns.cogs ?? before.cogs, carton_into_piece: columns.carton_into_piece ?? before.carton_into_piece })
   let row = await db
     .updateTable('products')
-    .set({ ...columns, updated_at: time, ...(edited ? { edited_at: time } : {}) })
+    .set({ ...columns, buy_price: buyPrice, updated_at: time, ...(edited ? { edited_at: time } : {}) })
     .where('store_id', '=', storeId)
     .where('id', '=', id)
     .returningAll()
