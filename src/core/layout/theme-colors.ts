@@ -49,3 +49,12 @@ export function textColorOn(background: string): '#000000' | '#ffffff' {
   const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b
   return luminance > 0.4 ? '#000000' : '#ffffff'
 }
+
+/** The top bar of the dark look when no colour was picked: the dark theme's own surface. */
+export const DARK_TOPBAR = '#18181c'
+
+/** The top bar's background: the colour picked in the theme panel, or, until one is, the look's own. */
+export function topbarBackground(picked: string | null, theme: 'light' | 'dark'): string {
+  if (picked === null) return theme === 'dark' ? DARK_TOPBAR : '#ffffff'
+  return picked === 'white' ? '#ffffff' : picked
+}
