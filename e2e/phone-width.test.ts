@@ -113,4 +113,40 @@ describe('a 390 px phone', () => {
     await page.locator('[data-test=category-choices]').waitFor()
     await page.screenshot({ path: path.join(SHOTS, 'product_filters-open.png') })
   })
+
+  it('at 1366 px a product table that does not fit scrolls inside itself with its first columns fixed', async () => {
+    const page = await h.newPage({ viewport: { width: 1366, height: 768 } })
+    await h.login(page, 'admin')
+    for (const [screen, last] of [
+      ['/harga', 'Harga Pcs'],
+      ['/hpp', 'History Harga'],
+    ]) {
+      await page.goto(screen)
+      await page.locator('[data-test=product-table] tbody tr').first().waitFor({ timeout: 20_000 })
+      expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(1366 - PHONE.width)
+      // scroll the table's own scrolling box (the body; the header follows it) to its right end
+      await page.evaluate(() => {
+        const boxes = [...document.querySelectorAll('[data-test=product-table] *')].filter((el) => el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible')
+        for (const el of boxes) {
+          el.scrollLeft = el.scrollWidth
+          el.dispatchEvent(new Event('scroll'))
+        }
+      })
+      await page.waitForTimeout(300)
+      // the last header is now inside the table's box, and the name header still at its left
+      const seen = await page.evaluate((title) => {
+        const table = document.querySelector('[data-test=product-table]')!.getBoundingClientRect()
+        const headers = [...document.querySelectorAll('[data-test=product-table] th')] as HTMLElement[]
+        const at = (text: string) => headers.find((th) => th.innerText.trim() === text)?.getBoundingClientRect()
+        const lastBox = at(title)
+        const nameBox = at('Nama Produk')
+        return {
+          last: !!lastBox && lastBox.right <= table.right + 1 && lastBox.left >= table.left,
+          name: !!nameBox && nameBox.left >= table.left - 1 && nameBox.right <= table.right,
+        }
+      }, last)
+      expect(seen).toEqual({ last: true, name: true })
+      await page.screenshot({ path: path.join(SHOTS, `wide${screen.replace(/\//g, '_')}.png`) })
+    }
+  })
 })
