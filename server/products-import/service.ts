@@ -361,13 +361,14 @@ async function applyRows(ctx: AppContext, storeId: number, userId: number, id: n
           }
           if (v.kind === 'new') {
             if (!v.input.plu) v.input.plu = await newPlu(trx, storeId, catNow)
-            const made = await createProduct(trx, storeId, v.input)
+            // the stock a row brings is the import's movement, by the user who sent the file
+            const made = await createProduct(trx, storeId, v.input, userId, { kind: 'impor', doc: { type: 'product_import', id, ref: imp.file_name } })
             productId = made.id
             const known = { id: made.id, barcode: made.barcode, plu: made.plu, name: made.name }
             remember(catNow, known)
             learned.push({ product: known })
           } else if (v.kind === 'update') {
-            const updated = await updateProduct(trx, storeId, v.id, v.input, userId)
+            const updated = await updateProduct(trx, storeId, v.id, v.input, userId, { kind: 'impor', doc: { type: 'product_import', id, ref: imp.file_name } })
             productId = v.id
             if (updated) {
               current.set(v.id, { ...updated, is_active: updated.is_active ? 1 : 0 })

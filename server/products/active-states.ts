@@ -21,7 +21,8 @@ export async function switchAllProducts(db: Kysely<DB>, storeId: number, active:
     }
     return trx
       .updateTable('products')
-      .set({ is_active: flag, updated_at: new Date().toISOString() })
+      // a change of the products' own fields, dated apart from their stock's
+      .set({ is_active: flag, updated_at: new Date().toISOString(), edited_at: new Date().toISOString() })
       .where('store_id', '=', storeId)
       .where('is_active', '!=', flag)
       .returningAll()
@@ -52,7 +53,7 @@ export async function restoreActiveStates(db: Kysely<DB>, storeId: number): Prom
       sql<number>`(select b.is_active from product_active_before b where b.store_id = ${storeId} and b.product_id = ${id})`
     const changed = await trx
       .updateTable('products')
-      .set({ is_active: before(sql`products.id`), updated_at: new Date().toISOString() })
+      .set({ is_active: before(sql`products.id`), updated_at: new Date().toISOString(), edited_at: new Date().toISOString() })
       .where('store_id', '=', storeId)
       .where(sql<boolean>`products.is_active <> ${before(sql`products.id`)}`)
       .returningAll()
