@@ -19,6 +19,8 @@ export interface ExportOptions<T> {
   onProgress?: (read: number, lastPage: number) => void
   /** Called instead of writing a file when the pages held no row (absent: an empty file is written). */
   onEmpty?: () => void
+  /** "xlsx" for lists that may pass the 65,536 rows of an .xls sheet (default "xls") */
+  bookType?: 'xls' | 'xlsx'
 }
 
 /** How an export ended: written with its row count, or stopped by a failed page. */
@@ -61,6 +63,6 @@ export async function exportPages<T extends { id?: unknown }>(opts: ExportOption
     opts.onEmpty()
     return { ok: true, rows: 0, pages: page - 1 }
   }
-  spreadsheet().write({ fileName: opts.fileName, sheetTitle: opts.sheetTitle, columns: opts.columns.map((c) => c.title), rows })
+  spreadsheet().write({ fileName: opts.fileName, sheetTitle: opts.sheetTitle, columns: opts.columns.map((c) => c.title), rows, bookType: opts.bookType })
   return { ok: true, rows: rows.length, pages: page - 1 }
 }
