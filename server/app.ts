@@ -19,7 +19,9 @@ import { seedDemoPurchases } from './db/demo-purchases'
 import { ensureSaleSummaries } from './queries/sale-summaries'
 import { createEventHub, eventRoutes, type EventHub, type SocketLimits } from './events'
 import { installAccess } from './auth/access'
+import { createLoadGate, DEFAULT_GATE, installLoadGate, type GateLimits } from './reports/load-gate'
 import { LoginLimiter } from './auth/login-limiter'
+import { requestSerializer } from './lib/log-paths'
 import { LOGINS_PER_MINUTE } from './auth/login-flood'
 import { errorHandler } from './lib/errors'
 import { parseQuery } from './lib/query'
@@ -51,6 +53,7 @@ import { incidentalRoutes } from './routes/incidental'
 import { uploadFileRoutes, uploadRoutes } from './routes/uploads'
 import { returnRoutes } from './routes/returns'
 import { settlementRoutes } from './routes/settlements'
+import { stockRoutes } from './stock/routes'
 import { databaseUsers, markInUse } from './backup/in-use'
 import { startBackupSchedule, type BackupScheduleOptions } from './backup/schedule'
 import { backupRoutes } from './backup/routes'
@@ -80,6 +83,8 @@ export interface ServerOptions {
   distDir?: string
   /** request log on standard output (default false) */
   logger?: boolean
+  /** where the request log goes instead of standard output (tests) */
+  logStream?: { write(line: string): void }
   /** holds every pushed event back this long before sending (default 0; the client adds its own 200 ms) */
   eventDelayMs?: number
   /** event channel limits: sockets held at most (default 10,000), join time-out, unjoined sockets per address */
@@ -92,6 +97,8 @@ export interface ServerOptions {
   tls?: { key: string | Buffer; cert: string | Buffer }
   /** the address users open, written into password reset links (default: the server's own url) */
   publicUrl?: string
+  /** how many long reads (reports, export pages, catalogue searches) run at once, and how long others wait */
+  loadGate?: Partial<GateLimits>
   /** daily backups into a folder (default none; the server's start from the environment turns them on) */
   backups?: BackupScheduleOptions
 }
@@ -198,8 +205,10 @@ export async function startServer(
     own: [],
   }
 
+  const logging = opts.logger || opts.logStream !== undefined
   const app = Fastify({
-    logger: opts.logger ?? false,
+    // reset tokens travel in paths: the log writes them masked
+    logger: logging ? { serializers: { req: requestSerializer }, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     ...(opts.tls ? { https: { key: opts.tls.key, cert: opts.tls.cert } } : {}),
     routerOptions: { querystringParser: parseQuery },
     forceCloseConnections: true,
@@ -223,6 +232,7 @@ export async function startServer(
   installSecurityHeaders(app)
   installCompression(app)
   installAccess(app, conn.db)
+  installLoadGate(app, createLoadGate(opts.loadGate ? { ...DEFAULT_GATE, ...opts.loadGate } : DEFAULT_GATE))
 
   // Only the routes that name a limit in their config are counted (POST /login and the public
   // account routes: registration, password recovery, subdistrict search).
@@ -252,6 +262,7 @@ export async function startServer(
     await scope.register(uploadRoutes(ctx, { dir: uploadDir }))
     await scope.register(returnRoutes(ctx))
     await scope.register(settlementRoutes(ctx))
+    await scope.register(stockRoutes(ctx))
     await scope.register(backupRoutes(ctx, { enabled: Boolean(opts.backups) }))
     await scope.register(productImportRoutes(ctx))
   }

@@ -707,6 +707,103 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  // Each device of a store that sells gets a till number of its own, once: its invoice numbers
+  // carry it, so two tills selling offline on the same day never make the same number.
+  '0020_tills': {
+    async up(db: Kysely<any>) {
+      await createTableWithId(db, 'tills')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('client_id', 'text', (c) => c.notNull())
+        .addColumn('number', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('tills_store_client').unique().on('tills').columns(['store_id', 'client_id']).execute()
+      await db.schema.createIndex('tills_store_number').unique().on('tills').columns(['store_id', 'number']).execute()
+    },
+  },
+
+  // Every change of a product's stock is a movement row written in the same transaction as the
+  // change itself; the stock a product has when the ledger begins is its opening movement.
+  '0022_stock_ledger': {
+    async up(db: Kysely<any>) {
+      const t = columnTypes(db)
+      await createTableWithId(db, 'stock_movements')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('pieces', t.decimal, (c) => c.notNull())
+        .addColumn('stock_after', t.decimal, (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('doc_type', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('doc_id', 'integer')
+        .addColumn('doc_ref', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      // The stock card reads one product's movements newest first, by time and then id, within a
+      // range and of one kind: all of it from the index, however many movements the product has.
+      await db.schema
+        .createIndex('stock_movements_card')
+        .on('stock_movements')
+        .columns(['store_id', 'product_id', 'created_at', 'id', 'kind'])
+        .execute()
+      const time = new Date().toISOString()
+      await db
+        .insertInto('stock_movements')
+        .columns(['store_id', 'product_id', 'pieces', 'stock_after', 'kind', 'doc_type', 'doc_id', 'doc_ref', 'user_id', 'created_at'])
+        .expression(
+          db
+            .selectFrom('products')
+            .select((eb) => [
+              'store_id',
+              'id',
+              'piece_stock',
+              'piece_stock',
+              eb.val('stok_awal').as('kind'),
+              eb.val('product').as('doc_type'),
+              'id as doc_id',
+              eb.val('').as('doc_ref'),
+              sql<null>`null`.as('user_id'),
+              eb.val(time).as('created_at'),
+            ]),
+        )
+        .execute()
+    },
+  },
+
+  // A user who left the shop is switched off rather than deleted: his sales and reports keep
+  // naming him, and he can be switched on again.
+  '0023_user_active': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('users').addColumn('active', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+    },
+  },
+
+  // every opening of the cash drawer without a sale, with who opened it: the owner's check on the till
+  '0024_cash_drawer_openings': {
+    async up(db: Kysely<any>) {
+      await createTableWithId(db, 'cash_drawer_openings')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('cash_drawer_openings_store').on('cash_drawer_openings').columns(['store_id', 'created_at']).execute()
+    },
+  },
+
+  // Each product's on-sale state as it was just before the last "all products off", so that
+  // switching back on can give the shop back the products it had off on purpose.
+  '0025_product_active_before': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('product_active_before')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('is_active', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('product_active_before_pk', ['store_id', 'product_id'])
+        .execute()
+    },
+  },
+
   // The server's daily backups: one row per attempt. The slot (the planned time) is unique, so
   // that of several instances on one database only one makes each backup.
   '0026_backup_runs': {

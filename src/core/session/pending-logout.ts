@@ -35,6 +35,15 @@ export function rememberFailedLogout(authorization: string | undefined): void {
   keep([...pending(), token])
 }
 
+/**
+ * A session begins again with this token (an offline login reuses the token of the login it
+ * cached): a logout remembered for it must never end the session now in use.
+ */
+export function forgetPendingLogout(token: string): void {
+  if (token === '' || !pending().includes(token)) return
+  keep(pending().filter((t) => t !== token))
+}
+
 let sending: Promise<void> | null = null
 
 /** Sends every remembered logout again, each with its own token; those the server took are forgotten. */
@@ -43,6 +52,11 @@ export function resendPendingLogouts(client: Pick<ApiClient, 'url' | 'headers'>)
   const run = async () => {
     for (const token of pending()) {
       if (!platform().network.isOnline()) return
+      // the token of the session in use is not ended, whatever was remembered
+      if (client.headers['Authorization'] === 'Bearer ' + token) {
+        keep(pending().filter((t) => t !== token))
+        continue
+      }
       const res = await platform().http.send({
         method: 'POST',
         url: client.url('/logout'),
