@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, tokenOf, testServer, type TestServer } from '../test/helpers'
 import { joinRoom } from '../test/ws'
+import { expectBooksAgree } from '../test/books'
 import type { RawRow } from './rules'
+import { moveStock } from '../stock'
 import { importSettled, startImport } from './service'
 
 // The product import's rules against the real server: the dry run, matching by barcode then
@@ -119,18 +121,27 @@ describe('an import of a small sheet', () => {
     expect(await runToEnd(again)).toMatchObject({ made: 0, updated: 0, unchanged: 4, skipped: 6 })
     expect(await products()).toEqual(after)
     expect(await db().selectFrom('price_history').selectAll().where('product_id', '=', a.id).execute()).toHaveLength(1)
+    // the opening stock is a movement of the ledger, named after the file
+    const moves = await db().selectFrom('stock_movements').selectAll().where('product_id', '=', made.id).execute()
+    expect(moves.map((m) => [m.kind, m.pieces, m.doc_ref])).toEqual([['impor', 12, 'produk.xlsx']])
+    await expectBooksAgree(db(), 1)
   })
 
   it('leaves the stock of a row read before a sale moved it, and applies its other fields', async () => {
     const [p] = await products()
     const readAt = p.updated_at
     // a sale after the export read the product
-    await db().updateTable('products').set({ piece_stock: Number(p.piece_stock) - 1, updated_at: new Date(Date.parse(readAt) + 1000).toISOString() }).where('id', '=', p.id).execute()
+    await db().transaction().execute((trx) => moveStock(trx, { storeId: 1, kind: 'penjualan', doc: { type: '', id: null }, userId: null, time: new Date(Date.parse(readAt) + 1000).toISOString() }, [[p.id, -1]]))
     const id = await stage([{ name: p.name, barcode: p.barcode, piece_stock: p.piece_stock, updated_at: readAt, cogs: Number(p.cogs) + 1 }])
     await runToEnd(id)
     const now = (await products()).find((x) => x.id === p.id)!
     expect(now.piece_stock).toBe(Number(p.piece_stock) - 1)
     expect(now.cogs).toBe(Number(p.cogs) + 1)
+    // and a row read now sets the counted stock, through the ledger
+    const fresh = await stage([{ name: p.name, barcode: p.barcode, piece_stock: 40, updated_at: now.updated_at }])
+    await runToEnd(fresh)
+    expect((await products()).find((x) => x.id === p.id)!.piece_stock).toBe(40)
+    await expectBooksAgree(db(), 1)
   })
 })
 

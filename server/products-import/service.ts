@@ -324,6 +324,8 @@ async function applyRows(ctx: AppContext, storeId: number, userId: number, id: n
     const cat = await loadCatalogue(db, storeId)
     await replayFile(db, id, imp.done, cat)
     const createMissing = imp.create_missing === 1
+    // the stock card names the file a stock came from
+    const stockCause = { kind: 'impor' as const, doc: { type: '' as const, id: imp.id, ref: imp.file_name.slice(0, 100) } }
     let chunk = 0
     for (;;) {
       const state = await importOf(db, storeId, id)
@@ -361,13 +363,13 @@ async function applyRows(ctx: AppContext, storeId: number, userId: number, id: n
           }
           if (v.kind === 'new') {
             if (!v.input.plu) v.input.plu = await newPlu(trx, storeId, catNow)
-            const made = await createProduct(trx, storeId, v.input)
+            const made = await createProduct(trx, storeId, v.input, userId, stockCause)
             productId = made.id
             const known = { id: made.id, barcode: made.barcode, plu: made.plu, name: made.name }
             remember(catNow, known)
             learned.push({ product: known })
           } else if (v.kind === 'update') {
-            const updated = await updateProduct(trx, storeId, v.id, v.input, userId)
+            const updated = await updateProduct(trx, storeId, v.id, v.input, userId, stockCause)
             productId = v.id
             if (updated) {
               current.set(v.id, { ...updated, is_active: updated.is_active ? 1 : 0 })

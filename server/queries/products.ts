@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { DB, ProductRow, ProductUpdate, NewProductRow } from '../db/schema'
 import { nowIso } from '../lib/time'
-import { recordNewStock, setStock } from '../stock'
+import { recordNewStock, setStock, type StockDoc, type StockKind } from '../stock'
 
 type Db = Kysely<DB> | Transaction<DB>
 
@@ -93,15 +93,21 @@ export async function pluTaken(db: Db, storeId: number, plu: string, exceptId?: 
   return (await q.executeTakeFirst()) ?? null
 }
 
+/** What a product write's stock movement is recorded as, when it is not the product form (an import). */
+export interface StockCause {
+  kind: StockKind
+  doc: StockDoc
+}
+
 /**
  * Creates a product with the stock it is given, written as its opening movement in the stock
  * ledger. Run it in a transaction; the caller announces the product once it is committed.
  */
-export async function createProduct(db: Db, storeId: number, input: ProductInput, userId: number | null = null): Promise<ProductRecord> {
+export async function createProduct(db: Db, storeId: number, input: ProductInput, userId: number | null = null, stock?: StockCause): Promise<ProductRecord> {
   const time = nowIso()
   const values = { ...productColumns(input), store_id: storeId, created_at: time, updated_at: time } as NewProductRow
   const row = await db.insertInto('products').values(values).returningAll().executeTakeFirstOrThrow()
-  await recordNewStock(db, { storeId, kind: 'stok_awal', userId, time }, [row])
+  await recordNewStock(db, { storeId, kind: stock?.kind ?? 'stok_awal', doc: stock?.doc, userId, time }, [row])
   return productRecord(row)
 }
 
@@ -118,6 +124,7 @@ export async function updateProduct(
   id: number,
   input: ProductInput,
   userId: number | null,
+  stock?: StockCause,
 ): Promise<ProductRecord | null> {
   const before = await db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('id', '=', id).executeTakeFirst()
   if (!before) return null
@@ -131,7 +138,7 @@ export async function updateProduct(
     .returningAll()
     .executeTakeFirstOrThrow()
   if (counted !== undefined && Number(counted) !== Number(row.piece_stock)) {
-    row = (await setStock(db, { storeId, kind: 'koreksi', doc: { type: 'product', id }, userId, time }, id, Number(counted))) ?? row
+    row = (await setStock(db, { storeId, kind: stock?.kind ?? 'koreksi', doc: stock?.doc ?? { type: 'product', id }, userId, time }, id, Number(counted))) ?? row
   }
   if (PRICE_FIELDS.some((f) => Number(row[f]) !== Number(before[f]))) {
     await db
