@@ -4,7 +4,7 @@ import { joinRoom } from '../test/ws'
 import { expectBooksAgree } from '../test/books'
 import type { RawRow } from './rules'
 import { moveStock } from '../stock'
-import { importSettled, startImport } from './service'
+import { CHUNK_ROWS, importSettled, startImport } from './service'
 
 // The product import's rules against the real server: the dry run, matching by barcode then
 // PLU, a second import of the same file, a chunk that fails and a continue, and the tills told once.
@@ -148,7 +148,7 @@ describe('an import of a small sheet', () => {
 describe('an import whose chunk fails', () => {
   it('keeps the chunks before it, and a continue finishes it without doubles', async () => {
     const count = async () => (await db().selectFrom('products').select('id').where('name', 'like', 'CHUNK %').execute()).length
-    const rows = Array.from({ length: 600 }, (_, i) => ({ name: `chunk ${i}`, barcode: `66${String(i).padStart(6, '0')}`, piece_price: 1000 }))
+    const rows = Array.from({ length: 3 * CHUNK_ROWS }, (_, i) => ({ name: `chunk ${i}`, barcode: `66${String(i).padStart(6, '0')}`, piece_price: 1000 }))
     const id = await stage(rows)
     await startImport(server.app.toko, 1, 1, id, {
       beforeCommit: (chunk) => {
@@ -157,13 +157,13 @@ describe('an import whose chunk fails', () => {
     })
     await importSettled(id)
     const stopped = (await call(server, 'GET', `/api/product-import/${id}`, { token: admin })).body
-    expect(stopped).toMatchObject({ status: 'failed', done: 250, made: 250, error: 'Impor berhenti: disk penuh' })
-    expect(await count()).toBe(250)
+    expect(stopped).toMatchObject({ status: 'failed', done: CHUNK_ROWS, made: CHUNK_ROWS, error: 'Impor berhenti: disk penuh' })
+    expect(await count()).toBe(CHUNK_ROWS)
     const current = (await call(server, 'GET', '/api/product-import/current', { token: admin })).body
-    expect(current.import).toMatchObject({ id, status: 'failed', done: 250 })
+    expect(current.import).toMatchObject({ id, status: 'failed', done: CHUNK_ROWS })
 
-    expect(await runToEnd(id)).toMatchObject({ status: 'done', done: 600, made: 600, skipped: 0 })
-    expect(await count()).toBe(600)
+    expect(await runToEnd(id)).toMatchObject({ status: 'done', done: 3 * CHUNK_ROWS, made: 3 * CHUNK_ROWS, skipped: 0 })
+    expect(await count()).toBe(3 * CHUNK_ROWS)
   })
 })
 

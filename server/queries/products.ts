@@ -112,6 +112,24 @@ export async function createProduct(db: Db, storeId: number, input: ProductInput
 }
 
 /**
+ * Creates many products at once (an import), each as `createProduct` makes one: the same
+ * columns, and their stock as opening movements. Answers the records in the order of the inputs.
+ */
+export async function createProducts(db: Db, storeId: number, inputs: readonly ProductInput[], userId: number | null, stock?: StockCause): Promise<ProductRecord[]> {
+  const time = nowIso()
+  const out: ProductRow[] = []
+  // well below SQLite's limit of bound values per statement (about 20 columns a product)
+  for (let i = 0; i < inputs.length; i += 200) {
+    const values = inputs.slice(i, i + 200).map((input) => ({ ...productColumns(input), store_id: storeId, created_at: time, updated_at: time }) as NewProductRow)
+    const rows = await db.insertInto('products').values(values).returningAll().execute()
+    // the ids are given in the order of the values
+    out.push(...rows.sort((a, b) => a.id - b.id))
+  }
+  await recordNewStock(db, { storeId, kind: stock?.kind ?? 'stok_awal', doc: stock?.doc, userId, time }, out)
+  return out.map(productRecord)
+}
+
+/**
  * Changes a product of the store and, when its cost or a selling price moved, records the new
  * prices in the price history; null when the store has no such product. A `piece_stock` sent is
  * a counted stock: the ledger writes the difference as a correction. Run it inside a

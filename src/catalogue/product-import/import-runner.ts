@@ -7,8 +7,8 @@ import { spreadsheet } from '@/platform/spreadsheet'
 import { api, notifyFailure } from '@/core'
 import { reportRows, type MappedRow } from './sheet-columns'
 
-/** Rows sent in one request (the server takes at most 2,000). */
-export const PART_ROWS = 2000
+/** Rows sent in one request (the server takes at most 2,000; a smaller part holds it for less at a time). */
+export const PART_ROWS = 1000
 /** How often a running import's progress is asked. */
 export const POLL_MS = 1000
 
