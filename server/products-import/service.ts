@@ -23,7 +23,7 @@ type Db = Kysely<DB> | Transaction<DB>
 const letOthersIn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /** Rows applied in one transaction. */
-export const CHUNK_ROWS = 100
+export const CHUNK_ROWS = 50
 /** Rows a part of the upload may hold. */
 export const PART_ROWS = 2000
 /** Rows an import may hold. */
@@ -351,6 +351,7 @@ async function applyRows(ctx: AppContext, storeId: number, userId: number, id: n
       if (rows.length === 0) break
       const raws = rows.map((r) => parseRow(r.data))
       const tally = { made: 0, updated: 0, unchanged: 0, skipped: 0 }
+      const began = performance.now()
       // the maps change only once the chunk is committed: a rolled-back chunk leaves them as they were
       const learned: { product?: { id: number; barcode: string; plu: string; name: string }; category?: string; supplier?: [string, number] }[] = []
       await db.transaction().execute(async (trx) => {
@@ -450,7 +451,10 @@ async function applyRows(ctx: AppContext, storeId: number, userId: number, id: n
         if (l.category) cat.categories.set(l.category, l.category)
         if (l.supplier) cat.suppliers.set(l.supplier[0], l.supplier[1])
       }
+      // as long again for everything else as the chunk took (at most 50 ms): the tills' sales
+      // keep their pace, and the import stays well inside its budget
       await letOthersIn()
+      await new Promise((resolve) => setTimeout(resolve, Math.min(50, Math.max(1, performance.now() - began))))
     }
     await db.updateTable('product_imports').set({ status: 'done', updated_at: nowIso() }).where('id', '=', id).execute()
   } catch (err) {
