@@ -501,6 +501,22 @@ describe('missed pushes', () => {
     random.mockRestore()
   })
 
+  it('one "products-changed" notice (an import) makes the cache ask for what changed since its last synchronisation', async () => {
+    db.seed(DB, range(1, 3))
+    const since = T0 - HOUR
+    storage.set('last_updated_at', String(since))
+    http.on('GET', '/sync-product', () => reply(200, envelope([product(2, { piece_price: 2750 }), product(40, { name: 'TEH CELUP IMPOR' })], 1, 1)))
+    const cache = await openCache()
+    ws.last!.open()
+    ws.last!.receive(JSON.stringify({ event: 'products-changed', data: { import_id: 3 } }))
+    await vi.advanceTimersByTimeAsync(200)
+    const calls = http.calls('GET', '/sync-product')
+    expect(calls).toHaveLength(1)
+    expect(query(calls[0]).get('time')).toBe(new Date(since).toISOString())
+    expect(cache.getSearchData().find(2)?.piece_price).toBe(2750)
+    expect(cache.getSearchData().search('TEH CELUP').map((p) => p.id)).toEqual([40])
+  })
+
   it('offline, the five-minute round asks nothing', async () => {
     db.seed(DB, range(1, 3))
     storage.set('last_updated_at', String(T0))

@@ -176,6 +176,8 @@ export class ProductCache {
     const channel = opts.channel === undefined ? getEventChannel() : opts.channel
     channel?.on('new-product', (message) => this.addProduct(message?.data))
     channel?.on('update-product', (message) => this.editProduct(message?.data))
+    // many products changed at once (an import): one notice, and the till asks for the changes itself
+    channel?.on('products-changed', () => this.catchUp(false))
     channel?.onReconnect?.(() => this.catchUp(true))
     channel?.onDisconnect?.(() => this.syncWhileDisconnected())
     const factory = opts.db ?? (platform().localDb as LocalDbFactory | undefined) ?? createDexieLocalDb()
