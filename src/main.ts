@@ -4,13 +4,14 @@ import { createWebHistory } from 'vue-router'
 import App from './App.vue'
 import { platform, setPlatform } from '@/platform'
 import { browserPrintDialog } from '@/platform/print-dialog'
+import { createWorkerPageDownload } from '@/platform/page-download'
 import { loadSettings, setApi, useMainStore, createAppApi, restoreSession, createAppRouter, setRouteCheck, routeRolesCheck, startPwa, setSessionSource, watchPendingLogouts, readStoredTheme } from '@/core'
 
 // Start-up, in order: the browser adapters; the state store with the theme defaults; the API
 // client with its client id; the routes and the guard; the session restored from `auth`
 // (the first screen is chosen only after that); then the window.
 async function start(): Promise<void> {
-  setPlatform({ printDialog: browserPrintDialog })
+  setPlatform({ printDialog: browserPrintDialog, pageDownload: createWorkerPageDownload() })
 
   const app = createApp(App)
   const pinia = createPinia()

@@ -2,7 +2,8 @@ import { markRaw } from 'vue'
 import { platform } from '@/platform'
 import { SearchIndex } from '@/platform/search-index'
 import { createDexieLocalDb, createMemoryTable, type DbWriteResult, type LocalDbFactory, type LocalTable } from '@/platform/local-db'
-import { api, type ApiClient, createEmitter, getEventChannel, noteBoundStore, readSession, type EventChannel, type Listener, notify, type ListEnvelope, type Product } from '@/core'
+import type { PageDownload } from '@/platform/page-download'
+import { api, REQUEST_TIMEOUT_MS, type ApiClient, createEmitter, getEventChannel, noteBoundStore, readSession, type EventChannel, type Listener, notify, type ListEnvelope, type Product } from '@/core'
 import { isProduct, readPage, type Page } from './records'
 import { makeSnapshot, readSnapshot, sameStamp, type CacheSnapshot, type TableStamp } from './snapshot'
 
@@ -150,6 +151,8 @@ export class ProductCache {
   private syncChain = 0
   /** This run's full download: none, running, or every page in memory (stored or not yet). */
   private download: 'none' | 'running' | 'done' = 'none'
+  /** Products the newest download chain has received so far (counted as pages come, before they are taken in). */
+  private received = 0
   /** The downloaded pages being taken in, one after the other. */
   private pageWork: Promise<void> = Promise.resolve()
 
@@ -313,6 +316,8 @@ export class ProductCache {
   loadData(page: number): void {
     const chain = ++this.loadChain
     this.download = 'running'
+    // What the chain has so far (a continued download: what is held already).
+    this.received = this.entries.size
     const resumed = this.resumedPage(page)
     void this.loadPage(resumed.page, chain, resumed.after)
   }
@@ -320,6 +325,8 @@ export class ProductCache {
   private async loadPage(page: number, chain: number, after?: number): Promise<void> {
     if (chain !== this.loadChain) return
     const size = page === 1 && after === undefined ? FIRST_PAGE_SIZE : DOWNLOAD_PAGE_SIZE
+    const offThread = platform().pageDownload as PageDownload | undefined
+    if (offThread && (await this.table) && this.persistent) return this.loadPageOffThread(offThread, page, chain, after, size)
     const res = await this.client().get('/load-product', pageQuery(page, after, size))
     if (chain !== this.loadChain) return
     const got = res.ok ? readPage(res.data, page) : null
@@ -332,12 +339,82 @@ export class ProductCache {
     // can fall short: a full page of a store that has more products than are here means more.
     const total = Number(got.meta?.total)
     const full = got.products.length + got.skipped >= size
-    const more = page < got.lastPage || (full && Number.isFinite(total) && this.entries.size + got.products.length < total)
+    this.received += got.products.length
+    const more = page < got.lastPage || (full && Number.isFinite(total) && this.received < total)
     // The pause runs from the page's arrival, while the page is taken in and stored.
     const next = lastId(got.products) ?? after
     if (more) clock.setTimeout(() => void this.loadPage(page + 1, chain, next), PAGE_INTERVAL_MS)
     const previous = this.pageWork
     this.pageWork = previous.then(() => this.takePage(got, page, chain, more, next))
+  }
+
+  /**
+   * `loadPage` through the download worker: the page is fetched, parsed and stored off the
+   * page's thread, and its products come back a slice per task, each put into the map, the
+   * list and the index as it comes. What follows a page (the events, the keys, the next page
+   * 500 ms after its arrival, a failure asked again a second later) is as on the page's thread.
+   */
+  private async loadPageOffThread(download: PageDownload, page: number, chain: number, after: number | undefined, size: number): Promise<void> {
+    const { clock } = platform()
+    const client = this.client()
+    const taken: Product[] = []
+    let more = false
+    // Slices of this page are put in only after the pages before it are all in.
+    const previous = this.pageWork
+    let work = previous
+    const outcome = await download.fetch(
+      { url: client.url('/load-product', pageQuery(page, after, size)), headers: { ...client.headers }, timeoutMs: REQUEST_TIMEOUT_MS, db: 'Database-' + this.storeId, slice: INDEX_SLICE },
+      {
+        onReply: (meta, count) => {
+          if (chain !== this.loadChain) return
+          const m = (meta && typeof meta === 'object' ? meta : {}) as ListEnvelope<Product>['meta']
+          const last = Number(m.last_page)
+          const total = Number(m.total)
+          this.received += count
+          more = page < (Number.isFinite(last) ? last : page) || (count >= size && Number.isFinite(total) && this.received < total)
+        },
+        onSlice: (products) => {
+          const valid = products.filter(isProduct)
+          for (const p of valid) taken.push(p)
+          work = work.then(() => {
+            if (chain === this.loadChain) this.putMany(valid)
+          })
+        },
+      },
+    )
+    if (chain !== this.loadChain) return
+    if (outcome.kind !== 'reply' || !outcome.ok) {
+      clock.setTimeout(() => void this.loadPage(page, chain, after), RETRY_INTERVAL_MS)
+      return
+    }
+    const next = lastId(taken) ?? after
+    // The pause runs from the page's arrival, while its slices are put in and it is stored.
+    if (more) clock.setTimeout(() => void this.loadPage(page + 1, chain, next), PAGE_INTERVAL_MS)
+    const meta = (outcome.meta && typeof outcome.meta === 'object' ? outcome.meta : {}) as ListEnvelope<Product>['meta']
+    const lastPage = more ? Math.max(page + 1, Number(meta.last_page) || 0) : page
+    this.countWrite()
+    const stored = outcome.stored.then((res) => {
+      if (!res.ok && res.error === 'quota-exceeded') this.reportFull()
+      return res.ok
+    })
+    this.pending.add(stored)
+    void stored.finally(() => this.pending.delete(stored))
+    this.pageWork = work.then(() => {
+      if (chain !== this.loadChain) return
+      if (!more) this.download = 'done'
+      this.announce('data-loaded', this.list)
+      this.announce('downloading-data', { ...meta, current_page: page, last_page: lastPage, loaded: this.list.length })
+      void stored.then((written) => {
+        if (chain !== this.loadChain) return
+        if (written) {
+          this.rememberProgress(LATEST_PAGE_KEY, String(page))
+          this.rememberProgress(TOTAL_PAGE_KEY, String(lastPage))
+          this.rememberProgress(PAGE_SIZE_KEY, String(DOWNLOAD_PAGE_SIZE))
+          if (next !== undefined) this.rememberProgress(DOWNLOAD_AFTER_KEY, String(next))
+        }
+        if (!more) void this.saveSnapshot()
+      })
+    })
   }
 
   /**
