@@ -35,6 +35,12 @@ export const DOWNLOAD_PAGE_SIZE = 20_000
 export const SYNC_PAGE_SIZE = 5000
 /** Downloaded products put into the index per task. */
 const INDEX_SLICE = 500
+/** Products per slice handed back by the download worker. */
+const WORKER_SLICE = 250
+/** Slices from the download worker are put in for this long per frame at most… */
+const FRAME_SHARE_MS = 8
+/** …and a frame is waited for this long at most. */
+const FRAME_WAIT_MS = 50
 /** The last id of the last page the download stored, from which a continued download goes on. */
 export const DOWNLOAD_AFTER_KEY = 'download_after:'
 /** The pages of `latest_page:` held this many products; absent: 100, the size before large pages. */
@@ -151,6 +157,8 @@ export class ProductCache {
   private syncChain = 0
   /** This run's full download: none, running, or every page in memory (stored or not yet). */
   private download: 'none' | 'running' | 'done' = 'none'
+  /** When this frame's share of slices began (see `paced`). */
+  private frameStart = -Infinity
   /** Products the newest download chain has received so far (counted as pages come, before they are taken in). */
   private received = 0
   /** The downloaded pages being taken in, one after the other. */
@@ -363,7 +371,7 @@ export class ProductCache {
     const previous = this.pageWork
     let work = previous
     const outcome = await download.fetch(
-      { url: client.url('/load-product', pageQuery(page, after, size)), headers: { ...client.headers }, timeoutMs: REQUEST_TIMEOUT_MS, db: 'Database-' + this.storeId, slice: INDEX_SLICE },
+      { url: client.url('/load-product', pageQuery(page, after, size)), headers: { ...client.headers }, timeoutMs: REQUEST_TIMEOUT_MS, db: 'Database-' + this.storeId, slice: WORKER_SLICE },
       {
         onReply: (meta, count) => {
           if (chain !== this.loadChain) return
@@ -376,9 +384,9 @@ export class ProductCache {
         onSlice: (products) => {
           const valid = products.filter(isProduct)
           for (const p of valid) taken.push(p)
-          work = work.then(() => {
+          work = work.then(() => this.paced(() => {
             if (chain === this.loadChain) this.putMany(valid)
-          })
+          }))
         },
       },
     )
@@ -414,6 +422,35 @@ export class ProductCache {
         }
         if (!more) void this.saveSnapshot()
       })
+    })
+  }
+
+  /**
+   * Runs `job` within this frame's share of the thread (FRAME_SHARE_MS), else after the next
+   * frame has been drawn: slices of a page arrive from the worker faster than they are put in,
+   * and taken back to back they held the screen for a tenth of a second. A hidden page draws
+   * no frames, so a frame is not waited for longer than FRAME_WAIT_MS.
+   */
+  private paced(job: () => void): Promise<void> {
+    const now = performance.now()
+    if (now - this.frameStart < FRAME_SHARE_MS) {
+      job()
+      return Promise.resolve()
+    }
+    return new Promise<void>((resolve) => {
+      let done = false
+      const go = () => {
+        if (done) return
+        done = true
+        // After the frame is drawn: the next task, which starts this frame's share.
+        platform().clock.setTimeout(() => {
+          this.frameStart = performance.now()
+          job()
+          resolve()
+        }, 0)
+      }
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go)
+      platform().clock.setTimeout(go, FRAME_WAIT_MS)
     })
   }
 
