@@ -399,7 +399,7 @@ export class ProductCache {
     // The pause runs from the page's arrival, while its slices are put in and it is stored.
     if (more) clock.setTimeout(() => void this.loadPage(page + 1, chain, next), PAGE_INTERVAL_MS)
     const meta = (outcome.meta && typeof outcome.meta === 'object' ? outcome.meta : {}) as ListEnvelope<Product>['meta']
-    const lastPage = more ? Math.max(page + 1, Number(meta.last_page) || 0) : page
+    const lastPage = more ? this.pagesUntilDone(page, Number(meta.total)) : page
     this.countWrite()
     const stored = outcome.stored.then((res) => {
       if (!res.ok && res.error === 'quota-exceeded') this.reportFull()
@@ -423,6 +423,16 @@ export class ProductCache {
         if (!more) void this.saveSnapshot()
       })
     })
+  }
+
+  /**
+   * The page count a download reports while more is to come: this page and the pages of
+   * today's size that the products not received yet fill (the server's own count is reckoned
+   * in the size of the page asked, which the first page's is not).
+   */
+  private pagesUntilDone(page: number, total: number): number {
+    if (!Number.isFinite(total)) return page + 1
+    return page + Math.max(1, Math.ceil((total - this.received) / DOWNLOAD_PAGE_SIZE))
   }
 
   /**
@@ -468,7 +478,7 @@ export class ProductCache {
     }
     // Searchable from here on, whether or not the device manages to store it.
     if (!more) this.download = 'done'
-    const lastPage = more ? Math.max(page + 1, got.lastPage) : page
+    const lastPage = more ? this.pagesUntilDone(page, Number(got.meta?.total)) : page
     this.announce('data-loaded', this.list)
     this.announce('downloading-data', { ...got.meta, current_page: page, last_page: lastPage, loaded: this.list.length })
     // An id that is already stored keeps its stored record; the page goes in as one
