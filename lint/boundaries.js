@@ -1,19 +1,44 @@
 // The import rules between the folders of the application, checked by `npm run lint`.
 //
 //   src/platform/   adapters; the bottom layer: imports no subsystem
-//   src/core/       the subsystem every other builds on: imports no feature subsystem
+//   src/contracts/  schemas and types shared by the client and the server: imports nothing of ours
+//   src/core/       the subsystem every other builds on: imports no feature subsystem; inside it,
+//                   its bottom (records, the API client) imports nothing else of core
 //   src/<name>/     every other folder under src/ is a feature subsystem (pos, catalogue, ...);
-//                   other folders use it only through its public src/<name>/index.ts
-//   server/         imports no client code, except the shared record types module
+//                   other folders use it only through its public src/<name>/index.ts (and the
+//                   start-up through its routes.ts), and only
+//                   where BUILDS_ON says that the importing subsystem builds on it
+//   server/         imports no client code, except the shared record types and src/contracts/
 //
 // A subsystem is recognised by its folder alone, so a new folder under src/ is covered the day
-// it appears. Cycles are left to import-x/no-cycle, which this file gives a resolver for `@/`.
+// it appears: until BUILDS_ON names it, it builds on core alone. As every edge of BUILDS_ON
+// points down, a cycle between subsystems cannot be written. Cycles between files are left to
+// import-x/no-cycle, which this file gives a resolver for `@/`.
 import fs from 'node:fs'
 import path from 'node:path'
 import { createNodeResolver } from 'eslint-plugin-import-x'
 
-/** The one client module the server may import: record types shared by both sides. */
+/** The one client module the server may import besides src/contracts/: record types shared by both sides. */
 export const SHARED_WITH_SERVER = 'src/core/records/types.ts'
+
+/**
+ * Which feature subsystem builds on which, beyond core, contracts and platform that all may use.
+ * The product cache still lives in pos/, so the features that read products build on pos.
+ */
+export const BUILDS_ON = {
+  pos: [],
+  catalogue: ['pos'],
+  purchasing: ['pos', 'catalogue'],
+  receiving: ['pos', 'catalogue', 'purchasing'],
+  reports: ['pos'],
+  accounts: ['pos'],
+}
+
+/** Subsystems every folder of src/ may import (through their public face). */
+const FOUNDATIONS = new Set(['core', 'contracts'])
+
+/** Folders inside core/ that form its bottom: they import nothing else of core. */
+const CORE_BOTTOM = new Set(['records', 'api'])
 
 const EXTENSIONS = ['.ts', '.vue', '.js', '.mjs', '.json']
 
@@ -54,11 +79,14 @@ export function areaOf(rel) {
   return { kind: 'other', name: parts[0] }
 }
 
-/** Whether a project-relative target is a subsystem's public face: the folder or its index. */
+/**
+ * Whether a project-relative target is a subsystem's public face: the folder, its index, or its
+ * routes (which the start-up reads without loading the rest of the feature).
+ */
 function isPublicIndex(rel) {
   const parts = rel.split('/')
   if (parts.length === 2) return true
-  return parts.length === 3 && /^index(\.(ts|js))?$/.test(parts[2])
+  return parts.length === 3 && /^(index|routes)(\.(ts|js))?$/.test(parts[2])
 }
 
 const stripExt = (rel) => rel.replace(/\.(ts|js)$/, '')
@@ -71,8 +99,11 @@ const rule = {
     messages: {
       platform: "platform/ is the bottom layer and imports no subsystem: '{{spec}}' reaches into {{target}}/.",
       core: "core/ imports no feature subsystem: '{{spec}}' reaches into {{target}}/ (move what both need into core/ or platform/).",
+      builds: "{{from}}/ does not build on {{target}}/: '{{spec}}' is refused (BUILDS_ON in lint/boundaries.js says which subsystem builds on which).",
+      contracts: "contracts/ imports nothing of ours: '{{spec}}' reaches into {{target}}/.",
+      coreBottom: "core/{{inner}}/ is the bottom of core and imports nothing else of it: '{{spec}}' reaches into core/{{target}}/.",
       inner: "'{{spec}}' reaches inside {{target}}/: other folders use it only through its public index.ts (import from '@/{{target}}', and export what you need from src/{{target}}/index.ts).",
-      server: "The server imports no client code: '{{spec}}' is in src/. Only the shared record types may be imported, from {{shared}}.",
+      server: "The server imports no client code: '{{spec}}' is in src/. Only the shared record types ({{shared}}) and src/contracts/ may be imported.",
     },
   },
   create(context) {
@@ -80,6 +111,18 @@ const rule = {
     if (!path.isAbsolute(file)) return {}
     const root = projectRoot(file)
     const from = areaOf(toPosix(path.relative(root, file)))
+
+    const fromRel = toPosix(path.relative(root, file)).split('/')
+    const coreInner = from.kind === 'subsystem' && from.name === 'core' ? fromRel[2] : undefined
+
+    /** Inside core, its bottom folders import only themselves. */
+    function checkCoreBottom(rel, report) {
+      if (!coreInner || !CORE_BOTTOM.has(coreInner)) return
+      const target = rel.split('/')[2]
+      if (target && target !== coreInner && CORE_BOTTOM.has(target)) return
+      if (target && target !== coreInner && !/\.\w+$/.test(target)) report('coreBottom', target, { inner: coreInner })
+      else if (target && /\.\w+$/.test(target)) report('coreBottom', target.replace(/\.\w+$/, ''), { inner: coreInner })
+    }
 
     function check(node, source) {
       if (!source || typeof source.value !== 'string') return
@@ -90,11 +133,11 @@ const rule = {
       if (!rel.startsWith('src/')) return
       const to = areaOf(rel)
       if (to.kind === 'shell') return
-      const report = (messageId, target) =>
-        context.report({ node, messageId, data: { spec, target: target ?? '', shared: SHARED_WITH_SERVER } })
+      const report = (messageId, target, extra = {}) =>
+        context.report({ node, messageId, data: { spec, target: target ?? '', shared: SHARED_WITH_SERVER, from: from.name ?? '', ...extra } })
 
       if (from.kind === 'server') {
-        if (stripExt(rel) !== stripExt(SHARED_WITH_SERVER)) report('server')
+        if (stripExt(rel) !== stripExt(SHARED_WITH_SERVER) && !rel.startsWith('src/contracts/')) report('server')
         return
       }
       if (from.kind === 'platform') {
@@ -102,12 +145,23 @@ const rule = {
         return
       }
       if (to.kind !== 'subsystem') return
-      if (from.kind === 'subsystem' && from.name === to.name) return
-      if (from.kind === 'subsystem' && from.name === 'core') {
-        report('core', to.name)
+      if (from.kind === 'subsystem' && from.name === to.name) {
+        if (from.name === 'core') checkCoreBottom(rel, report)
         return
       }
-      if (!isPublicIndex(rel)) report('inner', to.name)
+      if (from.kind === 'subsystem' && from.name === 'contracts') {
+        report('contracts', to.name)
+        return
+      }
+      if (from.kind === 'subsystem' && from.name === 'core') {
+        if (to.name !== 'contracts') report('core', to.name)
+        return
+      }
+      if (from.kind === 'subsystem' && !FOUNDATIONS.has(to.name) && !(BUILDS_ON[from.name] ?? []).includes(to.name)) {
+        report('builds', to.name)
+        return
+      }
+      if (!isPublicIndex(rel) && to.name !== 'contracts') report('inner', to.name)
     }
 
     return {

@@ -1,6 +1,6 @@
 // The project's own ESLint configuration over a small project written to a temporary folder:
 // each file below breaks one import rule on purpose (or keeps to it), and the lint output must
-// say so. Folders such as catalogue/ or stockroom/ exist only here, which shows that a new
+// say so. Folders such as stockroom/ exist only here, which shows that a new
 // subsystem is covered without touching the configuration.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises'
@@ -31,22 +31,33 @@ const FILES: Record<string, string> = {
   'src/main.ts': "import { recordSale } from '@/pos/sale/recorder'\nexport const m = recordSale\n",
   'server/routes/uses-client.ts': "import { api } from '../../src/core'\nexport const r = api\n",
   'e2e/reach.test.ts': "import { api } from '../src/core/api/client'\nexport const e = api\n",
+  // a feature that does not build on another: receiving builds on purchasing, never the reverse
+  'src/purchasing/receive.ts': "import { receive } from '@/receiving'\nexport const r = receive\n",
+  'src/reports/words.ts': "import { recordSale } from '@/catalogue'\nexport const w = recordSale\n",
+  'src/catalogue/index.ts': "export const recordSale = 4\n",
+  // the bottom of core imports nothing above it in core
+  'src/core/records/uses-layout.ts': "import { frame } from '../layout/frame'\nexport const f = frame\n",
+  'src/core/layout/frame.ts': "import { api } from '../api/client'\nexport const frame = api\n",
+  'src/contracts/money.ts': "import { api } from '@/core'\nexport const m = api\n",
 
   // Keeps to the rules.
   'src/purchasing/cart.ts':
     "import { recordSale } from '@/pos'\nimport { api } from '@/core'\nimport { http } from '@/platform/http'\nexport const p = [recordSale, api, http]\n",
   'src/pos/till/till.ts': "import { recordSale } from '@/pos/sale/recorder'\nimport { api } from '../../core'\nexport const t = [recordSale, api]\n",
   'server/routes/products.ts': "import type { Product } from '../../src/core/records/types'\nexport const q = (p: Product) => p.id\n",
+  'server/routes/money.ts': "import { price } from '../../src/contracts/price'\nexport const q = price\n",
+  'src/contracts/price.ts': 'export const price = 5\n',
+  'src/receiving/uses-purchasing.ts': "import { order } from '@/purchasing'\nimport { price } from '@/contracts/price'\nexport const u = [order, price]\n",
+  'src/purchasing/index.ts': 'export const order = 6\n',
 
-  // Cycles: within a folder, through a .vue script written in TypeScript, and between two
-  // subsystems through their public faces.
+  // Cycles: within a folder, and through a .vue script written in TypeScript. One between two
+  // subsystems cannot be written, as BUILDS_ON points one way (purchasing/receive.ts above).
   'src/pos/cart/a.ts': "import { b } from './b'\nexport const a = () => b\n",
   'src/pos/cart/b.ts': "import { a } from './a'\nexport const b = () => a\n",
   'src/core/ui/Badge.vue':
     '<script setup lang="ts">\nimport { label } from \'./badge-label\'\nconst text: string = label()\n</script>\n<template><span>{{ text }}</span></template>\n',
   'src/core/ui/badge-label.ts': "import Badge from './Badge.vue'\nexport const label = (): string => String(Badge)\n",
-  'src/receiving/index.ts': "import { order } from '@/ordering'\nexport const receive = () => order\n",
-  'src/ordering/index.ts': "import { receive } from '@/receiving'\nexport const order = () => receive\n",
+  'src/receiving/index.ts': "export const receive = 7\n",
 }
 
 let results: Map<string, string[]>
@@ -89,14 +100,27 @@ describe('import boundaries', () => {
     ['src/accounts/index.ts', "'@/core/api/client' reaches inside core/"],
     ['src/main.ts', "'@/pos/sale/recorder' reaches inside pos/"],
     ['e2e/reach.test.ts', "'../src/core/api/client' reaches inside core/"],
-    ['server/routes/uses-client.ts', "The server imports no client code: '../../src/core' is in src/. Only the shared record types may be imported, from src/core/records/types.ts"],
+    ['server/routes/uses-client.ts', "The server imports no client code: '../../src/core' is in src/. Only the shared record types (src/core/records/types.ts) and src/contracts/ may be imported."],
+    ['src/purchasing/receive.ts', "purchasing/ does not build on receiving/: '@/receiving' is refused"],
+    ['src/reports/words.ts', "reports/ does not build on catalogue/: '@/catalogue' is refused"],
+    ['src/core/records/uses-layout.ts', "core/records/ is the bottom of core and imports nothing else of it: '../layout/frame' reaches into core/layout/."],
+    ['src/contracts/money.ts', "contracts/ imports nothing of ours: '@/core' reaches into core/."],
   ])('%s breaks a boundary', (file, message) => {
     const found = results.get(file) ?? []
     expect(found).toHaveLength(1)
     expect(found[0]).toContain(`toko/boundaries: ${message}`)
   })
 
-  it.each(['src/purchasing/cart.ts', 'src/pos/till/till.ts', 'server/routes/products.ts', 'src/core/index.ts', 'src/pos/index.ts'])(
+  it.each([
+    'src/purchasing/cart.ts',
+    'src/pos/till/till.ts',
+    'server/routes/products.ts',
+    'server/routes/money.ts',
+    'src/receiving/uses-purchasing.ts',
+    'src/core/layout/frame.ts',
+    'src/core/index.ts',
+    'src/pos/index.ts',
+  ])(
     '%s keeps to the boundaries',
     (file) => {
       expect(results.get(file)).toEqual([])
@@ -106,7 +130,6 @@ describe('import boundaries', () => {
   it.each([
     ['src/pos/cart/a.ts', 'src/pos/cart/b.ts'],
     ['src/core/ui/badge-label.ts', 'src/core/ui/Badge.vue'],
-    ['src/receiving/index.ts', 'src/ordering/index.ts'],
   ])('%s and %s import each other round a cycle', (one, other) => {
     for (const file of [one, other]) {
       expect(results.get(file)).toEqual([expect.stringMatching(/^import-x\/no-cycle: Dependency cycle detected/)])

@@ -2,13 +2,14 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { createWebHistory } from 'vue-router'
 import App from './App.vue'
+import { APP_ROUTES } from './routes'
 import { platform, setPlatform } from '@/platform'
 import { browserPrintDialog } from '@/platform/print-dialog'
 import { createWorkerPageDownload } from '@/platform/page-download'
 import { loadSettings, setApi, useMainStore, createAppApi, restoreSession, createAppRouter, setRouteCheck, routeRolesCheck, startPwa, setSessionSource, watchPendingLogouts, readStoredTheme } from '@/core'
 
 // Start-up, in order: the browser adapters; the state store with the theme defaults; the API
-// client with its client id; the routes and the guard; the session restored from `auth`
+// client with its client id; the routes the features declare, and the guard; the session restored from `auth`
 // (the first screen is chosen only after that); then the window.
 async function start(): Promise<void> {
   setPlatform({ printDialog: browserPrintDialog, pageDownload: createWorkerPageDownload() })
@@ -34,7 +35,7 @@ async function start(): Promise<void> {
     apiToken: main.api_token,
     user: main.user,
     store: main.store,
-  }))
+  }), APP_ROUTES)
   setRouteCheck(routeRolesCheck)
   startPwa(main)
 

@@ -3,8 +3,7 @@
 import { createApp, defineComponent, h, reactive } from 'vue'
 import { NConfigProvider, NNotificationProvider } from 'naive-ui'
 import { platform } from '@/platform'
-import { createAppApi, NoticeBridge, setApi } from '@/core'
-import { ImageUpload } from '@/receiving'
+import { createAppApi, ImageUpload, NoticeBridge, setApi } from '@/core'
 
 const params = new URLSearchParams(location.hash.slice(1))
 const { storage, http } = platform()

@@ -4,11 +4,9 @@ import type { DB } from '../db/schema'
 import { refusal } from '../lib/errors'
 import { loadStore, rolesOf, userRecord, type StoreRecord, type UserRecord } from '../queries/records'
 import { bearerFrom, hashToken } from './tokens'
+import type { Role } from './policies'
 
-export type Role = 'admin' | 'kasir' | 'gudang'
-
-/** Any of the three roles: every working user (a user whose roles were all taken away is refused). */
-export const ANY_ROLE: readonly Role[] = ['admin', 'kasir', 'gudang']
+export { ANY_ROLE, type Role } from './policies'
 
 /**
  * Who may call a route: `'public'` (anyone), `'user'` (anyone logged in, whatever his roles),
@@ -50,7 +48,7 @@ export function clientIdOf(request: FastifyRequest): string {
   return (Array.isArray(v) ? v[0] : v ?? '').slice(0, 200)
 }
 
-/** The session behind a bearer token that is known, not revoked and not expired; null otherwise. */
+/** The session behind a bearer token that is known, not revoked and not expired, of an active user of a verified store; null otherwise. */
 export async function sessionOfToken(
   db: Kysely<DB>,
   bearer: string,
@@ -64,8 +62,11 @@ export async function sessionOfToken(
     .where('api_tokens.token_hash', '=', tokenHash)
     .executeTakeFirst()
   if (!row || row.revoked_at !== null || row.expires_at <= new Date().toISOString()) return null
+  // a user switched off, or a store whose verification was taken back, works no more: both
+  // are read with every request, so the change holds from the next request on
+  if (row.active !== 1) return null
   const store = await loadStore(db, row.store_id)
-  if (!store) return null
+  if (!store || !store.verified) return null
   const { token_id, expires_at: _e, revoked_at: _r, ...userRow } = row
   return { tokenId: token_id, tokenHash, user: userRecord(userRow, await rolesOf(db, row.id)), store }
 }

@@ -7,8 +7,10 @@ import { sessionOfToken } from '../auth/access'
 // The event server: one room per store. A device joins its store's room with
 //   { "action": "join", "room": "PRAVELLOSOCKET-store.<store id>", "token": "<bearer token>" }
 // and from then on receives every event of that store as { "event": name, "data": … }.
-// The join is taken only with a valid token of that very store, from an allowed page origin;
-// anything else (a bad join, another message, a message over 64 KiB) closes the socket with 1008.
+// The join is taken only with a valid token of that very store, from an allowed page origin, and
+// answered with { "event": "joined", "data": { "room": … } }; anything else (a refused join,
+// another message, a message over 64 KiB, a second join while one is being checked, more than
+// five joins a minute, more sockets than a user or a token may hold) closes the socket with 1008.
 
 /** Room names: the prefix followed by the store id in decimal. */
 export const ROOM_PREFIX = 'PRAVELLOSOCKET-store.'
@@ -34,12 +36,26 @@ export const MAX_UNJOINED_PER_ADDRESS = 50
  */
 export const DEFAULT_MAX_SOCKETS = 10_000
 
+/** Joins one socket may make in a minute (the first included): a device joins again only after a login. */
+export const MAX_JOINS_PER_MINUTE = 5
+
+/** Joined sockets one session token may hold: the tabs of one device. */
+export const MAX_SOCKETS_PER_TOKEN = 10
+
+/** Joined sockets one user may hold over all his sessions: the devices of a shop. */
+export const MAX_SOCKETS_PER_USER = 30
+
 /** Limits of the `/events` route; every field has the default above. */
 export interface SocketLimits {
   joinTimeoutMs?: number
   maxUnjoinedPerAddress?: number
   maxSockets?: number
+  maxSocketsPerToken?: number
+  maxSocketsPerUser?: number
 }
+
+/** What a device hears when its session was ended elsewhere, just before its socket closes. */
+export const SESSION_ENDED_MESSAGE = JSON.stringify({ event: 'session-ended', data: { message: 'Sesi berakhir' } })
 
 export function roomName(storeId: number): string {
   return ROOM_PREFIX + storeId
@@ -62,6 +78,8 @@ export interface EventHub {
   closeToken(tokenHash: string): void
   /** Number of devices joined to a store's room. */
   roomSize(storeId: number): number
+  /** Joined sockets of a user, and of one of his tokens (other than `except`, a socket joining again). */
+  heldBy(userId: number, tokenHash: string, except?: WebSocket): { user: number; token: number }
   /** Number of joins taken since the start (tests wait on it) */
   joinCount(): number
   /** Closes every socket (server shut-down). */
@@ -100,11 +118,24 @@ export function createEventHub(opts: { delayMs?: number } = {}): EventHub {
     },
     closeToken(tokenHash) {
       for (const m of [...bySocket.values()]) {
-        if (m.tokenHash === tokenHash) m.socket.close(POLICY_VIOLATION, 'session ended')
+        if (m.tokenHash !== tokenHash) continue
+        // said before the close, so that the device knows why the socket went
+        if (m.socket.readyState === m.socket.OPEN) m.socket.send(SESSION_ENDED_MESSAGE)
+        m.socket.close(POLICY_VIOLATION, 'session ended')
       }
     },
     roomSize(storeId) {
       return rooms.get(storeId)?.size ?? 0
+    },
+    heldBy(userId, tokenHash, except) {
+      let user = 0
+      let token = 0
+      for (const m of bySocket.values()) {
+        if (m.socket === except || m.userId !== userId) continue
+        user += 1
+        if (m.tokenHash === tokenHash) token += 1
+      }
+      return { user, token }
     },
     joinCount() {
       return joins
@@ -172,6 +203,8 @@ export function eventRoutes(
   const joinTimeoutMs = opts.limits?.joinTimeoutMs ?? JOIN_TIMEOUT_MS
   const maxUnjoined = opts.limits?.maxUnjoinedPerAddress ?? MAX_UNJOINED_PER_ADDRESS
   const maxSockets = opts.limits?.maxSockets ?? DEFAULT_MAX_SOCKETS
+  const maxPerToken = opts.limits?.maxSocketsPerToken ?? MAX_SOCKETS_PER_TOKEN
+  const maxPerUser = opts.limits?.maxSocketsPerUser ?? MAX_SOCKETS_PER_USER
   // Every socket the route holds, and per address those still waiting for their join.
   let held = 0
   const unjoinedByAddress = new Map<string, number>()
@@ -225,19 +258,42 @@ export function eventRoutes(
       return
     }
 
+    // One join checked at a time; a socket that sends another meanwhile, or joins more often
+    // than a device does, is closed, and nothing it sent afterwards is looked at.
+    let checking = false
+    let refused = false
+    const joinTimes: number[] = []
+    const refuseOnce = (reason: string) => {
+      refused = true
+      refuse(reason)
+    }
     socket.on('message', (raw, isBinary) => {
-      if (messageBytes(raw) > MAX_MESSAGE_BYTES) return refuse('message too big')
+      if (refused) return
+      if (messageBytes(raw) > MAX_MESSAGE_BYTES) return refuseOnce('message too big')
+      if (checking) return refuseOnce('join already in progress')
+      const now = Date.now()
+      while (joinTimes.length && now - joinTimes[0] > 60_000) joinTimes.shift()
+      if (joinTimes.length >= MAX_JOINS_PER_MINUTE) return refuseOnce('too many joins')
+      joinTimes.push(now)
       const join = isBinary ? null : parseJoin(raw)
-      if (!join) return refuse('join expected')
+      if (!join) return refuseOnce('join expected')
+      checking = true
       sessionOfToken(db, join.token).then(
         (session) => {
-          if (socket.readyState !== socket.OPEN) return
-          if (!session) return refuse('invalid token')
-          if (session.store.id !== join.storeId) return refuse('wrong store')
+          checking = false
+          if (socket.readyState !== socket.OPEN || refused) return
+          if (!session) return refuseOnce('invalid token')
+          if (session.store.id !== join.storeId) return refuseOnce('wrong store')
+          const held = hub.heldBy(session.user.id, session.tokenHash, socket)
+          if (held.token >= maxPerToken || held.user >= maxPerUser) return refuseOnce('too many sockets for this user')
           stopWaiting()
           hub.join({ socket, storeId: join.storeId, userId: session.user.id, tokenHash: session.tokenHash })
+          socket.send(JSON.stringify({ event: 'joined', data: { room: roomName(join.storeId) } }))
         },
-        () => refuse('join failed'),
+        () => {
+          checking = false
+          refuseOnce('join failed')
+        },
       )
     })
   })

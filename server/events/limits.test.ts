@@ -107,3 +107,87 @@ describe('event channel sockets that never join', () => {
     expect(Math.max(...times)).toBeLessThan(100)
   }, 30_000)
 })
+
+describe('joins on one socket', () => {
+  const joinText = (storeId: number, token: string) => JSON.stringify({ action: 'join', room: roomName(storeId), token })
+  /** Resolves with the next "joined" answer, or null when the socket closes first. */
+  const answered = (o: Opened) =>
+    new Promise<unknown>((resolve) => {
+      const onMessage = (raw: unknown) => {
+        const msg = JSON.parse(String(raw))
+        if (msg.event !== 'joined') return
+        o.socket.off('message', onMessage)
+        resolve(msg)
+      }
+      o.socket.on('message', onMessage)
+      o.closed.then(() => resolve(null))
+    })
+
+  it('answers a taken join with "joined" and its room', async () => {
+    const s = await start()
+    const kasir = await login(s, 'kasir')
+    const o = await open(s)
+    const ack = answered(o)
+    o.socket.send(joinText(kasir.store.id, kasir.token.token))
+    expect(await ack).toEqual({ event: 'joined', data: { room: roomName(kasir.store.id) } })
+  })
+
+  it('closes a socket that sends a second join while the first is being checked, even a good one', async () => {
+    const s = await start()
+    const kasir = await login(s, 'kasir')
+    const o = await open(s)
+    o.socket.send(joinText(kasir.store.id, kasir.token.token))
+    o.socket.send(joinText(kasir.store.id, kasir.token.token))
+    expect((await o.closed).code).toBe(1008)
+    expect(s.events.roomSize(kasir.store.id)).toBe(0)
+  })
+
+  it('closes floods of joins at their second message and still answers logins', async () => {
+    const s = await start()
+    const kasir = await login(s, 'kasir')
+    const flooding = await Promise.all(Array.from({ length: 10 }, (_, i) => open(s, 50 + i)))
+    for (const o of flooding) for (let i = 0; i < 2000; i++) o.socket.send(joinText(kasir.store.id, kasir.token.token))
+    const codes = await Promise.all(flooding.map(async (o) => (await o.closed).code))
+    expect(codes).toEqual(Array(10).fill(1008))
+    expect((await login(s, 'kasir')).token.token).toBeTruthy()
+  })
+
+  it('takes five joins a minute on one socket and closes it at the sixth', async () => {
+    const s = await start()
+    const kasir = await login(s, 'kasir')
+    const o = await open(s)
+    for (let i = 0; i < 5; i++) {
+      const ack = answered(o)
+      o.socket.send(joinText(kasir.store.id, kasir.token.token))
+      expect(await ack).not.toBeNull()
+    }
+    o.socket.send(joinText(kasir.store.id, kasir.token.token))
+    expect((await o.closed).code).toBe(1008)
+  })
+
+  it('lets one token hold ten joined sockets and one user thirty, while another user still joins', async () => {
+    const s = await start()
+    const kasir = await login(s, 'kasir')
+    const admin = await login(s, 'admin')
+    const joinWith = async (token: string, host: number) => {
+      const o = await open(s, host)
+      const ack = answered(o)
+      o.socket.send(joinText(kasir.store.id, token))
+      return { o, taken: (await ack) !== null }
+    }
+    const first = await Promise.all(Array.from({ length: 10 }, (_, i) => joinWith(kasir.token.token, 60 + (i % 5))))
+    expect(first.every((j) => j.taken)).toBe(true)
+    const eleventh = await joinWith(kasir.token.token, 66)
+    expect(eleventh.taken).toBe(false)
+    expect((await eleventh.o.closed).code).toBe(1008)
+    // more sessions of the same user: thirty sockets in all
+    const more: boolean[] = []
+    for (let i = 0; i < 3; i++) {
+      const session = await login(s, 'kasir')
+      for (let j = 0; j < 10; j++) more.push((await joinWith(session.token.token, 70 + j)).taken)
+    }
+    expect(more.filter(Boolean)).toHaveLength(20)
+    expect(s.events.roomSize(kasir.store.id)).toBe(30)
+    expect((await joinWith(admin.token.token, 80)).taken).toBe(true)
+  }, 30_000)
+})

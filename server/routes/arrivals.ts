@@ -9,8 +9,8 @@ import { purchaseRecord, purchaseRow, UNITS, type Unit } from '../queries/purcha
 import { supplierById } from '../queries/suppliers'
 import { bookArrival, MSG_ALREADY_RECEIVED, type ReceiptLine } from '../queries/receiving'
 import { isUniqueViolation } from '../db/engine-differences'
+import { STOCK_STAFF } from '../auth/policies'
 
-const RECEIVERS = ['admin', 'gudang'] as const
 const PER_PAGE = 20
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 const Text = Type.Union([Type.String({ maxLength: 100 }), Type.Null()])
@@ -68,7 +68,7 @@ export function arrivalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db, events } = ctx
 
   return async (app) => {
-    app.get('/arrival', { schema: { querystring: ListQuery }, config: { access: RECEIVERS } }, async (request) => {
+    app.get('/arrival', { schema: { querystring: ListQuery }, config: { access: STOCK_STAFF } }, async (request) => {
       const { store } = callerOf(request)
       const range = dateRangeQuery(request.query.date_range)
       let query = db.selectFrom('arrivals').where('store_id', '=', store.id)
@@ -77,7 +77,7 @@ export function arrivalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       return stablePage(query, (q) => q.selectAll(), { page: pageOf(request.query), perPage: PER_PAGE }, arrivalRecord)
     })
 
-    app.post('/arrival', { schema: { body: ArrivalBody }, config: { access: RECEIVERS } }, async (request, reply) => {
+    app.post('/arrival', { schema: { body: ArrivalBody }, config: { access: STOCK_STAFF } }, async (request, reply) => {
       const { store, user } = callerOf(request)
       const { arrival, products: sent } = request.body
       const purchaseId = idOrNull(arrival.purchase_id)
@@ -123,20 +123,20 @@ export function arrivalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       return reply.code(201).send({ arrival: arrivalRecord(result.arrival), products: result.products })
     })
 
-    app.get('/arrival/:id', { schema: { params: IdParams }, config: { access: RECEIVERS } }, async (request) => {
+    app.get('/arrival/:id', { schema: { params: IdParams }, config: { access: STOCK_STAFF } }, async (request) => {
       const row = await db.selectFrom('arrivals').selectAll().where('store_id', '=', callerOf(request).store.id).where('id', '=', request.params.id).executeTakeFirst()
       if (!row) throw notFound('Penerimaan')
       return arrivalRecord(row)
     })
 
-    app.get('/arrival-detail/:id', { schema: { params: IdParams }, config: { access: RECEIVERS } }, async (request) => {
+    app.get('/arrival-detail/:id', { schema: { params: IdParams }, config: { access: STOCK_STAFF } }, async (request) => {
       const row = await db.selectFrom('arrivals').select('id').where('store_id', '=', callerOf(request).store.id).where('id', '=', request.params.id).executeTakeFirst()
       if (!row) throw notFound('Penerimaan')
       return db.selectFrom('arrival_lines').selectAll().where('arrival_id', '=', row.id).orderBy('id').execute()
     })
 
     // only the courier's details of a saved receipt change; its lines, supplier and order stay
-    app.put('/arrival/:id', { schema: { params: IdParams, body: ArrivalPut }, config: { access: RECEIVERS } }, async (request) => {
+    app.put('/arrival/:id', { schema: { params: IdParams, body: ArrivalPut }, config: { access: STOCK_STAFF } }, async (request) => {
       const { store } = callerOf(request)
       const sent = pickFields(request.body, ['driver_name', 'plate_number'] as const)
       return db.transaction().execute(async (trx) => {
@@ -152,7 +152,7 @@ export function arrivalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       })
     })
 
-    app.get('/purchase/no-receive', { config: { access: RECEIVERS } }, async (request) => {
+    app.get('/purchase/no-receive', { config: { access: STOCK_STAFF } }, async (request) => {
       const { store } = callerOf(request)
       const rows = await db
         .selectFrom('purchases')

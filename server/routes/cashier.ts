@@ -5,6 +5,7 @@ import type { CashierReportRow, DB } from '../db/schema'
 import { callerOf } from '../auth/access'
 import { nowIso } from '../lib/time'
 import { rangeOf } from './sales'
+import { STOCK_STAFF, SELLERS } from '../auth/policies'
 
 const Amount = () => Type.Optional(Type.Union([Type.Number(), Type.Null()]))
 
@@ -74,12 +75,36 @@ export async function salesSummary(db: Kysely<DB>, storeId: number, cashierId: n
 export function cashierRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db } = ctx
   return async (app) => {
-    app.get('/sales/summary', { config: { access: ['kasir', 'admin'] } }, async (request) => {
+    app.get('/sales/summary', { config: { access: SELLERS } }, async (request) => {
       const { store, user } = callerOf(request)
       return salesSummary(db, store.id, user.id)
     })
 
-    app.post('/cashier-report', { schema: { body: ReportBody }, config: { access: ['kasir', 'admin'] } }, async (request, reply) => {
+    // The till's "Buka Laci" (admins only) records each opening of the drawer without a sale
+    // before the drawer opens; the list is the owner's to read.
+    app.post('/cash-drawer-opening', { config: { access: ['admin'] } }, async (_request, reply) => {
+      const { store, user } = callerOf(_request)
+      const row = await db
+        .insertInto('cash_drawer_openings')
+        .values({ store_id: store.id, user_id: user.id, created_at: nowIso() })
+        .returning(['id', 'created_at'])
+        .executeTakeFirstOrThrow()
+      return reply.code(201).send(row)
+    })
+    app.get('/cash-drawer-opening', { schema: { querystring: Type.Object({}) }, config: { access: ['admin'] } }, async (request) => {
+      const { store } = callerOf(request)
+      return db
+        .selectFrom('cash_drawer_openings')
+        .innerJoin('users', 'users.id', 'cash_drawer_openings.user_id')
+        .select(['cash_drawer_openings.id', 'cash_drawer_openings.created_at', 'cash_drawer_openings.user_id', 'users.name as user_name'])
+        .where('cash_drawer_openings.store_id', '=', store.id)
+        .orderBy('cash_drawer_openings.created_at', 'desc')
+        .orderBy('cash_drawer_openings.id', 'desc')
+        .limit(500)
+        .execute()
+    })
+
+    app.post('/cashier-report', { schema: { body: ReportBody }, config: { access: SELLERS } }, async (request, reply) => {
       const { store, user } = callerOf(request)
       const body = request.body as Record<string, any>
       const extra = Object.fromEntries(Object.entries(body).filter(([k]) => !OWN_FIELDS.has(k)))
@@ -134,7 +159,7 @@ export function cashierRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             cashier_id: Type.Optional(Type.String({ pattern: '^[0-9]*$' })),
           }),
         },
-        config: { access: ['admin', 'gudang'] },
+        config: { access: STOCK_STAFF },
       },
       async (request) => {
         const { store } = callerOf(request)

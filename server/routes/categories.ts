@@ -3,6 +3,7 @@ import type { AppContext } from '../context'
 import { ANY_ROLE, callerOf } from '../auth/access'
 import { refusal } from '../lib/errors'
 import { nowIso } from '../lib/time'
+import { STOCK_STAFF } from '../auth/policies'
 
 const CategoryBody = Type.Object({
   title: Type.String({ minLength: 1, maxLength: 100 }),
@@ -25,7 +26,7 @@ export function categoryRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.post(
       '/product-category',
-      { schema: { body: CategoryBody }, config: { access: ['admin', 'gudang'] } },
+      { schema: { body: CategoryBody }, config: { access: STOCK_STAFF } },
       async (request, reply) => {
         const { store } = callerOf(request)
         const title = request.body.title.trim().toUpperCase()

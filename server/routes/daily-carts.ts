@@ -5,9 +5,9 @@ import { notFound } from '../lib/errors'
 import { PageQuery, pageOf, stablePage } from '../lib/paging'
 import { dateRangeQuery } from '../lib/time'
 import { cartProducts } from '../queries/daily-carts'
+import { ADMIN } from '../auth/policies'
 
 const PER_PAGE = 20
-const ADMIN = ['admin'] as const
 
 const ListQuery = Type.Intersect([
   PageQuery,

@@ -5,6 +5,7 @@ import { notFound, refusal } from '../lib/errors'
 import { PageQuery, pageOf, stablePage } from '../lib/paging'
 import { nowIso } from '../lib/time'
 import { rangeOf } from './sales'
+import { STOCK_STAFF, SELLERS } from '../auth/policies'
 
 // Only stores of type "internal" are served by a depot.
 const INTERNAL = ['internal'] as const
@@ -31,7 +32,7 @@ export function depotRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       '/take-from-depo',
       {
         schema: { body: Type.Object({ products: Type.Array(TakeOutLine, { minItems: 1, maxItems: 2000 }) }) },
-        config: { access: ['kasir', 'admin'], storeTypes: INTERNAL },
+        config: { access: SELLERS, storeTypes: INTERNAL },
       },
       async (request, reply) => {
         const { store, user } = callerOf(request)
@@ -79,7 +80,7 @@ export function depotRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             cashier_id: Type.Optional(Type.String({ pattern: '^[0-9]*$' })),
           }),
         },
-        config: { access: ['admin', 'gudang'], storeTypes: INTERNAL },
+        config: { access: STOCK_STAFF, storeTypes: INTERNAL },
       },
       async (request) => {
         const { store } = callerOf(request)
@@ -95,7 +96,7 @@ export function depotRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.get(
       '/take-from-depo/:id',
-      { schema: { params: IdParams }, config: { access: ['admin', 'gudang'], storeTypes: INTERNAL } },
+      { schema: { params: IdParams }, config: { access: STOCK_STAFF, storeTypes: INTERNAL } },
       async (request) => {
         const row = await db
           .selectFrom('take_outs')
@@ -110,7 +111,7 @@ export function depotRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.get(
       '/take-from-depo-detail/:id',
-      { schema: { params: IdParams }, config: { access: ['admin', 'gudang'], storeTypes: INTERNAL } },
+      { schema: { params: IdParams }, config: { access: STOCK_STAFF, storeTypes: INTERNAL } },
       async (request) => {
         const head = await db
           .selectFrom('take_outs')

@@ -10,8 +10,8 @@ import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
 import { exactTotal, rupiah, Rupiah as Money } from '../lib/money'
 import { productRecord } from '../queries/products'
 import { UNITS, type Unit } from '../queries/purchases'
+import { ADMIN, STOCK_STAFF } from '../auth/policies'
 
-const ADMIN = ['admin'] as const
 // only shops of type "internal" are served by a depot, and only they buy this way
 const INTERNAL = ['internal'] as const
 const PER_PAGE = 20
@@ -133,7 +133,7 @@ export function incidentalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.get(
       '/product-by-plu',
-      { schema: { querystring: Type.Object({ plus: Type.Optional(ListParam(Type.String({ maxLength: 100 }))) }) }, config: { access: ['admin', 'gudang'] } },
+      { schema: { querystring: Type.Object({ plus: Type.Optional(ListParam(Type.String({ maxLength: 100 }))) }) }, config: { access: STOCK_STAFF } },
       async (request) => {
         const plus = [...new Set((request.query.plus ?? []).map((p) => p.trim()).filter(Boolean))]
         if (!plus.length) return []

@@ -10,10 +10,10 @@ import { createProduct, productRecord, type ProductRecord } from '../queries/pro
 import { bookArrival } from '../queries/receiving'
 import { supplierById, WHOLESALER_ID } from '../queries/suppliers'
 import { dueDate, dueDateOrNull, payable, piecesPer, purchaseRecord, purchaseRow, purchaseWithParties, tierPrice, UNITS, type Unit } from '../queries/purchases'
+import { ADMIN, STOCK_STAFF } from '../auth/policies'
 
 const PER_PAGE = 20
 const CENTRAL_PER_PAGE = 20
-const ADMIN = ['admin'] as const
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
@@ -270,7 +270,7 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     })
 
     // the goods receipt (gudang) reads the lines of the order it receives
-    app.get('/purchase-detail/:id', { schema: { params: IdParams }, config: { access: ['admin', 'gudang'] } }, async (request) => {
+    app.get('/purchase-detail/:id', { schema: { params: IdParams }, config: { access: STOCK_STAFF } }, async (request) => {
       const row = await purchaseRow(db, callerOf(request).store.id, request.params.id)
       if (!row) throw notFound('Pembelian')
       return db.selectFrom('purchase_lines').selectAll().where('purchase_id', '=', row.id).orderBy('id').execute()

@@ -21,9 +21,9 @@ import {
   supplierReturnRow,
   valueLines,
 } from '../queries/returns'
+import { ADMIN, STOCK_STAFF } from '../auth/policies'
 
 const PER_PAGE = 20
-const STAFF = ['admin', 'gudang'] as const
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 const Id = Type.Integer({ minimum: 1 })
@@ -116,7 +116,7 @@ export function returnRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   }
 
   return async (app) => {
-    app.post('/retur-to-supplier', { schema: { body: SupplierReturnBody }, config: { access: STAFF } }, async (request, reply) => {
+    app.post('/retur-to-supplier', { schema: { body: SupplierReturnBody }, config: { access: STOCK_STAFF } }, async (request, reply) => {
       const { store, user } = callerOf(request)
       const { retur, products: lines } = request.body
       const reason = reasonOf(retur.reason)
@@ -168,14 +168,14 @@ export function returnRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           .values(valued.map((l, i) => ({ ...l, return_id: head.id, supplier_product_id: mapped[i] })))
           .execute()
         // the goods leave the shop with the return
-        const changed = await moveStock(trx, store.id, valued, -1)
+        const changed = await moveStock(trx, store.id, valued, -1, { kind: 'retur_supplier', doc: { type: 'supplier_return', id: head.id, ref: returnNumber('RS', store.id, head.id) }, userId: user.id })
         return { saved: (await supplierReturnRow(trx, store.id, head.id))!, changed }
       })
       pushAll(store.id, changed)
       return reply.code(201).send({ ...supplierReturnRecord(saved), products: changed })
     })
 
-    app.get('/retur-to-supplier', { schema: { querystring: ListQuery }, config: { access: STAFF } }, async (request) => {
+    app.get('/retur-to-supplier', { schema: { querystring: ListQuery }, config: { access: STOCK_STAFF } }, async (request) => {
       const { store } = callerOf(request)
       const range = dateRangeQuery(request.query.date_range)
       let query = db.selectFrom('supplier_returns').leftJoin('suppliers', 'suppliers.id', 'supplier_returns.supplier_id').where('supplier_returns.store_id', '=', store.id)
@@ -189,19 +189,19 @@ export function returnRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       )
     })
 
-    app.get('/retur-to-supplier/:id', { schema: { params: IdParams }, config: { access: STAFF } }, async (request) => {
+    app.get('/retur-to-supplier/:id', { schema: { params: IdParams }, config: { access: STOCK_STAFF } }, async (request) => {
       const row = await supplierReturnRow(db, callerOf(request).store.id, request.params.id)
       if (!row) throw notFound('Retur')
       return supplierReturnRecord(row)
     })
 
-    app.get('/retur-to-supplier-detail/:id', { schema: { params: IdParams }, config: { access: STAFF } }, async (request) => {
+    app.get('/retur-to-supplier-detail/:id', { schema: { params: IdParams }, config: { access: STOCK_STAFF } }, async (request) => {
       const row = await supplierReturnRow(db, callerOf(request).store.id, request.params.id)
       if (!row) throw notFound('Retur')
       return db.selectFrom('supplier_return_lines').selectAll().where('return_id', '=', row.id).orderBy('id').execute()
     })
 
-    app.put('/retur-to-supplier/:id', { schema: { params: IdParams, body: ReturnPut }, config: { access: STAFF } }, async (request) => {
+    app.put('/retur-to-supplier/:id', { schema: { params: IdParams, body: ReturnPut }, config: { access: STOCK_STAFF } }, async (request) => {
       const { store } = callerOf(request)
       const body = request.body as Record<string, unknown>
       const sent = pickFields(body, ['action', 'status'] as const)
@@ -235,7 +235,7 @@ export function returnRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     // the returns a settlement of this supplier may deduct: reducing debt, and not yet deducted
     app.get(
       '/retur',
-      { schema: { querystring: Type.Object({ supplier_id: Type.Optional(Type.Union([Id, Type.Literal('')])) }) }, config: { access: ['admin'] } },
+      { schema: { querystring: Type.Object({ supplier_id: Type.Optional(Type.Union([Id, Type.Literal('')])) }) }, config: { access: ADMIN } },
       async (request) => {
         const { store } = callerOf(request)
         if (typeof request.query.supplier_id !== 'number') return []
@@ -253,7 +253,7 @@ export function returnRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       },
     )
 
-    app.post('/retur-from-customer', { schema: { body: CustomerReturnBody }, config: { access: STAFF } }, async (request, reply) => {
+    app.post('/retur-from-customer', { schema: { body: CustomerReturnBody }, config: { access: STOCK_STAFF } }, async (request, reply) => {
       const { store, user } = callerOf(request)
       const { retur, products: lines } = request.body
       const reason = reasonOf(retur.reason)
@@ -289,7 +289,7 @@ export function returnRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         await trx.updateTable('customer_returns').set({ retur_id: returnNumber('RC', store.id, head.id) }).where('id', '=', head.id).execute()
         await trx.insertInto('customer_return_lines').values(valued.map((l) => ({ ...l, return_id: head.id }))).execute()
         // the goods come back onto the shelf
-        const changed = await moveStock(trx, store.id, valued, 1)
+        const changed = await moveStock(trx, store.id, valued, 1, { kind: 'retur_pelanggan', doc: { type: 'customer_return', id: head.id, ref: returnNumber('RC', store.id, head.id) }, userId: user.id })
         const saved = await trx.selectFrom('customer_returns').selectAll().where('id', '=', head.id).executeTakeFirstOrThrow()
         return { saved, changed }
       })
@@ -297,7 +297,7 @@ export function returnRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       return reply.code(201).send({ ...customerReturnRecord(saved), products: changed })
     })
 
-    app.get('/retur-from-customer', { schema: { querystring: ListQuery }, config: { access: STAFF } }, async (request) => {
+    app.get('/retur-from-customer', { schema: { querystring: ListQuery }, config: { access: STOCK_STAFF } }, async (request) => {
       const { store } = callerOf(request)
       const range = dateRangeQuery(request.query.date_range)
       let query = db.selectFrom('customer_returns').where('store_id', '=', store.id)
@@ -311,11 +311,11 @@ export function returnRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       return row
     }
 
-    app.get('/retur-from-customer/:id', { schema: { params: IdParams }, config: { access: STAFF } }, async (request) => {
+    app.get('/retur-from-customer/:id', { schema: { params: IdParams }, config: { access: STOCK_STAFF } }, async (request) => {
       return customerReturnRecord(await customerReturn(callerOf(request).store.id, request.params.id))
     })
 
-    app.get('/retur-from-customer-detail/:id', { schema: { params: IdParams }, config: { access: STAFF } }, async (request) => {
+    app.get('/retur-from-customer-detail/:id', { schema: { params: IdParams }, config: { access: STOCK_STAFF } }, async (request) => {
       const row = await customerReturn(callerOf(request).store.id, request.params.id)
       return db.selectFrom('customer_return_lines').selectAll().where('return_id', '=', row.id).orderBy('id').execute()
     })

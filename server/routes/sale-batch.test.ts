@@ -4,6 +4,7 @@ import type { RunningServer } from '../app'
 import { call, login, testServer } from '../test/helpers'
 import { cartLine, saleBody } from '../test/sale'
 import { joinRoom } from '../test/ws'
+import { MAX_BATCH_LINES, MAX_SALE_LINES } from './sales'
 
 let server: RunningServer
 let kasir: Awaited<ReturnType<typeof login>>
@@ -43,6 +44,12 @@ const sale = (p: Record<string, any>, invoice = nextInvoice(), saleId = newSaleI
   sale_id: saleId,
   ...saleBody([cartLine(p, 1)], cashierId, invoice),
 })
+
+/** A sale of `lines` lines of one piece each of the same product. */
+async function sale2(lines: number) {
+  const p = await aProduct()
+  return { sale_id: newSaleId(), ...saleBody(Array.from({ length: lines }, () => cartLine(p, 1)), kasir.user.id, nextInvoice()) }
+}
 
 const post = (body: unknown, token = kasir.token.token) => call(server, 'POST', '/api/sale', { token, body, clientId: 'till-a' })
 const postBatch = (sales: unknown[], token = kasir.token.token) => call(server, 'POST', '/api/sale/batch', { token, body: { sales }, clientId: 'till-a' })
@@ -158,6 +165,36 @@ describe('POST /sale/batch', () => {
     }
   })
 
+  it('refuses an entry without a sale id, with a 65-character one or null on its own, and records the others', async () => {
+    const [a, b] = [await aProduct(11), await aProduct(12)]
+    const good = [sale(a), sale(b)]
+    const { sale_id: _drop, ...noId } = sale(a)
+    const long = { ...sale(a), sale_id: 'a'.repeat(65) }
+    const res = await postBatch([good[0], noId, long, null, 'x', good[1]])
+    expect(res.status).toBe(200)
+    expect(res.body.results.map((r: any) => [r.index, r.status])).toEqual([
+      [0, 200],
+      [1, 400],
+      [2, 400],
+      [3, 400],
+      [4, 400],
+      [5, 200],
+    ])
+    expect(res.body.results[2].sale_id).toBe('a'.repeat(65))
+    expect(res.body.results[3].sale_id).toBeNull()
+    for (const g of good) expect(await salesWithId(g.sale_id)).toBe(1)
+  })
+
+  it.each([
+    ['a sale of more lines than a till makes', () => Promise.all([sale2(MAX_SALE_LINES + 1)]), 200, 400],
+    ['a batch of more lines in all than it may hold', () => Promise.all(Array.from({ length: MAX_BATCH_LINES / MAX_SALE_LINES + 1 }, () => sale2(MAX_SALE_LINES))), 413, null],
+  ])('refuses %s', async (_c, make, status, entryStatus) => {
+    const res = await postBatch(await make())
+    expect(res.status).toBe(status)
+    if (entryStatus !== null) expect(res.body.results[0].status).toBe(entryStatus)
+    else expect(res.body.message).toMatch(/baris/)
+  })
+
   it.each([
     ['more than 100 sales', () => Array.from({ length: 101 }, () => ({ sale_id: newSaleId() })), 400],
     ['no sales', () => [], 400],
@@ -171,6 +208,24 @@ describe('POST /sale/batch', () => {
     expect((await postBatch([sale(p)], gudang.token.token)).status).toBe(403)
     expect((await call(server, 'POST', '/api/sale/batch', { body: { sales: [sale(p)] } })).status).toBe(401)
   })
+})
+
+describe('a large batch beside other requests', () => {
+  it('lets another till\'s sale through while its own sales are still being recorded', async () => {
+    const big = await Promise.all(Array.from({ length: MAX_BATCH_LINES / 500 }, () => sale2(500)))
+    const ids = big.map((b) => b.sale_id)
+    const recorded = async () =>
+      Number((await db().selectFrom('sales').select((eb) => eb.fn.countAll().as('n')).where('sale_uid', 'in', ids).executeTakeFirstOrThrow()).n)
+    const batch = postBatch(big)
+    // wait until the batch is under way, then sell at another till
+    while ((await recorded()) === 0) await new Promise((r) => setTimeout(r, 5))
+    const other = await call(server, 'POST', '/api/sale', { token: kasir.token.token, body: sale(await aProduct(13)), clientId: 'till-b' })
+    expect(other.status).toBe(200)
+    // the other till's sale was answered while the batch still had sales to record
+    expect(await recorded()).toBeLessThan(big.length)
+    const res = await batch
+    expect(res.body.results.every((r: any) => r.status === 200)).toBe(true)
+  }, 60_000)
 })
 
 describe('the time a batched sale was sold', () => {

@@ -13,6 +13,10 @@ import { dateRangeQuery, nowIso, saleTime } from '../lib/time'
 import { productRecord, type ProductRecord } from '../queries/products'
 import { noteOutOfStock } from '../queries/daily-carts'
 import { announceNotifications, insertNotifications, lowStockNotices } from '../queries/notifications'
+import { checkSaleFigures, type SaleFigures } from '../sales/sale-figures'
+import { tillNumbersOf } from '../sales/tills'
+import { moveStock } from '../stock'
+import { ADMIN, SELLERS } from '../auth/policies'
 
 const Money = () => Type.Number()
 /** A date and time with an offset or Z, as `Date.toISOString` writes it (seconds and fraction optional). */
@@ -53,9 +57,18 @@ const SaleLine = Type.Object({
 /** The till's own id of a sale: 128 random bits as 32 hex digits, the same on every retry. */
 const SaleId = Type.String({ pattern: '^[0-9a-f]{32}$' })
 
+/**
+ * Lines of one sale at most. A till's cart holds a few dozen lines; a thousand is beyond any
+ * customer, and a sale's lines are written in one transaction that nothing else may enter.
+ */
+export const MAX_SALE_LINES = 1000
+
+/** Lines of all the sales of one POST /sale/batch at most (a hundred sales of 100 lines). */
+export const MAX_BATCH_LINES = 10_000
+
 const saleMembers = {
   sale: SaleRecord,
-  products: Type.Array(SaleLine, { minItems: 1, maxItems: 2000 }),
+  products: Type.Array(SaleLine, { minItems: 1, maxItems: MAX_SALE_LINES }),
 }
 
 /** The body of POST /sale; tills of before the sale id post without one. */
@@ -72,12 +85,22 @@ const checkBatchEntry = TypeBoxValidatorCompiler({ schema: BatchEntry, httpPart:
 export const BATCH_MAX = 100
 
 /**
- * The envelope of POST /sale/batch. Each entry is checked on its own below, so that one bad
- * sale is refused alone instead of taking the other 99 with it.
+ * The envelope of POST /sale/batch. Each entry is checked on its own below (a missing or
+ * malformed sale id included), so that one bad sale is refused alone instead of taking the
+ * other 99 with it.
  */
 const BatchBody = Type.Object({
-  sales: Type.Array(Type.Object({ sale_id: Type.String({ maxLength: 64 }) }), { minItems: 1, maxItems: BATCH_MAX }),
+  sales: Type.Array(Type.Unknown(), { minItems: 1, maxItems: BATCH_MAX }),
 })
+
+/** The lines a batch entry claims to carry, before it is checked. */
+function linesOf(entry: unknown): number {
+  const products = (entry as { products?: unknown } | null)?.products
+  return Array.isArray(products) ? products.length : 0
+}
+
+/** Lets the requests that came in meanwhile run: on SQLite a batch would otherwise hold the only thread. */
+const letOthersIn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 type SaleBodyT = { sale_id?: string; sale: Record<string, any>; products: Record<string, any>[] }
 
@@ -87,12 +110,19 @@ export function saleRecord(row: SaleRow) {
   return sale
 }
 
+/** The sale as the screens read it, with the number of the till that posted it (null when unknown). */
+function withTill(row: SaleRow, tills: Map<string, number>) {
+  return { ...saleRecord(row), till_number: tills.get(row.client_id) ?? null }
+}
+
 const SALES_PER_PAGE = 20
 
 const ListQuery = Type.Object({
   page: PageQuery.properties.page,
   date_range: Type.Optional(Type.Array(Type.String(), { minItems: 1, maxItems: 2 })),
   cashier_id: Type.Optional(Type.String({ pattern: '^[0-9]*$' })),
+  // a lookup by invoice number finds every sale of that number, whatever the day
+  invoice_id: Type.Optional(Type.String({ maxLength: 64 })),
 })
 
 /** The time window of a `date_range` parameter, or a 400 when it holds no times. */
@@ -214,21 +244,18 @@ export async function recordSale(
 
   // The sale happened at the till: stock goes down whatever it was, also below zero, and a
   // line of a product this store does not know is kept without touching any stock.
-  // Rows are locked in id order: two sales of the same products then wait in turn, never on each other.
   const products: ProductRecord[] = []
   const lowStock: ProductRecord[] = []
   const ranOut: number[] = []
   const byProduct = piecesByProduct(body.products)
+  const moved = await moveStock(
+    trx,
+    { storeId, kind: 'penjualan', doc: { type: 'sale', id: row.id, ref: s.invoice_id }, userId: input.postedBy, time },
+    [...byProduct].map(([id, pieces]) => [id, -pieces] as const),
+  )
   const updatedById = new Map<number, ProductRecord>()
-  for (const [productId, pieces] of [...byProduct].sort((a, b) => a[0] - b[0])) {
-    const updated = await trx
-      .updateTable('products')
-      .set((eb) => ({ piece_stock: eb('piece_stock', '-', pieces), updated_at: time }))
-      .where('store_id', '=', storeId)
-      .where('id', '=', productId)
-      .returningAll()
-      .executeTakeFirst()
-    if (!updated) continue
+  for (const [productId, updated] of moved) {
+    const pieces = byProduct.get(productId) ?? 0
     // thrown inside the transaction: the whole sale is undone
     finite(updated.piece_stock, 'body/products/quantity_in_pcs')
     const product = productRecord(updated)
@@ -306,6 +333,8 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     body: SaleBodyT,
     publish: (product: ProductRecord) => void = (product) => events.publish(storeId, 'update-product', product),
   ): Promise<SaleOutcome> {
+    // the sale's own arithmetic, before anything is looked up or written
+    checkSaleFigures(body as SaleFigures)
     await checkCashier(db, storeId, body)
     await refuseForeignProducts(db, storeId, body.products)
     const attempt = () =>
@@ -330,7 +359,7 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   }
 
   return async (app) => {
-    app.post('/sale', { schema: { body: SaleBody }, config: { access: ['kasir', 'admin'] } }, async (request, reply) => {
+    app.post('/sale', { schema: { body: SaleBody }, config: { access: SELLERS } }, async (request, reply) => {
       const caller = callerOf(request)
       const outcome = await record(caller.store.id, caller, request.body as SaleBodyT)
       if (outcome.replayed) reply.header('Idempotent-Replayed', 'true')
@@ -341,7 +370,7 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     // replay rule and its own outcome, in the order sent.
     app.post(
       '/sale/batch',
-      { schema: { body: BatchBody }, config: { access: ['kasir', 'admin'] }, bodyLimit: 16 * 1024 * 1024 },
+      { schema: { body: BatchBody }, config: { access: SELLERS }, bodyLimit: 16 * 1024 * 1024 },
       async (request) => {
         const caller = callerOf(request)
         const results: Record<string, unknown>[] = []
@@ -352,26 +381,34 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           changed.delete(product.id)
           changed.set(product.id, product)
         }
-        for (const entry of request.body.sales as unknown[]) {
-          const saleId = (entry as { sale_id: string }).sale_id
+        const entries = request.body.sales as unknown[]
+        const lines = entries.reduce<number>((n, e) => n + linesOf(e), 0)
+        if (lines > MAX_BATCH_LINES) {
+          throw refusal(413, `Kiriman berisi ${lines} baris penjualan, paling banyak ${MAX_BATCH_LINES}: kirim lebih sedikit penjualan sekaligus`)
+        }
+        for (const [index, entry] of entries.entries()) {
+          // each sale its own transaction, with the other requests let in between
+          if (index > 0) await letOthersIn()
+          const sent = (entry as { sale_id?: unknown } | null)?.sale_id
+          const saleId = typeof sent === 'string' ? sent : null
           const checked = checkBatchEntry(entry)
           if (checked.error) {
             const errors = checked.error.slice(0, 10).map((e) => ({ field: 'body' + (e.instancePath ?? ''), message: e.message ?? 'is invalid' }))
-            results.push({ sale_id: saleId, status: 400, message: 'Penjualan tidak sah', errors })
+            results.push({ index, sale_id: saleId, status: 400, message: 'Penjualan tidak sah', errors })
             continue
           }
           try {
             const outcome = await record(caller.store.id, caller, entry as SaleBodyT, keep)
-            results.push({ sale_id: saleId, status: 200, replayed: outcome.replayed, sale: outcome.reply.sale })
+            results.push({ index, sale_id: saleId, status: 200, replayed: outcome.replayed, sale: outcome.reply.sale })
           } catch (err) {
             if (!(err instanceof HttpError)) {
               request.log.error({ err }, 'batch sale failed')
-              results.push({ sale_id: saleId, status: 500, message: 'Terjadi kesalahan pada server' })
+              results.push({ index, sale_id: saleId, status: 500, message: 'Terjadi kesalahan pada server' })
               continue
             }
             const body = (typeof err.body === 'object' && err.body !== null ? err.body : { message: String(err.body) }) as Record<string, unknown>
             const { statusCode: _s, error: _e, ...rest } = body
-            results.push({ sale_id: saleId, status: err.statusCode, ...rest })
+            results.push({ index, sale_id: saleId, status: err.statusCode, ...rest })
           }
         }
         for (const product of changed.values()) events.publish(caller.store.id, 'update-product', product)
@@ -379,14 +416,16 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       },
     )
 
-    app.get('/sale', { schema: { querystring: ListQuery }, config: { access: ['admin'] } }, async (request) => {
+    app.get('/sale', { schema: { querystring: ListQuery }, config: { access: ADMIN } }, async (request) => {
       const { store } = callerOf(request)
       const page = pageOf(request.query)
       const range = rangeOf(request.query.date_range)
       const cashierId = request.query.cashier_id ? Number(request.query.cashier_id) : null
+      const invoice = request.query.invoice_id?.trim() ?? ''
       let base = db.selectFrom('sales').where('store_id', '=', store.id)
       // a sale belongs to the day it was sold, not the day a queued post reached us
-      if (range) base = base.where(SALE_TIME, '>=', range.from).where(SALE_TIME, '<=', range.to)
+      if (invoice !== '') base = base.where('invoice_id', '=', invoice)
+      else if (range) base = base.where(SALE_TIME, '>=', range.from).where(SALE_TIME, '<=', range.to)
       if (cashierId !== null) base = base.where('cashier_id', '=', cashierId)
       // newest sale first, by the time it was made and then id, so pages never shift under an
       // export; the page's ids come from the index alone and only its 20 sales are read
@@ -402,13 +441,14 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       ).map((r) => r.id)
       const rows = ids.length === 0 ? [] : await db.selectFrom('sales').selectAll().where('id', 'in', ids).execute()
       const byId = new Map(rows.map((r) => [r.id, r]))
-      const data = ids.flatMap((id) => (byId.has(id) ? [saleRecord(byId.get(id)!)] : []))
+      const tills = await tillNumbersOf(db, store.id, rows.map((r) => r.client_id))
+      const data = ids.flatMap((id) => (byId.has(id) ? [withTill(byId.get(id)!, tills)] : []))
       return envelope(data, Number(counted?.n ?? 0), page, SALES_PER_PAGE)
     })
 
     const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
-    app.get('/sale/:id', { schema: { params: IdParams }, config: { access: ['admin'] } }, async (request) => {
+    app.get('/sale/:id', { schema: { params: IdParams }, config: { access: ADMIN } }, async (request) => {
       const row = await db
         .selectFrom('sales')
         .selectAll()
@@ -416,11 +456,11 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         .where('id', '=', request.params.id)
         .executeTakeFirst()
       if (!row) throw notFound('Penjualan')
-      return saleRecord(row)
+      return withTill(row, await tillNumbersOf(db, row.store_id, [row.client_id]))
     })
 
     // The lines as the till sent them, with their own id and the sale's.
-    app.get('/sale-detail/:id', { schema: { params: IdParams }, config: { access: ['admin'] } }, async (request) => {
+    app.get('/sale-detail/:id', { schema: { params: IdParams }, config: { access: ADMIN } }, async (request) => {
       const sale = await db
         .selectFrom('sales')
         .select('id')

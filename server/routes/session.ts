@@ -9,6 +9,7 @@ import { loginFloodLimit } from '../auth/login-flood'
 import { loadStore, rolesOf, userRecord } from '../queries/records'
 import { nowIso } from '../lib/time'
 import { isDatabaseUnavailable, sameUserName } from '../db/engine-differences'
+import { tillNumberOfSession } from '../sales/tills'
 
 const LoginBody = Type.Object({
   username: Type.String({ minLength: 1, maxLength: 100 }),
@@ -19,6 +20,7 @@ const LoginBody = Type.Object({
 // The login screen lists a refusal's body as one of its error texts, so every refusal of
 // /login is a JSON string the user can read.
 const WRONG_CREDENTIALS = 'Username atau password salah'
+const MSG_INACTIVE = 'Akun tidak aktif'
 const MSG_UNVERIFIED = 'Toko anda belum diverifikasi. Kami akan menghubungi anda via Whatsapp jika Toko sudah berhasil diverifikasi.'
 
 function loginRefusal(status: number, text: string) {
@@ -76,6 +78,8 @@ export function sessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           throw loginRefusal(401, WRONG_CREDENTIALS)
         }
         await loginLimiter.succeed(key)
+        // told only to one who knows the password: a user an admin switched off
+        if (user.active !== 1) throw loginRefusal(403, MSG_INACTIVE)
 
         const store = await loadStore(db, user.store_id)
         if (!store) throw loginRefusal(401, WRONG_CREDENTIALS)
@@ -98,10 +102,13 @@ export function sessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             revoked_at: null,
           })
           .execute()
+        // the device's till number, made at its first login, carried by its invoice numbers
+        const till = await tillNumberOfSession(db, store.id, roles, clientIdOf(request))
         return {
           token: { token: token.text, token_type: 'Bearer', created_at: created, expires_at: expires, remember },
           user: userRecord(user, roles),
           store,
+          ...(till !== null ? { till_number: till } : {}),
         }
       },
     )
@@ -117,9 +124,11 @@ export function sessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       return { message: 'Logout berhasil' }
     })
 
+    // A device logged in before till numbers were given gets its number here, at its next start.
     app.get('/me', { config: { access: 'user' } }, async (request) => {
-      const { user, store } = callerOf(request)
-      return { user, store }
+      const { user, store, clientId } = callerOf(request)
+      const till = await tillNumberOfSession(db, store.id, user.roles, clientId)
+      return { user, store, ...(till !== null ? { till_number: till } : {}) }
     })
   }
 }

@@ -11,9 +11,9 @@ import { assertFresh, assertUpdated, MSG_STALE, pickFields, sameInstant } from '
 import { purchaseRecord } from '../queries/purchases'
 import { returnNumber, DEDUCTIBLE, supplierReturnRecord } from '../queries/returns'
 import { supplierById } from '../queries/suppliers'
+import { ADMIN } from '../auth/policies'
 
 const PER_PAGE = 20
-const ADMIN = ['admin'] as const
 const METHODS = ['cash', 'transfer', 'giro', 'bank', 'kta'] as const
 
 type SettlementRow = Selectable<DebtSettlementsTable>

@@ -7,8 +7,8 @@ import { exactTotal, rupiah, Rupiah as Money } from '../lib/money'
 import { piecesPer, purchaseRow, UNITS, type Unit } from '../queries/purchases'
 import { updateProduct, type ProductRecord } from '../queries/products'
 import { WHOLESALER_ID } from '../queries/suppliers'
+import { ADMIN } from '../auth/policies'
 
-const ADMIN = ['admin'] as const
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
 export const MSG_VERIFIED = 'Order ini sudah diverifikasi'

@@ -22,6 +22,8 @@ export async function connect(server: RunningServer, origin?: string): Promise<D
   const waiters: { match: (m: any) => boolean; resolve: (m: any) => void }[] = []
   socket.on('message', (raw) => {
     const msg = JSON.parse(String(raw))
+    // the server's answer to the join is no event of the store
+    if (msg.event === 'joined') return
     received.push(msg)
     const i = waiters.findIndex((w) => w.match(msg))
     if (i >= 0) waiters.splice(i, 1)[0].resolve(msg)

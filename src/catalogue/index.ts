@@ -7,3 +7,4 @@ export { generatePrice, marginOf, pricesFromCost, piecesIn, type PriceRow } from
 export { splitBarcodes, joinBarcodes, firstBarcode } from './product-form/barcodes'
 export { searchRows, choiceRows, sortRows, pageRows, pageCount, PAGE_SIZE, type SortState, type Filters, type TextIndex } from './product-table/table-view'
 export { SortIndex } from './product-table/sort-index'
+export { routes } from './routes'

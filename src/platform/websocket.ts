@@ -5,8 +5,11 @@ export interface SocketConnection {
   close(): void
   onOpen(handler: () => void): void
   onMessage(handler: (text: string) => void): void
-  /** Runs once when the connection ends, also when it never opened. */
-  onClose(handler: () => void): void
+  /**
+   * Runs once when the connection ends, also when it never opened, with the close code when
+   * the server gave one (1008: the server refused what was sent).
+   */
+  onClose(handler: (code?: number) => void): void
 }
 
 /** Opens connections. Opening never throws: a bad address ends in `onClose`. */
@@ -40,12 +43,14 @@ export function createBrowserWebSocket(make: (url: string) => WebSocketLike = (u
     connect(url) {
       const opened = new Handlers<[]>()
       const messages = new Handlers<[string]>()
-      const closed = new Handlers<[]>()
+      const closed = new Handlers<[number | undefined]>()
       let ended = false
-      const end = () => {
+      let fallback: ReturnType<typeof setTimeout> | null = null
+      const end = (code?: number) => {
         if (ended) return
         ended = true
-        closed.run()
+        if (fallback !== null) clearTimeout(fallback)
+        closed.run(code)
       }
       let socket: WebSocketLike | null = null
       try {
@@ -55,11 +60,14 @@ export function createBrowserWebSocket(make: (url: string) => WebSocketLike = (u
           // Binary frames are not part of the protocol.
           if (typeof ev.data === 'string') messages.run(ev.data)
         })
-        socket.addEventListener('close', end)
-        socket.addEventListener('error', end)
+        socket.addEventListener('close', (ev: { code?: unknown }) => end(typeof ev?.code === 'number' ? ev.code : undefined))
+        // a close with its code follows an error; should it not come, the connection ends anyway
+        socket.addEventListener('error', () => {
+          fallback ??= setTimeout(() => end(), 2000)
+        })
       } catch {
         // Report asynchronously, as a failed connection would be.
-        queueMicrotask(end)
+        queueMicrotask(() => end())
       }
       return {
         send(text) {
@@ -84,7 +92,7 @@ export class FakeSocketConnection implements SocketConnection {
   state: 'connecting' | 'open' | 'closed' = 'connecting'
   private opened = new Handlers<[]>()
   private messages = new Handlers<[string]>()
-  private closed = new Handlers<[]>()
+  private closed = new Handlers<[number | undefined]>()
 
   constructor(readonly url: string) {}
 
@@ -100,7 +108,7 @@ export class FakeSocketConnection implements SocketConnection {
   onMessage(h: (text: string) => void): void {
     this.messages.add(h)
   }
-  onClose(h: () => void): void {
+  onClose(h: (code?: number) => void): void {
     this.closed.add(h)
   }
 
@@ -114,11 +122,11 @@ export class FakeSocketConnection implements SocketConnection {
   receive(text: string): void {
     if (this.state === 'open') this.messages.run(text)
   }
-  /** The connection ends (refused, dropped or closed). */
-  serverClose(): void {
+  /** The connection ends (refused, dropped or closed), with the server's close code when given. */
+  serverClose(code?: number): void {
     if (this.state === 'closed') return
     this.state = 'closed'
-    this.closed.run()
+    this.closed.run(code)
   }
 }
 

@@ -9,3 +9,4 @@ export { TILL_DEPS } from './till/till-deps'
 export type { TillDeps } from './till/use-till'
 // The till screen is loaded on demand, so that a folder using the product cache does not carry it.
 export const loadTillScreen = () => import('./till/TillScreen.vue')
+export { routes } from './routes'

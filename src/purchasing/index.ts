@@ -10,3 +10,4 @@ export {
   debtText,
   type Supplier,
 } from './suppliers/suppliers'
+export { routes } from './routes'

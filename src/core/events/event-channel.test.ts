@@ -238,6 +238,49 @@ describe('store event channel', () => {
     expect(storeChangeNeedsReload(2)).toBe(false)
   })
 
+  it('a server that opens the socket and then refuses the token is not asked again until a new login', async () => {
+    let token = 'revoked'
+    setSessionSource(() => ({ storeId: 2, token }))
+    getEventChannel({ url: URL_, random: () => 0.5 })
+    ws.last!.open()
+    ws.last!.serverClose(1008)
+    // the network coming back does not offer the refused token again either
+    window.dispatchEvent(new Event('online'))
+    await vi.advanceTimersByTimeAsync(40_000)
+    expect(ws.connections).toHaveLength(1)
+    token = 'fresh'
+    reconnectEventChannel()
+    expect(ws.connections).toHaveLength(2)
+    ws.last!.open()
+    expect(JSON.parse(ws.last!.sent[0]).token).toBe('fresh')
+  })
+
+  it('starts the back-off again only after a join the server took, not when the socket opens', async () => {
+    setSessionSource(() => ({ storeId: 2, token: 't' }))
+    const channel = getEventChannel({ url: URL_, random: () => 0.5 })
+    const handler = vi.fn()
+    channel.on('update-product', handler)
+    // opened and dropped before any answer to the join, again and again, for 40 s
+    const start = Date.now()
+    while (Date.now() - start < 40_000) {
+      const conn = ws.last!
+      conn.open()
+      conn.serverClose()
+      while (ws.last === conn && Date.now() - start < 40_000) await vi.advanceTimersByTimeAsync(250)
+    }
+    expect(ws.connections.length).toBeLessThanOrEqual(6)
+    while (ws.last!.state !== 'connecting') await vi.advanceTimersByTimeAsync(250)
+    // a taken join starts the waits from 1 s again, and is no event of the store
+    const conn = ws.last!
+    conn.open()
+    conn.receive(message('joined', { room: 'PRAVELLOSOCKET-store.2' }))
+    conn.serverClose()
+    const count = ws.connections.length
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ws.connections).toHaveLength(count + 1)
+    expect(log).not.toHaveBeenCalled()
+  })
+
   it('a channel closed by the application is not opened again', async () => {
     getEventChannel({ session: { storeId: 2, token: 't' }, url: URL_ })
     ws.last!.open()

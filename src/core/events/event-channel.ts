@@ -19,6 +19,12 @@ export interface EventMessage<T = any> {
   [field: string]: unknown
 }
 
+/** The server's answer to a join it took; the channel keeps it to itself. */
+export const JOINED_EVENT = 'joined'
+
+/** Close code with which the server refuses a join (a bad or ended token, another store). */
+export const REFUSED_CLOSE_CODE = 1008
+
 /** The first wait before a lost connection is opened again; each failure doubles it. */
 export const RECONNECT_FIRST_MS = 1000
 /** The longest wait between two attempts. */
@@ -86,6 +92,8 @@ class StoreEventChannel implements EventChannel {
   private retryTimer: unknown = null
   private openedBefore = false
   private ended = false
+  /** A token whose join the server refused: not offered again; the next login brings another. */
+  private refusedToken: string | null = null
   readonly room: string | null
   state: EventChannel['state'] = 'idle'
 
@@ -142,20 +150,35 @@ class StoreEventChannel implements EventChannel {
       this.scheduleRetry()
       return
     }
+    // the server said no to this token: knocking again with it would only be refused again
+    if (session.token === this.refusedToken) {
+      this.state = 'closed'
+      return
+    }
     const room = this.room as string
     this.state = 'connecting'
     const conn = (this.factory as WebSocketFactory).connect(this.url)
     this.connection = conn
+    let joined = false
     conn.onOpen(() => {
       if (this.connection !== conn) return
       this.state = 'open'
-      this.failures = 0
+      // The back-off starts again only once the server has taken the join: a server that
+      // opens the socket and then refuses the token must not be asked every second.
       conn.send(JSON.stringify({ action: 'join', room, token: session.token ?? '' }))
       if (this.openedBefore) for (const h of [...this.reconnected]) safely(h)
       this.openedBefore = true
     })
-    conn.onMessage((text) => this.receive(text))
-    conn.onClose(() => {
+    conn.onMessage((text) => {
+      const message = parseMessage(text)
+      if (message?.event === JOINED_EVENT) {
+        joined = true
+        this.failures = 0
+        return
+      }
+      this.receive(message)
+    })
+    conn.onClose((code) => {
       if (this.connection !== conn) return
       this.connection = null
       this.state = 'closed'
@@ -163,6 +186,11 @@ class StoreEventChannel implements EventChannel {
       // From here on the first open counts as a reconnection: events were missed meanwhile.
       this.openedBefore = true
       for (const h of [...this.lost]) safely(h)
+      // A refused join waits for a new login (which calls reconnectNow with its new token).
+      if (!joined && code === REFUSED_CLOSE_CODE) {
+        this.refusedToken = session.token
+        return
+      }
       this.scheduleRetry()
     })
   }
@@ -174,8 +202,7 @@ class StoreEventChannel implements EventChannel {
     this.retryTimer = platform().clock.setTimeout(() => this.connect(), wait)
   }
 
-  private receive(text: string): void {
-    const message = parseMessage(text)
+  private receive(message: EventMessage | null): void {
     if (!message) return
     platform().clock.setTimeout(() => this.emit(message.event, message), DELIVERY_DELAY_MS)
   }

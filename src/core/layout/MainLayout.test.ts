@@ -13,8 +13,20 @@ import { sessionRecord, setupSession, storeRecord, token, user } from '@/core/se
 import MainLayout from './MainLayout.vue'
 import { topbarColor } from './topbar-color'
 import { listenForInstallOffer, resetInstallOffer } from './pwa'
+import { installRoutes, type AppRoute, type MenuPlacement } from '@/core/router/route-table'
 
 const Screen = (name: string) => defineComponent({ name, render: () => h('div', { class: 'screen' }, name) })
+
+// A few features' menu entries, as the start-up installs them from the routes.
+const menuEntry = (path: string, menu: MenuPlacement): AppRoute => ({ path, group: 'backoffice', title: menu.text, screen: async () => Screen(path), menu })
+installRoutes([
+  menuEntry('/stok', { section: 'produk', order: 40, text: 'Stok Produk', icon: 'stock', roles: ['admin', 'gudang'] }),
+  menuEntry('/point-of-sale', { section: 'penjualan', order: 50, text: 'Point of Sale', icon: 'till', roles: ['kasir', 'admin'] }),
+  menuEntry('/terima-produk', { section: 'pembelian', order: 80, text: 'Terima Produk', icon: 'inbox', roles: ['admin', 'gudang'] }),
+  menuEntry('/retur-dari-customer', { section: 'retur', order: 20, text: 'Retur dari Customer', icon: 'redo', roles: ['admin', 'gudang'] }),
+  menuEntry('/retur-ke-supplier', { section: 'retur', order: 10, text: 'Retur Ke Supplier', icon: 'undo', roles: ['admin', 'gudang'] }),
+  menuEntry('/users', { section: 'pengaturan', order: 10, text: 'Users', icon: 'users', roles: ['admin'] }),
+])
 
 function makeRouter(): Router {
   return createRouter({

@@ -1,33 +1,11 @@
-// Side-menu entries and who sees them. Plain data and rules, no Vue: the side menu and the
-// route-roles table both read it.
+// The side menu: its sections and headings are the shell's, its entries come from the routes
+// that name a menu placement. Plain data and rules, no Vue: the side menu and the route-roles
+// table both read it.
 
 import type { Role, StoreType } from '@/core/records/types'
+import { isScreenRoute, routeTable, type AppRoute, type MenuIcon, type MenuSection } from '@/core/router/route-table'
 
-/** Icon names the side menu knows how to draw (see icons.ts). */
-export type MenuIcon =
-  | 'dashboard'
-  | 'product'
-  | 'tag'
-  | 'coin'
-  | 'stock'
-  | 'chart'
-  | 'calendar'
-  | 'list'
-  | 'report'
-  | 'till'
-  | 'cart'
-  | 'empty'
-  | 'order'
-  | 'bag'
-  | 'truck'
-  | 'catalogue'
-  | 'gallery'
-  | 'inbox'
-  | 'wallet'
-  | 'undo'
-  | 'redo'
-  | 'users'
-  | 'supplier'
+export type { MenuIcon } from '@/core/router/route-table'
 
 export interface MenuHeading {
   kind: 'heading'
@@ -48,37 +26,34 @@ export interface MenuEntry {
 
 export type MenuItem = MenuHeading | MenuEntry
 
-/** Every heading and entry of the side menu, in display order. */
-export const MENU: readonly MenuItem[] = [
-  { kind: 'entry', text: 'Dashboard', path: '/dashboard', icon: 'dashboard', roles: ['admin'] },
-  { kind: 'heading', text: 'Produk', roles: ['admin', 'gudang'] },
-  { kind: 'entry', text: 'Master Produk', path: '/product', icon: 'product', roles: ['admin'] },
-  { kind: 'entry', text: 'Harga Produk', path: '/harga', icon: 'tag', roles: ['admin'] },
-  { kind: 'entry', text: 'HPP Produk', path: '/hpp', icon: 'coin', roles: ['admin'] },
-  { kind: 'entry', text: 'Stok Produk', path: '/stok', icon: 'stock', roles: ['admin', 'gudang'] },
-  { kind: 'heading', text: 'Penjualan', roles: ['admin'] },
-  { kind: 'entry', text: 'Penjualan', path: '/penjualan', icon: 'chart', roles: ['admin'] },
-  { kind: 'entry', text: 'Penjualan Harian', path: '/penjualan-harian', icon: 'calendar', roles: ['admin'] },
-  { kind: 'entry', text: 'Penjualan Produk', path: '/penjualan-produk', icon: 'list', roles: ['admin'] },
-  { kind: 'entry', text: 'Laporan Kasir', path: '/laporan-kasir', icon: 'report', roles: ['admin'] },
-  { kind: 'entry', text: 'Point of Sale', path: '/point-of-sale', icon: 'till', roles: ['kasir', 'admin'] },
-  { kind: 'heading', text: 'Pembelian', roles: ['admin', 'gudang'] },
-  { kind: 'entry', text: 'Keranjang', path: '/keranjang', icon: 'cart', roles: ['admin'] },
-  { kind: 'entry', text: 'Stok Habis', path: '/daily-cart', icon: 'empty', roles: ['admin'] },
-  { kind: 'entry', text: 'Daftar Order', path: '/order', icon: 'order', roles: ['admin'] },
-  { kind: 'entry', text: 'Pembelian Insidental', path: '/insidental', icon: 'bag', roles: ['admin'], stores: ['internal'] },
-  { kind: 'entry', text: 'Pengambilan Produk', path: '/take-from-depo', icon: 'truck', roles: ['admin', 'gudang'], stores: ['internal'] },
-  { kind: 'entry', text: 'Katalog Quorvia', path: '/katalog-pravello', icon: 'catalogue', roles: ['admin'] },
-  { kind: 'entry', text: 'Galeri Quorvia', path: '/galeri-pravello', icon: 'gallery', roles: ['admin'] },
-  { kind: 'entry', text: 'Terima Produk', path: '/terima-produk', icon: 'inbox', roles: ['admin', 'gudang'] },
-  { kind: 'entry', text: 'Pembayaran Hutang', path: '/pembayaran-hutang', icon: 'wallet', roles: ['admin'] },
-  { kind: 'heading', text: 'Retur', roles: ['admin', 'gudang'] },
-  { kind: 'entry', text: 'Retur Ke Supplier', path: '/retur-ke-supplier', icon: 'undo', roles: ['admin', 'gudang'] },
-  { kind: 'entry', text: 'Retur dari Customer', path: '/retur-dari-customer', icon: 'redo', roles: ['admin', 'gudang'] },
-  { kind: 'heading', text: 'Pengaturan', roles: ['admin', 'gudang'] },
-  { kind: 'entry', text: 'Users', path: '/users', icon: 'users', roles: ['admin'] },
-  { kind: 'entry', text: 'Supplier', path: '/supplier', icon: 'supplier', roles: ['admin'] },
+/** The sections in display order, each with the heading shown above its entries (none for the first). */
+const SECTIONS: readonly { section: MenuSection; heading?: Omit<MenuHeading, 'kind'> }[] = [
+  { section: 'top' },
+  { section: 'produk', heading: { text: 'Produk', roles: ['admin', 'gudang'] } },
+  { section: 'penjualan', heading: { text: 'Penjualan', roles: ['admin'] } },
+  { section: 'pembelian', heading: { text: 'Pembelian', roles: ['admin', 'gudang'] } },
+  { section: 'retur', heading: { text: 'Retur', roles: ['admin', 'gudang'] } },
+  { section: 'pengaturan', heading: { text: 'Pengaturan', roles: ['admin', 'gudang'] } },
 ]
+
+const built = new WeakMap<readonly AppRoute[], MenuItem[]>()
+
+/** Every heading and entry of the side menu for these routes, in display order. */
+export function menuOf(routes: readonly AppRoute[] = routeTable()): readonly MenuItem[] {
+  const known = built.get(routes)
+  if (known) return known
+  const placed = routes.filter(isScreenRoute).flatMap((r) => (r.menu ? [{ path: r.path, ...r.menu }] : []))
+  const items: MenuItem[] = []
+  for (const { section, heading } of SECTIONS) {
+    if (heading) items.push({ kind: 'heading', ...heading })
+    const entries = placed.filter((p) => p.section === section).sort((a, b) => a.order - b.order)
+    for (const { path, text, icon, roles, stores } of entries) {
+      items.push({ kind: 'entry', text, path, icon, roles: [...roles], ...(stores ? { stores: [...stores] } : {}) })
+    }
+  }
+  built.set(routes, items)
+  return items
+}
 
 /** Roles as a list of texts; anything that is not a list counts as no roles. */
 function roleList(roles: unknown): string[] {
@@ -98,6 +73,6 @@ export function isMenuItemVisible(item: MenuItem, roles: unknown, storeType: unk
 }
 
 /** The headings and entries a user sees, in display order. */
-export function visibleMenu(roles: unknown, storeType: unknown): MenuItem[] {
-  return MENU.filter((item) => isMenuItemVisible(item, roles, storeType))
+export function visibleMenu(roles: unknown, storeType: unknown, routes: readonly AppRoute[] = routeTable()): MenuItem[] {
+  return menuOf(routes).filter((item) => isMenuItemVisible(item, roles, storeType))
 }

@@ -50,6 +50,14 @@ describe('submitLogin: input and online replies', () => {
     await expect(submitLogin(form(), deps)).resolves.toEqual({ errors: [], goTo: landing })
   })
 
+  it('keeps the till number the server gave this device, under its store', async () => {
+    const { http, storage, deps } = setup()
+    const rec = sessionRecord({ till_number: 2 } as any)
+    http.on('POST', '/api/login', () => reply(200, rec))
+    await submitLogin(form(), deps)
+    expect(storage.get('till_number:' + rec.store.id)).toBe('2')
+  })
+
   it('success: posts the form, stores auth, sets token, user, then store, and caches the reply', async () => {
     const { http, storage, cache, calls, deps } = setup()
     const rec = sessionRecord({ extra_field: 'kept' } as any)

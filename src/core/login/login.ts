@@ -3,6 +3,7 @@ import type { ApiClient } from '@/core/api'
 import type { KeyValueStorage } from '@/platform/storage'
 import type { Session, Store, TokenRecord, User } from '@/core/records/types'
 import { AUTH_KEY, CATEGORY_KEY, isSessionRecord, landingPath } from '@/core/session/session-record'
+import { rememberTillNumber } from '@/core/session/till-number'
 import { OfflineCacheUnavailable, type CacheEntry, type OfflineLoginCache } from './offline-cache'
 import { offlineAttemptWait, offlineLoginFailed, offlineLoginSucceeded } from './offline-throttle'
 
@@ -75,6 +76,8 @@ async function begin(reply: Session, entry: CacheEntry | null, deps: LoginDeps):
     if (!cached.ok) deps.onCacheWriteFailed?.()
   }
   deps.session.setStore(reply.store)
+  // the till number the server gave this device in this store, for its invoice numbers
+  rememberTillNumber(deps.storage, reply.store?.id, (reply as { till_number?: unknown }).till_number)
   return { errors: [], goTo: landingPath(reply.user) }
 }
 

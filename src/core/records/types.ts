@@ -76,3 +76,23 @@ export interface Session extends Open {
   user: User
   store: Store
 }
+
+/** A supplier as the server sends it; fields it does not name pass through untouched. */
+export interface Supplier extends Open {
+  id: number
+  name: string
+  email: string
+  phone: string
+  home_phone: string
+  sales_name: string
+  address: string
+  npwp: string
+  account_number: string
+  account_bank: string
+  account_card_name: string
+  city: string
+  province: string
+  jatuh_tempo: number
+  hutang_limit: number
+  jumlah_hutang: number
+}

@@ -2,9 +2,26 @@ import { createRouter, type RouterHistory, type Router } from 'vue-router'
 import { guard, needsLogin, type GuardState } from './guard'
 import { removeFloatingTooltips, startLoading, stopLoading } from './loading'
 import { buildRoutes } from './routes'
+import { installRoutes, type AppRoute } from './route-table'
 
 export { guard, needsLogin, setRouteCheck, routeCheck, type GuardState, type GuardTarget, type RouteCheck } from './guard'
-export { ROUTE_TABLE, GROUPS, NOT_FOUND_PATH, type Crumb, type RouteEntry, type RouteGroup, type LayoutName } from './route-table'
+export {
+  GROUPS,
+  NOT_FOUND_PATH,
+  backOffice,
+  crumb,
+  installRoutes,
+  routeTable,
+  type AppRoute,
+  type Crumb,
+  type LayoutName,
+  type LazyScreen,
+  type MenuIcon,
+  type MenuPlacement,
+  type MenuSection,
+  type RouteGroup,
+  type ScreenRoute,
+} from './route-table'
 export { buildRoutes } from './routes'
 export { loadingScreen } from './loading'
 
@@ -29,9 +46,13 @@ export function installGuard(router: Router, getState: () => GuardState): void {
   router.onError(() => stopLoading())
 }
 
-/** The application's router: every route of the table, case-insensitive, with the guard installed. */
-export function createAppRouter(history: RouterHistory, getState: () => GuardState): Router {
-  const router = createRouter({ history, routes: buildRoutes(), sensitive: false })
+/**
+ * The application's router over the routes the start-up put together (installed for the side
+ * menu and the role check too), case-insensitive, with the guard installed.
+ */
+export function createAppRouter(history: RouterHistory, getState: () => GuardState, routes: readonly AppRoute[]): Router {
+  installRoutes(routes)
+  const router = createRouter({ history, routes: buildRoutes(routes), sensitive: false })
   installGuard(router, getState)
   return router
 }

@@ -1,12 +1,18 @@
 // Which logged-in users may open which screen. The side menu decides who sees an entry; this
 // table keeps the address bar consistent with it (the server refuses the same users anyway):
 // a screen with a menu entry admits that entry's roles (and store types), and a screen that is
-// reached by a button or link of another screen also admits whoever may open that screen.
-// Plain module, no Vue: the router's guard calls `checkRouteRoles`.
+// reached by a button or link of another screen (its route's `links`) also admits whoever may
+// open that screen. Every route behind a login is in the table; one that nothing grants opens
+// only as its user's landing page. Plain module, no Vue: the router's guard calls `checkRouteRoles`.
+//
+// Links do not list returns to a list after a save or a cancel: they do not make the list part
+// of the linking screen's work. The top bar's cart panel links to the purchase cart on every
+// screen and is not listed either; it only shows lines that a user with access to the cart put there.
 
-import { MENU, type MenuEntry } from '@/core/layout/menu'
+import { menuOf, type MenuEntry } from '@/core/layout/menu'
 import type { Role, StoreType } from '@/core/records/types'
 import type { RouteCheck } from './guard'
+import { isScreenRoute, routeTable, type AppRoute } from './route-table'
 import { landingPath } from '@/core/session/session-record'
 
 /** One way of being admitted: holding any of `roles`, in a store of one of `stores` (absent: any). */
@@ -14,70 +20,6 @@ export interface Grant {
   roles: Role[]
   stores?: StoreType[]
 }
-
-/** Screens every logged-in user may open. */
-export const OPEN_TO_EVERYONE: readonly string[] = ['/notifikasi', '/profile', '/setting']
-
-/**
- * Forward links between screens: "from" has a button or link that opens "to". Returns to a
- * list after a save or a cancel are not listed: they do not make the list part of the
- * linking screen's work. The top bar's cart panel links to the purchase cart on every screen
- * and is not listed either; it only shows lines that a user with access to the cart put there.
- */
-export const SCREEN_LINKS: readonly (readonly [from: string, to: string])[] = [
-  // product tables
-  ['/product', '/product/add'],
-  ['/product', '/product/:id'],
-  ['/product', '/keranjang'],
-  ['/harga', '/product/add'],
-  ['/harga', '/product/:id'],
-  ['/harga', '/print'],
-  ['/hpp', '/product/add'],
-  ['/hpp', '/product/:id'],
-  ['/hpp', '/keranjang'],
-  ['/stok', '/product/add'],
-  ['/stok', '/product/:id'],
-  ['/stok', '/keranjang'],
-  // purchasing
-  ['/keranjang', '/order/:id'],
-  ['/daily-cart', '/daily-cart/:id'],
-  ['/daily-cart/:id', '/keranjang'],
-  ['/order', '/order/:id'],
-  ['/order', '/faktur-masuk/:id'],
-  ['/order/:id', '/order/:id/verify'],
-  ['/order/:id/verify', '/faktur-masuk/:id'],
-  ['/insidental', '/keranjang-insidental'],
-  ['/insidental', '/insidental/:id'],
-  ['/keranjang-insidental', '/insidental'],
-  ['/take-from-depo', '/take-from-depo/:id'],
-  ['/take-from-depo/:id', '/keranjang'],
-  ['/supplier', '/supplier/add'],
-  ['/supplier', '/supplier/:id'],
-  ['/supplier', '/pembayaran-hutang/add'],
-  // receiving, returns, payables
-  ['/terima-produk', '/terima-produk/add'],
-  ['/terima-produk', '/terima-produk/:id'],
-  ['/retur-ke-supplier', '/retur-ke-supplier/add'],
-  ['/retur-ke-supplier', '/retur-ke-supplier/:id'],
-  ['/retur-ke-supplier/add', '/retur-ke-supplier/:id'],
-  ['/retur-ke-supplier', '/keranjang'],
-  ['/retur-dari-customer', '/retur-dari-customer/add'],
-  ['/retur-dari-customer', '/retur-dari-customer/:id'],
-  ['/retur-dari-customer/add', '/retur-dari-customer/:id'],
-  ['/pembayaran-hutang', '/pembayaran-hutang/add'],
-  ['/pembayaran-hutang', '/pembayaran-hutang/:id'],
-  // reports and accounts
-  ['/penjualan', '/sale/:id'],
-  ['/users', '/users/add'],
-  ['/users', '/users/:id'],
-]
-
-/** Screens that exist for the roles of the side menu but have no own menu entry besides these. */
-const EXTRA_SCREENS: readonly string[] = [
-  '/dashboard',
-  '/point-of-sale',
-  '/print',
-]
 
 const sameGrant = (a: Grant, b: Grant) =>
   a.roles.join() === b.roles.join() && (a.stores ?? []).join() === (b.stores ?? []).join()
@@ -88,44 +30,63 @@ function addGrant(list: Grant[], g: Grant): boolean {
   return true
 }
 
+interface AccessTable {
+  grants: Map<string, Grant[]>
+  everyone: Set<string>
+}
+
 /** Builds the access table: menu grants, then grants carried along the links until nothing changes. */
-function buildTable(): Map<string, Grant[]> {
+function buildTable(routes: readonly AppRoute[]): AccessTable {
   const table = new Map<string, Grant[]>()
+  const everyone = new Set<string>()
   const grantsOf = (path: string) => {
-    let list = table.get(path)
-    if (!list) table.set(path, (list = []))
+    const key = path.toLowerCase()
+    let list = table.get(key)
+    if (!list) table.set(key, (list = []))
     return list
   }
-  for (const p of EXTRA_SCREENS) grantsOf(p)
-  for (const item of MENU) {
+  const screens = routes.filter(isScreenRoute).filter((r) => r.group !== 'public')
+  for (const r of screens) {
+    if (r.everyone) everyone.add(r.path.toLowerCase())
+    else grantsOf(r.path)
+  }
+  for (const item of menuOf(routes)) {
     if (item.kind !== 'entry') continue
     const e = item as MenuEntry
     addGrant(grantsOf(e.path), { roles: [...e.roles], ...(e.stores ? { stores: [...e.stores] } : {}) })
   }
-  for (const [, to] of SCREEN_LINKS) grantsOf(to)
+  const links = screens.flatMap((r) => (r.links ?? []).map((to) => [r.path, to] as const))
   let changed = true
   while (changed) {
     changed = false
-    for (const [from, to] of SCREEN_LINKS) {
+    for (const [from, to] of links) {
       for (const g of [...grantsOf(from)]) if (addGrant(grantsOf(to), g)) changed = true
     }
   }
-  return table
+  return { grants: table, everyone }
 }
 
-const TABLE = buildTable()
+const tables = new WeakMap<readonly AppRoute[], AccessTable>()
+
+function accessTable(routes: readonly AppRoute[] = routeTable()): AccessTable {
+  let t = tables.get(routes)
+  if (!t) tables.set(routes, (t = buildTable(routes)))
+  return t
+}
 
 /** The grants of a route pattern (as written in the route table), or 'everyone'; undefined when unknown. */
 export function routeGrants(pattern: string): Grant[] | 'everyone' | undefined {
   const key = pattern.toLowerCase()
-  if (OPEN_TO_EVERYONE.includes(key)) return 'everyone'
-  const g = TABLE.get(key)
+  const { grants, everyone } = accessTable()
+  if (everyone.has(key)) return 'everyone'
+  const g = grants.get(key)
   return g ? g.map((x) => ({ roles: [...x.roles], ...(x.stores ? { stores: [...x.stores] } : {}) })) : undefined
 }
 
 /** Every route pattern this table knows, open ones included. */
 export function knownRoutePatterns(): string[] {
-  return [...OPEN_TO_EVERYONE, ...TABLE.keys()]
+  const { grants, everyone } = accessTable()
+  return [...everyone, ...grants.keys()]
 }
 
 /**

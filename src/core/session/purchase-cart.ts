@@ -46,3 +46,22 @@ export function addProductsToCart(carts: PurchaseCartLine[], products: readonly 
     else carts.push(newCartLine(product))
   }
 }
+
+/** Local storage key of the purchase cart of one user in one store. */
+export function purchaseCartKey(storeId: unknown, userId: unknown): string | null {
+  const s = Number(storeId)
+  const u = Number(userId)
+  return Number.isInteger(s) && s > 0 && Number.isInteger(u) && u > 0 ? `purchase_cart:${s}:${u}` : null
+}
+
+/** The saved cart lines under a key: only lines that name their product; anything else reads as an empty cart. */
+export function readSavedCart(raw: string | null): PurchaseCartLine[] {
+  if (raw === null) return []
+  try {
+    const list: unknown = JSON.parse(raw)
+    if (!Array.isArray(list)) return []
+    return list.filter((l): l is PurchaseCartLine => typeof l === 'object' && l !== null && Number.isInteger((l as PurchaseCartLine).product_id))
+  } catch {
+    return []
+  }
+}

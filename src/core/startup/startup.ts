@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { rememberTillNumber } from '@/core/session/till-number'
 import type { Http } from '@/platform/http'
 import type { KeyValueStorage } from '@/platform/storage'
 import type { NetworkState } from '@/platform/network'
@@ -76,7 +77,7 @@ export async function restoreSession(store: MainStore, deps: Partial<RestoreDeps
     return 'offline'
   }
 
-  const res = await api().get<{ user?: User; store?: Store }>('/me')
+  const res = await api().get<{ user?: User; store?: Store; till_number?: number }>('/me')
   // A logout or another login while the request was out wins over its late reply.
   const current = store.api_token
   if (!current || current.token !== session.token.token) return 'superseded'
@@ -84,6 +85,8 @@ export async function restoreSession(store: MainStore, deps: Partial<RestoreDeps
   if (res.ok) {
     if (isObject(res.data?.user)) store.setUser(res.data.user as User)
     if (isObject(res.data?.store)) store.setStore(res.data.store as Store)
+    // a device that sold before it had a till number gets one here
+    rememberTillNumber(storage, (res.data?.store as Store | undefined)?.id ?? session.store.id, res.data?.till_number)
     await store.fetch()
     return 'refreshed'
   }

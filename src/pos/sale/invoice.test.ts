@@ -57,6 +57,15 @@ describe('invoice number', () => {
     expect(invoiceNumber(when, counter)).toBe(expected)
   })
 
+  it.each([
+    [null, '270103S100001'],
+    [1, '270103S100001'],
+    [2, '270103S100001-2'],
+    [17, '270103S100001-17'],
+  ])('till %s numbers the first sale of the morning %s', (till, expected) => {
+    expect(invoiceNumber(new Date(2027, 0, 3, 9, 0), 1, till)).toBe(expected)
+  })
+
   it('the shift digit turns at 15:00 exactly', () => {
     expect([shiftDigit(at(14, 59)), shiftDigit(at(15, 0)), shiftDigit(at(0, 0))]).toEqual([1, 2, 1])
   })

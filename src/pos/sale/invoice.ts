@@ -27,9 +27,14 @@ export function shiftDigit(now: Date): 1 | 2 {
   return now.getHours() < 15 ? 1 : 2
 }
 
-/** Date, "S", shift digit and the counter's last five digits: 240305S100004. */
-export function invoiceNumber(now: Date, counter: number): string {
-  return todayID(now) + 'S' + shiftDigit(now) + pad(counter, 5)
+/**
+ * Date, "S", shift digit and the counter's last five digits: 240305S100004 at a store's first
+ * till (and at a device that has no till number yet). Every other till adds "-" and its till
+ * number, 240305S100004-2, so that two tills counting on their own never make the same number.
+ */
+export function invoiceNumber(now: Date, counter: number, till: number | null = null): string {
+  const base = todayID(now) + 'S' + shiftDigit(now) + pad(counter, 5)
+  return till !== null && till > 1 ? base + '-' + till : base
 }
 
 /**
@@ -66,6 +71,9 @@ export interface SaleBody {
   sale_id?: string
   sale: PostedSale
   products: CartLine[]
+  /** the store the sale was made for: it is posted only under a session of that store */
+  store_id?: number
+  store_name?: string
 }
 
 /**

@@ -30,6 +30,8 @@ export type BatchOutcome =
   | { kind: 'done'; outcomes: Map<string, EntryOutcome> }
   /** the server has no batch route: post one sale at a time */
   | { kind: 'unsupported' }
+  /** the server refused the batch as a whole (one entry it could not read, too many lines): post these one by one */
+  | { kind: 'one-by-one'; message: string }
   | { kind: 'failed'; message: string }
   | { kind: 'session'; message: string }
 
@@ -47,6 +49,8 @@ export interface EntryStatus {
   queued_at?: number
   last_error?: string
   refused?: boolean
+  /** the store of the session under which the server refused it */
+  refused_under?: number | null
 }
 
 /** A queued sale as the till's queue panel lists it. */
@@ -56,11 +60,39 @@ export interface QueuedSale {
   queuedAt: number | null
   lastError: string | null
   refused: boolean
+  /** an entry that is no sale the till can read: kept, shown, never posted */
+  unreadable: boolean
+  /** the store whose login the sale waits for, when the session is of another store */
+  waitsForStore: { id: number; name: string } | null
 }
 
-/** The key of a queued sale: its sale id, or for sales queued before sales had one, its invoice number. */
+/** The session under which the queue is posted: its store (null when nobody is logged in). */
+export interface QueueSession {
+  storeId: number | null
+}
+
+/** Whether a stored entry is a sale body the till can post: an object with a sale and its lines. */
+export function isReadableEntry(value: unknown): value is SaleBody {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false
+  const v = value as { sale?: unknown; products?: unknown }
+  return !!v.sale && typeof v.sale === 'object' && !Array.isArray(v.sale) && Array.isArray(v.products)
+}
+
+/**
+ * The key of a queued sale: its sale id, or for sales queued before sales had one, its invoice
+ * number; an unreadable entry is known by its own text.
+ */
 export function entryKey(body: SaleBody): string {
+  if (!isReadableEntry(body)) return 'unreadable:' + JSON.stringify(body ?? null)
   return typeof body.sale_id === 'string' && body.sale_id ? body.sale_id : 'invoice:' + String(body.sale?.invoice_id ?? '')
+}
+
+/** The store a queued sale was made for, when the till noted it (sales of older tills did not). */
+export function entryStore(body: SaleBody): { id: number; name: string } | null {
+  const id = (body as { store_id?: unknown }).store_id
+  if (typeof id !== 'number' || !Number.isInteger(id)) return null
+  const name = (body as { store_name?: unknown }).store_name
+  return { id, name: typeof name === 'string' ? name : String(id) }
 }
 
 /**
@@ -109,15 +141,43 @@ export class SaleQueue {
   }
 
   /** The queued sales with what is known of each, newest first. */
-  listing(): QueuedSale[] {
+  listing(session: QueueSession = { storeId: null }): QueuedSale[] {
     const status = this.readStatus()
     return this.entries()
       .reverse()
       .map((body) => {
         const key = entryKey(body)
         const s = status[key] ?? {}
-        return { key, body, queuedAt: s.queued_at ?? null, lastError: s.last_error ?? null, refused: !!s.refused }
+        const unreadable = !isReadableEntry(body)
+        const store = unreadable ? null : entryStore(body)
+        return {
+          key,
+          body,
+          queuedAt: s.queued_at ?? null,
+          lastError: unreadable ? 'Data penjualan tidak terbaca' : (s.last_error ?? null),
+          refused: !unreadable && this.refusedFor(s, session),
+          unreadable,
+          waitsForStore: store && session.storeId !== null && store.id !== session.storeId ? store : null,
+        }
       })
+  }
+
+  /**
+   * Whether a refusal still stands under this session. A sale refused under another store's
+   * session was refused for the session, not for what it holds: under its own store it is
+   * offered again.
+   */
+  private refusedFor(s: EntryStatus, session: QueueSession): boolean {
+    if (!s.refused) return false
+    if (s.refused_under === undefined || s.refused_under === null || session.storeId === null) return true
+    return s.refused_under === session.storeId
+  }
+
+  /** Whether this session may post the entry: an unreadable one never, one of another store not now. */
+  private postable(text: string, session: QueueSession): boolean {
+    const info = textInfo(text)
+    if (!info.readable) return false
+    return info.storeId === null || session.storeId === null || info.storeId === session.storeId
   }
 
   /** How many sales wait (refused ones included: they are not on the server either). */
@@ -125,10 +185,10 @@ export class SaleQueue {
     return this.readTexts().length
   }
 
-  /** Whether a sale waits that an automatic flush would post. */
-  hasWaiting(): boolean {
+  /** Whether a sale waits that an automatic flush would post under this session. */
+  hasWaiting(session: QueueSession = { storeId: null }): boolean {
     const status = this.readStatus()
-    return this.readTexts().some((t) => !status[keyOfText(t)]?.refused)
+    return this.readTexts().some((t) => this.postable(t, session) && !this.refusedFor(status[keyOfText(t)] ?? {}, session))
   }
 
   private parse(): { texts: string[]; readable: boolean } {
@@ -195,6 +255,15 @@ export class SaleQueue {
     if (!res.ok) this.log('Offline sale queue status could not be written: ' + res.error)
   }
 
+  /** As updateStatus, for when the sale itself is already stored: nothing here may undo that. */
+  private noteStatus(change: (status: Record<string, EntryStatus>) => void): void {
+    try {
+      this.updateStatus(change)
+    } catch (e) {
+      this.log('Offline sale queue status could not be noted: ' + String(e))
+    }
+  }
+
   /** Adds a body at the end. When the storage refuses the write, the stored queue is unchanged. */
   append(body: SaleBody, queuedAt: number = Date.now(), lastError?: string): WriteResult {
     const { texts, readable } = this.parse()
@@ -207,10 +276,14 @@ export class SaleQueue {
     texts.push(JSON.stringify(body))
     const res = this.write(texts)
     if (res.ok) {
-      this.updateStatus((s) => {
+      this.noteStatus((s) => {
         s[entryKey(body)] = { queued_at: queuedAt, ...(lastError ? { last_error: lastError } : {}) }
       })
-      this.changed()
+      try {
+        this.changed()
+      } catch (e) {
+        this.log('Offline sale queue listener failed: ' + String(e))
+      }
     }
     return res
   }
@@ -224,7 +297,12 @@ export class SaleQueue {
    * `includeRefused` (the cashier's "Kirim Ulang") offers them again. A trigger that comes
    * while a flush runs makes that flush look at the queue once more when it ends.
    */
-  flush(post: QueuePoster, isOnline: () => boolean, opts: { includeRefused?: boolean } = {}): Promise<FlushResult> {
+  flush(
+    post: QueuePoster,
+    isOnline: () => boolean,
+    opts: { includeRefused?: boolean; session?: () => QueueSession } = {},
+  ): Promise<FlushResult> {
+    const session = opts.session ?? (() => ({ storeId: null }))
     const includeRefused = !!opts.includeRefused
     if (this.flushing) {
       this.rerun = { includeRefused: includeRefused || !!this.rerun?.includeRefused }
@@ -234,7 +312,7 @@ export class SaleQueue {
       let refusedToo = includeRefused
       for (;;) {
         this.rerun = null
-        const result = await this.drain(post, isOnline, refusedToo)
+        const result = await this.drain(post, isOnline, refusedToo, session)
         const again = this.rerun as { includeRefused: boolean } | null
         if (!again || result === 'session') return result
         refusedToo = again.includeRefused
@@ -271,26 +349,31 @@ export class SaleQueue {
     this.cache = { raw, texts }
   }
 
-  private async drain(post: QueuePoster, isOnline: () => boolean, includeRefused: boolean): Promise<FlushResult> {
+  private async drain(post: QueuePoster, isOnline: () => boolean, includeRefused: boolean, sessionOf: () => QueueSession): Promise<FlushResult> {
     /** Entries this run already tried and saw refused. */
     const tried = new Set<string>()
+    /** Entries the server would not take in a batch: posted one by one in this run. */
+    const alone = new Set<string>()
     await this.warm()
     for (;;) {
       if (!isOnline()) return 'offline'
+      const session = sessionOf()
       const status = this.readStatus()
       const texts = this.readTexts()
       const candidates: string[] = []
       for (let i = texts.length - 1; i >= 0; i--) {
         const t = texts[i]
         if (this.inFlight.has(t) || tried.has(t)) continue
-        if (!includeRefused && status[keyOfText(t)]?.refused) continue
+        // an unreadable entry stays as it is; a sale of another store waits for its own login
+        if (!this.postable(t, session)) continue
+        if (!includeRefused && this.refusedFor(status[keyOfText(t)] ?? {}, session)) continue
         candidates.push(t)
       }
       if (candidates.length === 0) return 'done'
 
       const head = JSON.parse(candidates[0]) as SaleBody
-      const batched = !this.batchUnsupported && typeof head.sale_id === 'string'
-      const chosen = batched ? candidates.filter((t) => hasSaleId(t)).slice(0, BATCH_SIZE) : [candidates[0]]
+      const batched = !this.batchUnsupported && typeof head.sale_id === 'string' && !alone.has(candidates[0])
+      const chosen = batched ? batchOf(candidates.filter((t) => hasSaleId(t) && !alone.has(t))) : [candidates[0]]
       const bodies = batched ? chosen.map((t) => JSON.parse(t) as SaleBody) : [head]
       for (const t of chosen) this.inFlight.add(t)
       let outcomes: Map<string, EntryOutcome>
@@ -299,6 +382,11 @@ export class SaleQueue {
           const res = await post.batch(bodies).catch((): BatchOutcome => ({ kind: 'failed', message: 'Tidak ada jawaban dari server' }))
           if (res.kind === 'unsupported') {
             this.batchUnsupported = true
+            continue
+          }
+          // Refused as a whole: sending the same batch again would be refused for ever.
+          if (res.kind === 'one-by-one') {
+            for (const t of chosen) alone.add(t)
             continue
           }
           if (res.kind !== 'done') {
@@ -336,7 +424,7 @@ export class SaleQueue {
       if (removed) await this.pause()
       if (removed || refused.size || failed.size) {
         this.updateStatus((s) => {
-          for (const [k, m] of refused) s[k] = { ...s[k], refused: true, last_error: m }
+          for (const [k, m] of refused) s[k] = { ...s[k], refused: true, last_error: m, refused_under: session.storeId }
           for (const [k, m] of failed) s[k] = { ...s[k], refused: false, last_error: m }
         })
         if (refused.size) this.log(`The server refused ${refused.size} queued sale(s); they stay queued, marked refused.`)
@@ -414,6 +502,44 @@ function nextFrame(): Promise<void> {
   })
 }
 
+/** Lines of all the sales of one batch at most, as the server takes them. */
+export const BATCH_MAX_LINES = 10_000
+
+/** The first candidates that fit one batch: up to BATCH_SIZE sales and BATCH_MAX_LINES lines (always at least one). */
+function batchOf(candidates: string[]): string[] {
+  const out: string[] = []
+  let lines = 0
+  for (const t of candidates) {
+    if (out.length >= BATCH_SIZE) break
+    const n = (JSON.parse(t) as SaleBody).products.length
+    if (out.length > 0 && lines + n > BATCH_MAX_LINES) break
+    out.push(t)
+    lines += n
+  }
+  return out
+}
+
+interface TextInfo {
+  readable: boolean
+  storeId: number | null
+}
+const infoCache = new Map<string, TextInfo>()
+/** What the flush needs of a stored text, read once: whether it is a sale, and the store it was made for. */
+function textInfo(text: string): TextInfo {
+  let r = infoCache.get(text)
+  if (r === undefined) {
+    let value: unknown = null
+    try {
+      value = JSON.parse(text)
+    } catch {}
+    const readable = isReadableEntry(value)
+    r = { readable, storeId: readable ? (entryStore(value as SaleBody)?.id ?? null) : null }
+    if (infoCache.size > 5000) infoCache.clear()
+    infoCache.set(text, r)
+  }
+  return r
+}
+
 function hasSaleId(text: string): boolean {
   // Stored texts start with the body's first member; parsing is only needed when it is not there.
   if (text.startsWith('{"sale_id":"')) return true
@@ -450,8 +576,9 @@ export function queueBackup(list: readonly QueuedSale[], info: { store: { id?: u
       count: oldestFirst.length,
       sales: oldestFirst.map((e) => e.body),
       status: oldestFirst.map((e) => ({
-        invoice_id: e.body.sale?.invoice_id ?? null,
-        sale_id: e.body.sale_id ?? null,
+        invoice_id: e.body?.sale?.invoice_id ?? null,
+        sale_id: e.body?.sale_id ?? null,
+        unreadable: e.unreadable,
         queued_at: e.queuedAt === null ? null : new Date(e.queuedAt).toISOString(),
         refused: e.refused,
         last_error: e.lastError,

@@ -547,3 +547,124 @@ describe('flushing in batches', () => {
     t.recorder.close()
   })
 })
+
+describe('entries of the queue that are no sale', () => {
+  it.each([['null', null], ['a number', 5], ['a sale without lines', { sale_id: 'x', sale: { invoice_id: 'A' } }]])(
+    'with %s stored, Enter saves the cart once, and the flush posts the others and keeps it, listed unreadable',
+    async (_c, bad) => {
+      const t = setup({ online: false })
+      const good = { sale_id: 'f'.repeat(32), sale: { invoice_id: 'OLD1', amount: 4000 }, products: [{ product_id: 1 }] }
+      t.storage.set(QUEUE_KEY, JSON.stringify([good, bad]))
+      t.recorder.openInvoiceCounter()
+      t.ready()
+      const outcomes = [await t.recorder.save(t.state), await t.recorder.save(t.state), await t.recorder.save(t.state)]
+      expect(outcomes.map((o) => o.kind)).toEqual(['kept', 'refused', 'refused'])
+      expect(t.state.submitted).toBe(true)
+      expect(t.stored()).toHaveLength(3)
+      t.network.online = true
+      t.http.on('POST', '/api/sale/batch', (req: HttpRequest) =>
+        reply(200, { results: (req.body as { sales: SaleBody[] }).sales.map((s) => ({ sale_id: s.sale_id, status: 200 })) }),
+      )
+      expect(await t.recorder.flush()).toBe('done')
+      const sent = t.http.calls('POST', '/api/sale/batch').flatMap((r) => (r.body as { sales: SaleBody[] }).sales)
+      expect(sent).toHaveLength(2)
+      expect(t.stored()).toEqual([bad])
+      expect(t.recorder.queue.listing()).toMatchObject([{ unreadable: true, refused: false }])
+      expect(t.recorder.queue.hasWaiting()).toBe(false)
+      t.recorder.close()
+    },
+  )
+})
+
+describe('a batch the server refuses as a whole', () => {
+  it('posts its sales one by one: the good ones land and the bad one is marked refused', async () => {
+    const t = setup()
+    const good = (i: number) => ({ sale_id: i.toString(16).padStart(32, '0'), sale: { invoice_id: 'G' + i }, products: [] })
+    const bad = { sale_id: 'a'.repeat(65), sale: { invoice_id: 'BAD' }, products: [] }
+    t.storage.set(QUEUE_KEY, JSON.stringify([good(1), bad, good(2)]))
+    t.http.on('POST', '/api/sale/batch', () => reply(400, { message: 'body/sales/1/sale_id must NOT have more than 64 characters' }))
+    t.http.on('POST', '/api/sale', (req: HttpRequest) =>
+      (req.body as SaleBody).sale.invoice_id === 'BAD' ? reply(400, { message: 'Penjualan tidak sah' }) : reply(200, {}),
+    )
+    expect(await t.recorder.flush()).toBe('done')
+    expect(t.http.calls('POST', '/api/sale/batch')).toHaveLength(1)
+    expect(t.posted().map((b) => b.sale.invoice_id).sort()).toEqual(['BAD', 'G1', 'G2'])
+    expect(t.stored()!.map((b) => b.sale.invoice_id)).toEqual(['BAD'])
+    expect(t.recorder.queue.listing()).toMatchObject([{ refused: true, lastError: 'Penjualan tidak sah' }])
+    // the next automatic flush sends nothing again
+    await t.recorder.flush()
+    expect(t.http.calls('POST', '/api/sale/batch')).toHaveLength(1)
+    t.recorder.close()
+  })
+
+  it('keeps a batch within 10,000 lines', async () => {
+    const t = setup()
+    const lines = Array.from({ length: 3000 }, () => ({ product_id: 1 }))
+    t.storage.set(QUEUE_KEY, JSON.stringify([1, 2, 3, 4].map((i) => ({ sale_id: i.toString(16).padStart(32, '0'), sale: { invoice_id: 'L' + i }, products: lines }))))
+    t.http.on('POST', '/api/sale/batch', (req: HttpRequest) =>
+      reply(200, { results: (req.body as { sales: SaleBody[] }).sales.map((s) => ({ sale_id: s.sale_id, status: 200 })) }),
+    )
+    await t.recorder.flush()
+    expect(t.http.calls('POST', '/api/sale/batch').map((r) => (r.body as { sales: unknown[] }).sales.length)).toEqual([3, 1])
+    t.recorder.close()
+  })
+})
+
+describe('the till number', () => {
+  it('goes into the invoice numbers of the store it was given for, and a device without one numbers as before', async () => {
+    const t = setup({ online: false })
+    let storeId = 1
+    const recorder = createSaleRecorder({ ...t.deps, session: () => ({ storeId }) })
+    t.storage.set('till_number:1', '3')
+    recorder.openInvoiceCounter()
+    t.ready()
+    await recorder.save(t.state)
+    t.cart.newTransaction()
+    storeId = 2
+    t.ready()
+    await recorder.save(t.state)
+    expect(t.stored()!.map((b) => b.sale.invoice_id)).toEqual(['240305S100001-3', '240305S100002'])
+    recorder.close()
+  })
+})
+
+describe('a shared device with sales of two stores', () => {
+  it('posts a sale only under a session of its own store, and offers again one refused under another store', async () => {
+    let store = { id: 1, name: 'Toko Satu' }
+    const t = setup({ online: false })
+    const recorder = createSaleRecorder({ ...t.deps, session: () => ({ storeId: store.id, storeName: store.name }) })
+    recorder.openInvoiceCounter()
+    t.ready()
+    expect((await recorder.save(t.state)).kind).toBe('kept')
+    expect(t.stored()![0]).toMatchObject({ store_id: 1, store_name: 'Toko Satu' })
+    const mine = t.stored()![0].sale.invoice_id
+    // an older entry without its store, refused under store 2 by the server
+    const old = { sale_id: 'e'.repeat(32), sale: { invoice_id: 'OLD', cashier_id: 5 }, products: [] }
+    t.storage.set(QUEUE_KEY, JSON.stringify([old, ...t.stored()!]))
+    await flushPromises()
+    store = { id: 2, name: 'Toko Dua' }
+    t.network.online = true
+    const batches: string[][] = []
+    let refuse = true
+    t.http.on('POST', '/api/sale/batch', (req: HttpRequest) => {
+      const sales = (req.body as { sales: SaleBody[] }).sales
+      batches.push(sales.map((s) => s.sale.invoice_id))
+      return reply(200, { results: sales.map((s) => ({ sale_id: s.sale_id, status: refuse ? 422 : 200, message: 'Kasir tidak dikenal di toko ini' })) })
+    })
+    await recorder.flush()
+    expect(batches).toEqual([['OLD']])
+    expect(t.stored()).toHaveLength(2)
+    expect(recorder.queue.listing({ storeId: 2 }).map((e) => [e.body.sale.invoice_id, e.refused, e.waitsForStore?.name ?? null])).toEqual([
+      [mine, false, 'Toko Satu'],
+      ['OLD', true, null],
+    ])
+    // the store-1 cashier is back: both go
+    store = { id: 1, name: 'Toko Satu' }
+    refuse = false
+    await recorder.flush()
+    expect(batches).toHaveLength(2)
+    expect(batches[1].sort()).toEqual(['OLD', mine].sort())
+    expect(t.stored()).toEqual([])
+    recorder.close()
+  })
+})

@@ -1,4 +1,4 @@
-import type { ApiClient, Product, Notice } from '@/core'
+import { tillNumberOf, type ApiClient, type Product, type Notice } from '@/core'
 import type { Clock } from '@/platform/clock'
 import type { NetworkState } from '@/platform/network'
 import type { KeyValueStorage } from '@/platform/storage'
@@ -64,6 +64,11 @@ export interface SaleRecorderDeps {
   random?: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array
   /** Told whenever a post was answered 401 (true) or went through (false). */
   onSession?: (expired: boolean) => void
+  /**
+   * The store of the session as it is now. A sale remembers the store it was made for and is
+   * posted only under a session of that store.
+   */
+  session?: () => { storeId: number | null; storeName?: string }
 }
 
 /**
@@ -101,6 +106,10 @@ export function createSaleRecorder(deps: SaleRecorderDeps) {
   let sessionExpired = false
 
   const now = () => new Date(deps.clock.now())
+  const session = () => {
+    const s = deps.session?.()
+    return { storeId: s?.storeId ?? null, storeName: s?.storeName }
+  }
 
   /** Sets up the invoice counter (each time the till opens). */
   function openInvoiceCounter(): number {
@@ -138,9 +147,14 @@ export function createSaleRecorder(deps: SaleRecorderDeps) {
     // The cart is copied before waiting for the lock: a new transaction started meanwhile must
     // not change the sale being saved. It is dated now, the moment the cashier saved it.
     const body = buildSaleBody(state, '', now(), randomSaleId(deps.random))
+    const { storeId, storeName } = session()
+    if (storeId !== null) {
+      body.store_id = storeId
+      if (storeName) body.store_name = storeName
+    }
     // One tab at a time re-reads the stored counter and raises it, so tabs never share a number.
     counter = await locks.run(COUNTER_LOCK, () => nextCounter(deps.storage, counter))
-    body.sale.invoice_id = invoiceNumber(now(), counter)
+    body.sale.invoice_id = invoiceNumber(now(), counter, tillNumberOf(deps.storage, storeId))
     return body
   }
 
@@ -175,7 +189,14 @@ export function createSaleRecorder(deps: SaleRecorderDeps) {
       return { kind: 'rejected', text: outcome.message, status: (res as { status: number }).status }
     }
     if (!res.ok) {
-      const written = queue.append(body, deps.clock.now(), outcome.kind === 'ok' ? undefined : outcome.message)
+      let written: ReturnType<typeof queue.append>
+      try {
+        written = queue.append(body, deps.clock.now(), outcome.kind === 'ok' ? undefined : outcome.message)
+      } catch (e) {
+        // the queue may hold the sale by now: the cart is never saved a second time
+        if (state.saleSeq === seq) state.submitted = true
+        throw e
+      }
       if (!written.ok) {
         notKept = { seq, body }
         deps.notify({ title: 'Perhatian', text: NOT_KEPT_TEXT, color: 'danger', icon: 'error' })
@@ -194,7 +215,7 @@ export function createSaleRecorder(deps: SaleRecorderDeps) {
     const products = res.data && Array.isArray(res.data.products) ? (res.data.products as Product[]) : []
     for (const p of products) deps.editProduct(p)
     // The server answers again: whatever waits goes now rather than at the next retry.
-    if (queue.hasWaiting()) void flush()
+    if (queue.hasWaiting(session())) void flush()
     return { kind: 'posted', body }
   }
 
@@ -206,9 +227,12 @@ export function createSaleRecorder(deps: SaleRecorderDeps) {
       const res = await deps.api.post('/sale/batch', { sales: bodies })
       if (!res.ok) {
         // A server of before the batch route, or one that finds the batch as a whole too big.
-        if (res.status === 404 || res.status === 405 || res.status === 413) return { kind: 'unsupported' }
+        if (res.status === 404 || res.status === 405) return { kind: 'unsupported' }
         const out = outcomeOf(res)
         if (out.kind === 'session') return out
+        // the batch as a whole refused (an entry it could not read, too many lines): the
+        // same batch would be refused again, each sale on its own is not
+        if (out.kind === 'refused') return { kind: 'one-by-one', message: out.message }
         return { kind: 'failed', message: out.kind === 'ok' ? '' : out.message }
       }
       const results = res.data && Array.isArray(res.data.results) ? (res.data.results as { sale_id?: unknown; status?: unknown }[]) : null
@@ -231,7 +255,7 @@ export function createSaleRecorder(deps: SaleRecorderDeps) {
   /** While sales wait and the device is online, the flush is tried again, each time later. */
   function scheduleRetry(): void {
     if (closed || retryTimer !== null || sessionExpired) return
-    if (!deps.network.isOnline() || !queue.hasWaiting()) return
+    if (!deps.network.isOnline() || !queue.hasWaiting(session())) return
     const delay = retryDelay
     retryDelay = Math.min(retryDelay * 2, RETRY_MAX_MS)
     retryTimer = deps.clock.setTimeout(() => {
@@ -258,7 +282,7 @@ export function createSaleRecorder(deps: SaleRecorderDeps) {
    */
   async function flush(opts: { includeRefused?: boolean } = {}): Promise<FlushResult> {
     if (opts.includeRefused) clearRetry()
-    return afterFlush(await queue.flush(poster, () => deps.network.isOnline(), opts))
+    return afterFlush(await queue.flush(poster, () => deps.network.isOnline(), { ...opts, session }))
   }
 
   /** At opening: a stored queue is flushed. */

@@ -74,6 +74,8 @@ export interface TillDeps {
   locks?: Locks
   /** Hands the queue's backup file to the cashier. */
   saveFile?: SaveFile
+  /** Tells `handler` when the server ended this session (password changed elsewhere, user switched off); answers the way to stop. */
+  onSessionEnded?(handler: () => void): () => void
 }
 
 /** Cash above the amount by more than this is asked about before the sale is saved. */
@@ -147,6 +149,12 @@ export function useTill(deps: TillDeps) {
     onSession: (expired) => {
       sessionExpired.value = expired
     },
+    session: () => {
+      const store = deps.session.store()
+      if (!store) return { storeId: null }
+      const id = Number(store.id)
+      return { storeId: Number.isInteger(id) ? id : null, storeName: typeof store.name === 'string' ? store.name : undefined }
+    },
   })
   /** How many sales wait in the offline queue. */
   const queuedCount = ref(recorder.queue.size())
@@ -158,6 +166,7 @@ export function useTill(deps: TillDeps) {
   /** "Kirim Ulang" is running. */
   const resending = ref(false)
   let stopQueueWatch: (() => void) | null = null
+  let stopSessionWatch: (() => void) | null = null
 
   /** Number of products in the cache's list, as "(n items)" shows it. */
   const itemCount = ref(0)
@@ -395,13 +404,20 @@ export function useTill(deps: TillDeps) {
   /** Reads the queue again: its size always, its listing only while the panel shows it. */
   function queueChanged(): void {
     queuedCount.value = recorder.queue.size()
-    if (queueShown) queued.value = recorder.queue.listing()
+    if (queueShown) queued.value = recorder.queue.listing(queueSession())
+  }
+
+  /** The session the queue panel reads the waiting sales against. */
+  function queueSession() {
+    const store = deps.session.store()
+    const id = store ? Number(store.id) : NaN
+    return { storeId: Number.isInteger(id) ? id : null }
   }
 
   /** The queue panel opens or closes. */
   function showQueue(shown: boolean): void {
     queueShown = shown
-    queued.value = shown ? recorder.queue.listing() : []
+    queued.value = shown ? recorder.queue.listing(queueSession()) : []
   }
 
   /** "Unduh Cadangan": the queue as a JSON file, to hand the sales over before a device is reset. */
@@ -448,6 +464,12 @@ export function useTill(deps: TillDeps) {
       keys.removeEventListener('storage', onStorage)
     }
     void recorder.flushIfQueued()
+    // ended elsewhere: the cashier learns it now, not at the next sale (which is kept anyway)
+    stopSessionWatch?.()
+    stopSessionWatch =
+      deps.onSessionEnded?.(() => {
+        sessionExpired.value = true
+      }) ?? null
     for (const [name, h] of Object.entries(handlers)) deps.cache.on(name, h)
     const count = deps.cache.getArrayData().length
     if (count > 0) itemCount.value = count
@@ -464,6 +486,8 @@ export function useTill(deps: TillDeps) {
     recorder.close()
     stopQueueWatch?.()
     stopQueueWatch = null
+    stopSessionWatch?.()
+    stopSessionWatch = null
   }
 
   return {

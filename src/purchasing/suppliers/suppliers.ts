@@ -5,26 +5,7 @@ import { formatNumber } from '@/core'
 /** Supplier 1 is the central wholesaler: every store buys from it, none edits it. */
 export const WHOLESALER_ID = 1
 
-/** A supplier as the server sends it; fields it does not name pass through untouched. */
-export interface Supplier {
-  id: number
-  name: string
-  email: string
-  phone: string
-  home_phone: string
-  sales_name: string
-  address: string
-  npwp: string
-  account_number: string
-  account_bank: string
-  account_card_name: string
-  city: string
-  province: string
-  jatuh_tempo: number
-  hutang_limit: number
-  jumlah_hutang: number
-  [field: string]: unknown
-}
+export type { Supplier } from '@/core'
 
 /** The form's inputs, in order, with their labels. */
 export const SUPPLIER_FORM_FIELDS = [

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { MENU, visibleMenu } from './menu'
+import { menuOf, visibleMenu } from '@/core'
+import { APP_ROUTES } from './routes'
 
-const texts = (roles: unknown, type: unknown) => visibleMenu(roles, type).map((i) => `${i.kind === 'heading' ? '#' : ''}${i.text}`)
+// The side menu the features' routes make together.
+
+const texts = (roles: unknown, type: unknown) => visibleMenu(roles, type, APP_ROUTES).map((i) => `${i.kind === 'heading' ? '#' : ''}${i.text}`)
 
 const ALL_COMMON = [
   'Dashboard',
@@ -66,9 +69,10 @@ describe('side menu visibility', () => {
     expect(texts(roles, type)).toEqual(expected)
   })
 
-  it('lists every menu path once, each beginning with "/"', () => {
-    const paths = MENU.flatMap((i) => (i.kind === 'entry' ? [i.path] : []))
+  it('lists every menu path once, each beginning with "/" and each a route', () => {
+    const paths = menuOf(APP_ROUTES).flatMap((i) => (i.kind === 'entry' ? [i.path] : []))
     expect(new Set(paths).size).toBe(paths.length)
     expect(paths.every((p) => p.startsWith('/'))).toBe(true)
+    expect(paths.filter((p) => !APP_ROUTES.some((r) => r.path === p))).toEqual([])
   })
 })

@@ -1,30 +1,23 @@
-import { describe, expect, it } from 'vitest'
-import { guard } from './guard'
-import { checkRouteRoles, landingPage, matchRoutePattern, routeGrants, routeRolesCheck } from './route-roles'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { checkRouteRoles, guard, installRoutes, landingPage, matchRoutePattern, routeGrants, routeRolesCheck } from '@/core'
+import { APP_ROUTES } from './routes'
 
-// The screens behind a login, as the route table lists them.
-const GUARDED_ROUTES = [
-  '/dashboard', '/notifikasi', '/profile', '/setting',
-  '/penjualan', '/penjualan-harian', '/penjualan-produk', '/sale/:id', '/laporan-kasir',
-  '/take-from-depo', '/take-from-depo/:id',
-  '/product', '/hpp', '/stok', '/harga', '/product/add', '/product/:id',
-  '/supplier', '/supplier/add', '/supplier/:id',
-  '/keranjang', '/daily-cart', '/daily-cart/:id', '/order', '/order/:id', '/faktur-masuk/:id', '/order/:id/verify',
-  '/katalog-pravello', '/galeri-pravello',
-  '/keranjang-insidental', '/insidental', '/insidental/:id',
-  '/pembayaran-hutang', '/pembayaran-hutang/add', '/pembayaran-hutang/:id',
-  '/terima-produk', '/terima-produk/add', '/terima-produk/:id',
-  '/retur-ke-supplier', '/retur-ke-supplier/add', '/retur-ke-supplier/:id',
-  '/retur-dari-customer', '/retur-dari-customer/add', '/retur-dari-customer/:id',
-  '/users', '/users/add', '/users/:id',
-  '/point-of-sale', '/print',
-]
+// Who may open which screen, over the routes the features declare.
+beforeAll(() => installRoutes(APP_ROUTES))
+
+// The screens behind a login: every route of the table outside the public group.
+const GUARDED_ROUTES = APP_ROUTES.filter((r) => r.group !== 'public').map((r) => r.path)
 
 const session = (roles: string[], type = 'mitra') => ({ user: { id: 1, roles }, store: { id: 1, type } })
 
 describe('route roles', () => {
   it.each(GUARDED_ROUTES)('%s has an access rule', (pattern) => {
     expect(routeGrants(pattern)).toBeDefined()
+  })
+
+  it('names each screen behind a login once, the till and the back office among them', () => {
+    expect(new Set(GUARDED_ROUTES.map((p) => p.toLowerCase())).size).toBe(GUARDED_ROUTES.length)
+    expect(GUARDED_ROUTES).toEqual(expect.arrayContaining(['/point-of-sale', '/print', '/dashboard', '/users/:id', '/retur-dari-customer/:id']))
   })
 
   it.each([
