@@ -251,7 +251,9 @@ describe('the kept product count of a store', () => {
     const before = first.meta.total as number
     const db = server.app.toko.db
     const time = new Date().toISOString()
-    const row = (n: number) => ({ store_id: storeId, name: `PRODUK LANGSUNG ${n}`, barcode: '', plu: `LANGSUNG${n}`, is_active: 1, piece_stock: 1, created_at: time, updated_at: time })
+    // a copy of one of the store's rows, under a new name and PLU
+    const { id: _id, ...model } = await db.selectFrom('products').selectAll().where('store_id', '=', storeId).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const row = (n: number) => ({ ...model, name: `PRODUK LANGSUNG ${n}`, barcode: '', plu: `LANGSUNG${n}`, created_at: time, updated_at: time })
     await db.insertInto('products').values([row(1), row(2), row(3)]).execute()
     expect(await total()).toBe(before + 3)
     const added = await db.selectFrom('products').select('id').where('plu', 'like', 'LANGSUNG%').orderBy('id').execute()
