@@ -22,7 +22,7 @@ export function nulPath(value: unknown, path = ''): string | null {
   }
   if (value && typeof value === 'object') {
     for (const [key, v] of Object.entries(value)) {
-      if (key.includes('\u0000')) return `${path}/${key.replace(/\u0000/g, '')}`
+      if (key.includes('\u0000')) return `${path}/${key.split('\u0000').join('')}`
       const found = nulPath(v, `${path}/${key}`)
       if (found) return found
     }
