@@ -1,4 +1,4 @@
-import { Migrator } from 'kysely'
+import { Migrator, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, testServer, tokenOf, type TestServer } from '../test/helpers'
 import { freshTestDatabase } from '../test/engine'
@@ -41,17 +41,19 @@ describe('one PLU per product in a store', () => {
       const all = await (await schemaMigrator(conn.db)).getMigrations()
       const before = Object.fromEntries(all.filter((m) => m.name !== '0021_plu_unique').map((m) => [m.name, m.migration]))
       expect((await new Migrator({ db: conn.db, provider: { getMigrations: async () => before } }).migrateToLatest()).error).toBeUndefined()
+      // rows as the older schema holds them, written without the row types
+      const old = conn.db as unknown as Kysely<any>
       const t = new Date().toISOString()
-      const store = await conn.db.insertInto('stores').values({ name: 'T', type: 'internal', created_at: t } as never).returning('id').executeTakeFirstOrThrow()
+      const store = await old.insertInto('stores').values({ name: 'T', type: 'internal', created_at: t }).returning('id').executeTakeFirstOrThrow()
       const product = (name: string, plu: string) => ({ store_id: store.id, name, plu, created_at: t, updated_at: t })
-      await conn.db.insertInto('products').values([product('A', '111'), product('B', '111'), product('C', '111'), product('D', '1112'), product('E', '')]).execute()
+      await old.insertInto('products').values([product('A', '111'), product('B', '111'), product('C', '111'), product('D', '1112'), product('E', '')]).execute()
       await migrateToLatest(conn.db)
       const rows = await conn.db.selectFrom('products').select(['id', 'name', 'plu']).orderBy('id').execute()
       // ids 1 to 5 in a new database: B's own would be 1112, which D holds, so it gets 11120
       expect(rows.map((r) => [r.id, r.plu])).toEqual([[1, '111'], [2, '11120'], [3, '1113'], [4, '1112'], [5, '']])
       // the index now refuses a second product with a PLU, but not a second without one
-      await expect(conn.db.insertInto('products').values(product('F', '111')).execute()).rejects.toThrow()
-      await conn.db.insertInto('products').values(product('G', '')).execute()
+      await expect(old.insertInto('products').values(product('F', '111')).execute()).rejects.toThrow()
+      await old.insertInto('products').values(product('G', '')).execute()
     } finally {
       await conn.close()
       await fresh.drop()
