@@ -285,7 +285,9 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           if (!sameInstant(stored.updated_at, sent)) {
             // read before someone else's write: only what this writer changed, and only if
             // nobody changed that meanwhile (a stale stock is dropped, as sales move it)
-            const outcome = judgeStaleWrite(stored, input, original)
+            // nothing but the stock changed since it was read: every other difference is his own
+            const onlyStockMoved = Date.parse(stored.edited_at) <= Date.parse(sent)
+            const outcome = judgeStaleWrite(stored, input, onlyStockMoved ? null : original, onlyStockMoved)
             if (outcome.kind === 'conflict') {
               throw refusal(409, MSG_PRODUCT_STALE, { fields: outcome.fields, current: productRecord(stored), updated_at: stored.updated_at })
             }
