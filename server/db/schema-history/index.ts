@@ -51,6 +51,7 @@ export const SCHEMA_HISTORY: readonly (readonly [name: string, migration: Migrat
   ['0018_sale_summaries_list_index', m_0018_sale_summaries_list_index],
   ['0019_cost_per_piece', m_0019_cost_per_piece],
   ['0020_tills', m_0020_tills],
+  ['0021_plu_unique', m_0021_plu_unique],
   ['0022_stock_ledger', m_0022_stock_ledger],
   ['0022_stock_ledger_vacuum', m_0022_stock_ledger_vacuum],
   ['0023_b_product_edited_at', m_0023_b_product_edited_at],
@@ -60,5 +61,4 @@ export const SCHEMA_HISTORY: readonly (readonly [name: string, migration: Migrat
   ['0026_b_product_imports', m_0026_b_product_imports],
   ['0026_backup_runs', m_0026_backup_runs],
   ['0027_product_counts', m_0027_product_counts],
-  ['0021_plu_unique', m_0021_plu_unique],
 ]
