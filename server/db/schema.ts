@@ -382,6 +382,7 @@ export interface DB {
   tills: TillsTable
   stock_movements: StockMovementsTable
   product_active_before: ProductActiveBeforeTable
+  store_product_counts: StoreProductCountsTable
   backup_runs: BackupRunsTable
   product_imports: ProductImportsTable
   product_import_rows: ProductImportRowsTable
@@ -410,7 +411,7 @@ export interface StockMovementsTable {
   stock_after: number
   /** what moved the stock: "stok_awal", "penjualan", "penerimaan", "retur_supplier", "retur_pelanggan", "koreksi", "impor" */
   kind: string
-  /** the document it belongs to: "sale", "arrival", "supplier_return", "customer_return", "product" or "" */
+  /** the document it belongs to: "sale", "arrival", "supplier_return", "customer_return", "product", "product_import" or "" */
   doc_type: string
   doc_id: number | null
   /** the document's own number as its screens show it (an invoice id, a receipt or return number) */
@@ -425,6 +426,12 @@ export interface ProductActiveBeforeTable {
   store_id: number
   product_id: number
   is_active: number
+}
+
+/** A store's number of products, kept by triggers on `products`. */
+export interface StoreProductCountsTable {
+  store_id: number
+  products: number
 }
 
 /** One attempt of the server's daily backup. */
