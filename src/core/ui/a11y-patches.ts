@@ -72,8 +72,30 @@ function visibleLabelOf(field: HTMLElement): string {
   return placeholder ?? ''
 }
 
+/**
+ * A filterable list (the library's select with a search field) takes typing as soon as it has
+ * the focus: the first letter opens it and becomes the start of the search, instead of being
+ * lost until Enter opens it.
+ */
+export function typeToFilter(e: KeyboardEvent): void {
+  if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey || e.key.length !== 1 || e.key === ' ') return
+  const target = e.target as HTMLElement | null
+  if (!target?.classList?.contains('n-base-selection-label')) return
+  const input = target.querySelector<HTMLInputElement>('input.n-base-selection-input')
+  if (!input || input.disabled) return
+  e.preventDefault()
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }))
+  const typed = e.key
+  // the select moves the focus into its search field once it has opened
+  requestAnimationFrame(() => {
+    input.value += typed
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+  })
+}
+
 /** Keeps `patchAccessibility` applied to the document as screens change; returns a stop function. */
 export function watchAccessibility(doc: Document = document): () => void {
+  doc.addEventListener('keydown', typeToFilter, true)
   let queued = false
   const run = () => {
     queued = false
@@ -86,5 +108,8 @@ export function watchAccessibility(doc: Document = document): () => void {
   })
   observer.observe(doc.documentElement, { childList: true, subtree: true })
   run()
-  return () => observer.disconnect()
+  return () => {
+    observer.disconnect()
+    doc.removeEventListener('keydown', typeToFilter, true)
+  }
 }
