@@ -26,7 +26,7 @@ import { errorHandler } from './lib/errors'
 import { parseQuery } from './lib/query'
 import { installCompression } from './lib/compress'
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './lib/json-depth'
-import { installSecurityHeaders, normaliseOrigin, originAllowed, type OriginPolicy } from './lib/security'
+import { inlineScriptHashes, installSecurityHeaders, normaliseOrigin, originAllowed, type OriginPolicy } from './lib/security'
 import type { AppContext } from './context'
 import type { DB } from './db/schema'
 import { notify } from './queries/notifications'
@@ -209,7 +209,9 @@ export async function startServer(
     jsonParser(request, body as string, done)
   })
 
-  installSecurityHeaders(app)
+  // the built page's inline start-up script (its look before the code arrives) runs by its hash
+  const pageFile = path.join(opts.distDir ?? DEFAULTS.distDir, 'index.html')
+  installSecurityHeaders(app, fs.existsSync(pageFile) ? inlineScriptHashes(fs.readFileSync(pageFile, 'utf8')) : [])
   installCompression(app)
   installAccess(app, conn.db)
 
