@@ -59,47 +59,50 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<F
   }
 }
 
+/**
+ * A session in the browser's storage and nothing else: no cached files, no offline shell, no
+ * product database, as on the first till opening after a login.
+ */
+async function logIn(port: number, url: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  const context = browser.contexts()[0]
+  const page = await context.newPage()
+  page.setDefaultTimeout(60_000)
+  await page.goto(url + '/login')
+  await page.locator('[data-test=login-username] input').fill('kasir')
+  await page.locator('[data-test=login-password] input').fill('demo1234')
+  await page.locator('[data-test=login-submit]').click()
+  await page.waitForURL((u) => !u.pathname.startsWith('/login'))
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Storage.clearDataForOrigin', { origin: url, storageTypes: 'service_workers,cache_storage,indexeddb' })
+  await cdp.send('Network.clearBrowserCache')
+  await page.close()
+  await browser.close()
+}
+
 const median = (xs: number[]) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)]
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'toko-pages-'))
   const server = await startServer(dir)
-  const chrome = await chromeLauncher.launch({ chromePath: CHROME, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
   const rows: [string, Figures][] = []
   try {
     for (const [name, pagePath, loggedIn] of [['/login (cold)', '/login', false], ['/point-of-sale (after login)', '/point-of-sale', true]] as const) {
       const runs: Figures[] = []
       for (let i = 0; i < RUNS; i++) {
-        if (loggedIn) {
-          // a session in the device's storage, and nothing else: no cached files, no offline
-          // shell, no product database, as on the first till opening after a login
-          const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
-          const context = browser.contexts()[0]
-          const page = await context.newPage()
-          page.setDefaultTimeout(60_000)
-          // the audit's throttling must not slow the login itself
-          const setup = await context.newCDPSession(page)
-          await setup.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-          await setup.send('Network.enable')
-          await setup.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
-          await page.goto(server.url + '/login')
-          await page.locator('[data-test=login-username] input').fill('kasir')
-          await page.locator('[data-test=login-password] input').fill('demo1234')
-          await page.locator('[data-test=login-submit]').click()
-          await page.waitForURL((u) => !u.pathname.startsWith('/login'))
-          const cdp = await context.newCDPSession(page)
-          await cdp.send('Storage.clearDataForOrigin', { origin: server.url, storageTypes: 'service_workers,cache_storage,indexeddb' })
-          await cdp.send('Network.clearBrowserCache')
-          await page.close()
-          await browser.close()
+        // a browser of its own for every run: nothing carried over from the run before
+        const chrome = await chromeLauncher.launch({ chromePath: CHROME, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
+        try {
+          if (loggedIn) await logIn(chrome.port, server.url)
+          runs.push(await audit(server.url + pagePath, chrome.port, loggedIn))
+        } finally {
+          await chrome.kill()
         }
-        runs.push(await audit(server.url + pagePath, chrome.port, loggedIn))
       }
       const pick = (k: keyof Figures) => median(runs.map((r) => r[k]))
       rows.push([name, { score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), si: pick('si'), cls: pick('cls'), scriptKiB: pick('scriptKiB') }])
     }
   } finally {
-    await chrome.kill()
     server.child.kill()
     rmSync(dir, { recursive: true, force: true })
   }
