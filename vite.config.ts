@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 
 // The dev server proxies every backend path to the reference server so that
@@ -42,6 +43,27 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // Brotli and gzip forms of every built text file, made once here, after the service
+    // worker has been written, so that the server never packs a file per request.
+    (() => {
+      let outDir = fileURLToPath(new URL('./dist', import.meta.url))
+      return {
+      name: 'toko-precompress',
+      apply: 'build' as const,
+      configResolved(config: { root: string; build: { outDir: string } }) {
+        outDir = path.resolve(config.root, config.build.outDir)
+      },
+      closeBundle: {
+        order: 'post' as const,
+        sequential: true,
+        async handler() {
+          const { precompressDir } = await import('./server/lib/precompress.js')
+          const out = await precompressDir(outDir)
+          console.log(`precompressed ${out.files} files: ${out.bytes} bytes, brotli ${out.br}, gzip ${out.gz}`)
+        },
+      },
+      }
+    })(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

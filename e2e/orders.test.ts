@@ -147,15 +147,16 @@ describe('the orders list', () => {
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('[data-test=export]').click()])
     const file = await download.path()
-    const wb = XLSX.read(fs.readFileSync(file), { type: 'buffer' })
-    expect(wb.SheetNames).toEqual(['Laporan Kasir'])
-    const rows = XLSX.utils.sheet_to_json<unknown[]>(wb.Sheets['Laporan Kasir'], { header: 1, raw: true })
+    const wb = XLSX.read(fs.readFileSync(file), { type: 'buffer', cellDates: true })
+    expect(wb.SheetNames).toEqual([expect.stringMatching(/^Order \d\d-\d\d-\d{4}$/)])
+    const rows = XLSX.utils.sheet_to_json<unknown[]>(wb.Sheets[wb.SheetNames[0]], { header: 1, raw: true })
     expect(rows[0]).toEqual(['Tanggal', 'No.Faktur', 'No.Order', 'Faktur Supplier', 'Kode Supplier', 'Supplier', 'Jatuh Tempo', 'Total', 'Total (Verifikasi)'])
     const orders = await Promise.all([...ids].reverse().map(purchase))
     expect(rows.slice(1).map((r) => r[2])).toEqual(orders.map((o) => o.invoice_id))
     const last = rows[rows.length - 1]
-    expect(last).toEqual([expect.stringMatching(/^\d\d-\d\d-\d{4}$/), 'FM-0001', orders[22].invoice_id, 'SUP-77', supplierId, 'PT EKSPOR LENGKAP', expect.stringMatching(/^\d\d-\d\d-\d{4}$/), orders[22].amount, 25_000])
-    expect(download.suggestedFilename()).toMatch(/^Laporan Order [A-Z][a-z]{2} [A-Z][a-z]{2} \d\d \d{4} - [A-Z][a-z]{2} [A-Z][a-z]{2} \d\d \d{4}\.xls$/)
+    // days are date cells, the supplier code is text, totals are numbers
+    expect(last).toEqual([expect.any(Date), 'FM-0001', orders[22].invoice_id, 'SUP-77', String(supplierId), 'PT EKSPOR LENGKAP', expect.any(Date), orders[22].amount, 25_000])
+    expect(download.suggestedFilename()).toMatch(/^Laporan Order \d\d-\d\d-\d{4}\.xls$/)
   })
 })
 

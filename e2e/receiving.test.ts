@@ -41,7 +41,7 @@ async function outOfStock(): Promise<{ id: number; name: string; barcode: string
 /** Presses the export button and reads the downloaded file back as rows of values. */
 async function exported(page: Page) {
   const [download] = await Promise.all([page.waitForEvent('download'), page.locator('[data-test=export]').click()])
-  const wb = XLSX.read(fs.readFileSync(await download.path()), { type: 'buffer' })
+  const wb = XLSX.read(fs.readFileSync(await download.path()), { type: 'buffer', cellDates: true })
   return { name: download.suggestedFilename(), sheet: wb.SheetNames[0], rows: XLSX.utils.sheet_to_json<unknown[]>(wb.Sheets[wb.SheetNames[0]], { header: 1, raw: true }) }
 }
 
@@ -112,10 +112,11 @@ describe('from an order to the shelves of every till', () => {
     await page.locator('[data-test=arrival-table] tbody tr', { hasText: 'Asep' }).waitFor()
     await shot(page, 'arrival-list')
     const file = await exported(page)
-    expect(file.name).toMatch(/^Produk Masuk \w{3} \w{3} \d{2} \d{4} - \w{3} \w{3} \d{2} \d{4}\.xls$/)
-    expect(file.sheet).toBe('Produk Masuk')
+    // the list opens on today: one day names the file and the sheet once
+    expect(file.name).toMatch(/^Produk Masuk \d{2}-\d{2}-\d{4}\.xls$/)
+    expect(file.sheet).toMatch(/^Produk Masuk \d{2}-\d{2}-\d{4}$/)
     expect(file.rows[0]).toEqual(['Tanggal', 'Supplier', 'Driver', 'Plat'])
-    expect(file.rows.slice(1)).toContainEqual([expect.stringMatching(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}$/), 'CV TERIMA BARANG', 'Asep', ''])
+    expect(file.rows.slice(1)).toContainEqual([expect.any(Date), 'CV TERIMA BARANG', 'Asep', ''])
 
     expect(await productById(h, product.id)).toMatchObject({ piece_stock: 36, cogs: 12 })
     // the other till heard of it and now sells it

@@ -29,7 +29,7 @@ async function exported(page: Page, card: string) {
   const bytes = fs.readFileSync(file)
   // a BIFF8 workbook lives in an OLE compound file
   expect(Array.from(bytes.subarray(0, 4))).toEqual([0xd0, 0xcf, 0x11, 0xe0])
-  const wb = XLSX.read(bytes, { type: 'buffer' })
+  const wb = XLSX.read(bytes, { type: 'buffer', cellDates: true })
   const rows = XLSX.utils.sheet_to_json<unknown[]>(wb.Sheets[wb.SheetNames[0]], { header: 1, raw: true })
   return { name: download.suggestedFilename(), sheet: wb.SheetNames[0], rows }
 }
@@ -81,8 +81,11 @@ describe('reports against the sales of the till', () => {
     for (const s of sales) expect(listed.some((row) => row.includes(s.invoice_id) && row.includes(rp(s.amount)))).toBe(true)
     await shot(page, 'sales-list')
     const salesXls = await exported(page, 'sales-list')
-    expect(salesXls.sheet).toBe('Laporan Penjualan')
+    expect(salesXls.sheet).toMatch(/^Penjualan \d{2}-\d{2}-\d{4}$/)
+    expect(salesXls.name).toMatch(/^Laporan Penjualan \d{2}-\d{2}-\d{4}\.xls$/)
     expect(salesXls.rows[0]).toEqual(['TANGGAL', 'ID', 'KASIR', 'TOTAL', 'SUBTOTAL', 'PROFIT'])
+    // the sale's time is a date cell, read back at the minute the till shows
+    expect(salesXls.rows.slice(1).every((r) => r[0] instanceof Date)).toBe(true)
     expect(salesXls.rows.slice(1).map((r) => [r[1], r[3], r[5]]).sort()).toEqual(sales.map((s) => [s.invoice_id, s.amount, s.profit]).sort())
 
     await page.locator('[data-test=sale-link]', { hasText: sales[0].invoice_id }).click()
@@ -97,8 +100,11 @@ describe('reports against the sales of the till', () => {
     expect(await day.first().innerText()).toContain(rp(omset - cogs))
     await shot(page, 'daily')
     const dailyXls = await exported(page, 'daily-report')
-    expect(dailyXls.name).toMatch(/^Laporan Penjualan \w{3} \w{3} \d{2} \d{4} - \w{3} \w{3} \d{2} \d{4}\.xls$/)
-    expect(dailyXls.rows.slice(1).map((r) => [r[1], r[2], r[3], r[6]])).toEqual([[`'${omset}`, omset, cogs, 2]])
+    // the report opens on today, so the file and the sheet are named for today
+    expect(dailyXls.name).toMatch(/^Laporan Penjualan Harian \d{2}-\d{2}-\d{4}\.xls$/)
+    expect(dailyXls.sheet).toMatch(/^Harian \d{2}-\d{2}-\d{4}$/)
+    // a spreadsheet sums JUAL: it is a number, and the day a date
+    expect(dailyXls.rows.slice(1).map((r) => [r[0] instanceof Date, r[1], r[2], r[3], r[6]])).toEqual([[true, omset, omset, cogs, 2]])
     const dailySheet = await printed(page)
     expect(dailySheet).toContain('LAPORAN PENJUAL PER TANGGAL')
     expect(dailySheet).toMatch(new RegExp(`Total ${rp(omset).replace(/\./g, '\\.')} ${rp(omset).replace(/\./g, '\\.')}`))
@@ -137,9 +143,13 @@ describe('reports against the sales of the till', () => {
     expect(await row.innerText()).toContain('Shift 1')
     await shot(page, 'cashier')
     const xls = await exported(page, 'cashier-report')
+    // named for the range shown (today), not for the day of the export
     const now = new Date()
-    expect(xls.name).toBe(`Laporan Kasir ${now.getDate()}-${now.getMonth() + 1}-${now.getFullYear()}.xls`)
+    const today = `${String(now.getDate()).padStart(2, '0')}-${String(now.getMonth() + 1).padStart(2, '0')}-${now.getFullYear()}`
+    expect(xls.name).toBe(`Laporan Kasir ${today}.xls`)
+    expect(xls.sheet).toBe(`Kasir ${today}`)
     expect(xls.rows[0]).toEqual(['No.', 'Tanggal', 'Shift', 'Kasir', 'Total', 'Cash', 'Close Shift', 'Selisih'])
+    expect(xls.rows[1].slice(0, 2)).toEqual([1, expect.any(Date)])
     expect(xls.rows[1].slice(2)).toEqual(['Shift 1', expect.any(String), 500000, 500000, 480000, -20000])
     const sheet = await printed(page)
     // the heading at the left, the shop's name at the right of the same line

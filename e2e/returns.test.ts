@@ -55,7 +55,7 @@ async function exported(page: Page, card: string) {
   const [download] = await Promise.all([page.waitForEvent('download'), page.locator(`[data-test=${card}] [data-test=export]`).click()])
   const bytes = fs.readFileSync(await download.path())
   expect(Array.from(bytes.subarray(0, 4))).toEqual([0xd0, 0xcf, 0x11, 0xe0])
-  const wb = XLSX.read(bytes, { type: 'buffer' })
+  const wb = XLSX.read(bytes, { type: 'buffer', cellDates: true })
   return { name: download.suggestedFilename(), sheet: wb.SheetNames[0], rows: XLSX.utils.sheet_to_json<unknown[]>(wb.Sheets[wb.SheetNames[0]], { header: 1, raw: true }) }
 }
 
@@ -100,10 +100,10 @@ describe('a return to a supplier', () => {
     await page.locator('[data-test=menu-entry]', { hasText: 'Retur Ke Supplier' }).click()
     await page.locator('[data-test=supplier-returns] tbody tr [data-test=view]').first().waitFor()
     const sheet = await exported(page, 'supplier-returns')
-    expect(sheet.sheet).toBe('Retur ke Supplier')
-    expect(sheet.name).toMatch(/^Retur ke Supplier \w{3} \w{3} \d{2} \d{4} - \w{3} \w{3} \d{2} \d{4}\.xls$/)
+    expect(sheet.sheet).toMatch(/^Retur Supplier \d{2}-\d{2}-\d{4}$/)
+    expect(sheet.name).toMatch(/^Retur ke Supplier \d{2}-\d{2}-\d{4}\.xls$/)
     expect(sheet.rows[0]).toEqual(['Tanggal', 'ID Retur', 'Supplier', 'Total', 'Alasan', 'Action', 'Nilai'])
-    expect(sheet.rows[1]).toEqual([expect.any(String), expect.stringMatching(/^RS-1-/), supplier.name.toUpperCase(), 28800, 'Barang Rusak', 'ganti produk', 28800])
+    expect(sheet.rows[1]).toEqual([expect.any(Date), expect.stringMatching(/^RS-1-/), supplier.name.toUpperCase(), 28800, 'Barang Rusak', 'ganti produk', 28800])
     await shot(page, 'supplier-return-list')
     // the shop is one of the network's own: a replaced-goods return opens the cart in its exchange mode
     await page.locator('[data-test=exchange]').first().click()
@@ -171,11 +171,11 @@ describe('a return from a customer', () => {
     await page.locator('[data-test=menu-entry]', { hasText: 'Retur dari Customer' }).click()
     await page.locator('[data-test=customer-returns] tbody tr', { hasText: kasir.name }).waitFor()
     const sheet = await exported(page, 'customer-returns')
-    expect(sheet.sheet.trim()).toBe('Retur')
-    expect(sheet.name).toMatch(/^Retur {3}\w{3} \w{3} \d{2} \d{4} - /)
+    expect(sheet.sheet).toMatch(/^Retur Customer \d{2}-\d{2}-\d{4}$/)
+    expect(sheet.name).toMatch(/^Retur dari Customer \d{2}-\d{2}-\d{4}\.xls$/)
     expect(sheet.rows).toEqual([
       ['TANGGAL', 'ID', 'JUMLAH', 'SHIFT', 'KASIR', 'ALASAN'],
-      [expect.any(String), saved.retur_id, 1200, 'Shift 2', kasir.name, 'Expired'],
+      [expect.any(Date), saved.retur_id, 1200, 'Shift 2', kasir.name, 'Expired'],
     ])
   })
 })
@@ -238,7 +238,8 @@ describe('paying a supplier', () => {
     const cash = await printed(admin)
     for (const text of ['KAS KELUAR', settlements[0].uid, 'Rp.183.100', 'Diperiksa']) expect(cash).toContain(text)
     const sheet = await exported(admin, 'settlements')
-    expect(sheet.sheet).toBe('Pembayaran Hutang')
+    expect(sheet.sheet).toMatch(/^Bayar Hutang \d{2}-\d{2}-\d{4}$/)
+    expect(sheet.rows[1][8]).toEqual(expect.any(Date))
     expect(sheet.rows.slice(1).map((r) => r.slice(2, 8))).toEqual([
       ['FM-UJI-1', 1_000_000, 650_000, 350_000, 'cicilan', 'diterima'],
       [ret.retur_id, 50_400, 0, 0, 'pengurangan hutang', 'proses'],

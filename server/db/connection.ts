@@ -121,6 +121,16 @@ export function postgresConfig(setting: string, opts: DatabaseOptions = {}): pg.
  * Opens the database of a TOKO_DB setting: a postgres:// address for PostgreSQL (a pool of
  * connections), otherwise an SQLite file (created when needed) or ':memory:'.
  */
+/**
+ * SQLite's own `lower()` folds only A-Z; `unicode_lower()` lower-cases every letter as
+ * JavaScript (and so the till's index) does: "CAFÉ" and "café" are one word on both.
+ */
+export function registerTextFunctions(sqlite: Sqlite): void {
+  sqlite.function('unicode_lower', { deterministic: true }, (value: unknown) =>
+    value === null || value === undefined ? null : String(value).toLowerCase(),
+  )
+}
+
 export function openDatabase(setting: string, opts: DatabaseOptions = {}): Connection {
   if (isPostgresUrl(setting)) {
     const pool = new pg.Pool(postgresConfig(setting, opts))
@@ -137,6 +147,7 @@ export function openDatabase(setting: string, opts: DatabaseOptions = {}): Conne
   if (!inMemory) sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  registerTextFunctions(sqlite)
   const db = new Kysely<DB>({ dialect: new TransactionalSqliteDialect({ database: keepingStatements(sqlite) }) })
   return { engine: 'sqlite', db, where: inMemory ? ':memory:' : setting, close: () => db.destroy() }
 }

@@ -73,6 +73,35 @@ export function likeIgnoringCase(db: Kysely<any>, value: Expression<string>, pat
   return engineOf(db) === 'postgres' ? sql<SqlBool>`${value} ilike ${pattern} escape '\\'` : sql<SqlBool>`${value} like ${pattern} escape '\\'`
 }
 
+type Lower = (value: Expression<unknown> | RawBuilder<unknown>) => RawBuilder<string>
+const lowerings = new WeakMap<Kysely<any>, Promise<Lower>>()
+
+/**
+ * How this database lower-cases a text letter by letter, accented letters too ("CAFÉ" is
+ * "café", as in JavaScript and the till's index). SQLite's own `lower()` folds only A-Z, so it
+ * gets our `unicode_lower()` (connection.ts). PostgreSQL's `lower()` follows the database's
+ * character type, and in a "C" database also folds only A-Z: there the ICU root collation
+ * does it, when the server has ICU. Asked once per database.
+ */
+export function unicodeLower(db: Kysely<any>): Promise<Lower> {
+  let found = lowerings.get(db)
+  if (!found) {
+    found = findLower(db)
+    lowerings.set(db, found)
+    found.catch(() => lowerings.delete(db))
+  }
+  return found
+}
+
+async function findLower(db: Kysely<any>): Promise<Lower> {
+  if (engineOf(db) !== 'postgres') return (value) => sql<string>`unicode_lower(${value})`
+  const plain: Lower = (value) => sql<string>`lower(${value})`
+  const probe = await sql<{ folded: string }>`select lower('É') as folded`.execute(db)
+  if (probe.rows[0]?.folded === 'é') return plain
+  const icu = await sql<{ n: number }>`select count(*)::int as n from pg_collation where collname = 'und-x-icu'`.execute(db)
+  return Number(icu.rows[0]?.n) > 0 ? (value) => sql<string>`lower(${value} collate "und-x-icu")` : plain
+}
+
 /** Whether an error is the database refusing a second row with the same unique key. */
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string } | null

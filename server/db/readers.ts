@@ -16,6 +16,8 @@ let opening = null
 try {
   db = new Database(workerData.file, { readonly: true, fileMustExist: true })
   db.pragma('busy_timeout = 5000')
+  // as on the writing connection (connection.ts): every letter lower-cased, accented ones too
+  db.function('unicode_lower', { deterministic: true }, (v) => (v === null || v === undefined ? null : String(v).toLowerCase()))
 } catch (e) {
   opening = e && e.message ? e.message : String(e)
 }

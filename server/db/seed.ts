@@ -4,6 +4,7 @@ import { hashPassword } from '../auth/passwords'
 import { nowIso } from '../lib/time'
 import { dayOf } from '../queries/daily-carts'
 import { between, catalogue, pick, priceUp, rng, type CatalogueItem } from './seed-catalogue'
+import { recordNewStock } from '../stock'
 
 export interface SeedOptions {
   /** products per store */
@@ -210,6 +211,9 @@ export async function seedDemo(db: Kysely<DB>, opts: SeedOptions): Promise<void>
       const r = rng(1000 + storeId)
       const slice = items.slice(offsets[s], offsets[s] + perStore)
       await insertBatched(trx, 'products', slice.map((it) => productOf(it, storeId, supplierIds, r, time)))
+      // the demo stock is each product's opening movement, as a product made in the form has
+      const stocked = await trx.selectFrom('products').select(['id', 'piece_stock']).where('store_id', '=', storeId).where('piece_stock', '!=', 0).execute()
+      await recordNewStock(trx, { storeId, kind: 'stok_awal', userId: null, time }, stocked)
     }
 
     // the suppliers the catalogue knows for incidental purchases; each central item names one

@@ -14,6 +14,8 @@ describe('ESC/POS commands', () => {
     [{ type: 'text', value: 'Rp.1.000' }, '52702e312e3030300a'],
     [{ type: 'raw', value: 'a\nb\n' }, '610a620a'],
     [{ type: 'cut' }, '1d564200'],
+    // ESC p 0 t1 t2: a pulse on the drawer's pin 2, 50 ms on, 500 ms off
+    [{ type: 'drawer' }, '1b700019fa'],
   ] as const)('%o → %s', (command, bytes) => {
     expect(hex(encodeCommand(command))).toBe(bytes)
   })
@@ -34,8 +36,16 @@ describe('code page 437 text', () => {
     ['é ñ ü', Buffer.from([0x82, 0x20, 0xa4, 0x20, 0x81])],
     ['°C', Buffer.from([0xf8, 0x43])],
     ['Kopi ☕ 1', Buffer.from('Kopi ? 1', 'ascii')],
-    ['€', Buffer.from('?', 'ascii')],
     ['it’s', Buffer.from("it's", 'ascii')],
+    // typographic characters become their nearest plain ones
+    ['1–2 — “Kopi” ‘a’ …', Buffer.from('1-2 - "Kopi" \'a\' ...', 'ascii')],
+    ['€ 5', Buffer.from('EUR 5', 'ascii')],
+    ['a\u00a0b\u2009c', Buffer.from([0x61, 0xff, 0x62, 0x20, 0x63])],
+    ['• ×', Buffer.from([0xf9, 0x20, 0x78])],
+    // a letter and its accent typed apart is the one letter the code page has
+    ['Cafe\u0301 nin\u0303o', Buffer.from([0x43, 0x61, 0x66, 0x82, 0x20, 0x6e, 0x69, 0xa4, 0x6f])],
+    // no such letter in the code page: the plain letter without its accent
+    ['Łódź ő', Buffer.from('?\xa2dz o', 'latin1')],
   ])('%j', (text, bytes) => {
     expect(encodeCp437(text)).toEqual(bytes)
   })
@@ -70,6 +80,7 @@ describe('parseCommand', () => {
     [{ type: 'text', value: 5 }, false],
     [{ type: 'raw', value: '' }, true],
     [{ type: 'cut' }, true],
+    [{ type: 'drawer' }, true],
     [{ type: 'beep' }, false],
     [null, false],
   ])('%j valid: %s', (msg, valid) => {

@@ -104,6 +104,10 @@ export async function startPrintHost(opts: PrintHostOptions): Promise<PrintHost>
     let authed = false
     let commands: HostCommand[] = []
     let textSize = 0
+    // A job with a malformed command is refused whole at its "print": half a receipt, or one
+    // without its cut, on paper is worse than none with a message at the till.
+    let spoiled: string | null = null
+    let commandCount = 0
     const authTimer = setTimeout(() => {
       if (!authed) ws.close(POLICY_VIOLATION, 'authenticate first')
     }, authTimeoutMs)
@@ -128,8 +132,16 @@ export async function startPrintHost(opts: PrintHostOptions): Promise<PrintHost>
       }
       if (msg?.type === 'print') {
         const job = commands
+        const fault = spoiled
         commands = []
         textSize = 0
+        spoiled = null
+        commandCount = 0
+        if (fault) {
+          log(`refused a job: ${fault}`)
+          reply({ type: 'error', message: `${fault}; nothing of the job was printed` })
+          return
+        }
         printJob(job).then(
           (j) => reply({ type: 'printed', job: j.id }),
           (e) => {
@@ -139,12 +151,14 @@ export async function startPrintHost(opts: PrintHostOptions): Promise<PrintHost>
         )
         return
       }
+      if (spoiled) return
       const command = parseCommand(msg)
       if (!command) {
         commands = []
-        reply({ type: 'error', message: 'malformed command; the job was discarded' })
+        spoiled = `malformed command #${commandCount + 1}`
         return
       }
+      commandCount += 1
       textSize += 'value' in command && typeof command.value === 'string' ? command.value.length : 0
       if (commands.length >= MAX_JOB_COMMANDS || textSize > MAX_JOB_TEXT) {
         commands = []

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { DB, ProductRow, ProductUpdate, NewProductRow } from '../db/schema'
 import { nowIso } from '../lib/time'
+import { recordNewStock, setStock, type StockDoc, type StockKind } from '../stock'
 
 type Db = Kysely<DB> | Transaction<DB>
 
@@ -92,17 +93,28 @@ export async function pluTaken(db: Db, storeId: number, plu: string, exceptId?: 
   return (await q.executeTakeFirst()) ?? null
 }
 
-/** Creates a product; the caller announces it once the change is committed. */
-export async function createProduct(db: Db, storeId: number, input: ProductInput): Promise<ProductRecord> {
+/** What a product write's stock movement is recorded as: an opening stock or a correction unless said otherwise (an import). */
+export interface StockCause {
+  kind?: StockKind
+  doc?: StockDoc
+}
+
+/**
+ * Creates a product with the stock it is given, written as its opening movement in the stock
+ * ledger. Run it in a transaction; the caller announces the product once it is committed.
+ */
+export async function createProduct(db: Db, storeId: number, input: ProductInput, userId: number | null = null, cause: StockCause = {}): Promise<ProductRecord> {
   const time = nowIso()
-  const values = { ...productColumns(input), store_id: storeId, created_at: time, updated_at: time } as NewProductRow
+  const values = { ...productColumns(input), store_id: storeId, created_at: time, updated_at: time, edited_at: time } as NewProductRow
   const row = await db.insertInto('products').values(values).returningAll().executeTakeFirstOrThrow()
+  await recordNewStock(db, { storeId, kind: cause.kind ?? 'stok_awal', doc: cause.doc, userId, time }, [row])
   return productRecord(row)
 }
 
 /**
  * Changes a product of the store and, when its cost or a selling price moved, records the new
- * prices in the price history; null when the store has no such product. Run it inside a
+ * prices in the price history; null when the store has no such product. A `piece_stock` sent is
+ * a counted stock: the ledger writes the difference as a correction. Run it inside a
  * transaction and announce the result after the commit, so that no device hears of a change
  * that was rolled back.
  */
@@ -112,17 +124,25 @@ export async function updateProduct(
   id: number,
   input: ProductInput,
   userId: number | null,
+  cause: StockCause = {},
 ): Promise<ProductRecord | null> {
   const before = await db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('id', '=', id).executeTakeFirst()
   if (!before) return null
   const time = nowIso()
-  const row = await db
+  const { piece_stock: counted, ...columns } = productColumns(input)
+  // a change of the product's own fields is dated apart from its stock's
+  const was = before as unknown as Record<string, unknown>
+  const edited = Object.entries(columns).some(([k, v]) => (typeof v === 'number' ? Number(was[k]) !== v : (v ?? null) !== (was[k] ?? null)))
+  let row = await db
     .updateTable('products')
-    .set({ ...productColumns(input), updated_at: time })
+    .set({ ...columns, updated_at: time, ...(edited ? { edited_at: time } : {}) })
     .where('store_id', '=', storeId)
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow()
+  if (counted !== undefined && Number(counted) !== Number(row.piece_stock)) {
+    row = (await setStock(db, { storeId, kind: cause.kind ?? 'koreksi', doc: cause.doc ?? { type: 'product', id }, userId, time }, id, Number(counted))) ?? row
+  }
   if (PRICE_FIELDS.some((f) => Number(row[f]) !== Number(before[f]))) {
     await db
       .insertInto('price_history')

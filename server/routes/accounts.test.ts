@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { RunningServer } from '../app'
 import { call, login, PASSWORD, testServer, tokenOf } from '../test/helpers'
@@ -22,10 +23,17 @@ const registration = (over: { store?: object; user?: object } = {}) => ({
 })
 const outboxFor = (recipient: string) =>
   db().selectFrom('message_outbox').selectAll().where('recipient', '=', recipient).orderBy('id', 'desc').execute()
-const tokenFromOutbox = async (recipient: string) => {
-  const [msg] = await outboxFor(recipient)
-  return /reset-password\/([A-Za-z0-9_-]+)/.exec(msg.body)![1]
+/** The reset token of the newest link sent to the number; the link is made after the reply, so wait for it. */
+const tokenFromOutbox = async (recipient: string, after = 0) => {
+  const deadline = Date.now() + 10_000
+  for (;;) {
+    const [msg] = await outboxFor(recipient)
+    if (msg && msg.id > after) return /reset-password\/([A-Za-z0-9_-]+)/.exec(msg.body)![1]
+    if (Date.now() > deadline) throw new Error(`no reset link sent to ${recipient}`)
+    await new Promise((r) => setTimeout(r, 20))
+  }
 }
+const lastOutboxId = async () => Number((await db().selectFrom('message_outbox').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0)
 
 describe('subdistrict searches', () => {
   it('the store API and the outside service find the same places, each in its own fields', async () => {
@@ -132,9 +140,22 @@ describe('password recovery', () => {
     expect(relog.status).toBe(200)
   })
 
+  it('answers a known name before making its link: the reply is the same when making the link fails', async () => {
+    await sql`alter table password_resets rename to password_resets_away`.execute(db())
+    try {
+      const known = await call(server, 'POST', '/api/forgot-password', { body: { username: 'kasir' } })
+      const unknown = await call(server, 'POST', '/api/forgot-password', { body: { username: 'nobody-here' } })
+      expect(known).toMatchObject({ status: 200, body: { message: 'Link reset password telah dikirim' } })
+      expect(unknown).toMatchObject({ status: known.status, body: known.body })
+    } finally {
+      await sql`alter table password_resets_away rename to password_resets`.execute(db())
+    }
+  })
+
   it('refuses an expired token', async () => {
+    const after = await lastOutboxId()
     await call(server, 'POST', '/api/forgot-password', { body: { username: 'kasir' } })
-    const token = await tokenFromOutbox('6281234567802')
+    const token = await tokenFromOutbox('6281234567802', after)
     await db().updateTable('password_resets').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('used_at', 'is', null).execute()
     expect((await call(server, 'POST', `/api/check-token/${token}`)).status).toBe(404)
   })

@@ -132,3 +132,17 @@ describe('the depot take-out', () => {
     expect((await call(server, 'GET', '/api/take-from-depo', { token: mitraAdmin.token.token })).status).toBe(403)
   })
 })
+
+describe('opening the cash drawer without a sale', () => {
+  it('is kept with who opened it, for admins of the store only', async () => {
+    const opened = await call(server, 'POST', '/api/cash-drawer-opening', { token: admin.token.token })
+    expect(opened.status).toBe(201)
+    expect(opened.body).toMatchObject({ id: expect.any(Number), created_at: expect.any(String) })
+    expect((await call(server, 'POST', '/api/cash-drawer-opening', { token: kasir.token.token })).status).toBe(403)
+    const list = await call(server, 'GET', '/api/cash-drawer-opening', { token: admin.token.token })
+    expect(list.status).toBe(200)
+    expect(list.body[0]).toMatchObject({ id: opened.body.id, user_id: admin.user.id, user_name: expect.any(String) })
+    const mitra = await login(server, 'mitra-admin')
+    expect((await call(server, 'GET', '/api/cash-drawer-opening', { token: mitra.token.token })).body).toEqual([])
+  })
+})

@@ -80,6 +80,30 @@ export function cashierRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       return salesSummary(db, store.id, user.id)
     })
 
+    // The till's "Buka Laci" (admins only) records each opening of the drawer without a sale
+    // before the drawer opens; the list is the owner's to read.
+    app.post('/cash-drawer-opening', { config: { access: ['admin'] } }, async (_request, reply) => {
+      const { store, user } = callerOf(_request)
+      const row = await db
+        .insertInto('cash_drawer_openings')
+        .values({ store_id: store.id, user_id: user.id, created_at: nowIso() })
+        .returning(['id', 'created_at'])
+        .executeTakeFirstOrThrow()
+      return reply.code(201).send(row)
+    })
+    app.get('/cash-drawer-opening', { schema: { querystring: Type.Object({}) }, config: { access: ['admin'] } }, async (request) => {
+      const { store } = callerOf(request)
+      return db
+        .selectFrom('cash_drawer_openings')
+        .innerJoin('users', 'users.id', 'cash_drawer_openings.user_id')
+        .select(['cash_drawer_openings.id', 'cash_drawer_openings.created_at', 'cash_drawer_openings.user_id', 'users.name as user_name'])
+        .where('cash_drawer_openings.store_id', '=', store.id)
+        .orderBy('cash_drawer_openings.created_at', 'desc')
+        .orderBy('cash_drawer_openings.id', 'desc')
+        .limit(500)
+        .execute()
+    })
+
     app.post('/cashier-report', { schema: { body: ReportBody }, config: { access: SELLERS } }, async (request, reply) => {
       const { store, user } = callerOf(request)
       const body = request.body as Record<string, any>

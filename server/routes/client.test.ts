@@ -1,11 +1,17 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { request } from 'node:http'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { precompressDir } from '../lib/precompress'
 import type { TestServer } from '../test/helpers'
 import { testServer } from '../test/helpers'
 
 let dist: string
+const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const value${i} = "${'x'.repeat(i % 37)}";`).join('\n')
+const BIG_STYLE = Array.from({ length: 200 }, (_, i) => `.c${i} { margin: ${i}px; color: #${(i * 4099).toString(16).padStart(6, '0').slice(0, 6)} }`).join('\n')
+const PAGE = '<!doctype html><title>Toko</title><div id="app"></div>' + '<!-- ' + 'padding '.repeat(200) + '-->'
 let server: TestServer
 let bare: TestServer
 
@@ -16,6 +22,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Toko"}')
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+  fs.writeFileSync(path.join(dist, 'assets', 'big-def456.js'), BIG_SCRIPT)
+  fs.writeFileSync(path.join(dist, 'assets', 'big-def456.css'), BIG_STYLE)
+  fs.writeFileSync(path.join(dist, 'index.html'), PAGE)
+  await precompressDir(dist)
   server = await testServer({ seedProducts: 0, distDir: dist })
   bare = await testServer({ seedProducts: 0, distDir: path.join(dist, 'nothing-here') })
 })
@@ -64,6 +74,45 @@ describe('serving the built client', () => {
       expect(csp).toContain('img-src \'self\' data: blob:')
       expect(csp).toContain(`ws://${new URL(server.url).host}`)
     }
+  })
+
+  // the raw bytes as sent, without a client that decodes them on its way
+  function raw(p: string, accept: string | null): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const headers: Record<string, string> = accept === null ? {} : { 'accept-encoding': accept }
+      const req = request(server.url + p, { headers }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
+        res.on('error', reject)
+      })
+      req.on('error', reject)
+      req.end()
+    })
+  }
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b }
+
+  it.each([
+    ['/assets/big-def456.js', 'gzip, deflate, br', 'br', BIG_SCRIPT, /javascript/],
+    ['/assets/big-def456.js', 'gzip', 'gzip', BIG_SCRIPT, /javascript/],
+    ['/assets/big-def456.js', null, 'identity', BIG_SCRIPT, /javascript/],
+    ['/assets/big-def456.js', 'br;q=0, gzip', 'gzip', BIG_SCRIPT, /javascript/],
+    ['/assets/big-def456.css', 'br', 'br', BIG_STYLE, /css/],
+    ['/', 'br, gzip', 'br', PAGE, /html/],
+    ['/point-of-sale', 'gzip', 'gzip', PAGE, /html/],
+    ['/point-of-sale', null, 'identity', PAGE, /html/],
+  ] as const)('%s accepting %j is sent as %s, varying on Accept-Encoding', async (p, accept, coding, original, type) => {
+    const res = await raw(p, accept)
+    expect(res.headers['content-encoding'] ?? 'identity').toBe(coding)
+    expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding')
+    expect(res.headers['content-type']).toMatch(type)
+    expect(decode[coding](res.body).toString()).toBe(original)
+    if (coding !== 'identity') expect(res.body.length).toBeLessThan(Buffer.byteLength(original) / 2)
+  })
+
+  it('keeps the built files beside their packed forms, and packs only what shrinks', () => {
+    const names = fs.readdirSync(path.join(dist, 'assets')).sort()
+    expect(names).toEqual(['big-def456.css', 'big-def456.css.br', 'big-def456.css.gz', 'big-def456.js', 'big-def456.js.br', 'big-def456.js.gz', 'index-abc123.js'])
   })
 
   it('without a build says how to make one', async () => {

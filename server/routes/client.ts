@@ -39,6 +39,9 @@ export async function clientRoutes(app: FastifyInstance, opts: { distDir: string
       wildcard: true,
       cacheControl: false,
       dotfiles: 'ignore',
+      // the build writes name.br and name.gz beside each text file (server/lib/precompress.ts):
+      // the packed form is sent when the request accepts it, and every answer varies on that
+      preCompressed: true,
       setHeaders: (reply, file) => reply.header('Cache-Control', cacheControlFor(file)),
     })
   }

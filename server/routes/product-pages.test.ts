@@ -4,7 +4,7 @@ import { request } from 'node:http'
 import type { RunningServer } from '../app'
 import { chooseCoding } from '../lib/compress'
 import { PAGE_SLICE } from '../queries/product-pages'
-import { call, testServer, tokenOf } from '../test/helpers'
+import { call, putProduct, testServer, tokenOf } from '../test/helpers'
 
 let server: RunningServer
 let kasir: string
@@ -63,7 +63,7 @@ describe('product pages of any size', () => {
     expect(res.body.meta).toMatchObject({ total: PER_STORE, last_page: 1, per_page: 5000 })
   })
 
-  it.each(['per_page=0', 'per_page=5001', 'per_page=abc', 'after=-1', 'after=x'])('refuses %s with 400', async (q) => {
+  it.each(['per_page=0', 'per_page=20001', 'per_page=abc', 'after=-1', 'after=x'])('refuses %s with 400', async (q) => {
     expect((await get(`/api/load-product?${q}`)).status).toBe(400)
   })
 
@@ -87,7 +87,7 @@ describe('product pages of any size', () => {
     expect(none.body.meta.total).toBe(0)
     await new Promise((r) => setTimeout(r, 1100))
     const id = ids(before.body)[0]
-    expect((await call(server, 'PUT', `/api/product/${id}`, { token: admin, body: { piece_stock: 7 } })).status).toBe(200)
+    expect((await putProduct(server, id, { piece_stock: 7 }, admin)).status).toBe(200)
     const one = await get(`/api/sync-product?time=${since}`)
     expect(one.body.meta.total).toBe(1)
     expect(ids(one.body)).toEqual([id])
@@ -191,6 +191,37 @@ describe('product search on the server', () => {
     const other = await call(server, 'GET', `/api/search-product?q=${own.plu}`, { token: mitra })
     expect(other.status).toBe(200)
     expect(other.body.map((r: { id: number }) => r.id)).not.toContain(own.id)
+  })
+
+  describe('accented names', () => {
+    let cafe: number
+    let senor: number
+    beforeAll(async () => {
+      const rows = (await get('/api/load-product?per_page=3')).body.data as { id: number }[]
+      ;[cafe, senor] = [rows[0].id, rows[1].id]
+      const db = server.app.toko.db
+      await db.updateTable('products').set({ name: 'Kopi CAFÉ Susu' }).where('id', '=', cafe).execute()
+      await db.updateTable('products').set({ name: 'Señor Ñandú Manis' }).where('id', '=', senor).execute()
+    })
+
+    // The till's own index lower-cases every letter, accented or not; the server must agree.
+    it.each([
+      ['café', 'cafe'],
+      ['CAFÉ', 'cafe'],
+      ['Café susu', 'cafe'],
+      ['ñ', 'senor'],
+      ['ÑANDÚ', 'senor'],
+      ['señor', 'senor'],
+      ['SEÑOR manis', 'senor'],
+    ] as const)('%j finds the product named with accents', async (q, which) => {
+      const res = await search(q)
+      expect(res.status).toBe(200)
+      expect(res.body.map((r: { id: number }) => r.id)).toContain(which === 'cafe' ? cafe : senor)
+    })
+
+    it('an accented letter is not its plain letter, as on the till', async () => {
+      expect((await search('ñandu')).body.map((r: { id: number }) => r.id)).not.toContain(senor)
+    })
   })
 
   it.each(['limit=0', 'limit=51', 'limit=x', ''])('refuses %j with 400', async (q) => {

@@ -1,8 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { sql } from 'kysely'
+import { sql, type SqlBool } from 'kysely'
 import type { AppContext } from '../context'
 import { ANY_ROLE, callerOf } from '../auth/access'
 import { productRecord, type ProductRecord } from '../queries/products'
+import { unicodeLower } from '../db/engine-differences'
 
 /** At most this many products per answer; a till shows twenty. */
 export const MAX_SEARCH_RESULTS = 50
@@ -68,15 +69,16 @@ export function productSearchRoutes(ctx: AppContext): FastifyPluginAsyncTypebox 
         // The longest word finds the fewest candidates; the rest is checked here word by word.
         const driver = query.reduce((a, b) => (b.length > a.length ? b : a))
         const pattern = `%${likeText(driver)}%`
+        const lower = await unicodeLower(db)
         const rows = await db
           .selectFrom('products')
           .selectAll()
           .where('store_id', '=', callerOf(request).store.id)
           .where((eb) =>
             eb.or([
-              eb(sql`lower(name)`, 'like', sql`${pattern} escape '\\'`),
-              eb(sql`lower(barcode)`, 'like', sql`${pattern} escape '\\'`),
-              eb(sql`lower(plu)`, 'like', sql`${pattern} escape '\\'`),
+              sql<SqlBool>`${lower(sql`name`)} like ${pattern} escape '\\'`,
+              sql<SqlBool>`${lower(sql`barcode`)} like ${pattern} escape '\\'`,
+              sql<SqlBool>`${lower(sql`plu`)} like ${pattern} escape '\\'`,
             ]),
           )
           .orderBy('id')

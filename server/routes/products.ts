@@ -8,6 +8,7 @@ import { PageQuery, pageOf } from '../lib/paging'
 import { productPage } from '../queries/product-pages'
 import { toIso } from '../lib/time'
 import { sameInstant } from '../lib/writes'
+import { judgeStaleWrite, MSG_PRODUCT_STALE } from '../products/stale-write'
 import { MAX_PACK, MAX_PRODUCT_PRICE, MAX_STOCK, PRODUCT_TEXT_MAX } from '../../src/contracts/product'
 import { restoreActiveStates, savedActiveStates, switchAllProducts } from '../products/active-states'
 import {
@@ -89,12 +90,16 @@ const ProductFields = {
 
 const ProductEdit = Type.Partial(Type.Object(ProductFields))
 const ProductNew = Type.Intersect([Type.Object({ name: ProductFields.name }), ProductEdit])
-// A record sent back whole carries the time it was read with (see the stock rule of the PUT).
-const ProductPut = Type.Intersect([ProductEdit, Type.Partial(Type.Object({ updated_at: Type.String({ maxLength: 40 }) }))])
+// A record sent back whole carries the time it was read with and, for the fields the user
+// changed, the values he read (`original`): a write from an old copy is judged by them.
+const ProductPut = Type.Intersect([
+  ProductEdit,
+  Type.Partial(Type.Object({ updated_at: Type.String({ maxLength: 40 }), original: Type.Union([ProductEdit, Type.Null()]) })),
+])
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
-/** Pages of the product list hold at most this many products (a first download asks for large ones). */
-export const MAX_PER_PAGE = 5000
+/** Pages of the product list hold at most this many products (a first download asks for large ones, a few megabytes each). */
+export const MAX_PER_PAGE = 20_000
 
 /**
  * `page` and `per_page` of the product lists, and `after`: the last id of the previous page,
@@ -109,6 +114,8 @@ const ProductPageQuery = Type.Object(ProductPageFields)
 type ProductPageQuery = { page?: number; per_page?: number; after?: number }
 
 const NUMERIC_FIELDS = new Set(Object.keys(ProductFields).filter((k) => !['name', 'barcode', 'plu', 'category', 'is_active'].includes(k)))
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The body as typed values: numeric texts become numbers, barcodes lose blanks and empty entries. */
 function normalise(body: Record<string, unknown>): ProductInput {
@@ -242,17 +249,28 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         }
         await checkSupplier(store.id, input.supplier_id)
         await checkPlu(store.id, input.plu, request.params.id)
+        const sent = body.updated_at
+        const original = isRecord(body.original) ? normalise(body.original) : null
         const product = await db.transaction().execute(async (trx) => {
-          // A record read before sales moved the stock must not put the old stock back: its
-          // other fields are applied, its piece_stock is not.
-          if (typeof body.updated_at === 'string' && input.piece_stock !== undefined) {
-            const now = await trx
-              .selectFrom('products')
-              .select('updated_at')
-              .where('store_id', '=', store.id)
-              .where('id', '=', request.params.id)
-              .executeTakeFirst()
-            if (now && !sameInstant(now.updated_at, body.updated_at)) delete input.piece_stock
+          // an update that changes nothing locks the row, so that no other write lands between
+          // the comparison below and this write
+          await trx.updateTable('products').set((eb) => ({ id: eb.ref('id') })).where('store_id', '=', store.id).where('id', '=', request.params.id).execute()
+          const stored = await trx.selectFrom('products').selectAll().where('store_id', '=', store.id).where('id', '=', request.params.id).executeTakeFirst()
+          if (!stored) return null
+          // a whole record without the time it was read with cannot be judged: it is refused
+          if (typeof sent !== 'string' || sent === '') {
+            throw refusal(422, 'updated_at wajib dikirim bersama data produk yang disimpan', { errors: [{ field: 'body/updated_at', message: 'is required' }] })
+          }
+          if (!sameInstant(stored.updated_at, sent)) {
+            // read before someone else's write: only what this writer changed, and only if
+            // nobody changed that meanwhile (a stale stock is dropped, as sales move it)
+            // nothing but the stock changed since it was read: every other difference is his own
+            const onlyStockMoved = Date.parse(stored.edited_at) <= Date.parse(sent)
+            const outcome = judgeStaleWrite(stored, input, onlyStockMoved ? null : original, onlyStockMoved)
+            if (outcome.kind === 'conflict') {
+              throw refusal(409, MSG_PRODUCT_STALE, { fields: outcome.fields, current: productRecord(stored), updated_at: stored.updated_at })
+            }
+            input = Object.fromEntries(outcome.fields.map((f) => [f, input[f as keyof ProductInput]])) as ProductInput
           }
           return updateProduct(trx, store.id, request.params.id, input, user.id)
         })
@@ -263,7 +281,7 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     )
 
     app.post('/product', { schema: { body: ProductNew }, config: { access: ADMIN } }, async (request, reply) => {
-      const { store } = callerOf(request)
+      const { store, user } = callerOf(request)
       const input = normalise(request.body as Record<string, unknown>)
       checkRanges(input)
       if (!input.name?.trim()) {
@@ -273,7 +291,8 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       await checkPlu(store.id, input.plu)
       if (!input.plu) input.plu = await newPlu(store.id)
       input.is_active ??= true
-      const product = await createProduct(db, store.id, input)
+      // the product and its opening stock movement together, or neither
+      const product = await db.transaction().execute((trx) => createProduct(trx, store.id, input, user.id))
       events.publish(store.id, 'new-product', product)
       return reply.code(201).send(product)
     })

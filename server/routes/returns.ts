@@ -168,7 +168,7 @@ export function returnRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           .values(valued.map((l, i) => ({ ...l, return_id: head.id, supplier_product_id: mapped[i] })))
           .execute()
         // the goods leave the shop with the return
-        const changed = await moveStock(trx, store.id, valued, -1)
+        const changed = await moveStock(trx, store.id, valued, -1, { kind: 'retur_supplier', doc: { type: 'supplier_return', id: head.id, ref: returnNumber('RS', store.id, head.id) }, userId: user.id })
         return { saved: (await supplierReturnRow(trx, store.id, head.id))!, changed }
       })
       pushAll(store.id, changed)
@@ -289,7 +289,7 @@ export function returnRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         await trx.updateTable('customer_returns').set({ retur_id: returnNumber('RC', store.id, head.id) }).where('id', '=', head.id).execute()
         await trx.insertInto('customer_return_lines').values(valued.map((l) => ({ ...l, return_id: head.id }))).execute()
         // the goods come back onto the shelf
-        const changed = await moveStock(trx, store.id, valued, 1)
+        const changed = await moveStock(trx, store.id, valued, 1, { kind: 'retur_pelanggan', doc: { type: 'customer_return', id: head.id, ref: returnNumber('RC', store.id, head.id) }, userId: user.id })
         const saved = await trx.selectFrom('customer_returns').selectAll().where('id', '=', head.id).executeTakeFirstOrThrow()
         return { saved, changed }
       })

@@ -13,6 +13,31 @@ export interface SheetData {
   rows: unknown[][]
 }
 
+/** A day, or a day and time, written as a date cell (a number with a date format). */
+export interface DateCell {
+  /** The local day (and time) the cell shows. */
+  date: Date
+  /** Whether the cell shows the time of day too. */
+  time: boolean
+}
+
+/** Display format of a day: "05-03-2024". */
+export const DATE_FORMAT = 'dd-mm-yyyy'
+/** Display format of a day and time on the 24-hour clock: "05-03-2024 14:51" (no AM/PM, so hh is 0-23). */
+export const DATETIME_FORMAT = 'dd-mm-yyyy hh:mm'
+
+/** Whether a value is a date cell. */
+export function isDateCell(value: unknown): value is DateCell {
+  return !!value && typeof value === 'object' && (value as DateCell).date instanceof Date && typeof (value as DateCell).time === 'boolean'
+}
+
+// A spreadsheet's day number (1900 date system, day 0 = 30 December 1899) of the local day and
+// time the user saw: spreadsheets have no time zones, so 14:51 in the shop is 14:51 in the cell.
+function serialOf(d: Date): number {
+  const local = Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds())
+  return (local - Date.UTC(1899, 11, 30)) / 86_400_000
+}
+
 /** Writes spreadsheet files (.xls, BIFF8). */
 export interface Spreadsheet {
   write(sheet: SheetData): void
@@ -24,7 +49,12 @@ function cell(value: unknown): XLSX.CellObject {
   if (value === null || value === undefined) return { t: 's', v: '' }
   if (typeof value === 'number') return Number.isFinite(value) ? { t: 'n', v: value } : { t: 's', v: '' }
   if (typeof value === 'boolean') return { t: 'b', v: value }
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? { t: 's', v: '' } : { t: 'd', v: value }
+  if (isDateCell(value)) {
+    if (Number.isNaN(value.date.getTime())) return { t: 's', v: '' }
+    const serial = serialOf(value.date)
+    return value.time ? { t: 'n', v: serial, z: DATETIME_FORMAT } : { t: 'n', v: Math.floor(serial), z: DATE_FORMAT }
+  }
+  if (value instanceof Date) return cell({ date: value, time: true })
   if (typeof value === 'object') return { t: 's', v: JSON.stringify(value) }
   return { t: 's', v: String(value) }
 }
@@ -84,4 +114,21 @@ export class FakeSpreadsheet implements Spreadsheet {
   write(sheet: SheetData): void {
     this.files.push({ fileName: xlsFileName(sheet.fileName), sheet, bytes: xlsBytes(sheet) })
   }
+}
+
+/** One written sheet read back as a spreadsheet program reads it: its name and each cell's type and shown text. */
+export function readBackSheet(bytes: Uint8Array): { sheetName: string; header: string[]; cells: { t: string; w: string; v: unknown }[][] } {
+  const wb = XLSX.read(bytes, { type: 'array', cellDates: true, cellNF: true })
+  const ws = wb.Sheets[wb.SheetNames[0]]
+  const range = XLSX.utils.decode_range(ws['!ref'] ?? 'A1')
+  const grid: { t: string; w: string; v: unknown }[][] = []
+  for (let r = range.s.r; r <= range.e.r; r++) {
+    const row: { t: string; w: string; v: unknown }[] = []
+    for (let c = range.s.c; c <= range.e.c; c++) {
+      const cellAt = ws[XLSX.utils.encode_cell({ r, c })] as XLSX.CellObject | undefined
+      row.push({ t: cellAt?.t ?? 'z', w: cellAt?.w ?? '', v: cellAt?.v })
+    }
+    grid.push(row)
+  }
+  return { sheetName: wb.SheetNames[0], header: grid[0].map((h) => String(h.v ?? '')), cells: grid.slice(1) }
 }

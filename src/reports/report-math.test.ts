@@ -4,7 +4,6 @@ import {
   cashierTotals,
   chartTotals,
   dailyTotals,
-  dmyPlain,
   mergeProductLines,
   rowCost,
   rupiah,
@@ -62,10 +61,6 @@ describe('cashier reports', () => {
     const totals = cashierTotals([shift({ modal: 100000.9, cash: 500000, cash_input: 480000 }), shift({ modal: 50000, cash: '1000.5', cash_input: 1500 })])
     expect(rupiah(totals.modal)).toBe('Rp.150.000')
     expect(totals).toMatchObject({ cash: 501000, cash_input: 481500, selisih: -19500 })
-  })
-
-  it('names the export by the day without leading zeros', () => {
-    expect(dmyPlain(new Date(2025, 0, 5, 23, 59))).toBe('5-1-2025')
   })
 })
 

@@ -37,11 +37,6 @@ export function titleDate(value: Date | number): string {
   return new Date(value).toDateString()
 }
 
-/** Today as the cashier export names its file: day-month-year without leading zeros ("5-1-2025"). */
-export function dmyPlain(now: Date): string {
-  return `${now.getDate()}-${now.getMonth() + 1}-${now.getFullYear()}`
-}
-
 /**
  * Whether the dashboard sends this user to the till: a cashier only, so that an owner who is
  * admin as well can still open the back office from the till's "Dashboard" button.

@@ -73,7 +73,7 @@ describe('price history window', () => {
 
   it('shows each entry as its row', () => {
     expect(historyCells(entry(1150, '2026-03-04T15:07:00'))).toEqual({
-      date: '04-03-2026 03:07',
+      date: '04-03-2026 15:07',
       cogs: ' Rp.1.000',
       piece: 'Rp.1.150',
       box: 'Rp.6.600',

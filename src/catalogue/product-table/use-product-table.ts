@@ -235,7 +235,8 @@ export function useProductTable(opts: ProductTableOptions = {}) {
     entry.is_active = value
     switching.value = new Set([...switching.value, id])
     touch()
-    const res = await api().put<Product>(`/product/${id}`, { ...entry })
+    // what was read goes with it: a copy older than the server's is still taken for this one field
+    const res = await api().put<Product>(`/product/${id}`, { ...entry, original: { is_active: before } })
     const rest = new Set(switching.value)
     rest.delete(id)
     switching.value = rest

@@ -9,6 +9,7 @@ import { createApiClient, type ApiClient } from '@/core/api'
 import { shownNotices } from '@/core/ui/notify'
 import {
   createLatestReply,
+  EMPTY_EXPORT,
   exportPages,
   failureText,
   MSG_NO_REPLY,
@@ -268,6 +269,38 @@ describe('exports', () => {
     expect(asked).toEqual([1])
     expect(told).toBe(1)
     expect(sheets.files).toEqual([])
+  })
+
+  it('an empty list with no handler of its own writes no file and says so', async () => {
+    const out = await exportPages({ fetchPage: async (p) => ({ ok: true, data: page([], p, 1) as any }), columns: columns as any, sheetTitle: 'X', fileName: 'x' })
+    expect(out).toEqual({ ok: true, rows: 0, pages: 1 })
+    expect(sheets.files).toEqual([])
+    expect(lastNotice()).toMatchObject({ title: 'Perhatian', text: EMPTY_EXPORT })
+  })
+
+  it('writes each column as its kind: money and figures as numbers, days and times as date cells', async () => {
+    const rows = [{ id: 1, at: '2027-01-03T14:51:00', day: '2027-01-03', amount: '2399850', cogs: 1234.5, code: '0089686', none: null }]
+    await exportPages({
+      fetchPage: async () => ({ ok: true, data: page(rows, 1, 1) as any }),
+      columns: [
+        { title: 'WAKTU', value: 'at', kind: 'datetime' },
+        { title: 'TANGGAL', value: 'day', kind: 'date' },
+        { title: 'JUAL', value: 'amount', kind: 'money' },
+        { title: 'HPP', value: 'cogs', kind: 'number' },
+        { title: 'BARCODE', value: 'code', kind: 'text' },
+        { title: 'KOSONG', value: 'none', kind: 'money' },
+      ] as any,
+      sheetTitle: 'X',
+      fileName: 'x',
+    })
+    const wb = XLSX.read(sheets.files[0].bytes, { type: 'array', cellDates: true, cellNF: true })
+    const ws = wb.Sheets[wb.SheetNames[0]]
+    expect([ws.A2.t, ws.A2.w, ws.A2.z]).toEqual(['d', '03-01-2027 14:51', 'dd-mm-yyyy hh:mm'])
+    expect([ws.B2.t, ws.B2.w]).toEqual(['d', '03-01-2027'])
+    expect([ws.C2.t, ws.C2.v]).toEqual(['n', 2399850])
+    expect([ws.D2.t, ws.D2.v]).toEqual(['n', 1234.5])
+    expect([ws.E2.t, ws.E2.v]).toEqual(['s', '0089686'])
+    expect(ws.F2?.v ?? '').toBe('')
   })
 
   it('a paged list exports with its current filters, ending at last_page', async () => {

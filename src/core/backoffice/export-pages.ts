@@ -1,12 +1,52 @@
 import type { ApiResult } from '@/core/api'
 import type { ListEnvelope } from '@/core/records/types'
 import { spreadsheet } from '@/platform/spreadsheet'
+import { notifyRefusal } from '@/core/ui/notify'
+import { exportCell, type CellKind } from './export-cells'
 import { notifyFailure } from './notices'
 
-/** One named column of an export: a record field, or a value made from the record. */
+/** Said instead of handing over a file when the range holds no row. */
+export const EMPTY_EXPORT = 'Tidak ada data pada rentang ini'
+
+/** One named column of an export: a record field, or a value made from the record, and what it holds. */
 export interface ExportColumn<T> {
   title: string
   value: keyof T | ((row: T) => unknown)
+  /** How the value becomes a cell (export-cells.ts); without it the value is written as it is. */
+  kind?: CellKind
+}
+
+/** The cells of one record, column by column. */
+export function exportRow<T>(columns: readonly ExportColumn<T>[], record: T): unknown[] {
+  return columns.map((col) => {
+    const raw = typeof col.value === 'function' ? col.value(record) : (record as Record<PropertyKey, unknown> | null)?.[col.value as PropertyKey]
+    return col.kind ? exportCell(col.kind, raw) : raw
+  })
+}
+
+/** The notice of an export whose range holds no row: no file is made. */
+export function notifyEmptyExport(): void {
+  notifyRefusal(EMPTY_EXPORT)
+}
+
+/** What an export writes: its columns and the names of its file and sheet. */
+export interface ExportSpec<T> {
+  columns: ExportColumn<T>[]
+  sheetTitle: string
+  fileName: string
+}
+
+/**
+ * Writes the records a screen already holds as one .xls file; with no record, the notice
+ * `EMPTY_EXPORT` and no file. Whether a file was written.
+ */
+export function exportRecords<T>(spec: ExportSpec<T>, records: readonly T[]): boolean {
+  if (records.length === 0) {
+    notifyEmptyExport()
+    return false
+  }
+  spreadsheet().write({ fileName: spec.fileName, sheetTitle: spec.sheetTitle, columns: spec.columns.map((c) => c.title), rows: records.map((r) => exportRow(spec.columns, r)) })
+  return true
 }
 
 export interface ExportOptions<T> {
@@ -17,7 +57,7 @@ export interface ExportOptions<T> {
   fileName: string
   /** Told after each page: pages read so far and the last page number. */
   onProgress?: (read: number, lastPage: number) => void
-  /** Called instead of writing a file when the pages held no row (absent: an empty file is written). */
+  /** Called instead of writing a file when the pages held no row (absent: the notice `EMPTY_EXPORT`). */
   onEmpty?: () => void
 }
 
@@ -52,13 +92,13 @@ export async function exportPages<T extends { id?: unknown }>(opts: ExportOption
         if (seen.has(id)) continue
         seen.add(id)
       }
-      rows.push(opts.columns.map((col) => (typeof col.value === 'function' ? col.value(record) : record?.[col.value])))
+      rows.push(exportRow(opts.columns, record))
     }
     opts.onProgress?.(page, lastPage)
     page += 1
   } while (page <= lastPage)
-  if (rows.length === 0 && opts.onEmpty) {
-    opts.onEmpty()
+  if (rows.length === 0) {
+    ;(opts.onEmpty ?? notifyEmptyExport)()
     return { ok: true, rows: 0, pages: page - 1 }
   }
   spreadsheet().write({ fileName: opts.fileName, sheetTitle: opts.sheetTitle, columns: opts.columns.map((c) => c.title), rows })

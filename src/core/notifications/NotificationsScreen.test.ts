@@ -43,8 +43,8 @@ describe('notifications screen', () => {
     expect(seen).toEqual(['# 05-03-2024', 'T1', 'T2', 'T3', '# 04-03-2024', 'T4', 'T5'])
     const first = wrapper!.get('[data-test="notification-item"]')
     expect(first.find('.row-message').text()).toBe('M1')
-    expect(first.find('.row-time').text()).toBe('05-03-2024 02:30')
-    expect(wrapper!.findAll('[data-test="notification-item"]')[2].find('.row-time').text()).toBe('05-03-2024 12:15')
+    expect(first.find('.row-time').text()).toBe('05-03-2024 14:30')
+    expect(wrapper!.findAll('[data-test="notification-item"]')[2].find('.row-time').text()).toBe('05-03-2024 00:15')
   })
 
   it.each([

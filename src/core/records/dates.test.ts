@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dateOnly, getDate, pad, parseDate, parseDateOnly, pluck, toDate, todayID } from './dates'
+import { dateOnly, getDate, mediumDateTime, pad, parseDate, parseDateOnly, pluck, toDate, todayID } from './dates'
 
 // Time zones are pinned so that the local-time rules show: Jakarta is ahead of UTC,
 // São Paulo behind it (where reading "2024-03-05" as UTC would give the 4th).
@@ -32,14 +32,14 @@ describe('date texts in Asia/Jakarta (UTC+7)', () => {
   inZone('Asia/Jakarta')
 
   it.each([
-    ['2024-03-05T14:30:00', '05-03-2024 02:30'],
-    ['2024-03-05T00:15:00', '05-03-2024 12:15'],
+    ['2024-03-05T14:30:00', '05-03-2024 14:30'],
+    ['2024-03-05T00:15:00', '05-03-2024 00:15'],
     ['2024-03-05T12:05:00', '05-03-2024 12:05'],
-    ['2024-03-05 23:59:59', '05-03-2024 11:59'],
-    ['2024-03-05T14:30:00.250', '05-03-2024 02:30'],
+    ['2024-03-05 23:59:59', '05-03-2024 23:59'],
+    ['2024-03-05T14:30:00.250', '05-03-2024 14:30'],
     // with an offset: converted to local time
-    ['2024-03-05T14:30:00Z', '05-03-2024 09:30'],
-    ['2024-03-05T14:30:00.000Z', '05-03-2024 09:30'],
+    ['2024-03-05T14:30:00Z', '05-03-2024 21:30'],
+    ['2024-03-05T14:30:00.000Z', '05-03-2024 21:30'],
     ['2024-03-05T23:30:00-02:00', '06-03-2024 08:30'],
     ['2024-03-05T10:00:00+0530', '05-03-2024 11:30'],
     ['', ''],
@@ -64,6 +64,15 @@ describe('date texts in Asia/Jakarta (UTC+7)', () => {
     expect(dateOnly(lateUtc)).toBe('06-03-2024')
   })
 
+  it.each([
+    [new Date(2027, 0, 3, 15, 3, 44), /15[:.]03[:.]44/],
+    [new Date(2027, 0, 3, 0, 5, 0), /\b00[:.]05[:.]00/],
+  ])('mediumDateTime(%s) reads the 24-hour clock', (value, time) => {
+    const text = mediumDateTime(value)
+    expect(text).toMatch(time)
+    expect(text).not.toMatch(/AM|PM/)
+  })
+
   it('todayID is two-digit year, month and day of the local date', () => {
     expect(todayID(new Date(2024, 2, 5, 23, 59))).toBe('240305')
     expect(todayID(new Date(2009, 11, 31))).toBe('091231')
@@ -75,13 +84,13 @@ describe('date-only texts in America/Sao_Paulo (UTC-3)', () => {
 
   it('reads a date-only text as local midnight, not UTC', () => {
     expect(parseDateOnly('2024-03-05')).toBe('05-03-2024')
-    expect(parseDate('2024-03-05')).toBe('05-03-2024 12:00')
+    expect(parseDate('2024-03-05')).toBe('05-03-2024 00:00')
     expect(getDate('2024-03-05')).toBe('2024-03-05')
     expect(toDate('2024-03-05')?.getHours()).toBe(0)
   })
 
   it('converts an offset time to the local day before', () => {
-    expect(parseDate('2024-03-05T01:00:00Z')).toBe('04-03-2024 10:00')
+    expect(parseDate('2024-03-05T01:00:00Z')).toBe('04-03-2024 22:00')
   })
 })
 

@@ -45,12 +45,23 @@ function dmy(d: Date): string {
   return `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${d.getFullYear()}`
 }
 
-/** "dd-LL-y hh:mm" on the 12-hour clock without a morning/afternoon mark; empty text for an empty or unreadable value. */
+/**
+ * "dd-LL-y HH:mm" on the 24-hour clock (a 12-hour clock without a morning/afternoon mark
+ * reads 14:51 and 02:51 alike); empty text for an empty or unreadable value.
+ */
 export function parseDate(value: unknown): string {
   const d = toDate(value)
   if (!d) return ''
-  const hour12 = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12
-  return `${dmy(d)} ${pad(hour12)}:${pad(d.getMinutes())}`
+  return `${dmy(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+// The locales' medium styles, always on the 24-hour clock ("en" alone would say "3:03:44 PM").
+const mediumFormat = new Intl.DateTimeFormat(['ban', 'en'], { dateStyle: 'medium', timeStyle: 'medium', hourCycle: 'h23' })
+
+/** Medium date and time of the first of "ban" and "en" the device knows, on the 24-hour clock. */
+export function mediumDateTime(value: unknown): string {
+  const d = toDate(value)
+  return d ? mediumFormat.format(d) : ''
 }
 
 /** "dd-LL-y"; empty text for an empty or unreadable value. */

@@ -9,6 +9,7 @@
  *                {"type":"text","value":"..."}                    text followed by a line break
  *                {"type":"raw","value":"..."}                     text exactly as given
  *                {"type":"cut"}
+ *                {"type":"drawer"}                               opens the cash drawer
  *                {"type":"print"}                                 the job goes to the printer
  *   host → till  {"type":"printed","job":"<id>"} | {"type":"error","message":"..."}
  * A wrong key makes the host close the connection with code 1008 and print nothing.
@@ -23,6 +24,7 @@ export type PrintCommand =
   | { type: 'text'; value: string }
   | { type: 'raw'; value: string }
   | { type: 'cut' }
+  | { type: 'drawer' }
 
 /** An authenticated connection to the host; commands are collected and sent in order. */
 export interface PrintHostJob {
@@ -31,6 +33,8 @@ export interface PrintHostJob {
   text(value: string): void
   raw(value: string): void
   cut(): void
+  /** Opens the cash drawer on the printer's drawer port. */
+  drawer(): void
   /** Sends the job; resolves with the host's job id, or fails. Closes the connection either way. */
   print(): Promise<PrintHostOutcome>
   close(): void
@@ -141,6 +145,7 @@ export function createPrintHostBridge(opts: PrintHostBridgeOptions = {}): PrintH
           text: (value) => void queue.push({ type: 'text', value: String(value) }),
           raw: (value) => void queue.push({ type: 'raw', value: String(value) }),
           cut: () => void queue.push({ type: 'cut' }),
+          drawer: () => void queue.push({ type: 'drawer' }),
           print() {
             if (socket.readyState !== OPEN) return Promise.resolve({ ok: false, error: 'connection closed' })
             return new Promise<PrintHostOutcome>((resolve) => {
@@ -204,6 +209,7 @@ export class FakePrintHostBridge implements PrintHostBridge {
       text: (value) => void commands.push({ type: 'text', value }),
       raw: (value) => void commands.push({ type: 'raw', value }),
       cut: () => void commands.push({ type: 'cut' }),
+      drawer: () => void commands.push({ type: 'drawer' }),
       print: async () => {
         if (closed) return { ok: false, error: 'connection closed' }
         closed = true

@@ -59,7 +59,9 @@ import { CodeTable } from './code-table'
 import { buildSegment, emptySegment, type Segment } from './postings'
 import { runQuery } from './query'
 import { Delta, foldSteps } from './recent-changes'
-import { newPending, pushToken, scanWords, splitInto, type Pending, type Words } from './words'
+import { newPending, pushToken, queryWords, scanWords, splitInto, type Pending, type Words } from './words'
+import { prefixStart } from './orders'
+import { alternativeQueries, type WordSource } from './suggest'
 
 /** The index as stored data: see `SearchIndex.snapshot`. */
 export interface IndexSnapshot<Id = number | string> {
@@ -168,7 +170,12 @@ export class SearchIndex<T extends { id: number | string }> {
   /** Adds (or replaces) every entry; a large batch builds the segment in one go. */
   addAll(entries: T[]): void {
     if (entries.length < BULK_ENTRIES || entries.length * 16 < this.live) {
-      for (const e of entries) this.put(e, true)
+      const entered: [number, Words][] = []
+      for (const e of entries) {
+        const words = this.put(e, false)
+        if (words) entered.push([this.slotOf.get(e.id) as number, words])
+      }
+      this.delta.addMany(entered)
       this.foldIfLarge()
       return
     }
@@ -346,6 +353,41 @@ export class SearchIndex<T extends { id: number | string }> {
     return runQuery(docs, query, limit, opts.where)
   }
 
+  /**
+   * For a query that finds nothing: the entries of the queries a slip of the keyboard may
+   * have meant (see suggest.ts), nearest first, each once; `where` and `limit` (20 when not
+   * given) as for `search`. A query that finds something is not looked at here at all: the
+   * caller asks only after `search` came back empty.
+   */
+  suggest(query: string, limitOrOptions?: number | SearchOptions<T>): T[] {
+    const opts = typeof limitOrOptions === 'number' ? { limit: limitOrOptions } : (limitOrOptions ?? {})
+    const limit = opts.limit === undefined ? 20 : Math.floor(opts.limit)
+    if (!(limit >= 1) || this.live === 0) return []
+    const words = queryWords(query)
+    if (words.length === 0) return []
+    const typed = words.join(' ')
+    const source: WordSource = {
+      has: (w) => {
+        const segWords = this.segment.words
+        const at = prefixStart(segWords, w)
+        return (at < segWords.length && segWords[at] === w) || this.delta.of.has(w)
+      },
+      matches: (text) => this.search(text, 1).length > 0,
+    }
+    const out: T[] = []
+    const seen = new Set<T['id']>()
+    for (const alt of alternativeQueries(words, source)) {
+      if (alt === typed) continue
+      for (const e of this.search(alt, { limit: limit - out.length, where: opts.where })) {
+        if (seen.has(e.id)) continue
+        seen.add(e.id)
+        out.push(e)
+      }
+      if (out.length >= limit) break
+    }
+    return out
+  }
+
   // ---- documents ----
 
   private wordsOf(entry: T): Words {
@@ -355,14 +397,17 @@ export class SearchIndex<T extends { id: number | string }> {
     return words
   }
 
-  /** Stores the entry; its words go to the delta unless they are the ones already indexed. */
-  private put(entry: T, indexNow: boolean): void {
+  /**
+   * Stores the entry; its words go to the delta (now, or by the caller when not `indexNow`)
+   * unless they are the ones already indexed. The words to enter, or null when none.
+   */
+  private put(entry: T, indexNow: boolean): Words | null {
     const words = this.wordsOf(entry)
     let slot = this.slotOf.get(entry.id)
     if (slot !== undefined) {
       this.entries[slot] = entry
       this.markPassing(slot, entry)
-      if (this.sameWords(slot, words)) return
+      if (this.sameWords(slot, words)) return null
     } else {
       slot = this.newSlot(entry)
     }
@@ -370,6 +415,7 @@ export class SearchIndex<T extends { id: number | string }> {
     this.delta.wordsOf.set(slot, words)
     if (this.touched !== null) this.touched.add(slot)
     if (indexNow) this.delta.add(slot, words)
+    return words
   }
 
   private newSlot(entry: T): number {
@@ -508,8 +554,9 @@ export class SearchIndex<T extends { id: number | string }> {
       for (const [s, w] of later) {
         this.dirty[s] = 1
         this.delta.wordsOf.set(s, w)
-        this.delta.add(s, w)
       }
+      // Together: a download adds thousands of products while a large fold runs.
+      this.delta.addMany(later)
     })
   }
 

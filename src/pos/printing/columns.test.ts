@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountLine, amountWidth, itemLines, printedWidth, RULE_LINE } from './columns'
+import { amountLine, amountWidth, itemLines, printedWidth, RULE_LINE, wrapText } from './columns'
 
 describe('amount width W(d)', () => {
   it.each([
@@ -33,12 +33,36 @@ describe('item lines', () => {
   })
 
   it.each([
-    // n = −1: already one column too long
-    [{ name: 'BERAS', quantity: 3, unit: 'carton', price: 250000 }, '3 carton - Rp.250.000  Rp.750.000'],
-    [{ name: 'X', quantity: 12, unit: 'carton', price: 1250000 }, '12 carton - Rp.1.250.000  Rp.15.000.000'],
-  ])('adds no spaces when the numbers do not fit and runs past 32 columns: %s', (item, second) => {
-    expect(itemLines(item)[1]).toBe(second)
-    expect(second.length).toBeGreaterThan(32)
+    // n = −1: one column too long, so the line total goes to a line of its own, at the edge
+    [{ name: 'BERAS', quantity: 3, unit: 'carton', price: 250000 }, ['3 carton - Rp.250.000', '                      Rp.750.000']],
+    [{ name: 'X', quantity: 12, unit: 'carton', price: 1250000 }, ['12 carton - Rp.1.250.000', '                   Rp.15.000.000']],
+    // 39 columns on one line before: the printer broke the amount
+    [{ name: 'Y', quantity: 1, unit: 'carton', price: 11231800 }, ['1 carton - Rp.11.231.800', '                   Rp.11.231.800']],
+  ])('puts the line total on its own line, whole and right-aligned, when the numbers do not fit: %o', (item, lines) => {
+    expect(itemLines(item).slice(1)).toEqual(lines)
+    for (const l of itemLines(item)) expect(l.length).toBeLessThanOrEqual(32)
+  })
+
+  it.each([
+    // 55 columns: cut at the last word boundary that fits, never inside a word
+    ['KOPI KAPAL API SPECIAL MIX 25 GRAM RENCENG ISI 10 SACHET', ['KOPI KAPAL API SPECIAL MIX 25', 'GRAM RENCENG ISI 10 SACHET']],
+    ['SABUN', ['SABUN']],
+    // a word longer than the paper is cut at the edge, as the printer would
+    ['X'.repeat(40) + ' Y', ['X'.repeat(32), 'X'.repeat(8) + ' Y']],
+  ])('wraps the name %j at word boundaries within 32 columns', (name, lines) => {
+    const out = itemLines({ name, quantity: 1, unit: 'pcs', price: 500 })
+    expect(out.slice(0, -1)).toEqual(lines)
+    expect(out.at(-1)).toBe('1 pcs - Rp.500            Rp.500')
+  })
+
+  it.each([
+    ['Toko Serba Ada Sumber Rejeki Makmur Abadi', ['Toko Serba Ada Sumber Rejeki', 'Makmur Abadi']],
+    ['', ['']],
+    // a line that fits keeps its spaces, which align its columns
+    ['KASIR   : Kasir Demo', ['KASIR   : Kasir Demo']],
+    ['KASIR   : ' + 'Nama Kasir Yang Sangat Panjang', ['KASIR   : Nama Kasir Yang Sangat', 'Panjang']],
+  ])('wrapText(%j)', (text, lines) => {
+    expect(wrapText(text)).toEqual(lines)
   })
 
   it('drops control characters from the name, which goes to the printer as raw text', () => {

@@ -48,7 +48,7 @@ describe('printPos', () => {
 
   it('sends the Bluetooth text and the host job of this sale, at the time of printing', async () => {
     await printPos(sale, store, user, opts(printers({ device: 'Printer A', connected: true, appKey: 'secret', port: '9100' })))
-    const input = { store, sale, items, cashierName: 'Kasir Demo', printedAt: '05-03-2024 02:30' }
+    const input = { store, sale, items, cashierName: 'Kasir Demo', printedAt: '05-03-2024 14:30' }
     expect(bt.printed).toEqual([bluetoothReceiptText(input)])
     expect(host.opens).toEqual([{ appKey: 'secret', port: '9100' }])
     expect(jobText(host.jobs[0])).toBe(
@@ -59,7 +59,7 @@ describe('printPos', () => {
         '--------------------------------',
         '240305S100004/Kasir Demo',
         '--------------------------------',
-        '05-03-2024 02:30',
+        '05-03-2024 14:30',
         '--------------------------------',
         'INDOMIE GORENG',
         '2 pcs - Rp.15.000      Rp.30.000',
@@ -131,9 +131,9 @@ describe('printShiftReport', () => {
   it('prints the saved report with its created_at', async () => {
     const report = { id: 3, shift: 'Shift 1', modal: 100000, cash_input: 250000, created_at: '2024-03-05T13:45:00' }
     await printShiftReport(report, store, user, opts(printers({ device: 'Printer A', connected: true, appKey: 'secret' })))
-    const input = { store, report, cashierName: 'Kasir Demo', createdAt: '05-03-2024 01:45' }
+    const input = { store, report, cashierName: 'Kasir Demo', createdAt: '05-03-2024 13:45' }
     expect(bt.printed).toEqual([bluetoothShiftReportText(input)])
-    expect(jobText(host.jobs[0])).toContain('TANGGAL : 05-03-2024 01:45\nKASIR   : Kasir Demo\nSHIFT   : Shift 1\n---')
+    expect(jobText(host.jobs[0])).toContain('TANGGAL : 05-03-2024 13:45\nKASIR   : Kasir Demo\nSHIFT   : Shift 1\n---')
   })
 })
 

@@ -4,6 +4,7 @@ import type { ReceiptItem } from './columns'
 import {
   bluetoothReceiptText,
   bluetoothShiftReportText,
+  drawerOnlyCommands,
   hostReceiptCommands,
   hostShiftReportCommands,
   type ReceiptSale,
@@ -75,6 +76,7 @@ async function sendHost(host: PrintHostBridge, printers: TillPrinters, commands:
     else if (c.type === 'bold') job.bold(c.value)
     else if (c.type === 'text') job.text(c.value)
     else if (c.type === 'raw') job.raw(c.value)
+    else if (c.type === 'drawer') job.drawer()
     else job.cut()
   }
   const r = await job.print()
@@ -145,8 +147,24 @@ export function printPos(sale: ReceiptSale, store: ReceiptStore, user: Person, o
     options,
     'receipt ' + (sale.invoice_id ?? '(not saved)'),
     () => bluetoothReceiptText(input),
-    () => hostReceiptCommands(input),
+    () => hostReceiptCommands(input, options.printers.openDrawer),
   )
+}
+
+/** Why the drawer did not open when the print host is not set up. */
+export const NO_HOST_REASON = 'print host belum diatur (Recta Config)'
+
+/**
+ * Opens the cash drawer without a sale, through the print host (the drawer hangs on its
+ * printer). The opening is written to the log with who asked; `failure` says why it did not open.
+ */
+export async function openCashDrawer(user: Person, options: PrintOptions): Promise<{ ok: boolean; failure: string | null }> {
+  const log = options.log ?? consoleLog
+  const printers = options.printers
+  if (!printers.appKey) return { ok: false, failure: NO_HOST_REASON }
+  const what = 'cash drawer opened without a sale by ' + (user?.name ?? '?')
+  const out = await sendHost(options.host ?? printHostBridge(), printers, drawerOnlyCommands(), what, log)
+  return out === 'printed' ? { ok: true, failure: null } : { ok: false, failure: printers.hostReason }
 }
 
 /** Prints the saved cashier report ("Cetak Laporan") the same two ways. */

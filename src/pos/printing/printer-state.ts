@@ -4,6 +4,8 @@ import type { KeyValueStorage } from '@/platform/storage'
 export const APP_KEY_STORAGE_KEY = 'recta_app_key'
 /** Local storage key of the print host's port, kept beside the key so that both survive a reopening. */
 export const PORT_STORAGE_KEY = 'recta_app_port'
+/** Local storage key of "Buka laci kas": "0" when the cashier turned it off (on by default). */
+export const OPEN_DRAWER_STORAGE_KEY = 'recta_open_drawer'
 /** The print host port when none has been saved. */
 export const DEFAULT_PRINT_HOST_PORT = '1811'
 
@@ -34,6 +36,8 @@ export interface TillPrinters {
   hostState: PrinterState
   /** Why the print host is not connected or failed (empty otherwise). */
   hostReason: string
+  /** "Buka laci kas": a cash sale's receipt on the print host opens the cash drawer. */
+  openDrawer: boolean
   /** Printing or failed on the last job; null while the connection flag tells the state. */
   bluetoothJob: 'printing' | 'failed' | null
   bluetoothReason: string
@@ -49,6 +53,7 @@ export function createTillPrinters(storage: KeyValueStorage): TillPrinters {
     port: storage.get(PORT_STORAGE_KEY) || DEFAULT_PRINT_HOST_PORT,
     hostState: 'not-connected',
     hostReason: '',
+    openDrawer: storage.get(OPEN_DRAWER_STORAGE_KEY) !== '0',
     bluetoothJob: null,
     bluetoothReason: '',
   }
@@ -70,6 +75,12 @@ export function saveHostSettings(printers: TillPrinters, storage: KeyValueStorag
   const result = storage.set(APP_KEY_STORAGE_KEY, key)
   if (!result.ok) return result
   return storage.set(PORT_STORAGE_KEY, printers.port)
+}
+
+/** Turns "Buka laci kas" on or off, and keeps the choice on this device. */
+export function setOpenDrawer(printers: TillPrinters, storage: KeyValueStorage, on: boolean) {
+  printers.openDrawer = on
+  return storage.set(OPEN_DRAWER_STORAGE_KEY, on ? '1' : '0')
 }
 
 /** Appends device names from the Bluetooth bridge's list. */

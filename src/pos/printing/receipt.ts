@@ -1,5 +1,5 @@
 import type { PrintCommand } from '@/platform/printers/print-host'
-import { amountLine, itemLines, RULE_LINE, type ReceiptItem } from './columns'
+import { amountLine, itemLines, RULE_LINE, wrapText, type ReceiptItem } from './columns'
 
 /** What the header needs from the store record. */
 export interface ReceiptStore {
@@ -16,6 +16,7 @@ export interface ReceiptSale {
   amount: number
   cash_in: number
   change?: number
+  payment_method?: string
   [field: string]: unknown
 }
 
@@ -32,9 +33,14 @@ function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v)
 }
 
-/** The three header lines: name, address, "Kec." + subdistrict + " " + city. */
-export function headerLines(store: ReceiptStore): [string, string, string] {
-  return [text(store.name), text(store.address), 'Kec.' + text(store.subdistrict) + ' ' + text(store.city)]
+/** Lines of any length as the paper takes them: each wrapped at word boundaries to 32 columns. */
+export function fitted(lines: readonly string[]): string[] {
+  return lines.flatMap((l) => wrapText(l))
+}
+
+/** The header: name, address, "Kec." + subdistrict + " " + city, each wrapped to the paper. */
+export function headerLines(store: ReceiptStore): string[] {
+  return fitted([text(store.name), text(store.address), 'Kec.' + text(store.subdistrict) + ' ' + text(store.city)])
 }
 
 export const TOTAL_ROOM = 24
@@ -51,9 +57,14 @@ export function figureLines(sale: ReceiptSale): [string, string, string] {
   ]
 }
 
-/** The invoice line: invoice number + "/" + the cashier's name. */
-export function invoiceLine(sale: ReceiptSale, cashierName: string): string {
-  return text(sale.invoice_id) + '/' + text(cashierName)
+/** The invoice line: invoice number + "/" + the cashier's name (wrapped when a long name makes it wider than the paper). */
+export function invoiceLines(sale: ReceiptSale, cashierName: string): string[] {
+  return wrapText(text(sale.invoice_id) + '/' + text(cashierName))
+}
+
+/** Whether the receipt opens the cash drawer: a saved cash sale, with the till's "Buka laci kas" on. */
+export function opensDrawer(sale: ReceiptSale, openDrawer: boolean): boolean {
+  return openDrawer && (sale.payment_method ?? 'cash') === 'cash' && !!sale.invoice_id
 }
 
 /** All item lines, two per cart line, in cart order. */
@@ -66,7 +77,7 @@ export function bluetoothReceiptText(r: ReceiptInput): string {
   return [
     ...headerLines(r.store),
     RULE_LINE,
-    invoiceLine(r.sale, r.cashierName),
+    ...invoiceLines(r.sale, r.cashierName),
     r.printedAt,
     RULE_LINE,
     ...allItemLines(r.items),
@@ -91,12 +102,13 @@ function hostHeading(store: ReceiptStore): PrintCommand[] {
 
 /**
  * The receipt as print host commands. Unlike the Bluetooth text it has a rule line between the
- * invoice line and the date, sends the item lines as one raw text and centres the footer.
+ * invoice line and the date, sends the item lines as one raw text and centres the footer. With
+ * `openDrawer` a saved cash sale's receipt opens the cash drawer before it cuts.
  */
-export function hostReceiptCommands(r: ReceiptInput): PrintCommand[] {
+export function hostReceiptCommands(r: ReceiptInput, openDrawer = false): PrintCommand[] {
   return [
     ...hostHeading(r.store),
-    line(invoiceLine(r.sale, r.cashierName)),
+    ...invoiceLines(r.sale, r.cashierName).map(line),
     line(RULE_LINE),
     line(r.printedAt),
     line(RULE_LINE),
@@ -107,8 +119,14 @@ export function hostReceiptCommands(r: ReceiptInput): PrintCommand[] {
     { type: 'align', value: 'center' },
     line(FOOTER_TAX),
     line(FOOTER_THANKS),
+    ...(opensDrawer(r.sale, openDrawer) ? [{ type: 'drawer' } as const] : []),
     { type: 'cut' },
   ]
+}
+
+/** A job that only opens the cash drawer (the till's "Buka Laci" without a sale). */
+export function drawerOnlyCommands(): PrintCommand[] {
+  return [{ type: 'drawer' }]
 }
 
 /** What the shift report needs from the saved cashier report. */
@@ -124,13 +142,13 @@ export interface ShiftReportInput {
   store: ReceiptStore
   report: ShiftReportRecord
   cashierName: string
-  /** The report's `created_at` as local "dd-LL-y hh:mm". */
+  /** The report's `created_at` as local "dd-LL-y HH:mm". */
   createdAt: string
 }
 
-/** TANGGAL, KASIR and SHIFT lines. */
-export function shiftInfoLines(r: ShiftReportInput): [string, string, string] {
-  return ['TANGGAL : ' + r.createdAt, 'KASIR   : ' + text(r.cashierName), 'SHIFT   : ' + text(r.report.shift)]
+/** TANGGAL, KASIR and SHIFT lines, each wrapped to the paper. */
+export function shiftInfoLines(r: ShiftReportInput): string[] {
+  return fitted(['TANGGAL : ' + r.createdAt, 'KASIR   : ' + text(r.cashierName), 'SHIFT   : ' + text(r.report.shift)])
 }
 
 /** MODAL and CASH IN lines. */

@@ -100,7 +100,7 @@ describe('ShiftPopup', () => {
         'Kec.Coblong Bandung',
         '--------------------------------',
         'CLOSE SHIFT',
-        'TANGGAL : 05-03-2024 03:02',
+        'TANGGAL : 05-03-2024 15:02',
         'KASIR   : Kasir Demo',
         'SHIFT   : Shift 2',
         '--------------------------------',

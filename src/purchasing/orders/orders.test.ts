@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { systemClock } from '@/platform/clock'
-import { amountText, createOrderSaver, detailTotals, orderExportName, recordToSave, type Purchase, type SaveResult } from './orders'
+import { amountText, createOrderSaver, detailTotals, recordToSave, type Purchase, type SaveResult } from './orders'
 
 const order = (over: Partial<Purchase> = {}): Purchase => ({
   id: 7,
@@ -28,10 +28,6 @@ describe('what the list and the detail show', () => {
     ['verified with a difference', { is_verified: true, verified_amount: 1200000, selisih_harga: -50000.5 }, 'Rp.1.200.000 (-50.000)'],
   ])('amount %s', (_c, over, text) => {
     expect(amountText(order(over))).toBe(text)
-  })
-
-  it('names the export after the range in English day form', () => {
-    expect(orderExportName(new Date(2024, 2, 5, 14, 0), new Date(2024, 3, 4, 9, 30))).toBe('Laporan Order Tue Mar 05 2024 - Thu Apr 04 2024.xls')
   })
 
   it.each([

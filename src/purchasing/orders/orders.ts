@@ -75,19 +75,6 @@ export function amountText(order: Pick<Purchase, 'is_verified' | 'verified_amoun
   return money(whole(order.verified_amount)) + (diff !== 0 ? ` (${formatNumber(diff)})` : '')
 }
 
-const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
-
-/** A day as "Tue Mar 05 2024" (English names whatever the browser's language). */
-export function englishDay(d: Date): string {
-  return `${DAYS[d.getDay()]} ${MONTHS[d.getMonth()]} ${String(d.getDate()).padStart(2, '0')} ${d.getFullYear()}`
-}
-
-/** The orders export's file name for a range. */
-export function orderExportName(start: Date, end: Date): string {
-  return `Laporan Order ${englishDay(start)} - ${englishDay(end)}.xls`
-}
-
 /** The detail's totals from its lines: the subtotal, and the amount after the order's discount. */
 export function detailTotals(lines: readonly Pick<OrderLine, 'buy_price' | 'quantity'>[], discount: unknown): { subtotal: number; amount: number } {
   const subtotal = lines.reduce((s, l) => s + (Number(l.buy_price) || 0) * (Number(l.quantity) || 0), 0)

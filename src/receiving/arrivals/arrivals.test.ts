@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Product } from '@/core'
-import { addScanned, counterValue, exportFileName, orderRows, ordersFor, prefillLines, receiptRequest, type ArrivalLine } from './arrivals'
+import { addScanned, counterValue, orderRows, ordersFor, prefillLines, receiptRequest, type ArrivalLine } from './arrivals'
 import { createScanPick } from '@/core'
 
 const product = (id: number, fields: Partial<Product> = {}) =>
@@ -66,10 +66,6 @@ describe('a receipt being made', () => {
     expect(out.lines.map((l) => l.product_id)).toEqual([2, 1])
     expect(out.supplierId).toBe(4)
     expect(out.missing).toEqual([99])
-  })
-
-  it('names the export by the range\'s days', () => {
-    expect(exportFileName(new Date(2024, 0, 5, 10), new Date(2024, 0, 7, 23))).toBe('Produk Masuk Fri Jan 05 2024 - Sun Jan 07 2024.xls')
   })
 })
 

@@ -1,7 +1,7 @@
 // The rules of a goods receipt: the lines of a chosen order, scanned products, the counters, the
 // request that books them, and the export of the receipts list. Plain functions; the screens
 // wire them to the page.
-import { parseDate, type Product } from '@/core'
+import type { Product } from '@/core'
 
 export const MSG_NO_PRODUCTS = 'Produk Tidak ada'
 export const MSG_ZERO_COUNTER = 'Counter produk tidak boleh 0'
@@ -150,17 +150,3 @@ export function supplierCell(suppliers: readonly { id: number; name: string }[],
   return (suppliers.find((s) => s.id === Number(id))?.name ?? '').toUpperCase()
 }
 
-/** The export's columns. */
-export function exportColumns(suppliers: readonly { id: number; name: string }[]) {
-  return [
-    { title: 'Tanggal', value: (r: ArrivalRecord) => parseDate(r.created_at) },
-    { title: 'Supplier', value: (r: ArrivalRecord) => supplierCell(suppliers, r.supplier_id) },
-    { title: 'Driver', value: (r: ArrivalRecord) => r.driver_name ?? '' },
-    { title: 'Plat', value: (r: ArrivalRecord) => r.plate_number ?? '' },
-  ]
-}
-
-/** "Produk Masuk Fri Jan 05 2024 - Fri Jan 05 2024.xls" */
-export function exportFileName(start: Date, end: Date): string {
-  return `Produk Masuk ${start.toDateString()} - ${end.toDateString()}.xls`
-}

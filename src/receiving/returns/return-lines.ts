@@ -191,7 +191,3 @@ export function shiftCashier(reports: unknown, shift: string): number | null {
   return Number.isInteger(id) ? id : null
 }
 
-/** A range end in an export's file name: "Wed Mar 05 2024". */
-export function fileDay(date: Date): string {
-  return date.toDateString()
-}

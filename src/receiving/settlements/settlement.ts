@@ -118,7 +118,7 @@ export const EXPORT_COLUMNS = ['ID', 'SUPPLIER', 'FAKTUR ID', 'Jumlah', 'Bayar',
  * The export rows of one settlement: a row per purchase, then one per deducted return.
  * `day` writes a date as "dd-LL-y".
  */
-export function exportRows(s: SettlementRecord, purchases: readonly Record<string, unknown>[], supplierName: string, day: (v: unknown) => string): unknown[][] {
+export function exportRows(s: SettlementRecord, purchases: readonly Record<string, unknown>[], supplierName: string, day: (v: unknown) => unknown): unknown[][] {
   const rows: unknown[][] = purchases.map((p) => [
     s.uid,
     supplierName,
