@@ -156,6 +156,10 @@ describe('a backup taken while tills sell', () => {
       expect(db.prepare(`select count(*) from sqlite_master where name like 'toko_backup%'`).pluck().get()).toBe(0)
       db.close()
     }
+    // the books of the restored database agree: every stock is the sum of its movements
+    const checked = await store(['check'])
+    expect(checked.err).toBe('')
+    expect(checked.code).toBe(0)
     // the restored database serves again, with the sales in it
     server = await start()
     const admin = await login(server, 'admin')

@@ -264,8 +264,9 @@ export async function recordSale(
     if (min !== null && updated.piece_stock <= min && updated.piece_stock + pieces > min) lowStock.push(product)
     if (updated.piece_stock <= 0 && updated.piece_stock + pieces > 0) ranOut.push(product.id)
   }
-  // the day's out-of-stock cart, in the sale's transaction
-  await noteOutOfStock(trx, storeId, ranOut, time)
+  // the day's out-of-stock cart, in the sale's transaction: the day the sale was made at the
+  // till, which for a sale queued offline is not the day it reached us
+  await noteOutOfStock(trx, storeId, ranOut, sold.sold_at)
 
   // the reply lists the products in the order of the sale's lines
   for (const productId of byProduct.keys()) {
