@@ -155,6 +155,8 @@ export class ProductCache {
   /** Only the newest download chain and the newest synchronisation chain go on. */
   private loadChain = 0
   private syncChain = 0
+  /** The running all-products walk; a new walk or `stopToggling` moves it on, which ends the old one. */
+  private walk = 0
   /** This run's full download: none, running, or every page in memory (stored or not yet). */
   private download: 'none' | 'running' | 'done' = 'none'
   /** When this frame's share of slices began (see `paced`). */
@@ -605,7 +607,9 @@ export class ProductCache {
    * Sets `is_active` on every list entry from `position` on, one per millisecond, storing
    * each; every hundredth position is announced as "toogling-product". Ends after the last.
    */
-  toggleProduct(position: number, flag: boolean): void {
+  toggleProduct(position: number, flag: boolean, walk = position === 0 ? ++this.walk : this.walk): void {
+    // a later walk, or `stopToggling`, ends this one: its flag is no longer what the server holds
+    if (walk !== this.walk) return
     // The screen that asks has usually set the flag on every entry in place already.
     if (position === 0) this.index.recheckAll()
     const entry = this.list[position]
@@ -614,9 +618,19 @@ export class ProductCache {
     this.index.recheck(entry.id)
     this.write((t) => t.put(entry))
     platform().clock.setTimeout(() => {
+      if (walk !== this.walk) return
       if (position % 100 === 0) this.announce('toogling-product', position)
-      this.toggleProduct(position + 1, flag)
+      this.toggleProduct(position + 1, flag, walk)
     }, TOGGLE_STEP_MS)
+  }
+
+  /**
+   * Ends a running `toggleProduct` walk where it is. Called before the products the server has
+   * just set are applied (the states given back after a switch-off), which the walk would
+   * otherwise overwrite as it reaches them.
+   */
+  stopToggling(): void {
+    this.walk++
   }
 
   /**
