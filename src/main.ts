@@ -5,7 +5,7 @@ import App from './App.vue'
 import { APP_ROUTES } from './routes'
 import { platform, setPlatform } from '@/platform'
 import { browserPrintDialog } from '@/platform/print-dialog'
-import { loadSettings, setApi, useMainStore, createAppApi, restoreSession, createAppRouter, setRouteCheck, routeRolesCheck, startPwa, setSessionSource, watchPendingLogouts, readStoredTheme } from '@/core'
+import { loadSettings, setApi, useMainStore, createAppApi, restoreSession, createAppRouter, watchAccessibility, setRouteCheck, routeRolesCheck, startPwa, setSessionSource, watchPendingLogouts, readStoredTheme } from '@/core'
 
 // Start-up, in order: the browser adapters; the state store with the theme defaults; the API
 // client with its client id; the routes the features declare, and the guard; the session restored from `auth`
@@ -43,6 +43,8 @@ async function start(): Promise<void> {
   app.use(router)
   await router.isReady()
   app.mount('#app')
+  // names and levels the controls library leaves out, on every screen as it appears
+  watchAccessibility()
 }
 
 void start()

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { countRows } from '../lib/sql-identifier'
 
 // A backup is one SQLite file. For a shop on SQLite it is the database itself, copied online,
 // with three tables of its own added: what it is (format, engine, time, the row count of every
@@ -15,6 +16,7 @@ export const FORMAT = 'toko-backup'
 export const FORMAT_VERSION = '1'
 
 /** The tables a backup adds; a restored database loses them again. */
+// the names are written out in the statements below as well
 export const MANIFEST_TABLE = 'toko_backup'
 export const FILES_TABLE = 'toko_backup_files'
 export const DUMP_TABLE = 'toko_backup_dump'
@@ -89,22 +91,22 @@ export function sqliteTableCounts(db: Sqlite): Record<string, number> {
   const out: Record<string, number> = {}
   for (const name of names) {
     if (BUNDLE_TABLES.includes(name)) continue
-    out[name] = Number(db.prepare(`select count(*) from "${name.replace(/"/g, '""')}"`).pluck().get())
+    out[name] = countRows(db, name)
   }
   return out
 }
 
 /** Adds the backup's own tables, the images and the manifest to an open copy, in one transaction. */
 export function writeBundle(db: Sqlite, manifest: Omit<Manifest, 'format' | 'version' | 'files' | 'file_bytes'>, uploadDir: string | null, dump?: { parts: Buffer[] }): Manifest {
-  db.exec(`create table ${MANIFEST_TABLE} (key text primary key, value text not null)`)
-  db.exec(`create table ${FILES_TABLE} (name text primary key, data blob not null)`)
-  db.exec(`create table ${DUMP_TABLE} (part integer primary key, data blob not null)`)
+  db.exec(`create table toko_backup (key text primary key, value text not null)`)
+  db.exec(`create table toko_backup_files (name text primary key, data blob not null)`)
+  db.exec(`create table toko_backup_dump (part integer primary key, data blob not null)`)
   let files = 0
   let fileBytes = 0
   const full: Manifest = { format: FORMAT, version: FORMAT_VERSION, files: 0, file_bytes: 0, ...manifest }
   db.transaction(() => {
     if (uploadDir) {
-      const put = db.prepare(`insert into ${FILES_TABLE} (name, data) values (?, ?)`)
+      const put = db.prepare(`insert into toko_backup_files (name, data) values (?, ?)`)
       for (const name of uploadedFiles(uploadDir)) {
         const data = fs.readFileSync(path.join(uploadDir, name))
         put.run(name, data)
@@ -115,7 +117,7 @@ export function writeBundle(db: Sqlite, manifest: Omit<Manifest, 'format' | 'ver
     if (dump) {
       const hash = crypto.createHash('sha256')
       let bytes = 0
-      const put = db.prepare(`insert into ${DUMP_TABLE} (part, data) values (?, ?)`)
+      const put = db.prepare(`insert into toko_backup_dump (part, data) values (?, ?)`)
       dump.parts.forEach((data, i) => {
         put.run(i, data)
         hash.update(data)
@@ -126,7 +128,7 @@ export function writeBundle(db: Sqlite, manifest: Omit<Manifest, 'format' | 'ver
     }
     full.files = files
     full.file_bytes = fileBytes
-    const meta = db.prepare(`insert into ${MANIFEST_TABLE} (key, value) values (?, ?)`)
+    const meta = db.prepare(`insert into toko_backup (key, value) values (?, ?)`)
     for (const [key, value] of Object.entries(full)) meta.run(key, typeof value === 'string' ? value : JSON.stringify(value))
   })()
   return full
@@ -135,7 +137,7 @@ export function writeBundle(db: Sqlite, manifest: Omit<Manifest, 'format' | 'ver
 function readManifest(db: Sqlite): Manifest | null {
   const has = db.prepare(`select 1 from sqlite_master where type = 'table' and name = ?`).get(MANIFEST_TABLE)
   if (!has) return null
-  const rows = db.prepare(`select key, value from ${MANIFEST_TABLE}`).all() as { key: string; value: string }[]
+  const rows = db.prepare(`select key, value from toko_backup`).all() as { key: string; value: string }[]
   const raw: Record<string, unknown> = {}
   for (const r of rows) {
     try {
@@ -199,13 +201,13 @@ export function checkBackup(file: string): BackupCheck {
     } else {
       const hash = crypto.createHash('sha256')
       let bytes = 0
-      for (const row of db.prepare(`select data from ${DUMP_TABLE} order by part`).iterate() as Iterable<{ data: Buffer }>) {
+      for (const row of db.prepare(`select data from toko_backup_dump order by part`).iterate() as Iterable<{ data: Buffer }>) {
         hash.update(row.data)
         bytes += row.data.length
       }
       if (bytes !== manifest.dump_bytes || hash.digest('hex') !== manifest.dump_sha256) return refuse('does not hold the dump it says: its parts differ from what was written', manifest)
     }
-    const files = db.prepare(`select count(*) as n, coalesce(sum(length(data)), 0) as bytes from ${FILES_TABLE}`).get() as { n: number; bytes: number }
+    const files = db.prepare(`select count(*) as n, coalesce(sum(length(data)), 0) as bytes from toko_backup_files`).get() as { n: number; bytes: number }
     if (files.n !== manifest.files || files.bytes !== manifest.file_bytes) return refuse(`does not hold the ${manifest.files} images it says (${files.n} found)`, manifest)
     return { file, ok: true, size, manifest }
   } finally {
@@ -216,7 +218,7 @@ export function checkBackup(file: string): BackupCheck {
 /** Writes the backup's images into the upload folder (the images of a restored database). */
 export function restoreFiles(bundle: Sqlite, uploadDir: string): number {
   let n = 0
-  for (const row of bundle.prepare(`select name, data from ${FILES_TABLE} order by name`).iterate() as Iterable<{ name: string; data: Buffer }>) {
+  for (const row of bundle.prepare(`select name, data from toko_backup_files order by name`).iterate() as Iterable<{ name: string; data: Buffer }>) {
     if (!safeFileName(row.name)) continue
     const target = path.join(uploadDir, ...row.name.split('/'))
     fs.mkdirSync(path.dirname(target), { recursive: true })

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { describePostgresUrl, isPostgresUrl } from '../db/connection'
-import { BUNDLE_TABLES, DUMP_TABLE, checkBackup, restoreFiles, type Manifest } from './bundle'
+import { checkBackup, restoreFiles, type Manifest } from './bundle'
 import { databaseUsers, markInUse } from './in-use'
 import { makeBackup, pgAddress, pgTableCounts, pgToolsInstalled } from './make'
 
@@ -58,7 +58,7 @@ async function restoreSqlite(req: RestoreRequest, manifest: Manifest): Promise<R
     let images: number
     try {
       images = restoreFiles(db, req.uploadDir)
-      for (const table of BUNDLE_TABLES) db.exec(`drop table if exists ${table}`)
+      db.exec('drop table if exists toko_backup; drop table if exists toko_backup_files; drop table if exists toko_backup_dump')
       db.exec('vacuum')
     } finally {
       db.close()
@@ -109,7 +109,7 @@ async function restorePostgres(req: RestoreRequest, manifest: Manifest): Promise
     try {
       const fd = fs.openSync(dump, 'w')
       try {
-        for (const row of bundle.prepare(`select data from ${DUMP_TABLE} order by part`).iterate() as Iterable<{ data: Buffer }>) fs.writeSync(fd, row.data)
+        for (const row of bundle.prepare(`select data from toko_backup_dump order by part`).iterate() as Iterable<{ data: Buffer }>) fs.writeSync(fd, row.data)
       } finally {
         fs.closeSync(fd)
       }

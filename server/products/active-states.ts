@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import { type RawBuilder, sql, type Kysely } from 'kysely'
 import type { DB, ProductRow } from '../db/schema'
 
 /**
@@ -21,7 +21,8 @@ export async function switchAllProducts(db: Kysely<DB>, storeId: number, active:
     }
     return trx
       .updateTable('products')
-      .set({ is_active: flag, updated_at: new Date().toISOString() })
+      // a change of the products' own fields, dated apart from their stock's
+      .set({ is_active: flag, updated_at: new Date().toISOString(), edited_at: new Date().toISOString() })
       .where('store_id', '=', storeId)
       .where('is_active', '!=', flag)
       .returningAll()
@@ -48,13 +49,13 @@ export async function restoreActiveStates(db: Kysely<DB>, storeId: number): Prom
   return db.transaction().execute(async (trx) => {
     const noted = await trx.selectFrom('product_active_before').select('product_id').where('store_id', '=', storeId).limit(1).executeTakeFirst()
     if (!noted) return null
-    const before = (id: ReturnType<typeof sql.ref>) =>
+    const before = (id: RawBuilder<unknown>) =>
       sql<number>`(select b.is_active from product_active_before b where b.store_id = ${storeId} and b.product_id = ${id})`
     const changed = await trx
       .updateTable('products')
-      .set({ is_active: before(sql.ref('products.id')), updated_at: new Date().toISOString() })
+      .set({ is_active: before(sql`products.id`), updated_at: new Date().toISOString(), edited_at: new Date().toISOString() })
       .where('store_id', '=', storeId)
-      .where(sql<boolean>`products.is_active <> ${before(sql.ref('products.id'))}`)
+      .where(sql<boolean>`products.is_active <> ${before(sql`products.id`)}`)
       .returningAll()
       .execute()
     await trx.deleteFrom('product_active_before').where('store_id', '=', storeId).execute()

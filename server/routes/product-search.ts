@@ -76,9 +76,9 @@ export function productSearchRoutes(ctx: AppContext): FastifyPluginAsyncTypebox 
           .where('store_id', '=', callerOf(request).store.id)
           .where((eb) =>
             eb.or([
-              sql<SqlBool>`${lower(sql.ref('name'))} like ${pattern} escape '\\'`,
-              sql<SqlBool>`${lower(sql.ref('barcode'))} like ${pattern} escape '\\'`,
-              sql<SqlBool>`${lower(sql.ref('plu'))} like ${pattern} escape '\\'`,
+              sql<SqlBool>`${lower(sql`name`)} like ${pattern} escape '\\'`,
+              sql<SqlBool>`${lower(sql`barcode`)} like ${pattern} escape '\\'`,
+              sql<SqlBool>`${lower(sql`plu`)} like ${pattern} escape '\\'`,
             ]),
           )
           .orderBy('id')

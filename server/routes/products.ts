@@ -10,6 +10,7 @@ import { toIso } from '../lib/time'
 import { sameInstant } from '../lib/writes'
 import { judgeStaleWrite, MSG_PRODUCT_STALE } from '../products/stale-write'
 import { MAX_PACK, MAX_PRODUCT_PRICE, MAX_STOCK, PRODUCT_TEXT_MAX } from '../../src/contracts/product'
+import { Money } from '../../src/contracts/money'
 import { restoreActiveStates, savedActiveStates, switchAllProducts } from '../products/active-states'
 import {
   createProduct,
@@ -26,6 +27,8 @@ import {
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
 
 // Numbers may come as numeric text from form fields; anything else that is not a number is refused.
+// Prices and pack sizes are whole numbers (money is whole rupiah); only the cost per piece may
+// carry a fraction.
 // The text obeys the number's own limits: no sign where the number may not be negative, and short
 // enough to stay a finite number (a long run of digits would be stored as Infinity).
 // Numeric text is read as its number and then held to the same range (`checkRanges`).
@@ -37,6 +40,8 @@ const Num = (opts: Range = {}) => Type.Union([Type.Number(opts), numText(opts, t
 const Int = (opts: Range = {}) => Type.Union([Type.Integer(opts), numText(opts, false)])
 const PRICE = { minimum: 0, maximum: MAX_PRODUCT_PRICE }
 const PACK = { minimum: 0, maximum: MAX_PACK }
+/** Whole rupiah: the shared money type, or its digits as a form field sends them. */
+const WholeMoney = Type.Union([Money, numText(PRICE, false)])
 /** The ranged fields with their labels on the product form. */
 const RANGED: [field: string, range: Required<Range>, label: string][] = [
   ['cogs', PRICE, 'HPP'],
@@ -73,10 +78,10 @@ const ProductFields = {
   category: Nullable(Type.String({ maxLength: PRODUCT_TEXT_MAX.category })),
   supplier_id: Nullable(Int({ minimum: 1 })),
   cogs: Nullable(Num(PRICE)),
-  buy_price: Nullable(Num(PRICE)),
-  piece_price: Nullable(Num(PRICE)),
-  box_price: Nullable(Num(PRICE)),
-  carton_price: Nullable(Num(PRICE)),
+  buy_price: Nullable(WholeMoney),
+  piece_price: Nullable(WholeMoney),
+  box_price: Nullable(WholeMoney),
+  carton_price: Nullable(WholeMoney),
   piece_persen: Nullable(Num()),
   box_persen: Nullable(Num()),
   carton_persen: Nullable(Num()),
@@ -264,7 +269,9 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           if (!sameInstant(stored.updated_at, sent)) {
             // read before someone else's write: only what this writer changed, and only if
             // nobody changed that meanwhile (a stale stock is dropped, as sales move it)
-            const outcome = judgeStaleWrite(stored, input, original)
+            // nothing but the stock changed since it was read: every other difference is his own
+            const onlyStockMoved = Date.parse(stored.edited_at) <= Date.parse(sent)
+            const outcome = judgeStaleWrite(stored, input, onlyStockMoved ? null : original, onlyStockMoved)
             if (outcome.kind === 'conflict') {
               throw refusal(409, MSG_PRODUCT_STALE, { fields: outcome.fields, current: productRecord(stored), updated_at: stored.updated_at })
             }

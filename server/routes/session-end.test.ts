@@ -22,7 +22,7 @@ let made = 0
 async function newKasir() {
   made += 1
   const username = `kasir-baru-${made}`
-  const res = await call(server, 'POST', '/api/users', { token: admin, body: { username, name: `Kasir ${made}`, phone: '0812', roles: ['kasir'], password: PASSWORD } })
+  const res = await call(server, 'POST', '/api/users', { token: admin, body: { username, name: `Kasir ${made}`, phone: `0812345${String(made).padStart(5, '0')}`, roles: ['kasir'], password: PASSWORD } })
   expect(res.status).toBe(200)
   const a = await login(server, username)
   const b = await login(server, username)

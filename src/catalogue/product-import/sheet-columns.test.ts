@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readSheet, xlsBytes } from '@/platform/spreadsheet'
+import { readSheet, xlsBytes } from '@/platform/xls'
 import type { Product } from '@/core'
 import { SHEET_COLUMNS, cellNumber, exportRow, guessMapping, mapRows, previewRows, reportRows } from './sheet-columns'
 

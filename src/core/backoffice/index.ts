@@ -17,7 +17,7 @@ export { createLatestReply, type LatestReply, type Tracked } from './latest-repl
 export { refusalMessage, failureText, notifyFailure, notifySuccess, MSG_NO_REPLY, MSG_REFUSED, type SuccessKind } from './notices'
 export { usePending, type PendingGuard } from './pending'
 export { usePagedList, type PagedList, type PagedListOptions } from './paged-list'
-export { EMPTY_EXPORT, exportPages, exportRecords, exportRow, notifyEmptyExport, type ExportColumn, type ExportSpec, type ExportOptions, type ExportOutcome } from './export-pages'
+export { EMPTY_EXPORT, EXPORT_FAILED, exportPages, handOver, exportRecords, exportRow, notifyEmptyExport, type ExportColumn, type ExportSpec, type ExportOptions, type ExportOutcome } from './export-pages'
 export { exportCell, exportDay, exportNames, type CellKind, type SheetValue } from './export-cells'
 export { printCell, printText, printSheet, type PrintColumn } from './print-sheet'
 export { default as PrintSection } from './PrintSection.vue'
