@@ -2,6 +2,8 @@
 // from an empty cache to every product searchable, noting when the first 1,000 are.
 import Dexie from 'dexie'
 import { createFetchHttp } from '@/platform/http'
+import { setPlatform } from '@/platform'
+import { createWorkerPageDownload } from '@/platform/page-download'
 import { createApiClient, setApi, setSessionSource, type Product } from '@/core'
 import { getProductCache } from '@/pos'
 
@@ -21,6 +23,9 @@ async function main(): Promise<void> {
   localStorage.clear()
   await Dexie.delete('Database-' + store)
   await Dexie.delete('Snapshot-' + store)
+  // As the application sets it up: the pages are fetched, parsed and stored by a worker
+  // (?worker=0: on the page's own thread, for comparison).
+  if (params.get('worker') !== '0') setPlatform({ pageDownload: createWorkerPageDownload() })
   setSessionSource(() => ({ storeId: store, token }))
   setApi(
     createApiClient({

@@ -382,6 +382,7 @@ export interface DB {
   tills: TillsTable
   stock_movements: StockMovementsTable
   product_active_before: ProductActiveBeforeTable
+  store_product_counts: StoreProductCountsTable
   backup_runs: BackupRunsTable
   product_imports: ProductImportsTable
   product_import_rows: ProductImportRowsTable
@@ -425,6 +426,12 @@ export interface ProductActiveBeforeTable {
   store_id: number
   product_id: number
   is_active: number
+}
+
+/** A store's number of products, kept by triggers on `products`. */
+export interface StoreProductCountsTable {
+  store_id: number
+  products: number
 }
 
 /** One attempt of the server's daily backup. */

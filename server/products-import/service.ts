@@ -333,7 +333,6 @@ async function applyRows(ctx: AppContext, storeId: number, userId: number, id: n
     await replayFile(db, id, imp.done, cat)
     const createMissing = imp.create_missing === 1
     // the stock card names the file a stock came from
-    // the stock a row brings is the import's movement, by the user who sent the file
     const stockCause = { kind: 'impor' as const, doc: { type: 'product_import' as const, id: imp.id, ref: imp.file_name.slice(0, 100) } }
     let chunk = 0
     let after = -1

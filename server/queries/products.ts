@@ -93,10 +93,10 @@ export async function pluTaken(db: Db, storeId: number, plu: string, exceptId?: 
   return (await q.executeTakeFirst()) ?? null
 }
 
-/** What a product write's stock movement is recorded as: an opening stock or a correction unless said otherwise (an import). */
+/** What a product write's stock movement is recorded as, when it is not the product form (an import). */
 export interface StockCause {
-  kind?: StockKind
-  doc?: StockDoc
+  kind: StockKind
+  doc: StockDoc
 }
 
 /**
@@ -112,12 +112,12 @@ export function cartonCost(p: { cogs?: number | null; carton_into_piece?: number
  * Creates a product with the stock it is given, written as its opening movement in the stock
  * ledger. Run it in a transaction; the caller announces the product once it is committed.
  */
-export async function createProduct(db: Db, storeId: number, input: ProductInput, userId: number | null = null, cause: StockCause = {}): Promise<ProductRecord> {
+export async function createProduct(db: Db, storeId: number, input: ProductInput, userId: number | null = null, stock?: StockCause): Promise<ProductRecord> {
   const time = nowIso()
   const columns = productColumns(input)
   const values = { ...columns, buy_price: cartonCost(columns), store_id: storeId, created_at: time, updated_at: time, edited_at: time } as NewProductRow
   const row = await db.insertInto('products').values(values).returningAll().executeTakeFirstOrThrow()
-  await recordNewStock(db, { storeId, kind: cause.kind ?? 'stok_awal', doc: cause.doc, userId, time }, [row])
+  await recordNewStock(db, { storeId, kind: stock?.kind ?? 'stok_awal', doc: stock?.doc, userId, time }, [row])
   return productRecord(row)
 }
 
@@ -125,7 +125,7 @@ export async function createProduct(db: Db, storeId: number, input: ProductInput
  * Creates many products at once (an import), each as `createProduct` makes one: the same
  * columns, and their stock as opening movements. Answers the records in the order of the inputs.
  */
-export async function createProducts(db: Db, storeId: number, inputs: readonly ProductInput[], userId: number | null, cause: StockCause = {}): Promise<ProductRecord[]> {
+export async function createProducts(db: Db, storeId: number, inputs: readonly ProductInput[], userId: number | null, stock?: StockCause): Promise<ProductRecord[]> {
   const time = nowIso()
   const out: ProductRow[] = []
   // well below SQLite's limit of bound values per statement (about 20 columns a product)
@@ -138,7 +138,7 @@ export async function createProducts(db: Db, storeId: number, inputs: readonly P
     // the ids are given in the order of the values
     out.push(...rows.sort((a, b) => a.id - b.id))
   }
-  await recordNewStock(db, { storeId, kind: cause.kind ?? 'stok_awal', doc: cause.doc, userId, time }, out)
+  await recordNewStock(db, { storeId, kind: stock?.kind ?? 'stok_awal', doc: stock?.doc, userId, time }, out)
   return out.map(productRecord)
 }
 
@@ -155,7 +155,7 @@ export async function updateProduct(
   id: number,
   input: ProductInput,
   userId: number | null,
-  cause: StockCause = {},
+  stock?: StockCause,
 ): Promise<ProductRecord | null> {
   const before = await db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('id', '=', id).executeTakeFirst()
   if (!before) return null
@@ -173,7 +173,7 @@ export async function updateProduct(
     .returningAll()
     .executeTakeFirstOrThrow()
   if (counted !== undefined && Number(counted) !== Number(row.piece_stock)) {
-    row = (await setStock(db, { storeId, kind: cause.kind ?? 'koreksi', doc: cause.doc ?? { type: 'product', id }, userId, time }, id, Number(counted))) ?? row
+    row = (await setStock(db, { storeId, kind: stock?.kind ?? 'koreksi', doc: stock?.doc ?? { type: 'product', id }, userId, time }, id, Number(counted))) ?? row
   }
   if (PRICE_FIELDS.some((f) => Number(row[f]) !== Number(before[f]))) {
     await db

@@ -242,3 +242,31 @@ describe('a store whose products were deleted behind the counts', () => {
     expect(after.body.meta.total).toBe(before - 1)
   })
 })
+
+describe('the kept product count of a store', () => {
+  it('follows products added, removed and moved to another store straight in the database, without counting', async () => {
+    const first = (await get('/api/load-product?per_page=1')).body
+    const storeId = first.data[0].store_id as number
+    const total = () => get('/api/load-product?per_page=1').then((r) => r.body.meta.total as number)
+    const before = first.meta.total as number
+    const db = server.app.toko.db
+    const time = new Date().toISOString()
+    // a copy of one of the store's rows, under a new name and PLU
+    const { id: _id, ...model } = await db.selectFrom('products').selectAll().where('store_id', '=', storeId).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const row = (n: number) => ({ ...model, name: `PRODUK LANGSUNG ${n}`, barcode: '', plu: `LANGSUNG${n}`, created_at: time, updated_at: time })
+    await db.insertInto('products').values([row(1), row(2), row(3)]).execute()
+    expect(await total()).toBe(before + 3)
+    const added = await db.selectFrom('products').select('id').where('plu', 'like', 'LANGSUNG%').orderBy('id').execute()
+    await db.deleteFrom('products').where('id', '=', added[0].id).execute()
+    expect(await total()).toBe(before + 2)
+    const other = await db.selectFrom('stores').select('id').where('id', '<>', storeId).orderBy('id').executeTakeFirstOrThrow()
+    const otherBefore = Number((await db.selectFrom('store_product_counts').select('products').where('store_id', '=', other.id).executeTakeFirst())?.products ?? 0)
+    await db.updateTable('products').set({ store_id: other.id }).where('id', '=', added[1].id).execute()
+    expect(await total()).toBe(before + 1)
+    const otherAfter = Number((await db.selectFrom('store_product_counts').select('products').where('store_id', '=', other.id).executeTakeFirstOrThrow()).products)
+    expect(otherAfter).toBe(otherBefore + 1)
+    // what the database says it holds, counted
+    const counted = await db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', storeId).executeTakeFirstOrThrow()
+    expect(await total()).toBe(Number(counted.n))
+  })
+})

@@ -9,16 +9,12 @@ const lazyBrowserSpreadsheet: Spreadsheet = {
   write: (sheet) => import('./xls').then((m) => m.browserSpreadsheet.write(sheet)),
 }
 
-/**
- * The first sheet of a spreadsheet file (.xlsx, .xls or .csv) as rows of cell values: numbers
- * as numbers, everything else as the text the cell shows; empty cells are null. The library
- * loads with the first file read.
- */
-export async function readSheet(bytes: Uint8Array | ArrayBuffer): Promise<unknown[][]> {
-  return (await import('./xls')).readSheet(bytes)
-}
-
 /** The installed spreadsheet writer (`setPlatform({ spreadsheet })` replaces it in tests). */
 export function spreadsheet(): Spreadsheet {
   return (platform().spreadsheet as Spreadsheet | undefined) ?? lazyBrowserSpreadsheet
+}
+
+/** The first sheet of a spreadsheet file as rows of cell values (the library loads with the first file read). */
+export async function readSheet(bytes: Uint8Array | ArrayBuffer): Promise<unknown[][]> {
+  return (await import('./xls')).readSheet(bytes)
 }

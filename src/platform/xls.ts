@@ -46,7 +46,10 @@ export function xlsBytes(sheet: SheetData): Uint8Array {
   return new Uint8Array(out)
 }
 
-/** The first sheet of a spreadsheet file as rows of cell values (see `readSheet` in spreadsheet.ts). */
+/**
+ * The first sheet of a spreadsheet file (.xlsx, .xls or .csv) as rows of cell values: numbers
+ * as numbers, everything else as the text the cell shows; empty cells are null.
+ */
 export function readSheet(bytes: Uint8Array | ArrayBuffer): unknown[][] {
   const wb = XLSX.read(bytes, { type: 'array', cellDates: false, cellFormula: false, cellHTML: false, cellStyles: false, dense: true })
   const first = wb.SheetNames[0]

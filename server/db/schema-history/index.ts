@@ -26,6 +26,7 @@ import { migration as m_0026_backup_runs } from './0026_backup_runs'
 import { migration as m_0026_b_product_imports } from './0026_b_product_imports'
 import { migration as m_0022_stock_ledger_vacuum } from './0022_stock_ledger_vacuum'
 import { migration as m_0023_b_product_edited_at } from './0023_b_product_edited_at'
+import { migration as m_0027_product_counts } from './0027_product_counts'
 
 // The schema history in the order it runs, one file per migration. A migration, once shipped,
 // is never edited: add a new file, named to sort after the last one, and list it at the end here.
@@ -57,4 +58,5 @@ export const SCHEMA_HISTORY: readonly (readonly [name: string, migration: Migrat
   ['0025_product_active_before', m_0025_product_active_before],
   ['0026_b_product_imports', m_0026_b_product_imports],
   ['0026_backup_runs', m_0026_backup_runs],
+  ['0027_product_counts', m_0027_product_counts],
 ]

@@ -106,6 +106,9 @@ const BULK_ENTRIES = 1024
 /** A fold in the background works this long (ms) per change of the index, in chunks of FOLD_CHUNK loop turns. */
 const FOLD_SLICE_MS = 3
 const FOLD_CHUNK = 4096
+/** Products changed during a fold are entered into the next delta this many at a time. */
+const LATER_BATCH = 1000
+const LATER_ROUNDS = 16
 
 /** Searchable set of entries keyed by `id`, over the given text fields. */
 export class SearchIndex<T extends { id: number | string }> {
@@ -538,30 +541,54 @@ export class SearchIndex<T extends { id: number | string }> {
   }
 
   /** The fold of the delta as it is at its first step; at once (`now`) or in slices. */
-  private foldSteps(now: boolean): Generator<void, void, void> {
+  private *foldSteps(now: boolean): Generator<void, void, void> {
     const source = { entries: this.entries, dirty: this.dirty, dead: this.dead, delta: this.delta, segment: this.segment }
-    return foldSteps(source, now, { sliceMs: this.sliceMs, chunk: this.chunk }, (compact, segment) => {
-      // Products whose words changed after the first slice stay in the delta, with their
-      // current words (a product added since has no words in the new segment at all).
-      const later: [number, Words][] = []
-      if (!now) {
-        for (const s of this.touched ?? []) {
-          const w = this.delta.wordsOf.get(s)
-          if (w !== undefined && this.entries[s] !== undefined) later.push([s, w])
+    let built: { compact: boolean; segment: Segment } | null = null
+    yield* foldSteps(source, now, { sliceMs: this.sliceMs, chunk: this.chunk }, (compact, segment) => {
+      built = { compact, segment }
+    })
+    const { compact, segment } = built as unknown as { compact: boolean; segment: Segment }
+    if (now) return this.install(compact, segment)
+    // Products whose words changed after the first slice stay in the delta, with their
+    // current words (a product added since has no words in the new segment at all). They
+    // are entered into the next delta in slices too: a download adds tens of thousands of
+    // products while a large fold runs, and entering them all at once held the page for a
+    // second. Those changed meanwhile are entered (again, with their newest words) at the end.
+    const next = new Delta()
+    const batch: [number, Words][] = []
+    let deadline = performance.now() + this.sliceMs
+    const enter = () => {
+      next.addMany(batch)
+      batch.length = 0
+    }
+    // Rounds, each over the products changed during the one before, until few are left
+    // (a bounded number of rounds: the last one takes what is left at once).
+    for (let round = 0; ; round++) {
+      const entered = this.touched ?? new Set<number>()
+      const last = entered.size <= LATER_BATCH || round >= LATER_ROUNDS
+      this.touched = new Set()
+      for (const s of entered) {
+        const w = this.delta.wordsOf.get(s)
+        if (w === undefined || this.entries[s] === undefined) continue
+        next.wordsOf.set(s, w)
+        batch.push([s, w])
+        if (!last && batch.length >= LATER_BATCH) {
+          enter()
+          if (performance.now() >= deadline) {
+            yield
+            deadline = performance.now() + this.sliceMs
+          }
         }
       }
-      this.install(compact, segment)
-      for (const [s, w] of later) {
-        this.dirty[s] = 1
-        this.delta.wordsOf.set(s, w)
-      }
-      // Together: a download adds thousands of products while a large fold runs.
-      this.delta.addMany(later)
-    })
+      enter()
+      if (last) break
+    }
+    this.install(compact, segment, next)
+    for (const s of next.wordsOf.keys()) this.dirty[s] = 1
   }
 
-  /** Puts a new segment in place, drops removed slots when compacting, and empties the delta. */
-  private install(compact: boolean, segment: Segment): void {
+  /** Puts a new segment in place, drops removed slots when compacting, and empties the delta (or puts `next` in its place). */
+  private install(compact: boolean, segment: Segment, next: Delta = new Delta()): void {
     if (compact) {
       const kept: T[] = []
       const passing = this.passing
@@ -580,7 +607,7 @@ export class SearchIndex<T extends { id: number | string }> {
     }
     this.setSegment(segment)
     this.dirty.fill(0)
-    this.delta = new Delta()
+    this.delta = next
   }
 
   /**

@@ -2,7 +2,8 @@ import { markRaw } from 'vue'
 import { platform } from '@/platform'
 import { SearchIndex } from '@/platform/search-index'
 import { createDexieLocalDb, createMemoryTable, type DbWriteResult, type LocalDbFactory, type LocalTable } from '@/platform/local-db'
-import { api, type ApiClient, createEmitter, getEventChannel, noteBoundStore, readSession, type EventChannel, type Listener, notify, type ListEnvelope, type Product } from '@/core'
+import type { PageDownload } from '@/platform/page-download'
+import { api, REQUEST_TIMEOUT_MS, type ApiClient, createEmitter, getEventChannel, noteBoundStore, readSession, type EventChannel, type Listener, notify, type ListEnvelope, type Product } from '@/core'
 import { isProduct, readPage, type Page } from './records'
 import { makeSnapshot, readSnapshot, sameStamp, type CacheSnapshot, type TableStamp } from './snapshot'
 
@@ -34,6 +35,12 @@ export const DOWNLOAD_PAGE_SIZE = 20_000
 export const SYNC_PAGE_SIZE = 5000
 /** Downloaded products put into the index per task. */
 const INDEX_SLICE = 500
+/** Products per slice handed back by the download worker. */
+const WORKER_SLICE = 250
+/** Slices from the download worker are put in for this long per frame at most… */
+const FRAME_SHARE_MS = 8
+/** …and a frame is waited for this long at most. */
+const FRAME_WAIT_MS = 50
 /** The last id of the last page the download stored, from which a continued download goes on. */
 export const DOWNLOAD_AFTER_KEY = 'download_after:'
 /** The pages of `latest_page:` held this many products; absent: 100, the size before large pages. */
@@ -150,6 +157,10 @@ export class ProductCache {
   private syncChain = 0
   /** This run's full download: none, running, or every page in memory (stored or not yet). */
   private download: 'none' | 'running' | 'done' = 'none'
+  /** When this frame's share of slices began (see `paced`). */
+  private frameStart = -Infinity
+  /** Products the newest download chain has received so far (counted as pages come, before they are taken in). */
+  private received = 0
   /** The downloaded pages being taken in, one after the other. */
   private pageWork: Promise<void> = Promise.resolve()
 
@@ -315,6 +326,8 @@ export class ProductCache {
   loadData(page: number): void {
     const chain = ++this.loadChain
     this.download = 'running'
+    // What the chain has so far (a continued download: what is held already).
+    this.received = this.entries.size
     const resumed = this.resumedPage(page)
     void this.loadPage(resumed.page, chain, resumed.after)
   }
@@ -322,6 +335,8 @@ export class ProductCache {
   private async loadPage(page: number, chain: number, after?: number): Promise<void> {
     if (chain !== this.loadChain) return
     const size = page === 1 && after === undefined ? FIRST_PAGE_SIZE : DOWNLOAD_PAGE_SIZE
+    const offThread = platform().pageDownload as PageDownload | undefined
+    if (offThread && (await this.table) && this.persistent) return this.loadPageOffThread(offThread, page, chain, after, size)
     const res = await this.client().get('/load-product', pageQuery(page, after, size))
     if (chain !== this.loadChain) return
     const got = res.ok ? readPage(res.data, page) : null
@@ -334,12 +349,121 @@ export class ProductCache {
     // can fall short: a full page of a store that has more products than are here means more.
     const total = Number(got.meta?.total)
     const full = got.products.length + got.skipped >= size
-    const more = page < got.lastPage || (full && Number.isFinite(total) && this.entries.size + got.products.length < total)
+    this.received += got.products.length
+    const more = page < got.lastPage || (full && Number.isFinite(total) && this.received < total)
     // The pause runs from the page's arrival, while the page is taken in and stored.
     const next = lastId(got.products) ?? after
     if (more) clock.setTimeout(() => void this.loadPage(page + 1, chain, next), PAGE_INTERVAL_MS)
     const previous = this.pageWork
     this.pageWork = previous.then(() => this.takePage(got, page, chain, more, next))
+  }
+
+  /**
+   * `loadPage` through the download worker: the page is fetched, parsed and stored off the
+   * page's thread, and its products come back a slice per task, each put into the map, the
+   * list and the index as it comes. What follows a page (the events, the keys, the next page
+   * 500 ms after its arrival, a failure asked again a second later) is as on the page's thread.
+   */
+  private async loadPageOffThread(download: PageDownload, page: number, chain: number, after: number | undefined, size: number): Promise<void> {
+    const { clock } = platform()
+    const client = this.client()
+    const taken: Product[] = []
+    let more = false
+    // Slices of this page are put in only after the pages before it are all in.
+    const previous = this.pageWork
+    let work = previous
+    const outcome = await download.fetch(
+      { url: client.url('/load-product', pageQuery(page, after, size)), headers: { ...client.headers }, timeoutMs: REQUEST_TIMEOUT_MS, db: 'Database-' + this.storeId, slice: WORKER_SLICE },
+      {
+        onReply: (meta, count) => {
+          if (chain !== this.loadChain) return
+          const m = (meta && typeof meta === 'object' ? meta : {}) as ListEnvelope<Product>['meta']
+          const last = Number(m.last_page)
+          const total = Number(m.total)
+          this.received += count
+          more = page < (Number.isFinite(last) ? last : page) || (count >= size && Number.isFinite(total) && this.received < total)
+        },
+        onSlice: (products) => {
+          const valid = products.filter(isProduct)
+          for (const p of valid) taken.push(p)
+          work = work.then(() => this.paced(() => {
+            if (chain === this.loadChain) this.putMany(valid)
+          }))
+        },
+      },
+    )
+    if (chain !== this.loadChain) return
+    if (outcome.kind !== 'reply' || !outcome.ok) {
+      clock.setTimeout(() => void this.loadPage(page, chain, after), RETRY_INTERVAL_MS)
+      return
+    }
+    const next = lastId(taken) ?? after
+    // The pause runs from the page's arrival, while its slices are put in and it is stored.
+    if (more) clock.setTimeout(() => void this.loadPage(page + 1, chain, next), PAGE_INTERVAL_MS)
+    const meta = (outcome.meta && typeof outcome.meta === 'object' ? outcome.meta : {}) as ListEnvelope<Product>['meta']
+    const lastPage = more ? this.pagesUntilDone(page, Number(meta.total)) : page
+    this.countWrite()
+    const stored = outcome.stored.then((res) => {
+      if (!res.ok && res.error === 'quota-exceeded') this.reportFull()
+      return res.ok
+    })
+    this.pending.add(stored)
+    void stored.finally(() => this.pending.delete(stored))
+    this.pageWork = work.then(() => {
+      if (chain !== this.loadChain) return
+      if (!more) this.download = 'done'
+      this.announce('data-loaded', this.list)
+      this.announce('downloading-data', { ...meta, current_page: page, last_page: lastPage, loaded: this.list.length })
+      void stored.then((written) => {
+        if (chain !== this.loadChain) return
+        if (written) {
+          this.rememberProgress(LATEST_PAGE_KEY, String(page))
+          this.rememberProgress(TOTAL_PAGE_KEY, String(lastPage))
+          this.rememberProgress(PAGE_SIZE_KEY, String(DOWNLOAD_PAGE_SIZE))
+          if (next !== undefined) this.rememberProgress(DOWNLOAD_AFTER_KEY, String(next))
+        }
+        if (!more) void this.saveSnapshot()
+      })
+    })
+  }
+
+  /**
+   * The page count a download reports while more is to come: this page and the pages of
+   * today's size that the products not received yet fill (the server's own count is reckoned
+   * in the size of the page asked, which the first page's is not).
+   */
+  private pagesUntilDone(page: number, total: number): number {
+    if (!Number.isFinite(total)) return page + 1
+    return page + Math.max(1, Math.ceil((total - this.received) / DOWNLOAD_PAGE_SIZE))
+  }
+
+  /**
+   * Runs `job` within this frame's share of the thread (FRAME_SHARE_MS), else after the next
+   * frame has been drawn: slices of a page arrive from the worker faster than they are put in,
+   * and taken back to back they held the screen for a tenth of a second. A hidden page draws
+   * no frames, so a frame is not waited for longer than FRAME_WAIT_MS.
+   */
+  private paced(job: () => void): Promise<void> {
+    const now = performance.now()
+    if (now - this.frameStart < FRAME_SHARE_MS) {
+      job()
+      return Promise.resolve()
+    }
+    return new Promise<void>((resolve) => {
+      let done = false
+      const go = () => {
+        if (done) return
+        done = true
+        // After the frame is drawn: the next task, which starts this frame's share.
+        platform().clock.setTimeout(() => {
+          this.frameStart = performance.now()
+          job()
+          resolve()
+        }, 0)
+      }
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go)
+      platform().clock.setTimeout(go, FRAME_WAIT_MS)
+    })
   }
 
   /**
@@ -356,7 +480,7 @@ export class ProductCache {
     }
     // Searchable from here on, whether or not the device manages to store it.
     if (!more) this.download = 'done'
-    const lastPage = more ? Math.max(page + 1, got.lastPage) : page
+    const lastPage = more ? this.pagesUntilDone(page, Number(got.meta?.total)) : page
     this.announce('data-loaded', this.list)
     this.announce('downloading-data', { ...got.meta, current_page: page, last_page: lastPage, loaded: this.list.length })
     // An id that is already stored keeps its stored record; the page goes in as one
