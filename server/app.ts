@@ -23,10 +23,11 @@ import { createLoadGate, DEFAULT_GATE, installLoadGate, type GateLimits } from '
 import { LoginLimiter } from './auth/login-limiter'
 import { requestSerializer } from './lib/log-paths'
 import { LOGINS_PER_MINUTE } from './auth/login-flood'
-import { errorHandler } from './lib/errors'
+import { errorHandler, refusal } from './lib/errors'
 import { parseQuery } from './lib/query'
 import { installCompression } from './lib/compress'
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './lib/json-depth'
+import { addressHoldsNul, mayHoldNul, MSG_NUL, nulPath } from './lib/nul-text'
 import { installSecurityHeaders, normaliseOrigin, originAllowed, type OriginPolicy } from './lib/security'
 import type { AppContext } from './context'
 import type { DB } from './db/schema'
@@ -226,7 +227,18 @@ export async function startServer(
     if (typeof body === 'string' && nestsDeeperThan(body)) {
       return done(Object.assign(new Error(`Data bertingkat lebih dari ${MAX_JSON_DEPTH} tingkat`), { statusCode: 400 }), undefined)
     }
+    if (typeof body === 'string' && mayHoldNul(body)) {
+      return jsonParser(request, body, (err, parsed) => {
+        if (err) return done(err, undefined)
+        const at = nulPath(parsed)
+        if (at) return done(Object.assign(new Error(`${MSG_NUL} (body${at})`), { statusCode: 400 }), undefined)
+        done(null, parsed)
+      })
+    }
     jsonParser(request, body as string, done)
+  })
+  app.addHook('onRequest', async (request) => {
+    if (addressHoldsNul(request.url)) throw refusal(400, MSG_NUL, { errors: [{ field: 'querystring', message: 'holds a NUL character' }] })
   })
 
   installSecurityHeaders(app)
