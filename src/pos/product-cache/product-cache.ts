@@ -37,8 +37,8 @@ export const SYNC_PAGE_SIZE = 5000
 const INDEX_SLICE = 500
 /** Products per slice handed back by the download worker. */
 const WORKER_SLICE = 250
-/** Slices from the download worker are put in for this long per frame at most… */
-const FRAME_SHARE_MS = 8
+/** Slices from the download worker are put in for this long per frame at most (a key typed meanwhile waits no longer)… */
+const FRAME_SHARE_MS = 12
 /** …and a frame is waited for this long at most. */
 const FRAME_WAIT_MS = 50
 /** The last id of the last page the download stored, from which a continued download goes on. */
