@@ -134,7 +134,11 @@ export class ProductCache {
   private readonly list: Product[] = markRaw([] as Product[])
   private readonly entries = new Map<number, Product>()
   /** Folding the index's recent changes runs in timer slices of its own, so that no change (a sync page, a push) pays for it. */
-  private readonly index = new SearchIndex<Product>(undefined, undefined, { schedule: (slice) => platform().clock.setTimeout(slice, 0) })
+  // While a download runs, the slices wait for their share of a frame too: back to back with
+  // the download's own work they held the screen for a tenth of a second.
+  private readonly index = new SearchIndex<Product>(undefined, undefined, {
+    schedule: (slice) => (this.download === 'running' ? void this.paced(slice) : platform().clock.setTimeout(slice, 0)),
+  })
   private readonly events = createEmitter()
   private readonly searchData: SearchData
   private readonly table: Promise<LocalTable<Product> | null>
