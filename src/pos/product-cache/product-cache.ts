@@ -37,8 +37,8 @@ export const SYNC_PAGE_SIZE = 5000
 const INDEX_SLICE = 500
 /** Products per slice handed back by the download worker. */
 const WORKER_SLICE = 250
-/** Slices from the download worker are put in for this long per frame at most… */
-const FRAME_SHARE_MS = 8
+/** Slices from the download worker are put in for this long per frame at most (a key typed meanwhile waits no longer)… */
+const FRAME_SHARE_MS = 12
 /** …and a frame is waited for this long at most. */
 const FRAME_WAIT_MS = 50
 /** The last id of the last page the download stored, from which a continued download goes on. */
@@ -134,7 +134,11 @@ export class ProductCache {
   private readonly list: Product[] = markRaw([] as Product[])
   private readonly entries = new Map<number, Product>()
   /** Folding the index's recent changes runs in timer slices of its own, so that no change (a sync page, a push) pays for it. */
-  private readonly index = new SearchIndex<Product>(undefined, undefined, { schedule: (slice) => platform().clock.setTimeout(slice, 0) })
+  // While a download runs, the slices wait for their share of a frame too: back to back with
+  // the download's own work they held the screen for a tenth of a second.
+  private readonly index = new SearchIndex<Product>(undefined, undefined, {
+    schedule: (slice) => (this.download === 'running' ? void this.paced(slice) : platform().clock.setTimeout(slice, 0)),
+  })
   private readonly events = createEmitter()
   private readonly searchData: SearchData
   private readonly table: Promise<LocalTable<Product> | null>
