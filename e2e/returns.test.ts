@@ -3,7 +3,9 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import * as XLSX from '@e965/xlsx'
 import type { Page } from 'playwright-core'
-import { useHarness } from './harness'
+import { call, login } from '../server/test/helpers'
+import { cartLine, saleBody } from '../server/test/sale'
+import { DEMO_PASSWORD, useHarness } from './harness'
 import { pdfText } from './pdf-text'
 import { noticeText, sellable } from './till-support'
 
@@ -29,6 +31,26 @@ async function ownSupplierProduct(stock: number) {
   return p
 }
 const productRow = (id: number) => kdb().selectFrom('products').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+
+const tokens: Record<string, string> = {}
+async function api(username: string, method: string, url: string, body: unknown) {
+  tokens[username] ??= (await login(h.server, username, { password: DEMO_PASSWORD })).token.token
+  return call(h.server, method, '/api' + url, { token: tokens[username], body })
+}
+
+/** Pieces of a product a supplier delivered, booked as a scanned goods receipt (the stock rises by them): a return to it takes back no more. */
+async function delivered(supplierId: number, productId: number, pieces: number) {
+  const res = await api('gudang', 'POST', '/arrival', { arrival: { supplier_id: supplierId }, products: [{ product_id: productId, quantity: pieces, unit: 'pcs' }] })
+  expect(res.status).toBe(201)
+}
+
+/** Pieces of a product sold at the till just now (the stock falls by them): a customer brings back no more. */
+async function sold(productId: number, pieces: number) {
+  const product = (await api('admin', 'GET', `/product/${productId}`, undefined)).body
+  const kasir = await login(h.server, 'kasir', { password: DEMO_PASSWORD })
+  const res = await call(h.server, 'POST', '/api/sale', { token: kasir.token.token, body: saleBody([cartLine(product, pieces)], kasir.user.id, `INV-RETUR-${productId}`) })
+  expect(res.status).toBe(200)
+}
 
 /** Types a code the way a scanner does, waits for the one result and takes it with Enter. */
 async function scanInto(page: Page, code: string) {
@@ -69,7 +91,8 @@ async function printed(page: Page, button = '[data-test=print]'): Promise<string
 
 describe('a return to a supplier', () => {
   it('scans twice into one line, values it by the box, lowers the stock, prints the form, exports, and exchanges for goods', async () => {
-    const p = await ownSupplierProduct(500)
+    const p = await ownSupplierProduct(500 - 24)
+    await delivered(p.supplier_id, p.id, 24)
     const supplier = await kdb().selectFrom('suppliers').select('name').where('id', '=', p.supplier_id).executeTakeFirstOrThrow()
     const page = await h.newPage()
     await h.login(page, 'admin')
@@ -120,6 +143,9 @@ describe('a return to the wholesaler', () => {
     const [known, unknown] = mine
     // the wholesaler no longer lists the second product under either of its codes
     await kdb().updateTable('central_products').set({ plu: unknown.plu + '-X', barcode: 'X' + unknown.barcode }).where('plu', '=', unknown.plu).execute()
+    // both came from the wholesaler, so only the catalogue stands in the way of the second
+    await delivered(1, known.id, 1)
+    await delivered(1, unknown.id, 1)
     const page = await h.newPage()
     await h.login(page, 'admin')
     await page.goto('/retur-ke-supplier/add')
@@ -144,7 +170,9 @@ describe('a return to the wholesaler', () => {
 
 describe('a return from a customer', () => {
   it('takes the shift\'s cashier from that day\'s shift report, even over a cashier picked by hand, and puts the goods back on the shelf', async () => {
-    const p = await ownSupplierProduct(10)
+    const p = await ownSupplierProduct(11)
+    // the customer bought it today
+    await sold(p.id, 1)
     const kasir = await kdb().selectFrom('users').select(['id', 'name']).where('username', '=', 'kasir').executeTakeFirstOrThrow()
     await kdb()
       .insertInto('cashier_reports')
@@ -183,7 +211,8 @@ describe('a return from a customer', () => {
 describe('paying a supplier', () => {
   it('pays part of an invoice less a return, the discount and the transfer cost, then lists, exports, prints and edits the settlement', async () => {
     const supplier = await kdb().selectFrom('suppliers').select(['id', 'name']).where('store_id', '=', 1).orderBy('id', 'desc').executeTakeFirstOrThrow()
-    const p = await ownSupplierProduct(100)
+    const p = await ownSupplierProduct(100 - 42)
+    await delivered(supplier.id, p.id, 42)
     const time = new Date().toISOString()
     const purchase = await kdb()
       .insertInto('purchases')
@@ -240,8 +269,9 @@ describe('paying a supplier', () => {
     const sheet = await exported(admin, 'settlements')
     expect(sheet.sheet).toMatch(/^Bayar Hutang \d{2}-\d{2}-\d{4}$/)
     expect(sheet.rows[1][8]).toEqual(expect.any(Date))
+    // the invoice as this settlement paid it: what it still owed then, what this settlement paid, what is left
     expect(sheet.rows.slice(1).map((r) => r.slice(2, 8))).toEqual([
-      ['FM-UJI-1', 1_000_000, 650_000, 350_000, 'cicilan', 'diterima'],
+      ['FM-UJI-1', 600_000, 250_000, 350_000, 'cicilan', 'diterima'],
       [ret.retur_id, 50_400, 0, 0, 'pengurangan hutang', 'proses'],
     ])
     await shot(admin, 'settlement-list')
