@@ -28,7 +28,7 @@ import { parseQuery } from './lib/query'
 import { installCompression } from './lib/compress'
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './lib/json-depth'
 import { addressHoldsNul, mayHoldNul, MSG_NUL, nulPath } from './lib/nul-text'
-import { installSecurityHeaders, normaliseOrigin, originAllowed, type OriginPolicy } from './lib/security'
+import { inlineScriptHashes, installSecurityHeaders, normaliseOrigin, originAllowed, type OriginPolicy } from './lib/security'
 import type { AppContext } from './context'
 import type { DB } from './db/schema'
 import { notify } from './queries/notifications'
@@ -241,7 +241,9 @@ export async function startServer(
     if (addressHoldsNul(request.url)) throw refusal(400, MSG_NUL, { errors: [{ field: 'querystring', message: 'holds a NUL character' }] })
   })
 
-  installSecurityHeaders(app)
+  // the built page's inline start-up script (its look before the code arrives) runs by its hash
+  const pageFile = path.join(opts.distDir ?? DEFAULTS.distDir, 'index.html')
+  installSecurityHeaders(app, fs.existsSync(pageFile) ? inlineScriptHashes(fs.readFileSync(pageFile, 'utf8')) : [])
   installCompression(app)
   installAccess(app, conn.db)
   installLoadGate(app, createLoadGate(opts.loadGate ? { ...DEFAULT_GATE, ...opts.loadGate } : DEFAULT_GATE))
