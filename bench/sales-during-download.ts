@@ -1,7 +1,7 @@
 // Sales while a till downloads: ten tills post sales one after another as fast as the server
 // answers, first alone and then while an eleventh device runs a first download of every
-// product (pages of 5,000, each after the last id, 500 ms apart, compressed), and the sale
-// latencies are compared. The server runs in a process of its own, as in a shop: the tills'
+// product (a page of 1,000, then pages of 20,000, each after the last id, 500 ms apart,
+// compressed), and the sale latencies are compared. The server runs in a process of its own, as in a shop: the tills'
 // own work (reading the download's pages) is not charged to its answers.
 //
 //   npx tsx bench/sales-during-download.ts [products=100000] [seconds=10]
@@ -80,13 +80,15 @@ async function main(): Promise<void> {
       let worst = 0
       while (!stop()) {
         const t0 = performance.now()
-        const res = await fetch(`${server.url}/api/load-product?page=${page}&per_page=5000${after === undefined ? '' : `&after=${after}`}`, {
+        // As the till's first download asks: a page of 1,000, then pages of 20,000.
+        const size = page === 1 ? 1000 : 20_000
+        const res = await fetch(`${server.url}/api/load-product?page=${page}&per_page=${size}${after === undefined ? '' : `&after=${after}`}`, {
           headers: { ...auth('downloader'), 'Accept-Encoding': 'gzip' },
         })
         const body = (await res.json()) as { data: { id: number }[]; meta: { last_page: number } }
         worst = Math.max(worst, performance.now() - t0)
         pages++
-        if (page >= body.meta.last_page) {
+        if (body.data.length < size) {
           page = 1
           after = undefined
         } else {

@@ -5,6 +5,13 @@
 // less what was sold, and that the books check agrees (every stock the sum of its movements).
 //
 //   npm run bench:server -- [--tills=50] [--seconds=10]
+//   npm run bench:server -- --rate=500 [--seconds=30]
+//
+// With --rate=N the load is open, as shops make it: many tills (three per sale a second), each
+// selling every few seconds whether or not the server has answered the others, N sales a second
+// in all for 30 s (or --seconds); latency counts from the moment each sale was due, so a server
+// that falls behind shows it. Budgets: 500 sales/s at p99 under 25 ms on SQLite, 1,000 sales/s
+// at p99 under 50 ms on two PostgreSQL instances.
 //
 // PostgreSQL: the database in TOKO_BENCH_PG (or TOKO_TEST_PG) gets a fresh schema per run;
 // without either, a throw-away cluster is started from Debian's server binaries.
@@ -27,8 +34,9 @@ const arg = (name: string, fallback: number) => {
   if (!Number.isFinite(n) || n <= 0) throw new Error(`--${name} must be a positive number`)
   return n
 }
+const RATE = process.argv.some((a) => a.startsWith('--rate=')) ? arg('rate', 1) : null
 const TILLS = arg('tills', 50)
-const SECONDS = arg('seconds', 10)
+const SECONDS = arg('seconds', RATE === null ? 10 : 30)
 const PASSWORD = 'bench-rahasia-1'
 const SEED_PRODUCTS = 300
 
@@ -122,7 +130,39 @@ async function load(url: string, runId: string): Promise<Result> {
     }
   }
   const started = Date.now()
-  await Promise.all(Array.from({ length: TILLS }, (_, n) => till(n)))
+  if (RATE !== null) {
+    // Open loop: sale k is due at k / RATE seconds, sent by till k mod (3 × RATE), whatever the
+    // answers to the earlier ones.
+    const tills = Math.max(1, Math.round(3 * RATE))
+    const invoices = new Array<number>(tills).fill(0)
+    const due = Math.floor(RATE * SECONDS)
+    const t0 = performance.now()
+    const inFlight: Promise<void>[] = []
+    for (let k = 0; k < due; k++) {
+      const at = t0 + (k * 1000) / RATE
+      const wait = at - performance.now()
+      if (wait > 1) await new Promise((r) => setTimeout(r, wait))
+      const n = k % tills
+      const clientId = `bench-${runId}-${n}`
+      const invoice = ++invoices[n]
+      const lines = [0, 1].map(() => cartLine(products[crypto.randomInt(products.length)], 1 + crypto.randomInt(3)))
+      const body = saleBody(lines, cashierId, `${runId}T${n}S${invoice}`)
+      inFlight.push(
+        post(`${url}/api/sale`, body, clientId, token).then(async (res) => {
+          if (res.status !== 200) errors++
+          else latencies.push(performance.now() - at)
+          if (invoice % 10 === 0) {
+            const again = await post(`${url}/api/sale`, body, clientId, token)
+            if (again.status === 200 && again.replayed) replays++
+            else errors++
+          }
+        }, () => {
+          errors++
+        }),
+      )
+    }
+    await Promise.all(inFlight)
+  } else await Promise.all(Array.from({ length: TILLS }, (_, n) => till(n)))
   const elapsed = (Date.now() - started) / 1000
   latencies.sort((a, b) => a - b)
   const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))] ?? NaN
@@ -200,7 +240,7 @@ async function withSchema<T>(base: string, work: (url: string, schema: string) =
 }
 
 async function main() {
-  console.log(`${TILLS} tills, ${SECONDS} s per configuration, ${os.cpus().length} cores`)
+  console.log(RATE === null ? `${TILLS} tills, ${SECONDS} s per configuration, ${os.cpus().length} cores` : `open loop: ${RATE} sales/s from ${Math.round(3 * RATE)} tills, ${SECONDS} s per configuration, ${os.cpus().length} cores`)
   let cluster: Cluster | undefined
   let pgBase = process.env.TOKO_BENCH_PG || process.env.TOKO_TEST_PG
   if (!pgBase) {
@@ -266,7 +306,13 @@ async function main() {
   row('errors', (r) => String(r.errors))
   const b = results['PostgreSQL, 1 instance']
   const c = results['PostgreSQL, 2 instances']
-  if (b && c) console.log(`\n2 instances / 1 instance on PostgreSQL: ${(c.perSecond / b.perSecond).toFixed(2)} ×`)
+  if (b && c && RATE === null) console.log(`\n2 instances / 1 instance on PostgreSQL: ${(c.perSecond / b.perSecond).toFixed(2)} ×`)
+  if (RATE !== null) {
+    const a = results['SQLite, 1 instance']
+    if (RATE <= 500 && a) console.log(`\nbudget, SQLite at 500 sales/s: p99 ${a.p99.toFixed(1)} ms < 25 ms at ${RATE}/s: ${a.p99 < 25 ? 'met' : 'MISSED'}`)
+    if (c) console.log(`budget, two PostgreSQL instances at 1,000 sales/s: p99 ${c.p99.toFixed(1)} ms < 50 ms at ${RATE}/s: ${c.p99 < 50 ? 'met' : 'MISSED'}`)
+    for (const n of names) if (results[n].perSecond < RATE * 0.95) console.log(`  ${n}: held only ${results[n].perSecond.toFixed(0)} of ${RATE} sales/s`)
+  }
   const errors = names.reduce((n, k) => n + results[k].errors, 0)
   if (errors) problems.push(`${errors} requests refused or failed`)
   if (problems.length) {

@@ -100,7 +100,8 @@ describe('every screen meets the accessibility rules in both themes', () => {
     for (const theme of ['light', 'dark'] as const) {
       await page.evaluate((t) => window.localStorage.setItem('theme', t), theme)
       await page.goto(concrete(route.path))
-      await page.locator('#app > *').first().waitFor()
+      // the application has replaced the page's first paint
+      await page.locator('#app[data-v-app] > *').first().waitFor()
       // the screen's first requests answered and drawn
       await page.waitForLoadState('networkidle')
       const violations = await audit(page)

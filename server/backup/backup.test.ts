@@ -189,6 +189,25 @@ describe('a backup taken while tills sell', () => {
   }, 60_000)
 })
 
+describe.skipIf(onPostgres)('a server on a file being restored', () => {
+  it('does not start, and says why', async () => {
+    await server?.close()
+    server = null
+    // another live process holding the restore's marker beside the file
+    const other = spawn('sleep', ['30'])
+    const marker = `${sqliteFile}.in-use-${other.pid}`
+    fs.writeFileSync(marker, JSON.stringify({ pid: other.pid, kind: 'restore', started_at: new Date().toISOString() }))
+    try {
+      await expect(start()).rejects.toThrow(new RegExp(`is being restored from a backup \\(process ${other.pid}\\)`))
+    } finally {
+      other.kill()
+      fs.rmSync(marker, { force: true })
+    }
+    // once the restore is gone the server starts again
+    server = await start()
+  }, 60_000)
+})
+
 describe('a file that is not a whole backup', () => {
   it.each([
     ['cut short', (good: Buffer) => good.subarray(0, Math.floor(good.length / 2)), /cut short|damaged/],

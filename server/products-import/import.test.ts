@@ -100,6 +100,8 @@ describe('an import of a small sheet', () => {
     const made = after.find((p) => p.barcode === '7770001')!
     expect(made).toMatchObject({ name: 'SABUN BARU', piece_price: 3500, cogs: 3000, piece_stock: 12, is_active: 1, carton_into_piece: 48 })
     expect(made.plu).toMatch(/^\d{10}$/)
+    // made as the product form makes one: the carton's cost and the date of its own fields
+    expect(made).toMatchObject({ buy_price: 3000 * 48, edited_at: made.created_at })
     expect(made.piece_persen).toBeCloseTo(((3500 - 3000) / 3000) * 100, 6)
     const a = after.find((p) => p.id === before[0].id)!
     expect(a.piece_price).toBe(Number(before[0].piece_price) + 500)

@@ -23,7 +23,7 @@ type Db = Kysely<DB> | Transaction<DB>
 const letOthersIn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /** Rows applied in one transaction. */
-export const CHUNK_ROWS = 50
+export const CHUNK_ROWS = 100
 /** Rows a part of the upload may hold. */
 export const PART_ROWS = 2000
 /** Rows an import may hold. */
@@ -451,10 +451,10 @@ async function applyRows(ctx: AppContext, storeId: number, userId: number, id: n
         if (l.category) cat.categories.set(l.category, l.category)
         if (l.supplier) cat.suppliers.set(l.supplier[0], l.supplier[1])
       }
-      // as long again for everything else as the chunk took (at most 50 ms): the tills' sales
-      // keep their pace, and the import stays well inside its budget
+      // three quarters of the chunk's time again for everything else (at most 30 ms): the tills'
+      // sales keep their pace, and 20,000 rows still take well under half a minute
       await letOthersIn()
-      await new Promise((resolve) => setTimeout(resolve, Math.min(50, Math.max(1, performance.now() - began))))
+      await new Promise((resolve) => setTimeout(resolve, Math.min(30, Math.max(1, 0.75 * (performance.now() - began)))))
     }
     await db.updateTable('product_imports').set({ status: 'done', updated_at: nowIso() }).where('id', '=', id).execute()
   } catch (err) {

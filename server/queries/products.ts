@@ -130,7 +130,10 @@ export async function createProducts(db: Db, storeId: number, inputs: readonly P
   const out: ProductRow[] = []
   // well below SQLite's limit of bound values per statement (about 20 columns a product)
   for (let i = 0; i < inputs.length; i += 200) {
-    const values = inputs.slice(i, i + 200).map((input) => ({ ...productColumns(input), store_id: storeId, created_at: time, updated_at: time }) as NewProductRow)
+    const values = inputs.slice(i, i + 200).map((input) => {
+      const columns = productColumns(input)
+      return { ...columns, buy_price: cartonCost(columns), store_id: storeId, created_at: time, updated_at: time, edited_at: time } as NewProductRow
+    })
     const rows = await db.insertInto('products').values(values).returningAll().execute()
     // the ids are given in the order of the values
     out.push(...rows.sort((a, b) => a.id - b.id))

@@ -64,6 +64,7 @@ const READS = [
   '/api/product-import/abc',
   '/api/product-import/99999/skipped',
   '/api/backup-status?x=1',
+  '/api/product-active-before?store_id=abc',
   '/api/load-product?page=-1',
   '/api/product?page=1e3',
   '/api/sync-product?time=&page=',

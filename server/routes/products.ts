@@ -7,6 +7,7 @@ import { notFound, refusal } from '../lib/errors'
 import { PageQuery, pageOf } from '../lib/paging'
 import { productPage } from '../queries/product-pages'
 import { toIso } from '../lib/time'
+import { isUniqueViolation } from '../db/engine-differences'
 import { sameInstant } from '../lib/writes'
 import { judgeStaleWrite, MSG_PRODUCT_STALE } from '../products/stale-write'
 import { MAX_PACK, MAX_PRODUCT_PRICE, MAX_STOCK, PRODUCT_TEXT_MAX } from '../../src/contracts/product'
@@ -167,11 +168,26 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     }
   }
 
+  const pluRefusal = (plu: string, name: string) =>
+    refusal(422, `PLU ${plu} sudah dipakai produk ${name}`, { errors: [{ field: 'body/plu', message: 'is already used by another product' }] })
+
   async function checkPlu(storeId: number, plu: string | undefined, exceptId?: number) {
     if (!plu) return
     const other = await pluTaken(db, storeId, plu, exceptId)
-    if (other) {
-      throw refusal(422, `PLU ${plu} sudah dipakai produk ${other.name}`, { errors: [{ field: 'body/plu', message: 'is already used by another product' }] })
+    if (other) throw pluRefusal(plu, other.name)
+  }
+
+  /**
+   * The same refusal when the database's unique index turns the write away: two writes of one
+   * PLU sent side by side both pass the check above, and the index keeps the second out.
+   */
+  function pluClash(storeId: number, plu: string | undefined, exceptId?: number) {
+    return async (err: unknown): Promise<never> => {
+      if (plu && isUniqueViolation(err)) {
+        const other = await pluTaken(db, storeId, plu, exceptId)
+        throw pluRefusal(plu, other?.name ?? '')
+      }
+      throw err
     }
   }
 
@@ -278,7 +294,7 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             input = Object.fromEntries(outcome.fields.map((f) => [f, input[f as keyof ProductInput]])) as ProductInput
           }
           return updateProduct(trx, store.id, request.params.id, input, user.id)
-        })
+        }).catch(pluClash(store.id, input.plu, request.params.id))
         if (!product) throw notFound('Produk')
         events.publish(store.id, 'update-product', product)
         return product
@@ -297,7 +313,7 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       if (!input.plu) input.plu = await newPlu(store.id)
       input.is_active ??= true
       // the product and its opening stock movement together, or neither
-      const product = await db.transaction().execute((trx) => createProduct(trx, store.id, input, user.id))
+      const product = await db.transaction().execute((trx) => createProduct(trx, store.id, input, user.id)).catch(pluClash(store.id, input.plu))
       events.publish(store.id, 'new-product', product)
       return reply.code(201).send(product)
     })

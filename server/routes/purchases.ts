@@ -7,12 +7,12 @@ import { notFound, refusal } from '../lib/errors'
 import { PageQuery, pageOf, stablePage } from '../lib/paging'
 import { dateRangeQuery, nowIso } from '../lib/time'
 import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
-import { exactTotal, Quantity, rupiah, Rupiah as Money } from '../lib/money'
-import { createProduct, productRecord, type ProductRecord } from '../queries/products'
-import { bookArrival } from '../queries/receiving'
-import { checkDiscount, defaultPrices, isSameProduct, paymentState, payableOf } from '../purchasing/rules'
-import { supplierById, WHOLESALER_ID } from '../queries/suppliers'
-import { dueDate, dueDateOrNull, piecesPer, purchaseRecord, purchaseRow, purchaseWithParties, tierPrice, UNITS, type Unit } from '../queries/purchases'
+import { Quantity, rupiah, Rupiah as Money } from '../lib/money'
+import { createProduct, productRecord } from '../queries/products'
+import { checkDiscount, defaultPrices, paymentState, payableOf } from '../purchasing/rules'
+import { checkProof as storedProof, placeOrder } from '../purchasing/orders'
+import { WHOLESALER_ID } from '../queries/suppliers'
+import { purchaseRecord, purchaseRow, purchaseWithParties, tierPrice, UNITS } from '../queries/purchases'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
 
 const PER_PAGE = 20
@@ -81,14 +81,7 @@ async function hasSettlements(db: Kysely<DB> | Transaction<DB>, purchaseId: numb
 export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db, events } = ctx
 
-  /** A stored picture path of this store (or empty): a proof of transfer names only files we stored. */
-  async function checkProof(storeId: number, path: string | null | undefined): Promise<string> {
-    const p = (path ?? '').trim()
-    if (!p) return ''
-    const row = await db.selectFrom('uploads').select('id').where('store_id', '=', storeId).where('file_path', '=', p).executeTakeFirst()
-    if (!row) throw refusal(422, 'Bukti transfer tidak dikenal, unggah ulang gambarnya', { errors: [{ field: 'body/bukti_transfer', message: 'is not a stored upload' }] })
-    return p
-  }
+  const checkProof = (storeId: number, path: string | null | undefined) => storedProof(db, storeId, path)
 
   return async (app) => {
     app.get(
@@ -158,109 +151,9 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.post('/purchase', { schema: { body: PurchaseBody }, config: { access: ADMIN } }, async (request, reply) => {
       const { store, user } = callerOf(request)
-      const { purchase, products: lines } = request.body
-      const supplier = await supplierById(db, store.id, purchase.supplier_id)
-      if (!supplier) throw refusal(422, 'Supplier tidak ditemukan', { errors: [{ field: 'body/purchase/supplier_id', message: 'is not a supplier of this store' }] })
-      const proof = await checkProof(store.id, purchase.bukti_transfer)
-      const terima = Boolean(purchase.terima)
-      const discount = rupiah(purchase.discount ?? 0)
-      const central = supplier.id === WHOLESALER_ID
-      // a term stored before terms were capped may lie past the last date there is
-      if (dueDateOrNull(nowIso(), Number(supplier.jatuh_tempo)) === null) throw refusal(422, `Jatuh tempo supplier ${supplier.name} terlalu panjang, ubah dulu data suppliernya`, { errors: [{ field: 'body/purchase/supplier_id', message: 'has a payment term past any date' }] })
-
-      const { saved, received } = await db.transaction().execute(async (trx) => {
-        const ids = [...new Set(lines.map((l) => l.product_id))]
-        const rows = await trx.selectFrom('products').selectAll().where('store_id', '=', store.id).where('id', 'in', ids).execute()
-        const byId = new Map(rows.map((r) => [r.id, r]))
-        const priced = []
-        for (const [i, line] of lines.entries()) {
-          const product = byId.get(line.product_id)
-          if (!product) throw refusal(422, 'Produk tidak ditemukan di toko ini', { product: { product_id: line.product_id, name: '' }, errors: [{ field: `body/products/${i}/product_id`, message: 'is not a product of this store' }] })
-          const named = { product_id: product.id, name: product.name }
-          const unit = line.unit as Unit
-          const pieces = piecesPer(unit, product)
-          if (pieces <= 0) throw refusal(422, `Produk ${product.name} tidak memiliki isi per ${unit}`, { product: named, errors: [{ field: `body/products/${i}/unit`, message: 'the product has no such packing' }] })
-          let buyPrice: number
-          let cogs: number
-          let supplierProductId: number | null = null
-          if (central) {
-            // the wholesaler's price is its own catalogue's, whatever the cart says
-            const c = line.supplier_product_id
-              ? await trx.selectFrom('central_products').selectAll().where('id', '=', line.supplier_product_id).executeTakeFirst()
-              : undefined
-            const tier = c ? tierPrice(store.type, c) : null
-            if (!c || tier === null) throw refusal(422, `Produk ${product.name} tidak tersedia di Pravello`, { product: named })
-            // the central product prices this line only when it is this product (PLU or barcode)
-            if (!isSameProduct(c, product)) {
-              throw refusal(422, `Produk pusat ${c.name} bukan produk ${product.name}`, { product: named, errors: [{ field: `body/products/${i}/supplier_product_id`, message: 'is not the ordered product' }] })
-            }
-            cogs = tier
-            buyPrice = tier * pieces
-            supplierProductId = c.id
-          } else {
-            buyPrice = rupiah(line.buy_price ?? 0)
-            cogs = buyPrice / pieces
-          }
-          priced.push({
-            product_id: product.id,
-            supplier_product_id: supplierProductId,
-            barcode: product.barcode,
-            name: product.name,
-            plu: product.plu,
-            quantity: line.quantity,
-            unit,
-            quantity_in_pcs: line.quantity * pieces,
-            buy_price: buyPrice,
-            cogs,
-            net_price: exactTotal(buyPrice * line.quantity, `body/products/${i}/quantity`),
-          })
-        }
-        const subtotal = exactTotal(priced.reduce((s, l) => s + l.net_price, 0), 'body/products')
-        checkDiscount(discount, subtotal)
-        const time = nowIso()
-        const head = await trx
-          .insertInto('purchases')
-          .values({
-            store_id: store.id,
-            supplier_id: supplier.id,
-            checkout_by: user.id,
-            subtotal,
-            discount,
-            amount: subtotal - discount,
-            payment_type: purchase.payment_type ?? 'transfer',
-            payment_status: 'belum bayar',
-            purchase_status: terima ? 'diterima' : 'submit',
-            bukti_transfer: proof,
-            terima: terima ? 1 : 0,
-            is_change_product: request.body.isChangeProduct ? 1 : 0,
-            due_date: dueDate(time, Number(supplier.jatuh_tempo)),
-            received_at: null,
-            created_at: time,
-            updated_at: time,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await trx.updateTable('purchases').set({ invoice_id: `PO-${store.id}-${String(head.id).padStart(6, '0')}` }).where('id', '=', head.id).execute()
-        await trx.insertInto('purchase_lines').values(priced.map((l) => ({ ...l, purchase_id: head.id }))).execute()
-        let changed: ProductRecord[] = []
-        if (terima) {
-          // goods received at once: booked into stock with the order, or not at all, by the same
-          // receipt as goods that arrive later, with the cost per piece they were bought at
-          const lineIds = await trx.selectFrom('purchase_lines').select('id').where('purchase_id', '=', head.id).orderBy('id').execute()
-          const booked = await bookArrival(
-            trx,
-            store.id,
-            user.id,
-            { supplier_id: supplier.id, purchase_id: head.id },
-            priced.map((l, i) => ({ product_id: l.product_id, quantity: l.quantity, unit: l.unit, cogs: l.cogs, purchase_line_id: lineIds[i]?.id ?? null })),
-            time,
-          )
-          changed = booked.products
-        }
-        return { saved: await purchaseRow(trx, store.id, head.id), received: changed }
-      })
+      const { saved, received } = await placeOrder(db, { store, userId: user.id }, request.body)
       for (const p of received) events.publish(store.id, 'update-product', p)
-      return reply.code(201).send(purchaseRecord(saved!))
+      return reply.code(201).send(saved)
     })
 
     app.get('/purchase', { schema: { querystring: ListQuery }, config: { access: ADMIN } }, async (request) => {

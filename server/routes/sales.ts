@@ -8,6 +8,7 @@ import { canonicalHash } from '../lib/canonical-json'
 import { HttpError, notFound, refusal } from '../lib/errors'
 import { PageQuery, envelope, pageOf } from '../lib/paging'
 import { addSaleToSummaries } from '../queries/sale-summaries'
+import { readRows } from '../reports/long-read'
 import { SALE_TIME } from '../lib/sale-time'
 import { dateRangeQuery, nowIso, saleTime } from '../lib/time'
 import { productRecord, type ProductRecord } from '../queries/products'
@@ -321,7 +322,7 @@ async function checkCashier(db: Kysely<DB>, storeId: number, body: SaleBodyT): P
 
 /** POST /sale, POST /sale/batch; GET /sale, /sale/:id, /sale-detail/:id. */
 export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db, events } = ctx
+  const { db, events, readers } = ctx
 
   /**
    * Records one sale with its low-stock notices, announcing what changed once it is committed.
@@ -430,15 +431,10 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       if (cashierId !== null) base = base.where('cashier_id', '=', cashierId)
       // newest sale first, by the time it was made and then id, so pages never shift under an
       // export; the page's ids come from the index alone and only its 20 sales are read
-      const counted = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
+      // (a year is some 200,000 sales: counted and skipped on a reader thread where there is one)
+      const [counted] = await readRows(readers, base.select((eb) => eb.fn.countAll().as('n')))
       const ids = (
-        await base
-          .select('id')
-          .orderBy(SALE_TIME, 'desc')
-          .orderBy('id', 'desc')
-          .limit(SALES_PER_PAGE)
-          .offset((page - 1) * SALES_PER_PAGE)
-          .execute()
+        await readRows(readers, base.select('id').orderBy(SALE_TIME, 'desc').orderBy('id', 'desc').limit(SALES_PER_PAGE).offset((page - 1) * SALES_PER_PAGE))
       ).map((r) => r.id)
       const rows = ids.length === 0 ? [] : await db.selectFrom('sales').selectAll().where('id', 'in', ids).execute()
       const byId = new Map(rows.map((r) => [r.id, r]))

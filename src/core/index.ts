@@ -38,7 +38,7 @@ export { routeRolesCheck } from './router/route-roles'
 export { createAppApi, restoreSession } from './startup/startup'
 export { startPwa } from './layout/pwa'
 export { watchPendingLogouts } from './session/pending-logout'
-export { readStoredTheme } from './layout/theme-colors'
+export { readStoredTheme, readableOn } from './layout/theme-colors'
 export { followColorScheme } from './layout/color-scheme'
 // The back-office frame is loaded only with the first back-office screen.
 export const loadMainLayout = () => import('./layout/MainLayout.vue')

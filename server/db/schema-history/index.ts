@@ -28,6 +28,7 @@ import { migration as m_0022_stock_ledger_kinds_index } from './0022_stock_ledge
 import { migration as m_0022_stock_ledger_vacuum } from './0022_stock_ledger_vacuum'
 import { migration as m_0023_b_product_edited_at } from './0023_b_product_edited_at'
 import { migration as m_0027_product_counts } from './0027_product_counts'
+import { migration as m_0021_plu_unique } from './0021_plu_unique'
 
 // The schema history in the order it runs, one file per migration. A migration, once shipped,
 // is never edited: add a new file, named to sort after the last one, and list it at the end here.
@@ -51,6 +52,7 @@ export const SCHEMA_HISTORY: readonly (readonly [name: string, migration: Migrat
   ['0018_sale_summaries_list_index', m_0018_sale_summaries_list_index],
   ['0019_cost_per_piece', m_0019_cost_per_piece],
   ['0020_tills', m_0020_tills],
+  ['0021_plu_unique', m_0021_plu_unique],
   ['0022_stock_ledger', m_0022_stock_ledger],
   ['0022_stock_ledger_kinds_index', m_0022_stock_ledger_kinds_index],
   ['0022_stock_ledger_vacuum', m_0022_stock_ledger_vacuum],

@@ -22,3 +22,4 @@ export { exportCell, exportDay, exportNames, type CellKind, type SheetValue } fr
 export { printCell, printText, printSheet, type PrintColumn } from './print-sheet'
 export { default as PrintSection } from './PrintSection.vue'
 export { useConfirm, type Confirm } from './confirm'
+export { MAIN_ACTION_KEYS, isMainActionKey, useMainAction } from './shortcut'

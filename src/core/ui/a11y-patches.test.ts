@@ -23,6 +23,22 @@ describe('accessibility patches', () => {
     expect(patchAccessibility(root)).toBe(0)
   })
 
+  it('names row checkboxes and fields by what a sighted user reads beside them', () => {
+    const root = html(`
+      <table><thead><tr><th><div role="checkbox" aria-labelledby="nothing"></div></th></tr></thead>
+      <tbody><tr><td><div role="checkbox" aria-labelledby="nothing"></div></td><td>KOPI KAPAL API</td></tr></tbody></table>
+      <div class="n-form-item"><label class="n-form-item-label"><span class="n-form-item-label__text">Nama Supplier *</span></label>
+        <div class="n-input"><input id="a"></div></div>
+      <label>Catatan</label><div class="n-input"><textarea id="b"></textarea></div>
+      <div class="n-select"><div class="n-base-selection"><div class="n-base-selection-placeholder">Pilih Kasir</div><input class="n-base-selection-input" id="c"></div></div>
+      <label for="d">Kode</label><input id="d">`)
+    document.body.appendChild(root)
+    patchAccessibility(root)
+    expect([...root.querySelectorAll('[role=checkbox]')].map((b) => b.getAttribute('aria-label'))).toEqual(['Pilih semua baris', 'Pilih KOPI KAPAL API'])
+    expect(['a', 'b', 'c', 'd'].map((id) => root.querySelector('#' + id)!.getAttribute('aria-label'))).toEqual(['Nama Supplier', 'Catatan', 'Pilih Kasir', null])
+    root.remove()
+  })
+
   it('patches what appears later', async () => {
     const stop = watchAccessibility(document)
     const late = html('<div role="heading">Nanti</div>')

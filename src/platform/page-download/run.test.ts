@@ -18,7 +18,8 @@ function fakeFetch(status: number, body: unknown): typeof fetch {
 async function run(fetchFn: typeof fetch, db: string | null, slice = 2): Promise<PageMessage[]> {
   const posted: PageMessage[] = []
   const req: PageRequest = { id: 7, url: 'https://api.test/load-product?page=1', headers: { Authorization: 'Bearer t' }, timeoutMs: 5000, db, slice }
-  await runPageDownload(req, { fetch: fetchFn, indexedDB, post: (m) => posted.push(structuredClone(m)) })
+  const { stored } = await runPageDownload(req, { fetch: fetchFn, indexedDB, post: (m) => posted.push(structuredClone(m)) })
+  await stored
   return posted
 }
 

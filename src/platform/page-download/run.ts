@@ -33,6 +33,12 @@ export interface RunDeps {
   fetch: typeof fetch
   indexedDB: IDBFactory
   post(message: PageMessage): void
+  /**
+   * Runs a page's storing after the storing of the pages before it (the worker's own queue,
+   * apart from its requests: the next page is fetched while this one is stored). At once
+   * when absent.
+   */
+  queueStore?<T>(store: () => Promise<T>): Promise<T>
 }
 
 const textLike = (v: unknown) => v === undefined || v === null || typeof v === 'string' || typeof v === 'number'
@@ -48,8 +54,12 @@ export function isStorable(value: unknown): value is { id: number } {
   return Number.isInteger(r.id) && textLike(r.name) && textLike(r.barcode) && textLike(r.plu)
 }
 
-/** Runs one request to its end: every message it makes has been posted when this settles. */
-export async function runPageDownload(req: PageRequest, deps: RunDeps): Promise<void> {
+/**
+ * Runs one request: settles once its answer and slices are posted, with `stored`, which
+ * settles once the page is stored and that is posted too (at once when nothing is stored).
+ */
+export async function runPageDownload(req: PageRequest, deps: RunDeps): Promise<{ stored: Promise<void> }> {
+  const none = { stored: Promise.resolve() }
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), req.timeoutMs)
   let status: number
@@ -60,7 +70,7 @@ export async function runPageDownload(req: PageRequest, deps: RunDeps): Promise<
     text = await res.text()
   } catch {
     deps.post({ id: req.id, type: 'no-reply' })
-    return
+    return none
   } finally {
     clearTimeout(timer)
   }
@@ -74,7 +84,7 @@ export async function runPageDownload(req: PageRequest, deps: RunDeps): Promise<
   const meta = body && typeof body === 'object' ? (body as { meta?: unknown }).meta : undefined
   if (status < 200 || status >= 300 || !Array.isArray(data)) {
     deps.post({ id: req.id, type: 'reply', status, ok: false, meta, count: 0, skipped: 0, body })
-    return
+    return none
   }
   const products = data.filter(isStorable)
   deps.post({ id: req.id, type: 'reply', status, ok: true, meta, count: products.length, skipped: data.length - products.length })
@@ -83,7 +93,11 @@ export async function runPageDownload(req: PageRequest, deps: RunDeps): Promise<
   for (let i = 0; i < products.length; i += size) {
     deps.post({ id: req.id, type: 'slice', products: products.slice(i, i + size), last: i + size >= products.length })
   }
-  if (req.db !== null) deps.post({ id: req.id, type: 'stored', result: await insertKeepingStored(deps.indexedDB, req.db, products) })
+  const db = req.db
+  if (db === null) return none
+  const store = () => insertKeepingStored(deps.indexedDB, db, products)
+  const stored = (deps.queueStore ? deps.queueStore(store) : store()).then((result) => deps.post({ id: req.id, type: 'stored', result }))
+  return { stored }
 }
 
 /**

@@ -40,10 +40,16 @@ function inThreadWorker(fetchFn: typeof fetch): () => Worker {
       onmessage: null as ((ev: MessageEvent<PageMessage>) => void) | null,
       onerror: null,
       onmessageerror: null,
-      queue: Promise.resolve(),
+      queue: Promise.resolve() as Promise<unknown>,
+      stores: Promise.resolve() as Promise<unknown>,
       postMessage(req: PageRequest) {
+        const queueStore = <T,>(store: () => Promise<T>): Promise<T> => {
+          const run = w.stores.then(store)
+          w.stores = run.catch(() => undefined)
+          return run
+        }
         w.queue = w.queue.then(() =>
-          runPageDownload(req, { fetch: fetchFn, indexedDB, post: (m) => setTimeout(() => w.onmessage?.({ data: structuredClone(m) } as MessageEvent<PageMessage>), 0) }),
+          runPageDownload(req, { fetch: fetchFn, indexedDB, queueStore, post: (m) => setTimeout(() => w.onmessage?.({ data: structuredClone(m) } as MessageEvent<PageMessage>), 0) }),
         )
       },
       terminate() {},

@@ -454,6 +454,18 @@ describe('changes reported by the screens and the channel', () => {
     expect(onSaleIds()).toContain(7)
   })
 
+  it('a walk stopped midway leaves the entries given meanwhile as they were given', async () => {
+    const cache = await filled(250)
+    cache.toggleProduct(0, false)
+    await vi.advanceTimersByTimeAsync(50)
+    // the server gives product 200 back its state while the walk has not reached it yet
+    cache.stopToggling()
+    cache.editProduct({ ...(cache.getSearchData().find(200) as Product), is_active: true })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(cache.getSearchData().find(200)?.is_active).toBe(true)
+    expect(cache.getSearchData().find(100)?.is_active).toBe(true)
+  })
+
   it('toggleProduct from a position past the end does nothing', async () => {
     const cache = await filled(3)
     const reported = vi.fn()

@@ -37,8 +37,8 @@ export const SYNC_PAGE_SIZE = 5000
 const INDEX_SLICE = 500
 /** Products per slice handed back by the download worker. */
 const WORKER_SLICE = 250
-/** Slices from the download worker are put in for this long per frame at most… */
-const FRAME_SHARE_MS = 8
+/** Slices from the download worker are put in for this long per frame at most (a key typed meanwhile waits no longer)… */
+const FRAME_SHARE_MS = 12
 /** …and a frame is waited for this long at most. */
 const FRAME_WAIT_MS = 50
 /** The last id of the last page the download stored, from which a continued download goes on. */
@@ -134,7 +134,11 @@ export class ProductCache {
   private readonly list: Product[] = markRaw([] as Product[])
   private readonly entries = new Map<number, Product>()
   /** Folding the index's recent changes runs in timer slices of its own, so that no change (a sync page, a push) pays for it. */
-  private readonly index = new SearchIndex<Product>(undefined, undefined, { schedule: (slice) => platform().clock.setTimeout(slice, 0) })
+  // While a download runs, the slices wait for their share of a frame too: back to back with
+  // the download's own work they held the screen for a tenth of a second.
+  private readonly index = new SearchIndex<Product>(undefined, undefined, {
+    schedule: (slice) => (this.download === 'running' ? void this.paced(slice) : platform().clock.setTimeout(slice, 0)),
+  })
   private readonly events = createEmitter()
   private readonly searchData: SearchData
   private readonly table: Promise<LocalTable<Product> | null>
@@ -155,6 +159,8 @@ export class ProductCache {
   /** Only the newest download chain and the newest synchronisation chain go on. */
   private loadChain = 0
   private syncChain = 0
+  /** The running all-products walk; a new walk or `stopToggling` moves it on, which ends the old one. */
+  private walk = 0
   /** This run's full download: none, running, or every page in memory (stored or not yet). */
   private download: 'none' | 'running' | 'done' = 'none'
   /** When this frame's share of slices began (see `paced`). */
@@ -605,7 +611,9 @@ export class ProductCache {
    * Sets `is_active` on every list entry from `position` on, one per millisecond, storing
    * each; every hundredth position is announced as "toogling-product". Ends after the last.
    */
-  toggleProduct(position: number, flag: boolean): void {
+  toggleProduct(position: number, flag: boolean, walk = position === 0 ? ++this.walk : this.walk): void {
+    // a later walk, or `stopToggling`, ends this one: its flag is no longer what the server holds
+    if (walk !== this.walk) return
     // The screen that asks has usually set the flag on every entry in place already.
     if (position === 0) this.index.recheckAll()
     const entry = this.list[position]
@@ -614,9 +622,19 @@ export class ProductCache {
     this.index.recheck(entry.id)
     this.write((t) => t.put(entry))
     platform().clock.setTimeout(() => {
+      if (walk !== this.walk) return
       if (position % 100 === 0) this.announce('toogling-product', position)
-      this.toggleProduct(position + 1, flag)
+      this.toggleProduct(position + 1, flag, walk)
     }, TOGGLE_STEP_MS)
+  }
+
+  /**
+   * Ends a running `toggleProduct` walk where it is. Called before the products the server has
+   * just set are applied (the states given back after a switch-off), which the walk would
+   * otherwise overwrite as it reaches them.
+   */
+  stopToggling(): void {
+    this.walk++
   }
 
   /**

@@ -134,9 +134,13 @@ export function useTill(deps: TillDeps) {
     if (state.searchText === text) state.lastSearchCount = merged.length
     return merged
   }
-  /** A text that found nothing: the products on sale it may have meant. */
-  const suggest = (text: string): Product[] =>
-    String(text ?? '').length < MIN_SEARCH_LENGTH ? [] : (deps.cache.getSearchData().suggest?.(text, { limit: RESULT_LIMIT, where: onSale }) ?? [])
+  /** A text that found nothing: the products on sale it may have meant (the pick rule counts them as offered). */
+  const suggest = (text: string): Product[] => {
+    if (String(text ?? '').length < MIN_SEARCH_LENGTH) return []
+    const offered = deps.cache.getSearchData().suggest?.(text, { limit: RESULT_LIMIT, where: onSale }) ?? []
+    if (state.searchText === text) state.lastSearchCount = offered.length
+    return offered
+  }
   const box = createSearchBox(shallowReactive(createSearchBoxState()), { text: state, search: cart.search, pick: cart.pick, widen, miss: (t) => missed(t), suggest })
   const recorder = createSaleRecorder({
     api: deps.api,
