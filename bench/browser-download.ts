@@ -4,7 +4,10 @@
 //
 //   npm run bench:browser -- --download [products=100000] [runs=3]
 //
-// Budgets: 100,000 products complete in under 30 s, the first 1,000 searchable in under 2 s.
+// Budgets: 100,000 products complete in under 8 s and 500,000 in under 40 s, the first 1,000
+// searchable in under 0.5 s, no animation frame over 50 ms while it runs. Printed beside them:
+// the pauses between pages alone, and IndexedDB's own floor (the same records written in the
+// same run with no code of ours).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -66,13 +69,21 @@ async function main(): Promise<void> {
           const r = (await page.evaluate(() => (window as any).bench)) as Record<string, number>
           if (r.products !== n) throw new Error(`the cache holds ${r.products} products, the server ${n}`)
           rows.push(r)
-          console.log(`  run ${i + 1}: first 1,000 searchable ${r.first1000Ms.toFixed(0)} ms, complete ${r.completeMs.toFixed(0)} ms (${r.pages} pages), stored ${r.storedMs.toFixed(0)} ms, heap ${r.heapMB.toFixed(0)} MB`)
+          console.log(
+            `  run ${i + 1}: first 1,000 searchable ${r.first1000Ms.toFixed(0)} ms, complete ${r.completeMs.toFixed(0)} ms (${r.pages} pages), stored ${r.storedMs.toFixed(0)} ms, ` +
+              `heap ${r.heapMB.toFixed(0)} MB, longest frame ${r.longestLoafMs.toFixed(0)} ms (${r.longFrames} over 50 ms), longest gap between frames ${r.longestGapMs.toFixed(0)} ms, IndexedDB floor ${r.floorMs.toFixed(0)} ms`,
+          )
+          if (process.env.TOKO_BENCH_FRAMES) console.log((r as unknown as { longSamples: string[] }).longSamples.map((x) => '    ' + x).join('\n'))
           await device.close()
         }
         console.log(`\nFirst download, ${n.toLocaleString('en')} products, ${runs} runs (ms):`)
-        console.log(`  first 1,000 searchable   ${stats(rows.map((r) => r.first1000Ms))}   budget 2000`)
-        console.log(`  complete (all searchable) ${stats(rows.map((r) => r.completeMs))}   budget 30000`)
-        console.log(`  heap afterwards (MB)      ${stats(rows.map((r) => r.heapMB))}`)
+        const budget = n <= 100_000 ? 8000 : n <= 500_000 ? 40_000 : NaN
+        const pauses = (rows[0].pages - 1) * 500
+        console.log(`  first 1,000 searchable     ${stats(rows.map((r) => r.first1000Ms))}   budget 500`)
+        console.log(`  complete (all searchable)  ${stats(rows.map((r) => r.completeMs))}   budget ${budget}   (the ${rows[0].pages - 1} pauses between pages alone: ${pauses})`)
+        console.log(`  stored (all in IndexedDB)  ${stats(rows.map((r) => r.storedMs))}   IndexedDB's floor, same records, no code of ours: ${stats(rows.map((r) => r.floorMs))}`)
+        console.log(`  longest animation frame    ${stats(rows.map((r) => r.longestLoafMs))}   budget 50   (longest gap between frames ${stats(rows.map((r) => r.longestGapMs))})`)
+        console.log(`  heap afterwards (MB)       ${stats(rows.map((r) => r.heapMB))}`)
       },
       server.url,
     )

@@ -1,5 +1,9 @@
 // The till's own keystroke figure in Chromium: with 100,000 products, the time from a key going
-// down in the search box to the result list drawn (budget: p95 within one frame, 16 ms).
+// down in the search box to the next paint, as the browser's own Event Timing measures it (the
+// key's time stamp to the next painted frame, the time the key waited included), beside the
+// same figure for a plain text field on the same page in the same run; and the till's own
+// breakdown of a keystroke (key down → results laid out, no paint) as before.
+// Budget: Event Timing p95 under 16 ms at CPU ×6, and at most 1.25 × the plain field's.
 //
 //   npx tsx bench/browser-till-keystroke.ts [products=100000] [sequences=300] [--cpu=6]
 //
@@ -12,7 +16,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { runBench, withBenchPage } from './browser-support'
 import { makeCatalogue, makeKeystrokes } from './catalogue'
-import type { Sample } from './browser-till-keystroke-page/main'
+import type { EventTimingFigures, Sample } from './browser-till-keystroke-page/main'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const positional = process.argv.slice(2).filter((a) => !a.startsWith('--'))
@@ -97,7 +101,26 @@ async function main(): Promise<void> {
     }
     for (const [kind, xs] of byKind) console.log(`  ${kind.padEnd(14)} n=${String(xs.length).padStart(4)}   drawn p50 ${f(quantile(xs, 0.5))}   p95 ${f(quantile(xs, 0.95))}`)
     const p95 = quantile(drawn, 0.95)
-    console.log(`\n  budget p95 ≤ ${BUDGET_MS} ms (key down → drawn): ${p95 <= BUDGET_MS ? 'met' : 'MISSED'} (${p95.toFixed(2)} ms)`)
+    console.log(`\n  the till's own figure, p95 key down → results laid out (no paint): ${p95.toFixed(2)} ms`)
+
+    // The browser's own figure: keys under 16 ms are not reported and count as under 16.
+    const et: EventTimingFigures = await page.evaluate(() => (window as any).tillBench.eventTiming())
+    const share = (f: { keys: number; reported: number[] }, ms: number) => (100 * f.reported.filter((d) => d >= ms).length) / Math.max(1, f.keys)
+    const p95Of = (f: { keys: number; reported: number[] }) => {
+      const all = [...f.reported, ...Array(Math.max(0, f.keys - f.reported.length)).fill(0)].sort((a, b) => a - b)
+      return all[Math.min(all.length - 1, Math.floor(0.95 * all.length))] ?? 0
+    }
+    const shown = (ms: number) => (ms === 0 ? 'under 16 ms' : `${ms.toFixed(0)} ms`)
+    console.log(`\nEvent Timing, key → next paint (input delay included; steps of 8 ms; under 16 ms not reported):`)
+    for (const [label, fig] of [['till search box', et.till], ['plain text field', et.control]] as const) {
+      console.log(`  ${label.padEnd(18)} keys ${String(fig.keys).padStart(5)}   p95 ${shown(p95Of(fig)).padStart(11)}   ≥ 16 ms ${share(fig, 16).toFixed(1).padStart(5)} %   ≥ 24 ms ${share(fig, 24).toFixed(1).padStart(5)} %   ≥ 50 ms ${share(fig, 50).toFixed(1).padStart(5)} %`)
+    }
+    const tillP95 = p95Of(et.till)
+    const plainP95 = p95Of(et.control)
+    const within = tillP95 < BUDGET_MS
+    // Both under 16 ms: the browser's figure cannot tell them apart, which meets the ratio.
+    const ratioOk = tillP95 === 0 || tillP95 <= 1.25 * plainP95
+    console.log(`  budget p95 < ${BUDGET_MS} ms: ${within ? 'met' : 'MISSED'}; till p95 ≤ 1.25 × plain field's (${shown(plainP95)}): ${ratioOk ? 'met' : 'MISSED'}`)
   })
 }
 

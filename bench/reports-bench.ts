@@ -3,7 +3,8 @@
  * 550 sales a day over 2,000 products and three cashiers, and two shift reports a day for
  * each cashier) into a database file, starts the reference server on it and prints the time
  * of each report request as the back office sends it: the median and the slowest of several
- * runs.
+ * runs. The windows are fixed: today, the last 30 whole days and the last 365 whole days
+ * before today.
  *
  *   npm run bench:reports                      seed (first run only) and measure
  *   npm run bench:reports -- --sales=20000     a smaller shop (its own file)
@@ -190,24 +191,29 @@ async function main() {
     // one of the three cashiers the seed spreads the sales over
     const users = (await (await fetch(`${server.url}/api/users`, { headers })).json()) as { id: number }[]
     const cashier = users[users.length - 1].id
+    // Fixed windows of whole days, whatever the date: the last 30 and the last 365 days before
+    // today (a calendar month would cover three days on the 3rd). The server widens each end
+    // to its whole day in the store's zone.
     const now = new Date()
-    const monthStart = new Date(now.getFullYear(), now.getMonth(), 1).toISOString()
-    const yearAgo = new Date(now.getTime() - 364 * 86_400_000).toISOString()
+    const daysAgo = (n: number) => new Date(now.getTime() - n * 86_400_000).toISOString()
+    const d30 = daysAgo(30)
+    const d365 = daysAgo(365)
+    const yesterday = daysAgo(1)
     const today = now.toISOString()
     const range = (a: string, b: string) => `date_range[]=${encodeURIComponent(a)}&date_range[]=${encodeURIComponent(b)}`
     const cases: [string, string][] = [
-      ['dashboard chart, this month by day', `/api/dashboard/sales-chart?period=date&from_at=${monthStart}&to_at=${today}`],
-      ['dashboard chart, a year by month', `/api/dashboard/sales-chart?period=month&from_at=${yearAgo}&to_at=${today}`],
-      ['dashboard best sellers, this month', `/api/dashboard/produk-terlaris?from_at=${monthStart}&to_at=${today}`],
+      ['dashboard chart, last 30 days by day', `/api/dashboard/sales-chart?period=date&from_at=${d30}&to_at=${yesterday}`],
+      ['dashboard chart, last 365 days by month', `/api/dashboard/sales-chart?period=month&from_at=${d365}&to_at=${yesterday}`],
+      ['dashboard best sellers, last 30 days', `/api/dashboard/produk-terlaris?from_at=${d30}&to_at=${yesterday}`],
       ['sales list, today, page 1', `/api/sale?page=1&${range(today, today)}`],
-      ['sales list, a year, page 1', `/api/sale?page=1&${range(yearAgo, today)}`],
-      ['sales list, a year, page 5000', `/api/sale?page=5000&${range(yearAgo, today)}`],
-      ['sales list, a year, one cashier, page 1', `/api/sale?page=1&cashier_id=${cashier}&${range(yearAgo, today)}`],
-      ['daily sales, this month', `/api/daily-report?${range(monthStart, today)}`],
-      ['daily sales, a year', `/api/daily-report?${range(yearAgo, today)}`],
+      ['sales list, last 365 days, page 1', `/api/sale?page=1&${range(d365, yesterday)}`],
+      ['sales list, last 365 days, page 5000', `/api/sale?page=5000&${range(d365, yesterday)}`],
+      ['sales list, last 365 days, one cashier, p1', `/api/sale?page=1&cashier_id=${cashier}&${range(d365, yesterday)}`],
+      ['daily sales, last 30 days', `/api/daily-report?${range(d30, yesterday)}`],
+      ['daily sales, last 365 days', `/api/daily-report?${range(d365, yesterday)}`],
       ['sales by product, today', `/api/sale-product?${range(today, today)}`],
-      ['sales by product, this month', `/api/sale-product?${range(monthStart, today)}`],
-      ['cashier reports, this month', `/api/cashier-report?${range(monthStart, today)}`],
+      ['sales by product, last 30 days', `/api/sale-product?${range(d30, yesterday)}`],
+      ['cashier reports, last 30 days', `/api/cashier-report?${range(d30, yesterday)}`],
     ]
     console.log(`\n${postgres ? 'PostgreSQL' : 'SQLite'}, ${RUNS} runs each\n${'request'.padEnd(40)} ${'min ms'.padStart(8)} ${'median ms'.padStart(10)} ${'max ms'.padStart(8)}  rows`)
     for (const [label, url] of cases) {

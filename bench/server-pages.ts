@@ -1,10 +1,12 @@
 // Product pages of the reference server at depth: 500,000 products in one store, the time of
 // GET /load-product for the first, a middle and the last page, asked by page number alone
 // (as a resumed download does) and with the previous page's last id (as a running chain does).
+// The first request after a server start is reported apart (a fresh server on the same file
+// for each): later requests reuse what the first one found out.
 //
 //   npx tsx bench/server-pages.ts [products=500000] [requests=5]
 //
-// Budget: any page under 20 ms.
+// Budget: any page of 100 under 20 ms, the first after a start too.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -26,7 +28,8 @@ const stats = (xs: number[]) => {
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'toko-bench-pages-'))
-  const server = await startServer({ dbPath: path.join(dir, 'toko.sqlite'), port: 0, seedProducts: 1, demoPassword: PASSWORD })
+  const dbPath = path.join(dir, 'toko.sqlite')
+  let server = await startServer({ dbPath, port: 0, seedProducts: 1, demoPassword: PASSWORD })
   try {
     const headers = { 'Content-Type': 'application/json', Auth: 'bench', 'X-Requested-With': 'com.quorvia.store' }
     const login = await fetch(server.url + '/api/login', { method: 'POST', headers, body: JSON.stringify({ username: 'kasir', password: PASSWORD }) })
@@ -52,7 +55,19 @@ async function main(): Promise<void> {
       const body = (await res.json()) as { data: { id: number }[] }
       return { ms: performance.now() - t, body }
     }
-    for (const perPage of [100, 5000]) {
+    // The first request of a freshly started server, for each kind of request.
+    const firsts: string[] = []
+    for (const [label, perPage, page] of [['page 1', 100, 1], ['last page by number', 100, Math.ceil(products / 100)], ['page 1 of 20,000', 20_000, 1]] as const) {
+      const times: number[] = []
+      for (let i = 0; i < requests; i++) {
+        await server.close()
+        server = await startServer({ dbPath, port: 0, demoPassword: PASSWORD })
+        times.push((await get(`page=${page}&per_page=${perPage}`)).ms)
+      }
+      firsts.push(`  ${label.padEnd(22)} ${stats(times)}`)
+    }
+    console.log(`\nthe first request after a server start (${requests} starts each):\n${firsts.join('\n')}`)
+    for (const perPage of [100, 5000, 20_000]) {
       const last = Math.ceil(products / perPage)
       console.log(`\npages of ${perPage}:`)
       for (const page of [1, Math.ceil(last / 2), last]) {

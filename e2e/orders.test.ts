@@ -53,14 +53,6 @@ async function choose(page: Page, select: string, option: string): Promise<void>
   await page.locator('.n-base-select-option', { hasText: new RegExp(`^\\s*${option}\\s*$`) }).click()
 }
 
-/** Picks today as both ends of the screen's date range. */
-async function pickToday(page: Page): Promise<void> {
-  await page.locator('[data-test=range]').click()
-  await page.locator('.n-date-panel-date--current').first().click()
-  await page.locator('.n-date-panel-date--current').first().click()
-  await page.locator('.n-date-panel-actions button', { hasText: 'Setuju' }).click()
-}
-
 describe('the order detail', () => {
   it('does not save a status changed in the first second, saves one changed later with "lunas" paying the amount, and prints the purchase invoice', async () => {
     const { ids } = await ordersTo('CV DETAIL JAYA', 1)
@@ -131,7 +123,7 @@ describe('the order detail', () => {
 })
 
 describe('the orders list', () => {
-  it('stays empty until a filter changes, shows verified totals with their difference, and exports every page in order', async () => {
+  it('shows today\'s first page when it opens, shows verified totals with their difference, and exports every page in order', async () => {
     const { supplierId, ids } = await ordersTo('PT EKSPOR LENGKAP', 23)
     await kdb().updateTable('purchases').set({ is_verified: 1, verified_amount: 25_000, selisih_harga: -1_500, faktur_masuk_id: 'FM-0001', supplier_faktur: 'SUP-77' }).where('id', '=', ids[0]).execute()
     const page = await h.newPage()
@@ -139,9 +131,9 @@ describe('the orders list', () => {
     const requests = recordApiRequests(page)
     await page.goto('/order')
     await page.locator('[data-test=order-list]').waitFor()
-    await page.waitForTimeout(300)
-    expect(requests.filter((r) => r.startsWith('GET /purchase'))).toEqual([])
-    expect(await page.locator('[data-test=orders-table] tbody tr [data-test=order-link]').count()).toBe(0)
+    // today's orders at once, newest first, without touching the range
+    await expect.poll(() => page.locator('[data-test=orders-table] tbody tr [data-test=order-link]').count()).toBe(20)
+    expect(requests.filter((r) => r.startsWith('GET /purchase'))).toHaveLength(1)
 
     await page.locator('[data-test=supplier]').click()
     await page.locator('.n-base-select-option', { hasText: 'PT EKSPOR LENGKAP' }).click()
@@ -181,9 +173,7 @@ describe('out-of-stock carts and depot take-outs into the purchase cart', () => 
     await h.login(page, 'admin')
     await page.goto('/daily-cart')
     await page.locator('[data-test=daily-cart-list]').waitFor()
-    // nothing until the range changes: pick today as both ends
-    expect(await page.locator('[data-test=cart-open]').count()).toBe(0)
-    await pickToday(page)
+    // today's card at once, without touching the range
     await page.locator('[data-test=cart-open]').first().click()
     await page.locator('[data-test=supplier-group]').first().waitFor()
 

@@ -5,8 +5,9 @@ import { storeProductCount } from './till-support'
 import { storedProductCount } from './device-db'
 
 // The master product list's own download controls: going on with a download left unfinished,
-// and rebuilding the device's products from the server. Three download pages of 5,000.
-const h = useHarness({ seedProducts: 12_000 })
+// and rebuilding the device's products from the server. Three download pages: 1,000, 20,000
+// and the rest.
+const h = useHarness({ seedProducts: 30_000 })
 
 /** How many products the device's own product database holds. */
 const storedCount = (page: Page) => storedProductCount(page)
@@ -60,14 +61,14 @@ describe('downloads from the master product list', () => {
     const resume = page.locator('[data-test=resume-banner]')
     await resume.waitFor({ timeout: 20_000 })
     expect(await resume.innerText()).toContain('Download Produk belum selesai')
-    expect(await rowCount(page)).toBe('5000 produk')
+    expect(await rowCount(page)).toBe('1000 produk')
     expect(asked).toEqual([])
 
     await page.locator('[data-test=continue-download]').click()
     // page 2 arrives, page 3 is held: the banner counts products, not pages
     const banner = page.locator('[data-test=download-banner]')
     await banner.waitFor({ timeout: 20_000 })
-    expect(await banner.innerText()).toContain(`Downloading Data (10.000 / ${total.toLocaleString('de-DE')})`)
+    expect(await banner.innerText()).toContain(`Downloading Data (21.000 / ${total.toLocaleString('de-DE')})`)
     expect(await banner.innerText()).toContain('Mohon untuk tidak mereload browser ketika sedang mendownload data')
     expect(await resume.count()).toBe(0)
     expect(asked[0]).toBe(2)
@@ -103,9 +104,9 @@ describe('downloads from the master product list', () => {
     await page.locator('[data-test=refresh]').click()
     const banner = page.locator('[data-test=download-banner]')
     await banner.waitFor({ timeout: 20_000 })
-    expect(await banner.innerText()).toContain(`Downloading Data (5.000 / ${total.toLocaleString('de-DE')})`)
+    expect(await banner.innerText()).toContain(`Downloading Data (1.000 / ${total.toLocaleString('de-DE')})`)
     // the list holds only what has come so far
-    expect(await rowCount(page)).toBe('5000 produk')
+    expect(await rowCount(page)).toBe('1000 produk')
     await expect.poll(() => pagesAsked(seen), { timeout: 20_000 }).toBe(2)
 
     pages.gate.release()

@@ -27,6 +27,16 @@ async function cachedActivity(page: Page): Promise<{ all: number; off: number }>
   return { all: rows.length, off: rows.filter((r) => r.is_active !== true).length }
 }
 
+/** Waits for the confirmation dialog and answers it; resolves with its title and text. */
+async function answerDialog(page: Page, answer: 'Ya' | 'Batal'): Promise<string> {
+  const dialog = page.locator('.n-dialog')
+  await dialog.waitFor()
+  const text = await dialog.innerText()
+  await dialog.locator('button', { hasText: answer }).click()
+  await dialog.waitFor({ state: 'detached' })
+  return text
+}
+
 describe('the product screens', () => {
   it('a product added with two barcodes is sold at once on this device and, through the pushed event, on a second one', async () => {
     const second = await h.newPage()
@@ -113,6 +123,7 @@ describe('the product screens', () => {
       route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Terjadi kesalahan pada server' }) }),
     )
     await button.click()
+    await answerDialog(page, 'Ya')
     expect(await noticeText(page, 'Perhatian')).toContain('Terjadi kesalahan pada server')
     expect((await button.innerText()).trim()).toBe(label)
     expect(await page.locator('[data-test=sync-banner]').count()).toBe(0)
@@ -128,6 +139,7 @@ describe('the product screens', () => {
     const button = page.locator('[data-test=toggle-all]')
     expect((await button.innerText()).trim()).toBe('Aktifkan Semua Produk')
     await button.click()
+    await answerDialog(page, 'Ya')
     // the walk reports every hundredth product; on a busy machine the first report takes a while
     await page.locator('[data-test=sync-banner]').waitFor({ timeout: 60_000 })
     expect(await page.locator('[data-test=sync-banner]').innerText()).toMatch(/Sinkronisasi data \(\d[\d.]* \/ \d[\d.]*\)/)
@@ -136,6 +148,43 @@ describe('the product screens', () => {
     expect(Number(n)).toBe(0)
     await expect.poll(async () => (await cachedActivity(page)).off, { timeout: 20_000 }).toBe(0)
   })
+
+  it('"Nonaktifkan Produk" asks first, naming how many products change, and "Kembalikan seperti semula" gives back the ones off on purpose', async () => {
+    await h.db.run('update products set is_active = 1 where store_id = 1')
+    const ids = ((await h.db.all('select id from products where store_id = 1 order by id')) as { id: number }[]).map((r) => r.id)
+    // 91 products off on purpose, none among the first ten rows
+    const offOnPurpose = ids.slice(20, 111)
+    for (const id of offOnPurpose) await h.db.run('update products set is_active = 0 where id = ?', id)
+    const page = await h.newPage()
+    await h.login(page, 'admin')
+    await openProductList(page)
+    await expect.poll(async () => (await cachedActivity(page)).all, { timeout: 20_000 }).toBe(ids.length)
+    const button = page.locator('[data-test=toggle-all]')
+    await expect.poll(() => button.innerText()).toContain('Nonaktifkan Produk')
+
+    // declining changes nothing
+    await button.click()
+    const asked = await answerDialog(page, 'Batal')
+    const changing = (ids.length - offOnPurpose.length).toLocaleString('id-ID')
+    expect(asked).toContain(`Nonaktifkan ${changing} produk?`)
+    expect(Number(((await h.db.get('select count(*) n from products where store_id = 1 and is_active = 1')) as { n: number }).n)).toBe(ids.length - 91)
+
+    await button.click()
+    await answerDialog(page, 'Ya')
+    await expect.poll(async () => Number(((await h.db.get('select count(*) n from products where store_id = 1 and is_active = 1')) as { n: number }).n)).toBe(0)
+    await expect.poll(() => button.innerText()).toContain('Aktifkan Semua Produk')
+    await expect.poll(async () => (await cachedActivity(page)).off, { timeout: 60_000 }).toBe(ids.length)
+
+    const restore = page.locator('[data-test=restore-active]')
+    await restore.waitFor()
+    await restore.click()
+    expect(await answerDialog(page, 'Ya')).toContain(`${changing} dari ${ids.length.toLocaleString('id-ID')} produk aktif kembali`)
+    const offNow = async () => ((await h.db.all('select id from products where store_id = 1 and is_active = 0 order by id')) as { id: number }[]).map((r) => r.id)
+    await expect.poll(offNow).toEqual(offOnPurpose)
+    // the device's own copy follows, so the till sells exactly what it sold before
+    await expect.poll(async () => (await cachedActivity(page)).off, { timeout: 60_000 }).toBe(offOnPurpose.length)
+    await restore.waitFor({ state: 'detached' })
+  }, 180_000) // two walks over every cached product, one timer tick each: generous for a busy machine
 
   it('the supplier list asks the debts of the rows each page shows, and offers no Edit for the wholesaler', async () => {
     const page = await h.newPage()

@@ -130,8 +130,7 @@ describe('a return to the wholesaler', () => {
     expect(await noticeText(page, 'Perhatian')).toContain('Produk ini tidak tersedia di Pravello')
     expect(await kdb().selectFrom('supplier_returns').select('id').where('supplier_id', '=', 1).execute()).toEqual([])
     // without that line the return goes, each line mapped to its central product
-    await page.locator('[data-test=line-qty] input').nth(1).fill('0')
-    await page.locator('[data-test=line-qty] input').first().press('Tab')
+    await page.locator('[data-test=remove-line]').nth(1).click()
     await expect.poll(() => page.locator('[data-test=line-qty]').count()).toBe(1)
     await page.locator('[data-test=save]').click()
     await page.waitForURL(/\/retur-ke-supplier\/\d+$/)

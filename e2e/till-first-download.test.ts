@@ -3,7 +3,8 @@ import type { Route } from 'playwright-core'
 import { recordApiRequests, useHarness } from './harness'
 import { cartNames, searchField, storeProductCount, waitForProducts, type DbProduct } from './till-support'
 
-// Two pages of the first download: the second is held back while the till is searched.
+// Two pages of the first download (1,000 products, then the rest): the second is held back
+// while the till is searched.
 const h = useHarness({ seedProducts: 5200 })
 
 const results = (page: import('playwright-core').Page) => page.locator('.till-search-results .till-result-name').allInnerTexts()
@@ -21,13 +22,13 @@ describe('a new till during its first download', () => {
 
     await h.login(page, 'kasir')
     await page.waitForURL('**/point-of-sale')
-    await waitForProducts(page, 5000)
+    await waitForProducts(page, 1000)
 
     // A product of the second page: on the server only, for now.
     const storeId = ((await h.db.get("select store_id from users where username = 'kasir'")) as { store_id: number }).store_id
     const late = (await h.db.get(
       `select * from products where store_id = ? and is_active = 1 and piece_stock > 10 and piece_price > 0
-          and id > (select id from products where store_id = ? order by id limit 1 offset 4999) order by id limit 1`,
+          and id > (select id from products where store_id = ? order by id limit 1 offset 999) order by id limit 1`,
       storeId,
       storeId,
     )) as DbProduct

@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifyRateLimit from '@fastify/rate-limit'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { openDatabase, postgresConfig } from './db/connection'
+import { isPostgresUrl, openDatabase, postgresConfig } from './db/connection'
 import { SqliteReaders } from './db/readers'
 import { fanOutAcrossInstances } from './events/across-instances'
 import { aloneAtStart, engineOf, isDatabaseUnavailable, type Engine } from './db/engine-differences'
@@ -19,6 +19,7 @@ import { seedDemoPurchases } from './db/demo-purchases'
 import { ensureSaleSummaries } from './queries/sale-summaries'
 import { createEventHub, eventRoutes, type EventHub, type SocketLimits } from './events'
 import { installAccess } from './auth/access'
+import { createLoadGate, DEFAULT_GATE, installLoadGate, type GateLimits } from './reports/load-gate'
 import { LoginLimiter } from './auth/login-limiter'
 import { requestSerializer } from './lib/log-paths'
 import { LOGINS_PER_MINUTE } from './auth/login-flood'
@@ -52,6 +53,11 @@ import { incidentalRoutes } from './routes/incidental'
 import { uploadFileRoutes, uploadRoutes } from './routes/uploads'
 import { returnRoutes } from './routes/returns'
 import { settlementRoutes } from './routes/settlements'
+import { stockRoutes } from './stock/routes'
+import { databaseUsers, markInUse } from './backup/in-use'
+import { startBackupSchedule, type BackupScheduleOptions } from './backup/schedule'
+import { backupRoutes } from './backup/routes'
+import { productImportRoutes } from './products-import/routes'
 
 export interface ServerOptions {
   /**
@@ -91,6 +97,10 @@ export interface ServerOptions {
   tls?: { key: string | Buffer; cert: string | Buffer }
   /** the address users open, written into password reset links (default: the server's own url) */
   publicUrl?: string
+  /** how many long reads (reports, export pages, catalogue searches) run at once, and how long others wait */
+  loadGate?: Partial<GateLimits>
+  /** daily backups into a folder (default none; the server's start from the environment turns them on) */
+  backups?: BackupScheduleOptions
 }
 
 export interface RunningServer {
@@ -105,6 +115,8 @@ export interface RunningServer {
   events: EventHub
   /** stores a notification and pushes it to its addressee's devices (tests and tools) */
   notify: AppContext['notify']
+  /** the daily backups, when they are on: `runNow` makes one at once as a scheduled one */
+  backups: { runNow(slot?: string): Promise<void> } | null
   close(): Promise<void>
 }
 
@@ -132,6 +144,11 @@ export async function startServer(
   // A port already taken fails here, before a database file is made or changed for a server
   // that would never run.
   if (opts.port) await ensurePortFree(opts.port, opts.host ?? '127.0.0.1')
+  const dbSetting = opts.dbPath ?? DEFAULTS.dbPath
+  const onFile = !isPostgresUrl(dbSetting) && dbSetting !== ':memory:' && dbSetting !== ''
+  // a restore replaces the file underneath: no server starts on it meanwhile
+  const restoring = onFile ? databaseUsers(dbSetting).find((u) => u.kind === 'restore') : undefined
+  if (restoring) throw new Error(`${dbSetting} is being restored from a backup (process ${restoring.pid}): start the server once the restore has finished`)
   const conn = openDatabase(opts.dbPath ?? DEFAULTS.dbPath, { poolSize: opts.poolSize, schema: opts.pgSchema })
   try {
     if (conn.engine === 'postgres') await reachable(conn.db, conn.where)
@@ -159,6 +176,9 @@ export async function startServer(
   const dbPath = opts.dbPath ?? DEFAULTS.dbPath
   const tempUploads = !opts.uploadDir && (dbPath === ':memory:' || dbPath === '')
   const uploadDir = opts.uploadDir ?? (tempUploads ? fs.mkdtempSync(path.join(os.tmpdir(), 'toko-uploads-')) : DEFAULTS.uploadDir)
+
+  // the restore command refuses while this marker says a server has the file open
+  const releaseFile = onFile ? markInUse(dbSetting, 'server') : () => {}
 
   const rooms = createEventHub({ delayMs: opts.eventDelayMs })
   // on PostgreSQL other instances may share the database: events go round through it
@@ -214,6 +234,7 @@ export async function startServer(
   installSecurityHeaders(app, fs.existsSync(pageFile) ? inlineScriptHashes(fs.readFileSync(pageFile, 'utf8')) : [])
   installCompression(app)
   installAccess(app, conn.db)
+  installLoadGate(app, createLoadGate(opts.loadGate ? { ...DEFAULT_GATE, ...opts.loadGate } : DEFAULT_GATE))
 
   // Only the routes that name a limit in their config are counted (POST /login and the public
   // account routes: registration, password recovery, subdistrict search).
@@ -243,6 +264,9 @@ export async function startServer(
     await scope.register(uploadRoutes(ctx, { dir: uploadDir }))
     await scope.register(returnRoutes(ctx))
     await scope.register(settlementRoutes(ctx))
+    await scope.register(stockRoutes(ctx))
+    await scope.register(backupRoutes(ctx, { enabled: Boolean(opts.backups) }))
+    await scope.register(productImportRoutes(ctx))
   }
   await app.register(api, { prefix: '/api' })
 
@@ -278,15 +302,19 @@ export async function startServer(
   })
   await clientRoutes(app, { distDir: opts.distDir ?? DEFAULTS.distDir })
 
+  const backups = opts.backups ? startBackupSchedule(ctx, { ...opts.backups, database: dbSetting, uploadDir }) : null
+
   let closed = false
   const close = async () => {
     if (closed) return
     closed = true
+    await backups?.stop()
     events.closeAll()
     await fanOut?.close()
     await app.close()
     await ctx.readers?.close()
     await conn.close()
+    releaseFile()
     if (tempUploads) fs.rmSync(uploadDir, { recursive: true, force: true })
   }
 
@@ -314,6 +342,7 @@ export async function startServer(
     engine: engineOf(conn.db),
     events,
     notify: ctx.notify,
+    backups,
     close,
   }
 }

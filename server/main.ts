@@ -3,6 +3,7 @@ import { DEFAULTS, startServer } from './app'
 import { startupBanner } from './banner'
 import { describePostgresUrl, isPostgresUrl } from './db/connection'
 import { storeTimeZone } from './lib/time'
+import { backupSchedule } from './backup/settings'
 
 // Settings come from the environment, each with a default:
 //   PORT (8080), HOST (localhost), TOKO_DB (data/toko.sqlite; ':memory:' for a throw-away database;
@@ -13,7 +14,9 @@ import { storeTimeZone } from './lib/time'
 //   TOKO_ALLOWED_ORIGINS (comma-separated page origins for the event channel; default: this server's own),
 //   TOKO_PUBLIC_URL (the address users open, for password reset links; default: this server's own),
 //   TOKO_MAX_EVENT_SOCKETS (event channel sockets held at most, 10000; keep it below `ulimit -n`),
-//   TOKO_TZ (the store's time zone, e.g. Asia/Jakarta; default: the zone this server runs in).
+//   TOKO_TZ (the store's time zone, e.g. Asia/Jakarta; default: the zone this server runs in),
+//   TOKO_BACKUP_DIR (data/backups), TOKO_BACKUP_AT (local time of the daily backup, 02:00; "off"),
+//   TOKO_BACKUP_KEEP (scheduled backups kept, 14).
 
 function intSetting(name: string, fallback: number): number {
   const raw = process.env[name]
@@ -32,6 +35,8 @@ async function main() {
   const database = process.env.TOKO_DB || DEFAULTS.dbPath
   // an unknown zone stops the start here rather than at the first list a screen asks for
   const zone = storeTimeZone()
+  const schedule = backupSchedule(process.env)
+  const backups = schedule.at && database !== ':memory:' ? { dir: schedule.dir, at: schedule.at, keep: schedule.keep } : undefined
 
   const server = await startServer({
     port: intSetting('PORT', 8080),
@@ -49,6 +54,7 @@ async function main() {
     logger: process.env.TOKO_LOG === '1',
     publicUrl: process.env.TOKO_PUBLIC_URL || undefined,
     eventSockets: { maxSockets: intSetting('TOKO_MAX_EVENT_SOCKETS', 10_000) },
+    backups,
   })
 
   // a PostgreSQL address may hold a password: only its host, port and database are shown

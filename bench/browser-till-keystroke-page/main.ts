@@ -1,7 +1,8 @@
 // Mounts the real till screen over the real search index holding `?n=` products, and times every
 // keystroke in its search box: from the key going down to the result list searched, patched and
 // laid out ("drawn"), and to the next animation frame. A plain text field beside it, typed the
-// same way, gives the browser's own cost of a keystroke for comparison.
+// same way, gives the browser's own cost of a keystroke for comparison. Beside these, the
+// browser's own Event Timing figure of every key: key to the next paint, input delay included.
 import { createApp } from 'vue'
 import { createApiClient, type Product } from '@/core'
 import { systemClock } from '@/platform/clock'
@@ -28,9 +29,19 @@ export interface Sample {
   rewritten: number
 }
 
+/**
+ * The browser's own figure of each character key (Event Timing): from the key's hardware time
+ * stamp to the next paint after its handlers, input delay included, in steps of 8 ms; the
+ * browser reports only keys of 16 ms or more, the others count as under 16.
+ */
+export interface EventTimingFigures {
+  till: { keys: number; reported: number[] }
+  control: { keys: number; reported: number[] }
+}
+
 declare global {
   interface Window {
-    tillBench: { ready: boolean; products: number; indexMs: number; samples: Sample[] }
+    tillBench: { ready: boolean; products: number; indexMs: number; samples: Sample[]; eventTiming?: () => EventTimingFigures }
   }
 }
 
@@ -130,6 +141,28 @@ document.addEventListener('input', (e) => {
     })
   })
 })
+
+// Event Timing: each character key's keydown entry, by its time stamp (the entry's start time).
+const keysAt = new Map<number, 'till' | 'control'>()
+const timing: EventTimingFigures = { till: { keys: 0, reported: [] }, control: { keys: 0, reported: [] } }
+document.addEventListener(
+  'keydown',
+  (e) => {
+    if (e.key.length !== 1) return
+    const field = (e.target as HTMLElement | null)?.id === 'control' ? 'control' : 'till'
+    keysAt.set(e.timeStamp, field)
+    timing[field].keys++
+  },
+  true,
+)
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) {
+    if (e.name !== 'keydown') continue
+    const field = keysAt.get(e.startTime)
+    if (field) timing[field].reported.push(e.duration)
+  }
+}).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
+window.tillBench.eventTiming = () => timing
 
 const control = document.createElement('input')
 control.id = 'control'

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../app'
-import { call, login, PASSWORD } from '../test/helpers'
+import { call, login, PASSWORD, putProduct } from '../test/helpers'
 import { onPostgres } from '../test/engine'
 import { joinRoom } from '../test/ws'
 import { freePort, postgresBin, startCluster, type Cluster } from '../test/pg-cluster'
@@ -73,7 +73,7 @@ describe.runIf(onPostgres && postgresBin())('a PostgreSQL that goes away while t
     const product = (await call(server, 'GET', '/api/load-product', { token: admin.token.token })).body.data[0]
     while (!seen && Date.now() < until) {
       const price = product.piece_price + 100 + Math.floor(Math.random() * 1000)
-      await call(server, 'PUT', `/api/product/${product.id}`, { token: admin.token.token, body: { piece_price: price } })
+      await putProduct(server, product.id, { piece_price: price }, admin.token.token)
       seen = await Promise.race([
         till.next((m) => m.data?.piece_price === price).then(() => true),
         new Promise<boolean>((r) => setTimeout(() => r(false), 500)),

@@ -53,3 +53,15 @@ it('brings a database up to date that took higher-numbered migrations before a l
   const pending = (await (await schemaMigrator(db)).getMigrations()).filter((m) => m.executedAt === undefined)
   expect(pending).toEqual([])
 })
+
+it('lists every file of the schema history once, in the order the names sort, under its own name', async () => {
+  const { readdirSync } = await import('node:fs')
+  const { SCHEMA_HISTORY } = await import('./schema-history')
+  const files = readdirSync(new URL('./schema-history/', import.meta.url))
+    .filter((f) => f.endsWith('.ts') && f !== 'index.ts')
+    .map((f) => f.slice(0, -'.ts'.length))
+  const listed = SCHEMA_HISTORY.map(([name]) => name)
+  expect(listed).toEqual([...files].sort())
+  // each name sorts strictly after the one before it, so a new migration can only go at the end
+  expect(listed.every((name, i) => i === 0 || listed[i - 1] < name)).toBe(true)
+})

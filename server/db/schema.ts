@@ -29,6 +29,8 @@ export interface UsersTable {
   password_hash: string
   created_at: string
   updated_at: string
+  /** 1 while the user may log in; 0 once an admin switched him off */
+  active: Generated<number>
 }
 
 export interface UserRolesTable {
@@ -102,6 +104,8 @@ export interface ProductsTable {
   is_active: number
   created_at: string
   updated_at: string
+  /** when a field other than the stock last changed (the epoch: not since the product was made) */
+  edited_at: Generated<string>
 }
 
 export interface SalesTable {
@@ -376,6 +380,12 @@ export interface DB {
   debt_settlements: DebtSettlementsTable
   debt_settlement_invoices: DebtSettlementInvoicesTable
   tills: TillsTable
+  stock_movements: StockMovementsTable
+  product_active_before: ProductActiveBeforeTable
+  store_product_counts: StoreProductCountsTable
+  backup_runs: BackupRunsTable
+  product_imports: ProductImportsTable
+  product_import_rows: ProductImportRowsTable
 }
 
 /** The till number of each device (by its client id) of a store: 1 for the first, then 2, 3, … */
@@ -385,6 +395,92 @@ export interface TillsTable {
   client_id: string
   number: number
   created_at: string
+}
+
+/**
+ * One change of a product's stock: the product's `piece_stock` is the sum of its movements'
+ * `pieces`, and `stock_after` is that sum up to and including this movement.
+ */
+export interface StockMovementsTable {
+  id: Generated<number>
+  store_id: number
+  product_id: number
+  /** the change in pieces: below 0 when goods left the shop */
+  pieces: number
+  /** the product's stock right after this change */
+  stock_after: number
+  /** what moved the stock: "stok_awal", "penjualan", "penerimaan", "retur_supplier", "retur_pelanggan", "koreksi", "impor" */
+  kind: string
+  /** the document it belongs to: "sale", "arrival", "supplier_return", "customer_return", "product", "product_import" or "" */
+  doc_type: string
+  doc_id: number | null
+  /** the document's own number as its screens show it (an invoice id, a receipt or return number) */
+  doc_ref: string
+  /** who made the change (null for the opening of the ledger and demo data) */
+  user_id: number | null
+  created_at: string
+}
+
+/** A product's on-sale state (1 or 0) just before its store's last switch-off of all products. */
+export interface ProductActiveBeforeTable {
+  store_id: number
+  product_id: number
+  is_active: number
+}
+
+/** A store's number of products, kept by triggers on `products`. */
+export interface StoreProductCountsTable {
+  store_id: number
+  products: number
+}
+
+/** One attempt of the server's daily backup. */
+export interface BackupRunsTable {
+  id: Generated<number>
+  /** the planned time it belongs to, e.g. "daily 2027-01-03T19:00:00.000Z"; unique */
+  slot: string
+  started_at: string
+  finished_at: string | null
+  /** 1 written and checked, 0 failed, null still running */
+  ok: number | null
+  file: string | null
+  size: number | null
+  error: string | null
+}
+
+/** A product import from a spreadsheet. */
+export interface ProductImportsTable {
+  id: Generated<number>
+  store_id: number
+  user_id: number
+  file_name: string
+  /** "staged" (rows being sent or looked at), "running", "done", "failed" (stopped; resumable) */
+  status: string
+  total: number
+  /** rows applied so far, in row order */
+  done: ColumnType<number, number | undefined, number>
+  made: ColumnType<number, number | undefined, number>
+  updated: ColumnType<number, number | undefined, number>
+  unchanged: ColumnType<number, number | undefined, number>
+  skipped: ColumnType<number, number | undefined, number>
+  /** 1: unknown categories and suppliers are made */
+  create_missing: ColumnType<number, number | undefined, number>
+  error: string | null
+  created_at: string
+  updated_at: string
+}
+
+/** One row of an import, as the owner's columns were mapped, and what became of it. */
+export interface ProductImportRowsTable {
+  import_id: number
+  /** the row's number in the file (the heading is row 1) */
+  row_no: number
+  /** the mapped fields as JSON text */
+  data: string
+  /** "made", "updated", "unchanged", "skipped"; null until applied */
+  outcome: string | null
+  reason: string | null
+  product_id: number | null
 }
 
 /** Goods sent back to a supplier. */
@@ -639,6 +735,8 @@ export interface MessageOutboxTable {
 }
 
 export type ProductRow = Selectable<ProductsTable>
+export type StockMovementRow = Selectable<StockMovementsTable>
+export type NewStockMovementRow = Insertable<StockMovementsTable>
 export type NewProductRow = Insertable<ProductsTable>
 export type ProductUpdate = Updateable<ProductsTable>
 export type SupplierRow = Selectable<SuppliersTable>

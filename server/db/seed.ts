@@ -4,6 +4,7 @@ import { hashPassword } from '../auth/passwords'
 import { nowIso } from '../lib/time'
 import { dayOf } from '../queries/daily-carts'
 import { between, catalogue, pick, priceUp, rng, type CatalogueItem } from './seed-catalogue'
+import { recordNewStock } from '../stock'
 
 export interface SeedOptions {
   /** products per store */
@@ -95,7 +96,8 @@ function productOf(item: CatalogueItem, storeId: number, supplierIds: number[], 
     category: item.category,
     supplier_id: item.central ? 1 : pick(r, supplierIds),
     cogs,
-    buy_price: cogs * (cartonPieces || box || 1),
+    // what one carton costs, as every writer of a product keeps it
+    buy_price: cogs * cartonPieces,
     piece_price: priceUp(cogs * (1 + piecePersen / 100)),
     box_price: box > 0 ? priceUp(cogs * box * (1 + boxPersen / 100)) : 0,
     carton_price: cartonPieces > 0 ? priceUp(cogs * cartonPieces * (1 + cartonPersen / 100)) : 0,
@@ -210,6 +212,9 @@ export async function seedDemo(db: Kysely<DB>, opts: SeedOptions): Promise<void>
       const r = rng(1000 + storeId)
       const slice = items.slice(offsets[s], offsets[s] + perStore)
       await insertBatched(trx, 'products', slice.map((it) => productOf(it, storeId, supplierIds, r, time)))
+      // the demo stock is each product's opening movement, as a product made in the form has
+      const stocked = await trx.selectFrom('products').select(['id', 'piece_stock']).where('store_id', '=', storeId).where('piece_stock', '!=', 0).execute()
+      await recordNewStock(trx, { storeId, kind: 'stok_awal', userId: null, time }, stocked)
     }
 
     // the suppliers the catalogue knows for incidental purchases; each central item names one

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import type { TestServer } from '../test/helpers'
-import { call, login, secondInstance, testServer } from '../test/helpers'
+import { call, login, putProduct, secondInstance, testServer } from '../test/helpers'
 import { onPostgres } from '../test/engine'
 import { MAX_NOTIFY_BYTES } from './across-instances'
 import { connect, joinRoom, type Device } from '../test/ws'
@@ -72,7 +72,7 @@ describe('delivery', () => {
   it('pushes a changed product into its store\'s room, in the event message shape', async () => {
     const till = track(await joinRoom(server, kasir.store.id, kasir.token.token))
     const id = (await productId())
-    const res = await call(server, 'PUT', `/api/product/${id}`, { token: admin.token.token, body: { piece_price: 12300 } })
+    const res = await putProduct(server, id, { piece_price: 12300 }, admin.token.token)
     const msg = await till.next()
     expect(Object.keys(msg).sort()).toEqual(['data', 'event'])
     expect(msg).toEqual({ event: 'update-product', data: res.body })
@@ -111,7 +111,7 @@ describe.runIf(onPostgres)('across two instances on one database', () => {
     const till = track(await joinRoom(other, kasir.store.id, kasir.token.token))
     const id = await productId()
     const started = Date.now()
-    const res = await call(server, 'PUT', `/api/product/${id}`, { token: admin.token.token, body: { piece_price: 15500 } })
+    const res = await putProduct(server, id, { piece_price: 15500 }, admin.token.token)
     expect(await till.next((m) => m.data?.piece_price === 15500)).toEqual({ event: 'update-product', data: res.body })
     expect(Date.now() - started).toBeLessThan(500)
   })

@@ -54,6 +54,9 @@ export interface SocketLimits {
   maxSocketsPerUser?: number
 }
 
+/** What a device hears when its session was ended elsewhere, just before its socket closes. */
+export const SESSION_ENDED_MESSAGE = JSON.stringify({ event: 'session-ended', data: { message: 'Sesi berakhir' } })
+
 export function roomName(storeId: number): string {
   return ROOM_PREFIX + storeId
 }
@@ -115,7 +118,10 @@ export function createEventHub(opts: { delayMs?: number } = {}): EventHub {
     },
     closeToken(tokenHash) {
       for (const m of [...bySocket.values()]) {
-        if (m.tokenHash === tokenHash) m.socket.close(POLICY_VIOLATION, 'session ended')
+        if (m.tokenHash !== tokenHash) continue
+        // said before the close, so that the device knows why the socket went
+        if (m.socket.readyState === m.socket.OPEN) m.socket.send(SESSION_ENDED_MESSAGE)
+        m.socket.close(POLICY_VIOLATION, 'session ended')
       }
     },
     roomSize(storeId) {

@@ -58,6 +58,44 @@ export function bucketsOf(range: { from: string; to: string }, period: Period, z
   return out
 }
 
+/** One period of a report by its calendar alone: its first local day and its label. */
+export interface CalendarPeriod {
+  day: string
+  label: string
+}
+
+/**
+ * The local days, months or years a range [from, to] touches, by calendar arithmetic alone:
+ * only the range's two ends are placed in the store's zone, so ten years of days cost a few
+ * milliseconds where working out every day's start and end instant cost some sixty.
+ */
+export function calendarPeriods(range: { from: string; to: string }, period: Period, zone = storeTimeZone()): CalendarPeriod[] {
+  if (range.from > range.to) return []
+  const start = localDay(Date.parse(range.from), zone)
+  const end = localDay(Date.parse(range.to), zone)
+  const out: CalendarPeriod[] = []
+  let t = Date.UTC(start.y, start.mo - 1, period === 'date' ? start.d : 1)
+  if (period === 'year') t = Date.UTC(start.y, 0, 1)
+  const last = Date.UTC(end.y, end.mo - 1, end.d)
+  const guard = period === 'date' ? MAX_BUCKETS : period === 'month' ? MAX_BUCKETS / 30 : MAX_BUCKETS / 365
+  while (t <= last) {
+    if (out.length >= guard) throw refusal(400, 'Rentang tanggal terlalu panjang untuk laporan ini', { errors: [{ field: 'querystring/date_range', message: 'spans too many periods' }] })
+    const d = new Date(t)
+    const y = d.getUTCFullYear()
+    const m = d.getUTCMonth() + 1
+    const day = d.getUTCDate()
+    out.push({ day: `${y}-${pad(m)}-${pad(day)}`, label: period === 'date' ? `${pad(day)}-${pad(m)}-${y}` : period === 'month' ? `${pad(m)}-${y}` : String(y) })
+    t = period === 'date' ? t + 86_400_000 : period === 'month' ? Date.UTC(y, m, 1) : Date.UTC(y + 1, 0, 1)
+  }
+  return out
+}
+
+/** The instant a local day ("y-LL-dd") begins in the store's zone. */
+export function dayStart(day: string, zone = storeTimeZone()): string {
+  const [y, mo, d] = day.split('-').map(Number)
+  return new Date(zonedInstant(y, mo, d, 0, 0, 0, 0, zone)).toISOString()
+}
+
 /**
  * A portable SQL expression giving the number of the bucket a time column falls into (0 for
  * the first), as a balanced CASE on the buckets' start times: about log2(n) text comparisons

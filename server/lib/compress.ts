@@ -14,7 +14,7 @@ export type Coding = 'br' | 'gzip'
 /**
  * Bodies above this size are compressed a little less tightly: a month of sales by product
  * (six megabytes) takes 36 ms at brotli's quality 4 and 20 ms at 2, for a fifth more bytes.
- * Pages of 5,000 products stay below it.
+ * Pages of 5,000 products stay below it (those of 20,000 of a first download do not).
  */
 export const LARGE_BODY_BYTES = 4 * 1024 * 1024
 

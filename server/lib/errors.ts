@@ -28,6 +28,7 @@ const reasons: Record<number, string> = {
   415: 'Unsupported Media Type',
   422: 'Unprocessable Entity',
   429: 'Too Many Requests',
+  503: 'Service Unavailable',
 }
 
 /** The usual refusal body: `{ statusCode, error, message }` plus any extra members. */

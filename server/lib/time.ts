@@ -146,11 +146,32 @@ export function dayRange(start: string, end: string, zone = storeTimeZone()): { 
  * The window of a list's `date_range` query parameter (one or two times; absent: no window),
  * or a 400 naming the parameter when it holds no times.
  */
-export function dateRangeQuery(dateRange: string[] | undefined, field = 'date_range'): { from: string; to: string } | null {
+export function dateRangeQuery(dateRange: string[] | undefined, field = 'date_range', maxDays = MAX_RANGE_DAYS): { from: string; to: string } | null {
   if (!dateRange?.length) return null
   const r = dayRange(dateRange[0], dateRange[dateRange.length - 1])
   if (!r) throw refusal(400, `${field} harus berisi waktu ISO 8601`, { errors: [{ field: `querystring/${field}`, message: 'must hold ISO 8601 times' }] })
+  assertRangeWithin(r, maxDays, field)
   return r
+}
+
+/**
+ * The longest date range a list, an export or a day-by-day report takes: a year, leap day
+ * included. The screens open on today or this month; a longer range is a request no screen
+ * needs, and reading it would hold the server for the tills.
+ */
+export const MAX_RANGE_DAYS = 366
+
+/** The local days a range of whole days holds (0 for an inverted one). */
+export function daysIn(range: { from: string; to: string }): number {
+  // a clock change makes a day 23 or 25 hours long: rounding counts it as one
+  return Math.max(0, Math.round((Date.parse(range.to) + 1 - Date.parse(range.from)) / 86_400_000))
+}
+
+/** Refuses with 400 a range of more local days than `maxDays`. */
+export function assertRangeWithin(range: { from: string; to: string }, maxDays: number, field = 'date_range'): void {
+  if (daysIn(range) > maxDays) {
+    throw refusal(400, `Rentang tanggal paling panjang ${maxDays} hari`, { errors: [{ field: `querystring/${field}`, message: `spans more than ${maxDays} days` }] })
+  }
 }
 
 /** The store's local calendar day of an instant (months from 1). */

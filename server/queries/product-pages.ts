@@ -18,9 +18,10 @@ export interface ProductPageRequest {
 }
 
 /**
- * What stays true of a store's product list between two requests: its size, checked
- * against the highest id and the latest change (both read from an index in microseconds),
- * and where the pages of the whole list begin. Products are never deleted (they are
+ * What stays true of a store's product list between two requests: its size (for a list of
+ * changes since a time; the whole list's size is kept in the database), checked against the
+ * highest id and the latest change (both read from an index in microseconds), and where the
+ * pages of the whole list begin. Products are never deleted (they are
  * switched off), and new ones always get higher ids, so a page boundary once seen stays
  * where it is; a list that grew only needs its new products counted.
  */
@@ -70,14 +71,20 @@ export async function productPage(db: Kysely<DB>, req: ProductPageRequest) {
   const key = `${storeId}|${since ?? ''}`
   // Two queries, not one: a lone max() is read from the end of an index, two in one select
   // would visit every row of the store.
-  const [top, last] = await Promise.all([
+  const [top, last, kept] = await Promise.all([
     base.select((eb) => eb.fn.max('id').as('max_id')).executeTakeFirstOrThrow(),
     base.select((eb) => eb.fn.max('updated_at').as('latest')).executeTakeFirstOrThrow(),
+    // The whole list's size is kept by the database (a trigger per added or removed product):
+    // read, not counted, so that the first page after a start costs what the later ones do.
+    since ? undefined : db.selectFrom('store_product_counts').select('products').where('store_id', '=', storeId).executeTakeFirst(),
   ])
   const maxId = Number(top.max_id ?? 0)
   const latest = String(last.latest ?? '')
   let memo = memoFor(db, key)
-  if (!memo || memo.latest > latest || memo.maxId > maxId || (since && memo.latest !== latest)) {
+  const changed = !memo || memo.latest > latest || memo.maxId > maxId || (since && memo.latest !== latest)
+  if (!since) {
+    memo = { count: Number(kept?.products ?? 0), maxId, latest, starts: changed || !memo ? new Map() : memo.starts }
+  } else if (changed || !memo) {
     // First sight of this list, or it changed in a way other than growing: count it whole.
     // (A list of changes since a time also changes when a product in its middle is edited.)
     const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()

@@ -3,6 +3,7 @@ import type { ArrivalsTable, DB } from '../db/schema'
 import { refusal } from '../lib/errors'
 import { piecesPer, type Unit } from './purchases'
 import { productRecord, updateProduct, type ProductRecord } from './products'
+import { moveStock } from '../stock'
 
 type Db = Kysely<DB> | Transaction<DB>
 
@@ -19,6 +20,8 @@ export interface ReceiptLine {
   purchase_line_id?: number | null
   /** the cost per piece the goods were bought at; absent: the product keeps its cost */
   cogs?: number | null
+  /** the pieces the order line asked for: a receipt of it takes no more */
+  max_pieces?: number
 }
 
 export interface ReceiptHead {
@@ -71,6 +74,9 @@ export async function bookArrival(
     if (pieces <= 0) {
       throw refusal(422, `Produk ${product.name} tidak memiliki isi per ${line.unit}`, { errors: [{ field: `body/products/${i}/unit`, message: 'the product has no such packing' }] })
     }
+    if (line.max_pieces !== undefined && line.quantity * pieces > line.max_pieces) {
+      throw refusal(422, `Jumlah diterima ${product.name} melebihi yang dipesan (${line.max_pieces.toLocaleString('de-DE')} pcs)`, { errors: [{ field: `body/products/${i}/quantity`, message: 'is more than the order line' }] })
+    }
     return { line, product, pieces: line.quantity * pieces }
   })
 
@@ -109,17 +115,16 @@ export async function bookArrival(
   }
 
   const changed = new Map<number, ProductRecord>()
-  // rows are taken in product-id order, as a sale takes them, so two bookings never wait on each other
-  for (const { line, product, pieces } of [...priced].sort((a, b) => a.product.id - b.product.id)) {
-    const row = await trx
-      .updateTable('products')
-      .set((eb) => ({ piece_stock: eb('piece_stock', '+', pieces), updated_at: time }))
-      .where('store_id', '=', storeId)
-      .where('id', '=', product.id)
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    let record = productRecord(row)
-    if (line.cogs !== undefined && line.cogs !== null && Number(line.cogs) !== Number(row.cogs)) {
+  const moved = await moveStock(
+    trx,
+    { storeId, kind: 'penerimaan', doc: { type: 'arrival', id: made.id, ref: uid }, userId, time },
+    priced.map(({ product, pieces }) => [product.id, pieces] as const),
+  )
+  for (const { line, product } of [...priced].sort((a, b) => a.product.id - b.product.id)) {
+    const row = moved.get(product.id)
+    if (!row) continue
+    let record = changed.get(product.id) ?? productRecord(row)
+    if (line.cogs !== undefined && line.cogs !== null && Number(line.cogs) !== Number(record.cogs)) {
       record = (await updateProduct(trx, storeId, product.id, { cogs: Number(line.cogs) }, userId)) ?? record
     }
     changed.set(product.id, record)

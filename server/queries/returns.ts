@@ -5,6 +5,7 @@ import { exactTotal } from '../lib/money'
 import { nowIso } from '../lib/time'
 import { productRecord, type ProductRecord } from './products'
 import { piecesPer, type Unit } from './purchases'
+import { moveStock as moveLedger, type StockDoc } from '../stock'
 
 type Db = Kysely<DB> | Transaction<DB>
 
@@ -20,13 +21,11 @@ export const SHIFTS = ['Shift 1', 'Shift 2', 'Shift 3'] as const
 export const DEDUCTIBLE = 'pengurangan hutang'
 
 /**
- * The value of one unit of a product at cost, in whole rupiah: a piece at its cost, a box at
- * the cost of its pieces, a carton at its purchase price.
+ * The value of one unit of a product at cost, in whole rupiah, by one rule for every unit:
+ * the product's cost per piece (as receipts and verification keep it) × the pieces in the unit.
  */
-export function unitPrice(unit: Unit, p: Pick<ProductRow, 'cogs' | 'box_into_piece' | 'buy_price'>): number {
-  if (unit === 'box') return Math.round(Number(p.cogs) * Number(p.box_into_piece))
-  if (unit === 'carton') return Math.round(Number(p.buy_price))
-  return Math.round(Number(p.cogs))
+export function unitPrice(unit: Unit, p: Pick<ProductRow, 'cogs' | 'box_into_piece' | 'carton_into_piece'>): number {
+  return Math.round(Number(p.cogs) * piecesPer(unit, p))
 }
 
 /** A line as asked for: the product, how many, in which unit (and, for the wholesaler, its central product). */
@@ -81,25 +80,19 @@ export async function valueLines(trx: Db, storeId: number, lines: readonly Asked
   return { valued, products }
 }
 
-/** Moves the stock of the lines' products by their pieces (sign -1 lowers it), answering the changed products. */
-export async function moveStock(trx: Db, storeId: number, lines: readonly ValuedLine[], sign: 1 | -1): Promise<ProductRecord[]> {
-  const pieces = new Map<number, number>()
-  for (const l of lines) pieces.set(l.product_id, (pieces.get(l.product_id) ?? 0) + l.quantity_in_pcs)
-  const time = nowIso()
-  const changed: ProductRecord[] = []
-  // rows are taken in product-id order, as a sale and a receipt take them: two returns (or a
-  // return and a sale) of the same products in other orders would otherwise wait on each other
-  for (const [id, n] of [...pieces].sort((a, b) => a[0] - b[0])) {
-    const row = await trx
-      .updateTable('products')
-      .set((eb) => ({ piece_stock: eb('piece_stock', '+', sign * n), updated_at: time }))
-      .where('store_id', '=', storeId)
-      .where('id', '=', id)
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    changed.push(productRecord(row))
-  }
-  return changed
+/**
+ * Moves the stock of the lines' products by their pieces (sign -1 lowers it) through the stock
+ * ledger, as a movement of the given return, answering the changed products.
+ */
+export async function moveStock(
+  trx: Db,
+  storeId: number,
+  lines: readonly ValuedLine[],
+  sign: 1 | -1,
+  by: { kind: 'retur_supplier' | 'retur_pelanggan'; doc: StockDoc; userId: number | null },
+): Promise<ProductRecord[]> {
+  const moved = await moveLedger(trx, { storeId, ...by, time: nowIso() }, lines.map((l) => [l.product_id, sign * l.quantity_in_pcs] as const))
+  return [...moved.values()].map(productRecord)
 }
 
 /** A supplier return as the screens read it. */

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { RunningServer } from '../app'
 import { call, login, PASSWORD, testServer, tokenOf } from '../test/helpers'
@@ -22,10 +23,17 @@ const registration = (over: { store?: object; user?: object } = {}) => ({
 })
 const outboxFor = (recipient: string) =>
   db().selectFrom('message_outbox').selectAll().where('recipient', '=', recipient).orderBy('id', 'desc').execute()
-const tokenFromOutbox = async (recipient: string) => {
-  const [msg] = await outboxFor(recipient)
-  return /reset-password\/([A-Za-z0-9_-]+)/.exec(msg.body)![1]
+/** The reset token of the newest link sent to the number; the link is made after the reply, so wait for it. */
+const tokenFromOutbox = async (recipient: string, after = 0) => {
+  const deadline = Date.now() + 10_000
+  for (;;) {
+    const [msg] = await outboxFor(recipient)
+    if (msg && msg.id > after) return /reset-password\/([A-Za-z0-9_-]+)/.exec(msg.body)![1]
+    if (Date.now() > deadline) throw new Error(`no reset link sent to ${recipient}`)
+    await new Promise((r) => setTimeout(r, 20))
+  }
 }
+const lastOutboxId = async () => Number((await db().selectFrom('message_outbox').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0)
 
 describe('subdistrict searches', () => {
   it('the store API and the outside service find the same places, each in its own fields', async () => {
@@ -60,9 +68,18 @@ describe('registration and verification', () => {
     expect(refused.status).toBe(403)
     expect(refused.body).toMatch(/belum diverifikasi/)
 
-    expect(await runStoreCommand(db(), ['verify', String(res.body.store.id), '--type', 'mitra'])).toEqual([
+    const whatsapp = '6281234567890'
+    const outbox = async () => (await outboxFor(whatsapp)).filter((m) => m.body.includes(body.user.username))
+    expect(await runStoreCommand(db(), ['verify', String(res.body.store.id), '--type', 'mitra'], { publicUrl: 'https://toko.example/' })).toEqual([
       `store ${res.body.store.id} "Toko Baru" verified, type mitra`,
+      `WhatsApp message to ${whatsapp} queued: log in at https://toko.example/login`,
     ])
+    // the waiting page's promise: one WhatsApp message with the login address, not repeated by a second verify
+    const sent = await outbox()
+    expect(sent.map((m) => m.body)).toEqual([expect.stringContaining('https://toko.example/login')])
+    expect(sent[0].body).toContain(body.user.username)
+    await runStoreCommand(db(), ['verify', String(res.body.store.id)], { publicUrl: 'https://toko.example' })
+    expect(await outbox()).toHaveLength(1)
     const ok = await call(server, 'POST', '/api/login', { body: { username: body.user.username, password: 'Kuat123!' } })
     expect(ok.status).toBe(200)
     expect(ok.body.store).toMatchObject({ verified: true, type: 'mitra' })
@@ -123,9 +140,22 @@ describe('password recovery', () => {
     expect(relog.status).toBe(200)
   })
 
+  it('answers a known name before making its link: the reply is the same when making the link fails', async () => {
+    await sql`alter table password_resets rename to password_resets_away`.execute(db())
+    try {
+      const known = await call(server, 'POST', '/api/forgot-password', { body: { username: 'kasir' } })
+      const unknown = await call(server, 'POST', '/api/forgot-password', { body: { username: 'nobody-here' } })
+      expect(known).toMatchObject({ status: 200, body: { message: 'Link reset password telah dikirim' } })
+      expect(unknown).toMatchObject({ status: known.status, body: known.body })
+    } finally {
+      await sql`alter table password_resets_away rename to password_resets`.execute(db())
+    }
+  })
+
   it('refuses an expired token', async () => {
+    const after = await lastOutboxId()
     await call(server, 'POST', '/api/forgot-password', { body: { username: 'kasir' } })
-    const token = await tokenFromOutbox('6281234567802')
+    const token = await tokenFromOutbox('6281234567802', after)
     await db().updateTable('password_resets').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('used_at', 'is', null).execute()
     expect((await call(server, 'POST', `/api/check-token/${token}`)).status).toBe(404)
   })
@@ -221,7 +251,7 @@ it('keeps one admin when two admins take each other\'s role at the same moment',
     expect(registered.status).toBe(200)
     await runStoreCommand(db(), ['verify', String(registered.body.store.id)])
     const owner = await login(server, reg.user.username, { password: reg.user.password })
-    const other = { username: `${reg.user.username}b`, name: 'Admin Dua', phone: '0813', roles: ['admin'], password: 'Kuat123!' }
+    const other = { username: `${reg.user.username}b`, name: 'Admin Dua', phone: '081300000000', roles: ['admin'], password: 'Kuat123!' }
     const made = await call(server, 'POST', '/api/users', { token: owner.token.token, body: other })
     const second = (await call(server, 'POST', '/api/login', { body: { username: other.username, password: other.password } })).body.token.token
     const read = async (id: number) => (await call(server, 'GET', `/api/users/${id}`, { token: owner.token.token })).body
@@ -260,4 +290,36 @@ it('the public routes are rate-limited per address, with a readable refusal', as
 
 it('the demo password still logs in (verification did not lock the seeded stores out)', async () => {
   expect((await call(server, 'POST', '/api/login', { body: { username: 'owner', password: PASSWORD } })).status).toBe(200)
+})
+
+describe('a new user from "Tambah User"', () => {
+  it('gets the link to make a password on WhatsApp at once, and logs in with the password he made', async () => {
+    const t = await tokenOf(server, 'mitra-admin')
+    const made = await call(server, 'POST', '/api/users', { token: t, body: { username: 'mitra-baru', name: 'Tono', phone: '0812-7777-0001', roles: ['kasir'] } })
+    expect(made.status).toBe(200)
+    expect(made.body.password_link_sent).toBe(true)
+    const [msg] = await outboxFor('6281277770001')
+    expect(msg.body).toMatch(/^Halo Tono, akun mitra-baru untuk toko Toko Mitra sudah dibuat\./)
+    const token = await tokenFromOutbox('6281277770001')
+    expect(JSON.stringify(made.body)).not.toContain(token)
+    expect((await call(server, 'POST', '/api/reset-password', { body: { token, password: 'Kasir123' } })).status).toBe(200)
+    expect((await call(server, 'POST', '/api/login', { body: { username: 'mitra-baru', password: 'Kasir123' } })).status).toBe(200)
+  })
+
+  it('with a password set by the admin gets no link', async () => {
+    const t = await tokenOf(server, 'mitra-admin')
+    const made = await call(server, 'POST', '/api/users', { token: t, body: { username: 'mitra-pw', name: 'Tini', phone: '0812-7777-0002', roles: ['kasir'], password: 'Kasir123' } })
+    expect(made.body.password_link_sent).toBe(false)
+    expect(await outboxFor('6281277770002')).toEqual([])
+  })
+
+  it.each([
+    ['registration', 'POST', '/api/register', () => registration({ user: { phone: '08ABC12' } })],
+    ['a new user', 'POST', '/api/users', () => ({ username: 'mitra-wa', name: 'Wa', phone: '08ABC12', roles: ['kasir'] })],
+  ])('%s with a WhatsApp number holding letters is refused', async (_name, method, path, body) => {
+    const token = path === '/api/users' ? await tokenOf(server, 'mitra-admin') : undefined
+    const res = await call(server, method, path, { token, body: body() })
+    expect(res.status).toBe(422)
+    expect(JSON.stringify(res.body)).toContain('No.WA hanya boleh berisi angka')
+  })
 })

@@ -5,8 +5,11 @@ import type { DB } from '../db/schema'
 import { callerOf } from '../auth/access'
 import { hashPassword } from '../auth/passwords'
 import { hashToken, newToken } from '../auth/tokens'
+import { endSessionsOf } from '../auth/sessions'
+import { closeSessionSockets } from '../events/sessions'
 import { isWeakPassword, MSG_WEAK, whatsappNumber } from '../accounts/rules'
 import { queueWhatsapp } from '../accounts/outbox'
+import { isWhatsappNumber, MSG_WHATSAPP } from '../../src/contracts/whatsapp'
 import { notFound, refusal } from '../lib/errors'
 import { nowIso } from '../lib/time'
 import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
@@ -16,6 +19,8 @@ import { ADMIN, ROLES, STOCK_STAFF } from '../auth/policies'
 
 /** Lifetime of a password reset link. */
 export const RESET_TTL_MS = 60 * 60 * 1000
+/** How long the link a new user gets to make his password stays usable. */
+export const NEW_USER_LINK_TTL_MS = 24 * 60 * 60 * 1000
 
 
 const Text = (max = 200) => Type.String({ maxLength: max })
@@ -108,7 +113,20 @@ async function usernameTaken(db: Kysely<DB> | Transaction<DB>, username: string,
 async function userWithRoles(db: Kysely<DB> | Transaction<DB>, id: number, storeId: number) {
   const row = await db.selectFrom('users').selectAll().where('id', '=', id).where('store_id', '=', storeId).executeTakeFirst()
   if (!row) return null
-  return { ...userRecord(row, await rolesOf(db as Kysely<DB>, row.id)), created_at: row.created_at, updated_at: row.updated_at }
+  return { ...userRecord(row, await rolesOf(db as Kysely<DB>, row.id)), active: row.active === 1, created_at: row.created_at, updated_at: row.updated_at }
+}
+
+/** The ids of the store's active users who hold the admin role. */
+async function activeAdmins(db: Kysely<DB> | Transaction<DB>, storeId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('user_roles')
+    .innerJoin('users', 'users.id', 'user_roles.user_id')
+    .select('users.id')
+    .where('users.store_id', '=', storeId)
+    .where('users.active', '=', 1)
+    .where('user_roles.role', '=', 'admin')
+    .execute()
+  return rows.map((r) => r.id)
 }
 
 function rolesFrom(value: unknown): string[] {
@@ -138,6 +156,7 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
       if (store.name.trim() === '') messages.push('Nama Toko dibutuhkan.')
       if (user.name.trim() === '') messages.push('Nama Owner dibutuhkan.')
       if (user.phone.trim() === '') messages.push('No.WA dibutuhkan.')
+      else if (!isWhatsappNumber(user.phone)) messages.push(MSG_WHATSAPP)
       if (!USERNAME.test(user.username.trim())) messages.push(MSG_USERNAME)
       if (user.password === '') messages.push('Password dibutuhkan.')
       else if (isWeakPassword(user.password)) messages.push(MSG_WEAK)
@@ -188,43 +207,49 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
       return { store: storeRecord(storeRow), user: await userWithRoles(db, made.userId, made.storeId) }
     })
 
-    // The same reply whether or not the name is known, so that the form tells nobody which
-    // user names exist. The link goes out only through the outbox, never in a reply or a log.
+    /**
+     * Makes a single-use reset link for a user (replacing the ones made before) and queues it
+     * on WhatsApp; the link goes out only through the outbox, never in a reply or a log.
+     */
+    async function sendResetLink(trx: Transaction<DB>, user: { id: number; phone: string }, ttlMs: number, text: (link: string) => string): Promise<void> {
+      const token = newToken()
+      const time = nowIso()
+      await trx.updateTable('password_resets').set({ used_at: time }).where('user_id', '=', user.id).where('used_at', 'is', null).execute()
+      await trx
+        .insertInto('password_resets')
+        .values({ user_id: user.id, token_hash: token.hash, created_at: time, expires_at: new Date(Date.now() + ttlMs).toISOString(), used_at: null })
+        .execute()
+      await queueWhatsapp(trx, whatsappNumber(user.phone), text(`${opts.publicUrl()}/reset-password/${token.text}`))
+    }
+
+    // The same reply, in the same time, whether or not the name is known, so that the form
+    // tells nobody which user names exist: the reply goes out before the name is even looked
+    // up, and the link is made after it.
+    async function sendForgottenLink(username: string): Promise<void> {
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'phone', 'name'])
+        .where((eb) => eb(eb.fn('lower', ['username']), '=', username.toLowerCase()))
+        .where('active', '=', 1)
+        .executeTakeFirst()
+      if (!user || user.phone.trim() === '') return
+      await db.transaction().execute((trx) =>
+        sendResetLink(trx, user, RESET_TTL_MS, (link) => `Halo ${user.name}, buka link berikut untuk mengganti password anda (berlaku 60 menit): ${link}`),
+      )
+    }
+
     app.post(
       '/forgot-password',
       { schema: { body: Type.Object({ username: Type.String({ minLength: 1, maxLength: 100 }) }) }, config: limited(10) },
-      async (request) => {
+      async (request, reply) => {
         const username = request.body.username.trim()
-        const user = await db
-          .selectFrom('users')
-          .select(['id', 'phone', 'name'])
-          .where((eb) => eb(eb.fn('lower', ['username']), '=', username.toLowerCase()))
-          .executeTakeFirst()
-        if (user && user.phone.trim() !== '') {
-          const token = newToken()
-          const time = nowIso()
-          await db.transaction().execute(async (trx) => {
-            // a new link replaces the ones asked for before
-            await trx.updateTable('password_resets').set({ used_at: time }).where('user_id', '=', user.id).where('used_at', 'is', null).execute()
-            await trx
-              .insertInto('password_resets')
-              .values({
-                user_id: user.id,
-                token_hash: token.hash,
-                created_at: time,
-                expires_at: new Date(Date.now() + RESET_TTL_MS).toISOString(),
-                used_at: null,
-              })
-              .execute()
-            const link = `${opts.publicUrl()}/reset-password/${token.text}`
-            await queueWhatsapp(
-              trx,
-              whatsappNumber(user.phone),
-              `Halo ${user.name}, buka link berikut untuk mengganti password anda (berlaku 60 menit): ${link}`,
-            )
-          })
+        await reply.send({ message: 'Link reset password telah dikirim' })
+        try {
+          await sendForgottenLink(username)
+        } catch (err) {
+          request.log.error({ err }, 'reset link not made')
         }
-        return { message: 'Link reset password telah dikirim' }
+        return reply
       },
     )
 
@@ -263,11 +288,9 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
           if (Number(used.numUpdatedRows) === 0) throw refusal(404, MSG_TOKEN)
           await trx.updateTable('users').set({ password_hash: hash, updated_at: time }).where('id', '=', reset.user_id).execute()
           // whoever knew the old password is logged out everywhere
-          const open = await trx.selectFrom('api_tokens').select('token_hash').where('user_id', '=', reset.user_id).where('revoked_at', 'is', null).execute()
-          await trx.updateTable('api_tokens').set({ revoked_at: time }).where('user_id', '=', reset.user_id).where('revoked_at', 'is', null).execute()
-          return open.map((t) => t.token_hash)
+          return endSessionsOf(trx, reset.user_id)
         })
-        for (const h of ended) events.closeToken(h)
+        closeSessionSockets(events, ended)
         return { message: 'Password telah direset' }
       },
     )
@@ -282,7 +305,10 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
         if (body.name.trim() === '') messages.push('Nama dibutuhkan.')
         else changes.name = body.name.trim()
       }
-      if (typeof body.phone === 'string') changes.phone = body.phone.trim()
+      if (typeof body.phone === 'string') {
+        if (body.phone.trim() !== '' && !isWhatsappNumber(body.phone)) messages.push(MSG_WHATSAPP)
+        else changes.phone = body.phone.trim()
+      }
       if (typeof body.username === 'string' && body.username.trim() !== current.username) {
         const username = body.username.trim()
         if (!USERNAME.test(username)) messages.push(MSG_USERNAME)
@@ -298,18 +324,24 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
         else changes.password_hash = await hashPassword(body.password)
       }
       if (messages.length) throw invalid(...messages)
+      let ended: string[] = []
       if (Object.keys(changes).length) {
         try {
-          await db.updateTable('users').set({ ...changes, updated_at: nowIso() }).where('id', '=', current.id).execute()
+          ended = await db.transaction().execute(async (trx) => {
+            await trx.updateTable('users').set({ ...changes, updated_at: nowIso() }).where('id', '=', current.id).execute()
+            // a new password ends the user's other sessions; this one goes on
+            return changes.password_hash ? endSessionsOf(trx, current.id, { tokenId: caller.tokenId }) : []
+          })
         } catch (err) {
           // two saves racing for one free name: the unique index decides
           if (changes.username && (await usernameTaken(db, changes.username, current.id))) throw invalid(MSG_USERNAME_TAKEN)
           throw err
         }
       }
+      closeSessionSockets(events, ended)
       const saved = await userWithRoles(db, current.id, current.store_id)
       if (!saved) throw notFound('User')
-      const { created_at: _c, updated_at: _u, ...user } = saved
+      const { created_at: _c, updated_at: _u, active: _a, ...user } = saved
       return user
     })
 
@@ -341,7 +373,7 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
         const own = roles.filter((r) => r.user_id === row.id).map((r) => r.role)
         const ordered = ROLES.filter((r) => own.includes(r))
         if (!isAdmin) return { id: row.id, name: row.name, roles: ordered }
-        return { ...userRecord(row, ordered), created_at: row.created_at, updated_at: row.updated_at }
+        return { ...userRecord(row, ordered), active: row.active === 1, created_at: row.created_at, updated_at: row.updated_at }
       })
     })
 
@@ -365,12 +397,13 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
       else if (await usernameTaken(db, username)) messages.push(MSG_USERNAME_TAKEN)
       if (name === '') messages.push('Nama User dibutuhkan.')
       if (phone === '') messages.push('No.WA wajib disertakan')
+      else if (!isWhatsappNumber(phone)) messages.push(MSG_WHATSAPP)
       if (roles.length === 0) messages.push('Pilih minimal satu Role User.')
       if (password !== '' && isWeakPassword(password)) messages.push(MSG_WEAK)
       if (messages.length) throw invalid(...messages)
 
-      // Without a password from the admin the new user sets his own through "Lupa Password";
-      // until then nobody knows the random one.
+      // Without a password from the admin the new user sets his own through the link sent to
+      // his WhatsApp at once (or later through "Lupa Password"); until then nobody knows the random one.
       const hash = await hashPassword(password !== '' ? password : newToken().text)
       const time = nowIso()
       const id = await db.transaction().execute(async (trx) => {
@@ -381,13 +414,23 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
           .returning('id')
           .executeTakeFirstOrThrow()
         await trx.insertInto('user_roles').values(roles.map((role) => ({ user_id: u.id, role }))).execute()
+        if (password === '') {
+          await sendResetLink(
+            trx,
+            { id: u.id, phone },
+            NEW_USER_LINK_TTL_MS,
+            (link) => `Halo ${name}, akun ${username} untuk toko ${store.name} sudah dibuat. Buat password anda lewat link berikut (berlaku 24 jam): ${link}`,
+          )
+        }
         return u.id
       })
-      return userWithRoles(db, id, store.id)
+      const made = await userWithRoles(db, id, store.id)
+      return { ...made, password_link_sent: password === '' }
     })
 
     app.put('/users/:id', { schema: { params: Id, body: UserBody }, config: { access: ADMIN } }, async (request) => {
-      const { store } = callerOf(request)
+      const caller = callerOf(request)
+      const { store } = caller
       const id = request.params.id
       // the user name stays what it was: other records and the user's own login rely on it
       const body = pickFields(request.body, ['name', 'phone', 'roles', 'password'] as const)
@@ -397,7 +440,10 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
         if (body.name.trim() === '') messages.push('Nama User dibutuhkan.')
         else changes.name = body.name.trim()
       }
-      if (typeof body.phone === 'string') changes.phone = body.phone.trim()
+      if (typeof body.phone === 'string') {
+        if (body.phone.trim() !== '' && !isWhatsappNumber(body.phone)) messages.push(MSG_WHATSAPP)
+        else changes.phone = body.phone.trim()
+      }
       const roles = body.roles === undefined ? null : rolesFrom(body.roles)
       if (roles && roles.length === 0) messages.push('Pilih minimal satu Role User.')
       if (typeof body.password === 'string' && body.password !== '') {
@@ -406,7 +452,7 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
       }
       if (messages.length) throw invalid(...messages)
 
-      await db.transaction().execute(async (trx) => {
+      const ended = await db.transaction().execute(async (trx) => {
         const row = await trx.selectFrom('users').select(['id', 'updated_at']).where('id', '=', id).where('store_id', '=', store.id).executeTakeFirst()
         if (!row) throw notFound('User')
         // the form sends back the record it read: a change made meanwhile by someone else is not overwritten
@@ -417,22 +463,47 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
             // the store's row is locked first (an update that changes nothing): two admins taking
             // each other's role at the same moment count the admins one after the other
             await trx.updateTable('stores').set((eb) => ({ name: eb.ref('name') })).where('id', '=', store.id).execute()
-            const admins = await trx
-              .selectFrom('user_roles')
-              .innerJoin('users', 'users.id', 'user_roles.user_id')
-              .select('users.id')
-              .where('users.store_id', '=', store.id)
-              .where('user_roles.role', '=', 'admin')
-              .execute()
-            if (admins.length <= 1) throw invalid('Toko harus punya minimal satu Admin.')
+            if ((await activeAdmins(trx, store.id)).filter((a) => a !== id).length === 0) throw invalid('Toko harus punya minimal satu Admin.')
           }
           await trx.deleteFrom('user_roles').where('user_id', '=', id).execute()
           await trx.insertInto('user_roles').values(roles.map((role) => ({ user_id: id, role }))).execute()
         }
         assertUpdated(await trx.updateTable('users').set({ ...changes, updated_at: nowIso() }).where('id', '=', id).where('updated_at', '=', row.updated_at).execute(), row.updated_at)
+        // a password set by the admin ends the user's sessions (the admin's own one goes on)
+        return changes.password_hash ? endSessionsOf(trx, id, { tokenId: caller.tokenId }) : []
       })
+      closeSessionSockets(events, ended)
       return userWithRoles(db, id, store.id)
     })
+
+    // "Nonaktifkan" / "Aktifkan" on the users list: a user who left keeps his name on his sales
+    // but can log in no more, and his sessions end at once.
+    app.put(
+      '/users/:id/active',
+      { schema: { params: Id, body: Type.Object({ active: Type.Boolean() }) }, config: { access: ADMIN } },
+      async (request) => {
+        const caller = callerOf(request)
+        const { store } = caller
+        const id = request.params.id
+        const active = request.body.active
+        if (id === caller.user.id && !active) throw invalid('Anda tidak dapat menonaktifkan akun anda sendiri.')
+        const ended = await db.transaction().execute(async (trx) => {
+          // the store's row is locked first, as for a change of roles: two admins switching each
+          // other off at the same moment count the active admins one after the other
+          await trx.updateTable('stores').set((eb) => ({ name: eb.ref('name') })).where('id', '=', store.id).execute()
+          const row = await trx.selectFrom('users').select(['id', 'active']).where('id', '=', id).where('store_id', '=', store.id).executeTakeFirst()
+          if (!row) throw notFound('User')
+          if (!active && row.active === 1) {
+            const admins = await activeAdmins(trx, store.id)
+            if (admins.includes(id) && admins.length <= 1) throw invalid('Toko harus punya minimal satu Admin aktif.')
+          }
+          await trx.updateTable('users').set({ active: active ? 1 : 0, updated_at: nowIso() }).where('id', '=', id).execute()
+          return active ? [] : endSessionsOf(trx, id)
+        })
+        closeSessionSockets(events, ended)
+        return userWithRoles(db, id, store.id)
+      },
+    )
   }
 }
 

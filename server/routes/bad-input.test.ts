@@ -20,6 +20,7 @@ const WRITES: [string, string][] = [
   ['PUT', '/api/product/1'],
   ['POST', '/api/product'],
   ['POST', '/api/change-product-active'],
+  ['POST', '/api/product-active-before/restore'],
   ['POST', '/api/sale'],
   ['POST', '/api/cashier-report'],
   ['POST', '/api/cash-drawer-opening'],
@@ -52,10 +53,17 @@ const WRITES: [string, string][] = [
   ['POST', '/api/retur-from-customer'],
   ['POST', '/api/pelunasan-hutang'],
   ['PUT', '/api/pelunasan-hutang/1'],
+  ['POST', '/api/product-import'],
+  ['POST', '/api/product-import/1/rows'],
+  ['POST', '/api/product-import/99999/dry-run'],
+  ['POST', '/api/product-import/99999/start'],
 ]
 const ODD_BODIES = ['null', '[]', '"text"', '42', '{"a":', '{"__proto__":{"admin":true}}', JSON.stringify({ products: [{}], sale: {}, name: 5, title: [] })]
 
 const READS = [
+  '/api/product-import/abc',
+  '/api/product-import/99999/skipped',
+  '/api/backup-status?x=1',
   '/api/load-product?page=-1',
   '/api/product?page=1e3',
   '/api/sync-product?time=&page=',
@@ -71,6 +79,9 @@ const READS = [
   '/api/sale?date_range[]=x&date_range[]=y',
   '/api/sale?cashier_id=abc',
   '/api/sale?page[]=1',
+  '/api/sale?invoice_id[]=a&invoice_id[]=b',
+  '/api/sale-by-invoice?invoice_id[]=a',
+  '/api/sale-by-invoice',
   '/api/take-from-depo?date_range[]=2020-13-45',
   '/api/take-from-depo/0',
   '/api/take-from-depo-detail/abc',
@@ -115,10 +126,15 @@ const READS = [
   '/api/invoices?supplier_id[]=1&supplier_id[]=2',
   '/api/purchase/by-id?invoice_id[]=abc',
   '/api/pelunasan-hutang/0',
+  '/api/stock-card/0',
+  '/api/stock-card/abc',
+  '/api/stock-card/1?kind=hilang',
+  '/api/stock-card/1?kind[]=penjualan&kind[]=koreksi',
+  '/api/stock-card/99999999999999999999',
 ]
 
 // Paged lists with a date range: each is sent every query below.
-const LISTS = ['/api/sale', '/api/purchase', '/api/arrival', '/api/insidental-purchase', '/api/product-pravello', '/api/take-from-depo', '/api/daily-cart', '/api/cashier-report', '/api/daily-report', '/api/sale-product', '/api/retur-to-supplier', '/api/retur-from-customer', '/api/pelunasan-hutang']
+const LISTS = ['/api/sale', '/api/purchase', '/api/arrival', '/api/insidental-purchase', '/api/product-pravello', '/api/take-from-depo', '/api/daily-cart', '/api/cashier-report', '/api/daily-report', '/api/sale-product', '/api/retur-to-supplier', '/api/retur-from-customer', '/api/pelunasan-hutang', '/api/stock-card/1']
 const TOO_MANY_IDS = Array.from({ length: 501 }, (_, i) => `ids[]=${i + 1}`).join('&')
 const ODD_LIST_QUERIES = [
   'page=0',

@@ -15,18 +15,18 @@ const literal = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
  * its words. Every price tier travels; the screens pick the one of their store type.
  */
 export function centralRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db } = ctx
+  const { db, readers } = ctx
   return async (app) => {
     app.get(
       '/product/search',
-      { schema: { querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) }) }, config: { access: ANY_ROLE } },
+      { schema: { querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) }) }, config: { access: ANY_ROLE, longRead: true } },
       async (request) => {
         const q = (request.query.q ?? '').trim()
         if (!q) return []
         const upper = q.toUpperCase()
         const words = upper.split(/\s+/).filter(Boolean)
         const code = literal(q)
-        const rows = await db
+        const query = db
           .selectFrom('central_products')
           .selectAll()
           .select((eb) =>
@@ -46,7 +46,12 @@ export function centralRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           .orderBy('rank')
           .orderBy('name')
           .limit(LIMIT)
-          .execute()
+        // the search reads the whole catalogue: on SQLite a reader thread does it, so that a burst
+        // of searches does not hold the thread the tills' sales are answered on
+        type Row = Awaited<ReturnType<typeof query.execute>>[number]
+        let rows: Row[] | null = null
+        if (readers?.usable) rows = await readers.all<Row>(query.compile()).catch(() => null)
+        rows ??= await query.execute()
         return rows.map(({ rank: _rank, image, ...p }) => ({ ...p, formattedImage: image }))
       },
     )

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RunningServer } from '../app'
-import { call, testServer, tokenOf } from '../test/helpers'
+import { call, putProduct, testServer, tokenOf } from '../test/helpers'
 
 // The price history the cost-price list shows: what product writes recorded, newest first,
 // for the caller's own store and for admins only.
@@ -16,7 +16,7 @@ afterAll(() => server.close())
 
 const productsOf = (storeId: number) =>
   server.app.toko.db.selectFrom('products').selectAll().where('store_id', '=', storeId).orderBy('id').execute()
-const put = (id: number, body: unknown, token = t.admin) => call(server, 'PUT', `/api/product/${id}`, { token, body })
+const put = (id: number, body: Record<string, unknown>, token = t.admin) => putProduct(server, id, body, token)
 const historyOf = (id: number, token = t.admin) => call(server, 'GET', `/api/price-history/${id}`, { token })
 
 describe('GET /price-history/:id', () => {

@@ -4,7 +4,7 @@ import { request } from 'node:http'
 import type { RunningServer } from '../app'
 import { chooseCoding } from '../lib/compress'
 import { PAGE_SLICE } from '../queries/product-pages'
-import { call, testServer, tokenOf } from '../test/helpers'
+import { call, putProduct, testServer, tokenOf } from '../test/helpers'
 
 let server: RunningServer
 let kasir: string
@@ -63,7 +63,7 @@ describe('product pages of any size', () => {
     expect(res.body.meta).toMatchObject({ total: PER_STORE, last_page: 1, per_page: 5000 })
   })
 
-  it.each(['per_page=0', 'per_page=5001', 'per_page=abc', 'after=-1', 'after=x'])('refuses %s with 400', async (q) => {
+  it.each(['per_page=0', 'per_page=20001', 'per_page=abc', 'after=-1', 'after=x'])('refuses %s with 400', async (q) => {
     expect((await get(`/api/load-product?${q}`)).status).toBe(400)
   })
 
@@ -87,7 +87,7 @@ describe('product pages of any size', () => {
     expect(none.body.meta.total).toBe(0)
     await new Promise((r) => setTimeout(r, 1100))
     const id = ids(before.body)[0]
-    expect((await call(server, 'PUT', `/api/product/${id}`, { token: admin, body: { piece_stock: 7 } })).status).toBe(200)
+    expect((await putProduct(server, id, { piece_stock: 7 }, admin)).status).toBe(200)
     const one = await get(`/api/sync-product?time=${since}`)
     expect(one.body.meta.total).toBe(1)
     expect(ids(one.body)).toEqual([id])
@@ -240,5 +240,33 @@ describe('a store whose products were deleted behind the counts', () => {
     forgetProductLists(db, storeId)
     const after = await get('/api/load-product?per_page=1')
     expect(after.body.meta.total).toBe(before - 1)
+  })
+})
+
+describe('the kept product count of a store', () => {
+  it('follows products added, removed and moved to another store straight in the database, without counting', async () => {
+    const first = (await get('/api/load-product?per_page=1')).body
+    const storeId = first.data[0].store_id as number
+    const total = () => get('/api/load-product?per_page=1').then((r) => r.body.meta.total as number)
+    const before = first.meta.total as number
+    const db = server.app.toko.db
+    const time = new Date().toISOString()
+    // a copy of one of the store's rows, under a new name and PLU
+    const { id: _id, ...model } = await db.selectFrom('products').selectAll().where('store_id', '=', storeId).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const row = (n: number) => ({ ...model, name: `PRODUK LANGSUNG ${n}`, barcode: '', plu: `LANGSUNG${n}`, created_at: time, updated_at: time })
+    await db.insertInto('products').values([row(1), row(2), row(3)]).execute()
+    expect(await total()).toBe(before + 3)
+    const added = await db.selectFrom('products').select('id').where('plu', 'like', 'LANGSUNG%').orderBy('id').execute()
+    await db.deleteFrom('products').where('id', '=', added[0].id).execute()
+    expect(await total()).toBe(before + 2)
+    const other = await db.selectFrom('stores').select('id').where('id', '<>', storeId).orderBy('id').executeTakeFirstOrThrow()
+    const otherBefore = Number((await db.selectFrom('store_product_counts').select('products').where('store_id', '=', other.id).executeTakeFirst())?.products ?? 0)
+    await db.updateTable('products').set({ store_id: other.id }).where('id', '=', added[1].id).execute()
+    expect(await total()).toBe(before + 1)
+    const otherAfter = Number((await db.selectFrom('store_product_counts').select('products').where('store_id', '=', other.id).executeTakeFirstOrThrow()).products)
+    expect(otherAfter).toBe(otherBefore + 1)
+    // what the database says it holds, counted
+    const counted = await db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', storeId).executeTakeFirstOrThrow()
+    expect(await total()).toBe(Number(counted.n))
   })
 })

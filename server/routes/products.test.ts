@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../test/helpers'
 import { isValidEan13 } from '../db/seed-catalogue'
-import { call, testServer, tokenOf } from '../test/helpers'
+import { call, putProduct, testServer, tokenOf } from '../test/helpers'
 
 let server: TestServer
 const t: Record<string, string> = {}
@@ -97,7 +97,7 @@ describe('store scoping and roles', () => {
 
   it('does not let a mitra admin change another store\'s product', async () => {
     const demoProduct = (await firstProductOf((await storeOf('Toko Demo'))))
-    const res = await call(server, 'PUT', `/api/product/${demoProduct.id}`, { token: t['mitra-admin'], body: { piece_price: 1 } })
+    const res = await putProduct(server, demoProduct.id, { piece_price: 1 }, t['mitra-admin'])
     expect(res.status).toBe(404)
     expect((await firstProductOf((await storeOf('Toko Demo')))).piece_price).toBe(demoProduct.piece_price)
   })
@@ -115,7 +115,7 @@ describe('store scoping and roles', () => {
     const id = (await firstProductOf((await storeOf('Toko Demo')))).id
     const url = path === 'product' ? `/api/product/${id}` : path
     const body = method === 'GET' ? undefined : path === '/api/change-product-active' ? { store_id: (await storeOf('Toko Demo')), is_active: true } : { name: 'X', min_stock: 3 }
-    const res = await call(server, method, url, { token: t[user], body })
+    const res = method === 'PUT' ? await putProduct(server, id, body as Record<string, unknown>, t[user]) : await call(server, method, url, { token: t[user], body })
     expect(res.status).toBe(status)
   })
 })
@@ -150,7 +150,7 @@ describe('bad input', () => {
   })
 
   it('takes numeric text from form fields as numbers', async () => {
-    const res = await call(server, 'PUT', `/api/product/${await id()}`, { token: t.admin, body: { box_into_piece: '12', piece_stock: '7' } })
+    const res = await putProduct(server, await id(), { box_into_piece: '12', piece_stock: '7' }, t.admin)
     expect(res.status).toBe(200)
     expect(res.body).toMatchObject({ box_into_piece: 12, piece_stock: 7 })
   })
@@ -185,8 +185,8 @@ describe('changes', () => {
   it('/sync-product answers exactly the products changed since the time', async () => {
     const since = new Date().toISOString()
     const [a, b] = (await server.db.all('select id from products where store_id = ? order by id limit 2 offset 10', (await storeOf('Toko Demo')))) as { id: number }[]
-    await call(server, 'PUT', `/api/product/${b.id}`, { token: t.admin, body: { min_stock: 4 } })
-    await call(server, 'PUT', `/api/product/${a.id}`, { token: t.admin, body: { min_stock: 4 } })
+    await putProduct(server, b.id, { min_stock: 4 }, t.admin)
+    await putProduct(server, a.id, { min_stock: 4 }, t.admin)
     const res = await call(server, 'GET', `/api/sync-product?time=${encodeURIComponent(since)}&page=1`, { token: t.kasir })
     expect(res.status).toBe(200)
     expect(res.body.data.map((p: { id: number }) => p.id)).toEqual([a.id, b.id])
@@ -231,5 +231,33 @@ describe('changes', () => {
     expect((await mitraActive())).toBe(mitraBefore)
     const on = await call(server, 'POST', '/api/change-product-active', { token: t.admin, body: { store_id: demo, is_active: true } })
     expect(on.body.updated).toBeGreaterThanOrEqual(activeBefore)
+  })
+
+  it('gives back the states from before the last switch-off, also after "all on", and only once', async () => {
+    const demo = await storeOf('Toko Demo')
+    const states = async () => (await server.db.all('select id, is_active from products where store_id = ? order by id', demo)) as { id: number; is_active: number }[]
+    await call(server, 'POST', '/api/change-product-active', { token: t.admin, body: { store_id: demo, is_active: true } })
+    const ids = (await states()).map((r) => r.id)
+    // three products off on purpose
+    for (const id of ids.slice(0, 3)) await server.db.run('update products set is_active = 0 where id = ?', id)
+    const before = await states()
+    const off = await call(server, 'POST', '/api/change-product-active', { token: t.admin, body: { store_id: demo, is_active: false } })
+    expect(off.body.updated).toBe(ids.length - 3)
+    const saved = await call(server, 'GET', '/api/product-active-before', { token: t.admin })
+    expect(saved.body).toEqual({ saved: ids.length, active: ids.length - 3 })
+    // "all on" in between, and one product switched by hand: the restore still gives the noted states
+    await call(server, 'POST', '/api/change-product-active', { token: t.admin, body: { store_id: demo, is_active: true } })
+    const back = await call(server, 'POST', '/api/product-active-before/restore', { token: t.admin })
+    expect(back.status).toBe(200)
+    expect(back.body.updated).toBe(3)
+    expect(back.body.products.map((p: { id: number; is_active: boolean }) => [p.id, p.is_active])).toEqual(ids.slice(0, 3).map((id) => [id, false]))
+    expect(await states()).toEqual(before)
+    expect((await call(server, 'GET', '/api/product-active-before', { token: t.admin })).body).toEqual({ saved: 0, active: 0 })
+    const again = await call(server, 'POST', '/api/product-active-before/restore', { token: t.admin })
+    expect(again.status).toBe(409)
+    expect(again.body.message).toMatch(/Tidak ada keadaan/)
+    const mitra = await call(server, 'POST', '/api/product-active-before/restore', { token: t['mitra-admin'] })
+    expect(mitra.status).toBe(409)
+    expect((await call(server, 'GET', '/api/product-active-before', { token: t.kasir })).status).toBe(403)
   })
 })

@@ -8,6 +8,10 @@ import { PageQuery, pageOf } from '../lib/paging'
 import { productPage } from '../queries/product-pages'
 import { toIso } from '../lib/time'
 import { sameInstant } from '../lib/writes'
+import { judgeStaleWrite, MSG_PRODUCT_STALE } from '../products/stale-write'
+import { MAX_PACK, MAX_PRODUCT_PRICE, MAX_STOCK, PRODUCT_TEXT_MAX } from '../../src/contracts/product'
+import { Money } from '../../src/contracts/money'
+import { restoreActiveStates, savedActiveStates, switchAllProducts } from '../products/active-states'
 import {
   createProduct,
   PAGE_SIZE,
@@ -23,46 +27,84 @@ import {
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
 
 // Numbers may come as numeric text from form fields; anything else that is not a number is refused.
+// Prices and pack sizes are whole numbers (money is whole rupiah); only the cost per piece may
+// carry a fraction.
 // The text obeys the number's own limits: no sign where the number may not be negative, and short
 // enough to stay a finite number (a long run of digits would be stored as Infinity).
+// Numeric text is read as its number and then held to the same range (`checkRanges`).
 const sign = (opts: { minimum?: number }) => (opts.minimum !== undefined && opts.minimum >= 0 ? '' : '-?')
 const numText = (opts: { minimum?: number }, fraction: boolean) =>
   Type.String({ pattern: `^\\s*${sign(opts)}\\d+${fraction ? '(\\.\\d+)?' : ''}\\s*$`, maxLength: 40 })
-const Num = (opts: { minimum?: number } = {}) => Type.Union([Type.Number(opts), numText(opts, true)])
-const Int = (opts: { minimum?: number } = {}) => Type.Union([Type.Integer(opts), numText(opts, false)])
+type Range = { minimum?: number; maximum?: number }
+const Num = (opts: Range = {}) => Type.Union([Type.Number(opts), numText(opts, true)])
+const Int = (opts: Range = {}) => Type.Union([Type.Integer(opts), numText(opts, false)])
+const PRICE = { minimum: 0, maximum: MAX_PRODUCT_PRICE }
+const PACK = { minimum: 0, maximum: MAX_PACK }
+/** Whole rupiah: the shared money type, or its digits as a form field sends them. */
+const WholeMoney = Type.Union([Money, numText(PRICE, false)])
+/** The ranged fields with their labels on the product form. */
+const RANGED: [field: string, range: Required<Range>, label: string][] = [
+  ['cogs', PRICE, 'HPP'],
+  ['buy_price', PRICE, 'Harga beli'],
+  ['piece_price', PRICE, 'Harga Pcs'],
+  ['box_price', PRICE, 'Harga Box'],
+  ['carton_price', PRICE, 'Harga Karton'],
+  ['carton_into_box', PACK, 'Box / Karton'],
+  ['box_into_piece', PACK, 'Pcs / Box'],
+  ['carton_into_piece', PACK, 'Pcs / Karton'],
+  ['piece_stock', { minimum: -MAX_STOCK, maximum: MAX_STOCK }, 'Stok (pcs)'],
+  ['min_stock', { minimum: 0, maximum: MAX_STOCK }, 'Min Stok'],
+]
+
+/** A number sent as text is held to the range a JSON number is held to by the schema. */
+function checkRanges(input: Record<string, unknown>): void {
+  for (const [field, { minimum, maximum }, label] of RANGED) {
+    const v = input[field]
+    if (v === null || v === undefined) continue
+    const n = Number(v)
+    if (n >= minimum && n <= maximum) continue
+    throw refusal(422, `${label} harus di antara ${minimum.toLocaleString('id-ID')} dan ${maximum.toLocaleString('id-ID')}`, {
+      errors: [{ field: `body/${field}`, message: `must be between ${minimum} and ${maximum}` }],
+    })
+  }
+}
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()])
 
 /** The editable fields of a product; every other member of the record is ignored (and kept by the client). */
 const ProductFields = {
-  name: Type.String({ minLength: 1, maxLength: 200 }),
-  barcode: Type.String({ maxLength: 1000 }),
-  plu: Type.String({ maxLength: 50 }),
-  category: Nullable(Type.String({ maxLength: 100 })),
+  name: Type.String({ minLength: 1, maxLength: PRODUCT_TEXT_MAX.name }),
+  barcode: Type.String({ maxLength: PRODUCT_TEXT_MAX.barcode }),
+  plu: Type.String({ maxLength: PRODUCT_TEXT_MAX.plu }),
+  category: Nullable(Type.String({ maxLength: PRODUCT_TEXT_MAX.category })),
   supplier_id: Nullable(Int({ minimum: 1 })),
-  cogs: Nullable(Num({ minimum: 0 })),
-  buy_price: Nullable(Num({ minimum: 0 })),
-  piece_price: Nullable(Num({ minimum: 0 })),
-  box_price: Nullable(Num({ minimum: 0 })),
-  carton_price: Nullable(Num({ minimum: 0 })),
+  cogs: Nullable(Num(PRICE)),
+  buy_price: Nullable(WholeMoney),
+  piece_price: Nullable(WholeMoney),
+  box_price: Nullable(WholeMoney),
+  carton_price: Nullable(WholeMoney),
   piece_persen: Nullable(Num()),
   box_persen: Nullable(Num()),
   carton_persen: Nullable(Num()),
-  carton_into_box: Int({ minimum: 0 }),
-  box_into_piece: Int({ minimum: 0 }),
-  carton_into_piece: Int({ minimum: 0 }),
-  piece_stock: Num(),
-  min_stock: Nullable(Int({ minimum: 0 })),
+  carton_into_box: Int(PACK),
+  box_into_piece: Int(PACK),
+  carton_into_piece: Int(PACK),
+  piece_stock: Num({ minimum: -MAX_STOCK, maximum: MAX_STOCK }),
+  min_stock: Nullable(Int({ minimum: 0, maximum: MAX_STOCK })),
   is_active: Type.Boolean(),
 }
 
 const ProductEdit = Type.Partial(Type.Object(ProductFields))
 const ProductNew = Type.Intersect([Type.Object({ name: ProductFields.name }), ProductEdit])
-// A record sent back whole carries the time it was read with (see the stock rule of the PUT).
-const ProductPut = Type.Intersect([ProductEdit, Type.Partial(Type.Object({ updated_at: Type.String({ maxLength: 40 }) }))])
+// A record sent back whole carries the time it was read with and, for the fields the user
+// changed, the values he read (`original`): a write from an old copy is judged by them.
+const ProductPut = Type.Intersect([
+  ProductEdit,
+  Type.Partial(Type.Object({ updated_at: Type.String({ maxLength: 40 }), original: Type.Union([ProductEdit, Type.Null()]) })),
+])
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
-/** Pages of the product list hold at most this many products (a first download asks for large ones). */
-export const MAX_PER_PAGE = 5000
+/** Pages of the product list hold at most this many products (a first download asks for large ones, a few megabytes each). */
+export const MAX_PER_PAGE = 20_000
 
 /**
  * `page` and `per_page` of the product lists, and `after`: the last id of the previous page,
@@ -77,6 +119,8 @@ const ProductPageQuery = Type.Object(ProductPageFields)
 type ProductPageQuery = { page?: number; per_page?: number; after?: number }
 
 const NUMERIC_FIELDS = new Set(Object.keys(ProductFields).filter((k) => !['name', 'barcode', 'plu', 'category', 'is_active'].includes(k)))
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The body as typed values: numeric texts become numbers, barcodes lose blanks and empty entries. */
 function normalise(body: Record<string, unknown>): ProductInput {
@@ -200,6 +244,7 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const { store, user } = callerOf(request)
         const body = request.body as Record<string, unknown>
         let input = normalise(body)
+        checkRanges(input)
         // the stock list is all a warehouse user edits: activation and pack sizes
         if (!user.roles.includes('admin')) {
           input = Object.fromEntries(STOCK_LIST_FIELDS.flatMap((f) => (input[f] === undefined ? [] : [[f, input[f]]])))
@@ -209,17 +254,28 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         }
         await checkSupplier(store.id, input.supplier_id)
         await checkPlu(store.id, input.plu, request.params.id)
+        const sent = body.updated_at
+        const original = isRecord(body.original) ? normalise(body.original) : null
         const product = await db.transaction().execute(async (trx) => {
-          // A record read before sales moved the stock must not put the old stock back: its
-          // other fields are applied, its piece_stock is not.
-          if (typeof body.updated_at === 'string' && input.piece_stock !== undefined) {
-            const now = await trx
-              .selectFrom('products')
-              .select('updated_at')
-              .where('store_id', '=', store.id)
-              .where('id', '=', request.params.id)
-              .executeTakeFirst()
-            if (now && !sameInstant(now.updated_at, body.updated_at)) delete input.piece_stock
+          // an update that changes nothing locks the row, so that no other write lands between
+          // the comparison below and this write
+          await trx.updateTable('products').set((eb) => ({ id: eb.ref('id') })).where('store_id', '=', store.id).where('id', '=', request.params.id).execute()
+          const stored = await trx.selectFrom('products').selectAll().where('store_id', '=', store.id).where('id', '=', request.params.id).executeTakeFirst()
+          if (!stored) return null
+          // a whole record without the time it was read with cannot be judged: it is refused
+          if (typeof sent !== 'string' || sent === '') {
+            throw refusal(422, 'updated_at wajib dikirim bersama data produk yang disimpan', { errors: [{ field: 'body/updated_at', message: 'is required' }] })
+          }
+          if (!sameInstant(stored.updated_at, sent)) {
+            // read before someone else's write: only what this writer changed, and only if
+            // nobody changed that meanwhile (a stale stock is dropped, as sales move it)
+            // nothing but the stock changed since it was read: every other difference is his own
+            const onlyStockMoved = Date.parse(stored.edited_at) <= Date.parse(sent)
+            const outcome = judgeStaleWrite(stored, input, onlyStockMoved ? null : original, onlyStockMoved)
+            if (outcome.kind === 'conflict') {
+              throw refusal(409, MSG_PRODUCT_STALE, { fields: outcome.fields, current: productRecord(stored), updated_at: stored.updated_at })
+            }
+            input = Object.fromEntries(outcome.fields.map((f) => [f, input[f as keyof ProductInput]])) as ProductInput
           }
           return updateProduct(trx, store.id, request.params.id, input, user.id)
         })
@@ -230,8 +286,9 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     )
 
     app.post('/product', { schema: { body: ProductNew }, config: { access: ADMIN } }, async (request, reply) => {
-      const { store } = callerOf(request)
+      const { store, user } = callerOf(request)
       const input = normalise(request.body as Record<string, unknown>)
+      checkRanges(input)
       if (!input.name?.trim()) {
         throw refusal(422, 'Nama produk tidak boleh kosong', { errors: [{ field: 'body/name', message: 'must not be blank' }] })
       }
@@ -239,7 +296,8 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       await checkPlu(store.id, input.plu)
       if (!input.plu) input.plu = await newPlu(store.id)
       input.is_active ??= true
-      const product = await createProduct(db, store.id, input)
+      // the product and its opening stock movement together, or neither
+      const product = await db.transaction().execute((trx) => createProduct(trx, store.id, input, user.id))
       events.publish(store.id, 'new-product', product)
       return reply.code(201).send(product)
     })
@@ -251,17 +309,23 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => {
         const { store } = callerOf(request)
         if (request.body.store_id !== store.id) throw refusal(403, 'Kamu hanya dapat mengubah produk tokomu sendiri')
-        const flag = request.body.is_active ? 1 : 0
-        const rows = await db
-          .updateTable('products')
-          .set({ is_active: flag, updated_at: new Date().toISOString() })
-          .where('store_id', '=', store.id)
-          .where('is_active', '!=', flag)
-          .returningAll()
-          .execute()
+        const rows = await switchAllProducts(db, store.id, request.body.is_active)
         for (const row of rows) events.publish(store.id, 'update-product', productRecord(row))
         return { updated: rows.length, is_active: request.body.is_active }
       },
     )
+
+    // What the last switch-off of all products noted: how many products, how many of them were on.
+    app.get('/product-active-before', { config: { access: ['admin'] } }, async (request) => savedActiveStates(db, callerOf(request).store.id))
+
+    // Gives the products back the states they had before the last switch-off; answers the changed products.
+    app.post('/product-active-before/restore', { config: { access: ['admin'] } }, async (request) => {
+      const { store } = callerOf(request)
+      const rows = await restoreActiveStates(db, store.id)
+      if (rows === null) throw refusal(409, 'Tidak ada keadaan produk sebelumnya yang dapat dikembalikan')
+      const products = rows.map(productRecord)
+      for (const p of products) events.publish(store.id, 'update-product', p)
+      return { updated: products.length, products }
+    })
   }
 }

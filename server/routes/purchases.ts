@@ -1,15 +1,18 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Kysely, Transaction } from 'kysely'
 import type { AppContext } from '../context'
+import type { DB } from '../db/schema'
 import { callerOf } from '../auth/access'
 import { notFound, refusal } from '../lib/errors'
 import { PageQuery, pageOf, stablePage } from '../lib/paging'
 import { dateRangeQuery, nowIso } from '../lib/time'
 import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
-import { exactTotal, rupiah, Rupiah as Money } from '../lib/money'
+import { exactTotal, Quantity, rupiah, Rupiah as Money } from '../lib/money'
 import { createProduct, productRecord, type ProductRecord } from '../queries/products'
 import { bookArrival } from '../queries/receiving'
+import { checkDiscount, defaultPrices, isSameProduct, paymentState, payableOf } from '../purchasing/rules'
 import { supplierById, WHOLESALER_ID } from '../queries/suppliers'
-import { dueDate, dueDateOrNull, payable, piecesPer, purchaseRecord, purchaseRow, purchaseWithParties, tierPrice, UNITS, type Unit } from '../queries/purchases'
+import { dueDate, dueDateOrNull, piecesPer, purchaseRecord, purchaseRow, purchaseWithParties, tierPrice, UNITS, type Unit } from '../queries/purchases'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
 
 const PER_PAGE = 20
@@ -20,7 +23,7 @@ const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 /** A cart line: the shop product copy with its order fields; every other member is ignored. */
 const PurchaseLine = Type.Object({
   product_id: Type.Integer({ minimum: 1 }),
-  quantity: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+  quantity: Quantity,
   unit: Type.Union(UNITS.map((u) => Type.Literal(u))),
   buy_price: Type.Optional(Money),
   supplier_product_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
@@ -64,6 +67,12 @@ const PurchasePut = Type.Object(
 )
 
 const MSG_NOT_CENTRAL = 'Produk ini tidak tersedia di Pravello'
+const MSG_PAID_BY_SETTLEMENTS = 'Faktur ini sudah dibayar lewat pelunasan hutang: jumlah dan status pembayarannya hanya berubah lewat pelunasan'
+
+/** Whether a settlement has paid on this purchase. */
+async function hasSettlements(db: Kysely<DB> | Transaction<DB>, purchaseId: number): Promise<boolean> {
+  return Boolean(await db.selectFrom('debt_settlement_invoices').select('id').where('purchase_id', '=', purchaseId).limit(1).executeTakeFirst())
+}
 
 /**
  * GET /product-pravello, POST /copy-product; POST, GET /purchase; GET, PUT /purchase/:id;
@@ -97,8 +106,9 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     )
 
     // The copy is made from our own central record (the body only names it), so a client
-    // cannot plant prices or names; it costs the store's tier price and sells for nothing
-    // until the owner prices it.
+    // cannot plant prices or names. It costs the store's tier price and sells at the prices the
+    // product form gives that cost at its default margins; without a tier price it has no
+    // price to sell at and is copied inactive, so that no till offers it at Rp.0.
     app.post(
       '/copy-product',
       { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }, { additionalProperties: true }) }, config: { access: ADMIN } },
@@ -121,6 +131,7 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             .executeTakeFirst()
           if (!claim) return null
           const cost = tierPrice(store.type, central) ?? 0
+          const pack = { box_into_piece: 0, carton_into_piece: Number(central.carton_into_piece) || 0 }
           const product = await createProduct(trx, store.id, {
             name: central.name,
             barcode: central.barcode,
@@ -128,12 +139,9 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             category: central.category || null,
             supplier_id: WHOLESALER_ID,
             cogs: cost,
-            buy_price: cost,
-            piece_price: 0,
-            box_price: 0,
-            carton_price: 0,
-            carton_into_piece: Number(central.carton_into_piece) || 0,
-            is_active: true,
+            ...defaultPrices(cost, pack),
+            ...pack,
+            is_active: cost > 0,
           })
           await trx.updateTable('central_copies').set({ product_id: product.id }).where('id', '=', claim.id).execute()
           return product
@@ -182,6 +190,10 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
               : undefined
             const tier = c ? tierPrice(store.type, c) : null
             if (!c || tier === null) throw refusal(422, `Produk ${product.name} tidak tersedia di Pravello`, { product: named })
+            // the central product prices this line only when it is this product (PLU or barcode)
+            if (!isSameProduct(c, product)) {
+              throw refusal(422, `Produk pusat ${c.name} bukan produk ${product.name}`, { product: named, errors: [{ field: `body/products/${i}/supplier_product_id`, message: 'is not the ordered product' }] })
+            }
             cogs = tier
             buyPrice = tier * pieces
             supplierProductId = c.id
@@ -204,6 +216,7 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           })
         }
         const subtotal = exactTotal(priced.reduce((s, l) => s + l.net_price, 0), 'body/products')
+        checkDiscount(discount, subtotal)
         const time = nowIso()
         const head = await trx
           .insertInto('purchases')
@@ -232,13 +245,14 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         let changed: ProductRecord[] = []
         if (terima) {
           // goods received at once: booked into stock with the order, or not at all, by the same
-          // receipt as goods that arrive later (their cost stays as it is: nothing was verified)
+          // receipt as goods that arrive later, with the cost per piece they were bought at
+          const lineIds = await trx.selectFrom('purchase_lines').select('id').where('purchase_id', '=', head.id).orderBy('id').execute()
           const booked = await bookArrival(
             trx,
             store.id,
             user.id,
             { supplier_id: supplier.id, purchase_id: head.id },
-            priced.map((l) => ({ product_id: l.product_id, quantity: l.quantity, unit: l.unit })),
+            priced.map((l, i) => ({ product_id: l.product_id, quantity: l.quantity, unit: l.unit, cogs: l.cogs, purchase_line_id: lineIds[i]?.id ?? null })),
             time,
           )
           changed = booked.products
@@ -292,24 +306,32 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (row.supplier_id !== WHOLESALER_ID) {
           const discount = sent.discount === undefined || sent.discount === null ? Number(row.discount) : rupiah(sent.discount)
           if (discount !== Number(row.discount)) {
+            checkDiscount(discount, Number(row.subtotal), 'body/discount')
+            if (row.is_verified) checkDiscount(discount, Number(row.verified_subtotal), 'body/discount')
             set.discount = discount
             set.amount = Number(row.subtotal) - discount
             // the incoming invoice's discount: the verified total (the debt) follows it
             if (row.is_verified) set.verified_amount = Number(row.verified_subtotal) - discount
           }
           const status = (sent.purchase_status as string | undefined) ?? row.purchase_status
-          const payment = (sent.payment_status as string | undefined) ?? row.payment_status
-          const due = payable({
+          let payment = (sent.payment_status as string | undefined) ?? row.payment_status
+          const due = payableOf({
             ...row,
             amount: (set.amount as number | undefined) ?? row.amount,
             verified_amount: (set.verified_amount as number | undefined) ?? row.verified_amount,
           })
           let paid = sent.paid_amount === undefined || sent.paid_amount === null ? Number(row.paid_amount) : rupiah(sent.paid_amount)
-          // paying in full settles exactly what is owed, and only in the save that says so
-          if (payment === 'lunas' && row.payment_status !== 'lunas') paid = due
-          if (paid < 0 || paid > Math.max(0, due)) {
-            throw refusal(422, 'Jumlah dibayar harus antara 0 dan total pembelian', { errors: [{ field: 'body/paid_amount', message: 'must be between 0 and the amount payable' }] })
+          if (paid !== Number(row.paid_amount) || payment !== row.payment_status) {
+            // once a settlement has paid on an invoice, only settlements change what it was paid
+            if (await hasSettlements(trx, row.id)) throw refusal(422, MSG_PAID_BY_SETTLEMENTS, { errors: [{ field: 'body/paid_amount', message: 'is changed only by settlements' }] })
+            // paying in full settles exactly what is owed, and only in the save that says so
+            if (payment === 'lunas' && row.payment_status !== 'lunas') paid = due
+            if (paid !== Number(row.paid_amount) && (paid < 0 || paid > Math.max(0, due))) {
+              throw refusal(422, 'Jumlah dibayar harus antara 0 dan total pembelian', { errors: [{ field: 'body/paid_amount', message: 'must be between 0 and the amount payable' }] })
+            }
           }
+          // a verified invoice's status follows what it was paid against its verified total
+          if (row.is_verified) payment = paymentState(paid, due).status
           if (status === 'ditolak' && row.purchase_status !== 'ditolak') {
             if (row.is_verified || row.received_at || row.purchase_status === 'diterima' || paid > 0 || Number(row.paid_amount) > 0) {
               throw refusal(422, 'Pembelian yang sudah diverifikasi, diterima atau dibayar tidak dapat ditolak')

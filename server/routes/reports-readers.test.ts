@@ -61,3 +61,17 @@ describe('sales by product on a database file', () => {
     expect(asked.mock.calls.length).toBe(calls)
   })
 })
+
+describe('the central catalogue search on a database file', () => {
+  it('is read by a reader thread, answering what the server\'s own connection answers', async () => {
+    const readers = server.app.toko.readers!
+    const asked = vi.spyOn(readers, 'all')
+    const byReader = await call(server, 'GET', '/central/product/search?q=a', { token: admin })
+    expect(asked).toHaveBeenCalled()
+    expect(byReader.body.length).toBeGreaterThan(0)
+    asked.mockRejectedValue(new Error('reader gone'))
+    const byConnection = await call(server, 'GET', '/central/product/search?q=a', { token: admin })
+    expect(byReader).toMatchObject({ status: 200, body: byConnection.body })
+    asked.mockRestore()
+  })
+})

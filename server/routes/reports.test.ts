@@ -205,9 +205,25 @@ describe('GET /dashboard', () => {
     expect(res.body[0].name).toBe(products[0].name)
   })
 
-  it('refuses a range spanning too many days instead of building it', async () => {
-    const res = await get('/api/dashboard/sales-chart?period=date&from_at=1900-01-01&to_at=2026-01-01')
-    expect(res.status).toBe(422)
+  // a year (366 days) by day; ten years (3,653 days) for the chart by month or year
+  const fromTo = (a: string, b: string) => `from_at=${a}&to_at=${b}`
+  it.each([
+    ['/api/daily-report?', range, 366],
+    ['/api/sale-product?', range, 366],
+    ['/api/dashboard/sales-chart?period=date&', fromTo, 366],
+    ['/api/dashboard/sales-chart?period=month&', fromTo, 3653],
+    ['/api/dashboard/sales-chart?period=year&', fromTo, 3653],
+    ['/api/dashboard/produk-terlaris?', fromTo, 366],
+    ['/api/sale?page=1&', range, 366],
+    ['/api/cashier-report?', range, 366],
+  ])('%s takes a range of at most %#: the longest is answered, one day more is 400', async (path, q, days) => {
+    const last = Date.UTC(2026, 2, 2)
+    const day = (n: number) => new Date(last - (n - 1) * 86_400_000).toISOString().slice(0, 10)
+    const longest = await get(path + q(day(days), '2026-03-02'))
+    expect(longest.status).toBe(200)
+    const longer = await get(path + q(day(days + 1), '2026-03-02'))
+    expect(longer.status).toBe(400)
+    expect(longer.body.message).toBe(`Rentang tanggal paling panjang ${days} hari`)
   })
 })
 

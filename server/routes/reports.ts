@@ -3,8 +3,8 @@ import { sql } from 'kysely'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { refusal } from '../lib/errors'
-import { bucketsOf, type Bucket, type Period } from '../lib/buckets'
-import { dateRangeQuery, dayRange, nowIso } from '../lib/time'
+import { calendarPeriods, dayStart } from '../lib/buckets'
+import { assertRangeWithin, dateRangeQuery, dayRange, MAX_RANGE_DAYS, nowIso } from '../lib/time'
 import { productDayRowsQuery } from '../db/engine-differences'
 import { chooseCoding, packing } from '../lib/compress'
 import { dayOf, ensureSaleSummaries } from '../queries/sale-summaries'
@@ -20,8 +20,17 @@ const ChartQuery = Type.Object({
 const FromTo = Type.Object({ from_at: ChartQuery.properties.from_at, to_at: ChartQuery.properties.to_at })
 const DateRangeOnly = Type.Object({ date_range: RangeList })
 
-/** Days of sales by product read at once (the SQLite readers, or connections of a pool of 10 that one report may take). */
+/**
+ * Days of sales by product read at once, by all requests together (the SQLite readers, or
+ * connections of a pool of 10, of which the tills keep the rest).
+ */
 const DAYS_AT_ONCE = 4
+
+/**
+ * The longest range of the chart by month or by year: ten years (the leap days included).
+ * By day, and for every other report, a range is at most MAX_RANGE_DAYS long.
+ */
+export const MAX_CHART_DAYS = 3653
 
 /** How many products the best-seller table lists. */
 export const BEST_SELLERS = 10
@@ -30,35 +39,40 @@ const n = (v: unknown) => Number(v ?? 0) || 0
 /** A ratio with two decimals, 0 where the divisor is 0 (an empty day has no average). */
 const ratio = (a: number, b: number) => (b === 0 ? 0 : Math.round((a / b) * 100) / 100)
 
+/** A bound on work running at once, shared by every caller that holds it. */
+function limiter(atOnce: number) {
+  return { atOnce, running: 0, waiting: [] as (() => void)[] }
+}
+const dayReads = limiter(DAYS_AT_ONCE)
+
 /**
- * `work` over every item, at most `atOnce` at a time, started in order with a pause for
- * other requests after each; the answers in the items' order. A failure is kept in its own
- * answer (and marked as seen, so that answers nobody waits for any more do not count as
- * unhandled).
+ * `work` over every item, at most as many at a time as `limit` allows (with other requests
+ * that share it), started in order with a pause for other requests after each; the answers
+ * in the items' order. A failure is kept in its own answer (and marked as seen, so that
+ * answers nobody waits for any more do not count as unhandled).
  */
-function inTurn<T, R>(atOnce: number, items: T[], work: (item: T) => Promise<R>): Promise<R>[] {
-  let running = 0
-  const waiting: (() => void)[] = []
+function inTurn<T, R>(limit: ReturnType<typeof limiter>, items: T[], work: (item: T) => Promise<R>): Promise<R>[] {
   const answers = items.map(async (item) => {
-    if (running >= atOnce) await new Promise<void>((start) => waiting.push(start))
-    running++
+    if (limit.running >= limit.atOnce) await new Promise<void>((start) => limit.waiting.push(start))
+    limit.running++
     try {
       return await work(item)
     } finally {
       await new Promise((resolve) => setImmediate(resolve))
-      running--
-      waiting.shift()?.()
+      limit.running--
+      limit.waiting.shift()?.()
     }
   })
   for (const a of answers) a.catch(() => {})
   return answers
 }
 
-/** The whole local days of `from_at`–`to_at` (either may be left out: today), or a 400. */
-function fromToRange(q: { from_at?: string; to_at?: string }) {
+/** The whole local days of `from_at`–`to_at` (either may be left out: today), at most `maxDays` of them, or a 400. */
+function fromToRange(q: { from_at?: string; to_at?: string }, maxDays = MAX_RANGE_DAYS) {
   const now = nowIso()
   const r = dayRange(q.from_at || q.to_at || now, q.to_at || q.from_at || now)
   if (!r) throw refusal(400, 'from_at dan to_at harus berisi waktu ISO 8601', { errors: [{ field: 'querystring/from_at', message: 'must hold ISO 8601 times' }] })
+  assertRangeWithin(r, maxDays, 'from_at')
   return r
 }
 
@@ -68,13 +82,6 @@ function listRange(dateRange: string[] | undefined) {
   return r
 }
 
-/**
- * The periods of a range; an inverted range has none. Rows are bucketed only inside the
- * periods' span, which is the range widened to whole periods.
- */
-function periodsOf(range: { from: string; to: string }, period: Period): Bucket[] {
-  return range.from > range.to ? [] : bucketsOf(range, period)
-}
 
 /** GET /dashboard/sales-chart, /dashboard/produk-terlaris, /daily-report, /sale-product. */
 export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
@@ -101,9 +108,10 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get('/dashboard/sales-chart', { schema: { querystring: ChartQuery }, config: { access: ADMIN } }, async (request) => {
       const { store } = callerOf(request)
-      const range = fromToRange(request.query)
       const period = request.query.period ?? 'date'
-      const buckets = periodsOf(range, period)
+      const range = fromToRange(request.query, period === 'date' ? MAX_RANGE_DAYS : MAX_CHART_DAYS)
+      // an inverted range has no periods; the rows are summed only inside the periods
+      const buckets = calendarPeriods(range, period)
       // a day, month or year is named by the first characters of its days
       const width = period === 'date' ? 10 : period === 'month' ? 7 : 4
       const per = new Map(buckets.map((b) => [b.day.slice(0, width), { amount: 0, profit: 0, count: 0 }]))
@@ -158,8 +166,8 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     app.get('/daily-report', { schema: { querystring: DateRangeOnly }, config: { access: ADMIN } }, async (request) => {
       const { store } = callerOf(request)
       const range = listRange(request.query.date_range)
-      const buckets = periodsOf(range, 'date')
-      if (buckets.length === 0) return []
+      // an inverted range holds no days (the query below would say so too, but need not be asked)
+      if (range.from > range.to) return []
       return (await salesPerDay(store.id, range)).map((r) => {
         const margin = r.amount - r.cogs
         return {
@@ -179,8 +187,7 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     app.get('/sale-product', { schema: { querystring: DateRangeOnly }, config: { access: ADMIN } }, async (request, reply) => {
       const { store } = callerOf(request)
       const range = listRange(request.query.date_range)
-      const buckets = periodsOf(range, 'date')
-      if (buckets.length === 0) return []
+      if (range.from > range.to) return []
       await ensureSaleSummaries(db)
       const { first, last } = daysOf(range)
       const days = await db
@@ -191,14 +198,14 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         .where('day', '<=', last)
         .orderBy('day')
         .execute()
-      const startOf = new Map(buckets.map((b) => [b.day, b.from]))
       // A month is some 30,000 rows, six megabytes of JSON: the reply goes out a day at a time
       // as the days are read, compressed on the way, rather than made whole and then
       // compressed and sent. A few days are read at once, side by side: PostgreSQL builds each
       // on a connection of its own, SQLite on reader threads of its own (or, for a database in
       // memory, one after another), and the tills' sales are let in between the days.
       const dayRows = async (day: string): Promise<string> => {
-        const query = productDayRowsQuery(db, store.id, day, startOf.get(day) ?? day)
+        // only the days that have sales are placed in the store's zone, each as it is read
+        const query = productDayRowsQuery(db, store.id, day, dayStart(day))
         if (readers?.usable) {
           try {
             return (await readers.all<{ rows: string }>(query.compile(db)))[0]?.rows ?? '[]'
@@ -208,7 +215,7 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         }
         return (await query.execute(db)).rows[0]?.rows ?? '[]'
       }
-      const texts = inTurn(DAYS_AT_ONCE, days, (d) => dayRows(d.day))
+      const texts = inTurn(dayReads, days, (d) => dayRows(d.day))
       // the first day is read before the reply starts, so that a database that fails at once
       // is answered with an error, not a cut-off reply
       if (days.length > 0) await texts[0]

@@ -8,6 +8,7 @@ import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
 import { supplierById, WHOLESALER_ID } from '../queries/suppliers'
 import { UNITS } from '../queries/purchases'
 import type { ProductRecord } from '../queries/products'
+import { Quantity } from '../lib/money'
 import {
   ACTIONS,
   customerReturnRecord,
@@ -21,6 +22,7 @@ import {
   supplierReturnRow,
   valueLines,
 } from '../queries/returns'
+import { checkCustomerReturn, checkSupplierReturn, holdProducts, piecesByProduct } from '../returns/limits'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
 
 const PER_PAGE = 20
@@ -33,7 +35,7 @@ const Blank = Type.Union([Type.Null(), Type.Literal('')])
 const ReturnLine = Type.Object(
   {
     product_id: Id,
-    quantity: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+    quantity: Quantity,
     unit: Type.Union(UNITS.map((u) => Type.Literal(u))),
     supplier_product_id: Type.Optional(Type.Union([Id, Blank])),
   },
@@ -129,7 +131,9 @@ export function returnRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const central = supplier.id === WHOLESALER_ID
 
       const { saved, changed } = await db.transaction().execute(async (trx) => {
+        await holdProducts(trx, store.id, lines.map((l) => l.product_id))
         const { valued, products } = await valueLines(trx, store.id, lines)
+        await checkSupplierReturn(trx, store.id, supplier.id, piecesByProduct(valued))
         const mapped: (number | null)[] = []
         for (const [i, line] of lines.entries()) {
           let central_id: number | null = null
@@ -168,7 +172,7 @@ export function returnRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           .values(valued.map((l, i) => ({ ...l, return_id: head.id, supplier_product_id: mapped[i] })))
           .execute()
         // the goods leave the shop with the return
-        const changed = await moveStock(trx, store.id, valued, -1)
+        const changed = await moveStock(trx, store.id, valued, -1, { kind: 'retur_supplier', doc: { type: 'supplier_return', id: head.id, ref: returnNumber('RS', store.id, head.id) }, userId: user.id })
         return { saved: (await supplierReturnRow(trx, store.id, head.id))!, changed }
       })
       pushAll(store.id, changed)
@@ -269,7 +273,9 @@ export function returnRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       }
       const date = returDate(retur.retur_date)
       const { saved, changed } = await db.transaction().execute(async (trx) => {
+        await holdProducts(trx, store.id, lines.map((l) => l.product_id))
         const { valued } = await valueLines(trx, store.id, lines)
+        await checkCustomerReturn(trx, store.id, date, piecesByProduct(valued))
         const time = nowIso()
         const head = await trx
           .insertInto('customer_returns')
@@ -289,7 +295,7 @@ export function returnRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         await trx.updateTable('customer_returns').set({ retur_id: returnNumber('RC', store.id, head.id) }).where('id', '=', head.id).execute()
         await trx.insertInto('customer_return_lines').values(valued.map((l) => ({ ...l, return_id: head.id }))).execute()
         // the goods come back onto the shelf
-        const changed = await moveStock(trx, store.id, valued, 1)
+        const changed = await moveStock(trx, store.id, valued, 1, { kind: 'retur_pelanggan', doc: { type: 'customer_return', id: head.id, ref: returnNumber('RC', store.id, head.id) }, userId: user.id })
         const saved = await trx.selectFrom('customer_returns').selectAll().where('id', '=', head.id).executeTakeFirstOrThrow()
         return { saved, changed }
       })

@@ -238,7 +238,8 @@ describe('reading sales', () => {
     const body = saleBody([cartLine(a, 2)], kasir.user.id, nextInvoice())
     const posted = await post(body)
     const sale = await call(server, 'GET', `/api/sale/${posted.body.sale.id}`, { token: admin.token.token })
-    expect(sale.body).toEqual(posted.body.sale)
+    // with the number of the till that posted it: none for a device that never logged in
+    expect(sale.body).toEqual({ ...posted.body.sale, till_number: null })
     const lines = await call(server, 'GET', `/api/sale-detail/${posted.body.sale.id}`, { token: admin.token.token })
     expect(lines.body).toHaveLength(1)
     expect(lines.body[0]).toMatchObject({ ...body.products[0], sale_id: posted.body.sale.id })

@@ -15,7 +15,8 @@ import { noteOutOfStock } from '../queries/daily-carts'
 import { announceNotifications, insertNotifications, lowStockNotices } from '../queries/notifications'
 import { checkSaleFigures, type SaleFigures } from '../sales/sale-figures'
 import { tillNumbersOf } from '../sales/tills'
-import { ADMIN, SELLERS } from '../auth/policies'
+import { moveStock } from '../stock'
+import { ADMIN, SELLERS, STOCK_STAFF } from '../auth/policies'
 
 const Money = () => Type.Number()
 /** A date and time with an offset or Z, as `Date.toISOString` writes it (seconds and fraction optional). */
@@ -243,21 +244,18 @@ export async function recordSale(
 
   // The sale happened at the till: stock goes down whatever it was, also below zero, and a
   // line of a product this store does not know is kept without touching any stock.
-  // Rows are locked in id order: two sales of the same products then wait in turn, never on each other.
   const products: ProductRecord[] = []
   const lowStock: ProductRecord[] = []
   const ranOut: number[] = []
   const byProduct = piecesByProduct(body.products)
+  const moved = await moveStock(
+    trx,
+    { storeId, kind: 'penjualan', doc: { type: 'sale', id: row.id, ref: s.invoice_id }, userId: input.postedBy, time },
+    [...byProduct].map(([id, pieces]) => [id, -pieces] as const),
+  )
   const updatedById = new Map<number, ProductRecord>()
-  for (const [productId, pieces] of [...byProduct].sort((a, b) => a[0] - b[0])) {
-    const updated = await trx
-      .updateTable('products')
-      .set((eb) => ({ piece_stock: eb('piece_stock', '-', pieces), updated_at: time }))
-      .where('store_id', '=', storeId)
-      .where('id', '=', productId)
-      .returningAll()
-      .executeTakeFirst()
-    if (!updated) continue
+  for (const [productId, updated] of moved) {
+    const pieces = byProduct.get(productId) ?? 0
     // thrown inside the transaction: the whole sale is undone
     finite(updated.piece_stock, 'body/products/quantity_in_pcs')
     const product = productRecord(updated)
@@ -266,8 +264,9 @@ export async function recordSale(
     if (min !== null && updated.piece_stock <= min && updated.piece_stock + pieces > min) lowStock.push(product)
     if (updated.piece_stock <= 0 && updated.piece_stock + pieces > 0) ranOut.push(product.id)
   }
-  // the day's out-of-stock cart, in the sale's transaction
-  await noteOutOfStock(trx, storeId, ranOut, time)
+  // the day's out-of-stock cart, in the sale's transaction: the day the sale was made at the
+  // till, which for a sale queued offline is not the day it reached us
+  await noteOutOfStock(trx, storeId, ranOut, sold.sold_at)
 
   // the reply lists the products in the order of the sale's lines
   for (const productId of byProduct.keys()) {
@@ -449,6 +448,30 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     })
 
     const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+
+    // A customer's receipt looked up by its number (a return): every sale of that number in
+    // the store, newest first, so that two sales of one number in older data are both offered.
+    app.get(
+      '/sale-by-invoice',
+      { schema: { querystring: Type.Object({ invoice_id: Type.String({ minLength: 1, maxLength: 64 }) }) }, config: { access: STOCK_STAFF } },
+      async (request) => {
+        const { store } = callerOf(request)
+        const rows = await db
+          .selectFrom('sales')
+          .selectAll()
+          .where('store_id', '=', store.id)
+          .where('invoice_id', '=', request.query.invoice_id.trim())
+          .orderBy(SALE_TIME, 'desc')
+          .orderBy('id', 'desc')
+          .limit(50)
+          .execute()
+        const tills = await tillNumbersOf(db, store.id, rows.map((r) => r.client_id))
+        return rows.map((r) => {
+          const s = withTill(r, tills)
+          return { id: s.id, invoice_id: s.invoice_id, till_number: s.till_number, sold_at: s.sold_at, created_at: s.created_at, amount: s.amount, cashier_id: s.cashier_id }
+        })
+      },
+    )
 
     app.get('/sale/:id', { schema: { params: IdParams }, config: { access: ADMIN } }, async (request) => {
       const row = await db

@@ -20,6 +20,7 @@ const LoginBody = Type.Object({
 // The login screen lists a refusal's body as one of its error texts, so every refusal of
 // /login is a JSON string the user can read.
 const WRONG_CREDENTIALS = 'Username atau password salah'
+const MSG_INACTIVE = 'Akun tidak aktif'
 const MSG_UNVERIFIED = 'Toko anda belum diverifikasi. Kami akan menghubungi anda via Whatsapp jika Toko sudah berhasil diverifikasi.'
 
 function loginRefusal(status: number, text: string) {
@@ -77,6 +78,8 @@ export function sessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           throw loginRefusal(401, WRONG_CREDENTIALS)
         }
         await loginLimiter.succeed(key)
+        // told only to one who knows the password: a user an admin switched off
+        if (user.active !== 1) throw loginRefusal(403, MSG_INACTIVE)
 
         const store = await loadStore(db, user.store_id)
         if (!store) throw loginRefusal(401, WRONG_CREDENTIALS)

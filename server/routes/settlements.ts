@@ -11,6 +11,7 @@ import { assertFresh, assertUpdated, MSG_STALE, pickFields, sameInstant } from '
 import { purchaseRecord } from '../queries/purchases'
 import { returnNumber, DEDUCTIBLE, supplierReturnRecord } from '../queries/returns'
 import { supplierById } from '../queries/suppliers'
+import { isMoney } from '../../src/contracts/money'
 import { ADMIN } from '../auth/policies'
 
 const PER_PAGE = 20
@@ -21,7 +22,8 @@ type SettlementRow = Selectable<DebtSettlementsTable>
 const Id = Type.Integer({ minimum: 1 })
 const IdParams = Type.Object({ id: Id })
 const Blank = Type.Union([Type.Null(), Type.Literal('')])
-// amounts are checked by the route, so that a wrong one is answered with a message a user reads
+// amounts are checked by the route against the shared money type, so that a wrong one is
+// answered with a message a user reads
 const Amount = Type.Optional(Type.Union([Type.Number(), Type.Null()]))
 const Text = (max: number) => Type.Optional(Type.Union([Type.String({ maxLength: max }), Type.Null()]))
 
@@ -85,7 +87,7 @@ function invalid(message: string, field: string, why: string) {
 /** A whole, not negative rupiah amount (absent: 0). */
 function amountOf(value: number | null | undefined, label: string, field: string): number {
   const n = value ?? 0
-  if (!Number.isInteger(n) || n < 0 || n > 1e13) throw invalid(`${label} harus berupa angka rupiah yang tidak negatif`, field, 'must be a whole amount of at least 0')
+  if (!isMoney(n)) throw invalid(`${label} harus berupa angka rupiah yang tidak negatif`, field, 'must be a whole amount of at least 0')
   return n
 }
 
@@ -220,7 +222,7 @@ export function settlementRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           // a second post of the same form (a double press, another tab) was read before the first paid
           if (!sameInstant(row.updated_at, inv.updated_at)) throw refusal(409, MSG_STALE, { errors: [{ field: `${field}/updated_at`, message: 'is not the stored one' }] })
           const pay = inv.paid_amount ?? 0
-          if (!Number.isInteger(pay) || pay <= 0 || pay > owed) {
+          if (!isMoney(pay) || pay <= 0 || pay > owed) {
             throw invalid(`Pembayaran faktur ${name} harus lebih dari 0 dan paling banyak ${owed}`, `${field}/paid_amount`, 'must be above 0 and at most the amount owed')
           }
           return { row, owed, pay }

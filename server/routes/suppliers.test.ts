@@ -111,3 +111,26 @@ describe('debts', () => {
     expect((await as('admin', 'GET', path)).status).toBe(status)
   })
 })
+
+describe('supplier texts are checked as the form checks them', () => {
+  it.each([
+    ['every field empty', {}, 'Nama Supplier wajib diisi'],
+    ['a 300-character name', { name: 'A'.repeat(300) }, 'Nama Supplier paling banyak 100 karakter'],
+    ['an e-mail "bukan-email"', { name: 'CV EMAIL', email: 'bukan-email' }, 'Email tidak valid (contoh: nama@toko.com)'],
+    ['a phone "08ABC12"', { name: 'CV TELP', phone: '08ABC12' }, 'No.Handphone hanya boleh berisi angka'],
+  ])('a new supplier with %s is refused with the form\'s message', async (_name, body, message) => {
+    const before = (await as('admin', 'GET', '/api/suppliers')).body.length
+    const res = await as('admin', 'POST', '/api/suppliers', body)
+    expect(res.status).toBe(422)
+    expect(res.body.message).toContain(message)
+    expect((await as('admin', 'GET', '/api/suppliers')).body.length).toBe(before)
+  })
+
+  it('an edit that blanks the name or sends a bad e-mail is refused and changes nothing', async () => {
+    const made = (await as('admin', 'POST', '/api/suppliers', { name: 'UD CEK', email: 'cek@ud.id', phone: '0812 3456' })).body
+    expect(made).toMatchObject({ name: 'UD CEK', email: 'cek@ud.id', phone: '0812 3456' })
+    expect((await as('admin', 'PUT', `/api/suppliers/${made.id}`, { ...made, name: ' ' })).status).toBe(422)
+    expect((await as('admin', 'PUT', `/api/suppliers/${made.id}`, { ...made, email: 'cek@' })).status).toBe(422)
+    expect(await storeRow(made.id)).toMatchObject({ name: 'UD CEK', email: 'cek@ud.id' })
+  })
+})

@@ -4,6 +4,7 @@ import { callerOf } from '../auth/access'
 import { notFound, refusal } from '../lib/errors'
 import { nowIso } from '../lib/time'
 import { assertFresh, assertUpdated } from '../lib/writes'
+import { supplierErrors, type SupplierText } from '../../src/contracts/supplier'
 import {
   debtsOf,
   listSuppliers,
@@ -15,9 +16,11 @@ import {
   type SupplierInput,
 } from '../queries/suppliers'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
+import { Rupiah as Money } from '../lib/money'
 
 const Text = Type.Union([Type.String({ maxLength: 300 }), Type.Null()])
-const Whole = Type.Union([Type.Integer({ minimum: 0, maximum: 1e13 }), Type.String({ pattern: '^\\s*\\d{1,13}\\s*$' }), Type.Null()])
+// whole rupiah, as a number or the digits a form field holds (13 digits stay below the money bound)
+const Whole = Type.Union([Money, Type.String({ pattern: '^\\s*\\d{1,13}\\s*$' }), Type.Null()])
 // a payment term in days: an order's due date must still be a date (27 years at most)
 const Days = Type.Union([Type.Integer({ minimum: 0, maximum: 9999 }), Type.String({ pattern: '^\\s*\\d{1,4}\\s*$' }), Type.Null()])
 
@@ -58,6 +61,13 @@ function supplierInput(body: Record<string, unknown>): SupplierInput {
   return out as SupplierInput
 }
 
+/** Refuses texts the supplier form would refuse, with the form's own messages. */
+function checkTexts(input: SupplierInput, requireName: boolean): void {
+  const errors = supplierErrors(input as Partial<Record<SupplierText, unknown>>, requireName)
+  if (errors.length === 0) return
+  throw refusal(422, errors.map((e) => e.message).join('\n'), { errors: errors.map((e) => ({ field: `body/${e.field}`, message: e.message })) })
+}
+
 /** GET, POST /suppliers; GET, PUT /suppliers/:id; GET /hutang. */
 export function supplierRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db } = ctx
@@ -74,9 +84,11 @@ export function supplierRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     app.post('/suppliers', { schema: { body: SupplierBody }, config: { access: ADMIN } }, async (request, reply) => {
       const { store } = callerOf(request)
       const time = nowIso()
+      const input = supplierInput(request.body as Record<string, unknown>)
+      checkTexts(input, true)
       const row = await db
         .insertInto('suppliers')
-        .values({ ...EMPTY_SUPPLIER, ...supplierInput(request.body as Record<string, unknown>), store_id: store.id, created_at: time, updated_at: time })
+        .values({ ...EMPTY_SUPPLIER, ...input, store_id: store.id, created_at: time, updated_at: time })
         .returning('id')
         .executeTakeFirstOrThrow()
       return reply.code(201).send(await supplierById(db, store.id, row.id))
@@ -90,13 +102,15 @@ export function supplierRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const { id } = request.params
         if (id === WHOLESALER_ID) throw refusal(403, 'Supplier pusat tidak dapat diubah')
         const body = request.body as Record<string, unknown>
+        const input = supplierInput(body)
+        checkTexts(input, input.name !== undefined)
         const saved = await db.transaction().execute(async (trx) => {
           const row = await ownSupplierRow(trx, store.id, id)
           if (!row) throw notFound('Supplier')
           assertFresh(row.updated_at, body.updated_at)
           const result = await trx
             .updateTable('suppliers')
-            .set({ ...supplierInput(body), updated_at: nowIso() })
+            .set({ ...input, updated_at: nowIso() })
             .where('id', '=', id)
             .where('store_id', '=', store.id)
             .where('updated_at', '=', row.updated_at)

@@ -3,10 +3,11 @@ import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { notFound, refusal } from '../lib/errors'
 import { nowIso, toIso } from '../lib/time'
-import { exactTotal, rupiah, Rupiah as Money } from '../lib/money'
+import { exactTotal, Quantity, rupiah, Rupiah as Money } from '../lib/money'
 import { piecesPer, purchaseRow, UNITS, type Unit } from '../queries/purchases'
 import { updateProduct, type ProductRecord } from '../queries/products'
 import { WHOLESALER_ID } from '../queries/suppliers'
+import { checkDiscount, paymentState } from '../purchasing/rules'
 import { ADMIN } from '../auth/policies'
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
@@ -18,7 +19,7 @@ export const MSG_REFUSED_ORDER = 'Order yang ditolak tidak dapat diverifikasi'
 const VerifyLine = Type.Object(
   {
     id: Type.Integer({ minimum: 1 }),
-    quantity: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+    quantity: Quantity,
     buy_price: Money,
   },
   { additionalProperties: true },
@@ -132,9 +133,14 @@ export function verificationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           if (cogs !== Number(original.cogs)) costs.set(original.product_id, cogs)
         }
         const discount = central || purchase.discount === undefined || purchase.discount === null ? Number(row.discount) : rupiah(purchase.discount)
+        checkDiscount(discount, verifiedSubtotal)
+        // what was paid before (in full, say, at the ordered total) now stands against the
+        // verified total: the invoice is open again when that is more, in credit when less
+        const paid = paymentState(Number(row.paid_amount), verifiedSubtotal - discount)
         await trx
           .updateTable('purchases')
           .set({
+            payment_status: paid.status,
             subtotal,
             discount,
             amount: subtotal - discount,
@@ -192,6 +198,7 @@ export function verificationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           .executeTakeFirstOrThrow()
         const subtotal = Number(sum.s)
         const { discount } = await trx.selectFrom('purchases').select('discount').where('id', '=', line.purchase_id).executeTakeFirstOrThrow()
+        checkDiscount(Number(discount), subtotal, 'params/id')
         await trx
           .updateTable('purchases')
           .set({ subtotal, amount: subtotal - Number(discount), updated_at: nowIso() })

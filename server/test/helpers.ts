@@ -103,3 +103,15 @@ export async function secondInstance(server: TestServer, opts: ServerOptions = {
 export async function tokenOf(server: RunningServer, username: string): Promise<string> {
   return (await login(server, username)).token.token
 }
+
+/**
+ * PUT /product/:id from a fresh copy: the body goes with the product's stored `updated_at`
+ * (a product write without it is refused), unless the body names one itself.
+ */
+export async function putProduct(server: TestServer | RunningServer, id: number, body: Record<string, unknown>, token: string): Promise<Reply> {
+  if (!('updated_at' in body)) {
+    const row = await server.kysely.selectFrom('products').select('updated_at').where('id', '=', id).executeTakeFirst()
+    if (row) body = { ...body, updated_at: row.updated_at }
+  }
+  return call(server, 'PUT', `/api/product/${id}`, { token, body })
+}

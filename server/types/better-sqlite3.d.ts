@@ -14,6 +14,8 @@ declare module 'better-sqlite3' {
       get(...params: P): unknown
       all(...params: P): unknown[]
       iterate(...params: P): IterableIterator<unknown>
+      /** answers only the first column of each row */
+      pluck(toggle?: boolean): this
     }
 
     interface Options {
@@ -33,6 +35,8 @@ declare module 'better-sqlite3' {
       transaction<F extends (...args: any[]) => any>(fn: F): F
       function(name: string, options: { deterministic?: boolean; varargs?: boolean }, fn: (...args: any[]) => unknown): this
       close(): this
+      /** the online backup into a file; `progress` answers the pages to copy in the next step */
+      backup(destination: string, options?: { progress?: (info: { totalPages: number; remainingPages: number }) => number }): Promise<{ totalPages: number; remainingPages: number }>
     }
 
     interface DatabaseConstructor {

@@ -49,12 +49,13 @@ describe('WhatsApp numbers', () => {
 })
 
 describe('registration checks', () => {
-  const full = { store: { name: 'Toko' }, user: { name: 'Wati', phone: '0812', username: 'wati', password: 'abc123' } }
+  const full = { store: { name: 'Toko' }, user: { name: 'Wati', phone: '081234567890', username: 'wati', password: 'abc123' } }
   it.each([
     ['everything empty', { store: {}, user: {} }, ['Nama Owner dibutuhkan.', 'Nama Toko dibutuhkan.', 'No.WA dibutuhkan.', 'Username dibutuhkan.', 'Password dibutuhkan.']],
     ['a weak password', { ...full, user: { ...full.user, password: 'abcdef' } }, ['Password terlalu lemah']],
     ['only the shop name missing', { ...full, store: { name: '  ' } }, ['Nama Toko dibutuhkan.']],
     ['all filled, medium password', full, []],
+    ['a WhatsApp number with a letter', { ...full, user: { ...full.user, phone: '08ABC12' } }, ['No.WA hanya boleh berisi angka (8 sampai 15 digit)']],
   ])('%s', (_label, form, errors) => {
     expect(registrationErrors(form as any)).toEqual(errors)
   })

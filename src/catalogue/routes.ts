@@ -5,7 +5,7 @@ const productForm = () => import('./product-form/ProductForm.vue')
 // every product table opens the form, to add or to edit
 const toForm = ['/product/add', '/product/:id']
 
-/** The product list, prices, cost prices and stock, and the product form. */
+/** The product list, prices, cost prices and stock with each product's stock card, and the product form. */
 export const routes: AppRoute[] = [
   backOffice('/product', () => import('./product-list/ProductList.vue'), [produk, crumb('Master Produk')], {
     menu: { section: 'produk', order: 10, text: 'Master Produk', icon: 'product', roles: ['admin'] },
@@ -21,8 +21,9 @@ export const routes: AppRoute[] = [
   }),
   backOffice('/stok', () => import('./stock-list/StockList.vue'), [produk, crumb('Stok Toko')], {
     menu: { section: 'produk', order: 40, text: 'Stok Produk', icon: 'stock', roles: ['admin', 'gudang'] },
-    links: [...toForm, '/keranjang'],
+    links: [...toForm, '/keranjang', '/stok/:id'],
   }),
+  backOffice('/stok/:id', () => import('./stock-card/StockCard.vue'), [produk, crumb('Stok Toko', '/stok'), crumb('Kartu Stok')]),
   backOffice('/product/add', productForm, [produk, crumb('Tambah Produk')]),
-  backOffice('/product/:id', productForm, [produk, crumb('Edit Produk')]),
+  backOffice('/product/:id', productForm, [produk, crumb('Edit Produk')], { links: ['/stok/:id'] }),
 ]

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import Dexie from 'dexie'
-import { createDexieLocalDb, FakeLocalDb, type KeyedRecord, type LocalDbFactory, type LocalTable } from './local-db'
+import { createDexieLocalDb, FakeLocalDb, WRITE_CHUNK, type KeyedRecord, type LocalDbFactory, type LocalTable } from './local-db'
 
 let n = 0
 const freshName = () => `Database-test-${++n}-${Date.now()}`
@@ -23,6 +23,17 @@ describe.each([
     expect(await t.bulkInsertIgnoreExisting([rec(2), rec(1, 'NEWER'), rec(3)])).toEqual({ ok: true })
     expect(await t.count()).toBe(3)
     expect((await t.all()).map((r) => r.name)).toEqual(['OLD', 'P2', 'P3'])
+  })
+
+  it('a large insert (several chunks in one transaction) skips the stored keys and keeps every other record', async () => {
+    const t = await openOk(make(), freshName())
+    const stored = [1, WRITE_CHUNK + 5, 2 * WRITE_CHUNK + 1]
+    await t.bulkPut(stored.map((id) => rec(id, 'OLD')))
+    const many = Array.from({ length: 2 * WRITE_CHUNK + 1 }, (_, i) => rec(i + 1))
+    expect(await t.bulkInsertIgnoreExisting(many)).toEqual({ ok: true })
+    const all = await t.all()
+    expect(all).toHaveLength(many.length)
+    expect(all.filter((r) => r.name === 'OLD').map((r) => r.id)).toEqual(stored)
   })
 
   it('put replaces, bulkPut writes all, records come back as stored with unknown fields, clear empties', async () => {

@@ -69,6 +69,16 @@ async function guard(op: () => Promise<unknown>): Promise<DbWriteResult> {
   }
 }
 
+/** Records handed to the database at a time by a large insert (a few milliseconds of copying). */
+export const WRITE_CHUNK = 1000
+
+/** A bulk insert's failure, unless every record it refused was refused for a key already stored (caught, such a failure leaves the transaction open). */
+function unlessOnlyKnownKeys(e: unknown): void {
+  const failures = (e as { failures?: unknown[] }).failures
+  if (errorName(e) === 'BulkError' && Array.isArray(failures) && failures.every(isKeyExists)) return
+  throw e
+}
+
 const PARALLEL_READS = 8
 const PARALLEL_READ_SPAN = 20_000
 
@@ -119,12 +129,22 @@ class DexieTable<T extends KeyedRecord> implements LocalTable<T> {
   async bulkInsertIgnoreExisting(records: readonly T[]): Promise<DbWriteResult> {
     if (records.length === 0) return { ok: true }
     try {
-      // Outside an explicit transaction Dexie keeps the records that did go in.
-      await this.table.bulkAdd(records as T[])
+      if (records.length <= WRITE_CHUNK) {
+        // Outside an explicit transaction Dexie keeps the records that did go in.
+        await this.table.bulkAdd(records as T[]).catch(unlessOnlyKnownKeys)
+        return { ok: true }
+      }
+      // Many records go in as one transaction, a chunk at a time: every record is copied on
+      // the page's thread when it is handed over, and handing 20,000 over at once held the
+      // screen for a tenth of a second. The next chunk is handed over once the last one is
+      // in, with the page free in between; the transaction stays open meanwhile.
+      await this.db.transaction('rw', this.table, async () => {
+        for (let i = 0; i < records.length; i += WRITE_CHUNK) {
+          await this.table.bulkAdd(records.slice(i, i + WRITE_CHUNK) as T[]).catch(unlessOnlyKnownKeys)
+        }
+      })
       return { ok: true }
     } catch (e) {
-      const failures = (e as { failures?: unknown[] }).failures
-      if (errorName(e) === 'BulkError' && Array.isArray(failures) && failures.every(isKeyExists)) return { ok: true }
       return failure(e)
     }
   }

@@ -10,6 +10,8 @@ export interface SheetData {
   columns: string[]
   /** One array of cell values per row, in column order. */
   rows: unknown[][]
+  /** "xls" (BIFF8, the default) or "xlsx", for sheets beyond the 65,536 rows BIFF8 holds */
+  bookType?: 'xls' | 'xlsx'
 }
 
 /** A day, or a day and time, written as a date cell (a number with a date format). */
@@ -35,9 +37,10 @@ export interface Spreadsheet {
   write(sheet: SheetData): void | Promise<void>
 }
 
-/** The worksheet's file name with the ".xls" ending. */
-export function xlsFileName(name: string): string {
+/** The worksheet's file name with the ".xls" (or ".xlsx") ending. */
+export function xlsFileName(name: string, bookType: 'xls' | 'xlsx' = 'xls'): string {
   const base = name.trim() || 'export'
-  return /\.xls$/i.test(base) ? base : base + '.xls'
+  const ending = '.' + bookType
+  return base.toLowerCase().endsWith(ending) ? base : base + ending
 }
 

@@ -13,3 +13,8 @@ const lazyBrowserSpreadsheet: Spreadsheet = {
 export function spreadsheet(): Spreadsheet {
   return (platform().spreadsheet as Spreadsheet | undefined) ?? lazyBrowserSpreadsheet
 }
+
+/** The first sheet of a spreadsheet file as rows of cell values (the library loads with the first file read). */
+export async function readSheet(bytes: Uint8Array | ArrayBuffer): Promise<unknown[][]> {
+  return (await import('./xls')).readSheet(bytes)
+}

@@ -42,19 +42,31 @@ export function xlsBytes(sheet: SheetData): Uint8Array {
   // sheet names may not hold : \ / ? * [ ] and are at most 31 characters long
   const title = (sheet.sheetTitle.replace(/[:\\/?*[\]]/g, ' ').trim() || 'Sheet1').slice(0, 31)
   XLSX.utils.book_append_sheet(wb, ws, title)
-  const out = XLSX.write(wb, { bookType: 'biff8', type: 'array', cellDates: true }) as ArrayBuffer
+  const out = XLSX.write(wb, { bookType: sheet.bookType === 'xlsx' ? 'xlsx' : 'biff8', type: 'array', cellDates: true, compression: true }) as ArrayBuffer
   return new Uint8Array(out)
+}
+
+/**
+ * The first sheet of a spreadsheet file (.xlsx, .xls or .csv) as rows of cell values: numbers
+ * as numbers, everything else as the text the cell shows; empty cells are null.
+ */
+export function readSheet(bytes: Uint8Array | ArrayBuffer): unknown[][] {
+  const wb = XLSX.read(bytes, { type: 'array', cellDates: false, cellFormula: false, cellHTML: false, cellStyles: false, dense: true })
+  const first = wb.SheetNames[0]
+  if (!first) return []
+  return XLSX.utils.sheet_to_json<unknown[]>(wb.Sheets[first], { header: 1, raw: true, defval: null, blankrows: false })
 }
 
 /** The browser's spreadsheet writer: builds the file and hands it to the browser as a download. */
 export const browserSpreadsheet: Spreadsheet = {
   write(sheet) {
     const bytes = xlsBytes(sheet)
-    const blob = new Blob([bytes as BlobPart], { type: 'application/vnd.ms-excel' })
+    const xlsx = sheet.bookType === 'xlsx'
+    const blob = new Blob([bytes as BlobPart], { type: xlsx ? 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' : 'application/vnd.ms-excel' })
     const href = URL.createObjectURL(blob)
     const a = document.createElement('a')
     a.href = href
-    a.download = xlsFileName(sheet.fileName)
+    a.download = xlsFileName(sheet.fileName, sheet.bookType)
     a.style.display = 'none'
     document.body.appendChild(a)
     a.click()
@@ -68,7 +80,7 @@ export const browserSpreadsheet: Spreadsheet = {
 export class FakeSpreadsheet implements Spreadsheet {
   files: { fileName: string; sheet: SheetData; bytes: Uint8Array }[] = []
   write(sheet: SheetData): void {
-    this.files.push({ fileName: xlsFileName(sheet.fileName), sheet, bytes: xlsBytes(sheet) })
+    this.files.push({ fileName: xlsFileName(sheet.fileName, sheet.bookType), sheet, bytes: xlsBytes(sheet) })
   }
 }
 

@@ -1,3 +1,4 @@
+import { isWhatsappNumber, MSG_WHATSAPP } from '@/contracts/whatsapp'
 import { isWeak, MSG_WEAK } from '../password/strength'
 
 /** What the registration wizard collects. */
@@ -17,6 +18,7 @@ export function registrationErrors(form: RegistrationForm): string[] {
   if (blank(form.user.name)) errors.push('Nama Owner dibutuhkan.')
   if (blank(form.store.name)) errors.push('Nama Toko dibutuhkan.')
   if (blank(form.user.phone)) errors.push('No.WA dibutuhkan.')
+  else if (!isWhatsappNumber(form.user.phone ?? '')) errors.push(MSG_WHATSAPP)
   if (blank(form.user.username)) errors.push('Username dibutuhkan.')
   if ((form.user.password ?? '') === '') errors.push('Password dibutuhkan.')
   else if (isWeak(form.user.password)) errors.push(MSG_WEAK)

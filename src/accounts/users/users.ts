@@ -1,7 +1,17 @@
 import type { User } from '@/core'
 
-/** A user as the users screens read it. */
-export type StaffUser = User & { created_at?: string }
+/** A user as the users screens read it; `active` false once an admin switched him off. */
+export type StaffUser = User & { created_at?: string; active?: boolean }
+
+/**
+ * The switch the users list offers on a row: "Nonaktifkan" for an active user, "Aktifkan" for
+ * one switched off, none on the admin's own row (nobody switches himself off; the server also
+ * keeps the store's last active admin).
+ */
+export function activationOffer(row: StaffUser, myId: number | null): { label: 'Nonaktifkan' | 'Aktifkan'; active: boolean } | null {
+  if (myId !== null && row.id === myId) return null
+  return row.active === false ? { label: 'Aktifkan', active: true } : { label: 'Nonaktifkan', active: false }
+}
 
 /** The roles offered on the form, in the order of their boxes. */
 export const ROLE_BOXES = [

@@ -9,6 +9,12 @@ import { choiceRows, pageCount, pageRows, searchRows, type SortState } from './t
 import { SortIndex } from './sort-index'
 import type { DownloadReport } from './banners'
 
+/** What the last switch-off of all products noted: how many products, and how many were on. */
+export interface ActiveBefore {
+  saved: number
+  active: number
+}
+
 /** Wait after the shown rows change before their stock is asked. */
 export const STOCK_REFRESH_MS = 300
 
@@ -79,6 +85,8 @@ export function useProductTable(opts: ProductTableOptions = {}) {
   const switching = shallowRef<Set<number>>(new Set())
   const allGuard = usePending()
   const stockReplies = createLatestReply()
+  const activeBeforeReplies = createLatestReply()
+  const active_before = shallowRef<ActiveBefore>({ saved: 0, active: 0 })
 
   const sorter = sortIndexOf(cache)
   const sorted = computed(() => sorter.sort(products.value, sort.value))
@@ -227,7 +235,8 @@ export function useProductTable(opts: ProductTableOptions = {}) {
     entry.is_active = value
     switching.value = new Set([...switching.value, id])
     touch()
-    const res = await api().put<Product>(`/product/${id}`, { ...entry })
+    // what was read goes with it: a copy older than the server's is still taken for this one field
+    const res = await api().put<Product>(`/product/${id}`, { ...entry, original: { is_active: before } })
     const rest = new Set(switching.value)
     rest.delete(id)
     switching.value = rest
@@ -256,6 +265,44 @@ export function useProductTable(opts: ProductTableOptions = {}) {
     for (const p of products.value) p.is_active = next
     touch()
     cache.toggleProduct(0, next)
+    if (!next) void loadActiveBefore()
+  }
+
+  /** How many products the all-products button would change: the cache's, or the rows' while the cache is empty. */
+  function switchCount(next: boolean): number {
+    const all = cache.getArrayData().length > 0 ? cache.getArrayData() : products.value
+    let n = 0
+    for (const p of all) if ((p.is_active === true) !== next) n++
+    return n
+  }
+
+  /** What the server noted at the last switch-off of all products (nothing to give back: 0, 0). */
+  async function loadActiveBefore(): Promise<void> {
+    const res = await activeBeforeReplies.track(api().get<ActiveBefore>('/product-active-before'))
+    if (res.stale || !res.value.ok) return
+    const data = res.value.data
+    active_before.value = { saved: Number(data?.saved) || 0, active: Number(data?.active) || 0 }
+  }
+
+  /** Gives the products back the states they had before the last switch-off; the cache takes the changed ones. */
+  async function restoreActive(): Promise<void> {
+    const res = await allGuard.run(() => api().post<{ updated: number; products: Product[] }>('/product-active-before/restore'))
+    if (!res) return
+    if (!res.ok) {
+      notifyFailure(res)
+      void loadActiveBefore()
+      return
+    }
+    active_before.value = { saved: 0, active: 0 }
+    const changed = Array.isArray(res.data?.products) ? res.data.products.filter(isProduct) : []
+    for (const p of changed) {
+      const row = byId(p.id)
+      if (row) row.is_active = p.is_active
+      cache.editProduct(p)
+    }
+    all_product_active.value = determineToggle(products.value, true)
+    touch()
+    notifySuccess(`${changed.length.toLocaleString('id-ID')} produk dikembalikan seperti semula`)
   }
 
   function Refresh(): void {
@@ -350,6 +397,10 @@ export function useProductTable(opts: ProductTableOptions = {}) {
     selectSupplier,
     changeSwitch,
     toogleAllProduct,
+    active_before,
+    switchCount,
+    loadActiveBefore,
+    restoreActive,
     Refresh,
     ContinueDownload,
     addToCart,

@@ -36,9 +36,9 @@ describe('pack sizes', () => {
     expect(parsePackSize(text)).toBe(value)
   })
 
-  it('sends the whole row with the new size but without its stock', () => {
+  it('sends the whole row with the new size and the size it replaces, but without its stock', () => {
     const body = packSizeBody(product(), 'box_into_piece', 12)
-    expect(body).toEqual({ id: 7, name: 'TEH BOTOL', carton_into_piece: 24, carton_into_box: 4, box_into_piece: 12, is_active: true, updated_at: 't0' })
+    expect(body).toEqual({ id: 7, name: 'TEH BOTOL', carton_into_piece: 24, carton_into_box: 4, box_into_piece: 12, is_active: true, updated_at: 't0', original: { box_into_piece: 6 } })
   })
 
   it('changing pieces per box from 6 to 12 sends 12 and leaves pieces per carton as they were', async () => {
@@ -50,7 +50,7 @@ describe('pack sizes', () => {
     expect(row.box_into_piece).toBe(12)
     release()
     expect(await done).toBe('saved')
-    expect(d.put).toHaveBeenCalledWith('/product/7', expect.objectContaining({ box_into_piece: 12, carton_into_piece: 24, carton_into_box: 4 }))
+    expect(d.put).toHaveBeenCalledWith('/product/7', expect.objectContaining({ box_into_piece: 12, carton_into_piece: 24, carton_into_box: 4, original: { box_into_piece: 6 } }))
     expect(d.put.mock.calls[0][1]).not.toHaveProperty('piece_stock')
     expect(d.saved).toHaveBeenCalledWith(saved)
   })

@@ -19,9 +19,10 @@ export function parsePackSize(text: unknown): number | null {
  * stock shown here may be minutes old while the till keeps selling, so this screen must not
  * be able to put an old count back.
  */
-export function packSizeBody(row: Product, field: PackField, value: number): Record<string, unknown> {
+export function packSizeBody(row: Product, field: PackField, value: number, before: unknown = row[field]): Record<string, unknown> {
   const { piece_stock: _stock, ...rest } = row
-  return { ...rest, [field]: value }
+  // what was read of the one field changed: a row older than the server's is still taken for it
+  return { ...rest, [field]: value, original: { [field]: before } }
 }
 
 export interface PackSizeDeps {
@@ -54,7 +55,7 @@ export async function commitPackSize(row: Product, field: PackField, text: unkno
   const cached = deps.cached(row.id)
   row[field] = value
   if (cached && cached !== row) cached[field] = value
-  const res = await deps.put(`/product/${row.id}`, packSizeBody(row, field, value))
+  const res = await deps.put(`/product/${row.id}`, packSizeBody(row, field, value, before))
   if (res.ok) {
     deps.saved(deps.isProduct(res.data) ? res.data : { ...row })
     return 'saved'

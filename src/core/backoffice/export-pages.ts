@@ -75,6 +75,8 @@ export interface ExportOptions<T> {
   onProgress?: (read: number, lastPage: number) => void
   /** Called instead of writing a file when the pages held no row (absent: the notice `EMPTY_EXPORT`). */
   onEmpty?: () => void
+  /** "xlsx" for lists that may pass the 65,536 rows of an .xls sheet (default "xls") */
+  bookType?: 'xls' | 'xlsx'
 }
 
 /** How an export ended: written with its row count, or stopped by a failed page. */
@@ -117,6 +119,6 @@ export async function exportPages<T extends { id?: unknown }>(opts: ExportOption
     ;(opts.onEmpty ?? notifyEmptyExport)()
     return { ok: true, rows: 0, pages: page - 1 }
   }
-  await handOver({ fileName: opts.fileName, sheetTitle: opts.sheetTitle, columns: opts.columns.map((c) => c.title), rows })
+  await handOver({ fileName: opts.fileName, sheetTitle: opts.sheetTitle, columns: opts.columns.map((c) => c.title), rows, bookType: opts.bookType })
   return { ok: true, rows: rows.length, pages: page - 1 }
 }

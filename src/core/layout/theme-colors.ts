@@ -92,3 +92,12 @@ export function readableOn(color: string, background: string, min = 4.5): string
   }
   return '#' + toward.map(hex2).join('')
 }
+
+/** The top bar of the dark look when no colour was picked: the dark theme's own surface. */
+export const DARK_TOPBAR = '#18181c'
+
+/** The top bar's background: the colour picked in the theme panel, or, until one is, the look's own. */
+export function topbarBackground(picked: string | null, theme: 'light' | 'dark'): string {
+  if (picked === null) return theme === 'dark' ? DARK_TOPBAR : '#ffffff'
+  return picked === 'white' ? '#ffffff' : picked
+}

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import type { ApiClient } from '@/core/api'
+import { AUTH_KEY, isSessionRecord } from './session-record'
 
 // A logout that did not reach the server leaves its token valid there for up to a day. The
 // token (already kept in `auth` until the logout) is kept here instead until the server has
@@ -44,6 +45,18 @@ export function forgetPendingLogout(token: string): void {
   keep(pending().filter((t) => t !== token))
 }
 
+/** The token of the session in use (the stored login record), or null when nobody is logged in. */
+function sessionToken(): string | null {
+  const raw = platform().storage.get(AUTH_KEY)
+  if (raw === null) return null
+  try {
+    const record: unknown = JSON.parse(raw)
+    return isSessionRecord(record) ? record.token.token : null
+  } catch {
+    return null
+  }
+}
+
 let sending: Promise<void> | null = null
 
 /** Sends every remembered logout again, each with its own token; those the server took are forgotten. */
@@ -53,7 +66,7 @@ export function resendPendingLogouts(client: Pick<ApiClient, 'url' | 'headers'>)
     for (const token of pending()) {
       if (!platform().network.isOnline()) return
       // the token of the session in use is not ended, whatever was remembered
-      if (client.headers['Authorization'] === 'Bearer ' + token) {
+      if (sessionToken() === token) {
         keep(pending().filter((t) => t !== token))
         continue
       }

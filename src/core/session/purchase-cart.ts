@@ -30,7 +30,8 @@ export function newCartLine(product: Partial<Product> & Record<string, unknown>)
     unit = 'box'
     buyPrice = cogs * box
   }
-  return { ...rest, quantity: 1, product_id: id as number, unit, buy_price: buyPrice } as PurchaseCartLine
+  // a price goes to the server in whole rupiah (a fractional cost × pieces carries a float's tail)
+  return { ...rest, quantity: 1, product_id: id as number, unit, buy_price: Math.round(buyPrice) } as PurchaseCartLine
 }
 
 /**
@@ -44,5 +45,24 @@ export function addProductsToCart(carts: PurchaseCartLine[], products: readonly 
     const line = plu ? carts.find((l) => String(l.plu ?? '').trim() === plu) : undefined
     if (line) line.quantity = (Number(line.quantity) || 0) + 1
     else carts.push(newCartLine(product))
+  }
+}
+
+/** Local storage key of the purchase cart of one user in one store. */
+export function purchaseCartKey(storeId: unknown, userId: unknown): string | null {
+  const s = Number(storeId)
+  const u = Number(userId)
+  return Number.isInteger(s) && s > 0 && Number.isInteger(u) && u > 0 ? `purchase_cart:${s}:${u}` : null
+}
+
+/** The saved cart lines under a key: only lines that name their product; anything else reads as an empty cart. */
+export function readSavedCart(raw: string | null): PurchaseCartLine[] {
+  if (raw === null) return []
+  try {
+    const list: unknown = JSON.parse(raw)
+    if (!Array.isArray(list)) return []
+    return list.filter((l): l is PurchaseCartLine => typeof l === 'object' && l !== null && Number.isInteger((l as PurchaseCartLine).product_id))
+  } catch {
+    return []
   }
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { reply, type HttpRequest } from '@/platform/http'
 import { shownNotices } from '@/core/ui/notify'
 import { AUTH_KEY, CATEGORY_KEY } from './session-record'
-import { sessionRecord, setupSession, token } from './testing'
+import { sessionRecord, setupSession, storeRecord, token, user } from './testing'
 import { PENDING_LOGOUT_KEY, resendPendingLogouts, watchPendingLogouts } from './pending-logout'
 
 describe('setApiToken and logout', () => {
@@ -240,5 +241,57 @@ describe('theme and side-menu operations', () => {
     store.addToCart([{ id: 5, plu: 'P', cogs: 100, carton_into_piece: 0, box_into_piece: 12 }])
     store.addToCart([{ id: 5, plu: 'P', cogs: 100 }])
     expect(store.carts).toEqual([expect.objectContaining({ product_id: 5, unit: 'box', buy_price: 1200, quantity: 2 })])
+  })
+})
+
+describe('the purchase cart on the device', () => {
+  it('survives a reload per store and user, and goes at checkout and at logout', async () => {
+    const { store, storage, http, pinia } = setupSession()
+    http.on('POST', '/api/logout', () => reply(200, { message: 'ok' }))
+    store.setStore(storeRecord({ id: 1 }))
+    store.setUser(user({ id: 7 }))
+    store.addToCart([{ id: 5, plu: 'P', cogs: 100, box_into_piece: 12 }])
+    await nextTick()
+    expect(JSON.parse(storage.get('purchase_cart:1:7')!)).toEqual([expect.objectContaining({ product_id: 5, quantity: 1 })])
+    store.carts[0].quantity = 4
+    await nextTick()
+    expect(JSON.parse(storage.get('purchase_cart:1:7')!)[0].quantity).toBe(4)
+
+    // another user on the same device sees his own cart, and the first one's comes back with him
+    store.setUser(user({ id: 8 }))
+    expect(store.carts).toEqual([])
+    store.setUser(user({ id: 7 }))
+    expect(store.carts).toEqual([expect.objectContaining({ product_id: 5, quantity: 4 })])
+
+    // a reload: a new state store on the same storage, the session restored
+    const reloaded = setupSession({ storage, http }).store
+    void pinia
+    reloaded.setStore(storeRecord({ id: 1 }))
+    reloaded.setUser(user({ id: 7 }))
+    expect(reloaded.carts).toEqual([expect.objectContaining({ product_id: 5, quantity: 4 })])
+
+    // checked out: the emptied cart leaves nothing behind
+    reloaded.carts.splice(0, 1)
+    await nextTick()
+    expect(storage.get('purchase_cart:1:7')).toBeNull()
+
+    reloaded.addToCart([{ id: 6, plu: 'Q', cogs: 100 }])
+    await nextTick()
+    await reloaded.logout()
+    await nextTick()
+    expect(reloaded.carts).toEqual([])
+    expect(storage.get('purchase_cart:1:7')).toBeNull()
+  })
+
+  it.each([
+    ['not JSON', '{'],
+    ['not a list', '{"a":1}'],
+    ['lines without a product', '[{"name":"X"}]'],
+  ])('a saved cart that is %s reads as an empty cart', (_name, raw) => {
+    const { store, storage } = setupSession()
+    storage.set('purchase_cart:1:7', raw)
+    store.setStore(storeRecord({ id: 1 }))
+    store.setUser(user({ id: 7 }))
+    expect(store.carts).toEqual([])
   })
 })

@@ -1,12 +1,12 @@
 import { defineStore } from 'pinia'
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { api, type ApiResult } from '@/core/api'
 import type { Category, Store, TokenRecord, User } from '@/core/records/types'
 import { notifyStorageFailure } from '@/core/ui/notify'
 import { reconnectEventChannel } from '@/core/events'
 import { forgetPendingLogout, logoutNotTaken, rememberFailedLogout } from './pending-logout'
-import { addProductsToCart, type PurchaseCartLine } from './purchase-cart'
+import { addProductsToCart, purchaseCartKey, readSavedCart, type PurchaseCartLine } from './purchase-cart'
 import { AUTH_KEY, CATEGORY_KEY } from './session-record'
 import { THEME_COLOR_KEY, THEME_DEFAULTS, THEME_KEY } from './theme'
 
@@ -46,6 +46,30 @@ export const useMainStore = defineStore('main', () => {
   const sidebarWidth = ref<SidebarWidth | string>('default')
   const customizer = ref(false)
   const installShow = ref(false)
+
+  // The purchase cart lives on the device per store and user, so a reload or a closed tab
+  // keeps it; it goes when it is checked out (emptied) or the user logs out.
+  const cartKey = computed(() => purchaseCartKey(store.value && store.value.id, user.value && user.value.id))
+  watch(
+    cartKey,
+    (key) => {
+      carts.value = key === null ? [] : readSavedCart(platform().storage.get(key))
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  watch(
+    carts,
+    (lines) => {
+      const key = cartKey.value
+      if (key === null) return
+      if (lines.length === 0) {
+        platform().storage.remove(key)
+        return
+      }
+      if (!platform().storage.set(key, JSON.stringify(lines)).ok) notifyStorageFailure('keranjang pembelian')
+    },
+    { deep: true },
+  )
 
   /** Readers. */
   const apiToken = computed(() => api_token.value)
@@ -144,6 +168,9 @@ export const useMainStore = defineStore('main', () => {
    */
   async function logout(): Promise<void> {
     platform().storage.remove(AUTH_KEY)
+    const key = cartKey.value
+    if (key !== null) platform().storage.remove(key)
+    carts.value = []
     await setApiToken('')
   }
 

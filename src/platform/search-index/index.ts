@@ -59,7 +59,9 @@ import { CodeTable } from './code-table'
 import { buildSegment, emptySegment, type Segment } from './postings'
 import { runQuery } from './query'
 import { Delta, foldSteps } from './recent-changes'
-import { newPending, pushToken, scanWords, splitInto, type Pending, type Words } from './words'
+import { newPending, pushToken, queryWords, scanWords, splitInto, type Pending, type Words } from './words'
+import { prefixStart } from './orders'
+import { alternativeQueries, type WordSource } from './suggest'
 
 /** The index as stored data: see `SearchIndex.snapshot`. */
 export interface IndexSnapshot<Id = number | string> {
@@ -104,6 +106,9 @@ const BULK_ENTRIES = 1024
 /** A fold in the background works this long (ms) per change of the index, in chunks of FOLD_CHUNK loop turns. */
 const FOLD_SLICE_MS = 3
 const FOLD_CHUNK = 4096
+/** Products changed during a fold are entered into the next delta this many at a time. */
+const LATER_BATCH = 1000
+const LATER_ROUNDS = 16
 
 /** Searchable set of entries keyed by `id`, over the given text fields. */
 export class SearchIndex<T extends { id: number | string }> {
@@ -168,7 +173,12 @@ export class SearchIndex<T extends { id: number | string }> {
   /** Adds (or replaces) every entry; a large batch builds the segment in one go. */
   addAll(entries: T[]): void {
     if (entries.length < BULK_ENTRIES || entries.length * 16 < this.live) {
-      for (const e of entries) this.put(e, true)
+      const entered: [number, Words][] = []
+      for (const e of entries) {
+        const words = this.put(e, false)
+        if (words) entered.push([this.slotOf.get(e.id) as number, words])
+      }
+      this.delta.addMany(entered)
       this.foldIfLarge()
       return
     }
@@ -346,6 +356,41 @@ export class SearchIndex<T extends { id: number | string }> {
     return runQuery(docs, query, limit, opts.where)
   }
 
+  /**
+   * For a query that finds nothing: the entries of the queries a slip of the keyboard may
+   * have meant (see suggest.ts), nearest first, each once; `where` and `limit` (20 when not
+   * given) as for `search`. A query that finds something is not looked at here at all: the
+   * caller asks only after `search` came back empty.
+   */
+  suggest(query: string, limitOrOptions?: number | SearchOptions<T>): T[] {
+    const opts = typeof limitOrOptions === 'number' ? { limit: limitOrOptions } : (limitOrOptions ?? {})
+    const limit = opts.limit === undefined ? 20 : Math.floor(opts.limit)
+    if (!(limit >= 1) || this.live === 0) return []
+    const words = queryWords(query)
+    if (words.length === 0) return []
+    const typed = words.join(' ')
+    const source: WordSource = {
+      has: (w) => {
+        const segWords = this.segment.words
+        const at = prefixStart(segWords, w)
+        return (at < segWords.length && segWords[at] === w) || this.delta.of.has(w)
+      },
+      matches: (text) => this.search(text, 1).length > 0,
+    }
+    const out: T[] = []
+    const seen = new Set<T['id']>()
+    for (const alt of alternativeQueries(words, source)) {
+      if (alt === typed) continue
+      for (const e of this.search(alt, { limit: limit - out.length, where: opts.where })) {
+        if (seen.has(e.id)) continue
+        seen.add(e.id)
+        out.push(e)
+      }
+      if (out.length >= limit) break
+    }
+    return out
+  }
+
   // ---- documents ----
 
   private wordsOf(entry: T): Words {
@@ -355,14 +400,17 @@ export class SearchIndex<T extends { id: number | string }> {
     return words
   }
 
-  /** Stores the entry; its words go to the delta unless they are the ones already indexed. */
-  private put(entry: T, indexNow: boolean): void {
+  /**
+   * Stores the entry; its words go to the delta (now, or by the caller when not `indexNow`)
+   * unless they are the ones already indexed. The words to enter, or null when none.
+   */
+  private put(entry: T, indexNow: boolean): Words | null {
     const words = this.wordsOf(entry)
     let slot = this.slotOf.get(entry.id)
     if (slot !== undefined) {
       this.entries[slot] = entry
       this.markPassing(slot, entry)
-      if (this.sameWords(slot, words)) return
+      if (this.sameWords(slot, words)) return null
     } else {
       slot = this.newSlot(entry)
     }
@@ -370,6 +418,7 @@ export class SearchIndex<T extends { id: number | string }> {
     this.delta.wordsOf.set(slot, words)
     if (this.touched !== null) this.touched.add(slot)
     if (indexNow) this.delta.add(slot, words)
+    return words
   }
 
   private newSlot(entry: T): number {
@@ -492,29 +541,54 @@ export class SearchIndex<T extends { id: number | string }> {
   }
 
   /** The fold of the delta as it is at its first step; at once (`now`) or in slices. */
-  private foldSteps(now: boolean): Generator<void, void, void> {
+  private *foldSteps(now: boolean): Generator<void, void, void> {
     const source = { entries: this.entries, dirty: this.dirty, dead: this.dead, delta: this.delta, segment: this.segment }
-    return foldSteps(source, now, { sliceMs: this.sliceMs, chunk: this.chunk }, (compact, segment) => {
-      // Products whose words changed after the first slice stay in the delta, with their
-      // current words (a product added since has no words in the new segment at all).
-      const later: [number, Words][] = []
-      if (!now) {
-        for (const s of this.touched ?? []) {
-          const w = this.delta.wordsOf.get(s)
-          if (w !== undefined && this.entries[s] !== undefined) later.push([s, w])
+    let built: { compact: boolean; segment: Segment } | null = null
+    yield* foldSteps(source, now, { sliceMs: this.sliceMs, chunk: this.chunk }, (compact, segment) => {
+      built = { compact, segment }
+    })
+    const { compact, segment } = built as unknown as { compact: boolean; segment: Segment }
+    if (now) return this.install(compact, segment)
+    // Products whose words changed after the first slice stay in the delta, with their
+    // current words (a product added since has no words in the new segment at all). They
+    // are entered into the next delta in slices too: a download adds tens of thousands of
+    // products while a large fold runs, and entering them all at once held the page for a
+    // second. Those changed meanwhile are entered (again, with their newest words) at the end.
+    const next = new Delta()
+    const batch: [number, Words][] = []
+    let deadline = performance.now() + this.sliceMs
+    const enter = () => {
+      next.addMany(batch)
+      batch.length = 0
+    }
+    // Rounds, each over the products changed during the one before, until few are left
+    // (a bounded number of rounds: the last one takes what is left at once).
+    for (let round = 0; ; round++) {
+      const entered = this.touched ?? new Set<number>()
+      const last = entered.size <= LATER_BATCH || round >= LATER_ROUNDS
+      this.touched = new Set()
+      for (const s of entered) {
+        const w = this.delta.wordsOf.get(s)
+        if (w === undefined || this.entries[s] === undefined) continue
+        next.wordsOf.set(s, w)
+        batch.push([s, w])
+        if (!last && batch.length >= LATER_BATCH) {
+          enter()
+          if (performance.now() >= deadline) {
+            yield
+            deadline = performance.now() + this.sliceMs
+          }
         }
       }
-      this.install(compact, segment)
-      for (const [s, w] of later) {
-        this.dirty[s] = 1
-        this.delta.wordsOf.set(s, w)
-        this.delta.add(s, w)
-      }
-    })
+      enter()
+      if (last) break
+    }
+    this.install(compact, segment, next)
+    for (const s of next.wordsOf.keys()) this.dirty[s] = 1
   }
 
-  /** Puts a new segment in place, drops removed slots when compacting, and empties the delta. */
-  private install(compact: boolean, segment: Segment): void {
+  /** Puts a new segment in place, drops removed slots when compacting, and empties the delta (or puts `next` in its place). */
+  private install(compact: boolean, segment: Segment, next: Delta = new Delta()): void {
     if (compact) {
       const kept: T[] = []
       const passing = this.passing
@@ -533,7 +607,7 @@ export class SearchIndex<T extends { id: number | string }> {
     }
     this.setSegment(segment)
     this.dirty.fill(0)
-    this.delta = new Delta()
+    this.delta = next
   }
 
   /**

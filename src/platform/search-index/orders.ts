@@ -247,6 +247,39 @@ export class SortedWords {
     }
   }
 
+  /**
+   * Enters many words not held yet at once: sorted together and merged with the held ones in
+   * one pass (word by word, each insertion would also move the later chunks' starts).
+   */
+  insertMany(ws: readonly string[]): void {
+    // Few words among many: one by one (a merge would move every word held).
+    if (ws.length < 64 || ws.length * 8 < this.length) {
+      for (const w of ws) this.insert(w)
+      return
+    }
+    const cmp = this.cmp
+    const add = [...ws].sort(cmp)
+    const held = this.toArray()
+    const all = new Array<string>(held.length + add.length)
+    let i = 0
+    let j = 0
+    let k = 0
+    while (i < held.length && j < add.length) all[k++] = cmp(held[i], add[j]) <= 0 ? held[i++] : add[j++]
+    while (i < held.length) all[k++] = held[i++]
+    while (j < add.length) all[k++] = add[j++]
+    this.chunks.length = 0
+    this.starts.length = 0
+    for (let at = 0; at < all.length; at += WORD_CHUNK) {
+      this.chunks.push(all.slice(at, at + WORD_CHUNK))
+      this.starts.push(at)
+    }
+    if (this.chunks.length === 0) {
+      this.chunks.push([])
+      this.starts.push(0)
+    }
+    this.length = all.length
+  }
+
   /** The word at position i (0 <= i < length). */
   at(i: number): string {
     const starts = this.starts

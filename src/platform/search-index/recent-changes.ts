@@ -42,6 +42,25 @@ export class Delta {
    * order when next searched) and a new word's place in the segment is looked up by the fold.
    */
   add(slot: number, words: Words): void {
+    const fresh = this.enter(slot, words, null)
+    if (fresh) this.insertWords(fresh)
+  }
+
+  /** `add` for many products at once: their new words enter the sorted lists together. */
+  addMany(items: readonly (readonly [number, Words])[]): void {
+    const fresh: string[] = []
+    for (const [slot, words] of items) this.enter(slot, words, fresh)
+    this.insertWords(fresh)
+  }
+
+  private insertWords(fresh: readonly string[]): void {
+    if (fresh.length === 0) return
+    this.words.insertMany(fresh)
+    this.back.insertMany(fresh)
+  }
+
+  /** Appends the postings of `slot`; the words new to the delta are pushed to `fresh` (made when null). */
+  private enter(slot: number, words: Words, fresh: string[] | null): string[] | null {
     for (let i = 0; i < words.w.length; i++) {
       const w = words.w[i]
       const p = slot * 2 + words.x[i]
@@ -49,8 +68,7 @@ export class Delta {
       if (dw === undefined) {
         dw = { postings: [], sorted: true, seg: -1, at: 0, backAt: 0, placed: false, index: -1 }
         this.of.set(w, dw)
-        this.words.insert(w)
-        this.back.insert(w)
+        ;(fresh ??= []).push(w)
       }
       const list = dw.postings
       const last = list.length > 0 ? list[list.length - 1] : -1
@@ -59,6 +77,7 @@ export class Delta {
       list.push(p)
       this.count++
     }
+    return fresh
   }
 
   /** The word's postings in slot order, without repeats (so that they merge with the segment's in place). */

@@ -108,7 +108,7 @@ describe('product cache against the reference server', () => {
     const inStock = (p: Product) => p.is_active === true && p.piece_stock > 0
     const started = Date.now()
     const arrived = nextEvent<Product>('edit-product', (p) => p.id === target.id, 1000)
-    await asAdmin('PUT', '/product/' + target.id, { piece_stock: newStock, piece_price: 4321 })
+    await asAdmin('PUT', '/product/' + target.id, { piece_stock: newStock, piece_price: 4321, updated_at: target.updated_at })
     const got = await arrived
     const elapsed = Date.now() - started
     expect(elapsed).toBeLessThan(1000)

@@ -7,7 +7,7 @@ import { FakeLocalDb } from '@/platform/local-db'
 import { createApiClient, setApi } from '@/core'
 import { setSessionSource } from '@/core'
 import type { Product } from '@/core'
-import { DOWNLOAD_PAGE_SIZE, downloadedCount, getProductCache, mergeResults, resetProductCache, type ProductCache } from './index'
+import { DOWNLOAD_PAGE_SIZE, FIRST_PAGE_SIZE, downloadedCount, getProductCache, mergeResults, resetProductCache, type ProductCache } from './index'
 
 const STORE = 7
 const T0 = Date.UTC(2024, 2, 5, 6, 0, 0)
@@ -62,32 +62,62 @@ afterEach(() => {
 })
 
 describe('a first download in large pages', () => {
-  it('asks pages of 5,000, each after the last id of the one before, and is incomplete until the last is in memory', async () => {
-    serve(12_000)
+  it.each([
+    // products on the server, the `after` of each request after the first
+    [45_000, [1000, 21_000, 41_000]],
+    [21_000, [1000]],
+    [800, []],
+  ])('a store of %i products is asked a first page of 1,000 and then pages of 20,000, each after the last id before', async (count, afters) => {
+    serve(count)
     const cache = await openCache()
-    expect(cache.isIncomplete()).toBe(true)
-    await vi.advanceTimersByTimeAsync(2000)
+    // (a store within the first page is complete at once)
+    expect(cache.isIncomplete()).toBe(count > FIRST_PAGE_SIZE)
+    await vi.advanceTimersByTimeAsync(5000)
     const asked = http.calls('GET', '/load-product').map(query)
     expect(asked).toEqual([
-      { page: '1', per_page: String(DOWNLOAD_PAGE_SIZE) },
-      { page: '2', per_page: String(DOWNLOAD_PAGE_SIZE), after: '5000' },
-      { page: '3', per_page: String(DOWNLOAD_PAGE_SIZE), after: '10000' },
+      { page: '1', per_page: String(FIRST_PAGE_SIZE) },
+      ...afters.map((after, i) => ({ page: String(i + 2), per_page: String(DOWNLOAD_PAGE_SIZE), after: String(after) })),
     ])
-    expect(cache.getArrayData()).toHaveLength(12_000)
+    expect(cache.getArrayData()).toHaveLength(count)
     await cache.settled()
     expect(cache.isIncomplete()).toBe(false)
-    expect(storage.get('page_size:')).toBe(String(DOWNLOAD_PAGE_SIZE))
+    expect([storage.get('latest_page:'), storage.get('total_page:')]).toEqual([String(afters.length + 1), String(afters.length + 1)])
+  })
+
+  it('asks the next page 500 ms after a page came, while that page is still being taken in and stored', async () => {
+    serve(41_000)
+    let stored = 0
+    const slowDb = new FakeLocalDb()
+    const open = slowDb.open.bind(slowDb)
+    // Each write takes two seconds: the pages are asked on time all the same.
+    slowDb.open = (async (name: string) => {
+      const res = await open(name)
+      if (!res.ok) return res
+      const insert = res.table.bulkInsertIgnoreExisting.bind(res.table)
+      res.table.bulkInsertIgnoreExisting = (rs) => new Promise((r) => setTimeout(() => void insert(rs).then((x) => (stored++, r(x))), 2000))
+      return res
+    }) as typeof slowDb.open
+    setPlatform({ http, storage, network, localDb: slowDb })
+    const cache = await openCache()
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(http.calls('GET', '/load-product')).toHaveLength(3)
+    expect(stored).toBe(0)
+    expect(cache.getArrayData()).toHaveLength(41_000)
+    await vi.advanceTimersByTimeAsync(10_000)
+    await cache.settled()
+    expect(slowDb.rows('Database-7')).toHaveLength(41_000)
+    expect(storage.get('latest_page:')).toBe('3')
   })
 
   it.each([
     // stored page size, page asked by "continue", page requested
     [null, 5, 1],
-    [null, 50, 1],
-    [null, 51, 2],
-    ['100', 101, 3],
+    [null, 201, 2],
+    ['100', 401, 3],
+    ['5000', 9, 3],
     [String(DOWNLOAD_PAGE_SIZE), 3, 3],
   ])('a download continued with page size %s from page %i asks page %i of today\'s size', async (size, from, expected) => {
-    serve(20_000)
+    serve(100_000)
     storage.set('latest_page:', String(from - 1))
     storage.set('total_page:', '999')
     if (size !== null) storage.set('page_size:', size)
@@ -98,6 +128,22 @@ describe('a first download in large pages', () => {
     cache.loadData(from)
     await vi.advanceTimersByTimeAsync(0)
     expect(query(http.calls('GET', '/load-product')[0])).toMatchObject({ page: String(expected) })
+  })
+
+  it('a download continued goes on right after the last product stored', async () => {
+    serve(30_000)
+    storage.set('latest_page:', '2')
+    storage.set('total_page:', '3')
+    storage.set('page_size:', String(DOWNLOAD_PAGE_SIZE))
+    storage.set('download_after:', '21000')
+    db.seed('Database-7', Array.from({ length: 21_000 }, (_, i) => product(i + 1)))
+    const cache = await openCache()
+    cache.loadData(3)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(http.calls('GET', '/load-product').map(query)).toEqual([{ page: '3', per_page: String(DOWNLOAD_PAGE_SIZE), after: '21000' }])
+    await cache.settled()
+    expect(cache.getArrayData()).toHaveLength(30_000)
+    expect(cache.isIncomplete()).toBe(false)
   })
 
   it('counts an interrupted download as incomplete', async () => {
@@ -117,6 +163,7 @@ describe('the banner count of a page report', () => {
     [{ current_page: 3, per_page: 5000, total: 12_000 }, 12_000],
     [{ current_page: 5, total: 850 }, 500],
     [{ current_page: 'x', per_page: 5000, total: 10 }, 0],
+    [{ current_page: 2, per_page: 20_000, total: 45_000, loaded: 21_000 }, 21_000],
   ])('%j counts %i products', (meta, count) => {
     expect(downloadedCount(meta)).toBe(count)
   })

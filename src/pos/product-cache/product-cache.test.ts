@@ -112,7 +112,8 @@ describe('first start: the full download', () => {
       { page: 2, at: 500 },
       { page: 3, at: 1000 },
     ])
-    expect(events).toEqual(['data-loaded:2', 'downloading-data:1/3', 'data-loaded:4', 'downloading-data:2/3', 'data-loaded:6', 'downloading-data:3/3'])
+    // (the page count reported is reckoned in the size of the later pages: the rest fits one)
+    expect(events).toEqual(['data-loaded:2', 'downloading-data:1/2', 'data-loaded:4', 'downloading-data:2/3', 'data-loaded:6', 'downloading-data:3/3'])
     expect(ids(cache.getArrayData())).toEqual([1, 2, 3, 4, 5, 6])
     expect(ids(db.rows(DB))).toEqual([1, 2, 3, 4, 5, 6])
     expect(storage.get('latest_page:')).toBe('3')
@@ -501,6 +502,22 @@ describe('missed pushes', () => {
     random.mockRestore()
   })
 
+  it('one "products-changed" notice (an import) makes the cache ask for what changed since its last synchronisation', async () => {
+    db.seed(DB, range(1, 3))
+    const since = T0 - HOUR
+    storage.set('last_updated_at', String(since))
+    http.on('GET', '/sync-product', () => reply(200, envelope([product(2, { piece_price: 2750 }), product(40, { name: 'TEH CELUP IMPOR' })], 1, 1)))
+    const cache = await openCache()
+    ws.last!.open()
+    ws.last!.receive(JSON.stringify({ event: 'products-changed', data: { import_id: 3 } }))
+    await vi.advanceTimersByTimeAsync(200)
+    const calls = http.calls('GET', '/sync-product')
+    expect(calls).toHaveLength(1)
+    expect(query(calls[0]).get('time')).toBe(new Date(since).toISOString())
+    expect(cache.getSearchData().find(2)?.piece_price).toBe(2750)
+    expect(cache.getSearchData().search('TEH CELUP').map((p) => p.id)).toEqual([40])
+  })
+
   it('offline, the five-minute round asks nothing', async () => {
     db.seed(DB, range(1, 3))
     storage.set('last_updated_at', String(T0))
@@ -627,8 +644,9 @@ describe('a full device', () => {
     expect(shownNotices.filter((n) => n.title === STORAGE_FULL_NOTICE.title)).toHaveLength(1)
     expect(cache.storageFull).toBe(true)
     expect(ids(db.rows(DB))).toEqual([1, 2, 3])
-    // only the page that went into the table whole counts as downloaded
-    expect([storage.get('latest_page:'), storage.get('total_page:')]).toEqual(['1', '3'])
+    // only the page that went into the table whole counts as downloaded (the page count is
+    // reckoned in the size of the later pages: the rest would have fitted one)
+    expect([storage.get('latest_page:'), storage.get('total_page:')]).toEqual(['1', '2'])
     expect(ids(cache.getArrayData())).toEqual([1, 2, 3, 4, 5, 6, 8])
     expect(cache.getSearchData().search('PRODUK 6').map((p) => p.id)).toEqual([6])
   })

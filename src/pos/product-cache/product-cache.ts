@@ -2,8 +2,9 @@ import { markRaw } from 'vue'
 import { platform } from '@/platform'
 import { SearchIndex } from '@/platform/search-index'
 import { createDexieLocalDb, createMemoryTable, type DbWriteResult, type LocalDbFactory, type LocalTable } from '@/platform/local-db'
-import { api, type ApiClient, createEmitter, getEventChannel, noteBoundStore, readSession, type EventChannel, type Listener, notify, type ListEnvelope, type Product } from '@/core'
-import { isProduct, readPage } from './records'
+import type { PageDownload } from '@/platform/page-download'
+import { api, REQUEST_TIMEOUT_MS, type ApiClient, createEmitter, getEventChannel, noteBoundStore, readSession, type EventChannel, type Listener, notify, type ListEnvelope, type Product } from '@/core'
+import { isProduct, readPage, type Page } from './records'
 import { makeSnapshot, readSnapshot, sameStamp, type CacheSnapshot, type TableStamp } from './snapshot'
 
 /** Pause between two pages of a download or synchronisation. */
@@ -20,8 +21,28 @@ export const OFFLINE_SYNC_INTERVAL_MS = 5 * 60_000
 export const LAST_UPDATED_KEY = 'last_updated_at'
 export const LATEST_PAGE_KEY = 'latest_page:'
 export const TOTAL_PAGE_KEY = 'total_page:'
-/** Products per page of the first download and of a synchronisation (the server allows up to 5,000). */
-export const DOWNLOAD_PAGE_SIZE = 5000
+/**
+ * Products of the first page of a download: small, so that the till can search within a
+ * moment of its first start.
+ */
+export const FIRST_PAGE_SIZE = 1000
+/**
+ * Products per later page of a download (the server allows up to 20,000): few pages, so that
+ * the pauses between them leave a large shop's download short.
+ */
+export const DOWNLOAD_PAGE_SIZE = 20_000
+/** Products per page of a synchronisation (usually far fewer change). */
+export const SYNC_PAGE_SIZE = 5000
+/** Downloaded products put into the index per task. */
+const INDEX_SLICE = 500
+/** Products per slice handed back by the download worker. */
+const WORKER_SLICE = 250
+/** Slices from the download worker are put in for this long per frame at most… */
+const FRAME_SHARE_MS = 8
+/** …and a frame is waited for this long at most. */
+const FRAME_WAIT_MS = 50
+/** The last id of the last page the download stored, from which a continued download goes on. */
+export const DOWNLOAD_AFTER_KEY = 'download_after:'
 /** The pages of `latest_page:` held this many products; absent: 100, the size before large pages. */
 export const PAGE_SIZE_KEY = 'page_size:'
 const LEGACY_PAGE_SIZE = 100
@@ -71,6 +92,8 @@ export interface SearchData {
    * admits, or both (`{ limit, where }`: the limit then counts only admitted products).
    */
   search(text: string, limitOrCondition?: number | Condition | { limit?: number; where?: Condition }): Product[]
+  /** For a text that finds nothing: the products it may have meant, with the same options as `search`. */
+  suggest(text: string, options?: { limit?: number; where?: Condition }): Product[]
   /** Every indexed product for which the condition holds. */
   where(condition: Condition): Product[]
   /** The indexed product with that id. */
@@ -134,6 +157,12 @@ export class ProductCache {
   private syncChain = 0
   /** This run's full download: none, running, or every page in memory (stored or not yet). */
   private download: 'none' | 'running' | 'done' = 'none'
+  /** When this frame's share of slices began (see `paced`). */
+  private frameStart = -Infinity
+  /** Products the newest download chain has received so far (counted as pages come, before they are taken in). */
+  private received = 0
+  /** The downloaded pages being taken in, one after the other. */
+  private pageWork: Promise<void> = Promise.resolve()
 
   constructor(opts: ProductCacheOptions) {
     this.storeId = opts.storeId
@@ -145,6 +174,7 @@ export class ProductCache {
         if (typeof limitOrCondition === 'function') return index.search(text, { where: limitOrCondition })
         return index.search(text, limitOrCondition)
       },
+      suggest: (text, options) => index.suggest(text, options),
       where: (condition) => index.where(condition),
       find: (id) => index.find(id),
     }
@@ -157,6 +187,8 @@ export class ProductCache {
     const channel = opts.channel === undefined ? getEventChannel() : opts.channel
     channel?.on('new-product', (message) => this.addProduct(message?.data))
     channel?.on('update-product', (message) => this.editProduct(message?.data))
+    // many products changed at once (an import): one notice, and the till asks for the changes itself
+    channel?.on('products-changed', () => this.catchUp(false))
     channel?.onReconnect?.(() => this.catchUp(true))
     channel?.onDisconnect?.(() => this.syncWhileDisconnected())
     const factory = opts.db ?? (platform().localDb as LocalDbFactory | undefined) ?? createDexieLocalDb()
@@ -294,12 +326,18 @@ export class ProductCache {
   loadData(page: number): void {
     const chain = ++this.loadChain
     this.download = 'running'
-    void this.loadPage(this.resumedPage(page), chain)
+    // What the chain has so far (a continued download: what is held already).
+    this.received = this.entries.size
+    const resumed = this.resumedPage(page)
+    void this.loadPage(resumed.page, chain, resumed.after)
   }
 
   private async loadPage(page: number, chain: number, after?: number): Promise<void> {
     if (chain !== this.loadChain) return
-    const res = await this.client().get('/load-product', pageQuery(page, after))
+    const size = page === 1 && after === undefined ? FIRST_PAGE_SIZE : DOWNLOAD_PAGE_SIZE
+    const offThread = platform().pageDownload as PageDownload | undefined
+    if (offThread && (await this.table) && this.persistent) return this.loadPageOffThread(offThread, page, chain, after, size)
+    const res = await this.client().get('/load-product', pageQuery(page, after, size))
     if (chain !== this.loadChain) return
     const got = res.ok ? readPage(res.data, page) : null
     const { clock } = platform()
@@ -307,27 +345,158 @@ export class ProductCache {
       clock.setTimeout(() => void this.loadPage(page, chain, after), RETRY_INTERVAL_MS)
       return
     }
-    for (const p of got.products) this.put(p, true)
+    // Pages grow after the first, so the server's page count (reckoned in the size asked)
+    // can fall short: a full page of a store that has more products than are here means more.
+    const total = Number(got.meta?.total)
+    const full = got.products.length + got.skipped >= size
+    this.received += got.products.length
+    const more = page < got.lastPage || (full && Number.isFinite(total) && this.received < total)
+    // The pause runs from the page's arrival, while the page is taken in and stored.
+    const next = lastId(got.products) ?? after
+    if (more) clock.setTimeout(() => void this.loadPage(page + 1, chain, next), PAGE_INTERVAL_MS)
+    const previous = this.pageWork
+    this.pageWork = previous.then(() => this.takePage(got, page, chain, more, next))
+  }
+
+  /**
+   * `loadPage` through the download worker: the page is fetched, parsed and stored off the
+   * page's thread, and its products come back a slice per task, each put into the map, the
+   * list and the index as it comes. What follows a page (the events, the keys, the next page
+   * 500 ms after its arrival, a failure asked again a second later) is as on the page's thread.
+   */
+  private async loadPageOffThread(download: PageDownload, page: number, chain: number, after: number | undefined, size: number): Promise<void> {
+    const { clock } = platform()
+    const client = this.client()
+    const taken: Product[] = []
+    let more = false
+    // Slices of this page are put in only after the pages before it are all in.
+    const previous = this.pageWork
+    let work = previous
+    const outcome = await download.fetch(
+      { url: client.url('/load-product', pageQuery(page, after, size)), headers: { ...client.headers }, timeoutMs: REQUEST_TIMEOUT_MS, db: 'Database-' + this.storeId, slice: WORKER_SLICE },
+      {
+        onReply: (meta, count) => {
+          if (chain !== this.loadChain) return
+          const m = (meta && typeof meta === 'object' ? meta : {}) as ListEnvelope<Product>['meta']
+          const last = Number(m.last_page)
+          const total = Number(m.total)
+          this.received += count
+          more = page < (Number.isFinite(last) ? last : page) || (count >= size && Number.isFinite(total) && this.received < total)
+        },
+        onSlice: (products) => {
+          const valid = products.filter(isProduct)
+          for (const p of valid) taken.push(p)
+          work = work.then(() => this.paced(() => {
+            if (chain === this.loadChain) this.putMany(valid)
+          }))
+        },
+      },
+    )
+    if (chain !== this.loadChain) return
+    if (outcome.kind !== 'reply' || !outcome.ok) {
+      clock.setTimeout(() => void this.loadPage(page, chain, after), RETRY_INTERVAL_MS)
+      return
+    }
+    const next = lastId(taken) ?? after
+    // The pause runs from the page's arrival, while its slices are put in and it is stored.
+    if (more) clock.setTimeout(() => void this.loadPage(page + 1, chain, next), PAGE_INTERVAL_MS)
+    const meta = (outcome.meta && typeof outcome.meta === 'object' ? outcome.meta : {}) as ListEnvelope<Product>['meta']
+    const lastPage = more ? this.pagesUntilDone(page, Number(meta.total)) : page
+    this.countWrite()
+    const stored = outcome.stored.then((res) => {
+      if (!res.ok && res.error === 'quota-exceeded') this.reportFull()
+      return res.ok
+    })
+    this.pending.add(stored)
+    void stored.finally(() => this.pending.delete(stored))
+    this.pageWork = work.then(() => {
+      if (chain !== this.loadChain) return
+      if (!more) this.download = 'done'
+      this.announce('data-loaded', this.list)
+      this.announce('downloading-data', { ...meta, current_page: page, last_page: lastPage, loaded: this.list.length })
+      void stored.then((written) => {
+        if (chain !== this.loadChain) return
+        if (written) {
+          this.rememberProgress(LATEST_PAGE_KEY, String(page))
+          this.rememberProgress(TOTAL_PAGE_KEY, String(lastPage))
+          this.rememberProgress(PAGE_SIZE_KEY, String(DOWNLOAD_PAGE_SIZE))
+          if (next !== undefined) this.rememberProgress(DOWNLOAD_AFTER_KEY, String(next))
+        }
+        if (!more) void this.saveSnapshot()
+      })
+    })
+  }
+
+  /**
+   * The page count a download reports while more is to come: this page and the pages of
+   * today's size that the products not received yet fill (the server's own count is reckoned
+   * in the size of the page asked, which the first page's is not).
+   */
+  private pagesUntilDone(page: number, total: number): number {
+    if (!Number.isFinite(total)) return page + 1
+    return page + Math.max(1, Math.ceil((total - this.received) / DOWNLOAD_PAGE_SIZE))
+  }
+
+  /**
+   * Runs `job` within this frame's share of the thread (FRAME_SHARE_MS), else after the next
+   * frame has been drawn: slices of a page arrive from the worker faster than they are put in,
+   * and taken back to back they held the screen for a tenth of a second. A hidden page draws
+   * no frames, so a frame is not waited for longer than FRAME_WAIT_MS.
+   */
+  private paced(job: () => void): Promise<void> {
+    const now = performance.now()
+    if (now - this.frameStart < FRAME_SHARE_MS) {
+      job()
+      return Promise.resolve()
+    }
+    return new Promise<void>((resolve) => {
+      let done = false
+      const go = () => {
+        if (done) return
+        done = true
+        // After the frame is drawn: the next task, which starts this frame's share.
+        platform().clock.setTimeout(() => {
+          this.frameStart = performance.now()
+          job()
+          resolve()
+        }, 0)
+      }
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go)
+      platform().clock.setTimeout(go, FRAME_WAIT_MS)
+    })
+  }
+
+  /**
+   * A downloaded page into the map, the list and the index, a slice per task so that the
+   * till's screen is drawn in between (a product added to the index costs some 15 to 40 µs), then into the
+   * table as one transaction. Pages are taken in the order they came.
+   */
+  private async takePage(got: Page, page: number, chain: number, more: boolean, next: number | undefined): Promise<void> {
+    const products = got.products
+    for (let i = 0; i < products.length; i += INDEX_SLICE) {
+      if (i > 0) await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, 0))
+      if (chain !== this.loadChain) return
+      this.putMany(products.slice(i, i + INDEX_SLICE))
+    }
     // Searchable from here on, whether or not the device manages to store it.
-    if (page >= got.lastPage) this.download = 'done'
+    if (!more) this.download = 'done'
+    const lastPage = more ? this.pagesUntilDone(page, Number(got.meta?.total)) : page
     this.announce('data-loaded', this.list)
-    this.announce('downloading-data', got.meta)
+    this.announce('downloading-data', { ...got.meta, current_page: page, last_page: lastPage, loaded: this.list.length })
     // An id that is already stored keeps its stored record; the page goes in as one
     // transaction. The page counts as downloaded only once it is in the table: a refused page
-    // leaves the keys behind, so that the next start offers to go on from it.
-    const written = await this.write((t) => t.bulkInsertIgnoreExisting(got.products))
-    if (chain !== this.loadChain) return
-    if (written) {
-      this.rememberProgress(LATEST_PAGE_KEY, String(page))
-      this.rememberProgress(TOTAL_PAGE_KEY, String(got.lastPage))
-      this.rememberProgress(PAGE_SIZE_KEY, String(DOWNLOAD_PAGE_SIZE))
-    }
-    if (page < got.lastPage) {
-      const next = lastId(got.products)
-      clock.setTimeout(() => void this.loadPage(page + 1, chain, next), PAGE_INTERVAL_MS)
-    } else {
-      void this.saveSnapshot()
-    }
+    // leaves the keys behind, so that the next start offers to go on from it. The next page
+    // is not held up by the writing (the database takes the pages in the order given).
+    void this.write((t) => t.bulkInsertIgnoreExisting(products)).then((written) => {
+      if (chain !== this.loadChain) return
+      if (written) {
+        this.rememberProgress(LATEST_PAGE_KEY, String(page))
+        this.rememberProgress(TOTAL_PAGE_KEY, String(lastPage))
+        this.rememberProgress(PAGE_SIZE_KEY, String(DOWNLOAD_PAGE_SIZE))
+        if (next !== undefined) this.rememberProgress(DOWNLOAD_AFTER_KEY, String(next))
+      }
+      if (!more) void this.saveSnapshot()
+    })
   }
 
   /** Synchronisation of the products changed since `time` (ISO 8601), from this page on. */
@@ -338,7 +507,7 @@ export class ProductCache {
 
   private async syncPage(time: string, page: number, chain: number, after?: number): Promise<void> {
     if (chain !== this.syncChain) return
-    const res = await this.client().get('/sync-product', { time, ...pageQuery(page, after) })
+    const res = await this.client().get('/sync-product', { time, ...pageQuery(page, after, SYNC_PAGE_SIZE) })
     if (chain !== this.syncChain) return
     const got = res.ok ? readPage(res.data, page) : null
     const { clock } = platform()
@@ -593,17 +762,20 @@ export class ProductCache {
   }
 
   /**
-   * The page to ask for when a download goes on from `page`: the stored page number counts
-   * pages of the size they were downloaded with, which may differ from today's; the pages
-   * already stored are then counted again in today's size, rounded down (a product asked
-   * twice is stored once).
+   * The page to ask for when a download goes on from `page`: right after the last product
+   * stored, when that is known; else (a download left by an older version) the stored page
+   * number counts pages of the size they were downloaded with, and the pages already stored
+   * are counted again in today's size, rounded down (a product asked twice is stored once).
    */
-  private resumedPage(page: number): number {
-    if (!(page > 1)) return 1
-    const stored = parseInt(platform().storage.get(PAGE_SIZE_KEY) ?? '', 10)
+  private resumedPage(page: number): { page: number; after?: number } {
+    if (!(page > 1)) return { page: 1 }
+    const { storage } = platform()
+    const after = parseInt(storage.get(DOWNLOAD_AFTER_KEY) ?? '', 10)
+    if (Number.isFinite(after) && after >= 0) return { page, after }
+    const stored = parseInt(storage.get(PAGE_SIZE_KEY) ?? '', 10)
     const size = Number.isFinite(stored) && stored > 0 ? stored : LEGACY_PAGE_SIZE
-    if (size === DOWNLOAD_PAGE_SIZE) return page
-    return Math.floor(((page - 1) * size) / DOWNLOAD_PAGE_SIZE) + 1
+    if (size === DOWNLOAD_PAGE_SIZE) return { page }
+    return { page: Math.floor(((page - 1) * size) / DOWNLOAD_PAGE_SIZE) + 1 }
   }
 
   /** Settles when every database write issued so far has ended. */
@@ -622,9 +794,20 @@ export class ProductCache {
    * once even when two chains or an event deliver it twice.
    */
   private put(product: Product, append: boolean): void {
+    this.place(product, append)
+    this.index.add(product)
+  }
+
+  /** `put` for many appended products: the index takes them together (their new words sorted in at once). */
+  private putMany(products: Product[]): void {
+    for (const p of products) this.place(p, true)
+    this.index.addAll(products)
+  }
+
+  /** The map and the list part of `put`. */
+  private place(product: Product, append: boolean): void {
     const old = this.entries.get(product.id)
     this.entries.set(product.id, product)
-    this.index.add(product)
     if (old) {
       const at = old === product ? -1 : this.list.indexOf(old)
       if (at >= 0) this.list[at] = product
@@ -726,8 +909,8 @@ export class ProductCache {
 }
 
 /** The query of a download or synchronisation page: large pages, each starting after the previous page's last id. */
-function pageQuery(page: number, after: number | undefined): Record<string, number> {
-  return after === undefined ? { page, per_page: DOWNLOAD_PAGE_SIZE } : { page, per_page: DOWNLOAD_PAGE_SIZE, after }
+function pageQuery(page: number, after: number | undefined, size: number): Record<string, number> {
+  return after === undefined ? { page, per_page: size } : { page, per_page: size, after }
 }
 
 function lastId(products: readonly Product[]): number | undefined {
@@ -735,10 +918,13 @@ function lastId(products: readonly Product[]): number | undefined {
 }
 
 /**
- * How many products a download has brought so far by the page report it announced: pages
- * hold `per_page` products (100 when a server does not say), never more than the total.
+ * How many products a download has brought so far by the page report it announced: the
+ * `loaded` count the cache adds to it, else (a report without one) pages of `per_page`
+ * products (100 when a server does not say), never more than the total.
  */
-export function downloadedCount(meta: { current_page?: unknown; per_page?: unknown; total?: unknown }): number {
+export function downloadedCount(meta: { current_page?: unknown; per_page?: unknown; total?: unknown; loaded?: unknown }): number {
+  const loaded = Number(meta.loaded)
+  if (meta.loaded !== undefined && Number.isFinite(loaded)) return loaded
   const page = Number(meta.current_page)
   const size = Number(meta.per_page)
   const total = Number(meta.total)

@@ -97,6 +97,7 @@ function setup(opts: { user?: User; store?: Store; stored?: Record<string, strin
   const printed: unknown[] = []
   let loggedOut = false
   const sound = { misses: 0, miss: () => void (sound.misses += 1) }
+  const session = { ended: null as (() => void) | null }
   const deps: TillDeps = {
     sound,
     cache,
@@ -108,6 +109,10 @@ function setup(opts: { user?: User; store?: Store; stored?: Record<string, strin
     session: { user: () => opts.user ?? cashier, store: () => opts.store ?? shop, logout: async () => void (loggedOut = true) },
     navigate: (p) => navigated.push(p),
     printReceipt: async (input) => void printed.push(input),
+    onSessionEnded: (h) => {
+      session.ended = h
+      return () => void (session.ended = null)
+    },
   }
   // The application's dark look, as the application frame sets it up.
   const root = opts.dark
@@ -132,7 +137,7 @@ function setup(opts: { user?: User; store?: Store; stored?: Record<string, strin
   const buttons = () => w.findAll('button').map((b) => b.text())
   const vm: any = opts.dark ? w.findComponent(TillScreen).vm : w.vm
   const till = vm.till ?? vm.$?.exposed?.till
-  return { w, http, storage, network, cache, notices, navigated, printed, search, cash, keyIn, scan, pageKey, text, buttons, till, sound, loggedOut: () => loggedOut }
+  return { w, http, storage, network, cache, notices, navigated, printed, search, cash, keyIn, scan, pageKey, text, buttons, till, sound, session, loggedOut: () => loggedOut }
 }
 
 beforeEach(() => {
@@ -229,6 +234,18 @@ describe('till opening', () => {
     const group = s.w.find('.n-radio-button--checked').element.closest('.n-radio-group') as HTMLElement
     expect(group.style.getPropertyValue('--n-button-color-active').trim().toLowerCase()).toBe('#ab343a')
     expect(group.style.getPropertyValue('--n-button-text-color-active').trim().toLowerCase()).toBe('#fff')
+  })
+
+  it('tells the cashier at once when the server ended the session, and stops listening when closed', async () => {
+    const t = setup()
+    await flushPromises()
+    expect(t.w.find('[data-test="till-session-ended"]').exists()).toBe(false)
+    t.session.ended!()
+    await flushPromises()
+    expect(t.w.find('[data-test="till-session-ended"]').text()).toContain('Sesi berakhir')
+    t.w.unmount()
+    wrapper = null
+    expect(t.session.ended).toBeNull()
   })
 
   it('Logout ends the session and opens the login screen', async () => {

@@ -72,3 +72,48 @@ describe('results widened by a later answer', () => {
     expect(shown(box)).toEqual(wantShown)
   })
 })
+
+describe('suggestions for a text that finds nothing', () => {
+  const gula = p(5, 'GULA PASIR 1KG')
+  function boxWithSuggestions() {
+    const pending: { shown: Product[]; resolve: (list: Product[] | null) => void }[] = []
+    const box = createSearchBox(createSearchBoxState(), {
+      text: { searchText: '' },
+      search: (t) => (t.startsWith('kop') ? local : []),
+      pick: () => ({ added: true }),
+      widen: (_t, shownNow) => new Promise((resolve) => pending.push({ shown: shownNow, resolve })),
+      suggest: (t) => (t === 'gulla' ? [gula] : []),
+    })
+    return { box, pending }
+  }
+
+  it.each([
+    // text, shown, marked as suggestions
+    ['gulla', [5], true],
+    ['kopi', [1], false],
+    ['zzzz', [], false],
+  ])('%s shows %j (suggestions: %s)', (text, ids, suggested) => {
+    const { box } = boxWithSuggestions()
+    box.input(text)
+    expect(shown(box)).toEqual(ids)
+    expect(box.state.suggested).toBe(suggested)
+    expect(box.state.open).toBe(ids.length > 0)
+  })
+
+  it('the server\'s answers replace the suggestions, which are not counted as found', async () => {
+    const { box, pending } = boxWithSuggestions()
+    box.input('gulla')
+    expect(pending[0].shown).toEqual([])
+    pending[0].resolve([p(8, 'GULLA MERAH')])
+    await flush()
+    expect(shown(box)).toEqual([8])
+    expect(box.state.suggested).toBe(false)
+  })
+
+  it('a text that finds something again is no suggestion', () => {
+    const { box } = boxWithSuggestions()
+    box.input('gulla')
+    box.input('kopi')
+    expect(box.state.suggested).toBe(false)
+  })
+})

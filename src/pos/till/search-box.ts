@@ -14,10 +14,12 @@ export interface SearchBoxState {
    * so that the next scan replaces the text instead of being appended to it.
    */
   selectSeq: number
+  /** The results are suggestions: the text itself found nothing. */
+  suggested: boolean
 }
 
 export function createSearchBoxState(): SearchBoxState {
-  return { results: [], highlighted: -1, open: false, taken: null, selectSeq: 0 }
+  return { results: [], highlighted: -1, open: false, taken: null, selectSeq: 0, suggested: false }
 }
 
 export interface SearchBoxDeps {
@@ -34,6 +36,8 @@ export interface SearchBoxDeps {
   widen?(text: string, shown: Product[]): Promise<Product[] | null>
   /** Enter found nothing to take for this text: the cashier is told. */
   miss?(text: string): void
+  /** For a text that found nothing: the products it may have meant (a slip of the keyboard). */
+  suggest?(text: string): Product[]
 }
 
 /**
@@ -41,7 +45,8 @@ export interface SearchBoxDeps {
  * place, so the state may be a shallow reactive object.
  */
 export function createSearchBox(state: SearchBoxState, deps: SearchBoxDeps) {
-  function show(results: Product[]): void {
+  function show(results: Product[], suggested = false): void {
+    state.suggested = suggested && results.length > 0
     state.results = results
     state.open = results.length > 0
     state.highlighted = state.open ? 0 : -1
@@ -54,7 +59,8 @@ export function createSearchBox(state: SearchBoxState, deps: SearchBoxDeps) {
   function widen(text: string): void {
     if (!deps.widen) return
     const seq = ++asked
-    const shown = deps.widen(text, state.results).then(
+    // Suggestions are no answer of the text: the server's answers replace them.
+    const shown = deps.widen(text, state.suggested ? [] : state.results).then(
       (more) => {
         if (!more || seq !== asked || deps.text.searchText !== text || state.taken) return false
         const highlighted = state.highlighted
@@ -80,13 +86,20 @@ export function createSearchBox(state: SearchBoxState, deps: SearchBoxDeps) {
   function input(text: string): void {
     deps.text.searchText = text
     state.taken = null
-    show(deps.search(text))
+    searchFor(text)
     widen(text)
+  }
+
+  /** Shows what the text finds, or else what it may have meant, marked as suggestions. */
+  function searchFor(text: string): void {
+    const found = deps.search(text)
+    if (found.length > 0 || !deps.suggest) return show(found)
+    show(deps.suggest(text), true)
   }
 
   /** The field got the focus: its current text is searched. */
   function focus(): void {
-    show(deps.search(deps.text.searchText))
+    searchFor(deps.text.searchText)
     widen(deps.text.searchText)
   }
 

@@ -1,6 +1,6 @@
 import type { InjectionKey } from 'vue'
 import type { Router } from 'vue-router'
-import { api, useMainStore, notify } from '@/core'
+import { api, getEventChannel, useMainStore, notify } from '@/core'
 import { platform } from '@/platform'
 import { browserSaveFile } from '@/platform/file-save'
 import { createBrowserLocks } from '@/platform/locks'
@@ -12,6 +12,20 @@ import type { TillDeps } from './use-till'
 export const TILL_DEPS: InjectionKey<TillDeps> = Symbol('till-deps')
 
 const tillLocks = createBrowserLocks()
+
+// The channel's handlers stay for the run: one is registered, and the open till listens to it.
+const sessionEndedListeners = new Set<() => void>()
+let listeningForSessionEnd = false
+function onSessionEnded(handler: () => void): () => void {
+  if (!listeningForSessionEnd) {
+    listeningForSessionEnd = true
+    getEventChannel().on('session-ended', () => {
+      for (const h of [...sessionEndedListeners]) h()
+    })
+  }
+  sessionEndedListeners.add(handler)
+  return () => sessionEndedListeners.delete(handler)
+}
 
 /** The till's surroundings in the running application. */
 export function applicationTillDeps(router: Router): TillDeps {
@@ -39,5 +53,6 @@ export function applicationTillDeps(router: Router): TillDeps {
     checkPrinters: (printers) => checkPrintHost(printers),
     locks: tillLocks,
     saveFile: browserSaveFile,
+    onSessionEnded,
   }
 }

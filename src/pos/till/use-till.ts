@@ -28,7 +28,7 @@ type Listener = (value: any) => void
 /** What the till needs from the product cache. */
 export interface TillProductCache {
   getArrayData(): Product[]
-  getSearchData(): { search(text: string, options?: any): Product[] }
+  getSearchData(): { search(text: string, options?: any): Product[]; suggest?(text: string, options?: any): Product[] }
   on(name: string, handler: Listener): void
   removeListener(name: string, handler: Listener): void
   loadData(page: number): void
@@ -74,6 +74,8 @@ export interface TillDeps {
   locks?: Locks
   /** Hands the queue's backup file to the cashier. */
   saveFile?: SaveFile
+  /** Tells `handler` when the server ended this session (password changed elsewhere, user switched off); answers the way to stop. */
+  onSessionEnded?(handler: () => void): () => void
 }
 
 /** Cash above the amount by more than this is asked about before the sale is saved. */
@@ -132,7 +134,10 @@ export function useTill(deps: TillDeps) {
     if (state.searchText === text) state.lastSearchCount = merged.length
     return merged
   }
-  const box = createSearchBox(shallowReactive(createSearchBoxState()), { text: state, search: cart.search, pick: cart.pick, widen, miss: (t) => missed(t) })
+  /** A text that found nothing: the products on sale it may have meant. */
+  const suggest = (text: string): Product[] =>
+    String(text ?? '').length < MIN_SEARCH_LENGTH ? [] : (deps.cache.getSearchData().suggest?.(text, { limit: RESULT_LIMIT, where: onSale }) ?? [])
+  const box = createSearchBox(shallowReactive(createSearchBoxState()), { text: state, search: cart.search, pick: cart.pick, widen, miss: (t) => missed(t), suggest })
   const recorder = createSaleRecorder({
     api: deps.api,
     storage: deps.storage,
@@ -161,6 +166,7 @@ export function useTill(deps: TillDeps) {
   /** "Kirim Ulang" is running. */
   const resending = ref(false)
   let stopQueueWatch: (() => void) | null = null
+  let stopSessionWatch: (() => void) | null = null
 
   /** Number of products in the cache's list, as "(n items)" shows it. */
   const itemCount = ref(0)
@@ -458,6 +464,12 @@ export function useTill(deps: TillDeps) {
       keys.removeEventListener('storage', onStorage)
     }
     void recorder.flushIfQueued()
+    // ended elsewhere: the cashier learns it now, not at the next sale (which is kept anyway)
+    stopSessionWatch?.()
+    stopSessionWatch =
+      deps.onSessionEnded?.(() => {
+        sessionExpired.value = true
+      }) ?? null
     for (const [name, h] of Object.entries(handlers)) deps.cache.on(name, h)
     const count = deps.cache.getArrayData().length
     if (count > 0) itemCount.value = count
@@ -474,6 +486,8 @@ export function useTill(deps: TillDeps) {
     recorder.close()
     stopQueueWatch?.()
     stopQueueWatch = null
+    stopSessionWatch?.()
+    stopSessionWatch = null
   }
 
   return {

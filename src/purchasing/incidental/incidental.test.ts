@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Product } from '@/core'
-import { cartLine, cartRefusal, cartTotals, parseDiscount, receiptLines, setBuyPrice, setUnit } from './incidental'
+import { cartLine, cartRefusal, cartTotals, receiptLines, setBuyPrice, setUnit, unitsOf } from './incidental'
 
 const central = { id: 40, name: 'KOPI', plu: 'K1', barcode: '111', supplier_id: 2, price_1: 250, price_2: 260, price_3: 270, carton_into_piece: 24 }
 
@@ -13,21 +13,23 @@ describe('the incidental cart', () => {
     setBuyPrice(line, 6100)
     expect(line.cogs).toBeCloseTo(6100 / 24, 10)
     expect(setUnit(line, 'pcs')).toBe(true)
-    expect(line.buy_price).toBeCloseTo(6100 / 24, 10)
+    // a unit's price is whole rupiah, as the server takes it: 254.17 a piece is sent as 254
+    expect(line.buy_price).toBe(254)
     line.quantity = 3
     const totals = cartTotals([line, cartLine(central, 'internal')], 100)
-    expect(totals.subtotal).toBeCloseTo(6100 / 8 + 6000, 8)
-    expect(totals.amount).toBeCloseTo(6100 / 8 + 5900, 8)
+    expect(totals.subtotal).toBe(254 * 3 + 6000)
+    expect(totals.amount).toBe(254 * 3 + 5900)
   })
 
   it.each([
-    ['5.000', 5000],
-    ['12abc', 12],
-    ['-300', 300],
-    ['', 0],
-    ['2,5', 2],
-  ])('reads the discount %j as %s', (text, value) => {
-    expect(parseDiscount(text)).toBe(value)
+    ['a carton size', { carton_into_piece: 24, box_into_piece: 6 }, 'carton', ['pcs', 'box', 'carton'], 6000],
+    ['only a box size', { carton_into_piece: 0, box_into_piece: 6 }, 'box', ['pcs', 'box'], 1500],
+    ['no pack size at all', { carton_into_piece: 0 }, 'pcs', ['pcs'], 250],
+  ])('a product with %s starts in its largest unit with a size and offers no unit without one', (_name, sizes, unit, units, price) => {
+    const line = cartLine({ ...central, ...sizes }, 'internal')
+    expect(line.unit).toBe(unit)
+    expect(line.buy_price).toBe(price)
+    expect(unitsOf(line)).toEqual(units)
   })
 
   it.each([

@@ -1,7 +1,7 @@
 // The rules of an incidental purchase: central products as cart lines, units and prices, the
 // totals, the checks before sending, and the goods receipt that follows the purchase. Plain
 // functions; the screens wire them to the page.
-import { parseMoneyInput, unitFactor, type Product, type Unit } from '@/core'
+import { unitFactor, type Product, type Unit } from '@/core'
 
 export const MSG_NO_LINES = 'Produk tidak boleh kosong'
 export const MSG_NO_DEPOT = 'Asign toko ke depo, Kontak Admin Gudang'
@@ -49,13 +49,23 @@ export function centralCost(item: CentralItem, storeType: unknown): number {
 const piecesOf = (line: Pick<IncidentalLine, 'box_into_piece' | 'carton_into_piece'>, unit: unknown) =>
   unitFactor({ box_into_piece: Number(line.box_into_piece) || 0, carton_into_piece: Number(line.carton_into_piece) || 0 }, unit)
 
-/** A central product as a new cart line: one carton, priced from its cost per piece. */
+/** The units a line can be bought in: "pcs" always, "box" and "carton" only where the product gives their size. */
+export function unitsOf(line: Pick<IncidentalLine, 'box_into_piece' | 'carton_into_piece'>): Unit[] {
+  return (['pcs', 'box', 'carton'] as Unit[]).filter((u) => u === 'pcs' || piecesOf(line, u) > 0)
+}
+
+/**
+ * A central product as a new cart line: one of its largest packing with a size (a carton, else a
+ * box, else a piece; a carton without a size could only be refused by the server), priced from its cost per piece.
+ */
 export function cartLine(item: CentralItem, storeType: unknown): IncidentalLine {
   const cogs = Number(item.cogs ?? centralCost(item, storeType)) || 0
   const line: IncidentalLine = { ...copyOf(item), product_id: item.id, quantity: 1, unit: 'carton', cogs, buy_price: 0, net_price: 0 }
   line.box_into_piece = Number(item.box_into_piece) || 0
   line.carton_into_piece = Number(item.carton_into_piece) || 0
-  line.buy_price = cogs * piecesOf(line, 'carton')
+  const units = unitsOf(line)
+  line.unit = units[units.length - 1]
+  line.buy_price = Math.round(cogs * piecesOf(line, line.unit))
   line.net_price = line.buy_price
   return line
 }
@@ -65,22 +75,17 @@ export function setUnit(line: IncidentalLine, unit: Unit): boolean {
   const pieces = piecesOf(line, unit)
   if (pieces <= 0) return false
   line.unit = unit
-  line.buy_price = (Number(line.cogs) || 0) * pieces
+  line.buy_price = Math.round((Number(line.cogs) || 0) * pieces)
   line.net_price = line.buy_price * (Number(line.quantity) || 0)
   return true
 }
 
 /** A typed unit price: the cost per piece follows, unrounded (a packing of 0 leaves it). */
 export function setBuyPrice(line: IncidentalLine, price: number): void {
-  line.buy_price = Math.max(0, Number(price) || 0)
+  line.buy_price = Math.max(0, Math.round(Number(price) || 0))
   const pieces = piecesOf(line, line.unit)
   if (pieces > 0) line.cogs = line.buy_price / pieces
   line.net_price = line.buy_price * (Number(line.quantity) || 0)
-}
-
-/** A discount typed as text: a whole number of at least 0 ("5.000" is 5000; letters count for nothing). */
-export function parseDiscount(text: unknown): number {
-  return parseMoneyInput(String(text ?? ''))
 }
 
 /** Each line's total, the subtotal and the amount. */

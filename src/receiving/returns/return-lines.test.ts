@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ApiResult, Product } from '@/core'
-import { addProduct, dayTexts, lookUpCentral, ScanGuard, setQuantity, setUnit, shiftCashier, type CentralHit, type ReturnLine } from './return-lines'
+import { addProduct, dayTexts, lookUpCentral, removeLine, ScanGuard, setQuantity, setUnit, shiftCashier, unitsOf, type CentralHit, type ReturnLine } from './return-lines'
 
 const product = (over: Partial<Product> = {}): Product =>
   ({ id: 7, name: 'KOPI', barcode: '899,123', plu: 'P7', supplier_id: 3, cogs: 1200, box_into_piece: 12, carton_into_piece: 120, buy_price: 130_000, ...over }) as Product
@@ -18,7 +18,7 @@ describe('return lines', () => {
     expect([lines[0].price, lines[0].net_price]).toEqual([price, net])
   })
 
-  it('merges a product scanned twice, copies it without its id, and drops a line set to 0', () => {
+  it('merges a product scanned twice, copies it without its id, and keeps a line whose quantity is refused', () => {
     const lines: ReturnLine[] = []
     expect(addProduct(lines, product())).toEqual({ first: true })
     expect(addProduct(lines, product())).toEqual({ first: false })
@@ -29,7 +29,21 @@ describe('return lines', () => {
     ])
     expect(lines[0]).not.toHaveProperty('id')
     setQuantity(lines, 0, 0)
+    setQuantity(lines, 0, -2)
+    expect(lines.map((l) => [l.product_id, l.quantity])).toEqual([
+      [7, 2],
+      [8, 1],
+    ])
+    removeLine(lines, 0)
     expect(lines.map((l) => l.product_id)).toEqual([8])
+  })
+
+  it.each([
+    ['a box and a carton size', { box_into_piece: 12, carton_into_piece: 120 }, ['pcs', 'box', 'carton']],
+    ['a box size only', { box_into_piece: 12, carton_into_piece: 0 }, ['pcs', 'box']],
+    ['no pack size', { box_into_piece: 0, carton_into_piece: null }, ['pcs']],
+  ])('a product with %s offers only the units it has a size for', (_name, sizes, units) => {
+    expect(unitsOf(product(sizes as Partial<Product>))).toEqual(units)
   })
 })
 

@@ -6,6 +6,9 @@ import type { ApiResult, Product, Unit } from '@/core'
 /** The reasons a return may give, sent as shown. */
 export const REASONS = ['Expired', 'Barang Rusak', 'Kelebihan Pesan', 'Hal Lain'] as const
 export const UNITS: Unit[] = ['pcs', 'box', 'carton']
+
+/** Said when a return without lines is sent. */
+export const MSG_NO_LINES = 'Produk tidak boleh kosong'
 export const SHIFTS = ['Shift 1', 'Shift 2', 'Shift 3'] as const
 /** Supplier 1: the central wholesaler. */
 export const WHOLESALER_ID = 1
@@ -72,12 +75,24 @@ export function addProduct(lines: ReturnLine[], product: Product): { first: bool
   return { first }
 }
 
-/** A typed quantity: whole and at least 0; 0 takes the line out. */
-export function setQuantity(lines: ReturnLine[], index: number, quantity: number | null): void {
-  const q = Math.max(0, Math.trunc(Number(quantity) || 0))
-  if (q === 0) lines.splice(index, 1)
-  else lines[index].quantity = q
+/** A typed quantity, whole and at least 1 (the field refuses anything else); a line goes only by its own delete button. */
+export function setQuantity(lines: ReturnLine[], index: number, quantity: number): void {
+  const q = Math.trunc(Number(quantity))
+  if (!lines[index] || !Number.isFinite(q) || q < 1) return
+  lines[index].quantity = q
   recompute(lines)
+}
+
+/** Takes a line out of the return. */
+export function removeLine(lines: ReturnLine[], index: number): void {
+  if (index < 0 || index >= lines.length) return
+  lines.splice(index, 1)
+  recompute(lines)
+}
+
+/** The units a line can go back in: "pcs" always, "box" and "carton" only where the product gives their size. */
+export function unitsOf(line: { box_into_piece?: unknown; carton_into_piece?: unknown; [field: string]: unknown }): Unit[] {
+  return UNITS.filter((u) => u === 'pcs' || (u === 'box' ? Number(line.box_into_piece) > 0 : Number(line.carton_into_piece) > 0))
 }
 
 export function setUnit(lines: ReturnLine[], index: number, unit: Unit): void {

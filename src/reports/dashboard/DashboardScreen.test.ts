@@ -8,7 +8,7 @@ import { setPlatform } from '@/platform'
 import { FakeHttp, reply } from '@/platform/http'
 import { MemoryStorage } from '@/platform/storage'
 import { FakeNetwork } from '@/platform/network'
-import { createAppApi, setApi, useMainStore, type Store, type User } from '@/core'
+import { createAppApi, parseDate, setApi, useMainStore, type Store, type User } from '@/core'
 import DashboardScreen from './DashboardScreen.vue'
 
 // the chart draws on a canvas, which the test DOM lacks; the browser test shows it drawn
@@ -40,6 +40,7 @@ async function open(roles: string[], chart: unknown = { key: ['19-12-2025'], amo
   const s = { http, pinia }
   s.http.on('GET', '/api/dashboard/sales-chart', () => reply(200, chart))
   s.http.on('GET', '/api/dashboard/produk-terlaris', () => reply(200, [{ name: 'Gula', pcs: 1200, net_price: '1500000.9' }]))
+  s.http.on('GET', '/api/backup-status', () => reply(200, { enabled: true, last_good_at: '2025-12-18T19:00:04.000Z', last_failed_at: null }))
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -50,7 +51,8 @@ async function open(roles: string[], chart: unknown = { key: ['19-12-2025'], amo
   await router.push('/dashboard')
   wrapper = mount(DashboardScreen, { global: { plugins: [router, s.pinia] } })
   await flushPromises()
-  const asked = () => s.http.requests.map((r) => new URL(r.url))
+  // the figures' requests (the backup status line is asked beside them)
+  const asked = () => s.http.requests.map((r) => new URL(r.url)).filter((u) => u.pathname.startsWith('/api/dashboard/'))
   return { router, asked, http: s.http }
 }
 
@@ -69,6 +71,7 @@ describe('dashboard', () => {
     }
     expect(urls.find((u) => u.pathname.endsWith('sales-chart'))!.searchParams.get('period')).toBe('date')
     expect(wrapper!.get('[data-test=best-sellers] tbody tr').text()).toBe('Gula1.200Rp.1.500.000')
+    expect(text('backup-status')).toBe(`Cadangan terakhir: ${parseDate('2025-12-18T19:00:04.000Z')}`)
   })
 
   it.each([

@@ -1,0 +1,90 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { DB } from '../db/schema'
+import { envelope } from '../lib/paging'
+import type { StockKind } from './ledger'
+
+type Db = Kysely<DB> | Transaction<DB>
+
+/** Movements on a page of the stock card. */
+export const CARD_PAGE_SIZE = 20
+
+/** One line of the stock card: a movement with the running stock after it and who made it. */
+export interface CardLine {
+  id: number
+  created_at: string
+  kind: string
+  pieces: number
+  stock_after: number
+  doc_type: string
+  doc_id: number | null
+  doc_ref: string
+  user_id: number | null
+  user_name: string
+}
+
+export interface CardQuery {
+  storeId: number
+  productId: number
+  page: number
+  range: { from: string; to: string } | null
+  kind: StockKind | null
+}
+
+/**
+ * A page of one product's stock card, newest first (by time, then id), in the list envelope,
+ * with the product it belongs to; null when the store has no such product. The page's ids
+ * come from the index alone, however deep the page, and only its own movements are read.
+ */
+export async function stockCard(db: Db, q: CardQuery) {
+  const product = await db
+    .selectFrom('products')
+    .select(['id', 'name', 'plu', 'barcode', 'piece_stock', 'box_into_piece', 'carton_into_piece'])
+    .where('store_id', '=', q.storeId)
+    .where('id', '=', q.productId)
+    .executeTakeFirst()
+  if (!product) return null
+  let base = db.selectFrom('stock_movements').where('store_id', '=', q.storeId).where('product_id', '=', q.productId)
+  if (q.range) base = base.where('created_at', '>=', q.range.from).where('created_at', '<=', q.range.to)
+  if (q.kind) base = base.where('kind', '=', q.kind)
+  const counted = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
+  const total = Number(counted?.n ?? 0)
+  // A page past the middle is read from the oldest end: the index is walked over at most half
+  // the movements, whichever page is asked for.
+  const skip = (q.page - 1) * CARD_PAGE_SIZE
+  const fromOldest = skip > total / 2
+  const take = fromOldest ? Math.max(0, Math.min(CARD_PAGE_SIZE, total - skip)) : CARD_PAGE_SIZE
+  const dir = fromOldest ? 'asc' : 'desc'
+  const picked = take === 0 ? [] : await base
+    .select('id')
+    .orderBy('created_at', dir)
+    .orderBy('id', dir)
+    .limit(take)
+    .offset(fromOldest ? Math.max(0, total - skip - take) : skip)
+    .execute()
+  const ids = (fromOldest ? picked.reverse() : picked).map((r) => r.id)
+  const rows = ids.length
+    ? await db
+        .selectFrom('stock_movements')
+        .leftJoin('users', 'users.id', 'stock_movements.user_id')
+        .select([
+          'stock_movements.id',
+          'stock_movements.created_at',
+          'stock_movements.kind',
+          'stock_movements.pieces',
+          'stock_movements.stock_after',
+          'stock_movements.doc_type',
+          'stock_movements.doc_id',
+          'stock_movements.doc_ref',
+          'stock_movements.user_id',
+          'users.name as user_name',
+        ])
+        .where('stock_movements.id', 'in', ids)
+        .execute()
+    : []
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  const data: CardLine[] = ids.flatMap((id) => {
+    const r = byId.get(id)
+    return r ? [{ ...r, pieces: Number(r.pieces), stock_after: Number(r.stock_after), user_name: r.user_name ?? '' }] : []
+  })
+  return { ...envelope(data, total, q.page, CARD_PAGE_SIZE), product: { ...product, piece_stock: Number(product.piece_stock) } }
+}

@@ -1,0 +1,38 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { AppContext } from '../context'
+import { callerOf } from '../auth/access'
+import { STOCK_STAFF } from '../auth/policies'
+import { notFound } from '../lib/errors'
+import { PageQuery, pageOf } from '../lib/paging'
+import { dateRangeQuery } from '../lib/time'
+import { STOCK_KINDS, type StockKind } from './ledger'
+import { stockCard } from './card'
+
+const CardQuery = Type.Object({
+  page: PageQuery.properties.page,
+  date_range: Type.Optional(Type.Array(Type.String({ maxLength: 60 }), { minItems: 1, maxItems: 2 })),
+  // empty: every kind
+  kind: Type.Optional(Type.Union([...STOCK_KINDS.map((k) => Type.Literal(k)), Type.Literal('')])),
+})
+
+/** GET /stock-card/:id: a product's stock card, for whoever keeps the stock list. */
+export function stockRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+  const { db } = ctx
+  return async (app) => {
+    app.get(
+      '/stock-card/:id',
+      { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }), querystring: CardQuery }, config: { access: STOCK_STAFF } },
+      async (request) => {
+        const card = await stockCard(db, {
+          storeId: callerOf(request).store.id,
+          productId: request.params.id,
+          page: pageOf(request.query),
+          range: dateRangeQuery(request.query.date_range),
+          kind: (request.query.kind || null) as StockKind | null,
+        })
+        if (!card) throw notFound('Produk')
+        return card
+      },
+    )
+  }
+}
