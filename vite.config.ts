@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 
@@ -43,6 +44,16 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // The look-before-the-code script goes into the page itself: a script file of its own would
+    // hold up the first paint by a round trip. The server allows it by its hash.
+    {
+      name: 'toko-inline-theme-boot',
+      apply: 'build' as const,
+      transformIndexHtml(html: string) {
+        const boot = fs.readFileSync(fileURLToPath(new URL('./public/theme-boot.js', import.meta.url)), 'utf8')
+        return html.replace('<script src="/theme-boot.js"></script>', () => `<script>${boot}</script>`)
+      },
+    },
     // Brotli and gzip forms of every built text file, made once here, after the service
     // worker has been written, so that the server never packs a file per request.
     (() => {

@@ -1,8 +1,8 @@
 // Load on the reference server: N tills post well-formed sales as fast as they can for a set
 // time against (a) one instance on SQLite, (b) one on PostgreSQL, (c) two on PostgreSQL behind a
 // small round-robin proxy. Prints sales per second and p50/p99 latency side by side, then checks
-// that every posted sale is stored exactly once and that every product's stock is its seed stock
-// less what was sold.
+// that every posted sale is stored exactly once, that every product's stock is its seed stock
+// less what was sold, and that the books check agrees (every stock the sum of its movements).
 //
 //   npm run bench:server -- [--tills=50] [--seconds=10]
 //   npm run bench:server -- --rate=500 [--seconds=30]
@@ -23,6 +23,7 @@ import path from 'node:path'
 import pg from 'pg'
 import { sql } from 'kysely'
 import { openDatabase } from '../server/db/connection'
+import { checkBooks } from '../server/tools/books-check'
 import { cartLine, saleBody } from '../server/test/sale'
 import { startCluster, type Cluster } from '../server/test/pg-cluster'
 import { startInstance as startServerProcess, stopInstance } from './server-process'
@@ -200,6 +201,9 @@ async function verify(db: string, schema: string | undefined, runId: string, res
     const now = await conn.db.selectFrom('products').select(['id', 'piece_stock']).where('store_id', '=', 1).execute()
     const off = now.filter((p) => Math.abs(p.piece_stock - ((seedStock.get(p.id) ?? 0) - (soldBy.get(p.id) ?? 0))) > 1e-9)
     if (off.length) problems.push(`${off.length} products whose stock is not seed stock less what was sold`)
+    // and every stock is still the sum of its movements, every sale's written beside it
+    const books = await checkBooks(conn.db, { storeId: 1 })
+    if (books.length) problems.push(`${books.length} figures the books check finds wrong, e.g. ${books[0].message}`)
     return problems
   } finally {
     await conn.close()

@@ -79,7 +79,7 @@ async function measure(label: string, server: RunningServer, prepare: (s: Runnin
     ['every movement', ''],
     ['sales only', 'kind=penjualan'],
     ['last 30 days', `date_range[]=${iso(now - 30 * DAY)}&date_range[]=${iso(now)}`],
-    ['a year, receipts only', `date_range[]=${iso(now - 366 * DAY)}&date_range[]=${iso(now)}&kind=penerimaan`],
+    ['a year, receipts only', `date_range[]=${iso(now - 365 * DAY)}&date_range[]=${iso(now)}&kind=penerimaan`],
   ]
   console.log(`\n${label}: ${MOVEMENTS.toLocaleString('en')} movements of one product (${STOCK_KINDS.length} kinds), ${REQUESTS} requests a page`)
   let worst = 0

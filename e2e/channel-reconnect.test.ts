@@ -53,7 +53,7 @@ describe('the event channel across a server restart', () => {
     const put = await fetch(`${s.url}/api/product/${pushed.id}`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + admin.token.token },
-      body: JSON.stringify({ piece_price: pushed.piece_price + 700 }),
+      body: JSON.stringify({ piece_price: pushed.piece_price + 700, updated_at: ((await sqlHandle(s.kysely).get('select updated_at from products where id = ?', pushed.id)) as { updated_at: string }).updated_at }),
     })
     expect(put.status).toBe(200)
     await page.waitForTimeout(600)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { pathOf, storageValue, useHarness } from './harness'
+import { readableOn } from '../src/core'
 
 const h = useHarness()
 
@@ -27,12 +28,15 @@ describe('the back-office frame in the browser', () => {
     await page.locator('[data-test=topbar-swatch][data-color="#212529"]').click()
     await page.locator('[data-test=mode-light]').click()
     const active = page.locator('[data-test=side-menu] .sidemenu-entry.active')
-    await expect.poll(() => active.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(54, 190, 166)')
+    // the chosen colour, darkened on the white menu until it reads at 4.5:1 (#36bea6 itself reads at 2.3:1)
+    const readable = 'rgb(35, 124, 108)'
+    expect(readableOn('#36bea6', '#ffffff')).toBe('#237c6c')
+    await expect.poll(() => active.evaluate((el) => getComputedStyle(el).color)).toBe(readable)
 
     await page.reload()
     await page.waitForSelector('[data-test=side-menu] .sidemenu-entry.active')
     expect(await storageValue(page, 'themeColor')).toBe('#36bea6')
-    expect(await active.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(54, 190, 166)')
+    expect(await active.evaluate((el) => getComputedStyle(el).color)).toBe(readable)
     expect(await page.locator('[data-test=topbar]').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(33, 37, 41)')
     expect(await page.locator('[data-test=main-layout]').getAttribute('class')).toContain('theme-light')
     await page.context().close()

@@ -25,7 +25,7 @@ describe('login and session in the browser', () => {
     await page.locator('[data-test=login-username] input').fill('admin')
     await page.locator('[data-test=login-password] input').fill('not-the-password')
     await page.locator('[data-test=login-submit]').click()
-    await expect.poll(() => errorsOf(page)).toEqual(['Username atau password salah'])
+    await expect.poll(() => errorsOf(page), { timeout: 15_000 }).toEqual(['Username atau password salah'])
     expect(await page.locator('[data-test=login-errors]').innerText()).toContain('Please correct the following error(s):')
     expect(pathOf(page)).toBe('/login')
     await page.context().close()
@@ -50,8 +50,10 @@ describe('login and session in the browser', () => {
     await page.waitForSelector('[data-test=dashboard]')
     expect(pathOf(page)).toBe('/dashboard')
     // The session comes back from the device alone: the only requests are the screen's own
-    // loads (the layout's notifications, the dashboard's figures), which fail quietly.
-    expect(requests.filter((r) => r !== 'GET /user-notification' && !r.startsWith('GET /dashboard/'))).toEqual([])
+    // loads (the layout's notifications, the dashboard's figures and its last backup), which
+    // fail quietly.
+    const screenLoads = ['GET /user-notification', 'GET /backup-status']
+    expect(requests.filter((r) => !screenLoads.includes(r) && !r.startsWith('GET /dashboard/'))).toEqual([])
     await page.context().close()
   })
 

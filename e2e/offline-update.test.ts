@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from './harness'
 
@@ -29,7 +30,12 @@ describe('a new version of the application', () => {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true)
 
     // The server now has another build of the worker; the page looks for it.
-    fs.appendFileSync(path.join(dist, 'sw.js'), '\n// next build\n')
+    const worker = path.join(dist, 'sw.js')
+    fs.appendFileSync(worker, '\n// next build\n')
+    // a build writes the compressed forms the server sends beside each file
+    const next = fs.readFileSync(worker)
+    if (fs.existsSync(worker + '.gz')) fs.writeFileSync(worker + '.gz', zlib.gzipSync(next))
+    if (fs.existsSync(worker + '.br')) fs.writeFileSync(worker + '.br', zlib.brotliCompressSync(next))
     await page.evaluate(() => {
       ;(window as any).__before_update = true
       return navigator.serviceWorker.getRegistration().then((r) => r?.update())

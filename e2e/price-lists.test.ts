@@ -16,6 +16,8 @@ beforeAll(async () => {
 
 const api = (method: string, path: string, body?: unknown, user = 'admin') => call(h.server, method, `/api${path}`, { token: tokens[user], body })
 const product = async (id: number) => (await api('GET', `/product/${id}`)).body
+/** A product write from a fresh copy (a write without the time it was read with is refused). */
+const putProduct = async (id: number, changes: Record<string, unknown>, user = 'admin') => api('PUT', `/product/${id}`, { updated_at: (await product(id)).updated_at, ...changes }, user)
 /** Store 1's products as the API lists them (its first page is enough here). */
 const firstPage = async () => (await api('GET', '/product')).body.data as { id: number; name: string; barcode: string }[]
 
@@ -63,7 +65,7 @@ describe('price, cost-price and stock lists', () => {
     // the first ticked product is sold by the carton of 48 at Rp.100.000
     const products = await firstPage()
     const firstId = products.find((p) => p.name === first)!.id
-    expect((await api('PUT', `/product/${firstId}`, { carton_price: 100000, carton_into_piece: 48 })).status).toBe(200)
+    expect((await putProduct(firstId, { carton_price: 100000, carton_into_piece: 48 })).status).toBe(200)
 
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.locator('[data-test=print-labels]').click()])
     await popup.waitForLoadState()
@@ -84,8 +86,8 @@ describe('price, cost-price and stock lists', () => {
   it('shows a negative margin and the two price changes of a product, and an empty history for one never changed', async () => {
     // from the end of the page: the label test changed a product at its start
     const [changed, untouched] = (await firstPage()).filter((p) => !p.barcode.includes(',')).slice(-2)
-    expect((await api('PUT', `/product/${changed.id}`, { cogs: 2000, piece_price: 2500 })).status).toBe(200)
-    expect((await api('PUT', `/product/${changed.id}`, { piece_price: 1500 })).status).toBe(200)
+    expect((await putProduct(changed.id, { cogs: 2000, piece_price: 2500 })).status).toBe(200)
+    expect((await putProduct(changed.id, { piece_price: 1500 })).status).toBe(200)
 
     const page = await h.newPage()
     await h.login(page, 'admin')
@@ -115,7 +117,7 @@ describe('price, cost-price and stock lists', () => {
 
   it('a warehouse user reaches the stock list, changes pieces per box alone, and cannot change a price', async () => {
     const target = (await firstPage()).filter((p) => !p.barcode.includes(',')).slice(-3)[0]
-    expect((await api('PUT', `/product/${target.id}`, { box_into_piece: 6, carton_into_box: 4, carton_into_piece: 24 })).status).toBe(200)
+    expect((await putProduct(target.id, { box_into_piece: 6, carton_into_box: 4, carton_into_piece: 24 })).status).toBe(200)
     const before = await product(target.id)
 
     const page = await h.newPage()
@@ -152,7 +154,7 @@ describe('price, cost-price and stock lists', () => {
     expect((await product(target.id)).box_into_piece).toBe(12)
 
     // through the API the same user cannot move a price either
-    const res = await api('PUT', `/product/${target.id}`, { ...before, piece_price: before.piece_price + 1000, cogs: 1 }, 'gudang')
+    const res = await api('PUT', `/product/${target.id}`, { ...(await product(target.id)), piece_price: before.piece_price + 1000, cogs: 1 }, 'gudang')
     expect(res.status).toBe(200)
     expect(await product(target.id)).toMatchObject({ piece_price: before.piece_price, cogs: before.cogs })
     expect((await api('GET', `/price-history/${target.id}`, undefined, 'gudang')).status).toBe(403)

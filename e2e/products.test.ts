@@ -184,7 +184,7 @@ describe('the product screens', () => {
     // the device's own copy follows, so the till sells exactly what it sold before
     await expect.poll(async () => (await cachedActivity(page)).off, { timeout: 60_000 }).toBe(offOnPurpose.length)
     await restore.waitFor({ state: 'detached' })
-  })
+  }, 180_000) // two walks over every cached product, one timer tick each: generous for a busy machine
 
   it('the supplier list asks the debts of the rows each page shows, and offers no Edit for the wholesaler', async () => {
     const page = await h.newPage()

@@ -26,11 +26,28 @@ describe('shelf labels', () => {
 
 describe('the look before the first paint', () => {
   it.each([
-    ['nothing stored (dark)', null, 'rgb(16, 16, 20)'],
-    ['light stored', 'light', 'rgb(255, 255, 255)'],
-    ['dark stored', 'dark', 'rgb(16, 16, 20)'],
-  ])('the page is painted in the stored look before the application code arrives: %s', async (_c, stored, colour) => {
-    const page = await h.newPage()
+    ['light', 'light', 'rgb(255, 255, 255)'],
+    ['dark', 'dark', 'rgb(24, 24, 28)'],
+  ] as const)('a device that prefers %s opens the back office in the %s look, top bar included, until a look is picked', async (device, look, bar) => {
+    const page = await h.newPage({ colorScheme: device })
+    await h.login(page, 'admin')
+    const layout = page.locator('[data-test=main-layout]')
+    await layout.waitFor()
+    expect(await layout.getAttribute('class')).toContain(`theme-${look}`)
+    expect(await page.locator('[data-test=topbar]').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(bar)
+    // the device changes its mind: nothing was picked, so the look follows
+    await page.emulateMedia({ colorScheme: device === 'light' ? 'dark' : 'light' })
+    await expect.poll(() => layout.getAttribute('class')).toContain(device === 'light' ? 'theme-dark' : 'theme-light')
+    await page.context().close()
+  })
+
+  it.each([
+    ['nothing stored, a device that prefers dark', null, 'dark', 'rgb(16, 16, 20)'],
+    ['nothing stored, a device that prefers light', null, 'light', 'rgb(255, 255, 255)'],
+    ['light stored on a dark device', 'light', 'dark', 'rgb(255, 255, 255)'],
+    ['dark stored on a light device', 'dark', 'light', 'rgb(16, 16, 20)'],
+  ] as const)('the page is painted in the look it will have before the application code arrives: %s', async (_c, stored, device, colour) => {
+    const page = await h.newPage({ colorScheme: device })
     if (stored) await page.context().addInitScript((t) => window.localStorage.setItem('theme', t), stored)
     // the application's code never arrives: what shows is what the page paints by itself
     await page.route('**/assets/**', () => {})

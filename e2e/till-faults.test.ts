@@ -64,7 +64,32 @@ describe('invoice numbers of two tills of one shop', () => {
     await office.locator('[data-test=invoice-search] input').press('Enter')
     await expect.poll(async () => (await rows.allInnerTexts()).map((r) => r.split('\t')[0].trim())).toEqual([numbers[1]])
     expect(await rows.first().innerText()).toContain(String(tills[1]))
-    for (const page of [a, b, office]) await page.context().close()
+
+    // a customer brings goods back with the second till's receipt: the return finds that sale
+    const stockroom = await h.newPage()
+    await h.login(stockroom, 'gudang')
+    await stockroom.goto('/retur-dari-customer/add')
+    const kasirName = ((await h.db.get("select name from users where username = 'kasir'")) as { name: string }).name
+    await stockroom.locator('[data-test=invoice] input').fill(numbers[1])
+    await stockroom.locator('[data-test=invoice-find]').click()
+    await expect.poll(() => stockroom.locator('[data-test=cashier]').innerText()).toContain(kasirName)
+    expect(await stockroom.locator('[data-test=invoice-matches]').count()).toBe(0)
+    // older data holding two sales of one number: both are offered, with till, time and total
+    const [sold] = await salesWithInvoice(numbers[0])
+    await h.db.run(
+      `insert into sales (store_id, invoice_id, payment_method, kode, subtotal, discount, amount, cash_in, change, cogs, profit, cashier_id, posted_by, client_id, body_hash, sale_uid, reply_json, created_at, sold_at, sold_at_replaced)
+       select store_id, invoice_id, payment_method, kode, subtotal, discount, amount, cash_in, change, cogs, profit, cashier_id, posted_by, 'an-old-device', body_hash, null, reply_json, created_at, sold_at, sold_at_replaced from sales where id = ?`,
+      sold.id,
+    )
+    await stockroom.locator('[data-test=invoice] input').fill(numbers[0])
+    await stockroom.locator('[data-test=invoice-find]').click()
+    const matches = stockroom.locator('[data-test=invoice-match]')
+    await expect.poll(() => matches.count()).toBe(2)
+    const offered = await matches.allInnerTexts()
+    expect(offered.some((t) => t.startsWith(`Till ${tills[0]} · `))).toBe(true)
+    expect(offered.some((t) => t.startsWith('Till - · '))).toBe(true)
+    expect(offered.every((t) => / · \d{2}-\d{2}-\d{4} \d{2}:\d{2} · Rp\./.test(t))).toBe(true)
+    for (const page of [a, b, office, stockroom]) await page.context().close()
   })
 })
 

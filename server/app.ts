@@ -23,11 +23,12 @@ import { createLoadGate, DEFAULT_GATE, installLoadGate, type GateLimits } from '
 import { LoginLimiter } from './auth/login-limiter'
 import { requestSerializer } from './lib/log-paths'
 import { LOGINS_PER_MINUTE } from './auth/login-flood'
-import { errorHandler } from './lib/errors'
+import { errorHandler, refusal } from './lib/errors'
 import { parseQuery } from './lib/query'
 import { installCompression } from './lib/compress'
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './lib/json-depth'
-import { installSecurityHeaders, normaliseOrigin, originAllowed, type OriginPolicy } from './lib/security'
+import { addressHoldsNul, mayHoldNul, MSG_NUL, nulPath } from './lib/nul-text'
+import { inlineScriptHashes, installSecurityHeaders, normaliseOrigin, originAllowed, type OriginPolicy } from './lib/security'
 import type { AppContext } from './context'
 import type { DB } from './db/schema'
 import { notify } from './queries/notifications'
@@ -226,10 +227,23 @@ export async function startServer(
     if (typeof body === 'string' && nestsDeeperThan(body)) {
       return done(Object.assign(new Error(`Data bertingkat lebih dari ${MAX_JSON_DEPTH} tingkat`), { statusCode: 400 }), undefined)
     }
+    if (typeof body === 'string' && mayHoldNul(body)) {
+      return jsonParser(request, body, (err, parsed) => {
+        if (err) return done(err, undefined)
+        const at = nulPath(parsed)
+        if (at) return done(Object.assign(new Error(`${MSG_NUL} (body${at})`), { statusCode: 400 }), undefined)
+        done(null, parsed)
+      })
+    }
     jsonParser(request, body as string, done)
   })
+  app.addHook('onRequest', async (request) => {
+    if (addressHoldsNul(request.url)) throw refusal(400, MSG_NUL, { errors: [{ field: 'querystring', message: 'holds a NUL character' }] })
+  })
 
-  installSecurityHeaders(app)
+  // the built page's inline start-up script (its look before the code arrives) runs by its hash
+  const pageFile = path.join(opts.distDir ?? DEFAULTS.distDir, 'index.html')
+  installSecurityHeaders(app, fs.existsSync(pageFile) ? inlineScriptHashes(fs.readFileSync(pageFile, 'utf8')) : [])
   installCompression(app)
   installAccess(app, conn.db)
   installLoadGate(app, createLoadGate(opts.loadGate ? { ...DEFAULT_GATE, ...opts.loadGate } : DEFAULT_GATE))

@@ -164,9 +164,11 @@ describe('a token of store 2 changes and reads nothing of store 1 in buying, rec
     r.openLines = (await send('admin', 'GET', `/api/purchase-detail/${r.open.id}`)).body
     const verify = await send('admin', 'POST', '/api/verify-order', { purchase: r.order, products: r.lines })
     expect(verify.status, JSON.stringify(verify.body)).toBe(200)
-    r.arrival = (await send('admin', 'POST', '/api/arrival', { arrival: {}, products: [line] })).body.arrival
+    // delivered by the supplier, so that a return to it may take the goods back
+    r.arrival = (await send('admin', 'POST', '/api/arrival', { arrival: { supplier_id: r.supplier.id }, products: [line] })).body.arrival
     r.supplierReturn = (await send('admin', 'POST', '/api/retur-to-supplier', { retur: { supplier_id: r.supplier.id, reason: 'Expired' }, products: [line] })).body
-    r.customerReturn = (await send('admin', 'POST', '/api/retur-from-customer', { retur: { reason: 'Expired' }, products: [line] })).body
+    // the one piece sold today comes back
+    r.customerReturn = (await send('admin', 'POST', '/api/retur-from-customer', { retur: { reason: 'Expired' }, products: [{ ...line, quantity: 1 }] })).body
     const verified = (await send('admin', 'GET', `/api/purchase/${r.order.id}`)).body
     r.settlement = (await send('admin', 'POST', '/api/pelunasan-hutang', { pelunasan: { supplier_id: r.supplier.id }, invoices: [{ id: verified.id, paid_amount: 100, updated_at: verified.updated_at }] })).body
     r.invoice = (await send('admin', 'GET', `/api/purchase/${r.order.id}`)).body

@@ -6,7 +6,7 @@ import { APP_ROUTES } from './routes'
 import { platform, setPlatform } from '@/platform'
 import { browserPrintDialog } from '@/platform/print-dialog'
 import { createWorkerPageDownload } from '@/platform/page-download'
-import { loadSettings, setApi, useMainStore, createAppApi, restoreSession, createAppRouter, setRouteCheck, routeRolesCheck, startPwa, setSessionSource, watchPendingLogouts, readStoredTheme } from '@/core'
+import { loadSettings, setApi, useMainStore, createAppApi, restoreSession, createAppRouter, watchAccessibility, setRouteCheck, routeRolesCheck, startPwa, setSessionSource, watchPendingLogouts, followColorScheme } from '@/core'
 
 // Start-up, in order: the browser adapters; the state store with the theme defaults; the API
 // client with its client id; the routes the features declare, and the guard; the session restored from `auth`
@@ -18,9 +18,9 @@ async function start(): Promise<void> {
   const pinia = createPinia()
   app.use(pinia)
   const main = useMainStore(pinia)
-  // The stored light or dark look from the first screen on (the page was painted in it already).
-  const stored = readStoredTheme(platform().storage)
-  if (stored.theme && stored.theme !== main.theme) main.UPDATE_THEME(stored.theme)
+  // The stored light or dark look from the first screen on, or the device's until one is picked
+  // (the page was painted in it already).
+  followColorScheme(main, platform().storage, platform().colorScheme)
 
   const { client } = createAppApi({ http: platform().http, storage: platform().storage, apiBase: loadSettings().apiBase })
   setApi(client)
@@ -44,6 +44,8 @@ async function start(): Promise<void> {
   app.use(router)
   await router.isReady()
   app.mount('#app')
+  // names and levels the controls library leaves out, on every screen as it appears
+  watchAccessibility()
 }
 
 void start()

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { refusal } from '../lib/errors'
-import { loadStore, rolesOf, userRecord, type StoreRecord, type UserRecord } from '../queries/records'
+import { rolesOf, storeRecord, userRecord, type StoreRecord, type UserRecord } from '../queries/records'
 import { bearerFrom, hashToken } from './tokens'
 import type { Role } from './policies'
 
@@ -54,20 +54,62 @@ export async function sessionOfToken(
   bearer: string,
 ): Promise<{ tokenId: number; tokenHash: string; user: UserRecord; store: StoreRecord } | null> {
   const tokenHash = hashToken(bearer)
+  // the token, its user and his store in one statement: every request asks it
   const row = await db
     .selectFrom('api_tokens')
     .innerJoin('users', 'users.id', 'api_tokens.user_id')
+    .innerJoin('stores', 'stores.id', 'users.store_id')
     .selectAll('users')
-    .select(['api_tokens.id as token_id', 'api_tokens.expires_at', 'api_tokens.revoked_at'])
+    .select([
+      'api_tokens.id as token_id',
+      'api_tokens.expires_at',
+      'api_tokens.revoked_at',
+      'stores.name as store_name',
+      'stores.address as store_address',
+      'stores.subdistrict as store_subdistrict',
+      'stores.city as store_city',
+      'stores.province as store_province',
+      'stores.type as store_type',
+      'stores.depo_id as store_depo_id',
+      'stores.verified as store_verified',
+      'stores.phone as store_phone',
+      'stores.created_at as store_created_at',
+    ])
     .where('api_tokens.token_hash', '=', tokenHash)
     .executeTakeFirst()
   if (!row || row.revoked_at !== null || row.expires_at <= new Date().toISOString()) return null
   // a user switched off, or a store whose verification was taken back, works no more: both
   // are read with every request, so the change holds from the next request on
-  if (row.active !== 1) return null
-  const store = await loadStore(db, row.store_id)
-  if (!store || !store.verified) return null
-  const { token_id, expires_at: _e, revoked_at: _r, ...userRow } = row
+  if (row.active !== 1 || row.store_verified !== 1) return null
+  const {
+    token_id,
+    expires_at: _e,
+    revoked_at: _r,
+    store_name,
+    store_address,
+    store_subdistrict,
+    store_city,
+    store_province,
+    store_type,
+    store_depo_id,
+    store_verified,
+    store_phone,
+    store_created_at,
+    ...userRow
+  } = row
+  const store = storeRecord({
+    id: row.store_id,
+    name: store_name,
+    address: store_address,
+    subdistrict: store_subdistrict,
+    city: store_city,
+    province: store_province,
+    type: store_type,
+    depo_id: store_depo_id,
+    verified: store_verified,
+    phone: store_phone,
+    created_at: store_created_at,
+  })
   return { tokenId: token_id, tokenHash, user: userRecord(userRow, await rolesOf(db, row.id)), store }
 }
 

@@ -156,6 +156,10 @@ describe('a backup taken while tills sell', () => {
       expect(db.prepare(`select count(*) from sqlite_master where name like 'toko_backup%'`).pluck().get()).toBe(0)
       db.close()
     }
+    // the books of the restored database agree: every stock is the sum of its movements
+    const checked = await store(['check'])
+    expect(checked.err).toBe('')
+    expect(checked.code).toBe(0)
     // the restored database serves again, with the sales in it
     server = await start()
     const admin = await login(server, 'admin')
@@ -182,6 +186,25 @@ describe('a backup taken while tills sell', () => {
     expect(listed.code).toBe(0)
     expect(listed.out).not.toContain('killed')
     expect(listed.out).toMatch(/first\.backup\t.+\tok/)
+  }, 60_000)
+})
+
+describe.skipIf(onPostgres)('a server on a file being restored', () => {
+  it('does not start, and says why', async () => {
+    await server?.close()
+    server = null
+    // another live process holding the restore's marker beside the file
+    const other = spawn('sleep', ['30'])
+    const marker = `${sqliteFile}.in-use-${other.pid}`
+    fs.writeFileSync(marker, JSON.stringify({ pid: other.pid, kind: 'restore', started_at: new Date().toISOString() }))
+    try {
+      await expect(start()).rejects.toThrow(new RegExp(`is being restored from a backup \\(process ${other.pid}\\)`))
+    } finally {
+      other.kill()
+      fs.rmSync(marker, { force: true })
+    }
+    // once the restore is gone the server starts again
+    server = await start()
   }, 60_000)
 })
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RunningServer } from '../app'
 import { call, testServer, tokenOf } from '../test/helpers'
+import { checkBooks } from '../tools/books-check'
 
 // The demo shop of a first start owes its own suppliers something, as a shop in business does.
 
@@ -34,6 +35,25 @@ describe('demo invoices', () => {
         expect(lines.reduce((sum, l) => sum + l.net_price, 0)).toBe(i.verified_amount)
       }
     }
+  })
+
+  it('are made through the rules a user\'s actions go through: not received, so a receipt books their stock once, and the books agree', async () => {
+    const open = (await get('/api/purchase/no-receive')).body.data as { id: number; purchase_status: string; is_verified: boolean }[]
+    expect(open).toHaveLength(3)
+    expect(open.every((o) => o.is_verified && o.purchase_status === 'submit')).toBe(true)
+    const paidPart = (await get('/api/pelunasan-hutang')).body.data
+    expect(paidPart).toHaveLength(1)
+    const order = open[0]
+    const lines = (await get(`/api/purchase-detail/${order.id}`)).body as { product_id: number; quantity: number; quantity_in_pcs: number }[]
+    const kdb = server.kysely
+    const stockOf = async (id: number) => Number((await kdb.selectFrom('products').select('piece_stock').where('id', '=', id).executeTakeFirstOrThrow()).piece_stock)
+    const before = await Promise.all(lines.map((l) => stockOf(l.product_id)))
+    const received = await call(server, 'POST', '/api/arrival', { token, body: { arrival: { purchase_id: order.id }, products: lines } })
+    expect(received.status).toBe(201)
+    expect(await Promise.all(lines.map((l) => stockOf(l.product_id)))).toEqual(before.map((b, i) => b + lines[i].quantity_in_pcs))
+    expect((await call(server, 'POST', '/api/arrival', { token, body: { arrival: { purchase_id: order.id }, products: lines } })).status).toBe(409)
+    expect((await get('/api/purchase/no-receive')).body.data.map((o: { id: number }) => o.id)).not.toContain(order.id)
+    expect(await checkBooks(kdb)).toEqual([])
   })
 
   it('are made on a first start only when asked', async () => {

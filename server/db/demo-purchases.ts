@@ -1,12 +1,16 @@
 import type { Kysely } from 'kysely'
 import type { DB } from './schema'
 import { dueDate } from '../queries/purchases'
-import { fakturMasukId } from '../routes/verification'
+import { placeOrder } from '../purchasing/orders'
+import { verifyOrder } from '../purchasing/verification'
+import { settleDebts } from '../settlements/settle'
 
 // A few verified invoices of the demo shop from its own suppliers, one paid in part, so that the
-// supplier list of a first `npm start` shows what the shop owes and offers to pay it. They stand
-// as the verification leaves an order: verified against the supplier's invoice, goods not yet
-// received.
+// supplier list of a first `npm start` shows what the shop owes and offers to pay it. They are
+// made as a user makes them, through the same services and so the same rules: an order placed,
+// verified against the supplier's invoice, and a settlement paying part of one. The goods are
+// not received yet: the new-receipt screen offers the orders, and receiving one books its stock
+// once.
 
 const DAY = 86_400_000
 
@@ -22,16 +26,16 @@ const INVOICES = [
  * too few suppliers and priced products. Answers how many were made.
  */
 export async function seedDemoPurchases(db: Kysely<DB>, now = Date.now()): Promise<number> {
-  const store = await db.selectFrom('stores').select('id').orderBy('id').executeTakeFirst()
+  const store = await db.selectFrom('stores').select(['id', 'type']).orderBy('id').executeTakeFirst()
   if (!store) return 0
   const bought = await db.selectFrom('purchases').select('id').where('store_id', '=', store.id).limit(1).executeTakeFirst()
   if (bought) return 0
   const suppliers = await db.selectFrom('suppliers').select(['id', 'jatuh_tempo']).where('store_id', '=', store.id).orderBy('id').execute()
   const products = await db
     .selectFrom('products')
-    .select(['id', 'barcode', 'name', 'plu', 'cogs', 'supplier_id'])
+    .select(['id', 'cogs'])
     .where('store_id', '=', store.id)
-    .where('cogs', '>', 0)
+    .where('cogs', '>=', 1)
     .orderBy('id')
     .limit(40)
     .execute()
@@ -43,6 +47,8 @@ export async function seedDemoPurchases(db: Kysely<DB>, now = Date.now()): Promi
     .where('user_roles.role', '=', 'admin')
     .orderBy('users.id')
     .executeTakeFirst()
+  if (!admin) return 0
+  const buyer = { store: { id: store.id, type: store.type }, userId: admin.id }
   let made = 0
   let next = 0
   for (const inv of INVOICES) {
@@ -50,63 +56,32 @@ export async function seedDemoPurchases(db: Kysely<DB>, now = Date.now()): Promi
     const lines = products.slice(next, next + inv.lines)
     next += inv.lines
     if (!supplier || lines.length < inv.lines) continue
-    const time = new Date(now - inv.daysAgo * DAY).toISOString()
-    const priced = lines.map((p, i) => {
-      const quantity = 12 * (i + 1)
-      const buyPrice = Math.round(Number(p.cogs))
-      return {
-        product_id: p.id,
-        supplier_product_id: null,
-        barcode: String(p.barcode).split(',')[0],
-        name: p.name,
-        plu: p.plu,
-        quantity,
-        unit: 'pcs',
-        quantity_in_pcs: quantity,
-        buy_price: buyPrice,
-        cogs: buyPrice,
-        net_price: buyPrice * quantity,
-      }
+    const order = await placeOrder(db, buyer, {
+      purchase: { supplier_id: supplier.id, payment_type: 'transfer' },
+      products: lines.map((p, i) => ({ product_id: p.id, quantity: 12 * (i + 1), unit: 'pcs', buy_price: Math.round(Number(p.cogs)) })),
     })
-    const subtotal = priced.reduce((s, l) => s + l.net_price, 0)
-    const paid = Math.floor((subtotal * inv.paidShare) / 1000) * 1000
-    const head = await db
-      .insertInto('purchases')
-      .values({
-        store_id: store.id,
-        supplier_id: supplier.id,
-        checkout_by: admin?.id ?? null,
-        subtotal,
-        discount: 0,
-        amount: subtotal,
-        paid_amount: paid,
-        payment_type: 'transfer',
-        payment_status: paid > 0 ? 'cicilan' : 'belum bayar',
-        purchase_status: 'diterima',
-        terima: 0,
-        is_change_product: 0,
-        due_date: dueDate(time, Number(supplier.jatuh_tempo)),
-        received_at: null,
-        is_verified: 1,
-        verified_date: time,
-        verified_subtotal: subtotal,
-        verified_amount: subtotal,
-        selisih_harga: 0,
-        supplier_faktur: `INV/${String(supplier.id).padStart(3, '0')}/${String(made + 1).padStart(4, '0')}`,
-        created_at: time,
-        updated_at: time,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const orderLines = await db.selectFrom('purchase_lines').select(['id', 'quantity', 'buy_price']).where('purchase_id', '=', order.saved.id).orderBy('id').execute()
+    const time = new Date(now - inv.daysAgo * DAY).toISOString()
+    await verifyOrder(db, { storeId: store.id, userId: admin.id }, {
+      purchase: { id: order.saved.id, supplier_faktur: `INV/${String(supplier.id).padStart(3, '0')}/${String(made + 1).padStart(4, '0')}`, verified_date: time },
+      products: orderLines.map((l) => ({ id: l.id, quantity: Number(l.quantity), buy_price: Number(l.buy_price) })),
+    })
+    // the invoice dates back to when it came, as the list of a shop in business shows it
     await db
       .updateTable('purchases')
-      .set({ invoice_id: `PO-${store.id}-${String(head.id).padStart(6, '0')}`, faktur_masuk_id: fakturMasukId(store.id, head.id) })
-      .where('id', '=', head.id)
+      .set({ created_at: time, due_date: dueDate(time, Number(supplier.jatuh_tempo)) })
+      .where('id', '=', order.saved.id)
       .execute()
-    await db
-      .insertInto('purchase_lines')
-      .values(priced.map((l) => ({ ...l, purchase_id: head.id })))
-      .execute()
+    if (inv.paidShare > 0) {
+      const row = await db.selectFrom('purchases').select(['id', 'verified_amount', 'updated_at']).where('id', '=', order.saved.id).executeTakeFirstOrThrow()
+      const pay = Math.floor((Number(row.verified_amount) * inv.paidShare) / 1000) * 1000
+      if (pay > 0) {
+        await settleDebts(db, { storeId: store.id, userId: admin.id }, {
+          pelunasan: { supplier_id: supplier.id, metode_pembayaran: 'transfer', pay_date: new Date(now - (inv.daysAgo - 2) * DAY).toISOString(), retur: [] },
+          invoices: [{ id: row.id, paid_amount: pay, updated_at: row.updated_at }],
+        })
+      }
+    }
     made++
   }
   return made

@@ -104,6 +104,8 @@ export interface ProductsTable {
   is_active: number
   created_at: string
   updated_at: string
+  /** when a field other than the stock last changed (the epoch: not since the product was made) */
+  edited_at: Generated<string>
 }
 
 export interface SalesTable {
@@ -409,7 +411,7 @@ export interface StockMovementsTable {
   stock_after: number
   /** what moved the stock: "stok_awal", "penjualan", "penerimaan", "retur_supplier", "retur_pelanggan", "koreksi", "impor" */
   kind: string
-  /** the document it belongs to: "sale", "arrival", "supplier_return", "customer_return", "product" or "" */
+  /** the document it belongs to: "sale", "arrival", "supplier_return", "customer_return", "product", "product_import" or "" */
   doc_type: string
   doc_id: number | null
   /** the document's own number as its screens show it (an invoice id, a receipt or return number) */

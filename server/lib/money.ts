@@ -1,14 +1,7 @@
-import { Type } from '@fastify/type-provider-typebox'
 import { refusal } from './errors'
+export { Money as Rupiah, MAX_MONEY, Quantity, Pieces, CostPerPiece } from '../../src/contracts/money'
 
-/**
- * A rupiah amount a client sends (a price, a discount, a payment): not negative. The screens
- * work out some prices as cost per piece × pieces, which carries a float's tail (99.99999999999999
- * for 100), so the amount is taken to the nearest whole rupiah with `rupiah` rather than refused.
- */
-export const Rupiah = Type.Number({ minimum: 0, maximum: 1e13 })
-
-/** A sent amount in whole rupiah, as money is stored. */
+/** A sent amount as stored: the schema has already taken only whole rupiah within bounds. */
 export function rupiah(value: unknown): number {
   return Math.round(Number(value) || 0)
 }

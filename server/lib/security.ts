@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 
 /** The page origins allowed to open the event channel. */
@@ -36,15 +37,28 @@ export function originAllowed(policy: OriginPolicy, origin: string | undefined, 
 const SAFE_HOST = /^[A-Za-z0-9.\-:[\]]+$/
 
 /**
+ * The hashes (CSP source form) of the inline scripts of a page: the built client's own, which
+ * run before anything else arrives. Any other inline script stays refused.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '') || m[2].trim() === '') continue
+    out.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`)
+  }
+  return out
+}
+
+/**
  * The Content-Security-Policy of every response: the application itself, its event channel on
  * the same host, the print host on the loopback address, images from data: and blob:, and inline
- * styles (the UI library injects its styles); no inline script.
+ * styles (the UI library injects its styles); no inline script but the built page's own, by hash.
  */
-export function contentSecurityPolicy(host: string | undefined): string {
+export function contentSecurityPolicy(host: string | undefined, scriptHashes: readonly string[] = []): string {
   const self = host && SAFE_HOST.test(host) ? ` ws://${host} wss://${host}` : ''
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
@@ -59,9 +73,9 @@ export function contentSecurityPolicy(host: string | undefined): string {
 }
 
 /** Security headers on every response, errors and files included. */
-export function installSecurityHeaders(app: FastifyInstance): void {
+export function installSecurityHeaders(app: FastifyInstance, scriptHashes: readonly string[] = []): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('Content-Security-Policy', contentSecurityPolicy(request.headers.host))
+    reply.header('Content-Security-Policy', contentSecurityPolicy(request.headers.host, scriptHashes))
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
     reply.header('X-Frame-Options', 'DENY')

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, tokenOf, testServer, type TestServer } from '../test/helpers'
 import { joinRoom } from '../test/ws'
+import { expectBooksAgree } from '../test/books'
 import type { RawRow } from './rules'
-import { importSettled, startImport } from './service'
+import { moveStock } from '../stock'
+import { CHUNK_ROWS, importSettled, startImport } from './service'
 
 // The product import's rules against the real server: the dry run, matching by barcode then
 // PLU, a second import of the same file, a chunk that fails and a continue, and the tills told once.
@@ -98,6 +100,8 @@ describe('an import of a small sheet', () => {
     const made = after.find((p) => p.barcode === '7770001')!
     expect(made).toMatchObject({ name: 'SABUN BARU', piece_price: 3500, cogs: 3000, piece_stock: 12, is_active: 1, carton_into_piece: 48 })
     expect(made.plu).toMatch(/^\d{10}$/)
+    // made as the product form makes one: the carton's cost and the date of its own fields
+    expect(made).toMatchObject({ buy_price: 3000 * 48, edited_at: made.created_at })
     expect(made.piece_persen).toBeCloseTo(((3500 - 3000) / 3000) * 100, 6)
     const a = after.find((p) => p.id === before[0].id)!
     expect(a.piece_price).toBe(Number(before[0].piece_price) + 500)
@@ -119,25 +123,34 @@ describe('an import of a small sheet', () => {
     expect(await runToEnd(again)).toMatchObject({ made: 0, updated: 0, unchanged: 4, skipped: 6 })
     expect(await products()).toEqual(after)
     expect(await db().selectFrom('price_history').selectAll().where('product_id', '=', a.id).execute()).toHaveLength(1)
+    // the opening stock is a movement of the ledger, named after the file
+    const moves = await db().selectFrom('stock_movements').selectAll().where('product_id', '=', made.id).execute()
+    expect(moves.map((m) => [m.kind, m.pieces, m.doc_ref])).toEqual([['impor', 12, 'produk.xlsx']])
+    await expectBooksAgree(db(), 1)
   })
 
   it('leaves the stock of a row read before a sale moved it, and applies its other fields', async () => {
     const [p] = await products()
     const readAt = p.updated_at
     // a sale after the export read the product
-    await db().updateTable('products').set({ piece_stock: Number(p.piece_stock) - 1, updated_at: new Date(Date.parse(readAt) + 1000).toISOString() }).where('id', '=', p.id).execute()
+    await db().transaction().execute((trx) => moveStock(trx, { storeId: 1, kind: 'penjualan', doc: { type: '', id: null }, userId: null, time: new Date(Date.parse(readAt) + 1000).toISOString() }, [[p.id, -1]]))
     const id = await stage([{ name: p.name, barcode: p.barcode, piece_stock: p.piece_stock, updated_at: readAt, cogs: Number(p.cogs) + 1 }])
     await runToEnd(id)
     const now = (await products()).find((x) => x.id === p.id)!
     expect(now.piece_stock).toBe(Number(p.piece_stock) - 1)
     expect(now.cogs).toBe(Number(p.cogs) + 1)
+    // and a row read now sets the counted stock, through the ledger
+    const fresh = await stage([{ name: p.name, barcode: p.barcode, piece_stock: 40, updated_at: now.updated_at }])
+    await runToEnd(fresh)
+    expect((await products()).find((x) => x.id === p.id)!.piece_stock).toBe(40)
+    await expectBooksAgree(db(), 1)
   })
 })
 
 describe('an import whose chunk fails', () => {
   it('keeps the chunks before it, and a continue finishes it without doubles', async () => {
     const count = async () => (await db().selectFrom('products').select('id').where('name', 'like', 'CHUNK %').execute()).length
-    const rows = Array.from({ length: 600 }, (_, i) => ({ name: `chunk ${i}`, barcode: `66${String(i).padStart(6, '0')}`, piece_price: 1000 }))
+    const rows = Array.from({ length: 3 * CHUNK_ROWS }, (_, i) => ({ name: `chunk ${i}`, barcode: `66${String(i).padStart(6, '0')}`, piece_price: 1000 }))
     const id = await stage(rows)
     await startImport(server.app.toko, 1, 1, id, {
       beforeCommit: (chunk) => {
@@ -146,13 +159,13 @@ describe('an import whose chunk fails', () => {
     })
     await importSettled(id)
     const stopped = (await call(server, 'GET', `/api/product-import/${id}`, { token: admin })).body
-    expect(stopped).toMatchObject({ status: 'failed', done: 250, made: 250, error: 'Impor berhenti: disk penuh' })
-    expect(await count()).toBe(250)
+    expect(stopped).toMatchObject({ status: 'failed', done: CHUNK_ROWS, made: CHUNK_ROWS, error: 'Impor berhenti: disk penuh' })
+    expect(await count()).toBe(CHUNK_ROWS)
     const current = (await call(server, 'GET', '/api/product-import/current', { token: admin })).body
-    expect(current.import).toMatchObject({ id, status: 'failed', done: 250 })
+    expect(current.import).toMatchObject({ id, status: 'failed', done: CHUNK_ROWS })
 
-    expect(await runToEnd(id)).toMatchObject({ status: 'done', done: 600, made: 600, skipped: 0 })
-    expect(await count()).toBe(600)
+    expect(await runToEnd(id)).toMatchObject({ status: 'done', done: 3 * CHUNK_ROWS, made: 3 * CHUNK_ROWS, skipped: 0 })
+    expect(await count()).toBe(3 * CHUNK_ROWS)
   })
 })
 

@@ -4,7 +4,7 @@ import type { AppContext } from '../context'
 import type { DB, ProductRow } from '../db/schema'
 import { notFound, refusal } from '../lib/errors'
 import { nowIso } from '../lib/time'
-import { createProduct, updateProduct } from '../queries/products'
+import { createProducts, updateProduct, type ProductInput } from '../queries/products'
 import { barcodesOf, judgeRow, type Catalogue, type RawRow, type Verdict } from './rules'
 
 // A product import runs on the server, in chunks: the owner's browser reads the sheet and sends
@@ -16,8 +16,14 @@ import { barcodesOf, judgeRow, type Catalogue, type RawRow, type Verdict } from 
 
 type Db = Kysely<DB> | Transaction<DB>
 
+/**
+ * Lets the requests waiting meanwhile (the tills' sales) be answered: on SQLite every await of
+ * a query settles at once, so a long piece of work would otherwise hold the server's one thread.
+ */
+const letOthersIn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
 /** Rows applied in one transaction. */
-export const CHUNK_ROWS = 250
+export const CHUNK_ROWS = 100
 /** Rows a part of the upload may hold. */
 export const PART_ROWS = 2000
 /** Rows an import may hold. */
@@ -153,6 +159,7 @@ async function loadCatalogue(db: Db, storeId: number): Promise<Catalogue> {
     for (const p of rows) remember(cat, p)
     if (rows.length < 5000) break
     after = rows[rows.length - 1].id
+    await letOthersIn()
   }
   for (const c of await db.selectFrom('product_categories').select('title').where('store_id', '=', storeId).execute()) cat.categories.set(c.title.toUpperCase(), c.title)
   const suppliers = await db
@@ -223,8 +230,9 @@ export async function dryRun(db: Kysely<DB>, storeId: number, id: number): Promi
   let after = -1
   let fresh = -1
   for (;;) {
-    const rows = await db.selectFrom('product_import_rows').select(['row_no', 'data']).where('import_id', '=', id).where('row_no', '>', after).orderBy('row_no').limit(2000).execute()
+    const rows = await db.selectFrom('product_import_rows').select(['row_no', 'data']).where('import_id', '=', id).where('row_no', '>', after).orderBy('row_no').limit(500).execute()
     if (rows.length === 0) break
+    await letOthersIn()
     const raws = rows.map((r) => parseRow(r.data))
     const current = await productsById(db, storeId, candidates(cat, raws))
     rows.forEach((r, i) => {
@@ -259,12 +267,11 @@ function count(t: { made: number; updated: number; unchanged: number; skipped: n
   else t.skipped++
 }
 
-async function newPlu(db: Db, storeId: number, cat: Catalogue): Promise<string> {
+/** A PLU of 10 random digits (the form's) that no product of the store has: the catalogue holds them all. */
+function freePlu(cat: Catalogue): string {
   for (;;) {
     const plu = Array.from({ length: 10 }, () => randomInt(10)).join('')
-    if (cat.byPlu.has(plu)) continue
-    const taken = await db.selectFrom('products').select('id').where('store_id', '=', storeId).where('plu', '=', plu).executeTakeFirst()
-    if (!taken) return plu
+    if (!cat.byPlu.has(plu)) return plu
   }
 }
 
@@ -277,6 +284,7 @@ async function replayFile(db: Db, id: number, done: number, cat: Catalogue) {
     if (rows.length === 0) break
     for (const r of rows) rememberFile(cat, parseRow(r.data), r.row_no)
     seen += rows.length
+    await letOthersIn()
     after = rows[rows.length - 1].row_no
   }
 }
@@ -324,18 +332,35 @@ async function applyRows(ctx: AppContext, storeId: number, userId: number, id: n
     const cat = await loadCatalogue(db, storeId)
     await replayFile(db, id, imp.done, cat)
     const createMissing = imp.create_missing === 1
+    // the stock card names the file a stock came from
+    const stockCause = { kind: 'impor' as const, doc: { type: 'product_import' as const, id: imp.id, ref: imp.file_name.slice(0, 100) } }
     let chunk = 0
+    let after = -1
     for (;;) {
       const state = await importOf(db, storeId, id)
-      const rows = await db.selectFrom('product_import_rows').select(['row_no', 'data']).where('import_id', '=', id).where('outcome', 'is', null).orderBy('row_no').limit(CHUNK_ROWS).execute()
+      // the rows not applied yet, from after the last chunk on (in the key's order)
+      const rows = await db
+        .selectFrom('product_import_rows')
+        .select(['row_no', 'data'])
+        .where('import_id', '=', id)
+        .where('row_no', '>', after)
+        .where('outcome', 'is', null)
+        .orderBy('row_no')
+        .limit(CHUNK_ROWS)
+        .execute()
       if (rows.length === 0) break
       const raws = rows.map((r) => parseRow(r.data))
       const tally = { made: 0, updated: 0, unchanged: 0, skipped: 0 }
+      const began = performance.now()
       // the maps change only once the chunk is committed: a rolled-back chunk leaves them as they were
       const learned: { product?: { id: number; barcode: string; plu: string; name: string }; category?: string; supplier?: [string, number] }[] = []
       await db.transaction().execute(async (trx) => {
         const current = await productsById(trx, storeId, candidates(cat, raws))
         const catNow: Catalogue = { ...cat, byBarcode: new Map(cat.byBarcode), byPlu: new Map(cat.byPlu), categories: new Map(cat.categories), suppliers: new Map(cat.suppliers), fileBarcodes: new Map(cat.fileBarcodes), filePlus: new Map(cat.filePlus), names: new Map(cat.names) }
+        const outcomes: { row_no: number; data: string; outcome: string; reason: string | null; product_id: number | null }[] = []
+        // new products are made together at the end of the chunk; until then the rows after
+        // them know them under a stand-in id
+        const fresh: { outcome: number; input: ProductInput }[] = []
         for (let i = 0; i < rows.length; i++) {
           const rowNo = rows[i].row_no
           const v = judgeRow(raws[i], rowNo, catNow, (pid) => current.get(pid), createMissing)
@@ -360,14 +385,11 @@ async function applyRows(ctx: AppContext, storeId: number, userId: number, id: n
             }
           }
           if (v.kind === 'new') {
-            if (!v.input.plu) v.input.plu = await newPlu(trx, storeId, catNow)
-            const made = await createProduct(trx, storeId, v.input)
-            productId = made.id
-            const known = { id: made.id, barcode: made.barcode, plu: made.plu, name: made.name }
-            remember(catNow, known)
-            learned.push({ product: known })
+            v.input.plu ||= freePlu(catNow)
+            remember(catNow, { id: -1 - fresh.length, barcode: v.input.barcode ?? '', plu: v.input.plu, name: v.input.name ?? '' })
+            fresh.push({ outcome: outcomes.length, input: v.input })
           } else if (v.kind === 'update') {
-            const updated = await updateProduct(trx, storeId, v.id, v.input, userId)
+            const updated = await updateProduct(trx, storeId, v.id, v.input, userId, stockCause)
             productId = v.id
             if (updated) {
               current.set(v.id, { ...updated, is_active: updated.is_active ? 1 : 0 })
@@ -375,12 +397,32 @@ async function applyRows(ctx: AppContext, storeId: number, userId: number, id: n
               remember(catNow, updated)
             }
           } else if (v.kind === 'unchanged') productId = v.id
-          await trx
-            .updateTable('product_import_rows')
-            .set({ outcome: v.kind === 'new' ? 'made' : v.kind === 'update' ? 'updated' : v.kind === 'unchanged' ? 'unchanged' : 'skipped', reason: v.kind === 'skip' ? v.reason : null, product_id: productId })
-            .where('import_id', '=', id)
-            .where('row_no', '=', rowNo)
-            .execute()
+          outcomes.push({
+            row_no: rowNo,
+            data: rows[i].data,
+            outcome: v.kind === 'new' ? 'made' : v.kind === 'update' ? 'updated' : v.kind === 'unchanged' ? 'unchanged' : 'skipped',
+            reason: v.kind === 'skip' ? v.reason : null,
+            product_id: productId,
+          })
+        }
+        if (fresh.length) {
+          const made = await createProducts(
+            trx,
+            storeId,
+            fresh.map((f) => f.input),
+            userId,
+            stockCause,
+          )
+          made.forEach((p, k) => {
+            outcomes[fresh[k].outcome].product_id = p.id
+            learned.push({ product: { id: p.id, barcode: p.barcode, plu: p.plu, name: p.name } })
+          })
+        }
+        // the chunk's rows again, each with its outcome: two statements rather than one per row
+        const numbers = rows.map((r) => r.row_no)
+        await trx.deleteFrom('product_import_rows').where('import_id', '=', id).where('row_no', 'in', numbers).execute()
+        for (let k = 0; k < outcomes.length; k += 200) {
+          await trx.insertInto('product_import_rows').values(outcomes.slice(k, k + 200).map((o) => ({ import_id: id, ...o }))).execute()
         }
         await trx
           .updateTable('product_imports')
@@ -397,6 +439,7 @@ async function applyRows(ctx: AppContext, storeId: number, userId: number, id: n
         await hooks.beforeCommit?.(chunk)
       })
       chunk++
+      after = rows[rows.length - 1].row_no
       if (tally.made || tally.updated) changedAny = true
       for (let i = 0; i < rows.length; i++) rememberFile(cat, raws[i], rows[i].row_no)
       for (const l of learned) {
@@ -408,8 +451,10 @@ async function applyRows(ctx: AppContext, storeId: number, userId: number, id: n
         if (l.category) cat.categories.set(l.category, l.category)
         if (l.supplier) cat.suppliers.set(l.supplier[0], l.supplier[1])
       }
-      // the tills' sales go first between two chunks
-      await new Promise((resolve) => setImmediate(resolve))
+      // three quarters of the chunk's time again for everything else (at most 30 ms): the tills'
+      // sales keep their pace, and 20,000 rows still take well under half a minute
+      await letOthersIn()
+      await new Promise((resolve) => setTimeout(resolve, Math.min(30, Math.max(1, 0.75 * (performance.now() - began)))))
     }
     await db.updateTable('product_imports').set({ status: 'done', updated_at: nowIso() }).where('id', '=', id).execute()
   } catch (err) {

@@ -10,6 +10,7 @@ import type { DB, ProductRow } from '../db/schema'
 /** Sets every product of the store to `active`; answers the products that changed. */
 export async function switchAllProducts(db: Kysely<DB>, storeId: number, active: boolean): Promise<ProductRow[]> {
   const flag = active ? 1 : 0
+  const time = new Date().toISOString()
   return db.transaction().execute(async (trx) => {
     if (!active) {
       await trx.deleteFrom('product_active_before').where('store_id', '=', storeId).execute()
@@ -21,7 +22,8 @@ export async function switchAllProducts(db: Kysely<DB>, storeId: number, active:
     }
     return trx
       .updateTable('products')
-      .set({ is_active: flag, updated_at: new Date().toISOString() })
+      // a change of the products' own fields, dated apart from their stock's
+      .set((eb) => ({ is_active: flag, updated_at: eb.val(time), edited_at: eb.val(time) }))
       .where('store_id', '=', storeId)
       .where('is_active', '!=', flag)
       .returningAll()
@@ -45,6 +47,7 @@ export async function savedActiveStates(db: Kysely<DB>, storeId: number): Promis
  * was nothing noted.
  */
 export async function restoreActiveStates(db: Kysely<DB>, storeId: number): Promise<ProductRow[] | null> {
+  const time = new Date().toISOString()
   return db.transaction().execute(async (trx) => {
     const noted = await trx.selectFrom('product_active_before').select('product_id').where('store_id', '=', storeId).limit(1).executeTakeFirst()
     if (!noted) return null
@@ -52,7 +55,7 @@ export async function restoreActiveStates(db: Kysely<DB>, storeId: number): Prom
       sql<number>`(select b.is_active from product_active_before b where b.store_id = ${storeId} and b.product_id = ${id})`
     const changed = await trx
       .updateTable('products')
-      .set({ is_active: before(sql`products.id`), updated_at: new Date().toISOString() })
+      .set((eb) => ({ is_active: before(sql`products.id`), updated_at: eb.val(time), edited_at: eb.val(time) }))
       .where('store_id', '=', storeId)
       .where(sql<boolean>`products.is_active <> ${before(sql`products.id`)}`)
       .returningAll()

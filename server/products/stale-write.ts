@@ -24,9 +24,11 @@ export type StaleOutcome =
  * only when the writer read it as it is stored now: nobody else changed it since. A field
  * changed on both sides refuses the whole write. Without `original` nothing tells a change
  * from an old value, and any difference refuses the write. Stock is the one exception: sales
- * move it all day, so a stale count is dropped and the rest is judged alone.
+ * move it all day, so a stale count is dropped and the rest is judged alone; and when nothing
+ * but the stock changed since the copy was read (`onlyStockMoved`), every other difference is
+ * the writer's own change.
  */
-export function judgeStaleWrite(stored: ProductRow, input: ProductInput, original: ProductInput | null): StaleOutcome {
+export function judgeStaleWrite(stored: ProductRow, input: ProductInput, original: ProductInput | null, onlyStockMoved = false): StaleOutcome {
   const { piece_stock: _stock, ...rest } = input
   const columns = productColumns(rest) as Record<string, unknown>
   const read = original ? (productColumns(original) as Record<string, unknown>) : null
@@ -35,7 +37,8 @@ export function judgeStaleWrite(stored: ProductRow, input: ProductInput, origina
   for (const [field, value] of Object.entries(columns)) {
     const now = (stored as unknown as Record<string, unknown>)[field]
     if (sameValue(value, now)) continue
-    if (!read) fields.push(field)
+    if (onlyStockMoved) apply.push(field)
+    else if (!read) fields.push(field)
     else if (!Object.prototype.hasOwnProperty.call(read, field)) continue
     else if (sameValue(read[field], now)) apply.push(field)
     else fields.push(field)

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { DB, ProductRow, ProductUpdate, NewProductRow } from '../db/schema'
 import { nowIso } from '../lib/time'
-import { recordNewStock, setStock } from '../stock'
+import { recordNewStock, setStock, type StockDoc, type StockKind } from '../stock'
 
 type Db = Kysely<DB> | Transaction<DB>
 
@@ -93,16 +93,53 @@ export async function pluTaken(db: Db, storeId: number, plu: string, exceptId?: 
   return (await q.executeTakeFirst()) ?? null
 }
 
+/** What a product write's stock movement is recorded as, when it is not the product form (an import). */
+export interface StockCause {
+  kind: StockKind
+  doc: StockDoc
+}
+
+/**
+ * A product's `buy_price` is one thing wherever it is written: what one carton costs at the
+ * product's cost per piece (`cogs` × `carton_into_piece`, whole rupiah; 0 without cartons). It
+ * follows the cost and the pack size, whatever a body sends for it.
+ */
+export function cartonCost(p: { cogs?: number | null; carton_into_piece?: number | null }): number {
+  return Math.round((Number(p.cogs) || 0) * (Number(p.carton_into_piece) || 0))
+}
+
 /**
  * Creates a product with the stock it is given, written as its opening movement in the stock
  * ledger. Run it in a transaction; the caller announces the product once it is committed.
  */
-export async function createProduct(db: Db, storeId: number, input: ProductInput, userId: number | null = null): Promise<ProductRecord> {
+export async function createProduct(db: Db, storeId: number, input: ProductInput, userId: number | null = null, stock?: StockCause): Promise<ProductRecord> {
   const time = nowIso()
-  const values = { ...productColumns(input), store_id: storeId, created_at: time, updated_at: time } as NewProductRow
+  const columns = productColumns(input)
+  const values = { ...columns, buy_price: cartonCost(columns), store_id: storeId, created_at: time, updated_at: time, edited_at: time } as NewProductRow
   const row = await db.insertInto('products').values(values).returningAll().executeTakeFirstOrThrow()
-  await recordNewStock(db, { storeId, kind: 'stok_awal', userId, time }, [row])
+  await recordNewStock(db, { storeId, kind: stock?.kind ?? 'stok_awal', doc: stock?.doc, userId, time }, [row])
   return productRecord(row)
+}
+
+/**
+ * Creates many products at once (an import), each as `createProduct` makes one: the same
+ * columns, and their stock as opening movements. Answers the records in the order of the inputs.
+ */
+export async function createProducts(db: Db, storeId: number, inputs: readonly ProductInput[], userId: number | null, stock?: StockCause): Promise<ProductRecord[]> {
+  const time = nowIso()
+  const out: ProductRow[] = []
+  // well below SQLite's limit of bound values per statement (about 20 columns a product)
+  for (let i = 0; i < inputs.length; i += 200) {
+    const values = inputs.slice(i, i + 200).map((input) => {
+      const columns = productColumns(input)
+      return { ...columns, buy_price: cartonCost(columns), store_id: storeId, created_at: time, updated_at: time, edited_at: time } as NewProductRow
+    })
+    const rows = await db.insertInto('products').values(values).returningAll().execute()
+    // the ids are given in the order of the values
+    out.push(...rows.sort((a, b) => a.id - b.id))
+  }
+  await recordNewStock(db, { storeId, kind: stock?.kind ?? 'stok_awal', doc: stock?.doc, userId, time }, out)
+  return out.map(productRecord)
 }
 
 /**
@@ -118,20 +155,25 @@ export async function updateProduct(
   id: number,
   input: ProductInput,
   userId: number | null,
+  stock?: StockCause,
 ): Promise<ProductRecord | null> {
   const before = await db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('id', '=', id).executeTakeFirst()
   if (!before) return null
   const time = nowIso()
   const { piece_stock: counted, ...columns } = productColumns(input)
+  // a change of the product's own fields is dated apart from its stock's
+  const was = before as unknown as Record<string, unknown>
+  const edited = Object.entries(columns).some(([k, v]) => (typeof v === 'number' ? Number(was[k]) !== v : (v ?? null) !== (was[k] ?? null)))
+  const buyPrice = cartonCost({ cogs: columns.cogs ?? before.cogs, carton_into_piece: columns.carton_into_piece ?? before.carton_into_piece })
   let row = await db
     .updateTable('products')
-    .set({ ...columns, updated_at: time })
+    .set({ ...columns, buy_price: buyPrice, updated_at: time, ...(edited ? { edited_at: time } : {}) })
     .where('store_id', '=', storeId)
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow()
   if (counted !== undefined && Number(counted) !== Number(row.piece_stock)) {
-    row = (await setStock(db, { storeId, kind: 'koreksi', doc: { type: 'product', id }, userId, time }, id, Number(counted))) ?? row
+    row = (await setStock(db, { storeId, kind: stock?.kind ?? 'koreksi', doc: stock?.doc ?? { type: 'product', id }, userId, time }, id, Number(counted))) ?? row
   }
   if (PRICE_FIELDS.some((f) => Number(row[f]) !== Number(before[f]))) {
     await db

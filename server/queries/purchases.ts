@@ -1,5 +1,6 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { DB, PurchasesTable } from '../db/schema'
+import { payableOf, paymentState } from '../purchasing/rules'
 
 type Db = Kysely<DB> | Transaction<DB>
 
@@ -37,10 +38,14 @@ export function dueDateOrNull(from: string, days: number): string | null {
   return Number.isNaN(d.getTime()) ? null : d.toISOString()
 }
 
-/** A purchase as the screens read it: flags as booleans. */
+/**
+ * A purchase as the screens read it: flags as booleans, and `kelebihan_bayar`, what was paid
+ * above the amount payable (a verification below a payment already made leaves such a credit).
+ */
 export function purchaseRecord(row: PurchaseRow) {
   const { store_id: _s, ...rest } = row
-  return { ...rest, terima: Boolean(row.terima), is_change_product: Boolean(row.is_change_product), is_verified: Boolean(row.is_verified) }
+  const { credit } = paymentState(Number(row.paid_amount), payableOf(row))
+  return { ...rest, terima: Boolean(row.terima), is_change_product: Boolean(row.is_change_product), is_verified: Boolean(row.is_verified), kelebihan_bayar: credit }
 }
 
 export async function purchaseRow(db: Db, storeId: number, id: number): Promise<PurchaseRow | null> {
@@ -63,7 +68,3 @@ export async function purchaseWithParties(db: Db, storeId: number, id: number) {
   return { ...purchaseRecord(row), supplier: supplierOut, admin: admin ?? null }
 }
 
-/** The order amount that paying in full settles: the verified total once verified, else the ordered one. */
-export function payable(row: Pick<PurchaseRow, 'is_verified' | 'verified_amount' | 'amount'>): number {
-  return row.is_verified ? Number(row.verified_amount) : Number(row.amount)
-}

@@ -20,6 +20,8 @@ export interface ReceiptLine {
   purchase_line_id?: number | null
   /** the cost per piece the goods were bought at; absent: the product keeps its cost */
   cogs?: number | null
+  /** the pieces the order line asked for: a receipt of it takes no more */
+  max_pieces?: number
 }
 
 export interface ReceiptHead {
@@ -71,6 +73,9 @@ export async function bookArrival(
     const pieces = piecesPer(line.unit, product)
     if (pieces <= 0) {
       throw refusal(422, `Produk ${product.name} tidak memiliki isi per ${line.unit}`, { errors: [{ field: `body/products/${i}/unit`, message: 'the product has no such packing' }] })
+    }
+    if (line.max_pieces !== undefined && line.quantity * pieces > line.max_pieces) {
+      throw refusal(422, `Jumlah diterima ${product.name} melebihi yang dipesan (${line.max_pieces.toLocaleString('de-DE')} pcs)`, { errors: [{ field: `body/products/${i}/quantity`, message: 'is more than the order line' }] })
     }
     return { line, product, pieces: line.quantity * pieces }
   })

@@ -21,13 +21,11 @@ export const SHIFTS = ['Shift 1', 'Shift 2', 'Shift 3'] as const
 export const DEDUCTIBLE = 'pengurangan hutang'
 
 /**
- * The value of one unit of a product at cost, in whole rupiah: a piece at its cost, a box at
- * the cost of its pieces, a carton at its purchase price.
+ * The value of one unit of a product at cost, in whole rupiah, by one rule for every unit:
+ * the product's cost per piece (as receipts and verification keep it) × the pieces in the unit.
  */
-export function unitPrice(unit: Unit, p: Pick<ProductRow, 'cogs' | 'box_into_piece' | 'buy_price'>): number {
-  if (unit === 'box') return Math.round(Number(p.cogs) * Number(p.box_into_piece))
-  if (unit === 'carton') return Math.round(Number(p.buy_price))
-  return Math.round(Number(p.cogs))
+export function unitPrice(unit: Unit, p: Pick<ProductRow, 'cogs' | 'box_into_piece' | 'carton_into_piece'>): number {
+  return Math.round(Number(p.cogs) * piecesPer(unit, p))
 }
 
 /** A line as asked for: the product, how many, in which unit (and, for the wholesaler, its central product). */

@@ -20,7 +20,7 @@ export interface GateLimits {
   maxQueued: number
 }
 
-export const DEFAULT_GATE: GateLimits = { perStore: 2, total: 4, maxWaitMs: 10_000, maxQueued: 500 }
+export const DEFAULT_GATE: GateLimits = { perStore: 1, total: 3, maxWaitMs: 10_000, maxQueued: 500 }
 
 interface Waiter {
   storeId: number

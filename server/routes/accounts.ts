@@ -457,18 +457,21 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
         if (!row) throw notFound('User')
         // the form sends back the record it read: a change made meanwhile by someone else is not overwritten
         assertFresh(row.updated_at, (request.body as { updated_at?: unknown }).updated_at)
+        // A change of roles takes the store's row first (an update that changes nothing), as the
+        // switch on and off does, so that two admins taking each other's role count the admins one
+        // after the other and the rows are always taken in one order. The guarded write comes
+        // next: of two saves of one copy only one gets past it, and only that one rewrites the
+        // roles (the other waits here and is refused with 409, never left to clash on them).
+        if (roles) await trx.updateTable('stores').set((eb) => ({ name: eb.ref('name') })).where('id', '=', store.id).execute()
+        assertUpdated(await trx.updateTable('users').set({ ...changes, updated_at: nowIso() }).where('id', '=', id).where('updated_at', '=', row.updated_at).execute(), row.updated_at)
         if (roles) {
           const had = (await trx.selectFrom('user_roles').select('role').where('user_id', '=', id).execute()).map((r) => r.role)
           if (had.includes('admin') && !roles.includes('admin')) {
-            // the store's row is locked first (an update that changes nothing): two admins taking
-            // each other's role at the same moment count the admins one after the other
-            await trx.updateTable('stores').set((eb) => ({ name: eb.ref('name') })).where('id', '=', store.id).execute()
             if ((await activeAdmins(trx, store.id)).filter((a) => a !== id).length === 0) throw invalid('Toko harus punya minimal satu Admin.')
           }
           await trx.deleteFrom('user_roles').where('user_id', '=', id).execute()
           await trx.insertInto('user_roles').values(roles.map((role) => ({ user_id: id, role }))).execute()
         }
-        assertUpdated(await trx.updateTable('users').set({ ...changes, updated_at: nowIso() }).where('id', '=', id).where('updated_at', '=', row.updated_at).execute(), row.updated_at)
         // a password set by the admin ends the user's sessions (the admin's own one goes on)
         return changes.password_hash ? endSessionsOf(trx, id, { tokenId: caller.tokenId }) : []
       })

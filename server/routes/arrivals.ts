@@ -9,9 +9,12 @@ import { purchaseRecord, purchaseRow, UNITS, type Unit } from '../queries/purcha
 import { supplierById } from '../queries/suppliers'
 import { bookArrival, MSG_ALREADY_RECEIVED, type ReceiptLine } from '../queries/receiving'
 import { isUniqueViolation } from '../db/engine-differences'
+import { Quantity } from '../lib/money'
 import { STOCK_STAFF } from '../auth/policies'
 
 const PER_PAGE = 20
+/** Open orders per page of the new-receipt screen's list. */
+export const OPEN_ORDERS_PER_PAGE = 200
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 const Text = Type.Union([Type.String({ maxLength: 100 }), Type.Null()])
 
@@ -22,7 +25,7 @@ const Text = Type.Union([Type.String({ maxLength: 100 }), Type.Null()])
 const ArrivalLine = Type.Object(
   {
     product_id: Type.Integer({ minimum: 1 }),
-    quantity: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+    quantity: Quantity,
     unit: Type.Union(UNITS.map((u) => Type.Literal(u))),
     id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
   },
@@ -93,11 +96,15 @@ export function arrivalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           supplierId = order.supplier_id
           const orderLines = await trx.selectFrom('purchase_lines').selectAll().where('purchase_id', '=', order.id).execute()
           const byId = new Map(orderLines.map((l) => [l.id, l]))
+          const seen = new Set<number>()
           lines = sent.map((l, i) => {
             const ordered = l.id ? byId.get(l.id) : undefined
             if (!ordered) throw refusal(422, 'Produk ini bukan bagian dari order', { errors: [{ field: `body/products/${i}/id`, message: 'is not a line of this order' }] })
+            // each order line is received once, and no more of it than was ordered (or verified)
+            if (seen.has(ordered.id)) throw refusal(422, `Produk ${ordered.name} tercantum dua kali`, { errors: [{ field: `body/products/${i}/id`, message: 'holds an order line twice' }] })
+            seen.add(ordered.id)
             // cost from the order line: its verified cost when verified (updated in place), else the ordered one
-            return { product_id: ordered.product_id, quantity: l.quantity, unit: l.unit as Unit, purchase_line_id: ordered.id, cogs: Number(ordered.cogs) }
+            return { product_id: ordered.product_id, quantity: l.quantity, unit: l.unit as Unit, purchase_line_id: ordered.id, cogs: Number(ordered.cogs), max_pieces: Number(ordered.quantity_in_pcs) }
           })
         } else {
           if (supplierId !== null && !(await supplierById(trx, store.id, supplierId))) {
@@ -152,21 +159,21 @@ export function arrivalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       })
     })
 
-    app.get('/purchase/no-receive', { config: { access: STOCK_STAFF } }, async (request) => {
+    // the orders still to receive, newest first, a page at a time (a shop may have many open)
+    app.get('/purchase/no-receive', { schema: { querystring: PageQuery }, config: { access: STOCK_STAFF } }, async (request) => {
       const { store } = callerOf(request)
-      const rows = await db
+      const query = db
         .selectFrom('purchases')
         .leftJoin('suppliers', 'suppliers.id', 'purchases.supplier_id')
-        .selectAll('purchases')
-        .select(['suppliers.name as supplier_name'])
         .where('purchases.store_id', '=', store.id)
         .where('purchases.received_at', 'is', null)
         .where('purchases.purchase_status', '!=', 'ditolak')
-        .orderBy('purchases.created_at', 'desc')
-        .orderBy('purchases.id', 'desc')
-        .limit(500)
-        .execute()
-      return rows.map(({ supplier_name, ...row }) => ({ ...purchaseRecord(row as never), supplier: { id: row.supplier_id, name: supplier_name ?? '' } }))
+      return stablePage(
+        query,
+        (q) => q.selectAll('purchases').select(['suppliers.name as supplier_name']),
+        { page: pageOf(request.query), perPage: OPEN_ORDERS_PER_PAGE, createdColumn: 'purchases.created_at', idColumn: 'purchases.id' },
+        ({ supplier_name, ...row }) => ({ ...purchaseRecord(row as never), supplier: { id: row.supplier_id, name: supplier_name ?? '' } }),
+      )
     })
   }
 }

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { AppContext } from '../context'
 import { ANY_ROLE } from '../auth/access'
 import { likeIgnoringCase } from '../db/engine-differences'
+import { readRows } from '../reports/long-read'
 
 const LIMIT = 100
 
@@ -48,10 +49,7 @@ export function centralRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           .limit(LIMIT)
         // the search reads the whole catalogue: on SQLite a reader thread does it, so that a burst
         // of searches does not hold the thread the tills' sales are answered on
-        type Row = Awaited<ReturnType<typeof query.execute>>[number]
-        let rows: Row[] | null = null
-        if (readers?.usable) rows = await readers.all<Row>(query.compile()).catch(() => null)
-        rows ??= await query.execute()
+        const rows = await readRows(readers, query)
         return rows.map(({ rank: _rank, image, ...p }) => ({ ...p, formattedImage: image }))
       },
     )

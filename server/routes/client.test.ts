@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { createHash } from 'node:crypto'
 import { request } from 'node:http'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -11,7 +12,8 @@ import { testServer } from '../test/helpers'
 let dist: string
 const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const value${i} = "${'x'.repeat(i % 37)}";`).join('\n')
 const BIG_STYLE = Array.from({ length: 200 }, (_, i) => `.c${i} { margin: ${i}px; color: #${(i * 4099).toString(16).padStart(6, '0').slice(0, 6)} }`).join('\n')
-const PAGE = '<!doctype html><title>Toko</title><div id="app"></div>' + '<!-- ' + 'padding '.repeat(200) + '-->'
+const BOOT = "document.documentElement.setAttribute('data-theme', 'dark')"
+const PAGE = `<!doctype html><title>Toko</title><script>${BOOT}</script><script type="module" src="/assets/index-abc123.js"></script><div id="app"></div>` + '<!-- ' + 'padding '.repeat(200) + '-->'
 let server: TestServer
 let bare: TestServer
 
@@ -65,11 +67,14 @@ describe('serving the built client', () => {
     expect(await res.text()).not.toContain('<div id="app">')
   })
 
-  it('puts a Content-Security-Policy without inline scripts on every response', async () => {
+  it("puts a Content-Security-Policy on every response that allows no inline script but the page's own", async () => {
     for (const p of ['/', '/api/me', '/assets/index-abc123.js']) {
       const csp = (await get(server, p)).headers.get('content-security-policy')!
       expect(csp).toContain("default-src 'self'")
-      expect(csp).toMatch(/script-src 'self'(;|$)/)
+      // the page's own inline script by its hash, and no other
+      const hash = createHash('sha256').update(BOOT).digest('base64')
+      expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`)
+      expect(csp.match(/'sha256-/g)).toHaveLength(1)
       expect(csp).toContain("style-src 'self' 'unsafe-inline'")
       expect(csp).toContain('img-src \'self\' data: blob:')
       expect(csp).toContain(`ws://${new URL(server.url).host}`)

@@ -7,18 +7,19 @@ import { notFound, refusal } from '../lib/errors'
 import { ListParam, PageQuery, pageOf, stablePage } from '../lib/paging'
 import { dateRangeQuery, nowIso } from '../lib/time'
 import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
-import { exactTotal, rupiah, Rupiah as Money } from '../lib/money'
+import { exactTotal, Quantity, rupiah, Rupiah as Money } from '../lib/money'
 import { productRecord } from '../queries/products'
 import { UNITS, type Unit } from '../queries/purchases'
+import { checkDiscount } from '../purchasing/rules'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
 
 // only shops of type "internal" are served by a depot, and only they buy this way
 const INTERNAL = ['internal'] as const
 const PER_PAGE = 20
-const WholeMoney = Type.Integer({ minimum: 0, maximum: 1e13 })
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
 export const MSG_NO_DEPOT = 'Asign toko ke depo, Kontak Admin Gudang'
+export const MSG_RECEIVED_CLOSED = 'Pembelian yang sudah diterima tidak dapat diubah lagi'
 
 type IncidentalRow = Selectable<InsidentalPurchasesTable>
 
@@ -26,7 +27,7 @@ type IncidentalRow = Selectable<InsidentalPurchasesTable>
 const CartLine = Type.Object(
   {
     product_id: Type.Integer({ minimum: 1 }),
-    quantity: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+    quantity: Quantity,
     unit: Type.Union(UNITS.map((u) => Type.Literal(u))),
     buy_price: Money,
   },
@@ -38,7 +39,7 @@ const PurchaseBody = Type.Object({
     {
       payment_type: Type.Optional(Type.Union([Type.Literal('cash'), Type.Literal('transfer')])),
       bukti_transfer: Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()])),
-      discount: Type.Optional(Type.Union([WholeMoney, Type.Null()])),
+      discount: Type.Optional(Type.Union([Money, Type.Null()])),
     },
     { additionalProperties: true },
   ),
@@ -52,14 +53,14 @@ const PurchasePut = Type.Object(
     updated_at: Type.Optional(Type.String({ maxLength: 40 })),
     payment_type: Type.Optional(Type.Union([Type.Literal('cash'), Type.Literal('transfer')])),
     purchase_status: Type.Optional(Type.Union([Type.Literal('submit'), Type.Literal('diterima')])),
-    discount: Type.Optional(Type.Union([WholeMoney, Type.Null()])),
+    discount: Type.Optional(Type.Union([Money, Type.Null()])),
   },
   { additionalProperties: true },
 )
 
 const LinePut = Type.Object(
   {
-    quantity: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+    quantity: Type.Optional(Quantity),
     unit: Type.Optional(Type.Union(UNITS.map((u) => Type.Literal(u)))),
     buy_price: Type.Optional(Money),
   },
@@ -117,6 +118,7 @@ export function incidentalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       .where('purchase_id', '=', row.id)
       .executeTakeFirstOrThrow()
     const subtotal = exactTotal(Number(sum.s), 'body')
+    checkDiscount(discount, subtotal, 'body/discount')
     const amount = subtotal - discount
     const set: Record<string, unknown> = { subtotal, discount, amount }
     if (row.payment_status === 'lunas') set.paid_amount = amount
@@ -177,6 +179,7 @@ export function incidentalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       })
       const subtotal = exactTotal(lines.reduce((s, l) => s + l.net_price, 0), 'body/products')
       const discount = Number(purchase.discount ?? 0)
+      checkDiscount(discount, subtotal)
       const time = nowIso()
       const saved = await db.transaction().execute(async (trx) => {
         const head = await trx
@@ -249,6 +252,7 @@ export function incidentalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const result = await trx.updateTable('insidental_purchases').set(set).where('id', '=', row.id).where('updated_at', '=', row.updated_at).executeTakeFirst()
         assertUpdated(result, row.updated_at)
         const discount = sent.discount === undefined || sent.discount === null ? Number(row.discount) : Number(sent.discount)
+        if (discount !== Number(row.discount) && row.purchase_status === 'diterima') throw refusal(422, MSG_RECEIVED_CLOSED)
         await retotal(trx, row, discount, null)
         return (await owned(trx, store.id, row.id))!
       })
@@ -278,6 +282,8 @@ export function incidentalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const line = await trx.selectFrom('insidental_lines').selectAll().where('id', '=', lineId).executeTakeFirst()
       const head = line ? await owned(trx, storeId, line.purchase_id) : undefined
       if (!line || !head) throw notFound('Produk pembelian insidental')
+      // the goods of a received purchase are in stock as they came: its lines stay as they are
+      if (head.purchase_status === 'diterima') throw refusal(422, MSG_RECEIVED_CLOSED)
       return { line, head }
     }
 

@@ -113,6 +113,16 @@ describe('a write from a copy read before another write', () => {
     expect(fresh.body.piece_stock).toBe(77)
   })
 
+  it('takes a whole old record, with no word of what was read, when only the stock moved since', async () => {
+    const [, , , , , , p] = await productsOf(1)
+    const opened = await read(p.id)
+    // the stock moves (as a sale moves it); nothing else changes
+    expect((await put(p.id, { piece_stock: opened.piece_stock - 2 })).status).toBe(200)
+    const res = await put(p.id, { ...opened, name: 'NAMA SETELAH PENJUALAN', min_stock: 9 })
+    expect(res.status).toBe(200)
+    expect(res.body).toMatchObject({ name: 'NAMA SETELAH PENJUALAN', min_stock: 9, piece_stock: opened.piece_stock - 2 })
+  })
+
   it('refuses a write without updated_at with 422 and changes nothing', async () => {
     const [, , , , , p] = await productsOf(1)
     const { updated_at: _u, ...body } = await read(p.id)

@@ -7,9 +7,11 @@ import { notFound, refusal } from '../lib/errors'
 import { PageQuery, pageOf } from '../lib/paging'
 import { productPage } from '../queries/product-pages'
 import { toIso } from '../lib/time'
+import { isUniqueViolation } from '../db/engine-differences'
 import { sameInstant } from '../lib/writes'
 import { judgeStaleWrite, MSG_PRODUCT_STALE } from '../products/stale-write'
 import { MAX_PACK, MAX_PRODUCT_PRICE, MAX_STOCK, PRODUCT_TEXT_MAX } from '../../src/contracts/product'
+import { Money } from '../../src/contracts/money'
 import { restoreActiveStates, savedActiveStates, switchAllProducts } from '../products/active-states'
 import {
   createProduct,
@@ -26,6 +28,8 @@ import {
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
 
 // Numbers may come as numeric text from form fields; anything else that is not a number is refused.
+// Prices and pack sizes are whole numbers (money is whole rupiah); only the cost per piece may
+// carry a fraction.
 // The text obeys the number's own limits: no sign where the number may not be negative, and short
 // enough to stay a finite number (a long run of digits would be stored as Infinity).
 // Numeric text is read as its number and then held to the same range (`checkRanges`).
@@ -37,6 +41,8 @@ const Num = (opts: Range = {}) => Type.Union([Type.Number(opts), numText(opts, t
 const Int = (opts: Range = {}) => Type.Union([Type.Integer(opts), numText(opts, false)])
 const PRICE = { minimum: 0, maximum: MAX_PRODUCT_PRICE }
 const PACK = { minimum: 0, maximum: MAX_PACK }
+/** Whole rupiah: the shared money type, or its digits as a form field sends them. */
+const WholeMoney = Type.Union([Money, numText(PRICE, false)])
 /** The ranged fields with their labels on the product form. */
 const RANGED: [field: string, range: Required<Range>, label: string][] = [
   ['cogs', PRICE, 'HPP'],
@@ -73,10 +79,10 @@ const ProductFields = {
   category: Nullable(Type.String({ maxLength: PRODUCT_TEXT_MAX.category })),
   supplier_id: Nullable(Int({ minimum: 1 })),
   cogs: Nullable(Num(PRICE)),
-  buy_price: Nullable(Num(PRICE)),
-  piece_price: Nullable(Num(PRICE)),
-  box_price: Nullable(Num(PRICE)),
-  carton_price: Nullable(Num(PRICE)),
+  buy_price: Nullable(WholeMoney),
+  piece_price: Nullable(WholeMoney),
+  box_price: Nullable(WholeMoney),
+  carton_price: Nullable(WholeMoney),
   piece_persen: Nullable(Num()),
   box_persen: Nullable(Num()),
   carton_persen: Nullable(Num()),
@@ -162,11 +168,26 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     }
   }
 
+  const pluRefusal = (plu: string, name: string) =>
+    refusal(422, `PLU ${plu} sudah dipakai produk ${name}`, { errors: [{ field: 'body/plu', message: 'is already used by another product' }] })
+
   async function checkPlu(storeId: number, plu: string | undefined, exceptId?: number) {
     if (!plu) return
     const other = await pluTaken(db, storeId, plu, exceptId)
-    if (other) {
-      throw refusal(422, `PLU ${plu} sudah dipakai produk ${other.name}`, { errors: [{ field: 'body/plu', message: 'is already used by another product' }] })
+    if (other) throw pluRefusal(plu, other.name)
+  }
+
+  /**
+   * The same refusal when the database's unique index turns the write away: two writes of one
+   * PLU sent side by side both pass the check above, and the index keeps the second out.
+   */
+  function pluClash(storeId: number, plu: string | undefined, exceptId?: number) {
+    return async (err: unknown): Promise<never> => {
+      if (plu && isUniqueViolation(err)) {
+        const other = await pluTaken(db, storeId, plu, exceptId)
+        throw pluRefusal(plu, other?.name ?? '')
+      }
+      throw err
     }
   }
 
@@ -264,14 +285,16 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           if (!sameInstant(stored.updated_at, sent)) {
             // read before someone else's write: only what this writer changed, and only if
             // nobody changed that meanwhile (a stale stock is dropped, as sales move it)
-            const outcome = judgeStaleWrite(stored, input, original)
+            // nothing but the stock changed since it was read: every other difference is his own
+            const onlyStockMoved = Date.parse(stored.edited_at) <= Date.parse(sent)
+            const outcome = judgeStaleWrite(stored, input, onlyStockMoved ? null : original, onlyStockMoved)
             if (outcome.kind === 'conflict') {
               throw refusal(409, MSG_PRODUCT_STALE, { fields: outcome.fields, current: productRecord(stored), updated_at: stored.updated_at })
             }
             input = Object.fromEntries(outcome.fields.map((f) => [f, input[f as keyof ProductInput]])) as ProductInput
           }
           return updateProduct(trx, store.id, request.params.id, input, user.id)
-        })
+        }).catch(pluClash(store.id, input.plu, request.params.id))
         if (!product) throw notFound('Produk')
         events.publish(store.id, 'update-product', product)
         return product
@@ -290,7 +313,7 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       if (!input.plu) input.plu = await newPlu(store.id)
       input.is_active ??= true
       // the product and its opening stock movement together, or neither
-      const product = await db.transaction().execute((trx) => createProduct(trx, store.id, input, user.id))
+      const product = await db.transaction().execute((trx) => createProduct(trx, store.id, input, user.id)).catch(pluClash(store.id, input.plu))
       events.publish(store.id, 'new-product', product)
       return reply.code(201).send(product)
     })

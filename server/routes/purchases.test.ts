@@ -60,7 +60,9 @@ describe('copying a central product into the shop', () => {
     const replies = await Promise.all([as(user, 'POST', '/copy-product', body), as(user, 'POST', '/copy-product', body)])
     const made = replies.find((r) => r.status === 201)!
     expect(made.body.exist).toBe(false)
-    expect(made.body.product).toMatchObject({ name: c.name, plu: c.plu, supplier_id: 1, cogs: c[tier], piece_price: 0, box_price: 0, carton_price: 0 })
+    // priced from its cost at the product form's default margins, and on sale only with a cost
+    const cost = Number(c[tier])
+    expect(made.body.product).toMatchObject({ name: c.name, plu: c.plu, supplier_id: 1, cogs: cost, piece_price: Math.floor((cost * 115) / 100), box_price: 0, carton_price: Math.floor((cost * 105) / 100) * Number(c.carton_into_piece), is_active: cost > 0 })
     const other = replies.find((r) => r !== made)!
     expect(other.status).toBe(200)
     expect(other.body).toMatchObject({ exist: true, product: { id: made.body.product.id } })
@@ -111,12 +113,13 @@ describe('placing an order', () => {
     expect((await as('mitra-admin', 'GET', `/purchase/${res.body.id}`)).status).toBe(404)
   })
 
-  it('takes the cost per piece of another supplier\'s price unrounded, keeps a discount above the subtotal, and dates the debt by the supplier\'s term', async () => {
+  it('takes the cost per piece of another supplier\'s price unrounded, refuses a discount above the subtotal, and dates the debt by the supplier\'s term', async () => {
     const supplier = await ownSupplier(30)
     const p = (await kdb().selectFrom('products').selectAll().where('store_id', '=', 1).where('carton_into_piece', '>', 1).executeTakeFirstOrThrow())
-    const res = await post('admin', { supplier_id: supplier, discount: 500 }, [{ product_id: p.id, quantity: 1, unit: 'carton', buy_price: 100 }])
+    expect((await post('admin', { supplier_id: supplier, discount: 500 }, [{ product_id: p.id, quantity: 1, unit: 'carton', buy_price: 100 }])).status).toBe(422)
+    const res = await post('admin', { supplier_id: supplier, discount: 100 }, [{ product_id: p.id, quantity: 1, unit: 'carton', buy_price: 100 }])
     expect(res.status).toBe(201)
-    expect(res.body).toMatchObject({ subtotal: 100, discount: 500, amount: -400 })
+    expect(res.body).toMatchObject({ subtotal: 100, discount: 100, amount: 0 })
     expect(res.body.due_date).toBe(dueDate(res.body.created_at, 30))
     const [line] = (await as('admin', 'GET', `/purchase-detail/${res.body.id}`)).body
     expect(line.cogs).toBeCloseTo(100 / p.carton_into_piece, 10)
@@ -163,7 +166,7 @@ describe('placing an order', () => {
     ['quantity 0', async () => ({ supplier_id: await ownSupplier(1) }), { unit: 'pcs', quantity: 0, buy_price: 5 }, 400, false],
     ['a negative discount', async () => ({ supplier_id: await ownSupplier(1), discount: -1 }), { unit: 'pcs', quantity: 1, buy_price: 5 }, 400, false],
     ['a proof that was never uploaded', async () => ({ supplier_id: await ownSupplier(1), bukti_transfer: '/uploads/x/../../etc/passwd' }), { unit: 'pcs', quantity: 1, buy_price: 5 }, 422, false],
-    ['a line total past what a number holds exactly', async () => ({ supplier_id: await ownSupplier(1) }), { unit: 'pcs', quantity: 1_000_000, buy_price: 1e13 }, 422, false],
+    ['a line total past what a number holds exactly', async () => ({ supplier_id: await ownSupplier(1) }), { unit: 'pcs', quantity: 100_000, buy_price: 1e12 }, 422, false],
   ])('refuses %s', async (_c, purchase, line, status, named) => {
     const p = await kdb().selectFrom('products').selectAll().where('store_id', '=', 1).orderBy('id').executeTakeFirstOrThrow()
     const count = async () => Number((await kdb().selectFrom('purchases').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
@@ -178,16 +181,19 @@ describe('placing an order', () => {
   // The cart prices a line as cost per piece x pieces: a carton of 24 bought at 1.000 makes a box
   // of 10 cost 416.66666666666663. Money is stored in whole rupiah; PostgreSQL's integer columns
   // refused such an order outright and SQLite kept the fraction.
-  it('takes a price worked out from a cost per piece, and a discount, to whole rupiah', async () => {
+  it('takes whole rupiah only: a price worked out from a cost per piece is rounded by the client, not the server', async () => {
     const supplier = await ownSupplier(1)
     const p = await kdb().selectFrom('products').selectAll().where('store_id', '=', 1).where('box_into_piece', '>', 0).orderBy('id').executeTakeFirstOrThrow()
-    const res = await post('admin', { supplier_id: supplier, discount: 10.4 }, [{ product_id: p.id, quantity: 2, unit: 'box', buy_price: (1000 / 24) * 10 }])
+    expect((await post('admin', { supplier_id: supplier, discount: 10.4 }, [{ product_id: p.id, quantity: 2, unit: 'box', buy_price: 417 }])).status).toBe(400)
+    expect((await post('admin', { supplier_id: supplier }, [{ product_id: p.id, quantity: 2, unit: 'box', buy_price: (1000 / 24) * 10 }])).status).toBe(400)
+    const res = await post('admin', { supplier_id: supplier, discount: 10 }, [{ product_id: p.id, quantity: 2, unit: 'box', buy_price: 417 }])
     expect(res.status).toBe(201)
     expect(res.body).toMatchObject({ subtotal: 834, discount: 10, amount: 824 })
     const [line] = (await as('admin', 'GET', `/purchase-detail/${res.body.id}`)).body
     expect(line).toMatchObject({ buy_price: 417, net_price: 834 })
     expect(line.cogs).toBeCloseTo(417 / p.box_into_piece, 10)
-    const verified = await as('admin', 'POST', '/verify-order', { purchase: res.body, products: [{ ...line, buy_price: 420.6 }] })
+    expect((await as('admin', 'POST', '/verify-order', { purchase: res.body, products: [{ ...line, buy_price: 420.6 }] })).status).toBe(400)
+    const verified = await as('admin', 'POST', '/verify-order', { purchase: res.body, products: [{ ...line, buy_price: 421 }] })
     expect(verified.status).toBe(200)
     expect((await as('admin', 'GET', `/purchase/${res.body.id}`)).body).toMatchObject({ verified_subtotal: 842, verified_amount: 832 })
   })

@@ -1,15 +1,18 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Kysely, Transaction } from 'kysely'
 import type { AppContext } from '../context'
+import type { DB } from '../db/schema'
 import { callerOf } from '../auth/access'
 import { notFound, refusal } from '../lib/errors'
 import { PageQuery, pageOf, stablePage } from '../lib/paging'
 import { dateRangeQuery, nowIso } from '../lib/time'
 import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
-import { exactTotal, rupiah, Rupiah as Money } from '../lib/money'
-import { createProduct, productRecord, type ProductRecord } from '../queries/products'
-import { bookArrival } from '../queries/receiving'
-import { supplierById, WHOLESALER_ID } from '../queries/suppliers'
-import { dueDate, dueDateOrNull, payable, piecesPer, purchaseRecord, purchaseRow, purchaseWithParties, tierPrice, UNITS, type Unit } from '../queries/purchases'
+import { Quantity, rupiah, Rupiah as Money } from '../lib/money'
+import { createProduct, productRecord } from '../queries/products'
+import { checkDiscount, defaultPrices, paymentState, payableOf } from '../purchasing/rules'
+import { checkProof as storedProof, placeOrder } from '../purchasing/orders'
+import { WHOLESALER_ID } from '../queries/suppliers'
+import { purchaseRecord, purchaseRow, purchaseWithParties, tierPrice, UNITS } from '../queries/purchases'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
 
 const PER_PAGE = 20
@@ -20,7 +23,7 @@ const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 /** A cart line: the shop product copy with its order fields; every other member is ignored. */
 const PurchaseLine = Type.Object({
   product_id: Type.Integer({ minimum: 1 }),
-  quantity: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+  quantity: Quantity,
   unit: Type.Union(UNITS.map((u) => Type.Literal(u))),
   buy_price: Type.Optional(Money),
   supplier_product_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
@@ -64,6 +67,12 @@ const PurchasePut = Type.Object(
 )
 
 const MSG_NOT_CENTRAL = 'Produk ini tidak tersedia di Pravello'
+const MSG_PAID_BY_SETTLEMENTS = 'Faktur ini sudah dibayar lewat pelunasan hutang: jumlah dan status pembayarannya hanya berubah lewat pelunasan'
+
+/** Whether a settlement has paid on this purchase. */
+async function hasSettlements(db: Kysely<DB> | Transaction<DB>, purchaseId: number): Promise<boolean> {
+  return Boolean(await db.selectFrom('debt_settlement_invoices').select('id').where('purchase_id', '=', purchaseId).limit(1).executeTakeFirst())
+}
 
 /**
  * GET /product-pravello, POST /copy-product; POST, GET /purchase; GET, PUT /purchase/:id;
@@ -72,14 +81,7 @@ const MSG_NOT_CENTRAL = 'Produk ini tidak tersedia di Pravello'
 export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db, events } = ctx
 
-  /** A stored picture path of this store (or empty): a proof of transfer names only files we stored. */
-  async function checkProof(storeId: number, path: string | null | undefined): Promise<string> {
-    const p = (path ?? '').trim()
-    if (!p) return ''
-    const row = await db.selectFrom('uploads').select('id').where('store_id', '=', storeId).where('file_path', '=', p).executeTakeFirst()
-    if (!row) throw refusal(422, 'Bukti transfer tidak dikenal, unggah ulang gambarnya', { errors: [{ field: 'body/bukti_transfer', message: 'is not a stored upload' }] })
-    return p
-  }
+  const checkProof = (storeId: number, path: string | null | undefined) => storedProof(db, storeId, path)
 
   return async (app) => {
     app.get(
@@ -97,8 +99,9 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     )
 
     // The copy is made from our own central record (the body only names it), so a client
-    // cannot plant prices or names; it costs the store's tier price and sells for nothing
-    // until the owner prices it.
+    // cannot plant prices or names. It costs the store's tier price and sells at the prices the
+    // product form gives that cost at its default margins; without a tier price it has no
+    // price to sell at and is copied inactive, so that no till offers it at Rp.0.
     app.post(
       '/copy-product',
       { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }, { additionalProperties: true }) }, config: { access: ADMIN } },
@@ -121,6 +124,7 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             .executeTakeFirst()
           if (!claim) return null
           const cost = tierPrice(store.type, central) ?? 0
+          const pack = { box_into_piece: 0, carton_into_piece: Number(central.carton_into_piece) || 0 }
           const product = await createProduct(trx, store.id, {
             name: central.name,
             barcode: central.barcode,
@@ -128,12 +132,9 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             category: central.category || null,
             supplier_id: WHOLESALER_ID,
             cogs: cost,
-            buy_price: cost,
-            piece_price: 0,
-            box_price: 0,
-            carton_price: 0,
-            carton_into_piece: Number(central.carton_into_piece) || 0,
-            is_active: true,
+            ...defaultPrices(cost, pack),
+            ...pack,
+            is_active: cost > 0,
           })
           await trx.updateTable('central_copies').set({ product_id: product.id }).where('id', '=', claim.id).execute()
           return product
@@ -150,103 +151,9 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.post('/purchase', { schema: { body: PurchaseBody }, config: { access: ADMIN } }, async (request, reply) => {
       const { store, user } = callerOf(request)
-      const { purchase, products: lines } = request.body
-      const supplier = await supplierById(db, store.id, purchase.supplier_id)
-      if (!supplier) throw refusal(422, 'Supplier tidak ditemukan', { errors: [{ field: 'body/purchase/supplier_id', message: 'is not a supplier of this store' }] })
-      const proof = await checkProof(store.id, purchase.bukti_transfer)
-      const terima = Boolean(purchase.terima)
-      const discount = rupiah(purchase.discount ?? 0)
-      const central = supplier.id === WHOLESALER_ID
-      // a term stored before terms were capped may lie past the last date there is
-      if (dueDateOrNull(nowIso(), Number(supplier.jatuh_tempo)) === null) throw refusal(422, `Jatuh tempo supplier ${supplier.name} terlalu panjang, ubah dulu data suppliernya`, { errors: [{ field: 'body/purchase/supplier_id', message: 'has a payment term past any date' }] })
-
-      const { saved, received } = await db.transaction().execute(async (trx) => {
-        const ids = [...new Set(lines.map((l) => l.product_id))]
-        const rows = await trx.selectFrom('products').selectAll().where('store_id', '=', store.id).where('id', 'in', ids).execute()
-        const byId = new Map(rows.map((r) => [r.id, r]))
-        const priced = []
-        for (const [i, line] of lines.entries()) {
-          const product = byId.get(line.product_id)
-          if (!product) throw refusal(422, 'Produk tidak ditemukan di toko ini', { product: { product_id: line.product_id, name: '' }, errors: [{ field: `body/products/${i}/product_id`, message: 'is not a product of this store' }] })
-          const named = { product_id: product.id, name: product.name }
-          const unit = line.unit as Unit
-          const pieces = piecesPer(unit, product)
-          if (pieces <= 0) throw refusal(422, `Produk ${product.name} tidak memiliki isi per ${unit}`, { product: named, errors: [{ field: `body/products/${i}/unit`, message: 'the product has no such packing' }] })
-          let buyPrice: number
-          let cogs: number
-          let supplierProductId: number | null = null
-          if (central) {
-            // the wholesaler's price is its own catalogue's, whatever the cart says
-            const c = line.supplier_product_id
-              ? await trx.selectFrom('central_products').selectAll().where('id', '=', line.supplier_product_id).executeTakeFirst()
-              : undefined
-            const tier = c ? tierPrice(store.type, c) : null
-            if (!c || tier === null) throw refusal(422, `Produk ${product.name} tidak tersedia di Pravello`, { product: named })
-            cogs = tier
-            buyPrice = tier * pieces
-            supplierProductId = c.id
-          } else {
-            buyPrice = rupiah(line.buy_price ?? 0)
-            cogs = buyPrice / pieces
-          }
-          priced.push({
-            product_id: product.id,
-            supplier_product_id: supplierProductId,
-            barcode: product.barcode,
-            name: product.name,
-            plu: product.plu,
-            quantity: line.quantity,
-            unit,
-            quantity_in_pcs: line.quantity * pieces,
-            buy_price: buyPrice,
-            cogs,
-            net_price: exactTotal(buyPrice * line.quantity, `body/products/${i}/quantity`),
-          })
-        }
-        const subtotal = exactTotal(priced.reduce((s, l) => s + l.net_price, 0), 'body/products')
-        const time = nowIso()
-        const head = await trx
-          .insertInto('purchases')
-          .values({
-            store_id: store.id,
-            supplier_id: supplier.id,
-            checkout_by: user.id,
-            subtotal,
-            discount,
-            amount: subtotal - discount,
-            payment_type: purchase.payment_type ?? 'transfer',
-            payment_status: 'belum bayar',
-            purchase_status: terima ? 'diterima' : 'submit',
-            bukti_transfer: proof,
-            terima: terima ? 1 : 0,
-            is_change_product: request.body.isChangeProduct ? 1 : 0,
-            due_date: dueDate(time, Number(supplier.jatuh_tempo)),
-            received_at: null,
-            created_at: time,
-            updated_at: time,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await trx.updateTable('purchases').set({ invoice_id: `PO-${store.id}-${String(head.id).padStart(6, '0')}` }).where('id', '=', head.id).execute()
-        await trx.insertInto('purchase_lines').values(priced.map((l) => ({ ...l, purchase_id: head.id }))).execute()
-        let changed: ProductRecord[] = []
-        if (terima) {
-          // goods received at once: booked into stock with the order, or not at all, by the same
-          // receipt as goods that arrive later (their cost stays as it is: nothing was verified)
-          const booked = await bookArrival(
-            trx,
-            store.id,
-            user.id,
-            { supplier_id: supplier.id, purchase_id: head.id },
-            priced.map((l) => ({ product_id: l.product_id, quantity: l.quantity, unit: l.unit })),
-            time,
-          )
-          changed = booked.products
-        }
-        return { saved: await purchaseRow(trx, store.id, head.id), received: changed }
-      })
+      const { saved, received } = await placeOrder(db, { store, userId: user.id }, request.body)
       for (const p of received) events.publish(store.id, 'update-product', p)
-      return reply.code(201).send(purchaseRecord(saved!))
+      return reply.code(201).send(saved)
     })
 
     app.get('/purchase', { schema: { querystring: ListQuery }, config: { access: ADMIN } }, async (request) => {
@@ -292,24 +199,32 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (row.supplier_id !== WHOLESALER_ID) {
           const discount = sent.discount === undefined || sent.discount === null ? Number(row.discount) : rupiah(sent.discount)
           if (discount !== Number(row.discount)) {
+            checkDiscount(discount, Number(row.subtotal), 'body/discount')
+            if (row.is_verified) checkDiscount(discount, Number(row.verified_subtotal), 'body/discount')
             set.discount = discount
             set.amount = Number(row.subtotal) - discount
             // the incoming invoice's discount: the verified total (the debt) follows it
             if (row.is_verified) set.verified_amount = Number(row.verified_subtotal) - discount
           }
           const status = (sent.purchase_status as string | undefined) ?? row.purchase_status
-          const payment = (sent.payment_status as string | undefined) ?? row.payment_status
-          const due = payable({
+          let payment = (sent.payment_status as string | undefined) ?? row.payment_status
+          const due = payableOf({
             ...row,
             amount: (set.amount as number | undefined) ?? row.amount,
             verified_amount: (set.verified_amount as number | undefined) ?? row.verified_amount,
           })
           let paid = sent.paid_amount === undefined || sent.paid_amount === null ? Number(row.paid_amount) : rupiah(sent.paid_amount)
-          // paying in full settles exactly what is owed, and only in the save that says so
-          if (payment === 'lunas' && row.payment_status !== 'lunas') paid = due
-          if (paid < 0 || paid > Math.max(0, due)) {
-            throw refusal(422, 'Jumlah dibayar harus antara 0 dan total pembelian', { errors: [{ field: 'body/paid_amount', message: 'must be between 0 and the amount payable' }] })
+          if (paid !== Number(row.paid_amount) || payment !== row.payment_status) {
+            // once a settlement has paid on an invoice, only settlements change what it was paid
+            if (await hasSettlements(trx, row.id)) throw refusal(422, MSG_PAID_BY_SETTLEMENTS, { errors: [{ field: 'body/paid_amount', message: 'is changed only by settlements' }] })
+            // paying in full settles exactly what is owed, and only in the save that says so
+            if (payment === 'lunas' && row.payment_status !== 'lunas') paid = due
+            if (paid !== Number(row.paid_amount) && (paid < 0 || paid > Math.max(0, due))) {
+              throw refusal(422, 'Jumlah dibayar harus antara 0 dan total pembelian', { errors: [{ field: 'body/paid_amount', message: 'must be between 0 and the amount payable' }] })
+            }
           }
+          // a verified invoice's status follows what it was paid against its verified total
+          if (row.is_verified) payment = paymentState(paid, due).status
           if (status === 'ditolak' && row.purchase_status !== 'ditolak') {
             if (row.is_verified || row.received_at || row.purchase_status === 'diterima' || paid > 0 || Number(row.paid_amount) > 0) {
               throw refusal(422, 'Pembelian yang sudah diverifikasi, diterima atau dibayar tidak dapat ditolak')

@@ -148,7 +148,7 @@ describe('verifying an order', () => {
   })
 
   it.each([
-    ['a line total past what a number holds exactly', (l: any) => ({ ...l, quantity: 1_000_000, buy_price: 1e13 }), {}, 422],
+    ['a line total past what a number holds exactly', (l: any) => ({ ...l, quantity: 100_000, buy_price: 1e12 }), {}, 422],
     ['a verification time in milliseconds past the last date there is', (l: any) => l, { verified_date: 8.64e15 + 1 }, 422],
     ['a verification date that is no date', (l: any) => l, { verified_date: '2026-13-45' }, 422],
   ])('refuses %s and leaves the order unverified', async (_c, edit, head, status) => {
@@ -226,7 +226,7 @@ describe('receiving goods', () => {
       { product_id: b.id, quantity: 4, unit: 'box', buy_price: 60 },
     ])
     await as('admin', 'POST', '/verify-order', { purchase, products: [{ ...lines[0], buy_price: 144 }, lines[1]] })
-    expect((await as('gudang', 'GET', '/purchase/no-receive')).body.map((o: any) => o.id)).toContain(purchase.id)
+    expect((await as('gudang', 'GET', '/purchase/no-receive')).body.data.map((o: any) => o.id)).toContain(purchase.id)
 
     const till = await joinRoom(server, 1, t.kasir)
     // a counted line arrives with the whole order-line copy; a planted stock or cost is not read
@@ -245,7 +245,7 @@ describe('receiving goods', () => {
 
     expect(res.body.arrival).toMatchObject({ supplier_id: supplierId, purchase_id: purchase.id, driver_name: 'Asep' })
     expect((await as('admin', 'GET', `/purchase/${purchase.id}`)).body.purchase_status).toBe('diterima')
-    expect((await as('gudang', 'GET', '/purchase/no-receive')).body.map((o: any) => o.id)).not.toContain(purchase.id)
+    expect((await as('gudang', 'GET', '/purchase/no-receive')).body.data.map((o: any) => o.id)).not.toContain(purchase.id)
     const detail = (await as('gudang', 'GET', `/arrival-detail/${res.body.arrival.id}`)).body
     expect(detail.map((l: any) => [l.product_id, l.quantity, l.unit, l.quantity_in_pcs])).toEqual([
       [a.id, 2, 'carton', 24],

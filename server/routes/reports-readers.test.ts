@@ -62,15 +62,35 @@ describe('sales by product on a database file', () => {
   })
 })
 
-describe('the central catalogue search on a database file', () => {
-  it('is read by a reader thread, answering what the server\'s own connection answers', async () => {
-    const readers = server.app.toko.readers!
+describe('long reads on a database file', () => {
+  let own: TestServer
+  let ownDir: string
+  let token: string
+  beforeAll(async () => {
+    ownDir = fs.mkdtempSync(path.join(os.tmpdir(), 'toko-long-reads-'))
+    own = await testServer({ dbPath: path.join(ownDir, 'toko.sqlite'), seedProducts: 6 })
+    token = (await login(own, 'admin')).token.token
+    const seller = await login(own, 'kasir')
+    const [p] = await own.db.all<Record<string, any>>('select * from products where store_id = ? order by id limit 1', seller.store.id)
+    expect((await call(own, 'POST', '/api/sale', { token: seller.token.token, body: saleBody([cartLine(p, 1)], seller.user.id, 'LONG-1') })).status).toBe(200)
+  })
+  afterAll(async () => {
+    await own.close()
+    fs.rmSync(ownDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['the central catalogue search', '/central/product/search?q=a'],
+    ['a page of the sales list', () => `/api/sale?page=1&${today()}`],
+  ])('%s is read by a reader thread, answering what the server\'s own connection answers', async (_what, where) => {
+    const url = typeof where === 'string' ? where : where()
+    const readers = own.app.toko.readers!
     const asked = vi.spyOn(readers, 'all')
-    const byReader = await call(server, 'GET', '/central/product/search?q=a', { token: admin })
+    const byReader = await call(own, 'GET', url, { token })
     expect(asked).toHaveBeenCalled()
-    expect(byReader.body.length).toBeGreaterThan(0)
+    expect(JSON.stringify(byReader.body)).not.toBe('[]')
     asked.mockRejectedValue(new Error('reader gone'))
-    const byConnection = await call(server, 'GET', '/central/product/search?q=a', { token: admin })
+    const byConnection = await call(own, 'GET', url, { token })
     expect(byReader).toMatchObject({ status: 200, body: byConnection.body })
     asked.mockRestore()
   })

@@ -8,6 +8,7 @@ import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
 import { supplierById, WHOLESALER_ID } from '../queries/suppliers'
 import { UNITS } from '../queries/purchases'
 import type { ProductRecord } from '../queries/products'
+import { Quantity } from '../lib/money'
 import {
   ACTIONS,
   customerReturnRecord,
@@ -21,6 +22,7 @@ import {
   supplierReturnRow,
   valueLines,
 } from '../queries/returns'
+import { checkCustomerReturn, checkSupplierReturn, holdProducts, piecesByProduct } from '../returns/limits'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
 
 const PER_PAGE = 20
@@ -33,7 +35,7 @@ const Blank = Type.Union([Type.Null(), Type.Literal('')])
 const ReturnLine = Type.Object(
   {
     product_id: Id,
-    quantity: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+    quantity: Quantity,
     unit: Type.Union(UNITS.map((u) => Type.Literal(u))),
     supplier_product_id: Type.Optional(Type.Union([Id, Blank])),
   },
@@ -129,7 +131,9 @@ export function returnRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const central = supplier.id === WHOLESALER_ID
 
       const { saved, changed } = await db.transaction().execute(async (trx) => {
+        await holdProducts(trx, store.id, lines.map((l) => l.product_id))
         const { valued, products } = await valueLines(trx, store.id, lines)
+        await checkSupplierReturn(trx, store.id, supplier.id, piecesByProduct(valued))
         const mapped: (number | null)[] = []
         for (const [i, line] of lines.entries()) {
           let central_id: number | null = null
@@ -269,7 +273,9 @@ export function returnRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       }
       const date = returDate(retur.retur_date)
       const { saved, changed } = await db.transaction().execute(async (trx) => {
+        await holdProducts(trx, store.id, lines.map((l) => l.product_id))
         const { valued } = await valueLines(trx, store.id, lines)
+        await checkCustomerReturn(trx, store.id, date, piecesByProduct(valued))
         const time = nowIso()
         const head = await trx
           .insertInto('customer_returns')

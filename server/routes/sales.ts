@@ -8,6 +8,7 @@ import { canonicalHash } from '../lib/canonical-json'
 import { HttpError, notFound, refusal } from '../lib/errors'
 import { PageQuery, envelope, pageOf } from '../lib/paging'
 import { addSaleToSummaries } from '../queries/sale-summaries'
+import { readRows } from '../reports/long-read'
 import { SALE_TIME } from '../lib/sale-time'
 import { dateRangeQuery, nowIso, saleTime } from '../lib/time'
 import { productRecord, type ProductRecord } from '../queries/products'
@@ -16,7 +17,7 @@ import { announceNotifications, insertNotifications, lowStockNotices } from '../
 import { checkSaleFigures, type SaleFigures } from '../sales/sale-figures'
 import { tillNumbersOf } from '../sales/tills'
 import { moveStock } from '../stock'
-import { ADMIN, SELLERS } from '../auth/policies'
+import { ADMIN, SELLERS, STOCK_STAFF } from '../auth/policies'
 
 const Money = () => Type.Number()
 /** A date and time with an offset or Z, as `Date.toISOString` writes it (seconds and fraction optional). */
@@ -264,8 +265,9 @@ export async function recordSale(
     if (min !== null && updated.piece_stock <= min && updated.piece_stock + pieces > min) lowStock.push(product)
     if (updated.piece_stock <= 0 && updated.piece_stock + pieces > 0) ranOut.push(product.id)
   }
-  // the day's out-of-stock cart, in the sale's transaction
-  await noteOutOfStock(trx, storeId, ranOut, time)
+  // the day's out-of-stock cart, in the sale's transaction: the day the sale was made at the
+  // till, which for a sale queued offline is not the day it reached us
+  await noteOutOfStock(trx, storeId, ranOut, sold.sold_at)
 
   // the reply lists the products in the order of the sale's lines
   for (const productId of byProduct.keys()) {
@@ -320,7 +322,7 @@ async function checkCashier(db: Kysely<DB>, storeId: number, body: SaleBodyT): P
 
 /** POST /sale, POST /sale/batch; GET /sale, /sale/:id, /sale-detail/:id. */
 export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db, events } = ctx
+  const { db, events, readers } = ctx
 
   /**
    * Records one sale with its low-stock notices, announcing what changed once it is committed.
@@ -429,15 +431,10 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       if (cashierId !== null) base = base.where('cashier_id', '=', cashierId)
       // newest sale first, by the time it was made and then id, so pages never shift under an
       // export; the page's ids come from the index alone and only its 20 sales are read
-      const counted = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
+      // (a year is some 200,000 sales: counted and skipped on a reader thread where there is one)
+      const [counted] = await readRows(readers, base.select((eb) => eb.fn.countAll().as('n')))
       const ids = (
-        await base
-          .select('id')
-          .orderBy(SALE_TIME, 'desc')
-          .orderBy('id', 'desc')
-          .limit(SALES_PER_PAGE)
-          .offset((page - 1) * SALES_PER_PAGE)
-          .execute()
+        await readRows(readers, base.select('id').orderBy(SALE_TIME, 'desc').orderBy('id', 'desc').limit(SALES_PER_PAGE).offset((page - 1) * SALES_PER_PAGE))
       ).map((r) => r.id)
       const rows = ids.length === 0 ? [] : await db.selectFrom('sales').selectAll().where('id', 'in', ids).execute()
       const byId = new Map(rows.map((r) => [r.id, r]))
@@ -447,6 +444,30 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     })
 
     const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+
+    // A customer's receipt looked up by its number (a return): every sale of that number in
+    // the store, newest first, so that two sales of one number in older data are both offered.
+    app.get(
+      '/sale-by-invoice',
+      { schema: { querystring: Type.Object({ invoice_id: Type.String({ minLength: 1, maxLength: 64 }) }) }, config: { access: STOCK_STAFF } },
+      async (request) => {
+        const { store } = callerOf(request)
+        const rows = await db
+          .selectFrom('sales')
+          .selectAll()
+          .where('store_id', '=', store.id)
+          .where('invoice_id', '=', request.query.invoice_id.trim())
+          .orderBy(SALE_TIME, 'desc')
+          .orderBy('id', 'desc')
+          .limit(50)
+          .execute()
+        const tills = await tillNumbersOf(db, store.id, rows.map((r) => r.client_id))
+        return rows.map((r) => {
+          const s = withTill(r, tills)
+          return { id: s.id, invoice_id: s.invoice_id, till_number: s.till_number, sold_at: s.sold_at, created_at: s.created_at, amount: s.amount, cashier_id: s.cashier_id }
+        })
+      },
+    )
 
     app.get('/sale/:id', { schema: { params: IdParams }, config: { access: ADMIN } }, async (request) => {
       const row = await db

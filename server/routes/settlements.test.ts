@@ -48,6 +48,9 @@ async function formFor(supplier: number) {
 async function supplierReturn(supplier: number, pieces: number) {
   const p = await kdb().selectFrom('products').select('id').where('store_id', '=', 1).executeTakeFirstOrThrow()
   await kdb().updateTable('products').set({ cogs: 1000 }).where('id', '=', p.id).execute()
+  // what goes back to a supplier came from it first
+  const arrived = await as('gudang', 'POST', '/arrival', { arrival: { supplier_id: supplier }, products: [{ product_id: p.id, quantity: pieces, unit: 'pcs' }] })
+  expect(arrived.status).toBe(201)
   const res = await as('admin', 'POST', '/retur-to-supplier', { retur: { supplier_id: supplier, reason: 'Expired' }, products: [{ product_id: p.id, quantity: pieces, unit: 'pcs' }] })
   expect(res.status).toBe(201)
   return res.body

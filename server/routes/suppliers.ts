@@ -16,9 +16,11 @@ import {
   type SupplierInput,
 } from '../queries/suppliers'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
+import { Rupiah as Money } from '../lib/money'
 
 const Text = Type.Union([Type.String({ maxLength: 300 }), Type.Null()])
-const Whole = Type.Union([Type.Integer({ minimum: 0, maximum: 1e13 }), Type.String({ pattern: '^\\s*\\d{1,13}\\s*$' }), Type.Null()])
+// whole rupiah, as a number or the digits a form field holds (13 digits stay below the money bound)
+const Whole = Type.Union([Money, Type.String({ pattern: '^\\s*\\d{1,13}\\s*$' }), Type.Null()])
 // a payment term in days: an order's due date must still be a date (27 years at most)
 const Days = Type.Union([Type.Integer({ minimum: 0, maximum: 9999 }), Type.String({ pattern: '^\\s*\\d{1,4}\\s*$' }), Type.Null()])
 

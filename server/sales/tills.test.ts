@@ -69,5 +69,16 @@ describe('a lookup by invoice number', () => {
     )
     const one = await call(server, 'GET', `/api/sale/${res.body.data[0].id}`, { token: admin.token.token })
     expect(one.body.till_number).toBe(res.body.data[0].till_number)
+    // the customer return's look-up, open to the stockroom as well, offers both
+    const gudang = await loginFrom('stockroom', 'gudang')
+    const found = await call(server, 'GET', '/api/sale-by-invoice?invoice_id=270103S100001', { token: gudang.token.token })
+    expect(found.status).toBe(200)
+    expect(found.body.map((s: any) => [s.till_number, s.amount]).sort()).toEqual(
+      [
+        [a.till_number, product.piece_price],
+        [b.till_number, product.piece_price * 2],
+      ].sort(),
+    )
+    expect(found.body.every((s: any) => typeof s.sold_at === 'string' && typeof s.cashier_id === 'number')).toBe(true)
   })
 })

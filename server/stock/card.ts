@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DB } from '../db/schema'
 import { envelope } from '../lib/paging'
 import type { StockKind } from './ledger'
@@ -46,6 +46,8 @@ export async function stockCard(db: Db, q: CardQuery) {
   let base = db.selectFrom('stock_movements').where('store_id', '=', q.storeId).where('product_id', '=', q.productId)
   if (q.range) base = base.where('created_at', '>=', q.range.from).where('created_at', '<=', q.range.to)
   if (q.kind) base = base.where('kind', '=', q.kind)
+  // written out, so that both engines' planners see the condition of the index of the kinds other than sales
+  if (q.kind && q.kind !== 'penjualan') base = base.where(sql<boolean>`kind <> 'penjualan'`)
   const counted = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
   const total = Number(counted?.n ?? 0)
   // A page past the middle is read from the oldest end: the index is walked over at most half

@@ -10,6 +10,7 @@ import { cartLine, saleBody } from '../test/sale'
 import { expectBooksAgree } from '../test/books'
 import { checkBooks } from '../tools/books-check'
 import { moveStock } from '.'
+import { importSettled } from '../products-import/service'
 
 let server: TestServer
 const t: Record<string, string> = {}
@@ -133,8 +134,8 @@ describe('every change of stock is a movement', () => {
     const opened = await productNow(product.id)
     const sold = await as('kasir', 'POST', '/sale', saleBody([cartLine(product, 4)], ids.kasir, `STALE-${Date.now()}`))
     expect(sold.status).toBe(200)
-    // the form says what it read of the field it changed, as the product form does
-    const res = await as('admin', 'PUT', `/product/${product.id}`, { ...opened, name: 'BUKU TULIS BARU', original: { name: opened.name } })
+    // the form says what it read of the field it changed: the name is applied, the stale stock dropped
+    const res = await as('admin', 'PUT', `/product/${product.id}`, { ...opened, name: 'BUKU TULIS BARU', original: { name: opened.name, piece_stock: opened.piece_stock } })
     expect(res.status).toBe(200)
     expect((await movements(product.id)).map((m) => [m.kind, m.pieces])).toEqual([
       ['stok_awal', 30],
@@ -171,6 +172,31 @@ describe('every change of stock is a movement', () => {
     expect(all).toHaveLength(21)
     for (const [i, m] of all.entries()) expect(m.stock_after).toBe((i === 0 ? 0 : all[i - 1].stock_after) + m.pieces)
     expect(all[all.length - 1].stock_after).toBe((await productNow(product.id)).piece_stock)
+    await expectBooksAgree(kdb(), 1)
+  }, 60_000)
+})
+
+describe('an import of a sheet', () => {
+  it('writes the stock of a new product and a changed stock as the import\'s movements, by its user', async () => {
+    const product = await newProduct(40)
+    const post = (path: string, body?: unknown) => as('admin', 'POST', `/product-import${path}`, body)
+    const made = await post('', { file_name: 'stok-desember.xlsx', total: 2, create_missing: false })
+    expect(made.status).toBe(201)
+    const id = made.body.id as number
+    const rows = [
+      { name: 'pensil impor', barcode: '8881112223334', piece_price: 2000, cogs: 1500, piece_stock: 30 },
+      { name: product.name, barcode: product.barcode, piece_stock: 35 },
+    ]
+    expect((await post(`/${id}/rows`, { rows: rows.map((data, i) => ({ row: i + 2, data })) })).status).toBe(200)
+    expect((await post(`/${id}/start`)).status).toBe(200)
+    await importSettled(id)
+    const fresh = await kdb().selectFrom('products').select('id').where('store_id', '=', 1).where('barcode', '=', '8881112223334').executeTakeFirstOrThrow()
+    const moved = async (pid: number) => (await movements(pid)).map((m) => [m.kind, m.pieces, m.doc_type, m.doc_id, m.doc_ref, m.user_id])
+    expect(await moved(fresh.id)).toEqual([['impor', 30, 'product_import', id, 'stok-desember.xlsx', ids.admin]])
+    expect(await moved(product.id)).toEqual([
+      ['stok_awal', 40, 'product', product.id, '', ids.admin],
+      ['impor', -5, 'product_import', id, 'stok-desember.xlsx', ids.admin],
+    ])
     await expectBooksAgree(kdb(), 1)
   }, 60_000)
 })

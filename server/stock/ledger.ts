@@ -13,7 +13,7 @@ export const STOCK_KINDS = ['stok_awal', 'penjualan', 'penerimaan', 'retur_suppl
 export type StockKind = (typeof STOCK_KINDS)[number]
 
 /** The documents a movement can belong to. */
-export type StockDocType = 'sale' | 'arrival' | 'supplier_return' | 'customer_return' | 'product' | ''
+export type StockDocType = 'sale' | 'arrival' | 'supplier_return' | 'customer_return' | 'product' | 'product_import' | ''
 
 /** The document a change belongs to: its kind of record, id and the number its screens show. */
 export interface StockDoc {

@@ -119,6 +119,8 @@ describe('wrong figures', () => {
     const b = await supplier()
     const id = await invoice(a, 50_000)
     const p = await kdb().selectFrom('products').select('id').where('store_id', '=', 1).where('piece_stock', '>', 2).orderBy('id').executeTakeFirstOrThrow()
+    // a supplier takes back only what it delivered
+    expect((await as('POST', '/arrival', { arrival: { supplier_id: b }, products: [{ product_id: p.id, quantity: 1, unit: 'pcs' }] })).status).toBe(201)
     const ret = await as('POST', '/retur-to-supplier', { retur: { supplier_id: b, reason: 'Expired' }, products: [{ product_id: p.id, quantity: 1, unit: 'pcs' }] })
     expect(ret.status).toBe(201)
     const settled = await settle(a, id, 20_000)

@@ -3,6 +3,7 @@ import { createBrowserStorage, MemoryStorage, type KeyValueStorage } from './sto
 import { createBrowserNetwork, type NetworkState } from './network'
 import { systemClock, type Clock } from './clock'
 import { createBrowserSound, type Sound } from './sound'
+import { createBrowserColorScheme, type ColorScheme } from './color-scheme'
 
 /**
  * The side effects the application may use, set once at start-up (tests set fakes).
@@ -15,6 +16,7 @@ export interface Platform {
   network: NetworkState
   clock: Clock
   sound: Sound
+  colorScheme: ColorScheme
   /** Extra adapters by name (local-db factory, websocket factory, printers, ...). */
   [extra: string]: unknown
 }
@@ -41,5 +43,6 @@ function defaultPlatform(): Platform {
     network: hasWindow ? createBrowserNetwork() : { isOnline: () => true, onOnline: () => () => {} },
     clock: systemClock,
     sound: hasWindow ? createBrowserSound() : { miss: () => {} },
+    colorScheme: createBrowserColorScheme(),
   }
 }

@@ -1,134 +1,20 @@
-import * as XLSX from '@e965/xlsx'
 import { platform } from './index'
+import type { Spreadsheet } from './sheet-data'
 
-/** One worksheet to write: a title, named columns and rows of plain values. */
-export interface SheetData {
-  /** Name of the file offered for download; ".xls" is added when missing. */
-  fileName: string
-  /** Title of the worksheet tab (cut to the 31 characters the format allows). */
-  sheetTitle: string
-  /** Column headings, in order. */
-  columns: string[]
-  /** One array of cell values per row, in column order. */
-  rows: unknown[][]
-}
+export * from './sheet-data'
 
-/** A day, or a day and time, written as a date cell (a number with a date format). */
-export interface DateCell {
-  /** The local day (and time) the cell shows. */
-  date: Date
-  /** Whether the cell shows the time of day too. */
-  time: boolean
-}
-
-/** Display format of a day: "05-03-2024". */
-export const DATE_FORMAT = 'dd-mm-yyyy'
-/** Display format of a day and time on the 24-hour clock: "05-03-2024 14:51" (no AM/PM, so hh is 0-23). */
-export const DATETIME_FORMAT = 'dd-mm-yyyy hh:mm'
-
-/** Whether a value is a date cell. */
-export function isDateCell(value: unknown): value is DateCell {
-  return !!value && typeof value === 'object' && (value as DateCell).date instanceof Date && typeof (value as DateCell).time === 'boolean'
-}
-
-// A spreadsheet's day number (1900 date system, day 0 = 30 December 1899) of the local day and
-// time the user saw: spreadsheets have no time zones, so 14:51 in the shop is 14:51 in the cell.
-function serialOf(d: Date): number {
-  const local = Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds())
-  return (local - Date.UTC(1899, 11, 30)) / 86_400_000
-}
-
-/** Writes spreadsheet files (.xls, BIFF8). */
-export interface Spreadsheet {
-  write(sheet: SheetData): void
-}
-
-// Every cell is a value: a text starting with "=" stays text, because only a cell's `f`
-// member makes a formula and we never set it.
-function cell(value: unknown): XLSX.CellObject {
-  if (value === null || value === undefined) return { t: 's', v: '' }
-  if (typeof value === 'number') return Number.isFinite(value) ? { t: 'n', v: value } : { t: 's', v: '' }
-  if (typeof value === 'boolean') return { t: 'b', v: value }
-  if (isDateCell(value)) {
-    if (Number.isNaN(value.date.getTime())) return { t: 's', v: '' }
-    const serial = serialOf(value.date)
-    return value.time ? { t: 'n', v: serial, z: DATETIME_FORMAT } : { t: 'n', v: Math.floor(serial), z: DATE_FORMAT }
-  }
-  if (value instanceof Date) return cell({ date: value, time: true })
-  if (typeof value === 'object') return { t: 's', v: JSON.stringify(value) }
-  return { t: 's', v: String(value) }
-}
-
-/** The worksheet's file name with the ".xls" ending. */
-export function xlsFileName(name: string): string {
-  const base = name.trim() || 'export'
-  return /\.xls$/i.test(base) ? base : base + '.xls'
-}
-
-/** The bytes of a BIFF8 .xls file holding one sheet. */
-export function xlsBytes(sheet: SheetData): Uint8Array {
-  const ws: XLSX.WorkSheet = {}
-  const table = [sheet.columns, ...sheet.rows]
-  let width = 0
-  table.forEach((row, r) => {
-    row.forEach((value, c) => {
-      ws[XLSX.utils.encode_cell({ r, c })] = cell(value)
-    })
-    width = Math.max(width, row.length)
-  })
-  ws['!ref'] = XLSX.utils.encode_range({ s: { r: 0, c: 0 }, e: { r: Math.max(0, table.length - 1), c: Math.max(0, width - 1) } })
-  const wb = XLSX.utils.book_new()
-  // sheet names may not hold : \ / ? * [ ] and are at most 31 characters long
-  const title = (sheet.sheetTitle.replace(/[:\\/?*[\]]/g, ' ').trim() || 'Sheet1').slice(0, 31)
-  XLSX.utils.book_append_sheet(wb, ws, title)
-  const out = XLSX.write(wb, { bookType: 'biff8', type: 'array', cellDates: true }) as ArrayBuffer
-  return new Uint8Array(out)
-}
-
-/** The browser's spreadsheet writer: builds the file and hands it to the browser as a download. */
-export const browserSpreadsheet: Spreadsheet = {
-  write(sheet) {
-    const bytes = xlsBytes(sheet)
-    const blob = new Blob([bytes as BlobPart], { type: 'application/vnd.ms-excel' })
-    const href = URL.createObjectURL(blob)
-    const a = document.createElement('a')
-    a.href = href
-    a.download = xlsFileName(sheet.fileName)
-    a.style.display = 'none'
-    document.body.appendChild(a)
-    a.click()
-    a.remove()
-    // the download has started from the click; the address is no longer needed after it
-    setTimeout(() => URL.revokeObjectURL(href), 0)
-  },
+// The writer and its spreadsheet library (the largest part of the application's code) load
+// with the first export, not with the first page.
+const lazyBrowserSpreadsheet: Spreadsheet = {
+  write: (sheet) => import('./xls').then((m) => m.browserSpreadsheet.write(sheet)),
 }
 
 /** The installed spreadsheet writer (`setPlatform({ spreadsheet })` replaces it in tests). */
 export function spreadsheet(): Spreadsheet {
-  return (platform().spreadsheet as Spreadsheet | undefined) ?? browserSpreadsheet
+  return (platform().spreadsheet as Spreadsheet | undefined) ?? lazyBrowserSpreadsheet
 }
 
-/** Test double: keeps each written file's name and bytes. */
-export class FakeSpreadsheet implements Spreadsheet {
-  files: { fileName: string; sheet: SheetData; bytes: Uint8Array }[] = []
-  write(sheet: SheetData): void {
-    this.files.push({ fileName: xlsFileName(sheet.fileName), sheet, bytes: xlsBytes(sheet) })
-  }
-}
-
-/** One written sheet read back as a spreadsheet program reads it: its name and each cell's type and shown text. */
-export function readBackSheet(bytes: Uint8Array): { sheetName: string; header: string[]; cells: { t: string; w: string; v: unknown }[][] } {
-  const wb = XLSX.read(bytes, { type: 'array', cellDates: true, cellNF: true })
-  const ws = wb.Sheets[wb.SheetNames[0]]
-  const range = XLSX.utils.decode_range(ws['!ref'] ?? 'A1')
-  const grid: { t: string; w: string; v: unknown }[][] = []
-  for (let r = range.s.r; r <= range.e.r; r++) {
-    const row: { t: string; w: string; v: unknown }[] = []
-    for (let c = range.s.c; c <= range.e.c; c++) {
-      const cellAt = ws[XLSX.utils.encode_cell({ r, c })] as XLSX.CellObject | undefined
-      row.push({ t: cellAt?.t ?? 'z', w: cellAt?.w ?? '', v: cellAt?.v })
-    }
-    grid.push(row)
-  }
-  return { sheetName: wb.SheetNames[0], header: grid[0].map((h) => String(h.v ?? '')), cells: grid.slice(1) }
+/** The first sheet of a spreadsheet file as rows of cell values (the library loads with the first file read). */
+export async function readSheet(bytes: Uint8Array | ArrayBuffer): Promise<unknown[][]> {
+  return (await import('./xls')).readSheet(bytes)
 }

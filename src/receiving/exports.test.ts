@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '@/platform'
-import { FakeSpreadsheet, readBackSheet, xlsBytes } from '@/platform/spreadsheet'
+import { FakeSpreadsheet, readBackSheet, xlsBytes } from '@/platform/xls'
 import { EMPTY_EXPORT, exportRecords, shownNotices, type ExportSpec } from '@/core'
 import { arrivalExport, customerReturnExport, settlementExport, supplierReturnExport } from './exports'
 import { exportRows, type SettlementRecord } from './settlements/settlement'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '@/platform'
-import { FakeSpreadsheet, readBackSheet } from '@/platform/spreadsheet'
+import { FakeSpreadsheet, readBackSheet } from '@/platform/xls'
 import { EMPTY_EXPORT, exportRecords, shownNotices, type ExportSpec } from '@/core'
 import { cashierExport, dailyExport, productSalesExport, salesExport } from './exports'
 

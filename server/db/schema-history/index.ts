@@ -24,7 +24,11 @@ import { migration as m_0024_cash_drawer_openings } from './0024_cash_drawer_ope
 import { migration as m_0025_product_active_before } from './0025_product_active_before'
 import { migration as m_0026_backup_runs } from './0026_backup_runs'
 import { migration as m_0026_b_product_imports } from './0026_b_product_imports'
+import { migration as m_0022_stock_ledger_kinds_index } from './0022_stock_ledger_kinds_index'
+import { migration as m_0022_stock_ledger_vacuum } from './0022_stock_ledger_vacuum'
+import { migration as m_0023_b_product_edited_at } from './0023_b_product_edited_at'
 import { migration as m_0027_product_counts } from './0027_product_counts'
+import { migration as m_0021_plu_unique } from './0021_plu_unique'
 
 // The schema history in the order it runs, one file per migration. A migration, once shipped,
 // is never edited: add a new file, named to sort after the last one, and list it at the end here.
@@ -48,7 +52,11 @@ export const SCHEMA_HISTORY: readonly (readonly [name: string, migration: Migrat
   ['0018_sale_summaries_list_index', m_0018_sale_summaries_list_index],
   ['0019_cost_per_piece', m_0019_cost_per_piece],
   ['0020_tills', m_0020_tills],
+  ['0021_plu_unique', m_0021_plu_unique],
   ['0022_stock_ledger', m_0022_stock_ledger],
+  ['0022_stock_ledger_kinds_index', m_0022_stock_ledger_kinds_index],
+  ['0022_stock_ledger_vacuum', m_0022_stock_ledger_vacuum],
+  ['0023_b_product_edited_at', m_0023_b_product_edited_at],
   ['0023_user_active', m_0023_user_active],
   ['0024_cash_drawer_openings', m_0024_cash_drawer_openings],
   ['0025_product_active_before', m_0025_product_active_before],

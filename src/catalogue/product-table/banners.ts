@@ -29,3 +29,15 @@ export function syncBanner(editIndex: number, rows: number): string | null {
   if (!editIndex) return null
   return `Sinkronisasi data (${formatNumber(editIndex)} / ${formatNumber(rows)})`
 }
+
+/** How far a running download or walk has come, in whole percent from 0 to 100. */
+export function percentOf(done: number, total: number): number {
+  if (!(total > 0)) return 0
+  return Math.max(0, Math.min(100, Math.floor((done / total) * 100)))
+}
+
+/** How far the download has come, from its last page report. */
+export function downloadPercent(report: DownloadReport | null): number {
+  if (!report) return 0
+  return percentOf(Number(report.current_page), Number(report.last_page))
+}

@@ -35,6 +35,7 @@ function fakeCache(list: Product[]) {
     updateProduct: (p: Product) => calls.push(`update:${p.id}`),
     addProduct: () => {},
     toggleProduct: (at: number, flag: boolean) => calls.push(`toggle:${at}:${flag}`),
+    stopToggling: () => calls.push('stop'),
     refreshData: () => calls.push('refresh'),
     loadData: (page: number) => calls.push(`load:${page}`),
   }

@@ -294,6 +294,8 @@ export function useProductTable(opts: ProductTableOptions = {}) {
       return
     }
     active_before.value = { saved: 0, active: 0 }
+    // a switch-off walk still running would turn the given-back products off again as it reaches them
+    cache.stopToggling()
     const changed = Array.isArray(res.data?.products) ? res.data.products.filter(isProduct) : []
     for (const p of changed) {
       const row = byId(p.id)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { documentText, EXPORT_COLUMNS, exportFileName, inOut, kindLabel, openingRange, type CardLine } from './stock-card'
+import { documentPath, documentText, EXPORT_COLUMNS, exportFileName, inOut, kindLabel, openingRange, type CardLine } from './stock-card'
 
 const line = (fields: Partial<CardLine>): CardLine => ({
   id: 1,
@@ -31,6 +31,18 @@ describe('the stock card rules', () => {
     [{ doc_type: '', doc_ref: '' }, '-'],
   ])('names the document of %j as %s', (doc, text) => {
     expect(documentText(doc)).toBe(text)
+  })
+
+  it.each([
+    ['sale', 7, ['admin'], '/sale/7'],
+    ['sale', 7, ['gudang'], null],
+    ['arrival', 3, ['gudang'], '/terima-produk/3'],
+    ['supplier_return', 4, ['gudang'], '/retur-ke-supplier/4'],
+    ['customer_return', 5, ['admin'], '/retur-dari-customer/5'],
+    ['product', 9, ['admin'], null],
+    ['arrival', null, ['admin'], null],
+  ])('a %s movement (%s) links for %j to %s', (doc_type, doc_id, roles, path) => {
+    expect(documentPath({ doc_type, doc_id }, roles)).toBe(path)
   })
 
   it('names every kind, an unknown one as it came', () => {

@@ -39,6 +39,27 @@ export function documentText(line: Pick<CardLine, 'doc_type' | 'doc_ref'>): stri
   return '-'
 }
 
+/**
+ * The screen that shows a movement's document, for a user with these roles; null when there is
+ * none or he may not open it (a sale's detail is the owner's).
+ */
+export function documentPath(line: Pick<CardLine, 'doc_type' | 'doc_id'>, roles: readonly string[]): string | null {
+  if (line.doc_id === null || line.doc_id === undefined) return null
+  const id = line.doc_id
+  switch (line.doc_type) {
+    case 'sale':
+      return roles.includes('admin') ? `/sale/${id}` : null
+    case 'arrival':
+      return `/terima-produk/${id}`
+    case 'supplier_return':
+      return `/retur-ke-supplier/${id}`
+    case 'customer_return':
+      return `/retur-dari-customer/${id}`
+    default:
+      return null
+  }
+}
+
 /** Pieces in and out of a movement, each shown in its own column (empty when it is the other way). */
 export function inOut(pieces: number): { masuk: string; keluar: string } {
   const n = Number(pieces) || 0

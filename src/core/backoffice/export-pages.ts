@@ -1,6 +1,6 @@
 import type { ApiResult } from '@/core/api'
 import type { ListEnvelope } from '@/core/records/types'
-import { spreadsheet } from '@/platform/spreadsheet'
+import { spreadsheet, type SheetData } from '@/platform/spreadsheet'
 import { notifyRefusal } from '@/core/ui/notify'
 import { exportCell, type CellKind } from './export-cells'
 import { notifyFailure } from './notices'
@@ -36,6 +36,22 @@ export interface ExportSpec<T> {
   fileName: string
 }
 
+/** Said when the file could not be made (the writer could not be loaded, say offline on a first export). */
+export const EXPORT_FAILED = 'File export tidak dapat dibuat. Periksa koneksi, lalu coba lagi.'
+
+/** Hands a sheet to the spreadsheet writer; a writer that fails says so instead of failing silently. */
+export function handOver(sheet: SheetData): Promise<boolean> {
+  try {
+    return Promise.resolve(spreadsheet().write(sheet)).then(
+      () => true,
+      () => (notifyRefusal(EXPORT_FAILED), false),
+    )
+  } catch {
+    notifyRefusal(EXPORT_FAILED)
+    return Promise.resolve(false)
+  }
+}
+
 /**
  * Writes the records a screen already holds as one .xls file; with no record, the notice
  * `EMPTY_EXPORT` and no file. Whether a file was written.
@@ -45,7 +61,7 @@ export function exportRecords<T>(spec: ExportSpec<T>, records: readonly T[]): bo
     notifyEmptyExport()
     return false
   }
-  spreadsheet().write({ fileName: spec.fileName, sheetTitle: spec.sheetTitle, columns: spec.columns.map((c) => c.title), rows: records.map((r) => exportRow(spec.columns, r)) })
+  handOver({ fileName: spec.fileName, sheetTitle: spec.sheetTitle, columns: spec.columns.map((c) => c.title), rows: records.map((r) => exportRow(spec.columns, r)) })
   return true
 }
 
@@ -59,6 +75,8 @@ export interface ExportOptions<T> {
   onProgress?: (read: number, lastPage: number) => void
   /** Called instead of writing a file when the pages held no row (absent: the notice `EMPTY_EXPORT`). */
   onEmpty?: () => void
+  /** "xlsx" for lists that may pass the 65,536 rows of an .xls sheet (default "xls") */
+  bookType?: 'xls' | 'xlsx'
 }
 
 /** How an export ended: written with its row count, or stopped by a failed page. */
@@ -101,6 +119,6 @@ export async function exportPages<T extends { id?: unknown }>(opts: ExportOption
     ;(opts.onEmpty ?? notifyEmptyExport)()
     return { ok: true, rows: 0, pages: page - 1 }
   }
-  spreadsheet().write({ fileName: opts.fileName, sheetTitle: opts.sheetTitle, columns: opts.columns.map((c) => c.title), rows })
+  await handOver({ fileName: opts.fileName, sheetTitle: opts.sheetTitle, columns: opts.columns.map((c) => c.title), rows, bookType: opts.bookType })
   return { ok: true, rows: rows.length, pages: page - 1 }
 }

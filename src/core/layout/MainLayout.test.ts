@@ -83,7 +83,7 @@ beforeEach(() => {
   resetEventChannel()
   resetNotificationFeed()
   resetInstallOffer()
-  topbarColor.value = 'white'
+  topbarColor.value = null
 })
 
 afterEach(() => {
@@ -410,7 +410,7 @@ describe('theme', () => {
     el('[data-test="topbar-swatch-custom"]').click()
     el('[data-test="theme-swatch-custom"]').click()
     await flushPromises()
-    expect(topbarColor.value.toLowerCase()).toBe('#ff7f50')
+    expect(topbarColor.value?.toLowerCase()).toBe('#ff7f50')
     expect(store.themeColor.toLowerCase()).toBe('#ff7f50')
     expect(el('[data-test="theme-swatch-custom"]').classList.contains('chosen')).toBe(true)
     expect(el('[data-test="topbar-swatch"][data-color="white"]').classList.contains('chosen')).toBe(false)

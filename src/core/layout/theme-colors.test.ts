@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryStorage } from '@/platform/storage'
 import { avatarUrl } from './avatar'
-import { readStoredTheme, textColorOn } from './theme-colors'
+import { contrastRatio, parseColor, readableOn, readStoredTheme, textColorOn } from './theme-colors'
 
 describe('stored theme', () => {
   it.each([
@@ -40,5 +40,22 @@ describe('avatar', () => {
     ['', 'https://toko.test/avatar?name='],
   ])('%j shows %s', (user, url) => {
     expect(avatarUrl(user as any, 'https://toko.test/avatar')).toBe(url)
+  })
+})
+
+describe('readable text colours', () => {
+  it.each([
+    // the shop's red on the dark card: 2.76:1 as it stands
+    ['#ab343a', '#18181c'],
+    ['#ab343a', 'rgb(24, 24, 28)'],
+    ['#36bea6', '#ffffff'],
+    ['#ffbc34', '#ffffff'],
+  ])('%s on %s reads at 4.5:1 at least', (color, background) => {
+    const out = readableOn(color, background)
+    expect(contrastRatio(parseColor(out)!, parseColor(background)!)).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it('keeps a colour that already reads well', () => {
+    expect(readableOn('#ab343a', '#ffffff')).toBe('#ab343a')
   })
 })

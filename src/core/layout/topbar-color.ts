@@ -2,12 +2,15 @@
 
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { THEME_DEFAULTS, TOPBAR_COLOR_KEY } from '@/core/session/theme'
+import { TOPBAR_COLOR_KEY } from '@/core/session/theme'
 import { notifyStorageFailure } from '@/core/ui/notify'
 import { isTopbarColor } from './theme-colors'
 
-/** The colour now shown; "white" or "#" and six hexadecimal digits. */
-export const topbarColor = ref<string>(THEME_DEFAULTS.topbarColor)
+/**
+ * The colour picked for the top bar ("white" or "#" and six hexadecimal digits); null until one
+ * is picked, while the top bar takes the look's own colour (a white bar on a dark screen glared).
+ */
+export const topbarColor = ref<string | null>(null)
 
 /** Sets the top bar colour and stores it under `topbarColor`. */
 export function setTopbarColor(color: string): void {

@@ -95,4 +95,6 @@ export interface Supplier extends Open {
   jatuh_tempo: number
   hutang_limit: number
   jumlah_hutang: number
+  /** what the shop paid above its verified invoices: a credit with the supplier, apart from the debt */
+  kelebihan_bayar?: number
 }

@@ -30,7 +30,8 @@ export function newCartLine(product: Partial<Product> & Record<string, unknown>)
     unit = 'box'
     buyPrice = cogs * box
   }
-  return { ...rest, quantity: 1, product_id: id as number, unit, buy_price: buyPrice } as PurchaseCartLine
+  // a price goes to the server in whole rupiah (a fractional cost × pieces carries a float's tail)
+  return { ...rest, quantity: 1, product_id: id as number, unit, buy_price: Math.round(buyPrice) } as PurchaseCartLine
 }
 
 /**

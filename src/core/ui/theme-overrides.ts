@@ -52,16 +52,24 @@ function tones(kind: 'primary' | 'success' | 'error' | 'warning', color: string)
  * default one), and the shop's success, danger and warning colours, which the library's own
  * would otherwise replace. Filled buttons keep white text in both modes, as on the shop's red.
  */
-export function themeOverrides(color: string): GlobalThemeOverrides {
+export function themeOverrides(color: string, mode: 'light' | 'dark' | string = 'light'): GlobalThemeOverrides {
   const primary = primaryOf(color)
+  // The library's quiet texts (empty lists, steps not reached yet, hints) read at 1.8:1 to 4.2:1;
+  // these read at 4.5:1 at least on the card of each mode.
+  const quiet = mode === 'dark' ? '#a2a2a8' : '#6b6e72'
   return {
     common: {
       ...tones('primary', primary),
       ...tones('success', PALETTE.success),
       ...tones('error', PALETTE.danger),
       ...tones('warning', PALETTE.warning),
+      ...(mode === 'dark' ? {} : { textColor3: '#5f656b' }),
     },
     Button: WHITE_TEXT,
+    Empty: { textColor: quiet },
+    Steps: { headerTextColorWait: quiet, descriptionTextColorWait: quiet, indicatorTextColorWait: quiet, headerTextColorFinish: quiet, descriptionTextColorFinish: quiet },
+    // the switch's own white text on the shop's colour
+    Switch: { railColorActive: shade(primary, -0.15) },
   }
 }
 

@@ -454,6 +454,18 @@ describe('changes reported by the screens and the channel', () => {
     expect(onSaleIds()).toContain(7)
   })
 
+  it('a walk stopped midway leaves the entries given meanwhile as they were given', async () => {
+    const cache = await filled(250)
+    cache.toggleProduct(0, false)
+    await vi.advanceTimersByTimeAsync(50)
+    // the server gives product 200 back its state while the walk has not reached it yet
+    cache.stopToggling()
+    cache.editProduct({ ...(cache.getSearchData().find(200) as Product), is_active: true })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(cache.getSearchData().find(200)?.is_active).toBe(true)
+    expect(cache.getSearchData().find(100)?.is_active).toBe(true)
+  })
+
   it('toggleProduct from a position past the end does nothing', async () => {
     const cache = await filled(3)
     const reported = vi.fn()
@@ -500,6 +512,22 @@ describe('missed pushes', () => {
     await vi.advanceTimersByTimeAsync(15 * 60_000)
     expect(http.calls('GET', '/sync-product')).toHaveLength(3)
     random.mockRestore()
+  })
+
+  it('one "products-changed" notice (an import) makes the cache ask for what changed since its last synchronisation', async () => {
+    db.seed(DB, range(1, 3))
+    const since = T0 - HOUR
+    storage.set('last_updated_at', String(since))
+    http.on('GET', '/sync-product', () => reply(200, envelope([product(2, { piece_price: 2750 }), product(40, { name: 'TEH CELUP IMPOR' })], 1, 1)))
+    const cache = await openCache()
+    ws.last!.open()
+    ws.last!.receive(JSON.stringify({ event: 'products-changed', data: { import_id: 3 } }))
+    await vi.advanceTimersByTimeAsync(200)
+    const calls = http.calls('GET', '/sync-product')
+    expect(calls).toHaveLength(1)
+    expect(query(calls[0]).get('time')).toBe(new Date(since).toISOString())
+    expect(cache.getSearchData().find(2)?.piece_price).toBe(2750)
+    expect(cache.getSearchData().search('TEH CELUP').map((p) => p.id)).toEqual([40])
   })
 
   it('offline, the five-minute round asks nothing', async () => {

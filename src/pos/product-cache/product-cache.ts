@@ -159,6 +159,8 @@ export class ProductCache {
   /** Only the newest download chain and the newest synchronisation chain go on. */
   private loadChain = 0
   private syncChain = 0
+  /** The running all-products walk; a new walk or `stopToggling` moves it on, which ends the old one. */
+  private walk = 0
   /** This run's full download: none, running, or every page in memory (stored or not yet). */
   private download: 'none' | 'running' | 'done' = 'none'
   /** When this frame's share of slices began (see `paced`). */
@@ -191,6 +193,8 @@ export class ProductCache {
     const channel = opts.channel === undefined ? getEventChannel() : opts.channel
     channel?.on('new-product', (message) => this.addProduct(message?.data))
     channel?.on('update-product', (message) => this.editProduct(message?.data))
+    // many products changed at once (an import): one notice, and the till asks for the changes itself
+    channel?.on('products-changed', () => this.catchUp(false))
     channel?.onReconnect?.(() => this.catchUp(true))
     channel?.onDisconnect?.(() => this.syncWhileDisconnected())
     const factory = opts.db ?? (platform().localDb as LocalDbFactory | undefined) ?? createDexieLocalDb()
@@ -607,7 +611,9 @@ export class ProductCache {
    * Sets `is_active` on every list entry from `position` on, one per millisecond, storing
    * each; every hundredth position is announced as "toogling-product". Ends after the last.
    */
-  toggleProduct(position: number, flag: boolean): void {
+  toggleProduct(position: number, flag: boolean, walk = position === 0 ? ++this.walk : this.walk): void {
+    // a later walk, or `stopToggling`, ends this one: its flag is no longer what the server holds
+    if (walk !== this.walk) return
     // The screen that asks has usually set the flag on every entry in place already.
     if (position === 0) this.index.recheckAll()
     const entry = this.list[position]
@@ -616,9 +622,19 @@ export class ProductCache {
     this.index.recheck(entry.id)
     this.write((t) => t.put(entry))
     platform().clock.setTimeout(() => {
+      if (walk !== this.walk) return
       if (position % 100 === 0) this.announce('toogling-product', position)
-      this.toggleProduct(position + 1, flag)
+      this.toggleProduct(position + 1, flag, walk)
     }, TOGGLE_STEP_MS)
+  }
+
+  /**
+   * Ends a running `toggleProduct` walk where it is. Called before the products the server has
+   * just set are applied (the states given back after a switch-off), which the walk would
+   * otherwise overwrite as it reaches them.
+   */
+  stopToggling(): void {
+    this.walk++
   }
 
   /**

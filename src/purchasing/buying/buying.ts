@@ -107,7 +107,8 @@ export function piecesIn(line: Packed, unit: unknown): number {
 export function buyPriceFor(line: Packed & { cogs?: unknown }, unit: Unit): number | null {
   const pieces = piecesIn(line, unit)
   if (pieces <= 0) return null
-  return (Number(line.cogs) || 0) * pieces
+  // money goes to the server in whole rupiah: a fractional cost × pieces carries a float's tail
+  return Math.round((Number(line.cogs) || 0) * pieces)
 }
 
 /** The cost per piece of a line bought from a supplier other than the wholesaler, unrounded; null for a packing of 0. */

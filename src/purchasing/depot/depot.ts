@@ -34,7 +34,7 @@ export function takeOutCartLines(products: readonly Product[], lines: readonly T
     const { id, ...copy } = copyOf(product) as Product & Record<string, unknown>
     const unit = (['pcs', 'box', 'carton'].includes(first.unit) ? first.unit : 'pcs') as Unit
     const quantity = Number(first.quantity) || 0
-    const buyPrice = (Number(product.cogs) || 0) * piecesIn(product as never, unit)
+    const buyPrice = Math.round((Number(product.cogs) || 0) * piecesIn(product as never, unit))
     out.push({ ...copy, product_id: Number(id), unit, quantity, buy_price: buyPrice, net_price: buyPrice * quantity } as PurchaseCartLine)
   }
   return out

@@ -13,11 +13,12 @@ describe('the incidental cart', () => {
     setBuyPrice(line, 6100)
     expect(line.cogs).toBeCloseTo(6100 / 24, 10)
     expect(setUnit(line, 'pcs')).toBe(true)
-    expect(line.buy_price).toBeCloseTo(6100 / 24, 10)
+    // a unit's price is whole rupiah, as the server takes it: 254.17 a piece is sent as 254
+    expect(line.buy_price).toBe(254)
     line.quantity = 3
     const totals = cartTotals([line, cartLine(central, 'internal')], 100)
-    expect(totals.subtotal).toBeCloseTo(6100 / 8 + 6000, 8)
-    expect(totals.amount).toBeCloseTo(6100 / 8 + 5900, 8)
+    expect(totals.subtotal).toBe(254 * 3 + 6000)
+    expect(totals.amount).toBe(254 * 3 + 5900)
   })
 
   it.each([

@@ -65,7 +65,7 @@ export function cartLine(item: CentralItem, storeType: unknown): IncidentalLine 
   line.carton_into_piece = Number(item.carton_into_piece) || 0
   const units = unitsOf(line)
   line.unit = units[units.length - 1]
-  line.buy_price = cogs * piecesOf(line, line.unit)
+  line.buy_price = Math.round(cogs * piecesOf(line, line.unit))
   line.net_price = line.buy_price
   return line
 }
@@ -75,14 +75,14 @@ export function setUnit(line: IncidentalLine, unit: Unit): boolean {
   const pieces = piecesOf(line, unit)
   if (pieces <= 0) return false
   line.unit = unit
-  line.buy_price = (Number(line.cogs) || 0) * pieces
+  line.buy_price = Math.round((Number(line.cogs) || 0) * pieces)
   line.net_price = line.buy_price * (Number(line.quantity) || 0)
   return true
 }
 
 /** A typed unit price: the cost per piece follows, unrounded (a packing of 0 leaves it). */
 export function setBuyPrice(line: IncidentalLine, price: number): void {
-  line.buy_price = Math.max(0, Number(price) || 0)
+  line.buy_price = Math.max(0, Math.round(Number(price) || 0))
   const pieces = piecesOf(line, line.unit)
   if (pieces > 0) line.cogs = line.buy_price / pieces
   line.net_price = line.buy_price * (Number(line.quantity) || 0)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { systemClock } from '@/platform/clock'
-import { amountText, createOrderSaver, detailTotals, recordToSave, type Purchase, type SaveResult } from './orders'
+import { amountText, createOrderSaver, detailTotals, recordToSave, shownTotal, type Purchase, type SaveResult } from './orders'
 
 const order = (over: Partial<Purchase> = {}): Purchase => ({
   id: 7,
@@ -138,5 +138,18 @@ describe('saving the detail', () => {
     await s.changed()
     expect(failures).toEqual([{ ok: false, status: 409, body: { message: 'sudah diubah' } }])
     expect(o.purchase_status).toBe('ditolak')
+  })
+})
+
+describe('the total beside an order\'s lines', () => {
+  // ordered at 350.000 less 7.000, verified at 366.000: the stored amount is still 343.000
+  const lines = [{ buy_price: 120_000, quantity: 2 }, { buy_price: 126_000, quantity: 1 }]
+  it.each([
+    ['a verified order shows its verified lines less the discount', true, 359_000],
+    ['an order not verified yet shows its own amount', false, 343_000],
+  ])('%s', (_c, is_verified, shown) => {
+    const totals = detailTotals(lines, 7_000)
+    expect(totals.subtotal).toBe(366_000)
+    expect(shownTotal({ is_verified, amount: 343_000 }, totals)).toBe(shown)
   })
 })

@@ -26,6 +26,8 @@ export interface Purchase {
   updated_at?: string
   is_verified: boolean | number
   verified_amount?: number | null
+  /** what was paid above the verified total: a credit with the supplier */
+  kelebihan_bayar?: number
   selisih_harga?: number | null
   supplier_faktur?: string | null
   [field: string]: unknown
@@ -79,6 +81,16 @@ export function amountText(order: Pick<Purchase, 'is_verified' | 'verified_amoun
 export function detailTotals(lines: readonly Pick<OrderLine, 'buy_price' | 'quantity'>[], discount: unknown): { subtotal: number; amount: number } {
   const subtotal = lines.reduce((s, l) => s + (Number(l.buy_price) || 0) * (Number(l.quantity) || 0), 0)
   return { subtotal, amount: subtotal - (Number(discount) || 0) }
+}
+
+/**
+ * The total an order's detail and printed invoice show beside its lines: once verified, the
+ * lines are the verified ones and so is the total (their subtotal less the discount); before,
+ * the order's own amount.
+ */
+export function shownTotal(order: Pick<Purchase, 'is_verified' | 'amount'> | null | undefined, totals: { amount: number }): number {
+  if (!order) return 0
+  return order.is_verified ? totals.amount : Number(order.amount) || 0
 }
 
 /** The amount that paying in full settles: the verified total once verified, else the order total. */

@@ -5,6 +5,8 @@ import { api, notifyFailure } from '@/core'
 export interface SupplierName {
   id: number
   name: string
+  /** what the shop paid above its verified invoices with this supplier (a credit) */
+  kelebihan_bayar?: number
 }
 
 /** Asks GET /suppliers once; names are empty text until the suppliers are known. */
