@@ -168,6 +168,21 @@ describe('numbers beyond the product form\'s limits', () => {
   })
 })
 
+describe('one import at a time per store', () => {
+  it('refuses to start an import staged before another one began running', async () => {
+    const first = await stage([{ name: 'satu', barcode: '5560001' }])
+    const second = await stage([{ name: 'dua', barcode: '5560002' }])
+    // the first one running (in this server or another)
+    await db().updateTable('product_imports').set({ status: 'running', updated_at: new Date().toISOString() }).where('id', '=', first).execute()
+    const res = await post(`/${second}/start`)
+    expect(res.status).toBe(409)
+    expect(res.body.message).toBe('Impor produk lain sedang berjalan; tunggu sampai selesai')
+    expect((await call(server, 'GET', `/api/product-import/${second}`, { token: admin })).body.status).toBe('staged')
+    await db().updateTable('product_imports').set({ status: 'failed' }).where('id', '=', first).execute()
+    expect(await runToEnd(second)).toMatchObject({ status: 'done', made: 1 })
+  })
+})
+
 describe('an import whose chunk fails', () => {
   it('keeps the chunks before it, and a continue finishes it without doubles', async () => {
     const count = async () => (await db().selectFrom('products').select('id').where('name', 'like', 'CHUNK %').execute()).length
