@@ -168,6 +168,17 @@ describe('numbers beyond the product form\'s limits', () => {
   })
 })
 
+describe('a part of rows', () => {
+  it('with the same row twice is refused, and nothing of it kept', async () => {
+    const made = await post('', { file_name: 'dobel.csv', total: 3 })
+    const id = made.body.id as number
+    const res = await post(`/${id}/rows`, { rows: [{ row: 2, data: { name: 'a' } }, { row: 3, data: { name: 'b' } }, { row: 2, data: { name: 'c' } }] })
+    expect(res.status).toBe(422)
+    expect(res.body.message).toBe('Baris 2 dikirim dua kali')
+    expect((await call(server, 'GET', `/api/product-import/${id}`, { token: admin })).body.received).toBe(0)
+  })
+})
+
 describe('one import at a time per store', () => {
   it('refuses to start an import staged before another one began running', async () => {
     const first = await stage([{ name: 'satu', barcode: '5560001' }])

@@ -126,6 +126,11 @@ export async function createImport(db: Db, storeId: number, userId: number, inpu
 export async function addRows(db: Kysely<DB>, storeId: number, id: number, rows: { row: number; data: RawRow }[]): Promise<ImportProgress> {
   const imp = await importOf(db, storeId, id)
   if (imp.status !== 'staged') throw refusal(409, 'Baris impor ini tidak dapat diubah lagi')
+  const seen = new Set<number>()
+  for (const r of rows) {
+    if (seen.has(r.row)) throw refusal(422, `Baris ${r.row} dikirim dua kali`)
+    seen.add(r.row)
+  }
   const have = await received(db, id)
   if (have + rows.length > imp.total) {
     // a retried part may overlap; only genuinely new rows count against the total
