@@ -101,13 +101,22 @@ export function startBackupSchedule(ctx: AppContext, opts: BackupScheduleOptions
   }
 
   async function attempt(slot: string): Promise<void> {
-    const claimed = await ctx.db
-      .insertInto('backup_runs')
-      .values({ slot, started_at: nowIso() })
-      .onConflict((oc) => oc.column('slot').doNothing())
-      .returning('id')
-      .executeTakeFirst()
-      .catch(() => undefined)
+    let claimed: { id: number } | undefined
+    try {
+      // a slot another instance took already is no row (its unique key), not an error
+      claimed = await ctx.db
+        .insertInto('backup_runs')
+        .values({ slot, started_at: nowIso() })
+        .onConflict((oc) => oc.column('slot').doNothing())
+        .returning('id')
+        .executeTakeFirst()
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : String(err)
+      const retry = nextHour(now())
+      console.error(`backup could not be started: ${reason}; trying again at ${new Date(retry).toISOString()}`)
+      await tellAdmins(reason, retry).catch(() => {})
+      return arm(retry, 'retry')
+    }
     if (!claimed) {
       // another instance has it; the next day is ours to try again
       return arm(nextDailyRun(now(), opts.at), 'daily')
