@@ -71,7 +71,7 @@ describe('a scheduled backup that fails', () => {
     fs.rmSync(path.dirname(notAFolder), { recursive: true, force: true })
   })
 
-  it('is recorded, told to every admin and shown on the dashboard status', async () => {
+  it('is recorded, told to the admins of internal stores and shown on the dashboard status', async () => {
     await server.backups!.runNow('test failing')
     const run = await server.kysely.selectFrom('backup_runs').selectAll().executeTakeFirstOrThrow()
     expect(run.ok).toBe(0)
@@ -83,7 +83,8 @@ describe('a scheduled backup that fails', () => {
       .where('notifications.title', '=', 'Cadangan database gagal')
       .orderBy('users.username')
       .execute()
-    expect(notes.map((n) => n.username)).toEqual(['admin', 'mitra-admin', 'owner'])
+    // not to a partner store's admin: the reason names the server's paths
+    expect(notes.map((n) => n.username)).toEqual(['admin', 'owner'])
     expect(notes[0].message).toMatch(/Dicoba lagi pukul \d\d:00\./)
     const status = await call(server, 'GET', '/api/backup-status', { token: await tokenOf(server, 'admin') })
     expect(status.body).toMatchObject({ last_good_at: null, last_failed_at: run.finished_at, last_error: run.error })
