@@ -14,6 +14,8 @@ import { chromium } from 'playwright-core'
 
 const repo = path.resolve(process.env.TOKO_BENCH_REPO ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..'))
 const RUNS = Number(process.env.TOKO_BENCH_RUNS ?? 3)
+// TOKO_BENCH_PAGES=login or =till measures one page only
+const ONLY = process.env.TOKO_BENCH_PAGES ?? ''
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 
 function startServer(dir: string): Promise<{ url: string; child: ChildProcess }> {
@@ -88,6 +90,7 @@ async function main(): Promise<void> {
   const rows: [string, Figures][] = []
   try {
     for (const [name, pagePath, loggedIn] of [['/login (cold)', '/login', false], ['/point-of-sale (after login)', '/point-of-sale', true]] as const) {
+      if (ONLY && (ONLY === 'till') !== loggedIn) continue
       const runs: Figures[] = []
       for (let i = 0; i < RUNS; i++) {
         // a browser of its own for every run: nothing carried over from the run before

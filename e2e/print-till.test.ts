@@ -139,6 +139,54 @@ describe('receipts', () => {
     await page.context().close()
   })
 
+  it('a cash sale\'s receipt opens the cash drawer, unless "Buka laci kas" is off; an admin opens it without a sale from the shift popup, and that is recorded', async () => {
+    const [a] = await cheapProducts(1)
+    // an admin at the till (his sales stay out of the other tests' cashiers' shifts)
+    const page = await h.newPage()
+    await h.login(page, 'admin')
+    await page.goto('/point-of-sale')
+    await waitForProducts(page)
+    await configurePrintHost(page, KEY, host.port)
+    const kick = Buffer.from([0x1b, 0x70, 0x00, 0x19, 0xfa])
+    await sell(page, [[a, 1]])
+    await printWithEnter(page)
+    await expect.poll(() => host.jobs.length).toBe(1)
+    const withDrawer = fs.readFileSync(host.jobs[0].bytesFile)
+    // the pulse comes before the cut, so the drawer opens while the paper is torn off
+    expect(withDrawer.indexOf(kick)).toBeGreaterThan(0)
+    expect(withDrawer.indexOf(kick)).toBeLessThan(withDrawer.length - 4)
+
+    // the setting beside the printer's state is kept on the device: still off after a reload
+    await page.locator('[data-test=open-drawer-setting]').click()
+    await page.reload()
+    await waitForProducts(page)
+    await configurePrintHost(page, KEY, host.port)
+    await sell(page, [[a, 1]])
+    await printWithEnter(page)
+    await expect.poll(() => host.jobs.length).toBe(2)
+    expect(fs.readFileSync(host.jobs[1].bytesFile).includes(kick)).toBe(false)
+    expect(await page.evaluate(() => window.localStorage.getItem('recta_open_drawer'))).toBe('0')
+
+    const before = Number(((await h.db.get('select count(*) as n from cash_drawer_openings')) as { n: number }).n)
+    await page.getByRole('button', { name: 'Ganti Shift' }).click()
+    const popup = popupOf(page, 'Ganti Shift')
+    await popup.locator('[data-test=shift-open-drawer]').click()
+    await expect.poll(() => host.jobs.length).toBe(3)
+    expect(fs.readFileSync(host.jobs[2].bytesFile).toString('hex')).toBe('1b401b7400' + kick.toString('hex'))
+    expect(Number(((await h.db.get('select count(*) as n from cash_drawer_openings')) as { n: number }).n)).toBe(before + 1)
+    expect(await noticeText(page, 'Sukses')).toContain('Laci kas dibuka')
+    await page.context().close()
+  })
+
+  it('a cashier without the admin role has no drawer key in the shift popup', async () => {
+    const page = await h.newPage()
+    await openTill(h, page)
+    await page.getByRole('button', { name: 'Ganti Shift' }).click()
+    await popupOf(page, 'Ganti Shift').locator('[data-test=shift-choice]').waitFor()
+    expect(await page.locator('[data-test=shift-open-drawer]').count()).toBe(0)
+    await page.context().close()
+  })
+
   it('a 3-item scanned sale paid with exact cash and printed takes 3 scans and 6 keys', async () => {
     const products = await cheapProducts(3)
     const page = await h.newPage()

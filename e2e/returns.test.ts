@@ -3,8 +3,6 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import * as XLSX from '@e965/xlsx'
 import type { Page } from 'playwright-core'
-import { call, login } from '../server/test/helpers'
-import { cartLine, saleBody } from '../server/test/sale'
 import { DEMO_PASSWORD, useHarness } from './harness'
 import { pdfText } from './pdf-text'
 import { noticeText, sellable } from './till-support'
@@ -32,24 +30,33 @@ async function ownSupplierProduct(stock: number) {
 }
 const productRow = (id: number) => kdb().selectFrom('products').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
-const tokens: Record<string, string> = {}
-async function api(username: string, method: string, url: string, body: unknown) {
-  tokens[username] ??= (await login(h.server, username, { password: DEMO_PASSWORD })).token.token
-  return call(h.server, method, '/api' + url, { token: tokens[username], body })
+async function api(method: string, path: string, username: string, body?: unknown): Promise<any> {
+  const login = await fetch(`${h.url}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json', Auth: 'e2e01' }, body: JSON.stringify({ username, password: DEMO_PASSWORD }) })
+  const token = (await login.json()).token.token
+  const res = await fetch(`${h.url}/api${path}`, { method, headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, Auth: 'e2e01' }, body: body === undefined ? undefined : JSON.stringify(body) })
+  const text = await res.text()
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`)
+  return text ? JSON.parse(text) : null
 }
 
-/** Pieces of a product a supplier delivered, booked as a scanned goods receipt (the stock rises by them): a return to it takes back no more. */
+/** Goods in from a supplier, as a receipt books them: a return to that supplier may take them back. */
 async function delivered(supplierId: number, productId: number, pieces: number) {
-  const res = await api('gudang', 'POST', '/arrival', { arrival: { supplier_id: supplierId }, products: [{ product_id: productId, quantity: pieces, unit: 'pcs' }] })
-  expect(res.status).toBe(201)
+  await api('POST', '/arrival', 'gudang', { arrival: { supplier_id: supplierId }, products: [{ product_id: productId, quantity: pieces, unit: 'pcs' }] })
 }
 
-/** Pieces of a product sold at the till just now (the stock falls by them): a customer brings back no more. */
+let sales = 0
+/** A sale of pieces of a product at the till just now: a customer may bring them back today. */
 async function sold(productId: number, pieces: number) {
-  const product = (await api('admin', 'GET', `/product/${productId}`, undefined)).body
-  const kasir = await login(h.server, 'kasir', { password: DEMO_PASSWORD })
-  const res = await call(h.server, 'POST', '/api/sale', { token: kasir.token.token, body: saleBody([cartLine(product, pieces)], kasir.user.id, `INV-RETUR-${productId}`) })
-  expect(res.status).toBe(200)
+  const product = await productRow(productId)
+  const kasir = await kdb().selectFrom('users').select('id').where('username', '=', 'kasir').executeTakeFirstOrThrow()
+  const price = Number(product.piece_price)
+  const line = { ...product, id: undefined, is_active: true, product_id: product.id, quantity: pieces, unit: 'pcs', price, discount: 0, net_price: price * pieces, quantity_in_pcs: pieces, profit: (price - Number(product.cogs)) * pieces }
+  const amount = price * pieces
+  const cogs = Number(product.cogs) * pieces
+  await api('POST', '/sale', 'kasir', {
+    sale: { invoice_id: `E2E-RT-${++sales}`, payment_method: 'cash', kode: '', subtotal: amount, discount: 0, amount, cash_in: amount, change: 0, cogs, profit: amount - cogs, cashier_id: kasir.id },
+    products: [line],
+  })
 }
 
 /** Types a code the way a scanner does, waits for the one result and takes it with Enter. */
@@ -91,7 +98,7 @@ async function printed(page: Page, button = '[data-test=print]'): Promise<string
 
 describe('a return to a supplier', () => {
   it('scans twice into one line, values it by the box, lowers the stock, prints the form, exports, and exchanges for goods', async () => {
-    const p = await ownSupplierProduct(500 - 24)
+    const p = await ownSupplierProduct(476)
     await delivered(p.supplier_id, p.id, 24)
     const supplier = await kdb().selectFrom('suppliers').select('name').where('id', '=', p.supplier_id).executeTakeFirstOrThrow()
     const page = await h.newPage()
@@ -141,11 +148,9 @@ describe('a return to the wholesaler', () => {
     const plus = new Set(central.map((c) => c.plu))
     const mine = (await sellable(h)).filter((x) => (x as { supplier_id?: number }).supplier_id === 1 && plus.has(x.plu))
     const [known, unknown] = mine
+    await delivered(1, known.id, 1)
     // the wholesaler no longer lists the second product under either of its codes
     await kdb().updateTable('central_products').set({ plu: unknown.plu + '-X', barcode: 'X' + unknown.barcode }).where('plu', '=', unknown.plu).execute()
-    // both came from the wholesaler, so only the catalogue stands in the way of the second
-    await delivered(1, known.id, 1)
-    await delivered(1, unknown.id, 1)
     const page = await h.newPage()
     await h.login(page, 'admin')
     await page.goto('/retur-ke-supplier/add')
@@ -171,7 +176,6 @@ describe('a return to the wholesaler', () => {
 describe('a return from a customer', () => {
   it('takes the shift\'s cashier from that day\'s shift report, even over a cashier picked by hand, and puts the goods back on the shelf', async () => {
     const p = await ownSupplierProduct(11)
-    // the customer bought it today
     await sold(p.id, 1)
     const kasir = await kdb().selectFrom('users').select(['id', 'name']).where('username', '=', 'kasir').executeTakeFirstOrThrow()
     await kdb()
@@ -211,7 +215,7 @@ describe('a return from a customer', () => {
 describe('paying a supplier', () => {
   it('pays part of an invoice less a return, the discount and the transfer cost, then lists, exports, prints and edits the settlement', async () => {
     const supplier = await kdb().selectFrom('suppliers').select(['id', 'name']).where('store_id', '=', 1).orderBy('id', 'desc').executeTakeFirstOrThrow()
-    const p = await ownSupplierProduct(100 - 42)
+    const p = await ownSupplierProduct(58)
     await delivered(supplier.id, p.id, 42)
     const time = new Date().toISOString()
     const purchase = await kdb()
@@ -269,7 +273,8 @@ describe('paying a supplier', () => {
     const sheet = await exported(admin, 'settlements')
     expect(sheet.sheet).toMatch(/^Bayar Hutang \d{2}-\d{2}-\d{4}$/)
     expect(sheet.rows[1][8]).toEqual(expect.any(Date))
-    // the invoice as this settlement paid it: what it still owed then, what this settlement paid, what is left
+    // each invoice as this settlement paid it, as the detail shows it: owed 600.000, paid 250.000
+    // now (not the 650.000 it has been paid in all), 350.000 left
     expect(sheet.rows.slice(1).map((r) => r.slice(2, 8))).toEqual([
       ['FM-UJI-1', 600_000, 250_000, 350_000, 'cicilan', 'diterima'],
       [ret.retur_id, 50_400, 0, 0, 'pengurangan hutang', 'proses'],

@@ -82,6 +82,30 @@ describe('a received incidental purchase', () => {
   })
 })
 
+describe('the goods of an incidental purchase', () => {
+  it('come in at the cost they were bought at, no more than was bought, once; the purchase is then received', async () => {
+    await kdb().updateTable('stores').set({ depo_id: 1 }).where('id', '=', 1).execute()
+    const central = await kdb().selectFrom('central_products').selectAll().where('carton_into_piece', '=', 24).orderBy('id').executeTakeFirst()
+      ?? (await kdb().selectFrom('central_products').selectAll().orderBy('id').executeTakeFirstOrThrow())
+    await kdb().updateTable('central_products').set({ carton_into_piece: 24 }).where('id', '=', central.id).execute()
+    // the shop's own product with the central product's PLU, at another cost
+    const shop = await as('admin', 'POST', '/product', { name: `INSIDENTAL ${++n}`, plu: `${central.plu}`.trim() || `99${n}`, cogs: 100, carton_into_piece: 24, piece_price: 500 })
+    const productId = shop.status === 201 ? shop.body.id : (await kdb().selectFrom('products').select('id').where('store_id', '=', 1).where('plu', '=', central.plu).executeTakeFirstOrThrow()).id
+    await kdb().updateTable('products').set({ cogs: 100, carton_into_piece: 24, piece_stock: 0 }).where('id', '=', productId).execute()
+    const made = await as('admin', 'POST', '/insidental-purchase', { purchase: {}, products: [{ product_id: central.id, quantity: 1, unit: 'carton', buy_price: 6_000 }] })
+    expect(made.status).toBe(201)
+    const receive = (quantity: number) =>
+      as('gudang', 'POST', '/arrival', { arrival: { supplier_id: 1, insidental_purchase_id: made.body.id }, products: [{ product_id: productId, quantity, unit: 'carton' }] })
+    expect((await receive(2)).status).toBe(422)
+    expect((await receive(1)).status).toBe(201)
+    const row = await kdb().selectFrom('products').select(['cogs', 'piece_stock']).where('id', '=', productId).executeTakeFirstOrThrow()
+    expect([Number(row.cogs), Number(row.piece_stock)]).toEqual([250, 24])
+    expect((await as('admin', 'GET', `/insidental-purchase/${made.body.id}`)).body.purchase_status).toBe('diterima')
+    expect((await receive(1)).status).toBe(409)
+    expect(await stockOf(productId)).toBe(24)
+  })
+})
+
 describe('the out-of-stock cart of a day', () => {
   it('takes the day the sale was made at the till, not the day it reached the server', async () => {
     const p = await productWithCartons(1)

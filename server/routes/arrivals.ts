@@ -10,6 +10,7 @@ import { supplierById } from '../queries/suppliers'
 import { bookArrival, MSG_ALREADY_RECEIVED, type ReceiptLine } from '../queries/receiving'
 import { isUniqueViolation } from '../db/engine-differences'
 import { Quantity } from '../lib/money'
+import { incidentalReceipt } from '../receiving/incidental-receipt'
 import { STOCK_STAFF } from '../auth/policies'
 
 const PER_PAGE = 20
@@ -37,6 +38,8 @@ const ArrivalBody = Type.Object({
     {
       supplier_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null(), Type.Literal('')])),
       purchase_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null(), Type.Literal('')])),
+      // the incidental purchase whose goods these are: their cost comes from it, and it is received
+      insidental_purchase_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null(), Type.Literal('')])),
       driver_name: Type.Optional(Text),
       plate_number: Type.Optional(Text),
     },
@@ -110,8 +113,12 @@ export function arrivalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           if (supplierId !== null && !(await supplierById(trx, store.id, supplierId))) {
             throw refusal(422, 'Supplier tidak ditemukan', { errors: [{ field: 'body/arrival/supplier_id', message: 'is not a supplier of this store' }] })
           }
-          // scanned goods never change the cost: nothing says what they were bought at
-          lines = sent.map((l) => ({ product_id: l.product_id, quantity: l.quantity, unit: l.unit as Unit }))
+          const incidental = idOrNull(arrival.insidental_purchase_id)
+          // scanned goods never change the cost: nothing says what they were bought at, unless
+          // they are an incidental purchase's, which does
+          lines = incidental !== null
+            ? await incidentalReceipt(trx, store.id, incidental, sent, time)
+            : sent.map((l) => ({ product_id: l.product_id, quantity: l.quantity, unit: l.unit as Unit }))
         }
         return bookArrival(
           trx,
