@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import * as XLSX from '@e965/xlsx'
 import { DEMO_PASSWORD, useHarness } from './harness'
 import { pdfText } from './pdf-text'
+import { readDeviceDb } from './device-db'
 import { cartNames, noticeText, openTill, productById, scan, searchField } from './till-support'
 
 const h = useHarness({ seedProducts: 40 })
@@ -68,9 +69,13 @@ describe('from an order to the shelves of every till', () => {
     await h.login(page, 'admin')
     await page.goto(`/order/${order.id}/verify`)
     await page.locator('[data-test=verify-lines] tbody tr').first().waitFor()
+    // the cost per piece comes from the product's packing in the device's product database,
+    // which this fresh login is still downloading: the price is typed once the product is there
+    await expect.poll(() => readDeviceDb(page, { kind: 'get', key: product.id }), { timeout: 20_000 }).toBeTruthy()
     await page.locator('[data-test=line-price] input').fill('144')
     await page.locator('[data-test=supplier-faktur] input').fill('SJ-0042')
-    await expect.poll(() => page.locator('[data-test=verify-lines] tbody tr td').nth(6).innerText()).toBe('Rp.12')
+    // the price may be typed before the products have loaded here: the cost follows once they have
+    await expect.poll(() => page.locator('[data-test=verify-lines] tbody tr td').nth(6).innerText(), { timeout: 20_000 }).toBe('Rp.12')
     expect(await page.locator('[data-test=verify-amount]').innerText()).toBe('Rp.432')
     await shot(page, 'verify')
     await page.locator('[data-test=verify-save]').click()

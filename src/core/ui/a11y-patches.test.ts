@@ -25,8 +25,9 @@ describe('accessibility patches', () => {
 
   it('names row checkboxes and fields by what a sighted user reads beside them', () => {
     const root = html(`
-      <table><thead><tr><th><div role="checkbox" aria-labelledby="nothing"></div></th></tr></thead>
-      <tbody><tr><td><div role="checkbox" aria-labelledby="nothing"></div></td><td>KOPI KAPAL API</td></tr></tbody></table>
+      <table><thead><tr><th class="n-data-table-th--selection"><div role="checkbox" aria-labelledby="nothing"></div></th></tr></thead>
+      <tbody><tr><td class="n-data-table-td--selection"><div role="checkbox" aria-labelledby="nothing"></div></td><td>KOPI KAPAL API</td></tr></tbody></table>
+      <label><div role="checkbox" aria-labelledby="own" id="kept"></div><span id="own"></span></label>
       <div class="n-form-item"><label class="n-form-item-label"><span class="n-form-item-label__text">Nama Supplier *</span></label>
         <div class="n-input"><input id="a"></div></div>
       <label>Catatan</label><div class="n-input"><textarea id="b"></textarea></div>
@@ -34,7 +35,8 @@ describe('accessibility patches', () => {
       <label for="d">Kode</label><input id="d">`)
     document.body.appendChild(root)
     patchAccessibility(root)
-    expect([...root.querySelectorAll('[role=checkbox]')].map((b) => b.getAttribute('aria-label'))).toEqual(['Pilih semua baris', 'Pilih KOPI KAPAL API'])
+    expect([...root.querySelectorAll('[role=checkbox]')].map((b) => b.getAttribute('aria-label'))).toEqual(['Pilih semua baris', 'Pilih KOPI KAPAL API', null])
+    expect(root.querySelector('#kept')!.getAttribute('aria-labelledby')).toBe('own')
     expect(['a', 'b', 'c', 'd'].map((id) => root.querySelector('#' + id)!.getAttribute('aria-label'))).toEqual(['Nama Supplier', 'Catatan', 'Pilih Kasir', null])
     root.remove()
   })

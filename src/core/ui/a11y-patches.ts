@@ -7,14 +7,20 @@
 
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]'
 
+/** The elements under `root` that match, `root` itself first when it does. */
+function all<E extends Element = HTMLElement>(root: ParentNode, selector: string): E[] {
+  const self = root instanceof Element && root.matches(selector) ? [root as unknown as E] : []
+  return [...self, ...root.querySelectorAll<E & Element>(selector)] as E[]
+}
+
 /** Adds what is missing under `root` (and on it); returns how many elements it changed. */
 export function patchAccessibility(root: ParentNode): number {
   let changed = 0
-  for (const el of root.querySelectorAll<HTMLElement>('[role="heading"]:not([aria-level])')) {
+  for (const el of all(root, '[role="heading"]:not([aria-level])')) {
     el.setAttribute('aria-level', '2')
     changed++
   }
-  for (const field of root.querySelectorAll<HTMLElement>('.n-input-number')) {
+  for (const field of all(root, '.n-input-number')) {
     const buttons = field.querySelectorAll<HTMLElement>('.n-input__suffix > .n-button, .n-input__prefix > .n-button')
     buttons.forEach((b, i) => {
       if (b.hasAttribute('aria-label')) return
@@ -23,12 +29,13 @@ export function patchAccessibility(root: ParentNode): number {
       changed++
     })
   }
-  for (const region of root.querySelectorAll<HTMLElement>('.n-scrollbar-container:not([tabindex])')) {
+  for (const region of all(root, '.n-scrollbar-container:not([tabindex])')) {
     if (region.querySelector(FOCUSABLE)) continue
     region.setAttribute('tabindex', '0')
     changed++
   }
-  for (const box of root.querySelectorAll<HTMLElement>('[role="checkbox"]:not([aria-label])')) {
+  // only the tables' selection boxes: other checkboxes carry their own label text
+  for (const box of all(root, '.n-data-table-td--selection [role="checkbox"]:not([aria-label]), .n-data-table-th--selection [role="checkbox"]:not([aria-label])')) {
     if (nameOf(box)) continue
     const row = box.closest('tr')
     const head = !!box.closest('thead')
@@ -37,7 +44,7 @@ export function patchAccessibility(root: ParentNode): number {
     box.setAttribute('aria-label', head ? 'Pilih semua baris' : cells.length ? 'Pilih ' + cells[0].slice(0, 60) : 'Pilih baris')
     changed++
   }
-  for (const field of root.querySelectorAll<HTMLElement>('input:not([type="hidden"]):not([aria-label]):not([aria-labelledby]), textarea:not([aria-label]):not([aria-labelledby])')) {
+  for (const field of all(root, 'input:not([type="hidden"]):not([aria-label]):not([aria-labelledby]), textarea:not([aria-label]):not([aria-labelledby])')) {
     if ((field as HTMLInputElement).labels?.length || field.closest('label')) continue
     const name = visibleLabelOf(field)
     if (!name) continue
@@ -97,17 +104,23 @@ export function typeToFilter(e: KeyboardEvent): void {
 export function watchAccessibility(doc: Document = document): () => void {
   doc.addEventListener('keydown', typeToFilter, true)
   let queued = false
+  // only what was added since the last look is patched: a screen that redraws often (a table
+  // filling while products download) must not pay for the whole page at each redraw
+  let added = new Set<Element>()
   const run = () => {
     queued = false
-    patchAccessibility(doc)
+    const batch = added
+    added = new Set()
+    for (const el of batch) if (el.isConnected) patchAccessibility(el.parentElement ?? el)
   }
-  const observer = new MutationObserver(() => {
-    if (queued) return
+  const observer = new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) if (n.nodeType === 1) added.add(n as Element)
+    if (queued || added.size === 0) return
     queued = true
     queueMicrotask(run)
   })
   observer.observe(doc.documentElement, { childList: true, subtree: true })
-  run()
+  patchAccessibility(doc)
   return () => {
     observer.disconnect()
     doc.removeEventListener('keydown', typeToFilter, true)
