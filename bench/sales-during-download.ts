@@ -107,7 +107,7 @@ async function main(): Promise<void> {
     let done = false
     const [during, dl] = await Promise.all([sell(performance.now() + seconds * 1000).finally(() => (done = true)), download(() => done)])
     report('while one downloads', during)
-    console.log(`  download: ${dl.pages} pages of 5,000, slowest page ${dl.worst.toFixed(0)} ms`)
+    console.log(`  download: ${dl.pages} pages (1,000, then 20,000), slowest page ${dl.worst.toFixed(0)} ms`)
     console.log(`  budget sale p99 < 50 ms during the download: ${q(during, 0.99) < 50 ? 'met' : 'MISSED'}`)
   } finally {
     await stopInstance(server)

@@ -74,7 +74,8 @@ describe('from an order to the shelves of every till', () => {
     await expect.poll(() => readDeviceDb(page, { kind: 'get', key: product.id }), { timeout: 20_000 }).toBeTruthy()
     await page.locator('[data-test=line-price] input').fill('144')
     await page.locator('[data-test=supplier-faktur] input').fill('SJ-0042')
-    await expect.poll(() => page.locator('[data-test=verify-lines] tbody tr td').nth(6).innerText()).toBe('Rp.12')
+    // the price may be typed before the products have loaded here: the cost follows once they have
+    await expect.poll(() => page.locator('[data-test=verify-lines] tbody tr td').nth(6).innerText(), { timeout: 20_000 }).toBe('Rp.12')
     expect(await page.locator('[data-test=verify-amount]').innerText()).toBe('Rp.432')
     await shot(page, 'verify')
     await page.locator('[data-test=verify-save]').click()

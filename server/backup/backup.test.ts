@@ -11,6 +11,7 @@ import { call, login, PASSWORD } from '../test/helpers'
 import { freshPostgresDatabase, onPostgres, type TestDatabase } from '../test/engine'
 import { cartLine, saleBody } from '../test/sale'
 import { checkBackup } from './bundle'
+import { describePostgresUrl } from '../db/connection'
 
 // Backups made by the store command while tills sell, restored, and refused when they are not
 // whole; on the engine the tests run on (an SQLite file, or a PostgreSQL database with pg_dump).
@@ -141,6 +142,8 @@ describe('a backup taken while tills sell', () => {
     expect(restored.err).toBe('')
     expect(restored.code).toBe(0)
     expect(restored.out).toMatch(/with 1 images/)
+    // the address as set may hold the password: only its host, port and database are printed
+    expect(restored.out).toContain(`into ${onPostgres ? describePostgresUrl(database) : database},`)
     expect(restored.out).toMatch(/the database it replaced is kept in (.+)/)
     const kept = /kept in (.+)/.exec(restored.out)![1].trim()
     expect(fs.existsSync(kept)).toBe(true)

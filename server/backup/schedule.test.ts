@@ -1,12 +1,13 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { call, PASSWORD, testServer, tokenOf, type TestServer } from '../test/helpers'
 import { onPostgres } from '../test/engine'
 import { checkBackup } from './bundle'
-import { nextDailyRun, nextHour } from './schedule'
+import { nextDailyRun, nextHour, startBackupSchedule } from './schedule'
 
 // The server's own daily backups: when they run, what they keep, and who hears of a failure.
 
@@ -70,7 +71,7 @@ describe('a scheduled backup that fails', () => {
     fs.rmSync(path.dirname(notAFolder), { recursive: true, force: true })
   })
 
-  it('is recorded, told to every admin and shown on the dashboard status', async () => {
+  it('is recorded, told to the admins of internal stores and shown on the dashboard status', async () => {
     await server.backups!.runNow('test failing')
     const run = await server.kysely.selectFrom('backup_runs').selectAll().executeTakeFirstOrThrow()
     expect(run.ok).toBe(0)
@@ -82,9 +83,43 @@ describe('a scheduled backup that fails', () => {
       .where('notifications.title', '=', 'Cadangan database gagal')
       .orderBy('users.username')
       .execute()
-    expect(notes.map((n) => n.username)).toEqual(['admin', 'mitra-admin', 'owner'])
+    // not to a partner store's admin: the reason names the server's paths
+    expect(notes.map((n) => n.username)).toEqual(['admin', 'owner'])
     expect(notes[0].message).toMatch(/Dicoba lagi pukul \d\d:00\./)
     const status = await call(server, 'GET', '/api/backup-status', { token: await tokenOf(server, 'admin') })
     expect(status.body).toMatchObject({ last_good_at: null, last_failed_at: run.finished_at, last_error: run.error })
+  }, 60_000)
+})
+
+describe('a scheduled backup whose run cannot be recorded', () => {
+  let server: TestServer
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'toko-schedule-claim-'))
+  beforeAll(async () => {
+    server = await testServer()
+  }, 30_000)
+  afterAll(async () => {
+    await server.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('is told to the admins and tried again at the next hour, not taken for another instance\'s', async () => {
+    const db = server.kysely
+    await sql`ALTER TABLE backup_runs RENAME TO backup_runs_away`.execute(db)
+    // a clock a moment before a full hour; the daily time is far from it
+    const clock = Date.parse('2027-01-03T04:59:59.900Z')
+    const schedule = startBackupSchedule(server.app.toko, { dir, at: { hour: 2, minute: 0 }, keep: 2, database: '', uploadDir: '', now: () => clock, run: async () => ({ size: 1 }) })
+    try {
+      await schedule.runNow('test unrecorded')
+      const notes = await db.selectFrom('notifications').select('message').where('title', '=', 'Cadangan database gagal').execute()
+      expect(notes.length).toBeGreaterThan(0)
+      expect(notes[0].message).toMatch(/backup_runs/)
+      await sql`ALTER TABLE backup_runs_away RENAME TO backup_runs`.execute(db)
+      await vi.waitFor(async () => {
+        const runs = await db.selectFrom('backup_runs').select(['slot', 'ok']).execute()
+        expect(runs).toEqual([{ slot: 'retry 2027-01-03T05:00:00.000Z', ok: 1 }])
+      }, { timeout: 20_000, interval: 100 })
+    } finally {
+      await schedule.stop()
+    }
   }, 60_000)
 })

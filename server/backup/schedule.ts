@@ -81,7 +81,7 @@ function backupInChild(database: string, uploadDir: string): (file: string) => P
 /**
  * The server's own backups: daily at the set local time, and an hour after a failure until one
  * succeeds. Each attempt is a row of `backup_runs` whose slot is unique, so that of several
- * instances on one database only one makes it. A failure is logged and told to every admin.
+ * instances on one database only one makes it. A failure is logged and told to the admins of the internal stores.
  */
 export function startBackupSchedule(ctx: AppContext, opts: BackupScheduleOptions & { database: string; uploadDir: string; now?: () => number }) {
   const now = opts.now ?? Date.now
@@ -101,13 +101,22 @@ export function startBackupSchedule(ctx: AppContext, opts: BackupScheduleOptions
   }
 
   async function attempt(slot: string): Promise<void> {
-    const claimed = await ctx.db
-      .insertInto('backup_runs')
-      .values({ slot, started_at: nowIso() })
-      .onConflict((oc) => oc.column('slot').doNothing())
-      .returning('id')
-      .executeTakeFirst()
-      .catch(() => undefined)
+    let claimed: { id: number } | undefined
+    try {
+      // a slot another instance took already is no row (its unique key), not an error
+      claimed = await ctx.db
+        .insertInto('backup_runs')
+        .values({ slot, started_at: nowIso() })
+        .onConflict((oc) => oc.column('slot').doNothing())
+        .returning('id')
+        .executeTakeFirst()
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : String(err)
+      const retry = nextHour(now())
+      console.error(`backup could not be started: ${reason}; trying again at ${new Date(retry).toISOString()}`)
+      await tellAdmins(reason, retry).catch(() => {})
+      return arm(retry, 'retry')
+    }
     if (!claimed) {
       // another instance has it; the next day is ours to try again
       return arm(nextDailyRun(now(), opts.at), 'daily')
@@ -147,7 +156,8 @@ export function startBackupSchedule(ctx: AppContext, opts: BackupScheduleOptions
   async function tellAdmins(reason: string, retry: number) {
     const zone = storeTimeZone()
     const hhmm = new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', minute: '2-digit', hour12: false }).format(new Date(retry))
-    const stores = await ctx.db.selectFrom('stores').select('id').where('verified', '=', 1).execute()
+    // the reason holds server paths and tool output: for the shop's own people, not partner stores
+    const stores = await ctx.db.selectFrom('stores').select('id').where('verified', '=', 1).where('type', '=', 'internal').execute()
     for (const { id } of stores) {
       for (const userId of await usersWithRole(ctx.db, id, 'admin')) {
         await ctx.notify(id, {

@@ -55,6 +55,7 @@ describe('money and counts a client sends', () => {
     ['an order line price with a fraction', '/purchase', (pid: number, sup: number) => ({ purchase: { supplier_id: sup }, products: [{ product_id: pid, quantity: 1, unit: 'pcs', buy_price: 1.5 }] })],
     ['an order discount past the bound', '/purchase', (pid: number, sup: number) => ({ purchase: { supplier_id: sup, discount: MAX_MONEY + 1 }, products: [{ product_id: pid, quantity: 1, unit: 'pcs', buy_price: 100 }] })],
     ['an order quantity of 2^53 + 2', '/purchase', (pid: number, sup: number) => ({ purchase: { supplier_id: sup }, products: [{ product_id: pid, quantity: 2 ** 53 + 2, unit: 'pcs', buy_price: 100 }] })],
+    ['a take-out from the depot of 1.5 pieces', '/take-from-depo', (pid: number) => ({ products: [{ product_id: pid, quantity: 1.5, unit: 'pcs', quantity_in_pcs: 1.5 }] })],
     ['a return quantity with a fraction', '/retur-to-supplier', (pid: number, sup: number) => ({ retur: { supplier_id: sup, reason: 'Expired' }, products: [{ product_id: pid, quantity: 1.5, unit: 'pcs' }] })],
   ])('%s is refused with 400', async (_c, path, body) => {
     const p = await aProduct()

@@ -43,7 +43,7 @@ describe('one PLU per product in a store', () => {
       expect((await new Migrator({ db: conn.db, provider: { getMigrations: async () => before } }).migrateToLatest()).error).toBeUndefined()
       // rows as the older schema holds them, written without the row types
       const old = conn.db as unknown as Kysely<any>
-      const t = new Date().toISOString()
+      const t = '2026-12-01T00:00:00.000Z'
       const store = await old.insertInto('stores').values({ name: 'T', type: 'internal', created_at: t }).returning('id').executeTakeFirstOrThrow()
       const product = (name: string, plu: string) => ({ store_id: store.id, name, plu, created_at: t, updated_at: t })
       await old.insertInto('products').values([product('A', '111'), product('B', '111'), product('C', '111'), product('D', '1112'), product('E', '')]).execute()
@@ -51,6 +51,10 @@ describe('one PLU per product in a store', () => {
       const rows = await conn.db.selectFrom('products').select(['id', 'name', 'plu']).orderBy('id').execute()
       // ids 1 to 5 in a new database: B's own would be 1112, which D holds, so it gets 11120
       expect(rows.map((r) => [r.id, r.plu])).toEqual([[1, '111'], [2, '11120'], [3, '1113'], [4, '1112'], [5, '']])
+      // the products given a new PLU are changed now, for the tills that sync by change time
+      const dated = await conn.db.selectFrom('products').select(['id', 'updated_at', 'edited_at']).orderBy('id').execute()
+      expect(dated.filter((r) => r.updated_at > t && r.edited_at === r.updated_at).map((r) => r.id)).toEqual([2, 3])
+      expect(dated.filter((r) => r.updated_at === t).map((r) => r.id)).toEqual([1, 4, 5])
       // the index now refuses a second product with a PLU, but not a second without one
       await expect(old.insertInto('products').values(product('F', '111')).execute()).rejects.toThrow()
       await old.insertInto('products').values(product('G', '')).execute()

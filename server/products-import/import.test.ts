@@ -147,6 +147,53 @@ describe('an import of a small sheet', () => {
   })
 })
 
+describe('numbers beyond the product form\'s limits', () => {
+  it('skips each such row with its reason and imports the rest', async () => {
+    const id = await stage([
+      { name: 'karton raksasa', barcode: '5550001', carton_into_piece: 3_000_000_000 },
+      { name: 'harga mahal', barcode: '5550002', piece_price: 2_000_000_000_000 },
+      { name: 'stok banyak', barcode: '5550003', piece_stock: 200_000_000 },
+      // pieces of a carton that follow from its boxes
+      { name: 'kotak besar', barcode: '5550004', carton_into_box: 100_000, box_into_piece: 100_000 },
+      { name: 'biasa', barcode: '5550005', carton_into_piece: 100_000, piece_price: 1000 },
+    ])
+    expect(await runToEnd(id)).toMatchObject({ status: 'done', made: 1, skipped: 4 })
+    const skipped = await call(server, 'GET', `/api/product-import/${id}/skipped`, { token: admin })
+    expect(skipped.body.map((r: any) => [r.row, r.reason])).toEqual([
+      [2, 'Pcs / Karton lebih dari 100.000'],
+      [3, 'Harga Pcs lebih dari 1.000.000.000.000'],
+      [4, 'Stok (pcs) lebih dari 100.000.000'],
+      [5, 'Pcs / Karton lebih dari 100.000'],
+    ])
+  })
+})
+
+describe('a part of rows', () => {
+  it('with the same row twice is refused, and nothing of it kept', async () => {
+    const made = await post('', { file_name: 'dobel.csv', total: 3 })
+    const id = made.body.id as number
+    const res = await post(`/${id}/rows`, { rows: [{ row: 2, data: { name: 'a' } }, { row: 3, data: { name: 'b' } }, { row: 2, data: { name: 'c' } }] })
+    expect(res.status).toBe(422)
+    expect(res.body.message).toBe('Baris 2 dikirim dua kali')
+    expect((await call(server, 'GET', `/api/product-import/${id}`, { token: admin })).body.received).toBe(0)
+  })
+})
+
+describe('one import at a time per store', () => {
+  it('refuses to start an import staged before another one began running', async () => {
+    const first = await stage([{ name: 'satu', barcode: '5560001' }])
+    const second = await stage([{ name: 'dua', barcode: '5560002' }])
+    // the first one running (in this server or another)
+    await db().updateTable('product_imports').set({ status: 'running', updated_at: new Date().toISOString() }).where('id', '=', first).execute()
+    const res = await post(`/${second}/start`)
+    expect(res.status).toBe(409)
+    expect(res.body.message).toBe('Impor produk lain sedang berjalan; tunggu sampai selesai')
+    expect((await call(server, 'GET', `/api/product-import/${second}`, { token: admin })).body.status).toBe('staged')
+    await db().updateTable('product_imports').set({ status: 'failed' }).where('id', '=', first).execute()
+    expect(await runToEnd(second)).toMatchObject({ status: 'done', made: 1 })
+  })
+})
+
 describe('an import whose chunk fails', () => {
   it('keeps the chunks before it, and a continue finishes it without doubles', async () => {
     const count = async () => (await db().selectFrom('products').select('id').where('name', 'like', 'CHUNK %').execute()).length

@@ -1,5 +1,6 @@
 import type { ProductInput } from '../queries/products'
 import type { ProductRow } from '../db/schema'
+import { MAX_PACK, MAX_PRODUCT_PRICE, MAX_STOCK } from '../../src/contracts/product'
 
 // What one row of an imported spreadsheet does to the catalogue: the same rules as the product
 // form (names in capitals, a unique PLU, a known supplier, pack sizes that multiply, margins
@@ -49,6 +50,18 @@ export const FIELD_LABELS: Record<ImportField, string> = {
 const WHOLE_FIELDS = ['carton_into_box', 'box_into_piece', 'carton_into_piece', 'piece_price', 'box_price', 'carton_price', 'piece_stock'] as const
 const NUMBER_FIELDS = [...WHOLE_FIELDS, 'cogs'] as const
 type NumberField = (typeof NUMBER_FIELDS)[number]
+/** The product form's largest value of each number (a larger one would not fit its column). */
+const MAX_OF: Record<NumberField, number> = {
+  carton_into_box: MAX_PACK,
+  box_into_piece: MAX_PACK,
+  carton_into_piece: MAX_PACK,
+  piece_price: MAX_PRODUCT_PRICE,
+  box_price: MAX_PRODUCT_PRICE,
+  carton_price: MAX_PRODUCT_PRICE,
+  cogs: MAX_PRODUCT_PRICE,
+  piece_stock: MAX_STOCK,
+}
+const tooLarge = (f: NumberField) => `${FIELD_LABELS[f]} lebih dari ${MAX_OF[f].toLocaleString('id-ID')}`
 
 /** The product form's start values for what a new product's row leaves empty. */
 const NEW_PRODUCT = { carton_into_box: 8, box_into_piece: 6, carton_into_piece: 48, piece_persen: 15, box_persen: 10, carton_persen: 5, piece_stock: 0 }
@@ -126,6 +139,7 @@ export function judgeRow(raw: RawRow, rowNo: number, cat: Catalogue, current: (i
     if (Number.isNaN(n)) return { kind: 'skip', reason: `${FIELD_LABELS[f]} bukan angka: "${text(raw[f]).slice(0, 40)}"` }
     if (n < 0) return { kind: 'skip', reason: `${FIELD_LABELS[f]} tidak boleh negatif` }
     if ((WHOLE_FIELDS as readonly string[]).includes(f) && !Number.isInteger(n)) return { kind: 'skip', reason: `${FIELD_LABELS[f]} harus bilangan bulat` }
+    if (n > MAX_OF[f]) return { kind: 'skip', reason: tooLarge(f) }
     nums[f] = n
   }
   const barcodes = barcodesOf(raw.barcode)
@@ -185,6 +199,7 @@ export function judgeRow(raw: RawRow, rowNo: number, cat: Catalogue, current: (i
   packs.carton_into_piece =
     nums.carton_into_piece ??
     (nums.carton_into_box !== undefined || nums.box_into_piece !== undefined ? packs.carton_into_box * packs.box_into_piece : (product?.carton_into_piece ?? NEW_PRODUCT.carton_into_piece))
+  if (packs.carton_into_piece > MAX_PACK) return { kind: 'skip', reason: tooLarge('carton_into_piece') }
 
   const want: ProductInput = { name, ...packs }
   if (barcodes.length) want.barcode = barcodes.join(',')
@@ -201,6 +216,7 @@ export function judgeRow(raw: RawRow, rowNo: number, cat: Catalogue, current: (i
     let price = nums[prices[unit]]
     // a new product with a cost and no price is priced as the form prices it: by the start margin
     if (price === undefined && !product && cogs) price = priceFrom(cogs, NEW_PRODUCT[margins[unit]], piecesOf(unit))
+    if (price !== undefined && price > MAX_PRODUCT_PRICE) return { kind: 'skip', reason: tooLarge(prices[unit]) }
     if (price !== undefined) want[prices[unit]] = price
     else if (!product) want[prices[unit]] = 0
   }

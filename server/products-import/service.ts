@@ -102,10 +102,17 @@ export async function currentImport(db: Db, storeId: number): Promise<ImportProg
   return row ? progressOf(db, storeId, row.id) : null
 }
 
+/** One import at a time per store: another one running (and not stalled) is refused. */
+async function refuseIfAnotherRuns(db: Db, storeId: number, self?: number): Promise<void> {
+  let q = db.selectFrom('product_imports').select(['id', 'status', 'updated_at']).where('store_id', '=', storeId).where('status', '=', 'running')
+  if (self !== undefined) q = q.where('id', '!=', self)
+  const busy = await q.execute()
+  if (busy.some((b) => !stalled(b))) throw refusal(409, 'Impor produk lain sedang berjalan; tunggu sampai selesai')
+}
+
 export async function createImport(db: Db, storeId: number, userId: number, input: { file_name: string; total: number; create_missing: boolean }): Promise<ImportProgress> {
   if (input.total > MAX_ROWS) throw refusal(422, `Satu impor paling banyak ${MAX_ROWS} baris`)
-  const busy = await db.selectFrom('product_imports').select(['id', 'status', 'updated_at']).where('store_id', '=', storeId).where('status', '=', 'running').execute()
-  if (busy.some((b) => !stalled(b))) throw refusal(409, 'Impor produk lain sedang berjalan; tunggu sampai selesai')
+  await refuseIfAnotherRuns(db, storeId)
   const time = nowIso()
   const row = await db
     .insertInto('product_imports')
@@ -119,6 +126,11 @@ export async function createImport(db: Db, storeId: number, userId: number, inpu
 export async function addRows(db: Kysely<DB>, storeId: number, id: number, rows: { row: number; data: RawRow }[]): Promise<ImportProgress> {
   const imp = await importOf(db, storeId, id)
   if (imp.status !== 'staged') throw refusal(409, 'Baris impor ini tidak dapat diubah lagi')
+  const seen = new Set<number>()
+  for (const r of rows) {
+    if (seen.has(r.row)) throw refusal(422, `Baris ${r.row} dikirim dua kali`)
+    seen.add(r.row)
+  }
   const have = await received(db, id)
   if (have + rows.length > imp.total) {
     // a retried part may overlap; only genuinely new rows count against the total
@@ -306,6 +318,7 @@ export async function startImport(ctx: AppContext, storeId: number, userId: numb
   if (imp.status === 'running' && !stalled(imp) ) return progressOf(ctx.db, storeId, id)
   const have = await received(ctx.db, id)
   if (have !== imp.total) throw refusal(422, `Baru ${have} dari ${imp.total} baris yang diterima`)
+  await refuseIfAnotherRuns(ctx.db, storeId, id)
   const claimed = await ctx.db
     .updateTable('product_imports')
     .set({ status: 'running', error: null, updated_at: nowIso() })

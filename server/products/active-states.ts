@@ -12,7 +12,9 @@ export async function switchAllProducts(db: Kysely<DB>, storeId: number, active:
   const flag = active ? 1 : 0
   const time = new Date().toISOString()
   return db.transaction().execute(async (trx) => {
-    if (!active) {
+    // a second switch-off (a stale tab) finds every product off: the states noted before stay
+    const anyOn = !active && (await trx.selectFrom('products').select('id').where('store_id', '=', storeId).where('is_active', '=', 1).limit(1).executeTakeFirst())
+    if (anyOn) {
       await trx.deleteFrom('product_active_before').where('store_id', '=', storeId).execute()
       await trx
         .insertInto('product_active_before')

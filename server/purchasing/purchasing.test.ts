@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, testServer, tokenOf, type TestServer } from '../test/helpers'
+import { checkBooks } from '../tools/books-check'
 
 // Buying from suppliers: what an order, its verification and its payment leave in the books,
 // whatever the client sends. Figures are those an audit recomputed by hand.
@@ -69,6 +70,7 @@ describe('an order paid in full before its verification', () => {
     // a later save of the detail (the method, say) goes through with the credit standing
     const head = await readPurchase(made.body.id)
     expect((await as('admin', 'PUT', `/purchase/${made.body.id}`, { ...head, payment_type: 'cash' })).status).toBe(200)
+    expect(await checkBooks(kdb(), { storeId: 1 })).toEqual([])
   })
 
   it('verified above what was paid: the invoice reopens and the rest is offered for settlement', async () => {
@@ -81,6 +83,7 @@ describe('an order paid in full before its verification', () => {
     expect(await debtOf(supplier)).toBe(50_000)
     const offered = (await as('admin', 'GET', `/invoices?supplier_id=${supplier}`)).body
     expect(offered.map((i: any) => [i.id, i.verified_amount - i.paid_amount])).toEqual([[made.body.id, 50_000]])
+    expect(await checkBooks(kdb(), { storeId: 1 })).toEqual([])
   })
 })
 

@@ -58,12 +58,12 @@ export function forgetProductLists(db: Kysely<DB>, storeId: number): void {
 }
 
 /**
- * One page of the product list as the JSON text of a list envelope. Rows are found by the index that
+ * One page of the product list as the parts of the JSON text of a list envelope. Rows are found by the index that
  * leads with the store and the id (id > the previous page's last id), never by sorting
  * the store's whole list and skipping to an offset; the total is counted once and then
  * kept while the list only grows.
  */
-export async function productPage(db: Kysely<DB>, req: ProductPageRequest) {
+export async function productPageParts(db: Kysely<DB>, req: ProductPageRequest): Promise<AsyncGenerator<string>> {
   const { storeId, page, perPage, since } = req
   let base = db.selectFrom('products').where('store_id', '=', storeId)
   if (since) base = base.where('updated_at', '>=', since)
@@ -101,13 +101,31 @@ export async function productPage(db: Kysely<DB>, req: ProductPageRequest) {
   keep(db, key, memo)
 
   const after = req.after ?? (await startOf(base, memo, page, perPage))
-  const { count, lastId, json } = await readInSlices(base, after, perPage)
-  if (!since && count === perPage) {
-    if (memo.starts.size >= MAX_STARTS) memo.starts.delete(memo.starts.keys().next().value as string)
-    memo.starts.set(`${perPage}:${page + 1}`, lastId)
-  }
-  // the list envelope as JSON, its products already written slice by slice
-  return `{"data":[${json.join(',')}],"meta":${JSON.stringify(pageMeta(memo.count, page, perPage))}}`
+  const listMemo = memo
+  // The list envelope as JSON, its products written slice by slice as they are read; the
+  // meta (known already) goes last, as `data` comes first in the envelope.
+  return (async function* () {
+    yield '{"data":['
+    let count = 0
+    let lastId = after
+    for await (const slice of readInSlices(base, after, perPage)) {
+      yield (count > 0 ? ',' : '') + slice.json
+      count += slice.count
+      lastId = slice.lastId
+    }
+    if (!since && count === perPage) {
+      if (listMemo.starts.size >= MAX_STARTS) listMemo.starts.delete(listMemo.starts.keys().next().value as string)
+      listMemo.starts.set(`${perPage}:${page + 1}`, lastId)
+    }
+    yield `],"meta":${JSON.stringify(pageMeta(listMemo.count, page, perPage))}}`
+  })()
+}
+
+/** `productPageParts` as one text (a small page). */
+export async function productPage(db: Kysely<DB>, req: ProductPageRequest): Promise<string> {
+  let text = ''
+  for await (const part of await productPageParts(db, req)) text += part
+  return text
 }
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -118,24 +136,25 @@ export const PAGE_SLICE = 250
 
 /**
  * Up to `count` products after an id, in id order, read and written as JSON a slice at a
- * time with a pause between slices. Reading and writing out 5,000 products in one go held the
- * server for some 50 ms, and the sales of every till waited behind it; between slices they go
- * first. Each slice starts after the last id of the one before, as the pages themselves do.
+ * time with a pause between slices (each slice's products without the array's brackets).
+ * Reading and writing out 5,000 products in one go held the server for some 50 ms, and the
+ * sales of every till waited behind it; between slices they go first. Each slice starts
+ * after the last id of the one before, as the pages themselves do.
  */
-async function readInSlices(base: Base, after: number, count: number) {
-  const json: string[] = []
+async function* readInSlices(base: Base, after: number, count: number): AsyncGenerator<{ json: string; count: number; lastId: number }> {
   let read = 0
   let last = after
   while (read < count) {
     const want = Math.min(PAGE_SLICE, count - read)
     const slice = await base.selectAll().where('id', '>', last).orderBy('id').limit(want).execute()
-    if (slice.length > 0) json.push(JSON.stringify(slice.map(productRecord)).slice(1, -1))
     read += slice.length
+    if (slice.length > 0) {
+      last = slice[slice.length - 1].id
+      yield { json: JSON.stringify(slice.map(productRecord)).slice(1, -1), count: slice.length, lastId: last }
+    }
     if (slice.length < want) break
-    last = slice[slice.length - 1].id
     if (read < count) await new Promise((resolve) => setImmediate(resolve))
   }
-  return { count: read, lastId: last, json }
 }
 
 /**

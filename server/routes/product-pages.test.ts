@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { request } from 'node:http'
 import type { RunningServer } from '../app'
 import { chooseCoding } from '../lib/compress'
@@ -144,6 +144,20 @@ describe('compressed replies', () => {
     expect(Number(packed.headers['content-length'])).toBe(packed.body.length)
     expect(packed.body.length).toBeLessThan(plain.body.length / 3)
     expect(JSON.parse(gunzipSync(packed.body).toString())).toEqual(JSON.parse(plain.body.toString()))
+  })
+
+  it.each([
+    ['gzip, deflate', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    [null, undefined],
+  ])('a large page (sent as it is read) with Accept-Encoding %j comes %s and unpacks to the same products and meta', async (accept, coding) => {
+    const whole = JSON.parse((await raw('/api/load-product?per_page=2000', null)).body.toString())
+    const streamed = await raw('/api/load-product?per_page=5000', accept)
+    expect(streamed.headers['content-encoding']).toBe(coding)
+    const body = coding === 'gzip' ? gunzipSync(streamed.body) : coding === 'br' ? brotliDecompressSync(streamed.body) : streamed.body
+    const page = JSON.parse(body.toString())
+    expect(page.data).toEqual(whole.data)
+    expect(page.meta).toMatchObject({ total: whole.meta.total, per_page: 5000, last_page: 1, current_page: 1 })
   })
 
   it('leaves a reply of at most 1 KiB as it is', async () => {

@@ -245,6 +245,9 @@ describe('changes', () => {
     expect(off.body.updated).toBe(ids.length - 3)
     const saved = await call(server, 'GET', '/api/product-active-before', { token: t.admin })
     expect(saved.body).toEqual({ saved: ids.length, active: ids.length - 3 })
+    // a second "all off" (a stale tab) while all are off keeps what the first one noted
+    await call(server, 'POST', '/api/change-product-active', { token: t.admin, body: { store_id: demo, is_active: false } })
+    expect((await call(server, 'GET', '/api/product-active-before', { token: t.admin })).body).toEqual(saved.body)
     // "all on" in between, and one product switched by hand: the restore still gives the noted states
     await call(server, 'POST', '/api/change-product-active', { token: t.admin, body: { store_id: demo, is_active: true } })
     const back = await call(server, 'POST', '/api/product-active-before/restore', { token: t.admin })

@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { ANY_ROLE, callerOf } from '../auth/access'
 import { notFound, refusal } from '../lib/errors'
 import { PageQuery, pageOf } from '../lib/paging'
-import { productPage } from '../queries/product-pages'
+import { productPage, productPageParts } from '../queries/product-pages'
+import { chooseCoding, packing } from '../lib/compress'
 import { toIso } from '../lib/time'
 import { isUniqueViolation } from '../db/engine-differences'
 import { sameInstant } from '../lib/writes'
@@ -104,6 +105,9 @@ const ProductPut = Type.Intersect([
 ])
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
+/** Pages of more products than this are sent as they are read. */
+const STREAM_FROM_PER_PAGE = 2000
+
 /** Pages of the product list hold at most this many products (a first download asks for large ones, a few megabytes each). */
 export const MAX_PER_PAGE = 20_000
 
@@ -142,10 +146,39 @@ function normalise(body: Record<string, unknown>): ProductInput {
 export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db, events } = ctx
 
-  /** A page of the store's products in id order, optionally only those changed since a time, sent as the JSON it is made as. */
-  async function page(reply: FastifyReply, storeId: number, query: ProductPageQuery, since?: string) {
-    const json = await productPage(db, { storeId, page: pageOf(query), perPage: query.per_page ?? PAGE_SIZE, after: query.after, since })
-    return reply.type('application/json; charset=utf-8').send(json)
+  /**
+   * A page of the store's products in id order, optionally only those changed since a time,
+   * sent as the JSON it is made as. A large page goes out as it is read, compressed on the way:
+   * made whole first, a page of 20,000 (ten megabytes) was joined, copied and compressed in one
+   * piece each, and the tills' sales waited behind it.
+   */
+  async function page(request: FastifyRequest, reply: FastifyReply, storeId: number, query: ProductPageQuery, since?: string) {
+    const req = { storeId, page: pageOf(query), perPage: query.per_page ?? PAGE_SIZE, after: query.after, since }
+    reply.type('application/json; charset=utf-8')
+    if (req.perPage <= STREAM_FROM_PER_PAGE) return reply.send(await productPage(db, req))
+    const parts = await productPageParts(db, req)
+    // the opening and the first slice are read before the reply starts, so that a database
+    // that fails at once is answered with an error, not a cut-off reply
+    const head = [await parts.next(), await parts.next()]
+    const coding = chooseCoding(request.headers['accept-encoding'])
+    const out = packing(coding)
+    reply.header('vary', 'Accept-Encoding')
+    if (coding) reply.header('content-encoding', coding)
+    void (async () => {
+      try {
+        for (const h of head) if (!h.done) out.write(h.value)
+        for await (const part of parts) {
+          if (out.destroyed) return
+          // what the client has not taken yet is not piled up here
+          if (!out.write(part)) await new Promise((resolve) => (out.once('drain', resolve), out.once('close', resolve)))
+        }
+        out.end()
+      } catch (err) {
+        // the reply is cut off, which the client reads as a failed request, never as fewer products
+        out.destroy(err as Error)
+      }
+    })()
+    return reply.send(out)
   }
 
   /** A supplier the store may name: the central wholesaler or one of its own. */
@@ -193,7 +226,7 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
   return async (app) => {
     app.get('/load-product', { schema: { querystring: ProductPageQuery }, config: { access: ANY_ROLE } }, async (request, reply) =>
-      page(reply, callerOf(request).store.id, request.query),
+      page(request, reply, callerOf(request).store.id, request.query),
     )
 
     app.get(
@@ -207,12 +240,12 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (!since) {
           throw refusal(400, 'time harus berupa waktu ISO 8601', { errors: [{ field: 'querystring/time', message: 'must be an ISO 8601 time' }] })
         }
-        return page(reply, callerOf(request).store.id, request.query, since)
+        return page(request, reply, callerOf(request).store.id, request.query, since)
       },
     )
 
     app.get('/product', { schema: { querystring: ProductPageQuery }, config: { access: ANY_ROLE } }, async (request, reply) =>
-      page(reply, callerOf(request).store.id, request.query),
+      page(request, reply, callerOf(request).store.id, request.query),
     )
 
     // The newest products, oldest of them first, as a till that saw the total grow adds them.

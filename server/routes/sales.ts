@@ -156,6 +156,16 @@ export interface SaleOutcome {
   lowStock: ProductRecord[]
 }
 
+/** The stored reply of a sale recorded already, for a post of the same body; another body under its id is refused. */
+function replayOf(first: { reply_json: string; body_hash: string }, bodyHash: string): SaleOutcome {
+  if (first.body_hash !== bodyHash) {
+    throw refusal(409, 'Penjualan dengan sale_id ini sudah tercatat dengan isi yang berbeda', {
+      errors: [{ field: 'body/sale_id', message: 'names a recorded sale with another body' }],
+    })
+  }
+  return { reply: JSON.parse(first.reply_json), replayed: true, lowStock: [] }
+}
+
 /** Records a sale and its lines and lowers the stock, all in one transaction. */
 export async function recordSale(
   trx: Transaction<DB>,
@@ -216,15 +226,7 @@ export async function recordSale(
     )
     .returningAll()
     .executeTakeFirst()
-  if (!row) {
-    const first = await earlier()
-    if (first.body_hash !== bodyHash) {
-      throw refusal(409, 'Penjualan dengan sale_id ini sudah tercatat dengan isi yang berbeda', {
-        errors: [{ field: 'body/sale_id', message: 'names a recorded sale with another body' }],
-      })
-    }
-    return { reply: JSON.parse(first.reply_json), replayed: true, lowStock: [] }
-  }
+  if (!row) return replayOf(await earlier(), bodyHash)
 
   const lineRows = body.products.map((line, i) => ({
     sale_id: row.id,
@@ -335,7 +337,13 @@ export function saleRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     body: SaleBodyT,
     publish: (product: ProductRecord) => void = (product) => events.publish(storeId, 'update-product', product),
   ): Promise<SaleOutcome> {
-    // the sale's own arithmetic, before anything is looked up or written
+    // a retry of a sale held already gets its stored reply, whatever rules came after it was
+    // taken; a reply still empty is a sale being recorded now, which the insert waits for
+    if (body.sale_id) {
+      const held = await db.selectFrom('sales').select(['reply_json', 'body_hash']).where('store_id', '=', storeId).where('sale_uid', '=', body.sale_id).executeTakeFirst()
+      if (held?.reply_json) return replayOf(held, canonicalHash(body))
+    }
+    // a new sale's own arithmetic, before anything else is looked up or written
     checkSaleFigures(body as SaleFigures)
     await checkCashier(db, storeId, body)
     await refuseForeignProducts(db, storeId, body.products)

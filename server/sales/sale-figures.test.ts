@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, login, testServer, type TestServer } from '../test/helpers'
 import { cartLine, saleBody } from '../test/sale'
+import { recordSale } from '../routes/sales'
 
 let server: TestServer
 let kasir: Awaited<ReturnType<typeof login>>
@@ -93,5 +94,23 @@ describe('a sale whose figures break their own arithmetic', () => {
     expect(res.status).toBe(200)
     expect(res.body.results.map((r: any) => r.status)).toEqual([200, 422])
     expect(res.body.results[1].message).toMatch(/Total \(amount\)/)
+  })
+
+  it('answers a retry of a sale held from before the rule with its stored reply, not 422', async () => {
+    const held = await aSale((b) => {
+      b.sale.change += 50_000
+    })
+    // taken before the arithmetic was checked
+    await server.kysely.transaction().execute((trx) => recordSale(trx, { storeId: kasir.store.id, postedBy: kasir.user.id, clientId: 'till-1', body: held }))
+    const before = await salesCount()
+    const res = await post(held)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('idempotent-replayed')).toBe('true')
+    expect(res.body.sale.invoice_id).toBe(held.sale.invoice_id)
+    const batch = await call(server, 'POST', '/api/sale/batch', { token: kasir.token.token, body: { sales: [held] } })
+    expect(batch.body.results.map((r: any) => [r.status, r.replayed])).toEqual([[200, true]])
+    expect(await salesCount()).toBe(before)
+    // the same id with another body is still refused as a different sale
+    expect((await post({ ...held, sale: { ...held.sale, discount: 1 } })).status).toBe(409)
   })
 })

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { BACKUP_EXTENSION, backupName, checkBackup, type BackupCheck } from '../backup/bundle'
 import { makeBackup } from '../backup/make'
 import { restoreBackup } from '../backup/restore'
+import { describePostgresUrl, isPostgresUrl } from '../db/connection'
 
 // The operator's backup commands, on the database of TOKO_DB and the images of TOKO_UPLOAD_DIR:
 //   npm run store -- backup [FILE]     a backup into FILE, or into TOKO_BACKUP_DIR under the time
@@ -49,8 +50,10 @@ export async function runBackupCommand(settings: BackupSettings, args: string[])
   if (command === 'restore') {
     if (rest.length !== 1) throw new Error('usage: npm run store -- restore FILE')
     const result = await restoreBackup({ file: rest[0], database: settings.database, uploadDir: settings.uploadDir })
+    // a PostgreSQL address may hold its password: only its host, port and database are shown
+    const into = isPostgresUrl(settings.database) ? describePostgresUrl(settings.database) : settings.database
     return [
-      `restored ${rest[0]} (made ${result.manifest.created_at}) into ${settings.database}, with ${result.images} images`,
+      `restored ${rest[0]} (made ${result.manifest.created_at}) into ${into}, with ${result.images} images`,
       result.replaced ? `the database it replaced is kept in ${result.replaced}` : 'there was no database before',
     ]
   }

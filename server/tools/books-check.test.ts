@@ -111,7 +111,8 @@ describe('wrong figures', () => {
       [60_000, 120_000],
     ])
     expect(invoiceFaults[1].message).toContain('paid 60000, its settlements make it 120000')
-    expect(await found('supplier', s)).toEqual([expect.objectContaining({ stored: 0, expected: -60_000 })])
+    // paid 120.000 on 60.000: its supplier is owed nothing and has a credit of 60.000 the books do not show
+    expect(await found('supplier', s)).toEqual([expect.objectContaining({ stored: 0, expected: 60_000, message: expect.stringContaining('credit 0') })])
   }, 30_000)
 
   it('a settlement that deducts another supplier\'s return, or whose total is not its payment less costs, is named', async () => {

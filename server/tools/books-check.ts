@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../db/schema'
-import { debtsOf } from '../queries/suppliers'
+import { balancesOf } from '../queries/suppliers'
 import { DEDUCTIBLE } from '../queries/returns'
 
 // The books check: recomputes what the server keeps as running figures from the records they
@@ -201,11 +201,14 @@ async function checkInvoices(db: Db, storeId: number | undefined): Promise<{ dif
 
 /** Every supplier whose debt, as the screens show it, is not what its invoices, settlements and returns make it. */
 async function checkSuppliers(db: Db, storeId: number | undefined, invoices: Invoice[]): Promise<BooksDifference[]> {
-  const expected = new Map<string, number>()
+  // an invoice paid above its verified total owes nothing: the rest is a credit, shown apart
+  const expected = new Map<string, { debt: number; credit: number }>()
   for (const inv of invoices) {
     if (!inv.verified || inv.refused) continue
     const key = `${inv.store_id}:${inv.supplier_id}`
-    expected.set(key, (expected.get(key) ?? 0) + inv.verified_amount - inv.expected_paid)
+    const had = expected.get(key) ?? { debt: 0, credit: 0 }
+    const rest = inv.verified_amount - inv.expected_paid
+    expected.set(key, { debt: had.debt + Math.max(0, rest), credit: had.credit + Math.max(0, -rest) })
   }
   let stores = db.selectFrom('stores').select('id')
   if (storeId !== undefined) stores = stores.where('id', '=', storeId)
@@ -217,12 +220,14 @@ async function checkSuppliers(db: Db, storeId: number | undefined, invoices: Inv
       .where((eb) => eb.or([eb('store_id', 'is', null), eb('store_id', '=', store.id)]))
       .orderBy('id')
       .execute()
-    const debts = await debtsOf(db, store.id, suppliers.map((s) => s.id))
+    const balances = await balancesOf(db, store.id, suppliers.map((s) => s.id))
     for (const s of suppliers) {
-      const shown = Number(debts.get(s.id) ?? 0)
-      const made = expected.get(`${store.id}:${s.id}`) ?? 0
-      if (!sameFigure(shown, made)) {
-        out.push({ area: 'supplier', store_id: store.id, id: s.id, stored: shown, expected: made, message: `supplier: store ${store.id} supplier ${s.id} "${s.name}": debt ${shown}, its invoices, settlements and returns make it ${made}` })
+      const shown = balances.get(s.id) ?? { debt: 0, credit: 0 }
+      const made = expected.get(`${store.id}:${s.id}`) ?? { debt: 0, credit: 0 }
+      for (const what of ['debt', 'credit'] as const) {
+        if (!sameFigure(shown[what], made[what])) {
+          out.push({ area: 'supplier', store_id: store.id, id: s.id, stored: shown[what], expected: made[what], message: `supplier: store ${store.id} supplier ${s.id} "${s.name}": ${what} ${shown[what]}, its invoices, settlements and returns make it ${made[what]}` })
+        }
       }
     }
   }

@@ -29,8 +29,8 @@ const cases: [string, ExportSpec<any>, Record<string, unknown>, string, string, 
 ]
 
 describe('purchasing exports read back', () => {
-  it.each(cases)('%s: names, and each money and date column as a number or date cell', (_what, spec, record, fileName, sheetName, expected) => {
-    expect(exportRecords(spec, [record])).toBe(true)
+  it.each(cases)('%s: names, and each money and date column as a number or date cell', async (_what, spec, record, fileName, sheetName, expected) => {
+    expect(await exportRecords(spec, [record])).toBe(true)
     expect(sheets.files.map((f) => f.fileName)).toEqual([fileName])
     const back = readBackSheet(sheets.files[0].bytes)
     expect(back.sheetName).toBe(sheetName)
@@ -40,8 +40,8 @@ describe('purchasing exports read back', () => {
     }
   })
 
-  it.each(cases)('%s: an empty range gives a notice and no file', (_what, spec) => {
-    expect(exportRecords(spec, [])).toBe(false)
+  it.each(cases)('%s: an empty range gives a notice and no file', async (_what, spec) => {
+    expect(await exportRecords(spec, [])).toBe(false)
     expect(sheets.files).toEqual([])
     expect(shownNotices.at(-1)).toMatchObject({ text: EMPTY_EXPORT })
   })

@@ -10,7 +10,9 @@ import { shownNotices } from '@/core/ui/notify'
 import {
   createLatestReply,
   EMPTY_EXPORT,
+  EXPORT_FAILED,
   exportPages,
+  exportRecords,
   failureText,
   MSG_NO_REPLY,
   notifySuccess,
@@ -235,6 +237,17 @@ describe('exports', () => {
     ])
     expect(ws.B2.f).toBeUndefined()
     expect(ws.B2.t).toBe('s')
+  })
+
+  it.each([
+    ['throws', () => { throw new Error('disk penuh') }],
+    ['fails later', () => Promise.reject(new Error('disk penuh'))],
+  ])('a writer that %s is an export that failed, not one written', async (_how, write) => {
+    setPlatform({ http, spreadsheet: { write } as any, clock: { ...Date, now: () => NOW } as any })
+    const out = await exportPages({ fetchPage: async (p) => ({ ok: true, data: page([{ id: 1, name: 'Gula', total: 1 }], p, 1) as any }), columns: columns as any, sheetTitle: 'X', fileName: 'x' })
+    expect(out).toEqual({ ok: false, page: null })
+    expect(await exportRecords({ fileName: 'x', sheetTitle: 'X', columns: columns as any }, [{ id: 1, name: 'Gula', total: 1 }])).toBe(false)
+    expect(lastNotice()).toMatchObject({ color: 'danger', text: EXPORT_FAILED })
   })
 
   it('stops at the failed page with the danger notice and writes no file', async () => {

@@ -56,13 +56,12 @@ export function handOver(sheet: SheetData): Promise<boolean> {
  * Writes the records a screen already holds as one .xls file; with no record, the notice
  * `EMPTY_EXPORT` and no file. Whether a file was written.
  */
-export function exportRecords<T>(spec: ExportSpec<T>, records: readonly T[]): boolean {
+export function exportRecords<T>(spec: ExportSpec<T>, records: readonly T[]): Promise<boolean> {
   if (records.length === 0) {
     notifyEmptyExport()
-    return false
+    return Promise.resolve(false)
   }
-  handOver({ fileName: spec.fileName, sheetTitle: spec.sheetTitle, columns: spec.columns.map((c) => c.title), rows: records.map((r) => exportRow(spec.columns, r)) })
-  return true
+  return handOver({ fileName: spec.fileName, sheetTitle: spec.sheetTitle, columns: spec.columns.map((c) => c.title), rows: records.map((r) => exportRow(spec.columns, r)) })
 }
 
 export interface ExportOptions<T> {
@@ -79,8 +78,8 @@ export interface ExportOptions<T> {
   bookType?: 'xls' | 'xlsx'
 }
 
-/** How an export ended: written with its row count, or stopped by a failed page. */
-export type ExportOutcome = { ok: true; rows: number; pages: number } | { ok: false; page: number }
+/** How an export ended: written with its row count, or stopped by a failed page (null: every page read, the file not written). */
+export type ExportOutcome = { ok: true; rows: number; pages: number } | { ok: false; page: number | null }
 
 function lastPageOf(env: ListEnvelope<unknown>): number {
   const n = Number(env?.meta?.last_page)
@@ -119,6 +118,6 @@ export async function exportPages<T extends { id?: unknown }>(opts: ExportOption
     ;(opts.onEmpty ?? notifyEmptyExport)()
     return { ok: true, rows: 0, pages: page - 1 }
   }
-  await handOver({ fileName: opts.fileName, sheetTitle: opts.sheetTitle, columns: opts.columns.map((c) => c.title), rows, bookType: opts.bookType })
-  return { ok: true, rows: rows.length, pages: page - 1 }
+  const written = await handOver({ fileName: opts.fileName, sheetTitle: opts.sheetTitle, columns: opts.columns.map((c) => c.title), rows, bookType: opts.bookType })
+  return written ? { ok: true, rows: rows.length, pages: page - 1 } : { ok: false, page: null }
 }

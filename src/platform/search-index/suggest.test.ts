@@ -56,7 +56,7 @@ describe('suggestions for a query that finds nothing', () => {
 
   it.each([
     // query that must find nothing, even as a suggestion, and why
-    ['indomaret', 'two edits and more from every word'],
+    ['gorrenk', 'two edits and more from every word'],
     ['gla', 'too short to be changed'],
     ['gla psir', 'too short to be changed with no word found as typed'],
     ['gulxx psir', 'a word of it is two edits away'],

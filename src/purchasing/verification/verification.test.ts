@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { changeText, editLine, verifiedTotals, withChanges, type OrderLine } from './verification'
+import { changeText, editLine, linePacking, verifiedTotals, withChanges, type OrderLine } from './verification'
 
 const line = (id: number, fields: Partial<OrderLine> = {}): OrderLine => ({ id, product_id: id, quantity: 1, unit: 'pcs', buy_price: 100, cogs: 100, net_price: 100, ...fields })
 const packs = { box_into_piece: 6, carton_into_piece: 12 }
@@ -41,5 +41,18 @@ describe('editing a line under verification', () => {
     [2.7, ' (2)'],
   ])('a change of %s reads "%s"', (change, text) => {
     expect(changeText(change)).toBe(text)
+  })
+})
+
+describe('the packing of a line the device does not hold yet', () => {
+  it.each([
+    ['3 cartons of 36 pieces', { unit: 'carton', quantity: 3, quantity_in_pcs: 36 }, 144, 12],
+    ['2 boxes of 12 pieces', { unit: 'box', quantity: 2, quantity_in_pcs: 12 }, 61, 11],
+    ['a line that tells no pieces', { unit: 'carton', quantity: 3 }, 144, 10],
+  ])('%s gives the cost per piece of a new price', (_c, fields, price, cogs) => {
+    const loaded = { id: 1, product_id: 5, buy_price: 120, cogs: 10, quantity: fields.quantity, unit: fields.unit, net_price: 0 } as unknown as OrderLine
+    const line = { ...loaded, ...fields, buy_price: price } as OrderLine
+    editLine(line, loaded, linePacking(line as OrderLine & { quantity_in_pcs?: number }))
+    expect(line.cogs).toBe(cogs)
   })
 })

@@ -44,6 +44,18 @@ export function editLine(line: OrderLine, loaded: OrderLine | undefined, packing
   line.cogs = pieces > 0 ? Math.ceil(price / pieces) : Number(original.cogs)
 }
 
+/**
+ * The packing an order line itself tells: the pieces it holds over its quantity are the pieces
+ * in its unit (undefined when the line does not say).
+ */
+export function linePacking(line: Pick<OrderLine, 'unit' | 'quantity'> & { quantity_in_pcs?: unknown }): Packing {
+  const per = Number(line.quantity_in_pcs) / Number(line.quantity)
+  if (!Number.isFinite(per) || per <= 0) return undefined
+  if (line.unit === 'carton') return { carton_into_piece: per }
+  if (line.unit === 'box') return { box_into_piece: per }
+  return { box_into_piece: 0, carton_into_piece: 0 }
+}
+
 /** The verified subtotal of the shown lines and the verified total less the discount. */
 export function verifiedTotals(lines: readonly Pick<OrderLine, 'buy_price' | 'quantity'>[], discount: unknown) {
   const subtotal = lines.reduce((s, l) => s + (Number(l.buy_price) || 0) * (Number(l.quantity) || 0), 0)
