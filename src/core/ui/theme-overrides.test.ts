@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { contrastRatio, parseColor } from '@/core/layout/theme-colors'
 import { shade, themeCssVars, themeOverrides } from './theme-overrides'
 
 describe('themeOverrides', () => {
@@ -18,6 +19,12 @@ describe('themeOverrides', () => {
     expect(common[`${kind}Color`]).toBe(color)
     expect(common[`${kind}ColorHover`]).toBe(shade(color, 0.15))
     expect(common[`${kind}ColorPressed`]).toBe(shade(color, -0.15))
+  })
+
+  it('puts the white text of a switch that is off on a rail it reads on (4.5:1) in the light mode, and leaves the dark rail to the library', () => {
+    const rail = (themeOverrides('#36bea6', 'light').Switch as Record<string, string>).railColor
+    expect(contrastRatio(parseColor(rail)!, [255, 255, 255])).toBeGreaterThanOrEqual(4.5)
+    expect((themeOverrides('#36bea6', 'dark').Switch as Record<string, string>).railColor).toBeUndefined()
   })
 
   it.each(['', 'red', '#abc', '#12345g'])('falls back to the default primary for %j', (color) => {

@@ -24,6 +24,9 @@ export function primaryOf(color: string): string {
   return HEX.test(color) ? color.toLowerCase() : THEME_DEFAULTS.themeColor
 }
 
+/** The rail of a switch that is off in the light mode: a grey its white text reads on at 4.5:1. */
+const SWITCH_OFF_RAIL = '#6c757d'
+
 const WHITE_TEXT = {
   textColorPrimary: '#fff',
   textColorHoverPrimary: '#fff',
@@ -68,8 +71,9 @@ export function themeOverrides(color: string, mode: 'light' | 'dark' | string = 
     Button: WHITE_TEXT,
     Empty: { textColor: quiet },
     Steps: { headerTextColorWait: quiet, descriptionTextColorWait: quiet, indicatorTextColorWait: quiet, headerTextColorFinish: quiet, descriptionTextColorFinish: quiet },
-    // the switch's own white text on the shop's colour
-    Switch: { railColorActive: shade(primary, -0.15) },
+    // the switch's own white text on the shop's colour, and on the rail of a switch that is off
+    // (the library's light grey reads at 1.4:1 under it)
+    Switch: { railColorActive: shade(primary, -0.15), ...(mode === 'dark' ? {} : { railColor: SWITCH_OFF_RAIL }) },
   }
 }
 
