@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { changeText, editLine, linePacking, verifiedTotals, withChanges, type OrderLine } from './verification'
+import { changeText, editLine, linePacking, packingFor, verifiedTotals, withChanges, type OrderLine } from './verification'
 
 const line = (id: number, fields: Partial<OrderLine> = {}): OrderLine => ({ id, product_id: id, quantity: 1, unit: 'pcs', buy_price: 100, cogs: 100, net_price: 100, ...fields })
 const packs = { box_into_piece: 6, carton_into_piece: 12 }
@@ -54,5 +54,14 @@ describe('the packing of a line the device does not hold yet', () => {
     const line = { ...loaded, ...fields, buy_price: price } as OrderLine
     editLine(line, loaded, linePacking(line as OrderLine & { quantity_in_pcs?: number }))
     expect(line.cogs).toBe(cogs)
+  })
+
+  it('counts the pieces per unit from the line as loaded once its quantity was edited, and takes the cached packing when there is one', () => {
+    const loaded = { id: 1, product_id: 5, buy_price: 120, cogs: 10, quantity: 3, unit: 'carton', quantity_in_pcs: 36, net_price: 360 } as unknown as OrderLine
+    const edited = { ...loaded, quantity: 4, buy_price: 144 } as OrderLine
+    editLine(edited, loaded, packingFor(undefined, loaded, edited))
+    expect(edited.cogs).toBe(12)
+    editLine(edited, loaded, packingFor({ carton_into_piece: 24 }, loaded, edited))
+    expect(edited.cogs).toBe(6)
   })
 })

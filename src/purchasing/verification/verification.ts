@@ -56,6 +56,15 @@ export function linePacking(line: Pick<OrderLine, 'unit' | 'quantity'> & { quant
   return { box_into_piece: 0, carton_into_piece: 0 }
 }
 
+/**
+ * The packing to work a line's cost out from: the product's from the device's cache, else the
+ * one the line told when the screen loaded it (its quantity may have been edited since, while
+ * its pieces still count the ordered quantity).
+ */
+export function packingFor(cached: Packing, loaded: OrderLine | undefined, line: OrderLine): Packing {
+  return cached ?? linePacking(loaded ?? line)
+}
+
 /** The verified subtotal of the shown lines and the verified total less the discount. */
 export function verifiedTotals(lines: readonly Pick<OrderLine, 'buy_price' | 'quantity'>[], discount: unknown) {
   const subtotal = lines.reduce((s, l) => s + (Number(l.buy_price) || 0) * (Number(l.quantity) || 0), 0)
