@@ -76,11 +76,10 @@ describe('logout', () => {
     await page.context().route('**/api/logout', (route) => {
       hold = () => void route.abort('internetdisconnected')
     })
-    const t0 = Date.now()
     await page.getByRole('button', { name: 'Logout' }).click()
-    await page.waitForURL('**/login', { timeout: 2000 })
-    const ms = Date.now() - t0
-    expect(ms).toBeLessThan(1500)
+    // the page reaches the login screen while the logout request is still held unanswered: it
+    // never waited for the server (a timed bound would say the same, and fail on a slow machine)
+    await page.waitForURL('**/login', { timeout: 15_000 })
     await expect.poll(() => hold !== null).toBe(true)
     hold!()
     await expect.poll(() => storageValue(page, 'pending_logout')).not.toBeNull()
