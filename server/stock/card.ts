@@ -2,25 +2,15 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DB } from '../db/schema'
 import { envelope } from '../lib/paging'
 import type { StockKind } from './ledger'
+import type { CardLine } from '../../src/contracts/stock-card'
+
+export type { CardLine }
 
 type Db = Kysely<DB> | Transaction<DB>
 
 /** Movements on a page of the stock card. */
 export const CARD_PAGE_SIZE = 20
 
-/** One line of the stock card: a movement with the running stock after it and who made it. */
-export interface CardLine {
-  id: number
-  created_at: string
-  kind: string
-  pieces: number
-  stock_after: number
-  doc_type: string
-  doc_id: number | null
-  doc_ref: string
-  user_id: number | null
-  user_name: string
-}
 
 export interface CardQuery {
   storeId: number

@@ -1,20 +1,10 @@
 // The stock card's rules: what each kind of movement is called, how a movement reads in the
 // table and the export, and where the card's range starts. Plain module, no Vue.
 import { formatNumber, parseDate } from '@/core'
+import type { CardLine } from '@/contracts/stock-card'
 
-/** One movement as GET /stock-card/:id answers it. */
-export interface CardLine {
-  id: number
-  created_at: string
-  kind: string
-  pieces: number
-  stock_after: number
-  doc_type: string
-  doc_id: number | null
-  doc_ref: string
-  user_id: number | null
-  user_name: string
-}
+export type { CardLine }
+
 
 /** The kinds of movement, in the order the filter offers them, with their names. */
 export const KINDS: readonly { value: string; label: string }[] = [
