@@ -6,6 +6,9 @@ import { notFound, refusal } from '../lib/errors'
 import { nowIso } from '../lib/time'
 import { createProducts, updateProduct, type ProductInput } from '../queries/products'
 import { barcodesOf, judgeRow, type Catalogue, type RawRow, type Verdict } from './rules'
+import type { DryRun, ImportProgress, ImportStatus } from '../../src/contracts/product-import'
+
+export type { DryRun, ImportProgress }
 
 // A product import runs on the server, in chunks: the owner's browser reads the sheet and sends
 // its rows (mapped to product fields) in parts; the server keeps them, answers a dry run, and
@@ -31,33 +34,7 @@ export const MAX_ROWS = 100_000
 /** A running import that has not moved for this long is taken for stopped (its server went away). */
 export const STALLED_MS = 120_000
 
-export interface ImportProgress {
-  id: number
-  file_name: string
-  status: string
-  total: number
-  received: number
-  done: number
-  made: number
-  updated: number
-  unchanged: number
-  skipped: number
-  create_missing: boolean
-  error: string | null
-  created_at: string
-  updated_at: string
-}
 
-export interface DryRun {
-  made: number
-  updated: number
-  unchanged: number
-  skipped: number
-  new_categories: string[]
-  new_suppliers: string[]
-  /** every row that would be skipped, and why */
-  problems: { row: number; reason: string }[]
-}
 
 async function importOf(db: Db, storeId: number, id: number) {
   const row = await db.selectFrom('product_imports').selectAll().where('store_id', '=', storeId).where('id', '=', id).executeTakeFirst()
@@ -77,7 +54,8 @@ function stalled(row: { status: string; updated_at: string }): boolean {
 /** An import as the screen shows it; a running one whose server went away reads as failed (resumable). */
 export async function progressOf(db: Db, storeId: number, id: number): Promise<ImportProgress> {
   const row = await importOf(db, storeId, id)
-  const status = stalled(row) ? 'failed' : row.status
+  // the column holds only these (it is written nowhere else)
+  const status: ImportStatus = stalled(row) ? 'failed' : (row.status as ImportStatus)
   return {
     id: row.id,
     file_name: row.file_name,

@@ -6,35 +6,16 @@ import { platform } from '@/platform'
 import { spreadsheet } from '@/platform/spreadsheet'
 import { api, notifyFailure } from '@/core'
 import { reportRows, type MappedRow } from './sheet-columns'
+import type { DryRun, ImportProgress } from '@/contracts/product-import'
+
+export type { DryRun, ImportProgress }
 
 /** Rows sent in one request (the server takes at most 2,000; a smaller part holds it for less at a time). */
 export const PART_ROWS = 1000
 /** How often a running import's progress is asked. */
 export const POLL_MS = 1000
 
-export interface ImportProgress {
-  id: number
-  file_name: string
-  status: 'staged' | 'running' | 'done' | 'failed'
-  total: number
-  received: number
-  done: number
-  made: number
-  updated: number
-  unchanged: number
-  skipped: number
-  error: string | null
-}
 
-export interface DryRun {
-  made: number
-  updated: number
-  unchanged: number
-  skipped: number
-  new_categories: string[]
-  new_suppliers: string[]
-  problems: { row: number; reason: string }[]
-}
 
 export interface RunnerState {
   /** idle, sending the rows, dry run asked, dry run shown, importing, finished, stopped */
