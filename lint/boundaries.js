@@ -21,17 +21,15 @@ import { createNodeResolver } from 'eslint-plugin-import-x'
 /** The one client module the server may import besides src/contracts/: record types shared by both sides. */
 export const SHARED_WITH_SERVER = 'src/core/records/types.ts'
 
-/**
- * Which feature subsystem builds on which, beyond core, contracts and platform that all may use.
- * The product cache still lives in pos/, so the features that read products build on pos.
- */
+/** Which feature subsystem builds on which, beyond core, contracts and platform that all may use. */
 export const BUILDS_ON = {
-  pos: [],
-  catalogue: ['pos'],
-  purchasing: ['pos', 'catalogue'],
-  receiving: ['pos', 'catalogue', 'purchasing'],
-  reports: ['pos'],
-  accounts: ['pos'],
+  'product-cache': [],
+  pos: ['product-cache'],
+  catalogue: ['product-cache'],
+  purchasing: ['product-cache', 'catalogue'],
+  receiving: ['product-cache', 'catalogue', 'purchasing'],
+  reports: ['product-cache'],
+  accounts: ['product-cache'],
 }
 
 /** Subsystems every folder of src/ may import (through their public face). */

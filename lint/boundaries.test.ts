@@ -20,19 +20,24 @@ const FILES: Record<string, string> = {
   'src/pos/index.ts': "export { recordSale } from './sale/recorder'\n",
   'src/pos/sale/recorder.ts': 'export const recordSale = 2\n',
   'src/platform/http.ts': 'export const http = 3\n',
+  'src/product-cache/index.ts': "export { pages } from './download/pages'\n",
+  'src/product-cache/download/pages.ts': 'export const pages = 8\n',
 
   // Breaks.
   'src/platform/storage.ts': "import { api } from '@/core'\nexport const s = api\n",
   'src/core/api/uses-pos.ts': "import { recordSale } from '@/pos'\nexport const u = recordSale\n",
-  'src/catalogue/list.ts': "import { recordSale } from '@/pos/sale/recorder'\nexport const l = recordSale\n",
+  'src/catalogue/list.ts': "import { pages } from '@/product-cache/download/pages'\nexport const l = pages\n",
   'src/stockroom/count.ts': "import { api } from '../core/api/client'\nexport const c = api\n",
-  'src/reports/lazy.ts': "export const load = () => import('@/pos/sale/recorder')\n",
+  'src/reports/lazy.ts': "export const load = () => import('@/product-cache/download/pages')\n",
   'src/accounts/index.ts': "export * from '@/core/api/client'\n",
   'src/main.ts': "import { recordSale } from '@/pos/sale/recorder'\nexport const m = recordSale\n",
   'server/routes/uses-client.ts': "import { api } from '../../src/core'\nexport const r = api\n",
   'e2e/reach.test.ts': "import { api } from '../src/core/api/client'\nexport const e = api\n",
   // a feature that does not build on another: receiving builds on purchasing, never the reverse
   'src/purchasing/receive.ts': "import { receive } from '@/receiving'\nexport const r = receive\n",
+  // the product cache is a subsystem below the till: features read products from it, not from pos
+  'src/purchasing/till.ts': "import { recordSale } from '@/pos'\nexport const t = recordSale\n",
+  'src/product-cache/uses-till.ts': "import { recordSale } from '@/pos'\nexport const t = recordSale\n",
   'src/reports/words.ts': "import { recordSale } from '@/catalogue'\nexport const w = recordSale\n",
   'src/catalogue/index.ts': "export const recordSale = 4\n",
   // the bottom of core imports nothing above it in core
@@ -42,7 +47,8 @@ const FILES: Record<string, string> = {
 
   // Keeps to the rules.
   'src/purchasing/cart.ts':
-    "import { recordSale } from '@/pos'\nimport { api } from '@/core'\nimport { http } from '@/platform/http'\nexport const p = [recordSale, api, http]\n",
+    "import { pages } from '@/product-cache'\nimport { api } from '@/core'\nimport { http } from '@/platform/http'\nexport const p = [pages, api, http]\n",
+  'src/pos/till/reads-cache.ts': "import { pages } from '@/product-cache'\nexport const r = pages\n",
   'src/pos/till/till.ts': "import { recordSale } from '@/pos/sale/recorder'\nimport { api } from '../../core'\nexport const t = [recordSale, api]\n",
   'server/routes/products.ts': "import type { Product } from '../../src/core/records/types'\nexport const q = (p: Product) => p.id\n",
   'server/routes/money.ts': "import { price } from '../../src/contracts/price'\nexport const q = price\n",
@@ -94,14 +100,16 @@ describe('import boundaries', () => {
   it.each([
     ['src/platform/storage.ts', "platform/ is the bottom layer and imports no subsystem: '@/core' reaches into core/."],
     ['src/core/api/uses-pos.ts', "core/ imports no feature subsystem: '@/pos' reaches into pos/"],
-    ['src/catalogue/list.ts', "'@/pos/sale/recorder' reaches inside pos/: other folders use it only through its public index.ts (import from '@/pos'"],
+    ['src/catalogue/list.ts', "'@/product-cache/download/pages' reaches inside product-cache/: other folders use it only through its public index.ts (import from '@/product-cache'"],
     ['src/stockroom/count.ts', "'../core/api/client' reaches inside core/: other folders use it only through its public index.ts (import from '@/core'"],
-    ['src/reports/lazy.ts', "'@/pos/sale/recorder' reaches inside pos/"],
+    ['src/reports/lazy.ts', "'@/product-cache/download/pages' reaches inside product-cache/"],
     ['src/accounts/index.ts', "'@/core/api/client' reaches inside core/"],
     ['src/main.ts', "'@/pos/sale/recorder' reaches inside pos/"],
     ['e2e/reach.test.ts', "'../src/core/api/client' reaches inside core/"],
     ['server/routes/uses-client.ts', "The server imports no client code: '../../src/core' is in src/. Only the shared record types (src/core/records/types.ts) and src/contracts/ may be imported."],
     ['src/purchasing/receive.ts', "purchasing/ does not build on receiving/: '@/receiving' is refused"],
+    ['src/purchasing/till.ts', "purchasing/ does not build on pos/: '@/pos' is refused"],
+    ['src/product-cache/uses-till.ts', "product-cache/ does not build on pos/: '@/pos' is refused"],
     ['src/reports/words.ts', "reports/ does not build on catalogue/: '@/catalogue' is refused"],
     ['src/core/records/uses-layout.ts', "core/records/ is the bottom of core and imports nothing else of it: '../layout/frame' reaches into core/layout/."],
     ['src/contracts/money.ts', "contracts/ imports nothing of ours: '@/core' reaches into core/."],
@@ -114,6 +122,8 @@ describe('import boundaries', () => {
   it.each([
     'src/purchasing/cart.ts',
     'src/pos/till/till.ts',
+    'src/pos/till/reads-cache.ts',
+    'src/product-cache/index.ts',
     'server/routes/products.ts',
     'server/routes/money.ts',
     'src/receiving/uses-purchasing.ts',

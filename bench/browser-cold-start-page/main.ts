@@ -3,7 +3,7 @@
 import Dexie from 'dexie'
 import { createFetchHttp } from '@/platform/http'
 import { createApiClient, setApi, setSessionSource, type Product } from '@/core'
-import { getProductCache } from '@/pos'
+import { getProductCache } from '@/product-cache'
 import { makeCatalogue } from '../catalogue'
 
 const STORE = 1

@@ -8,7 +8,7 @@ import { FakeHttp, reply, type HttpRequest } from '@/platform/http'
 import { MemoryStorage } from '@/platform/storage'
 import { FakeNetwork } from '@/platform/network'
 import { createApiClient, setApi, shownNotices, useMainStore, type Product, type User } from '@/core'
-import type { ProductCache } from '@/pos'
+import type { ProductCache } from '@/product-cache'
 import { ARRIVALS_MS, STOCK_REFRESH_MS, useProductTable, type ProductTable } from './use-product-table'
 
 const product = (id: number, over: Partial<Product> = {}) => ({ id, name: `P${id}`, barcode: String(id), plu: String(id), category: 'A', supplier_id: 1, is_active: true, piece_stock: 1, ...over }) as Product

@@ -4,7 +4,7 @@ import { api, getEventChannel, useMainStore, notify } from '@/core'
 import { platform } from '@/platform'
 import { browserSaveFile } from '@/platform/file-save'
 import { createBrowserLocks } from '@/platform/locks'
-import { getProductCache } from '@/pos/product-cache'
+import { getProductCache } from '@/product-cache'
 import { checkPrintHost, printPos } from '@/pos/printing'
 import type { TillDeps } from './use-till'
 
