@@ -1,5 +1,6 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { DB, SaleRow } from '../db/schema'
+import type { Insertable, Kysely, Transaction } from 'kysely'
+import type { DB, SaleRow, SaleLinesTable, SalesTable } from '../db/schema'
+import { compiledOnce } from '../db/compiled-once'
 import { canonicalHash } from '../lib/canonical-json'
 import { refusal } from '../lib/errors'
 import { addSaleToSummaries } from '../queries/sale-summaries'
@@ -55,6 +56,23 @@ export function replayOf(first: { reply_json: string; body_hash: string }, bodyH
   return { reply: JSON.parse(first.reply_json), replayed: true, lowStock: [] }
 }
 
+// The statements every sale runs, built once (see compiledOnce).
+type NewSale = Insertable<SalesTable>
+/** A sale with its till's sale id; a retry of the id meets the unique key and inserts nothing. */
+const insertSaleWithId = compiledOnce((db, v: { rows: NewSale[] }) =>
+  db.insertInto('sales').values(v.rows).onConflict((oc) => oc.columns(['store_id', 'sale_uid']).doNothing()).returningAll(),
+)
+/** A sale of an older till, without a sale id: the same till, invoice number and body name it. */
+const insertSaleWithoutId = compiledOnce((db, v: { rows: NewSale[] }) =>
+  db
+    .insertInto('sales')
+    .values(v.rows)
+    .onConflict((oc) => oc.columns(['store_id', 'client_id', 'invoice_id', 'body_hash']).where('sale_uid', 'is', null).doNothing())
+    .returningAll(),
+)
+const insertLines = compiledOnce((db, v: { rows: Insertable<SaleLinesTable>[] }) => db.insertInto('sale_lines').values(v.rows))
+const storeReply = compiledOnce((db, v: { id: number; reply: string }) => db.updateTable('sales').set({ reply_json: v.reply }).where('id', '=', v.id))
+
 /** Records a sale and its lines and lowers the stock, all in one transaction. */
 export async function recordSale(
   trx: Transaction<DB>,
@@ -84,37 +102,29 @@ export async function recordSale(
   // A sale already recorded (a retry, or the same sale taken by two instances at the same
   // moment) meets the unique replay key: its insert does nothing, waits for the first one to be
   // committed, and answers the first one's stored reply.
-  const row = await trx
-    .insertInto('sales')
-    .values({
-      store_id: storeId,
-      invoice_id: s.invoice_id,
-      payment_method: s.payment_method,
-      kode: s.kode ?? '',
-      subtotal: s.subtotal,
-      discount: s.discount,
-      amount: s.amount,
-      cash_in: s.cash_in,
-      change: s.change ?? finite(s.cash_in - s.amount, 'body/sale/change'),
-      cogs: s.cogs,
-      profit: s.profit,
-      cashier_id: s.cashier_id,
-      posted_by: input.postedBy,
-      client_id: clientId,
-      body_hash: bodyHash,
-      sale_uid: saleUid,
-      reply_json: '',
-      created_at: time,
-      sold_at: sold.sold_at,
-      sold_at_replaced: sold.replaced ? 1 : 0,
-    })
-    .onConflict((oc) =>
-      saleUid !== null
-        ? oc.columns(['store_id', 'sale_uid']).doNothing()
-        : oc.columns(['store_id', 'client_id', 'invoice_id', 'body_hash']).where('sale_uid', 'is', null).doNothing(),
-    )
-    .returningAll()
-    .executeTakeFirst()
+  const sale: NewSale = {
+    store_id: storeId,
+    invoice_id: s.invoice_id,
+    payment_method: s.payment_method,
+    kode: s.kode ?? '',
+    subtotal: s.subtotal,
+    discount: s.discount,
+    amount: s.amount,
+    cash_in: s.cash_in,
+    change: s.change ?? finite(s.cash_in - s.amount, 'body/sale/change'),
+    cogs: s.cogs,
+    profit: s.profit,
+    cashier_id: s.cashier_id,
+    posted_by: input.postedBy,
+    client_id: clientId,
+    body_hash: bodyHash,
+    sale_uid: saleUid,
+    reply_json: '',
+    created_at: time,
+    sold_at: sold.sold_at,
+    sold_at_replaced: sold.replaced ? 1 : 0,
+  }
+  const [row] = await (saleUid !== null ? insertSaleWithId : insertSaleWithoutId).run(trx, { rows: [sale] })
   if (!row) return replayOf(await earlier(), bodyHash)
 
   const lineRows = body.products.map((line, i) => ({
@@ -132,7 +142,7 @@ export async function recordSale(
     profit: Number(line.profit ?? 0),
     line_json: JSON.stringify(line),
   }))
-  await trx.insertInto('sale_lines').values(lineRows).execute()
+  await insertLines.run(trx, { rows: lineRows })
 
   // The sale happened at the till: stock goes down whatever it was, also below zero, and a
   // line of a product this store does not know is kept without touching any stock.
@@ -166,7 +176,7 @@ export async function recordSale(
     if (product) products.push(product)
   }
   const reply = { sale: saleRecord(row), products }
-  await trx.updateTable('sales').set({ reply_json: JSON.stringify(reply) }).where('id', '=', row.id).execute()
+  await storeReply.run(trx, { id: row.id, reply: JSON.stringify(reply) })
   // The reports' per-day sums move with the sale, in the same transaction, and last: every
   // sale of the store's day updates the same row, so on PostgreSQL its lock is held only for
   // the commit, and sales of other products do not wait on each other's stock updates.
