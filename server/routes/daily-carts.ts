@@ -2,17 +2,13 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { notFound } from '../lib/errors'
-import { PageQuery, pageOf, stablePage } from '../lib/paging'
+import { pageOf, stablePage } from '../lib/paging'
 import { dateRangeQuery } from '../lib/time'
 import { cartProducts } from '../queries/daily-carts'
 import { ADMIN } from '../auth/policies'
+import { ListQuery } from '../../src/contracts/daily-cart'
 
 const PER_PAGE = 20
-
-const ListQuery = Type.Intersect([
-  PageQuery,
-  Type.Object({ date_range: Type.Optional(Type.Array(Type.String({ maxLength: 60 }), { maxItems: 2 })) }),
-])
 
 /** GET /daily-cart and /daily-cart/:id: the store's out-of-stock products, one cart per day. */
 export function dailyCartRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {

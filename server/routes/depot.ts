@@ -6,21 +6,10 @@ import { PageQuery, pageOf, stablePage } from '../lib/paging'
 import { nowIso } from '../lib/time'
 import { rangeOf } from './sales'
 import { STOCK_STAFF, SELLERS } from '../auth/policies'
-import { MAX_QUANTITY, Quantity } from '../../src/contracts/money'
-import { MAX_PACK } from '../../src/contracts/product'
+import { TakeOutLine } from '../../src/contracts/depot'
 
 // Only stores of type "internal" are served by a depot.
 const INTERNAL = ['internal'] as const
-
-/** A take-out line: the till's cart line, every other field kept as sent. */
-const TakeOutLine = Type.Object({
-  product_id: Type.Integer({ minimum: 1 }),
-  quantity: Quantity,
-  unit: Type.String({ minLength: 1, maxLength: 20 }),
-  // whole pieces: a whole quantity of whole packs
-  quantity_in_pcs: Type.Integer({ minimum: 1, maximum: MAX_QUANTITY * MAX_PACK }),
-  name: Type.Optional(Type.String({ maxLength: 200 })),
-})
 
 const PER_PAGE = 20
 

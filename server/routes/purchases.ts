@@ -7,64 +7,18 @@ import { notFound, refusal } from '../lib/errors'
 import { PageQuery, pageOf, stablePage } from '../lib/paging'
 import { dateRangeQuery, nowIso } from '../lib/time'
 import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
-import { Quantity, rupiah, Rupiah as Money } from '../lib/money'
+import { rupiah } from '../lib/money'
 import { createProduct, productRecord } from '../queries/products'
 import { checkDiscount, defaultPrices, paymentState, payableOf } from '../purchasing/rules'
 import { checkProof as storedProof, placeOrder } from '../purchasing/orders'
 import { WHOLESALER_ID } from '../queries/suppliers'
-import { purchaseRecord, purchaseRow, purchaseWithParties, tierPrice, UNITS } from '../queries/purchases'
+import { purchaseRecord, purchaseRow, purchaseWithParties, tierPrice } from '../queries/purchases'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
+import { IdParams } from '../../src/contracts/common'
+import { ListQuery, PurchaseBody, PurchasePut } from '../../src/contracts/purchase'
 
 const PER_PAGE = 20
 const CENTRAL_PER_PAGE = 20
-
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-
-/** A cart line: the shop product copy with its order fields; every other member is ignored. */
-const PurchaseLine = Type.Object({
-  product_id: Type.Integer({ minimum: 1 }),
-  quantity: Quantity,
-  unit: Type.Union(UNITS.map((u) => Type.Literal(u))),
-  buy_price: Type.Optional(Money),
-  supplier_product_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
-})
-
-const PurchaseBody = Type.Object({
-  purchase: Type.Object({
-    supplier_id: Type.Integer({ minimum: 1 }),
-    payment_type: Type.Optional(Type.Union([Type.Literal('cash'), Type.Literal('transfer')])),
-    bukti_transfer: Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()])),
-    terima: Type.Optional(Type.Union([Type.Boolean(), Type.Integer({ minimum: 0, maximum: 1 }), Type.Null()])),
-    discount: Type.Optional(Type.Union([Money, Type.Null()])),
-  }),
-  products: Type.Array(PurchaseLine, { minItems: 1, maxItems: 500 }),
-  isChangeProduct: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Boolean()])),
-})
-
-const ListQuery = Type.Intersect([
-  PageQuery,
-  Type.Object({
-    supplier_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Literal('')])),
-    date_range: Type.Optional(Type.Array(Type.String({ maxLength: 60 }), { maxItems: 2 })),
-  }),
-])
-
-const PAYMENT_STATUSES = ['belum bayar', 'cicilan', 'lunas'] as const
-const PURCHASE_STATUSES = ['submit', 'diterima', 'ditolak'] as const
-
-/** What a whole-record PUT may change; the rest of the record (totals, verification, ids) is the server's. */
-const PurchasePut = Type.Object(
-  {
-    updated_at: Type.Optional(Type.String({ maxLength: 40 })),
-    payment_type: Type.Optional(Type.Union([Type.Literal('cash'), Type.Literal('transfer')])),
-    bukti_transfer: Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()])),
-    payment_status: Type.Optional(Type.Union(PAYMENT_STATUSES.map((s) => Type.Literal(s)))),
-    purchase_status: Type.Optional(Type.Union(PURCHASE_STATUSES.map((s) => Type.Literal(s)))),
-    paid_amount: Type.Optional(Type.Union([Money, Type.Null()])),
-    discount: Type.Optional(Type.Union([Money, Type.Null()])),
-  },
-  { additionalProperties: true },
-)
 
 const MSG_NOT_CENTRAL = 'Produk ini tidak tersedia di Pravello'
 const MSG_PAID_BY_SETTLEMENTS = 'Faktur ini sudah dibayar lewat pelunasan hutang: jumlah dan status pembayarannya hanya berubah lewat pelunasan'

@@ -1,40 +1,17 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { notFound, refusal } from '../lib/errors'
 import { nowIso } from '../lib/time'
-import { Quantity, Rupiah as Money } from '../lib/money'
 import { purchaseRow } from '../queries/purchases'
 import { WHOLESALER_ID } from '../queries/suppliers'
 import { MSG_VERIFIED, verifyOrder } from '../purchasing/verification'
 import { checkDiscount } from '../purchasing/rules'
 import { ADMIN } from '../auth/policies'
+import { IdParams } from '../../src/contracts/common'
+import { VerifyBody } from '../../src/contracts/purchase'
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
-
-/** A verified line as the screen sends it: its id, quantity and buy price are read; the rest is ignored. */
-const VerifyLine = Type.Object(
-  {
-    id: Type.Integer({ minimum: 1 }),
-    quantity: Quantity,
-    buy_price: Money,
-  },
-  { additionalProperties: true },
-)
-
-const VerifyBody = Type.Object({
-  purchase: Type.Object(
-    {
-      id: Type.Integer({ minimum: 1 }),
-      supplier_faktur: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
-      verified_date: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Integer({ minimum: 0 }), Type.Null()])),
-      discount: Type.Optional(Type.Union([Money, Type.Null()])),
-    },
-    { additionalProperties: true },
-  ),
-  products: Type.Array(VerifyLine, { minItems: 1, maxItems: 500 }),
-})
 
 export { fakturMasukId, verifiedCogs, MSG_VERIFIED, MSG_REFUSED_ORDER } from '../purchasing/verification'
 
