@@ -4,68 +4,25 @@ import type { AppContext } from '../context'
 import type { DB, InsidentalPurchasesTable } from '../db/schema'
 import { callerOf } from '../auth/access'
 import { notFound, refusal } from '../lib/errors'
-import { ListParam, PageQuery, pageOf, stablePage } from '../lib/paging'
+import { ListParam, pageOf, stablePage } from '../lib/paging'
 import { dateRangeQuery, nowIso } from '../lib/time'
 import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
-import { exactTotal, Quantity, rupiah, Rupiah as Money } from '../lib/money'
+import { exactTotal, rupiah } from '../lib/money'
 import { productRecord } from '../queries/products'
-import { UNITS, type Unit } from '../queries/purchases'
+import type { Unit } from '../queries/purchases'
 import { checkDiscount } from '../purchasing/rules'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
+import { IdParams } from '../../src/contracts/common'
+import { LinePut, ListQuery, PurchaseBody, PurchasePut } from '../../src/contracts/incidental'
 
 // only shops of type "internal" are served by a depot, and only they buy this way
 const INTERNAL = ['internal'] as const
 const PER_PAGE = 20
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
 export const MSG_NO_DEPOT = 'Asign toko ke depo, Kontak Admin Gudang'
 export const MSG_RECEIVED_CLOSED = 'Pembelian yang sudah diterima tidak dapat diubah lagi'
 
 type IncidentalRow = Selectable<InsidentalPurchasesTable>
-
-/** A cart line: the central product bought, its whole quantity, unit and unit price; the rest is ignored. */
-const CartLine = Type.Object(
-  {
-    product_id: Type.Integer({ minimum: 1 }),
-    quantity: Quantity,
-    unit: Type.Union(UNITS.map((u) => Type.Literal(u))),
-    buy_price: Money,
-  },
-  { additionalProperties: true },
-)
-
-const PurchaseBody = Type.Object({
-  purchase: Type.Object(
-    {
-      payment_type: Type.Optional(Type.Union([Type.Literal('cash'), Type.Literal('transfer')])),
-      bukti_transfer: Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()])),
-      discount: Type.Optional(Type.Union([Money, Type.Null()])),
-    },
-    { additionalProperties: true },
-  ),
-  products: Type.Array(CartLine, { minItems: 1, maxItems: 500 }),
-})
-
-const ListQuery = Type.Intersect([PageQuery, Type.Object({ date_range: Type.Optional(Type.Array(Type.String({ maxLength: 60 }), { maxItems: 2 })) })])
-
-const PurchasePut = Type.Object(
-  {
-    updated_at: Type.Optional(Type.String({ maxLength: 40 })),
-    payment_type: Type.Optional(Type.Union([Type.Literal('cash'), Type.Literal('transfer')])),
-    purchase_status: Type.Optional(Type.Union([Type.Literal('submit'), Type.Literal('diterima')])),
-    discount: Type.Optional(Type.Union([Money, Type.Null()])),
-  },
-  { additionalProperties: true },
-)
-
-const LinePut = Type.Object(
-  {
-    quantity: Type.Optional(Quantity),
-    unit: Type.Optional(Type.Union(UNITS.map((u) => Type.Literal(u)))),
-    buy_price: Type.Optional(Money),
-  },
-  { additionalProperties: true },
-)
 
 /** Pieces in one unit of an incidental line's product; 0 without such a packing. */
 function piecesOf(unit: Unit, p: { box_into_piece: number; carton_into_piece: number }): number {

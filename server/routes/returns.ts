@@ -2,90 +2,28 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { notFound, refusal } from '../lib/errors'
-import { PageQuery, pageOf, stablePage } from '../lib/paging'
+import { pageOf, stablePage } from '../lib/paging'
 import { dateRangeQuery, nowIso, toIso } from '../lib/time'
 import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
 import { supplierById, WHOLESALER_ID } from '../queries/suppliers'
-import { UNITS } from '../queries/purchases'
 import type { ProductRecord } from '../queries/products'
-import { Quantity } from '../lib/money'
 import {
-  ACTIONS,
   customerReturnRecord,
   DEDUCTIBLE,
   moveStock,
   REASONS,
   returnNumber,
   SHIFTS,
-  STATUSES,
   supplierReturnRecord,
   supplierReturnRow,
   valueLines,
 } from '../queries/returns'
 import { checkCustomerReturn, checkSupplierReturn, holdProducts, piecesByProduct } from '../returns/limits'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
+import { IdParams } from '../../src/contracts/common'
+import { CustomerReturnBody, Id, ListQuery, ReturnPut, SupplierReturnBody } from '../../src/contracts/returns'
 
 const PER_PAGE = 20
-
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-const Id = Type.Integer({ minimum: 1 })
-const Blank = Type.Union([Type.Null(), Type.Literal('')])
-
-/** A return line: the product copy with its return fields; prices and every other member are the server's. */
-const ReturnLine = Type.Object(
-  {
-    product_id: Id,
-    quantity: Quantity,
-    unit: Type.Union(UNITS.map((u) => Type.Literal(u))),
-    supplier_product_id: Type.Optional(Type.Union([Id, Blank])),
-  },
-  { additionalProperties: true },
-)
-const Lines = Type.Array(ReturnLine, { minItems: 1, maxItems: 500 })
-const Text = (max = 60) => Type.Optional(Type.Union([Type.String({ maxLength: max }), Type.Null()]))
-
-const SupplierReturnBody = Type.Object({
-  retur: Type.Object(
-    {
-      supplier_id: Type.Optional(Type.Union([Id, Blank])),
-      retur_date: Text(),
-      reason: Text(),
-    },
-    { additionalProperties: true },
-  ),
-  products: Lines,
-})
-
-const CustomerReturnBody = Type.Object({
-  retur: Type.Object(
-    {
-      retur_date: Text(),
-      shift: Text(),
-      cashier_id: Type.Optional(Type.Union([Id, Blank])),
-      reason: Text(),
-    },
-    { additionalProperties: true },
-  ),
-  products: Lines,
-})
-
-const ListQuery = Type.Intersect([
-  PageQuery,
-  Type.Object({
-    supplier_id: Type.Optional(Type.Union([Id, Type.Literal('')])),
-    date_range: Type.Optional(Type.Array(Type.String({ maxLength: 60 }), { maxItems: 2 })),
-  }),
-])
-
-/** What the detail screen's whole-record PUT may change. */
-const ReturnPut = Type.Object(
-  {
-    updated_at: Type.Optional(Type.String({ maxLength: 40 })),
-    action: Type.Optional(Type.Union([...ACTIONS.map((a) => Type.Literal(a)), Blank])),
-    status: Type.Optional(Type.Union([...STATUSES.map((s) => Type.Literal(s)), Blank])),
-  },
-  { additionalProperties: true },
-)
 
 const MSG_NO_REASON = 'Alasan Retur belum ditulis'
 
