@@ -1,4 +1,4 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
@@ -9,16 +9,7 @@ import { productDayRowsQuery } from '../db/engine-differences'
 import { chooseCoding, packing } from '../lib/compress'
 import { dayOf, ensureSaleSummaries } from '../queries/sale-summaries'
 import { ADMIN } from '../auth/policies'
-
-const RangeList = Type.Optional(Type.Array(Type.String({ maxLength: 64 }), { minItems: 1, maxItems: 2 }))
-
-const ChartQuery = Type.Object({
-  period: Type.Optional(Type.Union([Type.Literal('date'), Type.Literal('month'), Type.Literal('year')])),
-  from_at: Type.Optional(Type.String({ maxLength: 64 })),
-  to_at: Type.Optional(Type.String({ maxLength: 64 })),
-})
-const FromTo = Type.Object({ from_at: ChartQuery.properties.from_at, to_at: ChartQuery.properties.to_at })
-const DateRangeOnly = Type.Object({ date_range: RangeList })
+import { ChartQuery, DateRangeOnly, FromTo } from '../../src/contracts/reports'
 
 /**
  * Days of sales by product read at once, by all requests together (the SQLite readers, or
