@@ -16,56 +16,13 @@ import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
 import { loadStore, rolesOf, storeRecord, userRecord } from '../queries/records'
 import { searchSubdistricts } from '../queries/subdistricts'
 import { ADMIN, ROLES, STOCK_STAFF } from '../auth/policies'
+import { Id, ProfileBody, RegisterBody, StoreBody, Text, UserBody } from '../../src/contracts/accounts'
 
 /** Lifetime of a password reset link. */
 export const RESET_TTL_MS = 60 * 60 * 1000
 /** How long the link a new user gets to make his password stays usable. */
 export const NEW_USER_LINK_TTL_MS = 24 * 60 * 60 * 1000
 
-
-const Text = (max = 200) => Type.String({ maxLength: max })
-const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) })
-
-const RegisterBody = Type.Object({
-  store: Type.Object({
-    name: Text(),
-    address: Type.Optional(Text(1000)),
-    subdistrict: Type.Optional(Text()),
-    city: Type.Optional(Text()),
-    province: Type.Optional(Text()),
-  }),
-  user: Type.Object({
-    name: Text(),
-    username: Text(100),
-    phone: Text(40),
-    password: Text(),
-  }),
-})
-
-// Whole records come back from the screens with every field they were read with; only the
-// fields the screen may change are applied (pickFields), the others are not even looked at.
-const ProfileBody = Type.Object({
-  name: Type.Optional(Text()),
-  phone: Type.Optional(Text(40)),
-  username: Type.Optional(Text(100)),
-  avatar: Type.Optional(Type.Union([Text(500), Type.Null()])),
-  password: Type.Optional(Type.Union([Text(), Type.Null()])),
-})
-const StoreBody = Type.Object({
-  name: Type.Optional(Text()),
-  subdistrict: Type.Optional(Text()),
-  city: Type.Optional(Text()),
-  province: Type.Optional(Text()),
-  address: Type.Optional(Text(1000)),
-})
-const UserBody = Type.Object({
-  username: Type.Optional(Text(100)),
-  name: Type.Optional(Text()),
-  phone: Type.Optional(Text(40)),
-  roles: Type.Optional(Type.Array(Type.String({ maxLength: 20 }), { maxItems: 10 })),
-  password: Type.Optional(Type.Union([Text(), Type.Null()])),
-  updated_at: Type.Optional(Text(40)),
-})
 
 // Registration, recovery and the subdistrict search are open to anyone: each caller address gets
 // a few tries a minute, enough for a person, too few to guess user names or tokens.
