@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { schema } from './common'
 
 // What the product import's routes take and answer, shared by the server and the screen.
 
@@ -26,21 +27,21 @@ export const PART_ROWS = 2000
 export const MAX_ROWS = 100_000
 
 /** A spreadsheet cell's value. */
-export const Cell = /* @__PURE__ */ Type.Union([Type.String({ maxLength: 1000 }), Type.Number(), Type.Boolean(), Type.Null()])
+export const Cell = /* @__PURE__ */ schema(() => Type.Union([Type.String({ maxLength: 1000 }), Type.Number(), Type.Boolean(), Type.Null()]))
 /** One sheet row as the owner's columns were mapped. */
-export const RowData = /* @__PURE__ */ Type.Partial(Type.Object(Object.fromEntries(IMPORT_FIELDS.map((f) => [f, Cell])) as Record<(typeof IMPORT_FIELDS)[number], typeof Cell>), {
+export const RowData = /* @__PURE__ */ schema(() => Type.Partial(Type.Object(Object.fromEntries(IMPORT_FIELDS.map((f) => [f, Cell])) as Record<(typeof IMPORT_FIELDS)[number], typeof Cell>), {
   additionalProperties: false,
-})
+}))
 /** POST /product-import: a new import of `total` rows. */
-export const NewImport = /* @__PURE__ */ Type.Object({
+export const NewImport = /* @__PURE__ */ schema(() => Type.Object({
   file_name: Type.String({ minLength: 1, maxLength: 200 }),
   total: Type.Integer({ minimum: 1, maximum: MAX_ROWS }),
   create_missing: Type.Optional(Type.Boolean()),
-})
+}))
 /** POST /product-import/:id/rows: a part of the rows, each with its row number in the sheet. */
-export const RowsPart = /* @__PURE__ */ Type.Object({
+export const RowsPart = /* @__PURE__ */ schema(() => Type.Object({
   rows: Type.Array(Type.Object({ row: Type.Integer({ minimum: 1, maximum: 10_000_000 }), data: RowData }), { minItems: 1, maxItems: PART_ROWS }),
-})
+}))
 export type RowData = Static<typeof RowData>
 export type NewImport = Static<typeof NewImport>
 export type RowsPart = Static<typeof RowsPart>

@@ -1,7 +1,7 @@
 // The limits of a product's fields, shared by the product form and the server, and the requests
 // of the product routes.
 import { Type, type Static } from 'typebox'
-import { PageQuery } from './common'
+import { PageQuery, schema } from './common'
 import { MAX_RUPIAH, Money } from './money'
 
 /** Longest texts of a product, in characters. */
@@ -70,16 +70,16 @@ function productFields() {
 export const ProductFields = /* @__PURE__ */ productFields()
 
 /** A product's fields as an edit sends them, each optional. */
-export const ProductEdit = /* @__PURE__ */ Type.Partial(Type.Object(ProductFields))
+export const ProductEdit = /* @__PURE__ */ schema(() => Type.Partial(Type.Object(ProductFields)))
 /** POST /product: a new product, named. */
-export const ProductNew = /* @__PURE__ */ Type.Intersect([Type.Object({ name: ProductFields.name }), ProductEdit])
+export const ProductNew = /* @__PURE__ */ schema(() => Type.Intersect([Type.Object({ name: ProductFields.name }), ProductEdit]))
 // A record sent back whole carries the time it was read with and, for the fields the user
 // changed, the values he read (`original`): a write from an old copy is judged by them.
 /** PUT /product/:id. */
-export const ProductPut = /* @__PURE__ */ Type.Intersect([
+export const ProductPut = /* @__PURE__ */ schema(() => Type.Intersect([
   ProductEdit,
   Type.Partial(Type.Object({ updated_at: Type.String({ maxLength: 40 }), original: Type.Union([ProductEdit, Type.Null()]) })),
-])
+]))
 export type ProductEdit = Static<typeof ProductEdit>
 export type ProductNew = Static<typeof ProductNew>
 export type ProductPut = Static<typeof ProductPut>
@@ -101,5 +101,5 @@ function productPageFields() {
  */
 export const ProductPageFields = /* @__PURE__ */ productPageFields()
 /** GET /product and /load-product. */
-export const ProductPageQuery = /* @__PURE__ */ Type.Object(ProductPageFields)
+export const ProductPageQuery = /* @__PURE__ */ schema(() => Type.Object(ProductPageFields))
 export type ProductPageQuery = Static<typeof ProductPageQuery>

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { PageQuery } from './common'
+import { PageQuery, schema } from './common'
 import { Quantity } from './money'
 import { UNITS } from './purchase'
 
@@ -11,11 +11,11 @@ export const ACTIONS = ['pengurangan hutang', 'ganti produk'] as const
 export const STATUSES = ['proses', 'diterima'] as const
 
 /** A record id in a body or a query. */
-export const Id = /* @__PURE__ */ Type.Integer({ minimum: 1 })
-const Blank = /* @__PURE__ */ Type.Union([Type.Null(), Type.Literal('')])
+export const Id = /* @__PURE__ */ schema(() => Type.Integer({ minimum: 1 }))
+const Blank = /* @__PURE__ */ schema(() => Type.Union([Type.Null(), Type.Literal('')]))
 
 /** A return line: the product copy with its return fields; prices and every other member are the server's. */
-const ReturnLine = /* @__PURE__ */ Type.Object(
+const ReturnLine = /* @__PURE__ */ schema(() => Type.Object(
   {
     product_id: Id,
     quantity: Quantity,
@@ -23,11 +23,11 @@ const ReturnLine = /* @__PURE__ */ Type.Object(
     supplier_product_id: Type.Optional(Type.Union([Id, Blank])),
   },
   { additionalProperties: true },
-)
-const Lines = /* @__PURE__ */ Type.Array(ReturnLine, { minItems: 1, maxItems: 500 })
+))
+const Lines = /* @__PURE__ */ schema(() => Type.Array(ReturnLine, { minItems: 1, maxItems: 500 }))
 const Text = (max = 60) => Type.Optional(Type.Union([Type.String({ maxLength: max }), Type.Null()]))
 
-export const SupplierReturnBody = /* @__PURE__ */ Type.Object({
+export const SupplierReturnBody = /* @__PURE__ */ schema(() => Type.Object({
   retur: Type.Object(
     {
       supplier_id: Type.Optional(Type.Union([Id, Blank])),
@@ -37,9 +37,9 @@ export const SupplierReturnBody = /* @__PURE__ */ Type.Object({
     { additionalProperties: true },
   ),
   products: Lines,
-})
+}))
 
-export const CustomerReturnBody = /* @__PURE__ */ Type.Object({
+export const CustomerReturnBody = /* @__PURE__ */ schema(() => Type.Object({
   retur: Type.Object(
     {
       retur_date: Text(),
@@ -50,25 +50,25 @@ export const CustomerReturnBody = /* @__PURE__ */ Type.Object({
     { additionalProperties: true },
   ),
   products: Lines,
-})
+}))
 
-export const ListQuery = /* @__PURE__ */ Type.Intersect([
+export const ListQuery = /* @__PURE__ */ schema(() => Type.Intersect([
   PageQuery,
   Type.Object({
     supplier_id: Type.Optional(Type.Union([Id, Type.Literal('')])),
     date_range: Type.Optional(Type.Array(Type.String({ maxLength: 60 }), { maxItems: 2 })),
   }),
-])
+]))
 
 /** What the detail screen's whole-record PUT may change. */
-export const ReturnPut = /* @__PURE__ */ Type.Object(
+export const ReturnPut = /* @__PURE__ */ schema(() => Type.Object(
   {
     updated_at: Type.Optional(Type.String({ maxLength: 40 })),
     action: Type.Optional(Type.Union([...ACTIONS.map((a) => Type.Literal(a)), Blank])),
     status: Type.Optional(Type.Union([...STATUSES.map((s) => Type.Literal(s)), Blank])),
   },
   { additionalProperties: true },
-)
+))
 export type SupplierReturnBody = Static<typeof SupplierReturnBody>
 export type CustomerReturnBody = Static<typeof CustomerReturnBody>
 export type ListQuery = Static<typeof ListQuery>

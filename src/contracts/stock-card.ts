@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { PageQuery } from './common'
+import { PageQuery, schema } from './common'
 
 // What the stock card's route takes and answers, shared by the server that writes it and the screen that reads it.
 
@@ -8,12 +8,12 @@ export const STOCK_KINDS = ['stok_awal', 'penjualan', 'penerimaan', 'retur_suppl
 export type StockKind = (typeof STOCK_KINDS)[number]
 
 /** GET /stock-card/:id: a page, the days, and one kind of movement. */
-export const CardQuery = /* @__PURE__ */ Type.Object({
+export const CardQuery = /* @__PURE__ */ schema(() => Type.Object({
   page: PageQuery.properties.page,
   date_range: Type.Optional(Type.Array(Type.String({ maxLength: 60 }), { minItems: 1, maxItems: 2 })),
   // empty: every kind
   kind: Type.Optional(Type.Union([...STOCK_KINDS.map((k) => Type.Literal(k)), Type.Literal('')])),
-})
+}))
 export type CardQuery = Static<typeof CardQuery>
 
 /** One line of the stock card: a movement with the running stock after it and who made it. */
