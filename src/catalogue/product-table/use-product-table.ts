@@ -3,7 +3,7 @@ import { useRouter } from 'vue-router'
 import { platform } from '@/platform'
 import { api, type Product, useMainStore, createLatestReply, notifyFailure, notifySuccess, usePending } from '@/core'
 import { getProductCache, isProduct, LATEST_PAGE_KEY, TOTAL_PAGE_KEY, type ProductCache } from '@/pos'
-import type { Supplier } from '@/core'
+import { supplierList, type Supplier } from '@/core'
 import { determineToggle } from './toggle'
 import { choiceRows, pageCount, pageRows, searchRows, type SortState } from './table-view'
 import { SortIndex } from './sort-index'
@@ -78,7 +78,7 @@ export function useProductTable(opts: ProductTableOptions = {}) {
   const progress_download = shallowRef<DownloadReport | null>(null)
   const suggest_reload = shallowRef(false)
   const edit_index = shallowRef(0)
-  const suppliers = shallowRef<Supplier[]>([])
+  const suppliers = shallowRef<readonly Supplier[]>(supplierList.current() ?? [])
   const page = shallowRef(1)
   const sort = shallowRef<SortState>({ key: null, order: false })
   const checked = shallowRef<Set<number>>(new Set())
@@ -190,11 +190,9 @@ export function useProductTable(opts: ProductTableOptions = {}) {
     void loadData()
     for (const [name, fn] of handlers) cache.on(name, fn)
     if (cache.getArrayData().length > 0) fromCache()
-    void api()
-      .get<Supplier[]>('/suppliers')
-      .then((res) => {
-        if (res.ok && Array.isArray(res.data)) suppliers.value = res.data
-      })
+    void supplierList.refresh().then((res) => {
+      if (res.ok) suppliers.value = res.data
+    })
   }
 
   /** The search box and the active-only box. */
