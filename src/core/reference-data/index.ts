@@ -67,12 +67,15 @@ export function useUsers(opts: ReferenceOptions = {}): ReferenceView<User> & { u
   return { ...view, users: view.list }
 }
 
-/** After the application saved a supplier: every screen holding the list gets the new one. */
-export function refreshSuppliers(): Promise<unknown> {
-  return supplierList.reload()
+/**
+ * After the application saved a supplier: every screen holding the list gets the new one. A
+ * session that has not read the list yet has nothing to refresh (its first screen asks).
+ */
+export async function refreshSuppliers(): Promise<void> {
+  if (supplierList.current() !== null) await supplierList.reload()
 }
 
 /** After the application saved a user: every screen holding the list gets the new one. */
-export function refreshUsers(): Promise<unknown> {
-  return userList.reload()
+export async function refreshUsers(): Promise<void> {
+  if (userList.current() !== null) await userList.reload()
 }
