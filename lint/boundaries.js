@@ -23,7 +23,8 @@ export const SHARED_WITH_SERVER = 'src/core/records/types.ts'
 
 /** Which feature subsystem builds on which, beyond core, contracts and platform that all may use. */
 export const BUILDS_ON = {
-  'product-cache': [],
+  search: [],
+  'product-cache': ['search'],
   pos: ['product-cache'],
   catalogue: ['product-cache'],
   purchasing: ['product-cache', 'catalogue'],
