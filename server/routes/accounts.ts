@@ -9,8 +9,6 @@ import { checkResetToken, resetPassword, sendForgottenLink } from '../accounts/r
 import { changeProfile } from '../accounts/profile'
 import { createUser, listUsers, setUserActive, storeUser, updateUser } from '../accounts/users'
 
-export { RESET_TTL_MS } from '../accounts/recovery'
-export { NEW_USER_LINK_TTL_MS } from '../accounts/users'
 
 const Text = (max = 200) => Type.String({ maxLength: max })
 const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) })
