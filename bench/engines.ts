@@ -5,7 +5,7 @@
  */
 import { Encoder, Index } from 'flexsearch'
 import MiniSearch from 'minisearch'
-import { SearchIndex } from '../src/platform/search-index'
+import { SearchIndex } from '../src/search'
 import { activeInStock, type BenchProduct } from './catalogue'
 
 export type Where = (p: BenchProduct) => boolean

@@ -17,7 +17,7 @@
  */
 import { Charset, Index } from 'flexsearch'
 import MiniSearch from 'minisearch'
-import { SearchIndex } from '../src/platform/search-index'
+import { SearchIndex } from '../src/search'
 import { activeInStock, makeCatalogue, makeKeystrokes, random, type BenchProduct } from './catalogue'
 
 const LIMIT = 20

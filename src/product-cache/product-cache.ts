@@ -1,6 +1,6 @@
 import { markRaw } from 'vue'
 import { platform } from '@/platform'
-import { SearchIndex } from '@/platform/search-index'
+import { SearchIndex } from '@/search'
 import { createDexieLocalDb, createMemoryTable, type DbWriteResult, type LocalDbFactory, type LocalTable } from '@/platform/local-db'
 import type { PageDownload } from '@/platform/page-download'
 import { api, REQUEST_TIMEOUT_MS, type ApiClient, createEmitter, getEventChannel, noteBoundStore, readSession, type EventChannel, type Listener, notify, type ListEnvelope, type Product } from '@/core'

@@ -1,4 +1,4 @@
-import type { IndexSnapshot } from '@/platform/search-index'
+import type { IndexSnapshot } from '@/search'
 import type { KeyedRecord } from '@/platform/local-db'
 import type { Product } from '@/core'
 
