@@ -58,23 +58,14 @@
 import { CodeTable } from './code-table'
 import { buildSegment, emptySegment, type Segment } from './postings'
 import { runQuery } from './query'
-import { Delta, foldSteps } from './recent-changes'
+import { foldSteps } from './fold'
+import { changedMeanwhile, Delta } from './recent-changes'
 import { newPending, pushToken, queryWords, scanWords, splitInto, type Pending, type Words } from './words'
 import { prefixStart } from './orders'
 import { alternativeQueries, type WordSource } from './suggest'
+import { SNAPSHOT_VERSION, snapshotSlots, type IndexSnapshot } from './snapshot'
 
-/** The index as stored data: see `SearchIndex.snapshot`. */
-export interface IndexSnapshot<Id = number | string> {
-  version: number
-  fields: string[]
-  exactField: number[]
-  /** the entry of each slot, by id */
-  ids: Id[]
-  segment: Segment
-}
-
-/** Bumped whenever the layout of the segment changes, so that an older snapshot is not read. */
-const SNAPSHOT_VERSION = 1
+export type { IndexSnapshot } from './snapshot'
 
 /** Options of a search: at most `limit` entries, only those for which `where` holds. */
 export interface SearchOptions<T> {
@@ -269,30 +260,16 @@ export class SearchIndex<T extends { id: number | string }> {
    * fields, another layout, entries that are not the ones it was made of).
    */
   load(snapshot: IndexSnapshot<T['id']>, entries: readonly T[]): boolean {
-    const s = snapshot
-    const seg = s?.segment
-    if (!s || s.version !== SNAPSHOT_VERSION || !seg || !Array.isArray(s.ids) || s.ids.length !== entries.length) return false
-    if (s.fields.join('\u0000') !== this.fields.join('\u0000') || s.exactField.join() !== this.exactField.join()) return false
+    const slotOf = snapshotSlots(snapshot, entries, this.fields, this.exactField)
+    if (slotOf === null) return false
     const n = entries.length
-    const sound =
-      Array.isArray(seg.words) &&
-      seg.ownStart instanceof Uint32Array && seg.ownStart.length === n + 1 &&
-      seg.postStart instanceof Uint32Array && seg.postStart.length === seg.words.length + 1 &&
-      seg.postings instanceof Uint32Array && seg.own instanceof Uint32Array && seg.postings.length === seg.own.length &&
-      seg.back instanceof Uint32Array && seg.backRank instanceof Uint32Array && seg.back.length === seg.words.length && seg.backRank.length === seg.words.length
-    if (!sound) return false
-    const slotOf = new Map<T['id'], number>()
-    for (let i = 0; i < n; i++) {
-      if (entries[i]?.id !== s.ids[i] || slotOf.has(s.ids[i])) return false
-      slotOf.set(s.ids[i], i)
-    }
     this.clear()
     this.entries = entries.slice()
     this.slotOf = slotOf
     this.live = n
     this.ensureCapacity(n)
     this.markAll()
-    this.setSegment({ ...seg })
+    this.setSegment({ ...snapshot.segment })
     return true
   }
 
@@ -543,46 +520,15 @@ export class SearchIndex<T extends { id: number | string }> {
   /** The fold of the delta as it is at its first step; at once (`now`) or in slices. */
   private *foldSteps(now: boolean): Generator<void, void, void> {
     const source = { entries: this.entries, dirty: this.dirty, dead: this.dead, delta: this.delta, segment: this.segment }
-    let built: { compact: boolean; segment: Segment } | null = null
-    yield* foldSteps(source, now, { sliceMs: this.sliceMs, chunk: this.chunk }, (compact, segment) => {
-      built = { compact, segment }
-    })
-    const { compact, segment } = built as unknown as { compact: boolean; segment: Segment }
+    const { compact, segment } = yield* foldSteps(source, now, { sliceMs: this.sliceMs, chunk: this.chunk })
     if (now) return this.install(compact, segment)
-    // Products whose words changed after the first slice stay in the delta, with their
-    // current words (a product added since has no words in the new segment at all). They
-    // are entered into the next delta in slices too: a download adds tens of thousands of
-    // products while a large fold runs, and entering them all at once held the page for a
-    // second. Those changed meanwhile are entered (again, with their newest words) at the end.
-    const next = new Delta()
-    const batch: [number, Words][] = []
-    let deadline = performance.now() + this.sliceMs
-    const enter = () => {
-      next.addMany(batch)
-      batch.length = 0
-    }
-    // Rounds, each over the products changed during the one before, until few are left
-    // (a bounded number of rounds: the last one takes what is left at once).
-    for (let round = 0; ; round++) {
-      const entered = this.touched ?? new Set<number>()
-      const last = entered.size <= LATER_BATCH || round >= LATER_ROUNDS
+    const takeChanged = () => {
+      const changed = this.touched ?? new Set<number>()
       this.touched = new Set()
-      for (const s of entered) {
-        const w = this.delta.wordsOf.get(s)
-        if (w === undefined || this.entries[s] === undefined) continue
-        next.wordsOf.set(s, w)
-        batch.push([s, w])
-        if (!last && batch.length >= LATER_BATCH) {
-          enter()
-          if (performance.now() >= deadline) {
-            yield
-            deadline = performance.now() + this.sliceMs
-          }
-        }
-      }
-      enter()
-      if (last) break
+      return changed
     }
+    const wordsNow = (slot: number) => (this.entries[slot] === undefined ? undefined : this.delta.wordsOf.get(slot))
+    const next = yield* changedMeanwhile(takeChanged, wordsNow, { sliceMs: this.sliceMs, batch: LATER_BATCH, rounds: LATER_ROUNDS })
     this.install(compact, segment, next)
     for (const s of next.wordsOf.keys()) this.dirty[s] = 1
   }
