@@ -4,6 +4,14 @@
  * knows its segment id or the places where it enters both orders, so the new segment is laid
  * out by integer passes over the old one: no string is compared or sorted here.
  *
+ * A fold is done in the background, a slice of a few milliseconds per later change (add,
+ * replace, remove), or, given a scheduler, in slices of its own between the changes (the
+ * product cache's timer: then no change pays for the fold at all): it works from a copy of
+ * the delta taken in its first slice, the old segment and the delta answer searches until
+ * the new segment takes over, and the products re-worded meanwhile are put into the new
+ * delta. A large addAll, or the removal of a quarter of the products (which also drops their
+ * slots), rebuilds at once instead.
+ *
  * Word ids: the old segment's ("old ids"), the delta's words new to the segment (numbered in
  * sorted order, "new indexes"), and the new segment's ("final ids"). A reference to a word
  * of a re-worded product is its old id (>= 0) or -1 - its new index.

@@ -30,39 +30,20 @@
  * be followed by `recheck(id)` (or `recheckAll()`). A product the mark admits is still
  * confirmed with the condition before it is returned, so a stale mark can only hide it.
  *
- * Layout. Each product owns a slot (its position in insertion order). The bulk of the
- * index is a compact, immutable segment:
- *   - the distinct words, sorted (a word's id is its rank), for prefix lookup by binary
- *     search, and the word ids in backward order, for suffix lookup;
- *   - postings per word as one Uint32Array (slot * 2 + "word is a whole barcode/PLU");
- *   - each slot's own word ids (also a Uint32Array), to check further query words of a
- *     candidate with integer comparisons against the words' rank ranges;
- *   - beside it, its whole codes by hash (code-table.ts), so a scan needs no binary search.
- * Products added or re-worded after the segment was built live in a small delta (sorted
- * word lists and per-word posting arrays) and are marked dirty; postings of the segment
- * for a dirty or removed slot are ignored or re-checked, so a search never returns a
- * stale version. A replacement whose words did not change (a new price or stock) only
- * swaps the entry. The delta is folded into a new segment (merging sorted lists) once it
- * holds more than a sixteenth of the segment's postings; a large addAll builds the
- * segment directly (words cut and interned in one pass, orders by radix sort).
- *
- * A fold is done in the background, a slice of a few milliseconds per later change (add,
- * replace, remove), or, given a scheduler, in slices of its own between the changes (the
- * product cache's timer: then no change pays for the fold at all), so that no change waits
- * for a whole fold: it works from a copy of the
- * delta taken in its first slice, the old segment and the delta answer searches until the
- * new segment takes over, and the products re-worded meanwhile are put into the new delta.
- * A large addAll, or the removal of a quarter of the products (which also drops their
- * slots), rebuilds at once instead.
+ * Layout: each product owns a slot (its position in insertion order); the bulk of the index
+ * is a compact, immutable segment (postings.ts) with its whole codes by hash (code-table.ts),
+ * products added or re-worded since live in a small delta (recent-changes.ts), folded into a
+ * new segment now and then (fold.ts); query.ts reads both.
  */
 import { CodeTable } from './code-table'
-import { buildSegment, emptySegment, type Segment } from './postings'
+import { buildSegment, emptySegment, segmentHolds, type Segment } from './postings'
 import { runQuery } from './query'
 import { foldSteps } from './fold'
+import { FoldRunner } from './fold-runner'
 import { changedMeanwhile, Delta } from './recent-changes'
-import { newPending, pushToken, queryWords, scanWords, splitInto, type Pending, type Words } from './words'
+import { entryCutter, newPending, sameWords, splitInto, type Pending, type Words } from './words'
 import { prefixStart } from './orders'
-import { alternativeQueries, type WordSource } from './suggest'
+import { suggestionsFor, type WordSource } from './suggest'
 import { SNAPSHOT_VERSION, snapshotSlots, type IndexSnapshot } from './snapshot'
 
 export type { IndexSnapshot } from './snapshot'
@@ -128,18 +109,19 @@ export class SearchIndex<T extends { id: number | string }> {
   private delta = new Delta()
 
   // A fold in progress, and the slots whose words changed since it began.
-  private foldRun: Generator<void, void, void> | null = null
+  private readonly folding: FoldRunner
   private touched: Set<number> | null = null
   private readonly sliceMs: number
   private readonly chunk: number
   private readonly schedule: ((slice: () => void) => void) | undefined
-  /** a slice is waiting in `schedule` */
-  private sliceQueued = false
 
   /** An empty index over `fields`; whole-word matches of `exactFields` rank first. */
   constructor(fields: string[] = DEFAULT_FIELDS, exactFields: string[] = EXACT_FIELDS, pacing: FoldPacing = {}) {
     this.sliceMs = pacing.sliceMs ?? FOLD_SLICE_MS
     this.schedule = pacing.schedule
+    this.folding = new FoldRunner(pacing.schedule, () => {
+      this.touched = null
+    })
     this.chunk = Math.max(16, Math.floor(pacing.chunk ?? FOLD_CHUNK))
     this.fields = [...fields]
     this.exactField = this.fields.map((f) => (exactFields.includes(f) ? 1 : 0))
@@ -147,7 +129,7 @@ export class SearchIndex<T extends { id: number | string }> {
 
   /** Whether recent changes are being folded into the sorted part, a slice per change. */
   get merging(): boolean {
-    return this.foldRun !== null
+    return this.folding.running
   }
 
   /** Number of indexed entries. */
@@ -178,14 +160,7 @@ export class SearchIndex<T extends { id: number | string }> {
     // covers whatever a fold in progress would have brought.
     this.abandonFold()
     const pending = newPending(this.entries.length + entries.length, entries.length * 10)
-    const rec = (e: T) => e as unknown as Record<string, unknown>
-    let exact = 0
-    let slotStart = 0
-    const interner = pending.interner
-    const emit = (s: string, from: number, to: number, upper: boolean) => {
-      const whole = exact === 1 && from === 0 && to === s.length && !upper
-      pushToken(pending, slotStart, whole ? interner.append(s) : interner.intern(s, from, to, upper), exact)
-    }
+    const cut = entryCutter(pending, this.fields, this.exactField)
     for (const e of entries) {
       if (this.slotOf.has(e.id)) {
         this.put(e, false)
@@ -193,13 +168,7 @@ export class SearchIndex<T extends { id: number | string }> {
       }
       const slot = this.newSlot(e)
       this.dirty[slot] = 1
-      slotStart = pending.n
-      pending.start[slot] = slotStart
-      for (let f = 0; f < this.fields.length; f++) {
-        exact = this.exactField[f]
-        scanWords(rec(e)[this.fields[f]], emit)
-      }
-      pending.end[slot] = pending.n
+      cut(slot, e as unknown as Record<string, unknown>)
     }
     this.rebuild(pending)
   }
@@ -220,7 +189,7 @@ export class SearchIndex<T extends { id: number | string }> {
     this.live--
     this.dead++
     if (this.dead > MIN_DELTA_POSTINGS && this.dead * 4 > this.entries.length) this.fold()
-    else this.advanceFold()
+    else this.folding.changed()
   }
 
   /** Empties the index. */
@@ -245,7 +214,7 @@ export class SearchIndex<T extends { id: number | string }> {
    * per entry, in `ids` order.
    */
   snapshot(): IndexSnapshot<T['id']> {
-    if (this.delta.count > 0 || this.dead > 0 || this.foldRun !== null) {
+    if (this.delta.count > 0 || this.dead > 0 || this.folding.running) {
       this.abandonFold()
       this.rebuild(undefined, true)
     }
@@ -343,29 +312,15 @@ export class SearchIndex<T extends { id: number | string }> {
     const opts = typeof limitOrOptions === 'number' ? { limit: limitOrOptions } : (limitOrOptions ?? {})
     const limit = opts.limit === undefined ? 20 : Math.floor(opts.limit)
     if (!(limit >= 1) || this.live === 0) return []
-    const words = queryWords(query)
-    if (words.length === 0) return []
-    const typed = words.join(' ')
+    const segWords = this.segment.words
     const source: WordSource = {
       has: (w) => {
-        const segWords = this.segment.words
         const at = prefixStart(segWords, w)
         return (at < segWords.length && segWords[at] === w) || this.delta.of.has(w)
       },
       matches: (text) => this.search(text, 1).length > 0,
     }
-    const out: T[] = []
-    const seen = new Set<T['id']>()
-    for (const alt of alternativeQueries(words, source)) {
-      if (alt === typed) continue
-      for (const e of this.search(alt, { limit: limit - out.length, where: opts.where })) {
-        if (seen.has(e.id)) continue
-        seen.add(e.id)
-        out.push(e)
-      }
-      if (out.length >= limit) break
-    }
-    return out
+    return suggestionsFor(query, source, (alt, left) => this.search(alt, { limit: left, where: opts.where }), limit)
   }
 
   // ---- documents ----
@@ -424,25 +379,11 @@ export class SearchIndex<T extends { id: number | string }> {
   }
 
   private sameWords(slot: number, words: Words): boolean {
-    if (this.dirty[slot]) {
-      const old = this.delta.wordsOf.get(slot)
-      if (!old || old.w.length !== words.w.length) return false
-      for (let i = 0; i < old.w.length; i++) if (old.w[i] !== words.w[i] || old.x[i] !== words.x[i]) return false
-      return true
-    }
-    const seg = this.segment
-    const from = seg.ownStart[slot]
-    const to = seg.ownStart[slot + 1]
-    if (to - from !== words.w.length) return false
-    for (let k = from; k < to; k++) {
-      const v = seg.own[k]
-      if (seg.words[v >>> 1] !== words.w[k - from] || (v & 1) !== words.x[k - from]) return false
-    }
-    return true
+    return this.dirty[slot] ? sameWords(this.delta.wordsOf.get(slot), words) : segmentHolds(this.segment, slot, words)
   }
 
   private foldIfLarge(): void {
-    if (this.foldRun !== null) this.advanceFold()
+    if (this.folding.running) this.folding.changed()
     else if (this.delta.count > MIN_DELTA_POSTINGS && this.delta.count * 16 > this.segment.postings.length) this.startFold()
   }
 
@@ -482,38 +423,11 @@ export class SearchIndex<T extends { id: number | string }> {
    */
   private startFold(): void {
     this.touched = new Set()
-    this.foldRun = this.foldSteps(false)
-    if (this.schedule) this.queueSlice()
-    else this.advanceFold()
-  }
-
-  /** One slice of the fold in progress, if any (none on a change when slices are scheduled). */
-  private advanceFold(): void {
-    if (this.schedule) return
-    this.foldSlice()
-  }
-
-  private foldSlice(): void {
-    const steps = this.foldRun
-    if (steps !== null && steps.next().done) {
-      this.foldRun = null
-      this.touched = null
-    }
-  }
-
-  private queueSlice(): void {
-    if (this.sliceQueued || !this.schedule) return
-    this.sliceQueued = true
-    this.schedule(() => {
-      this.sliceQueued = false
-      // A fold abandoned or replaced meanwhile is simply the fold now in progress, or none.
-      this.foldSlice()
-      if (this.foldRun !== null) this.queueSlice()
-    })
+    this.folding.start(this.foldSteps(false))
   }
 
   private abandonFold(): void {
-    this.foldRun = null
+    this.folding.abandon()
     this.touched = null
   }
 

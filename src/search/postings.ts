@@ -3,7 +3,9 @@
  * word's id is its rank) with the ids also in backward order; each word's postings are one
  * run of a Uint32Array (slot * 2 + "word is a whole barcode/PLU"), and each slot's own word
  * ids are another, so that further query words of a candidate are checked with integer
- * comparisons against the words' rank ranges.
+ * comparisons against the words' rank ranges. Each product owns a slot, its position in
+ * insertion order; beside the segment, the index keeps its whole codes by hash
+ * (code-table.ts), so that a scan needs no binary search.
  */
 import { backOrder, bound, sortBoth, stringOrder } from './orders'
 import { newPending, pushToken, type Pending, type Words } from './words'
@@ -32,6 +34,18 @@ export function emptySegment(): Segment {
     ownStart: new Uint32Array(1),
     own: new Uint32Array(0),
   }
+}
+
+/** Whether the segment holds exactly these words (in this order, with these exact flags) for the slot. */
+export function segmentHolds(seg: Segment, slot: number, words: Words): boolean {
+  const from = seg.ownStart[slot]
+  const to = seg.ownStart[slot + 1]
+  if (to - from !== words.w.length) return false
+  for (let k = from; k < to; k++) {
+    const v = seg.own[k]
+    if (seg.words[v >>> 1] !== words.w[k - from] || (v & 1) !== words.x[k - from]) return false
+  }
+  return true
 }
 
 /** What a rebuild reads of the documents: slots (undefined: removed), which are re-worded, and their words. */

@@ -2,6 +2,13 @@
  * Recent changes: products added or re-worded after the segment was built live in a small
  * delta (sorted word lists and per-word posting arrays) until it is folded into a new
  * segment (fold.ts), at once or in slices of a few milliseconds per later change of the index.
+ *
+ * Their slots are marked dirty; postings of the segment for a dirty or removed slot are
+ * ignored or re-checked, so a search never returns a stale version. A replacement whose words
+ * did not change (a new price or stock) only swaps the entry. The delta is folded into a new
+ * segment (merging sorted lists) once it holds more than a sixteenth of the segment's
+ * postings; a large addAll builds the segment directly (words cut and interned in one pass,
+ * orders by radix sort).
  */
 import { backOrder, SortedWords, stringOrder } from './orders'
 import type { Words } from './words'

@@ -200,3 +200,33 @@ export function pushToken(p: Pending, slotStart: number, id: number, exact: numb
   }
   p.tok[p.n++] = v
 }
+
+/**
+ * Cuts the fields of new entries straight into `pending`'s flat token lists, the words
+ * interned as they are met (a whole barcode or PLU without the table, see Interner.append).
+ */
+export function entryCutter(pending: Pending, fields: readonly string[], exactField: readonly number[]): (slot: number, entry: Record<string, unknown>) => void {
+  let exact = 0
+  let slotStart = 0
+  const interner = pending.interner
+  const emit = (s: string, from: number, to: number, upper: boolean) => {
+    const whole = exact === 1 && from === 0 && to === s.length && !upper
+    pushToken(pending, slotStart, whole ? interner.append(s) : interner.intern(s, from, to, upper), exact)
+  }
+  return (slot, entry) => {
+    slotStart = pending.n
+    pending.start[slot] = slotStart
+    for (let f = 0; f < fields.length; f++) {
+      exact = exactField[f]
+      scanWords(entry[fields[f]], emit)
+    }
+    pending.end[slot] = pending.n
+  }
+}
+
+/** Whether two lists of words are the same, in the same order with the same exact flags. */
+export function sameWords(old: Words | undefined, words: Words): boolean {
+  if (!old || old.w.length !== words.w.length) return false
+  for (let i = 0; i < old.w.length; i++) if (old.w[i] !== words.w[i] || old.x[i] !== words.x[i]) return false
+  return true
+}
