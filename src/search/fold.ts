@@ -191,11 +191,11 @@ function* references(src: Frozen, live: Survivors, pacer: Pacer): Generator<void
   yield* pacer.run(reworded.length, chunk / 16, (a, b) => {
     for (let k = a; k < b; k++) {
       const words = deltaWordsOf.get(reworded[k]) as Words
-      for (let i = 0; i < words.w.length; i++) {
-        const dw = deltaOf.get(words.w[i]) as DeltaWord
+      for (let i = 0; i < words.text.length; i++) {
+        const dw = deltaOf.get(words.text[i]) as DeltaWord
         if (dw.seg < 0) dw.index = -2
         tokens.push(dw)
-        refExact.push(words.x[i])
+        refExact.push(words.exact[i])
       }
       refStart[k + 1] = tokens.length
     }

@@ -326,7 +326,7 @@ export class SearchIndex<T extends { id: number | string }> {
   // ---- documents ----
 
   private wordsOf(entry: T): Words {
-    const words: Words = { w: [], x: [] }
+    const words: Words = { text: [], exact: [] }
     const rec = entry as unknown as Record<string, unknown>
     for (let f = 0; f < this.fields.length; f++) splitInto(rec[this.fields[f]], this.exactField[f], words)
     return words

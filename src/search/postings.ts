@@ -40,10 +40,10 @@ export function emptySegment(): Segment {
 export function segmentHolds(seg: Segment, slot: number, words: Words): boolean {
   const from = seg.ownStart[slot]
   const to = seg.ownStart[slot + 1]
-  if (to - from !== words.w.length) return false
+  if (to - from !== words.text.length) return false
   for (let k = from; k < to; k++) {
     const v = seg.own[k]
-    if (seg.words[v >>> 1] !== words.w[k - from] || (v & 1) !== words.x[k - from]) return false
+    if (seg.words[v >>> 1] !== words.text[k - from] || (v & 1) !== words.exact[k - from]) return false
   }
   return true
 }
@@ -85,9 +85,9 @@ function enterReworded(slots: SlotsView, p: Pending): void {
     if (slots.entries[slot] === undefined) continue
     const slotStart = p.n
     p.start[slot] = slotStart
-    for (let i = 0; i < words.w.length; i++) {
-      const w = words.w[i]
-      pushToken(p, slotStart, p.interner.intern(w, 0, w.length, false), words.x[i])
+    for (let i = 0; i < words.text.length; i++) {
+      const w = words.text[i]
+      pushToken(p, slotStart, p.interner.intern(w, 0, w.length, false), words.exact[i])
     }
     p.end[slot] = p.n
   }

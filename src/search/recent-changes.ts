@@ -67,9 +67,9 @@ export class Delta {
 
   /** Appends the postings of `slot`; the words new to the delta are pushed to `fresh` (made when null). */
   private enter(slot: number, words: Words, fresh: string[] | null): string[] | null {
-    for (let i = 0; i < words.w.length; i++) {
-      const w = words.w[i]
-      const p = slot * 2 + words.x[i]
+    for (let i = 0; i < words.text.length; i++) {
+      const w = words.text[i]
+      const p = slot * 2 + words.exact[i]
       let dw = this.of.get(w)
       if (dw === undefined) {
         dw = { postings: [], sorted: true, seg: -1, at: 0, backAt: 0, placed: false, index: -1 }

@@ -7,9 +7,9 @@
 /** Words of one product (or one query), in reading order, each once. */
 export interface Words {
   /** the lower-cased words */
-  w: string[]
+  text: string[]
   /** per word: 1 when it is a whole word of a barcode or PLU field, else 0 */
-  x: number[]
+  exact: number[]
 }
 
 
@@ -61,12 +61,12 @@ export function wordOf(s: string, from: number, to: number, upper: boolean): str
 }
 
 export function addWord(words: Words, w: string, exact: number): void {
-  const i = words.w.indexOf(w)
+  const i = words.text.indexOf(w)
   if (i < 0) {
-    words.w.push(w)
-    words.x.push(exact)
+    words.text.push(w)
+    words.exact.push(exact)
   } else if (exact) {
-    words.x[i] = 1
+    words.exact[i] = 1
   }
 }
 
@@ -84,9 +84,9 @@ export function queryWords(query: string): string[] {
     i++
   }
   if (i === n) return n === 0 ? [] : [query]
-  const words: Words = { w: [], x: [] }
+  const words: Words = { text: [], exact: [] }
   splitInto(query, 0, words)
-  return words.w
+  return words.text
 }
 
 export function splitInto(value: unknown, exact: number, words: Words): void {
@@ -226,7 +226,7 @@ export function entryCutter(pending: Pending, fields: readonly string[], exactFi
 
 /** Whether two lists of words are the same, in the same order with the same exact flags. */
 export function sameWords(old: Words | undefined, words: Words): boolean {
-  if (!old || old.w.length !== words.w.length) return false
-  for (let i = 0; i < old.w.length; i++) if (old.w[i] !== words.w[i] || old.x[i] !== words.x[i]) return false
+  if (!old || old.text.length !== words.text.length) return false
+  for (let i = 0; i < old.text.length; i++) if (old.text[i] !== words.text[i] || old.exact[i] !== words.exact[i]) return false
   return true
 }
