@@ -9,6 +9,9 @@ export const Text = (max = 200) => Type.String({ maxLength: max })
 /** `:id` of a user: within the id column's range. */
 export const Id = /* @__PURE__ */ schema(() => Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) }))
 
+/** `:token` of a reset link. */
+export const TokenParam = /* @__PURE__ */ schema(() => Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }) }))
+
 /** POST /register: a new store and its first user. */
 export const RegisterBody = /* @__PURE__ */ schema(() => Type.Object({
   store: Type.Object({
