@@ -29,3 +29,29 @@ export const priceHistoryRequests: Pick<PriceHistoryDeps, 'get'> = { get: (path)
 
 /** What a pack-size cell sends (PUT /product/:id). */
 export const packSizeRequests: Pick<PackSizeDeps, 'put'> = { put: (path, body) => api().put(path, body) }
+
+/** What the last switch-off of all products noted: how many products, and how many were on. */
+export interface ActiveBefore {
+  saved: number
+  active: number
+}
+
+/** POST /change-product-active: every product of the store on or off at once. */
+export function switchAllProducts(storeId: number | null, isActive: boolean): Promise<ApiResult> {
+  return api().post('/change-product-active', { store_id: storeId, is_active: isActive })
+}
+
+/** GET /product-active-before: what the last switch-off of all products noted. */
+export function activeBefore(): Promise<ApiResult<Partial<ActiveBefore> | null>> {
+  return api().get('/product-active-before')
+}
+
+/** POST /product-active-before/restore: the products get back the states they had before the last switch-off. */
+export function restoreActiveStates(): Promise<ApiResult<{ updated: number; products: Product[] }>> {
+  return api().post('/product-active-before/restore')
+}
+
+/** GET /product-by-id: the current records (stock included) of these products. */
+export function productsById(ids: number[]): Promise<ApiResult<Product[]>> {
+  return api().get('/product-by-id', { ids })
+}
