@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket as NodeWebSocket } from 'ws'
-import { startServer, type RunningServer } from '../../../server/app'
+import { startServer, type RunningServer } from '../../server/app'
 import { setPlatform } from '@/platform'
 import { createFetchHttp } from '@/platform/http'
 import { MemoryStorage } from '@/platform/storage'
