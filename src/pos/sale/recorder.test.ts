@@ -6,7 +6,8 @@ import { FakeNetwork } from '@/platform/network'
 import { MemoryStorage } from '@/platform/storage'
 import { createCart, createCartState, type CartState } from '@/pos/cart'
 import { NOT_KEPT_TEXT, createSaleRecorder } from './recorder'
-import { QUEUE_KEY, SaleQueue, UNREADABLE_KEY } from './queue'
+import { SaleQueue } from './queue'
+import { QUEUE_KEY, UNREADABLE_KEY } from './queue-entries'
 import type { SaleBody } from './invoice'
 
 function product(over: Partial<Product> = {}): Product {
