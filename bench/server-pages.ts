@@ -74,7 +74,14 @@ async function main(): Promise<void> {
         }
       }
     }
-    await insertRows(server.kysely, 'products', rows())
+    // A transaction per 5,000 rows: on PostgreSQL the kept count's row is updated once per
+    // product, and half a million updates of one row in one transaction crawl.
+    const batch: Record<string, unknown>[] = []
+    for (const row of rows()) {
+      batch.push(row)
+      if (batch.length === 5000) await insertRows(server.kysely, 'products', batch.splice(0))
+    }
+    await insertRows(server.kysely, 'products', batch)
     console.log(`${products.toLocaleString('en')} products in store ${store}`)
     const auth = { ...headers, Authorization: 'Bearer ' + session.token.token, 'Accept-Encoding': 'gzip' }
     const get = async (q: string) => {
