@@ -374,17 +374,26 @@ async function exportYear() {
     await page.waitForURL((u) => !u.pathname.toLowerCase().startsWith('/login'))
     await page.goto('/penjualan-produk')
     await page.locator('[data-test=product-report]').waitFor()
-    const inputs = page.locator('[data-test=range] input')
-    const loaded = page.waitForResponse((r) => r.url().includes(`/api/sale-product?${range}`), { timeout: 300_000 })
-    await typeDate(inputs.nth(0), firstDay)
-    await typeDate(inputs.nth(1), lastDay)
-    await inputs.nth(1).press('Enter')
-    const t1 = performance.now()
-    await (await loaded).finished()
-    // the screen has taken the year in
-    await page.waitForFunction(() => document.querySelectorAll('[data-test=product-table] tbody tr').length > 1, null, { timeout: 300_000 })
-    console.log(`the screen showed the year ${((performance.now() - t1) / 1000).toFixed(2)} s after the range was entered`)
     const cdp = await context.newCDPSession(page)
+    const inputs = page.locator('[data-test=range] input')
+    let loadMs = 0
+    let loadPeak = 0
+    // the server's part: the year read and sent while the screen asks for it
+    const loading = await otherRequests(server.url, async () => {
+      loadPeak = await heapWhile(cdp, async () => {
+        const loaded = page.waitForResponse((r) => r.url().includes(`/api/sale-product?${range}`), { timeout: 300_000 })
+        await typeDate(inputs.nth(0), firstDay)
+        await typeDate(inputs.nth(1), lastDay)
+        await inputs.nth(1).press('Enter')
+        const t1 = performance.now()
+        await (await loaded).finished()
+        // the screen has taken the year in
+        await page.waitForFunction(() => document.querySelectorAll('[data-test=product-table] tbody tr').length > 1, null, { timeout: 300_000 })
+        loadMs = performance.now() - t1
+      })
+    })
+    const shown = await page.evaluate(() => document.querySelector('[data-test=product-table]') !== null)
+    if (!shown) throw new Error('the screen did not show the year')
     await cdp.send('HeapProfiler.collectGarbage')
     const before = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1e6
     let exportMs = 0
@@ -403,13 +412,14 @@ async function exportYear() {
     const counts = wb.SheetNames.map((n) => XLSX.utils.sheet_to_json<unknown[]>(wb.Sheets[n], { header: 1, raw: true }).length - 1)
     const rows = counts.reduce((a, b) => a + b, 0)
     console.log(`export of the year from the screen: ${rows.toLocaleString('en')} rows in ${wb.SheetNames.length} sheet(s) (${counts.join(', ')}), ${(bytes.length / 1e6).toFixed(1)} MB .xls`)
+    console.log(`  the screen's load of the year (range entered to the table shown): ${(loadMs / 1000).toFixed(2)} s, page heap peak ${loadPeak.toFixed(0)} MB`)
     console.log(`  press of Export to the file: ${(exportMs / 1000).toFixed(2)} s (budget 10 s)${exportMs > 10_000 ? '  OVER' : ''}`)
     console.log(`  page heap: ${before.toFixed(0)} MB with the year on screen before the export, peak ${peak.toFixed(0)} MB while it ran (budget 300 MB)${peak > 300 ? '  OVER' : ''}`)
     const f = (x: { n: number; p50: number; p99: number }) => `p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms (${x.n})`
-    console.log(`  another client's requests, alone for 5 s / while the export ran:`)
-    console.log(`    POST /sale            ${f(alone.sales)}  /  ${f(during.sales)}`)
-    console.log(`    GET /load-product p1  ${f(alone.lists)}  /  ${f(during.lists)}`)
-    if (alone.errors + during.errors) console.log(`    failed: ${alone.errors} alone, ${during.errors} during`)
+    console.log(`  another client's requests, alone for 5 s / while the screen loaded the year / while the export ran:`)
+    console.log(`    POST /sale            ${f(alone.sales)}  /  ${f(loading.sales)}  /  ${f(during.sales)}`)
+    console.log(`    GET /load-product p1  ${f(alone.lists)}  /  ${f(loading.lists)}  /  ${f(during.lists)}`)
+    if (alone.errors + loading.errors + during.errors) console.log(`    failed: ${alone.errors} alone, ${loading.errors} during the load, ${during.errors} during the export`)
     console.log(`  load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`)
   } finally {
     await browser.close()
