@@ -80,9 +80,19 @@ export async function readProductLines(range: Range): Promise<ApiResult<ProductL
   const out = await readJsonArray<ProductLine>(
     url,
     (lines) => {
-      // the last row may go on in the first lines of the next piece
-      const last = rows.pop()
-      for (const row of mergeProductLines(last ? [last, ...lines] : lines)) rows.push(row)
+      // the lines are fresh from the reply: each is kept as it is unless it merges into the
+      // row before it (also when that row came in the piece before)
+      for (const line of lines) {
+        const last = rows[rows.length - 1]
+        if (last && last.product_id === line.product_id) {
+          const merged = mergeProductLines([last, line])
+          if (merged.length === 1) {
+            rows[rows.length - 1] = merged[0]
+            continue
+          }
+        }
+        rows.push(line)
+      }
     },
     { headers: client.headers },
   )
