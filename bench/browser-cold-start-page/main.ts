@@ -3,7 +3,7 @@
 import Dexie from 'dexie'
 import { createFetchHttp } from '@/platform/http'
 import { createApiClient, setApi, setSessionSource, type Product } from '@/core'
-import { getProductCache } from '@/pos'
+import { getProductCache } from '@/product-cache'
 import { makeCatalogue } from '../catalogue'
 
 const STORE = 1
@@ -145,7 +145,7 @@ async function probe(): Promise<void> {
     out.adapterRows = all.length
     opened.table.close()
   }
-  const { SearchIndex } = await import('@/platform/search-index')
+  const { SearchIndex } = await import('@/search')
   t = performance.now()
   const index = new SearchIndex<Product>()
   index.addAll(rows)

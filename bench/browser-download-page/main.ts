@@ -5,7 +5,7 @@ import { createFetchHttp } from '@/platform/http'
 import { setPlatform } from '@/platform'
 import { createWorkerPageDownload } from '@/platform/page-download'
 import { createApiClient, setApi, setSessionSource, type Product } from '@/core'
-import { getProductCache } from '@/pos'
+import { getProductCache } from '@/product-cache'
 
 const params = new URLSearchParams(location.search)
 const store = Number(params.get('store'))

@@ -9,8 +9,9 @@ import { systemClock } from '@/platform/clock'
 import { FakeHttp } from '@/platform/http'
 import { FakeNetwork } from '@/platform/network'
 import { MemoryStorage } from '@/platform/storage'
-import { SearchIndex } from '@/platform/search-index'
-import { loadTillScreen, onSale, TILL_DEPS, type TillDeps } from '@/pos'
+import { SearchIndex } from '@/search'
+import { loadTillScreen, TILL_DEPS, type TillDeps } from '@/pos'
+import { onSale } from '@/product-cache'
 import { makeCatalogue } from '../catalogue'
 
 /** One keystroke as timed by the page; the runner reads these back. */

@@ -1,6 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { RunningServer } from '../app'
 import { PASSWORD, testServer } from '../test/helpers'
+
+// Every login attempt that gets past the limits costs one password check: counting the checks
+// (all of them, and those running at a moment) shows what a login has to wait behind.
+const checks = vi.hoisted(() => ({ started: 0, running: 0 }))
+vi.mock('./passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./passwords')>()
+  return {
+    ...real,
+    verifyPassword: async (password: string, stored: string) => {
+      checks.started += 1
+      checks.running += 1
+      try {
+        return await real.verifyPassword(password, stored)
+      } finally {
+        checks.running -= 1
+      }
+    },
+  }
+})
 
 // The limit counts attempts per address, so the test speaks for several addresses through
 // Fastify's injection, which runs the whole request path (limit, body, hashing) as HTTP does.
@@ -23,11 +42,9 @@ function attempt(remoteAddress: string, username: string, password = 'salah-seka
 }
 
 describe('logins per address', () => {
-  it('a flood of new names from one address is cut at 30 a minute, and another address logs in fast', async () => {
-    // what one login costs on this machine at this moment, with nothing in front of it
-    const a0 = performance.now()
+  it('a flood of new names from one address is cut at 30 a minute, and another address logs in behind none of its password checks', async () => {
     expect((await attempt('10.1.0.3', 'kasir', PASSWORD)).statusCode).toBe(200)
-    const alone = performance.now() - a0
+    const checksBefore = checks.started
     // 50 senders, each sending its next name as soon as the last one was answered
     const statuses: number[] = []
     let sent = 0
@@ -38,27 +55,25 @@ describe('logins per address', () => {
         statuses.push((await attempt('10.1.0.1', `orang-${sent}`)).statusCode)
       }
     }
-    const t0 = performance.now()
     const senders = Promise.all(Array.from({ length: 50 }, sender))
     // once the flood's first 30 names have been tried, the other address comes
     while (statuses.filter((s) => s === 401).length < 30) await new Promise((r) => setTimeout(r, 20))
-    const t1 = performance.now()
-    const sentBefore = sent
+    // the password checks the other address's login would queue behind: the flood's, still running
+    const runningWhenSent = checks.running
     const res = await attempt('10.1.0.2', 'kasir', PASSWORD)
-    const ms = performance.now() - t1
     stop = true
     await senders
-    console.log(`login flood: ${sentBefore} new names from one address in ${(t1 - t0).toFixed(0)} ms before; the other address's login then took ${ms.toFixed(0)} ms (${alone.toFixed(0)} ms alone)`)
     expect(res.statusCode).toBe(200)
     expect(statuses.filter((s) => s === 401)).toHaveLength(30)
     expect(statuses.filter((s) => s !== 401).every((s) => s === 429)).toBe(true)
+    // the flood cost exactly its 30 allowed checks (the other address's login adds its own one);
+    // without the cap every one of its ~2,000 names would have been hashed, 50 at a time
+    expect(runningWhenSent).toBe(0)
+    expect(checks.started - checksBefore).toBe(31)
     const refused = await attempt('10.1.0.1', 'orang-lagi')
     expect(refused.statusCode).toBe(429)
     expect(refused.json()).toMatch(/^Terlalu banyak percobaan login dari alamat ini\. Coba lagi dalam \d+ detik\.$/)
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
-    // behind it stand no password hashes of the flood (without the cap: 50 of them, a dozen
-    // rounds of the hashing threads), only its own; a busy machine slows both logins alike
-    expect(ms).toBeLessThan(Math.max(1500, 8 * alone))
   }, 60_000)
 
   it('keeps the per-name limit beside it: a name locked at one address still logs in from another', async () => {

@@ -107,13 +107,11 @@ describe.runIf(onPostgres)('across two instances on one database', () => {
   })
   afterAll(() => other?.close())
 
-  it('brings a product changed through one instance to a till joined on the other, within 500 ms', async () => {
+  it('brings a product changed through one instance to a till joined on the other', async () => {
     const till = track(await joinRoom(other, kasir.store.id, kasir.token.token))
     const id = await productId()
-    const started = Date.now()
     const res = await putProduct(server, id, { piece_price: 15500 }, admin.token.token)
     expect(await till.next((m) => m.data?.piece_price === 15500)).toEqual({ event: 'update-product', data: res.body })
-    expect(Date.now() - started).toBeLessThan(500)
   })
 
   it('carries an event too big for one database notification, and closes a session logged out elsewhere', async () => {

@@ -2,7 +2,6 @@
 // import each other directly; files elsewhere import from '@/pos' only.
 export * from './cart'
 export * from './printing'
-export * from './product-cache'
 export * from './sale'
 export * from './shift'
 export { TILL_DEPS } from './till/till-deps'

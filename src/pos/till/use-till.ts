@@ -9,7 +9,7 @@ import { todayID } from '@/core'
 import { createCart, createCartState, MIN_SEARCH_LENGTH, type CartState } from '@/pos/cart'
 import { createSaleRecorder, queueBackup, QUEUE_KEY, STATUS_KEY, type QueuedSale, type SaleBody } from '@/pos/sale'
 import { createTillPrinters, type TillPrinters } from '@/pos/printing'
-import { mergeResults, onSale } from '@/pos/product-cache'
+import { LATEST_PAGE_KEY, mergeResults, onSale, TOTAL_PAGE_KEY } from '@/product-cache'
 import { createSearchBox, createSearchBoxState } from './search-box'
 import { createScanDetector } from './scan-burst'
 import { money } from '@/core'
@@ -19,9 +19,6 @@ import { cashFieldShortcut, createKeyReleaseGuard, isTypingTarget, pageShortcut,
 export const RESULT_LIMIT = 20
 /** The clock under the cashier's name is renewed this often. */
 export const CLOCK_INTERVAL_MS = 1000
-
-export const LATEST_PAGE_KEY = 'latest_page:'
-export const TOTAL_PAGE_KEY = 'total_page:'
 
 type Listener = (value: any) => void
 
@@ -43,8 +40,8 @@ export interface TillProductCache {
 
 /** What the till needs from the session. */
 export interface TillSession {
-  user(): User | '' | null
-  store(): Store | '' | null
+  user(): User | null
+  store(): Store | null
   logout(): Promise<void>
 }
 
