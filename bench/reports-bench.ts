@@ -402,7 +402,8 @@ async function exportYear() {
     const during = await otherRequests(server.url, async () => {
       peak = await heapWhile(cdp, async () => {
         const t = performance.now()
-        const [download] = await Promise.all([page.waitForEvent('download', { timeout: 600_000 }), page.locator('[data-test=product-report] [data-test=export]').click()])
+        const [download] = await Promise.all([page.waitForEvent('download', { timeout: 600_000 }), // dispatched: the till's low-stock notices may lie over the button
+          page.locator('[data-test=product-report] [data-test=export]').dispatchEvent('click')])
         file = (await download.path())!
         exportMs = performance.now() - t
       })
