@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { DB, NewStockMovementRow, ProductRow } from '../db/schema'
 import { nowIso } from '../lib/time'
+import { compiledOnce } from '../db/compiled-once'
 
 // The stock ledger. A product's `piece_stock` changes only here, and every change writes a
 // movement row in the caller's transaction: the stock is always the sum of the movements, and
@@ -51,9 +52,21 @@ function movement(change: StockChange, productId: number, pieces: number, stockA
 // SQLite binds at most 32766 values in one statement: 10 columns × 1000 rows stays well below.
 const INSERT_BATCH = 1000
 
+const insertMovementRows = compiledOnce((db, v: { rows: NewStockMovementRow[] }) => db.insertInto('stock_movements').values(v.rows))
+
 async function insertMovements(trx: Db, rows: NewStockMovementRow[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += INSERT_BATCH) await trx.insertInto('stock_movements').values(rows.slice(i, i + INSERT_BATCH)).execute()
+  for (let i = 0; i < rows.length; i += INSERT_BATCH) await insertMovementRows.run(trx, { rows: rows.slice(i, i + INSERT_BATCH) })
 }
+
+/** Adds pieces to one product's stock, answering its row (none when the store has no such product). */
+const addToStock = compiledOnce((db, v: { pieces: number; time: string; storeId: number; productId: number }) =>
+  db
+    .updateTable('products')
+    .set((eb) => ({ piece_stock: eb('piece_stock', '+', v.pieces), updated_at: v.time }))
+    .where('store_id', '=', v.storeId)
+    .where('id', '=', v.productId)
+    .returningAll(),
+)
 
 /**
  * Moves the stock of the store's products by the given pieces (below 0 lowers it; the stock
@@ -71,13 +84,7 @@ export async function moveStock(trx: Db, change: StockChange, pieces: Iterable<r
   const rows: NewStockMovementRow[] = []
   for (const [productId, n] of [...byProduct].sort((a, b) => a[0] - b[0])) {
     if (n === 0) continue
-    const row = await trx
-      .updateTable('products')
-      .set((eb) => ({ piece_stock: eb('piece_stock', '+', n), updated_at: time }))
-      .where('store_id', '=', change.storeId)
-      .where('id', '=', productId)
-      .returningAll()
-      .executeTakeFirst()
+    const [row] = await addToStock.run(trx, { pieces: n, time, storeId: change.storeId, productId })
     if (!row) continue
     changed.set(productId, row)
     rows.push(movement(change, productId, n, row.piece_stock, time))
