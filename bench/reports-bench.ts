@@ -341,7 +341,7 @@ async function typeDate(input: import('playwright-core').Locator, [y, m, d]: str
 }
 
 async function exportYear() {
-  if (!fs.existsSync(path.join(import.meta.dirname, '..', 'dist', 'index.html'))) throw new Error('the export is measured in the built client: npm run build first')
+  if (!fs.existsSync(path.join(import.meta.dirname, '..', 'dist', 'index.html'))) throw new Error('the export is measured in the built client: npm run build first (npm run bench:reports does)')
   const server = await startInstance(target, { TOKO_DEMO_PASSWORD: PASSWORD })
   const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'] })
   try {

@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
-import { DAYS_AT_ONCE, dayArrayStream } from './product-sales'
+import { dayArrayStream, READ_AHEAD, SEND_BUFFER } from './product-sales'
 
 const turns = async (n: number) => {
   for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve))
@@ -17,17 +17,20 @@ const dayOf = (day: string, rows: number) => JSON.stringify(Array.from({ length:
 
 describe('sales by product sent a day at a time', () => {
   it('reads no further ahead than it has sent while the client takes nothing, and sends every day once, in order', async () => {
-    // a year of 1,300 products a day: 90 megabytes if it were all read at once
-    const days = Array.from({ length: 365 }, (_, i) => `2026-${String(1 + Math.floor(i / 31)).padStart(2, '0')}-${String(1 + (i % 31)).padStart(2, '0')}`)
+    // 150 days of 2,000 products: 40 megabytes if they were all read at once
+    const days = Array.from({ length: 150 }, (_, i) => `2026-${String(1 + Math.floor(i / 28)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`)
     const read: string[] = []
-    const out = await dayArrayStream(days, async (d) => (read.push(d), dayOf(d, 200)), null)
+    const dayText = (d: string) => dayOf(d, 2000)
+    const out = await dayArrayStream(days, async (d) => (read.push(d), dayText(d)), null)
     await turns(2000)
-    // the day being sent, the days read ahead of it, and the one the next step asks for
-    expect(read.length).toBeLessThanOrEqual(DAYS_AT_ONCE + 2)
+    // what the reply may hold unsent, the day being sent, the days read ahead of it and the one the next step asks for
+    const held = Math.ceil(SEND_BUFFER / dayText(days[0]).length)
+    expect(read.length).toBeLessThanOrEqual(held + READ_AHEAD + 2)
+    expect(read.length).toBeLessThan(days.length / 2)
     const rows = JSON.parse(await text(out)) as { created_at: string }[]
-    expect(rows.length).toBe(365 * 200)
+    expect(rows.length).toBe(150 * 2000)
     expect(read).toEqual(days)
-    expect(rows.filter((_, i) => i % 200 === 0).map((r) => r.created_at)).toEqual(days)
+    expect(rows.filter((_, i) => i % 2000 === 0).map((r) => r.created_at)).toEqual(days)
   })
 
   it.each([

@@ -15,10 +15,15 @@ import { dayOf, ensureSaleSummaries } from '../queries/sale-summaries'
 
 /**
  * Days of sales by product read at once, by all requests together (the SQLite readers, or
- * connections of a pool of 10, of which the tills keep the rest); also how far a reply reads
- * ahead of what it has sent.
+ * connections of a pool of 10, of which the tills keep the rest).
  */
 export const DAYS_AT_ONCE = 4
+
+/**
+ * How many days a reply reads ahead of the one it is sending: enough for the reads to go on
+ * while the reply waits for the client, few enough that a slow client holds little.
+ */
+export const READ_AHEAD = 2 * DAYS_AT_ONCE
 
 /** A bound on work running at once, shared by every caller that holds it. */
 interface Limiter {
@@ -42,9 +47,16 @@ async function inTurn<R>(limit: Limiter, work: () => Promise<R>): Promise<R> {
   }
 }
 
-/** Writes a piece, waiting while the stream's buffer is full (or until the stream is gone). */
+/**
+ * What a reply may hold that the client has not taken yet: some 15 days of a busy shop, so that
+ * the compression always has the next day at hand, and a slow client holds little.
+ */
+export const SEND_BUFFER = 4 * 1024 * 1024
+
+/** Writes a piece, waiting while the reply holds more than SEND_BUFFER unsent (or until it is gone). */
 function written(out: Writable, text: string): Promise<void> {
-  if (out.write(text)) return Promise.resolve()
+  out.write(text)
+  if (out.writableLength <= SEND_BUFFER) return Promise.resolve()
   return new Promise((resolve) => {
     const done = () => {
       out.off('drain', done)
@@ -63,7 +75,7 @@ function written(out: Writable, text: string): Promise<void> {
  * answer, not a cut-off reply. A day that fails later cuts the reply off, which the client
  * reads as a failed request, never as fewer rows.
  */
-export async function dayArrayStream(days: readonly string[], readDay: (day: string) => Promise<string>, coding: Coding | null, ahead = DAYS_AT_ONCE): Promise<Readable> {
+export async function dayArrayStream(days: readonly string[], readDay: (day: string) => Promise<string>, coding: Coding | null, ahead = READ_AHEAD): Promise<Readable> {
   const texts: Promise<string>[] = []
   let next = 0
   const readUpTo = (n: number) => {
