@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Transaction } from 'kysely'
+import { sql, type Insertable, type Kysely, type Transaction } from 'kysely'
 import type { DB, SaleRow, SaleLinesTable, SalesTable } from '../db/schema'
 import { compiledOnce } from '../db/compiled-once'
 import { canonicalHash } from '../lib/canonical-json'
@@ -184,40 +184,72 @@ export async function recordSale(
   return { reply, replayed: false, lowStock }
 }
 
+/** Product ids a sale's foreign-product check asks about in one statement. */
+const IDS_PER_CHECK = 500
+
+/** The sale's cashier if he is a user of the store, and those of the ids that are products of another store, in one round trip. */
+const partiesOfSale = compiledOnce((db, v: { storeId: number; cashierId: number; ids: number[] }) =>
+  db
+    .selectFrom('users')
+    .select([sql<string>`'cashier'`.as('what'), 'id'])
+    .where('id', '=', v.cashierId)
+    .where('store_id', '=', v.storeId)
+    .unionAll(
+      db
+        .selectFrom('products')
+        .select([sql<string>`'foreign'`.as('what'), 'id'])
+        .where('id', 'in', v.ids)
+        .where('store_id', '!=', v.storeId),
+    ),
+)
+
+const unknownCashier = () =>
+  refusal(422, 'Kasir tidak dikenal di toko ini', { errors: [{ field: 'body/sale/cashier_id', message: 'is not a user of this store' }] })
+
+function foreignProducts(lines: SaleInput['products'], foreign: Set<number>) {
+  const errors = lines.flatMap((l, i) =>
+    foreign.has(Number(l.product_id)) ? [{ field: `body/products/${i}/product_id`, message: 'is a product of another store' }] : [],
+  )
+  return refusal(422, 'Produk ini bukan milik toko ini', { errors })
+}
+
 /**
- * A line may name a product this store does not know (deleted, or never downloaded here) and
- * is then kept as sold; a product id of another store means the till sold from the wrong
- * catalogue, and booking it would put that store's product in this store's books.
+ * Refuses a sale whose cashier is not a user of the caller's store, and then one that names a
+ * product of another store: the till sold from the wrong catalogue, and booking it would put
+ * that store's product in this store's books. A line may name a product this store does not
+ * know (deleted, or never downloaded here) and is then kept as sold.
  */
-export async function refuseForeignProducts(db: Kysely<DB>, storeId: number, lines: SaleInput['products']): Promise<void> {
+export async function checkSaleParties(db: Kysely<DB>, storeId: number, body: SaleInput): Promise<void> {
+  const ids = [...new Set(body.products.map((l) => Number(l.product_id)))]
+  if (ids.length > IDS_PER_CHECK) {
+    await checkCashier(db, storeId, body)
+    await refuseForeignProducts(db, storeId, body.products)
+    return
+  }
+  const rows = await partiesOfSale.run(db, { storeId, cashierId: body.sale.cashier_id, ids })
+  if (!rows.some((r) => r.what === 'cashier')) throw unknownCashier()
+  const foreign = new Set(rows.filter((r) => r.what === 'foreign').map((r) => r.id))
+  if (foreign.size > 0) throw foreignProducts(body.products, foreign)
+}
+
+/** The foreign-product check of a sale of very many products, some hundreds of ids at a time. */
+async function refuseForeignProducts(db: Kysely<DB>, storeId: number, lines: SaleInput['products']): Promise<void> {
   const ids = [...new Set(lines.map((l) => Number(l.product_id)))]
   const foreign = new Set<number>()
-  for (let i = 0; i < ids.length; i += 500) {
+  for (let i = 0; i < ids.length; i += IDS_PER_CHECK) {
     const rows = await db
       .selectFrom('products')
       .select('id')
-      .where('id', 'in', ids.slice(i, i + 500))
+      .where('id', 'in', ids.slice(i, i + IDS_PER_CHECK))
       .where('store_id', '!=', storeId)
       .execute()
     for (const r of rows) foreign.add(r.id)
   }
-  if (foreign.size === 0) return
-  const errors = lines.flatMap((l, i) =>
-    foreign.has(Number(l.product_id)) ? [{ field: `body/products/${i}/product_id`, message: 'is a product of another store' }] : [],
-  )
-  throw refusal(422, 'Produk ini bukan milik toko ini', { errors })
+  if (foreign.size > 0) throw foreignProducts(lines, foreign)
 }
 
 /** A refusal of a sale whose cashier is not a user of the caller's store. */
-export async function checkCashier(db: Kysely<DB>, storeId: number, body: SaleInput): Promise<void> {
-  const cashier = await db
-    .selectFrom('users')
-    .select('id')
-    .where('id', '=', body.sale.cashier_id)
-    .where('store_id', '=', storeId)
-    .executeTakeFirst()
-  if (!cashier) {
-    throw refusal(422, 'Kasir tidak dikenal di toko ini', { errors: [{ field: 'body/sale/cashier_id', message: 'is not a user of this store' }] })
-  }
+async function checkCashier(db: Kysely<DB>, storeId: number, body: SaleInput): Promise<void> {
+  const cashier = await db.selectFrom('users').select('id').where('id', '=', body.sale.cashier_id).where('store_id', '=', storeId).executeTakeFirst()
+  if (!cashier) throw unknownCashier()
 }
-

@@ -11,7 +11,7 @@ import type { ProductRecord } from '../queries/products'
 import { announceNotifications, insertNotifications, lowStockNotices } from '../queries/notifications'
 import { checkSaleFigures, type SaleFigures } from './sale-figures'
 import { tillNumbersOf } from './tills'
-import { checkCashier, recordSale, refuseForeignProducts, replayOf, saleRecord, type SaleInput, type SaleOutcome } from './record'
+import { checkSaleParties, recordSale, replayOf, saleRecord, type SaleInput, type SaleOutcome } from './record'
 
 // The sales service: what the sale routes do, each in one call. A sale is recorded in its own
 // transaction and announced once it is committed; the lists read the sales as the screens show
@@ -80,8 +80,7 @@ export function saleService(ctx: Pick<AppContext, 'db' | 'events' | 'readers'>) 
     }
     // a new sale's own arithmetic, before anything else is looked up or written
     checkSaleFigures(body as SaleFigures)
-    await checkCashier(db, storeId, body)
-    await refuseForeignProducts(db, storeId, body.products)
+    await checkSaleParties(db, storeId, body)
     const attempt = () =>
       db.transaction().execute(async (trx) => {
         const outcome = await recordSale(trx, { storeId, postedBy: caller.user.id, clientId: caller.clientId, body })
