@@ -49,9 +49,6 @@ export const SaleId = /* @__PURE__ */ schema(() => Type.String({ pattern: '^[0-9
  */
 export const MAX_SALE_LINES = 1000
 
-/** Lines of all the sales of one POST /sale/batch at most (a hundred sales of 100 lines). */
-export const MAX_BATCH_LINES = 10_000
-
 const saleMembers = /* @__PURE__ */ saleParts()
 function saleParts() {
   return {
