@@ -27,10 +27,9 @@ const letOthersIn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /** Rows applied in one transaction. */
 export const CHUNK_ROWS = 100
-/** Rows a part of the upload may hold. */
-export const PART_ROWS = 2000
-/** Rows an import may hold. */
-export const MAX_ROWS = 100_000
+import { MAX_ROWS, PART_ROWS } from '../../src/contracts/product-import'
+
+export { MAX_ROWS, PART_ROWS }
 /** A running import that has not moved for this long is taken for stopped (its server went away). */
 export const STALLED_MS = 120_000
 
