@@ -31,7 +31,7 @@ const VerifyBody = Type.Object({
   products: Type.Array(VerifyLine, { minItems: 1, maxItems: 500 }),
 })
 
-// the cost rule is read by the goods receipt's tests from here
+// the cost rule of a verified line, still importable from here
 export { verifiedCogs } from '../purchasing/verification'
 
 /** POST /verify-order, DELETE /purchase-detail/:id, GET /faktur-masuk-detail/:id. */
