@@ -84,48 +84,48 @@ const ProductPageFields = {
 const ProductPageQuery = Type.Object(ProductPageFields)
 type ProductPageQuery = { page?: number; per_page?: number; after?: number }
 
+/**
+ * A page of the store's products in id order, optionally only those changed since a time,
+ * sent as the JSON it is made as. A large page goes out as it is read, compressed on the way:
+ * made whole first, a page of 20,000 (ten megabytes) was joined, copied and compressed in one
+ * piece each, and the tills' sales waited behind it.
+ */
+async function sendPage(db: AppContext['db'], request: FastifyRequest, reply: FastifyReply, storeId: number, query: ProductPageQuery, since?: string) {
+  const req = { storeId, page: pageOf(query), perPage: query.per_page ?? PAGE_SIZE, after: query.after, since }
+  reply.type('application/json; charset=utf-8')
+  if (req.perPage <= STREAM_FROM_PER_PAGE) return reply.send(await productPage(db, req))
+  const parts = await productPageParts(db, req)
+  // the opening and the first slice are read before the reply starts, so that a database
+  // that fails at once is answered with an error, not a cut-off reply
+  const head = [await parts.next(), await parts.next()]
+  const coding = chooseCoding(request.headers['accept-encoding'])
+  const out = packing(coding)
+  reply.header('vary', 'Accept-Encoding')
+  if (coding) reply.header('content-encoding', coding)
+  void (async () => {
+    try {
+      for (const h of head) if (!h.done) out.write(h.value)
+      for await (const part of parts) {
+        if (out.destroyed) return
+        // what the client has not taken yet is not piled up here
+        if (!out.write(part)) await new Promise((resolve) => (out.once('drain', resolve), out.once('close', resolve)))
+      }
+      out.end()
+    } catch (err) {
+      // the reply is cut off, which the client reads as a failed request, never as fewer products
+      out.destroy(err as Error)
+    }
+  })()
+  return reply.send(out)
+}
+
 /** GET /load-product, /sync-product, /product, /pull-new-product, /product-by-id, /product/:id, /price-history/:id; PUT /product/:id; POST /product, /change-product-active. */
 export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db } = ctx
 
-  /**
-   * A page of the store's products in id order, optionally only those changed since a time,
-   * sent as the JSON it is made as. A large page goes out as it is read, compressed on the way:
-   * made whole first, a page of 20,000 (ten megabytes) was joined, copied and compressed in one
-   * piece each, and the tills' sales waited behind it.
-   */
-  async function page(request: FastifyRequest, reply: FastifyReply, storeId: number, query: ProductPageQuery, since?: string) {
-    const req = { storeId, page: pageOf(query), perPage: query.per_page ?? PAGE_SIZE, after: query.after, since }
-    reply.type('application/json; charset=utf-8')
-    if (req.perPage <= STREAM_FROM_PER_PAGE) return reply.send(await productPage(db, req))
-    const parts = await productPageParts(db, req)
-    // the opening and the first slice are read before the reply starts, so that a database
-    // that fails at once is answered with an error, not a cut-off reply
-    const head = [await parts.next(), await parts.next()]
-    const coding = chooseCoding(request.headers['accept-encoding'])
-    const out = packing(coding)
-    reply.header('vary', 'Accept-Encoding')
-    if (coding) reply.header('content-encoding', coding)
-    void (async () => {
-      try {
-        for (const h of head) if (!h.done) out.write(h.value)
-        for await (const part of parts) {
-          if (out.destroyed) return
-          // what the client has not taken yet is not piled up here
-          if (!out.write(part)) await new Promise((resolve) => (out.once('drain', resolve), out.once('close', resolve)))
-        }
-        out.end()
-      } catch (err) {
-        // the reply is cut off, which the client reads as a failed request, never as fewer products
-        out.destroy(err as Error)
-      }
-    })()
-    return reply.send(out)
-  }
-
   return async (app) => {
     app.get('/load-product', { schema: { querystring: ProductPageQuery }, config: { access: ANY_ROLE } }, async (request, reply) =>
-      page(request, reply, callerOf(request).store.id, request.query),
+      sendPage(db, request, reply, callerOf(request).store.id, request.query),
     )
 
     app.get(
@@ -139,12 +139,12 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (!since) {
           throw refusal(400, 'time harus berupa waktu ISO 8601', { errors: [{ field: 'querystring/time', message: 'must be an ISO 8601 time' }] })
         }
-        return page(request, reply, callerOf(request).store.id, request.query, since)
+        return sendPage(db, request, reply, callerOf(request).store.id, request.query, since)
       },
     )
 
     app.get('/product', { schema: { querystring: ProductPageQuery }, config: { access: ANY_ROLE } }, async (request, reply) =>
-      page(request, reply, callerOf(request).store.id, request.query),
+      sendPage(db, request, reply, callerOf(request).store.id, request.query),
     )
 
     // The newest products, oldest of them first, as a till that saw the total grow adds them.
