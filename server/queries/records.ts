@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { DB, StoreRow, UserRow } from '../db/schema'
+import { ROLES } from '../auth/policies'
 
 // The Store and User records as the client receives them.
 
@@ -56,7 +57,8 @@ export function userRecord(row: UserRow, roles: string[]): UserRecord {
   }
 }
 
-const ROLE_ORDER = ['admin', 'kasir', 'gudang']
+// roles are answered in the order the set of all roles names them
+const ROLE_ORDER: readonly string[] = ROLES
 
 /** Roles in the order every reply lists them: admin, kasir, gudang. */
 export function inRoleOrder(roles: string[]): string[] {
