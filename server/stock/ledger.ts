@@ -11,8 +11,9 @@ import { engineOf, moveStockStatement } from '../db/engine-differences'
 type Db = Kysely<DB> | Transaction<DB>
 
 /** What moves stock. */
-export const STOCK_KINDS = ['stok_awal', 'penjualan', 'penerimaan', 'retur_supplier', 'retur_pelanggan', 'koreksi', 'impor'] as const
-export type StockKind = (typeof STOCK_KINDS)[number]
+import { STOCK_KINDS, type StockKind } from '../../src/contracts/stock-card'
+
+export { STOCK_KINDS, type StockKind }
 
 /** The documents a movement can belong to. */
 export type StockDocType = 'sale' | 'arrival' | 'supplier_return' | 'customer_return' | 'product' | 'product_import' | ''
