@@ -13,6 +13,7 @@
  *                                              when it holds fewer sales; --fresh empties it)
  *   npm run bench:reports -- --export-only     only the export of a year of sales by product
  *   npm run bench:reports -- --no-export       only the report requests
+ *   npm run bench:reports -- --export-runs=5   the export pressed five times (default three)
  *
  * Then the back office's own export of sales by product over the last 365 days, in Chromium
  * against a server in a process of its own (the built client, `npm run build`): from the press
@@ -44,6 +45,7 @@ const SALES = Number(arg('sales') ?? 200_000)
 const LINES_PER_SALE = 5
 const DAYS = 365
 const RUNS = Number(arg('runs') ?? 7)
+const EXPORT_RUNS = Number(arg('export-runs') ?? 3)
 const PASSWORD = 'bench-reports-1'
 const postgres = /^postgres(ql)?:\/\//.test(process.env.TOKO_DB ?? '') ? process.env.TOKO_DB! : null
 const file = path.join(os.tmpdir(), `toko-bench-reports-${SALES}.sqlite`)
@@ -367,7 +369,7 @@ async function exportYear() {
     const lines = (JSON.parse(text) as unknown[]).length
     console.log(`\nsales by product, ${firstDay.join('-')} to ${lastDay.join('-')}: ${lines.toLocaleString('en')} lines, ${(text.length / 1e6).toFixed(1)} MB of JSON, read whole by Node in ${(serverMs / 1000).toFixed(2)} s`)
 
-    const alone = await otherRequests(server.url, () => new Promise((r) => setTimeout(r, 5000)))
+    const alone = await otherRequests(server.url, () => new Promise((r) => setTimeout(r, 8000)))
     await page.locator('[data-test=login-username] input').fill('admin')
     await page.locator('[data-test=login-password] input').fill(PASSWORD)
     await page.locator('[data-test=login-submit]').click()
@@ -396,28 +398,38 @@ async function exportYear() {
     if (!shown) throw new Error('the screen did not show the year')
     await cdp.send('HeapProfiler.collectGarbage')
     const before = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1e6
-    let exportMs = 0
+    // the export pressed EXPORT_RUNS times in a row (the other client's samples pooled over them)
+    const exportTimes: number[] = []
     let file = ''
     let peak = 0
     const during = await otherRequests(server.url, async () => {
       peak = await heapWhile(cdp, async () => {
-        const t = performance.now()
-        const [download] = await Promise.all([page.waitForEvent('download', { timeout: 600_000 }), // dispatched: the till's low-stock notices may lie over the button
-          page.locator('[data-test=product-report] [data-test=export]').dispatchEvent('click')])
-        file = (await download.path())!
-        exportMs = performance.now() - t
+        for (let run = 0; run < EXPORT_RUNS; run++) {
+          const t = performance.now()
+          const [download] = await Promise.all([
+            page.waitForEvent('download', { timeout: 600_000 }),
+            // dispatched: the till's low-stock notices may lie over the button
+            page.locator('[data-test=product-report] [data-test=export]').dispatchEvent('click'),
+          ])
+          file = (await download.path())!
+          exportTimes.push(performance.now() - t)
+          // the button is pressable again once the export has ended and its progress is gone
+          await page.locator('[data-test=product-report] [data-test=export-progress]').waitFor({ state: 'detached' })
+        }
       })
     })
+    exportTimes.sort((a, b) => a - b)
+    const exportMs = exportTimes[Math.floor(exportTimes.length / 2)]
     const bytes = fs.readFileSync(file)
     const wb = XLSX.read(bytes, { type: 'buffer', dense: true })
     const counts = wb.SheetNames.map((n) => XLSX.utils.sheet_to_json<unknown[]>(wb.Sheets[n], { header: 1, raw: true }).length - 1)
     const rows = counts.reduce((a, b) => a + b, 0)
     console.log(`export of the year from the screen: ${rows.toLocaleString('en')} rows in ${wb.SheetNames.length} sheet(s) (${counts.join(', ')}), ${(bytes.length / 1e6).toFixed(1)} MB .xls`)
     console.log(`  the screen's load of the year (range entered to the table shown): ${(loadMs / 1000).toFixed(2)} s, page heap peak ${loadPeak.toFixed(0)} MB`)
-    console.log(`  press of Export to the file: ${(exportMs / 1000).toFixed(2)} s (budget 10 s)${exportMs > 10_000 ? '  OVER' : ''}`)
+    console.log(`  press of Export to the file, ${EXPORT_RUNS} runs: min ${(exportTimes[0] / 1000).toFixed(2)} s, median ${(exportMs / 1000).toFixed(2)} s, max ${(exportTimes[exportTimes.length - 1] / 1000).toFixed(2)} s (budget 10 s)${exportMs > 10_000 ? '  OVER' : ''}`)
     console.log(`  page heap: ${before.toFixed(0)} MB with the year on screen before the export, peak ${peak.toFixed(0)} MB while it ran (budget 300 MB)${peak > 300 ? '  OVER' : ''}`)
     const f = (x: { n: number; p50: number; p99: number }) => `p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms (${x.n})`
-    console.log(`  another client's requests, alone for 5 s / while the screen loaded the year / while the export ran:`)
+    console.log(`  another client's requests, alone for 8 s / while the screen loaded the year / while the export ran:`)
     console.log(`    POST /sale            ${f(alone.sales)}  /  ${f(loading.sales)}  /  ${f(during.sales)}`)
     console.log(`    GET /load-product p1  ${f(alone.lists)}  /  ${f(loading.lists)}  /  ${f(during.lists)}`)
     if (alone.errors + loading.errors + during.errors) console.log(`    failed: ${alone.errors} alone, ${loading.errors} during the load, ${during.errors} during the export`)

@@ -7,7 +7,7 @@ import { ADMIN } from '../auth/policies'
 import { IdParams } from '../../src/contracts/common'
 import { VerifyBody } from '../../src/contracts/purchase'
 
-// the cost rule is read by the goods receipt's tests from here
+// the cost rule of a verified line, still importable from here
 export { verifiedCogs } from '../purchasing/verification'
 
 /** POST /verify-order, DELETE /purchase-detail/:id, GET /faktur-masuk-detail/:id. */

@@ -72,3 +72,39 @@ describe('the row-by-row .xls writer', () => {
     expect(wb?.size).toBeGreaterThanOrEqual(4096)
   })
 })
+
+describe('the shared string index', () => {
+  it('points at the start of every n-th text, in the stream and in its record', () => {
+    // enough texts, some long and wide, to fill many records
+    const texts = Array.from({ length: 3000 }, (_, i) => (i % 97 === 0 ? `Kopi ☕ ${i} `.repeat(300) : `Produk ${i}`))
+    const bytes = biff8Bytes({ sheetTitle: 'S', columns: ['A'], rows: texts.map((t) => [t]) })
+    const stream = Uint8Array.from(XLSX.CFB.find(XLSX.CFB.read(bytes, { type: 'array' }), 'Workbook')!.content as ArrayLike<number>)
+    const view = new DataView(stream.buffer)
+    const starts: number[] = []
+    let index: DataView | null = null
+    for (let at = 0; at + 4 <= stream.length; ) {
+      const type = view.getUint16(at, true)
+      const size = view.getUint16(at + 2, true)
+      if (type === 0x00fc || type === 0x003c) starts.push(at)
+      if (type === 0x00ff) index = new DataView(stream.buffer, at + 4, size)
+      if (type === 0x000a && index) break
+      at += 4 + size
+    }
+    expect(index).not.toBeNull()
+    const every = index!.getUint16(0, true)
+    // the table holds the headings' "A" first, then the texts
+    const all = ['A', ...texts]
+    const places = (index!.byteLength - 2) / 8
+    expect(places).toBe(Math.ceil(all.length / every))
+    for (let k = 0; k < places; k++) {
+      const ib = index!.getUint32(2 + k * 8, true)
+      const cb = index!.getUint16(6 + k * 8, true)
+      expect(starts).toContain(ib - cb)
+      const text = all[k * every]
+      const wideText = stream[ib + 2] === 1
+      expect([view.getUint16(ib, true), wideText]).toEqual([text.length, [...text].some((ch) => ch.charCodeAt(0) > 0xff)])
+      const first = wideText ? String.fromCharCode(view.getUint16(ib + 3, true)) : String.fromCharCode(stream[ib + 3])
+      expect(first).toBe(text[0])
+    }
+  })
+})

@@ -31,6 +31,7 @@ const STYLE = 0x0293
 const BOUNDSHEET = 0x0085
 const SST = 0x00fc
 const CONTINUE = 0x003c
+const EXTSST = 0x00ff
 const DIMENSIONS = 0x0200
 const WINDOW2 = 0x023e
 const NUMBER = 0x0203
@@ -353,7 +354,8 @@ function globalsOf(sheets: { name: string; size: number }[], strings: Map<string
 /**
  * The shared string table: one SST record and as many CONTINUE records as it takes. A text
  * that does not fit the rest of a record goes on in the next one, whose body begins with the
- * text's width flag again.
+ * text's width flag again. Then its index (EXTSST): where every n-th text starts, for readers
+ * that seek into the table. The globals start the stream, so places in `g` are places in it.
  */
 function sstRecords(g: Bytes, strings: Map<string, number>, uses: number): void {
   let body = new Bytes(RECORD_MAX).u32(uses).u32(strings.size)
@@ -363,10 +365,16 @@ function sstRecords(g: Bytes, strings: Map<string, number>, uses: number): void 
     type = CONTINUE
     body = new Bytes(RECORD_MAX)
   }
+  // at most 128 places, eight texts a place at least
+  const every = Math.max(8, Math.ceil(strings.size / 128))
+  const index = new Bytes(2 + 8 * 128).u16(every)
+  let n = 0
   for (const s of strings.keys()) {
     const w = wide(s)
     // a text's length and flag stay together with at least its first character
     if (body.length + 3 + (w ? 2 : 1) > RECORD_MAX) end()
+    // the text's place in the stream and in its record, each record's 4-byte header counted
+    if (n++ % every === 0) index.u32(g.length + 4 + body.length).u16(4 + body.length).u16(0)
     body.u16(s.length).u8(w ? 1 : 0)
     let i = 0
     while (i < s.length) {
@@ -382,6 +390,7 @@ function sstRecords(g: Bytes, strings: Map<string, number>, uses: number): void 
     }
   }
   end()
+  g.record(EXTSST, index)
 }
 
 const FREESECT = 0xffffffff

@@ -40,6 +40,10 @@ describe('a JSON array read in pieces', () => {
     ['an array cut off between elements', '[{"a":1},'],
     ['text after the array', '[1] x'],
     ['a broken element', '[{"a":1},{"b" 2}]'],
+    ['a comma after the last element', '[{"a":1},]'],
+    ['a comma before the first element', '[,{"a":1}]'],
+    ['two elements without a comma', '[{"a":1} {"b":2}]'],
+    ['two numbers without a comma', '[1 2]'],
   ])('refuses %s', (_what, text) => {
     expect(() => inPieces(text, 3)).toThrow(SyntaxError)
   })

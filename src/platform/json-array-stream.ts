@@ -6,26 +6,38 @@
  * the element being read is kept between pieces.
  */
 export class JsonArrayScanner<T = unknown> {
-  /** the text not yet handed over */
-  private text = ''
-  /** where the first element not yet handed over starts in `text` (-1: none begun) */
-  private first = -1
-  /** where the element being read starts in `text` (-1: between elements) */
+  /** the start of the element being read, from earlier pieces */
+  private carry = ''
+  /** where the element being read starts in this piece (-1: in `carry`, or none when `reading` is false) */
   private current = -1
+  private reading = false
   private depth = 0
   private inString = false
   private escaped = false
   private opened = false
   private closed = false
+  /** whether an element ended and no comma has come since */
+  private afterElement = false
+  /** whether the array has had an element */
+  private seen = false
 
-  /** The elements completed by this piece of text. */
+  /**
+   * The elements completed by this piece of text. Each element is parsed from its own part of
+   * the piece, so the piece is never copied into a longer text (a year of replies would be
+   * copied whole once more).
+   */
   push(piece: string): T[] {
-    const from = this.text.length
-    const s = (this.text += piece)
-    // just after the last element completed in this piece
-    let end = -1
-    for (let i = from; i < s.length; i++) {
-      const c = s.charCodeAt(i)
+    const items: T[] = []
+    const complete = (end: number) => {
+      const text = this.current < 0 ? this.carry + piece.slice(0, end) : piece.slice(this.current, end)
+      items.push(JSON.parse(text) as T)
+      this.seen = true
+      this.carry = ''
+      this.reading = false
+    }
+    this.current = -1
+    for (let i = 0; i < piece.length; i++) {
+      const c = piece.charCodeAt(i)
       if (this.inString) {
         if (this.escaped) this.escaped = false
         else if (c === 0x5c) this.escaped = true
@@ -41,21 +53,22 @@ export class JsonArrayScanner<T = unknown> {
         this.depth = 1
         continue
       }
-      const between = c === 0x2c || c === 0x5d
       if (this.depth === 1) {
-        if (between) {
+        if (c === 0x2c || c === 0x5d) {
           // a number, text or word ends where the comma or the bracket stands
-          if (this.current >= 0) end = i
-          this.current = -1
+          if (this.reading) complete(i)
+          else if (!this.afterElement && (c === 0x2c || this.seen)) throw new SyntaxError('a comma without an element beside it')
+          this.afterElement = false
           if (c === 0x5d) {
             this.depth = 0
             this.closed = true
           }
           continue
         }
-        if (this.current < 0) {
+        if (!this.reading) {
+          if (this.afterElement) throw new SyntaxError('two elements without a comma between them')
+          this.reading = true
           this.current = i
-          if (this.first < 0) this.first = i
         }
       }
       if (c === 0x22) this.inString = true
@@ -63,32 +76,13 @@ export class JsonArrayScanner<T = unknown> {
       else if (c === 0x7d || c === 0x5d) {
         this.depth--
         if (this.depth === 1) {
-          end = i + 1
-          this.current = -1
+          complete(i + 1)
+          this.afterElement = true
         }
       }
     }
-    if (end < 0) {
-      // nothing completed: keep the element begun, if any
-      if (this.first < 0) this.text = ''
-      else if (this.first > 0) {
-        this.text = s.slice(this.first)
-        this.current -= this.first
-        this.first = 0
-      }
-      return []
-    }
-    // the completed elements together, with the commas between them, parsed at once
-    const items = JSON.parse('[' + s.slice(this.first, end) + ']') as T[]
-    this.text = s.slice(end)
-    this.current = this.current >= end ? this.current - end : -1
-    this.first = this.current
-    if (this.first < 0) this.text = ''
-    else if (this.first > 0) {
-      this.text = this.text.slice(this.first)
-      this.current = 0
-      this.first = 0
-    }
+    // the element begun goes on in the next piece
+    if (this.reading) this.carry = this.current < 0 ? this.carry + piece : piece.slice(this.current)
     return items
   }
 
