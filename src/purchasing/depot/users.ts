@@ -1,6 +1,7 @@
 // The store's users by id, for the depot screens that show a cashier's name.
 import { shallowRef, type ShallowRef } from 'vue'
-import { api, notifyFailure } from '@/core'
+import { notifyFailure } from '@/core'
+import { listStoreUsers } from '../api'
 
 export interface StoreUser {
   id: number
@@ -11,11 +12,9 @@ export interface StoreUser {
 /** Asks GET /users once; `nameOf` answers empty text until the users are known. */
 export function useUserNames(): { users: ShallowRef<StoreUser[]>; nameOf: (id: unknown) => string } {
   const users = shallowRef<StoreUser[]>([])
-  void api()
-    .get<StoreUser[]>('/users')
-    .then((res) => {
-      if (!res.ok) return notifyFailure(res)
-      users.value = Array.isArray(res.data) ? res.data : []
-    })
+  void listStoreUsers<StoreUser>().then((res) => {
+    if (!res.ok) return notifyFailure(res)
+    users.value = Array.isArray(res.data) ? res.data : []
+  })
   return { users, nameOf: (id) => users.value.find((u) => u.id === Number(id))?.name ?? '' }
 }
