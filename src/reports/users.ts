@@ -1,6 +1,7 @@
 // The store's users by id, for the screens that show a cashier's name.
 import { shallowRef, type ShallowRef } from 'vue'
-import { api, notifyFailure } from '@/core'
+import { notifyFailure } from '@/core'
+import { listUsers } from './api'
 import { nameLookup } from './report-math'
 
 export interface StoreUser {
@@ -12,12 +13,10 @@ export interface StoreUser {
 export function useStoreUsers(): { users: ShallowRef<StoreUser[]>; nameOf: ShallowRef<(id: unknown) => string> } {
   const users = shallowRef<StoreUser[]>([])
   const nameOf = shallowRef<(id: unknown) => string>(() => '')
-  void api()
-    .get<StoreUser[]>('/users')
-    .then((res) => {
-      if (!res.ok) return notifyFailure(res)
-      users.value = Array.isArray(res.data) ? res.data : []
-      nameOf.value = nameLookup(users.value)
-    })
+  void listUsers<StoreUser>().then((res) => {
+    if (!res.ok) return notifyFailure(res)
+    users.value = Array.isArray(res.data) ? res.data : []
+    nameOf.value = nameLookup(users.value)
+  })
   return { users, nameOf }
 }

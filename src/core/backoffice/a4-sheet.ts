@@ -19,3 +19,9 @@ export function sheetShop(store: unknown): SheetShop {
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
   return { name: text(s.name), address: text(s.address), subdistrict: text(s.subdistrict), city: text(s.city) }
 }
+
+/** The signature fields of a sheet that hands cash or goods over. */
+export const HANDOVER_SIGNATURES = ['Diterima', 'Diserahkan', 'Mengetahui', 'Diperiksa']
+
+/** The signature fields of a purchase invoice. */
+export const INVOICE_SIGNATURES = ['Disetujui', 'Pengirim', 'Penerima']

@@ -1,6 +1,7 @@
 // The store's suppliers by id, for the return and settlement screens.
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
-import { api, notifyFailure } from '@/core'
+import { notifyFailure } from '@/core'
+import { listSuppliers } from '../api'
 
 export interface SupplierName {
   id: number
@@ -18,13 +19,11 @@ export function useSuppliers(): {
 } {
   const suppliers = shallowRef<SupplierName[]>([])
   const loaded = shallowRef(false)
-  void api()
-    .get<SupplierName[]>('/suppliers')
-    .then((res) => {
-      if (!res.ok) return notifyFailure(res)
-      suppliers.value = Array.isArray(res.data) ? res.data : []
-      loaded.value = true
-    })
+  void listSuppliers<SupplierName>().then((res) => {
+    if (!res.ok) return notifyFailure(res)
+    suppliers.value = Array.isArray(res.data) ? res.data : []
+    loaded.value = true
+  })
   const nameOf = computed(() => {
     const byId = new Map(suppliers.value.map((s) => [Number(s.id), String(s.name ?? '')]))
     return (id: unknown) => byId.get(Number(id)) ?? ''
