@@ -51,7 +51,8 @@ export const takeOutLines = (id: number) => api().get<TakeOutLine[]>(`/take-from
 export const listStoreUsers = <T>() => api().get<T[]>('/users')
 
 // products of this store
-export const productsById = (ids: QueryValue) => api().get<Product[]>('/product-by-id', { ids })
+/** One request's worth of products by id (callers split long id lists). */
+export const productsWithIds = (ids: QueryValue) => api().get<Product[]>('/product-by-id', { ids })
 export const productsByPlu = (plus: string[]) => api().get<Product[]>('/product-by-plu', { plus })
 export const copyProduct = (row: object) => api().post<CopyReply>('/copy-product', row)
 
