@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import importX from 'eslint-plugin-import-x'
-import { appResolver, boundaries } from './lint/boundaries.js'
+import { appResolver, boundaries, searchRestrictedGlobals } from './lint/boundaries.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'dev-dist/**', 'coverage/**', 'data/**'] },
@@ -41,5 +41,12 @@ export default tseslint.config(
       'toko/boundaries': 'error',
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
+  },
+  {
+    // The search index is a pure algorithm: no page, storage, network or timer of its own.
+    // Its benchmarks beside it run in Node and compare it with the libraries.
+    files: ['src/search/**/*.ts'],
+    ignores: ['src/search/bench/**'],
+    rules: { 'no-restricted-globals': ['error', ...searchRestrictedGlobals(globals)] },
   },
 )

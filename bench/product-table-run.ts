@@ -2,7 +2,7 @@
  * The steps of the product table benchmark (see product-table-bench.ts, which loads this file
  * through Vite so that the catalogue is reached through its public index like any other folder).
  */
-import { SearchIndex } from '@/platform/search-index'
+import { SearchIndex } from '@/search'
 import { choiceRows, pageRows, searchRows, SortIndex, type SortState } from '@/catalogue'
 import { makeCatalogue, type BenchProduct } from './catalogue'
 

@@ -2,6 +2,8 @@
 //
 //   src/platform/   adapters; the bottom layer: imports no subsystem
 //   src/contracts/  schemas and types shared by the client and the server: imports nothing of ours
+//   src/search/     the product search index, a pure algorithm: imports nothing of ours (and, by
+//                   SEARCH_GLOBALS in the ESLint configuration, touches no browser or Node API)
 //   src/core/       the subsystem every other builds on: imports no feature subsystem; inside it,
 //                   its bottom (records, the API client) imports nothing else of core
 //   src/<name>/     every other folder under src/ is a feature subsystem (pos, catalogue, ...);
@@ -23,7 +25,8 @@ export const SHARED_WITH_SERVER = 'src/core/records/types.ts'
 
 /** Which feature subsystem builds on which, beyond core, contracts and platform that all may use. */
 export const BUILDS_ON = {
-  'product-cache': [],
+  search: [],
+  'product-cache': ['search'],
   pos: ['product-cache'],
   catalogue: ['product-cache'],
   purchasing: ['product-cache', 'catalogue'],
@@ -34,6 +37,25 @@ export const BUILDS_ON = {
 
 /** Subsystems every folder of src/ may import (through their public face). */
 const FOUNDATIONS = new Set(['core', 'contracts'])
+
+/** Subsystems that import nothing of ours at all, core and contracts included. */
+const SELF_CONTAINED = new Set(['search'])
+
+/**
+ * The globals src/search/ may read besides the language's own: a clock for pacing its work in
+ * slices, and a deep copy. Any other (the page, storage, IndexedDB, the network, workers, timers, the process)
+ * is a side effect, which belongs in an adapter of platform/ or in the subsystem using the index.
+ */
+const SEARCH_MAY_READ = new Set(['performance', 'structuredClone'])
+
+/** The globals of the browser and of Node that src/search/ may not read (for no-restricted-globals). */
+export function searchRestrictedGlobals(globals) {
+  const language = new Set(Object.keys(globals.es2021))
+  return Object.keys({ ...globals.browser, ...globals.node, ...globals.worker })
+    .filter((name) => !language.has(name) && !SEARCH_MAY_READ.has(name))
+    .sort()
+    .map((name) => ({ name, message: 'src/search/ is a pure algorithm: it uses no browser or Node API (put the side effect in an adapter of platform/).' }))
+}
 
 /** Folders inside core/ that form its bottom: they import nothing else of core. */
 const CORE_BOTTOM = new Set(['records', 'api'])
@@ -99,6 +121,7 @@ const rule = {
       core: "core/ imports no feature subsystem: '{{spec}}' reaches into {{target}}/ (move what both need into core/ or platform/).",
       builds: "{{from}}/ does not build on {{target}}/: '{{spec}}' is refused (BUILDS_ON in lint/boundaries.js says which subsystem builds on which).",
       contracts: "contracts/ imports nothing of ours: '{{spec}}' reaches into {{target}}/.",
+      selfContained: "{{from}}/ is a pure algorithm and imports nothing of ours: '{{spec}}' reaches into {{target}}/.",
       coreBottom: "core/{{inner}}/ is the bottom of core and imports nothing else of it: '{{spec}}' reaches into core/{{target}}/.",
       inner: "'{{spec}}' reaches inside {{target}}/: other folders use it only through its public index.ts (import from '@/{{target}}', and export what you need from src/{{target}}/index.ts).",
       server: "The server imports no client code: '{{spec}}' is in src/. Only the shared record types ({{shared}}) and src/contracts/ may be imported.",
@@ -130,9 +153,13 @@ const rule = {
       const rel = toPosix(path.relative(root, abs))
       if (!rel.startsWith('src/')) return
       const to = areaOf(rel)
-      if (to.kind === 'shell') return
       const report = (messageId, target, extra = {}) =>
         context.report({ node, messageId, data: { spec, target: target ?? '', shared: SHARED_WITH_SERVER, from: from.name ?? '', ...extra } })
+      if (from.kind === 'subsystem' && SELF_CONTAINED.has(from.name)) {
+        if (to.kind !== 'subsystem' || to.name !== from.name) report('selfContained', to.kind === 'subsystem' || to.kind === 'platform' ? (to.name ?? 'platform') : 'src')
+        return
+      }
+      if (to.kind === 'shell') return
 
       if (from.kind === 'server') {
         if (stripExt(rel) !== stripExt(SHARED_WITH_SERVER) && !rel.startsWith('src/contracts/')) report('server')

@@ -44,6 +44,18 @@ const FILES: Record<string, string> = {
   'src/core/records/uses-layout.ts': "import { frame } from '../layout/frame'\nexport const f = frame\n",
   'src/core/layout/frame.ts': "import { api } from '../api/client'\nexport const frame = api\n",
   'src/contracts/money.ts': "import { api } from '@/core'\nexport const m = api\n",
+  // the search index is pure: nothing of ours, no browser API; others reach it by its index
+  'src/search/index.ts': "export { words } from './words'\n",
+  'src/search/words.ts': 'export const words = (s: string): string[] => s.split(/\\W+/)\n',
+  'src/search/uses-platform.ts': "import { http } from '@/platform/http'\nexport const u = http\n",
+  'src/search/uses-core.ts': "import { api } from '@/core'\nexport const u = api\n",
+  'src/search/uses-contracts.ts': "import { price } from '@/contracts/price'\nexport const u = price\n",
+  'src/search/stored.ts': "export const load = (): string | null => localStorage.getItem('index')\n",
+  'src/search/database.ts': "export const open = () => indexedDB.open('index')\n",
+  'src/search/page.ts': 'export const width = (): number => window.innerWidth\n',
+  'src/reports/search-words.ts': "import { words } from '@/search/words'\nexport const w = words\n",
+  'src/product-cache/uses-words.ts': "import { words } from '@/search/words'\nexport const w = words\n",
+  'src/pos/till/search.ts': "import { words } from '@/search'\nexport const s = words\n",
 
   // Keeps to the rules.
   'src/purchasing/cart.ts':
@@ -55,6 +67,8 @@ const FILES: Record<string, string> = {
   'src/contracts/price.ts': 'export const price = 5\n',
   'src/receiving/uses-purchasing.ts': "import { order } from '@/purchasing'\nimport { price } from '@/contracts/price'\nexport const u = [order, price]\n",
   'src/purchasing/index.ts': 'export const order = 6\n',
+  'src/product-cache/index.ts': "import { words } from '@/search'\nexport const cache = words\n",
+  'src/search/slices.ts': "import { words } from './words'\nexport const late = (until: number): boolean => performance.now() >= until && words('').length > 0\n",
 
   // Cycles: within a folder, and through a .vue script written in TypeScript. One between two
   // subsystems cannot be written, as BUILDS_ON points one way (purchasing/receive.ts above).
@@ -81,7 +95,7 @@ beforeAll(async () => {
     linted.map((r) => [
       r.filePath.slice(dir.length + 1),
       r.messages
-        .filter((m) => m.ruleId === 'toko/boundaries' || m.ruleId === 'import-x/no-cycle' || m.fatal)
+        .filter((m) => m.ruleId === 'toko/boundaries' || m.ruleId === 'import-x/no-cycle' || m.ruleId === 'no-restricted-globals' || m.fatal)
         .map((m) => `${m.ruleId}: ${m.message}`),
     ]),
   )
@@ -113,6 +127,12 @@ describe('import boundaries', () => {
     ['src/reports/words.ts', "reports/ does not build on catalogue/: '@/catalogue' is refused"],
     ['src/core/records/uses-layout.ts', "core/records/ is the bottom of core and imports nothing else of it: '../layout/frame' reaches into core/layout/."],
     ['src/contracts/money.ts', "contracts/ imports nothing of ours: '@/core' reaches into core/."],
+    ['src/search/uses-platform.ts', "search/ is a pure algorithm and imports nothing of ours: '@/platform/http' reaches into platform/."],
+    ['src/search/uses-core.ts', "search/ is a pure algorithm and imports nothing of ours: '@/core' reaches into core/."],
+    ['src/search/uses-contracts.ts', "search/ is a pure algorithm and imports nothing of ours: '@/contracts/price' reaches into contracts/."],
+    ['src/reports/search-words.ts', "reports/ does not build on search/: '@/search/words' is refused"],
+    ['src/product-cache/uses-words.ts', "'@/search/words' reaches inside search/: other folders use it only through its public index.ts (import from '@/search'"],
+    ['src/pos/till/search.ts', "pos/ does not build on search/: '@/search' is refused"],
   ])('%s breaks a boundary', (file, message) => {
     const found = results.get(file) ?? []
     expect(found).toHaveLength(1)
@@ -120,6 +140,17 @@ describe('import boundaries', () => {
   })
 
   it.each([
+    ['src/search/stored.ts', 'localStorage'],
+    ['src/search/database.ts', 'indexedDB'],
+    ['src/search/page.ts', 'window'],
+  ])('%s reads a browser API (%s)', (file, name) => {
+    expect(results.get(file)).toEqual([`no-restricted-globals: Unexpected use of '${name}'. src/search/ is a pure algorithm: it uses no browser or Node API (put the side effect in an adapter of platform/).`])
+  })
+
+  it.each([
+    'src/search/slices.ts',
+    'src/search/index.ts',
+    'src/product-cache/index.ts',
     'src/purchasing/cart.ts',
     'src/pos/till/till.ts',
     'src/pos/till/reads-cache.ts',

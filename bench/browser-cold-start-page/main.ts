@@ -145,7 +145,7 @@ async function probe(): Promise<void> {
     out.adapterRows = all.length
     opened.table.close()
   }
-  const { SearchIndex } = await import('@/platform/search-index')
+  const { SearchIndex } = await import('@/search')
   t = performance.now()
   const index = new SearchIndex<Product>()
   index.addAll(rows)

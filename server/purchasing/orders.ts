@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { AppContext } from '../context'
 import type { DB } from '../db/schema'
 import { refusal } from '../lib/errors'
 import { nowIso } from '../lib/time'
@@ -161,4 +162,11 @@ export async function placeOrder(db: Kysely<DB>, buyer: Buyer, body: OrderReques
     return { saved: await purchaseRow(trx, store.id, head.id), received: changed }
   })
   return { saved: purchaseRecord(saved!), received }
+}
+
+/** Places an order from the checkout and pushes the products it received to the store's room after the commit. */
+export async function submitOrder(ctx: Pick<AppContext, 'db' | 'events'>, buyer: Buyer, body: OrderRequest) {
+  const { saved, received } = await placeOrder(ctx.db, buyer, body)
+  for (const p of received) ctx.events.publish(buyer.store.id, 'update-product', p)
+  return saved
 }

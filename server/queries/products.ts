@@ -227,3 +227,11 @@ export async function priceHistory(db: Db, storeId: number, productId: number): 
     carton_price: Number(r.carton_price),
   }))
 }
+
+/** The store's products with any of these PLUs (blanks and repeats dropped), in id order. */
+export async function productsByPlu(db: Db, storeId: number, plus: readonly string[] | undefined): Promise<ProductRecord[]> {
+  const wanted = [...new Set((plus ?? []).map((p) => p.trim()).filter(Boolean))]
+  if (!wanted.length) return []
+  const rows = await db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('plu', 'in', wanted).orderBy('id').execute()
+  return rows.map(productRecord)
+}

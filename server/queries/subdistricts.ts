@@ -14,3 +14,16 @@ export async function searchSubdistricts(db: Kysely<DB>, text: string) {
 function escapeLike(word: string): string {
   return word.replace(/[\\%_]/g, (c) => '\\' + c)
 }
+
+/** The registration form's subdistrict search, as one page in the store API's list shape. */
+export async function subdistrictPage(db: Kysely<DB>, text: string) {
+  const rows = await searchSubdistricts(db, text)
+  const data = rows.map((r) => ({ id: r.id, kecamatan_nama: r.name, kota_nama: r.city, provinsi_nama: r.province }))
+  return { data, current_page: 1, last_page: 1, per_page: data.length, total: data.length }
+}
+
+/** The outside subdistrict search's answer: a plain list. */
+export async function subdistrictList(db: Kysely<DB>, text: string) {
+  const rows = await searchSubdistricts(db, text)
+  return rows.map((r) => ({ id: r.id, subdistrict_name: r.name, type: r.city_type, city: r.city, province: r.province }))
+}

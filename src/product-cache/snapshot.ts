@@ -1,4 +1,4 @@
-import type { IndexSnapshot } from '@/platform/search-index'
+import type { IndexSnapshot } from '@/search'
 import type { KeyedRecord } from '@/platform/local-db'
 import type { Product } from '@/core'
 
@@ -71,4 +71,16 @@ export function readSnapshot(record: unknown): { list: Product[]; slots: Product
     slots[s] = p
   }
   return { list: list as Product[], slots, index: snap.index }
+}
+
+/** A stored snapshot stamp, or null when there is none or it is not one. */
+export function readStamp(text: string | null): (TableStamp & { token: string }) | null {
+  if (text === null) return null
+  try {
+    const v = JSON.parse(text) as Partial<TableStamp & { token: string }>
+    if (typeof v?.token !== 'string' || typeof v.count !== 'number') return null
+    return { token: v.token, count: v.count, lastUpdated: v.lastUpdated ?? null, writes: v.writes ?? null }
+  } catch {
+    return null
+  }
 }

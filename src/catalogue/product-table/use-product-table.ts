@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, shallowRef, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { platform } from '@/platform'
-import { api, type Product, useMainStore, createLatestReply, notifyFailure, notifySuccess, usePending } from '@/core'
+import { api, type Product, useSessionStore, usePurchaseCartStore, useCategoryStore, createLatestReply, notifyFailure, notifySuccess, usePending } from '@/core'
 import { getProductCache, isProduct, LATEST_PAGE_KEY, TOTAL_PAGE_KEY, type ProductCache } from '@/product-cache'
 import type { Supplier } from '@/core'
 import { determineToggle } from './toggle'
@@ -61,7 +61,9 @@ const readInt = (key: string): number => {
  */
 export function useProductTable(opts: ProductTableOptions = {}) {
   const cache = opts.cache ?? getProductCache()
-  const main = useMainStore()
+  const session = useSessionStore()
+  const purchaseCart = usePurchaseCartStore()
+  const categoryStore = useCategoryStore()
   const router = useRouter()
   const { clock } = platform()
 
@@ -186,7 +188,7 @@ export function useProductTable(opts: ProductTableOptions = {}) {
   ]
 
   function open(): void {
-    void main.fetch()
+    void categoryStore.fetch()
     void loadData()
     for (const [name, fn] of handlers) cache.on(name, fn)
     if (cache.getArrayData().length > 0) fromCache()
@@ -254,7 +256,7 @@ export function useProductTable(opts: ProductTableOptions = {}) {
   /** All products on or off: the server first; only on its success do the rows and the cache follow. */
   async function toogleAllProduct(): Promise<void> {
     const next = !all_product_active.value
-    const storeId = typeof main.user === 'object' ? main.user.store_id : null
+    const storeId = session.user?.store_id ?? null
     const res = await allGuard.run(() => api().post('/change-product-active', { store_id: storeId, is_active: next }))
     if (!res) return
     if (!res.ok) {
@@ -320,7 +322,7 @@ export function useProductTable(opts: ProductTableOptions = {}) {
 
   function addToCart(): void {
     const copies = JSON.parse(JSON.stringify(selected.value)) as Product[]
-    main.addToCart(copies)
+    purchaseCart.addToCart(copies)
     void router.push('/keranjang')
     notifySuccess('Produk telah masuk Keranjang')
   }

@@ -7,7 +7,7 @@ import { setPlatform } from '@/platform'
 import { FakeSpreadsheet } from '@/platform/xls'
 import { createApiClient, type ApiClient } from '@/core/api'
 import { shownNotices } from '@/core/ui/notify'
-import { useMainStore } from '@/core/session/store'
+import { useSessionStore } from '@/core/session/session-store'
 import { A4Sheet, EMPTY_EXPORT, ListScreen, useRangeReport, usePagedList, type PagedList } from './index'
 
 const NOW = Date.UTC(2024, 2, 5, 3, 4, 5, 678)
@@ -90,7 +90,7 @@ describe('the list screen', () => {
 
 describe('the A4 sheet', () => {
   it('prints records and cells as text, with spans, figures to the right, the shop and the signatures', async () => {
-    useMainStore().store = { id: 1, name: 'Toko <b>Maju</b>', address: 'Jl. Merdeka 1', subdistrict: 'Coblong', city: 'Bandung' } as any
+    useSessionStore().store = { id: 1, name: 'Toko <b>Maju</b>', address: 'Jl. Merdeka 1', subdistrict: 'Coblong', city: 'Bandung' } as any
     wrapper = mount(A4Sheet, {
       props: {
         title: 'KAS KELUAR',

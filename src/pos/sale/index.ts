@@ -1,3 +1,4 @@
 export * from './invoice'
 export * from './queue'
 export * from './recorder'
+export { replyMessage } from './replies'

@@ -1,6 +1,6 @@
 import type { InjectionKey } from 'vue'
 import type { Router } from 'vue-router'
-import { api, getEventChannel, useMainStore, notify } from '@/core'
+import { api, getEventChannel, useSessionStore, logout as endSession, notify } from '@/core'
 import { platform } from '@/platform'
 import { browserSaveFile } from '@/platform/file-save'
 import { createBrowserLocks } from '@/platform/locks'
@@ -29,9 +29,9 @@ function onSessionEnded(handler: () => void): () => void {
 
 /** The till's surroundings in the running application. */
 export function applicationTillDeps(router: Router): TillDeps {
-  const main = useMainStore()
+  const session = useSessionStore()
   const p = platform()
-  const store = main.store
+  const store = session.store
   return {
     // The till is usually the first screen of a cashier's run: the cache binds to this store.
     cache: getProductCache(store ? { storeId: Number(store.id) } : {}),
@@ -42,9 +42,9 @@ export function applicationTillDeps(router: Router): TillDeps {
     sound: p.sound,
     notify,
     session: {
-      user: () => main.user,
-      store: () => main.store,
-      logout: () => main.logout(),
+      user: () => session.user,
+      store: () => session.store,
+      logout: () => endSession(),
     },
     navigate: (path) => {
       void router.push(path)

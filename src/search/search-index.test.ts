@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SearchIndex, type FoldPacing } from './search-index'
+import { SearchIndex, type FoldPacing } from './index'
 
 interface P {
   id: number
