@@ -18,6 +18,8 @@
  *
  * The server half lives in server/lib (dayRange, stablePage, pickFields, assertFresh).
  */
+// the frame's stylesheet, for screens that use its classes without one of its components
+import './backoffice.css'
 export { createLatestReply, type LatestReply, type Tracked } from './latest-reply'
 export { refusalMessage, failureText, notifyFailure, notifySuccess, MSG_NO_REPLY, MSG_REFUSED, type SuccessKind } from './notices'
 export { usePending, type PendingGuard } from './pending'
