@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { FakeHttp, reply, type HttpRequest, type HttpResponse } from '@/platform/http'
@@ -88,7 +89,38 @@ describe('the list screen', () => {
   })
 })
 
+describe('the list screen\'s add button', () => {
+  it.each([
+    ['a press', (w: VueWrapper) => w.find('[data-test=arrival-add]').trigger('click')],
+    ['Alt+N', () => window.dispatchEvent(new KeyboardEvent('keydown', { altKey: true, code: 'KeyN', key: 'n' }))],
+  ])('%s opens the new record', async (_how, press) => {
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] })
+    await router.push('/terima-produk')
+    wrapper = mount(ListScreen, {
+      props: { title: 'DAFTAR PENERIMAAN BARANG', columns: [], rows: [], fold: false, add: { to: '/terima-produk/add', label: 'Terima Produk Baru', test: 'arrival-add' } },
+      global: { plugins: [router] },
+      attachTo: document.body,
+    })
+    const button = wrapper.find('[data-test=arrival-add]')
+    expect([button.attributes('aria-label'), button.attributes('title')]).toEqual(['Terima Produk Baru', 'Terima Produk Baru (Alt+N)'])
+    await press(wrapper)
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/terima-produk/add')
+  })
+})
+
 describe('the A4 sheet', () => {
+  it.each([
+    ['beside its lines', 'lines', '.sheet-head [data-test=sheet-shop]'],
+    ['beside its heading, as a report', 'title', '.shop-top'],
+  ])('puts the shop %s', (_where, shopAt, selector) => {
+    useSessionStore().store = { id: 1, name: 'Toko Maju', address: 'Jl. Merdeka 1', subdistrict: 'Coblong', city: 'Bandung' } as any
+    wrapper = mount(A4Sheet, { props: { title: 'KAS MASUK', shopAt: shopAt as 'lines' | 'title', columns: ['Nama'], rows: [], today: new Date(NOW) } })
+    const shops = document.body.querySelectorAll('[data-test=sheet-shop]')
+    expect(shops).toHaveLength(1)
+    expect(shops[0].matches(selector)).toBe(true)
+  })
+
   it('prints records and cells as text, with spans, figures to the right, the shop and the signatures', async () => {
     useSessionStore().store = { id: 1, name: 'Toko <b>Maju</b>', address: 'Jl. Merdeka 1', subdistrict: 'Coblong', city: 'Bandung' } as any
     wrapper = mount(A4Sheet, {
