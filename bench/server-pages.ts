@@ -15,6 +15,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import { sql } from 'kysely'
 import { startServer } from '../server/app'
 import { makeCatalogue } from './catalogue'
 import { runBench } from './browser-support'
@@ -74,7 +75,18 @@ async function main(): Promise<void> {
         }
       }
     }
-    await insertRows(server.kysely, 'products', rows())
+    // A transaction per 5,000 rows: on PostgreSQL the kept count's row is updated once per
+    // product, and half a million updates of one row in one transaction crawl.
+    const batch: Record<string, unknown>[] = []
+    for (const row of rows()) {
+      batch.push(row)
+      if (batch.length === 5000) await insertRows(server.kysely, 'products', batch.splice(0))
+    }
+    await insertRows(server.kysely, 'products', batch)
+    // What autovacuum does to a table some time after a bulk load: statistics for the planner
+    // and the visibility map that lets an index be read without the rows. Without them, the
+    // run measured the planner's guesses about a table it had never looked at.
+    if (onPostgres) await sql`vacuum analyze products`.execute(server.kysely)
     console.log(`${products.toLocaleString('en')} products in store ${store}`)
     const auth = { ...headers, Authorization: 'Bearer ' + session.token.token, 'Accept-Encoding': 'gzip' }
     const get = async (q: string) => {

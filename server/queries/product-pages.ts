@@ -69,32 +69,11 @@ export async function productPageParts(db: Kysely<DB>, req: ProductPageRequest):
   if (since) base = base.where('updated_at', '>=', since)
 
   const key = `${storeId}|${since ?? ''}`
-  // Separate queries: a lone max() is read from the end of an index, two in one select
-  // would visit every row of the store.
-  const [top, last, kept] = await Promise.all([
-    since ? base.select((eb) => eb.fn.max('id').as('max_id')).executeTakeFirstOrThrow() : undefined,
-    base.select((eb) => eb.fn.max('updated_at').as('latest')).executeTakeFirstOrThrow(),
-    // The whole list's size is kept by the database (a trigger per added or removed product):
-    // read, not counted, so that the first page after a start costs what the later ones do.
-    // It is read with the highest id in one statement, so that the two agree (a page found
-    // from the end of the list counts back from that id).
-    since
-      ? undefined
-      : db
-          .selectFrom('store_product_counts')
-          .select((eb) => [
-            'products',
-            eb.selectFrom('products').where('store_id', '=', storeId).select((m) => m.fn.max('id').as('top')).as('max_id'),
-          ])
-          .where('store_id', '=', storeId)
-          .executeTakeFirst(),
-  ])
-  const maxId = Number((since ? top?.max_id : kept?.max_id) ?? 0)
-  const latest = String(last.latest ?? '')
+  const { maxId, latest, kept } = since ? await listTops(base) : await storeListTops(db, storeId)
   let memo = memoFor(db, key)
   const changed = !memo || memo.latest > latest || memo.maxId > maxId || (since && memo.latest !== latest)
   if (!since) {
-    memo = { count: Number(kept?.products ?? 0), maxId, latest, starts: changed || !memo ? new Map() : memo.starts }
+    memo = { count: kept, maxId, latest, starts: changed || !memo ? new Map() : memo.starts }
   } else if (changed || !memo) {
     // First sight of this list, or it changed in a way other than growing: count it whole.
     // (A list of changes since a time also changes when a product in its middle is edited.)
@@ -130,6 +109,49 @@ export async function productPageParts(db: Kysely<DB>, req: ProductPageRequest):
     }
     yield `],"meta":${JSON.stringify(pageMeta(listMemo.count, page, perPage))}}`
   })()
+}
+
+/** What a page reads of its list before its rows: the highest id, the latest change, and the kept size of the whole list. */
+interface ListTops {
+  maxId: number
+  latest: string
+  /** the whole list's size as the database keeps it (0 for a list of changes since a time) */
+  kept: number
+}
+
+/**
+ * The highest id and the latest change of a list, by two queries: a lone max() is read from the
+ * end of an index, two in one select would visit every row of the store.
+ */
+async function listTops(base: Base): Promise<ListTops> {
+  const [top, last] = await Promise.all([
+    base.select((eb) => eb.fn.max('id').as('max_id')).executeTakeFirstOrThrow(),
+    base.select((eb) => eb.fn.max('updated_at').as('latest')).executeTakeFirstOrThrow(),
+  ])
+  return { maxId: Number(top.max_id ?? 0), latest: String(last.latest ?? ''), kept: 0 }
+}
+
+/**
+ * The same for a store's whole list, with its size, in one statement. The size is kept by the
+ * database (a trigger per added or removed product): read, not counted, so that the first
+ * page after a start costs what the later ones do. Each max() is a subquery of its own, read
+ * from the end of its index; one statement sees one state of the table, so that the size and
+ * the highest id agree (a page found from the end of the list counts back from that id), and
+ * the first request after a start waits for one connection and one round trip, not three.
+ * A store without a count has no products.
+ */
+async function storeListTops(db: Kysely<DB>, storeId: number): Promise<ListTops> {
+  const ofStore = db.selectFrom('products').where('store_id', '=', storeId)
+  const row = await db
+    .selectFrom('store_product_counts')
+    .select((_eb) => [
+      'products',
+      ofStore.select((m) => m.fn.max('id').as('top')).as('max_id'),
+      ofStore.select((m) => m.fn.max('updated_at').as('last')).as('latest'),
+    ])
+    .where('store_id', '=', storeId)
+    .executeTakeFirst()
+  return { maxId: Number(row?.max_id ?? 0), latest: String(row?.latest ?? ''), kept: Number(row?.products ?? 0) }
 }
 
 /** `productPageParts` as one text (a small page). */

@@ -8,7 +8,7 @@ import { dateRangeQuery, nowIso } from '../lib/time'
 import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
 import { purchaseRecord, purchaseRow, type Unit } from '../queries/purchases'
 import { supplierById } from '../queries/suppliers'
-import { bookArrival, MSG_ALREADY_RECEIVED, type ReceiptLine } from '../queries/receiving'
+import { bookArrival, MSG_ALREADY_RECEIVED, type ReceiptLine } from './booking'
 import { isUniqueViolation } from '../db/engine-differences'
 import { incidentalReceipt } from './incidental-receipt'
 

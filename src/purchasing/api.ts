@@ -12,7 +12,6 @@ type Row = Record<string, unknown>
 const central = () => loadSettings().centralBase
 
 // suppliers (the supplier list and form)
-export const listSuppliers = <T = Supplier>() => api().get<T[]>('/suppliers')
 export const getSupplier = <T = Supplier>(id: number) => api().get<T>(`/suppliers/${id}`)
 export const createSupplier = (record: Row) => api().post('/suppliers', record)
 export const updateSupplier = (id: number, record: Row) => api().put(`/suppliers/${id}`, record)
@@ -48,7 +47,6 @@ export const getDailyCart = (id: number) => api().get<DailyCart>(`/daily-cart/${
 export const listTakeOuts = (q: Query) => api().get<ListEnvelope<TakeOut>>('/take-from-depo', q)
 export const getTakeOut = (id: number) => api().get<TakeOut>(`/take-from-depo/${id}`)
 export const takeOutLines = (id: number) => api().get<TakeOutLine[]>(`/take-from-depo-detail/${id}`)
-export const listStoreUsers = <T>() => api().get<T[]>('/users')
 
 // products of this store
 /** One request's worth of products by id (callers split long id lists). */

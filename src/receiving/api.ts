@@ -8,10 +8,6 @@ import type { OffsetReturn, SettlementRecord } from './settlements/settlement'
 
 type Query = Record<string, QueryValue>
 
-// the store's suppliers and users, by id (for names and pickers)
-export const listSuppliers = <T>() => api().get<T[]>('/suppliers')
-export const listUsers = <T>() => api().get<T[]>('/users')
-
 // goods receipts
 export const listArrivals = (q: Query) => api().get<ListEnvelope<ArrivalRecord>>('/arrival', q)
 export const getArrival = (id: number | string) => api().get<ArrivalRecord>(`/arrival/${id}`)

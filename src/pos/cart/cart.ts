@@ -199,8 +199,8 @@ function refreshTotals(state: CartState): void {
   applyChange(state.sale)
 }
 
-/** The search, and the lines: adding a product, its quantity and its unit. */
-function createLineOperations(state: CartState, deps: CartDeps, refresh: () => void) {
+/** The search, and adding the product picked from its results. */
+function createSearchOperations(state: CartState, deps: CartDeps, refresh: () => void) {
   /** Searches for the text and remembers when and how many products were found. */
   function search(text: string): Product[] {
     if (String(text ?? '').length < MIN_SEARCH_LENGTH) {
@@ -239,6 +239,11 @@ function createLineOperations(state: CartState, deps: CartDeps, refresh: () => v
     return { added: false, results: search(text) }
   }
 
+  return { search, add, pick }
+}
+
+/** The lines: their quantity and their unit. */
+function createLineOperations(state: CartState, deps: CartDeps, refresh: () => void) {
   /**
    * A new quantity typed or stepped in a line; 0 removes the line. A quantity that is not a
    * whole number from 1 to MAX_QUANTITY (a fraction, a negative number, a scanned barcode) is
@@ -301,7 +306,7 @@ function createLineOperations(state: CartState, deps: CartDeps, refresh: () => v
     refresh()
   }
 
-  return { search, add, pick, setQuantity, nextUnit, cycleLastUnit, setUnit }
+  return { setQuantity, nextUnit, cycleLastUnit, setUnit }
 }
 
 /** The payment: the cash handed over and the payment method. */
@@ -378,6 +383,7 @@ export function createCart(state: CartState, deps: CartDeps) {
   const refresh = (): void => refreshTotals(state)
   return {
     state,
+    ...createSearchOperations(state, deps, refresh),
     ...createLineOperations(state, deps, refresh),
     ...createPaymentOperations(state, refresh),
     ...createTransactionOperations(state, deps, refresh),

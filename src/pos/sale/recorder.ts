@@ -2,7 +2,8 @@ import { tillNumberOf, type Product, type Notice } from '@/core'
 import { createLocalLocks, type Locks } from '@/platform/locks'
 import type { CartState } from '@/pos/cart'
 import { buildSaleBody, invoiceNumber, nextCounter, openCounter, randomSaleId, saleRefusal, type SaleBody } from './invoice'
-import { saleQueue, type FlushResult, type SaleQueue } from './queue'
+import { saleQueue, type SaleQueue } from './queue'
+import type { FlushResult } from './queue-entries'
 import { createQueuePoster, outcomeOf, postSale, type PostReply } from './replies'
 import type { ApiClient } from '@/core'
 import type { Clock } from '@/platform/clock'
@@ -200,7 +201,6 @@ function createFlushing(deps: SaleRecorderDeps, queue: SaleQueue, session: SaleS
 
   return { flush, flushIfQueued, scheduleRetry, watchOnline, close, retryPlanned: () => retryTimer !== null }
 }
-
 
 /**
  * Records the till's sales: numbering, the post, the offline queue and its flushes. One per

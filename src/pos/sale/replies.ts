@@ -1,5 +1,5 @@
 import type { ApiClient } from '@/core'
-import type { BatchOutcome, EntryOutcome, QueuePoster } from './queue'
+import type { BatchOutcome, EntryOutcome, QueuePoster } from './queue-entries'
 import type { SaleBody } from './invoice'
 
 /** Replies that refuse the posted body itself; any other failure concerns every queued sale alike. */
