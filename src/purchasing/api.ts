@@ -1,6 +1,7 @@
 // The purchasing screens' calls to the store server (and the central catalogue), one typed
 // function per request over the API client. Screens call these, never a path of their own.
 import { api, loadSettings, type ApiResult, type ListEnvelope, type Product, type QueryValue, type Supplier } from '@/core'
+import type { VerifyBody } from '@/contracts/purchase'
 import type { CentralProduct, CopyReply } from './buying/buying'
 import type { DailyCart } from './daily-carts/daily-carts'
 import type { TakeOut, TakeOutLine } from './depot/depot'
@@ -22,10 +23,11 @@ export const supplierDebts = (ids: number[]) => api().get<Record<string, number>
 export const listOrders = (q: Query) => api().get<ListEnvelope<Purchase>>('/purchase', q)
 export const getPurchase = <T = Purchase>(id: number) => api().get<T>(`/purchase/${id}`)
 export const savePurchase = <T = Purchase>(id: number, record: object) => api().put<T>(`/purchase/${id}`, record)
+// the order's head goes with its totals and the lines whole: the server keeps what its schema names
 export const createPurchase = (body: object) => api().post<{ id: number }>('/purchase', body)
 export const purchaseLines = <T = OrderLine>(id: number | string) => api().get<T[]>(`/purchase-detail/${id}`)
 export const deletePurchaseLine = (lineId: number) => api().delete(`/purchase-detail/${lineId}`)
-export const verifyOrder = (body: object) => api().post('/verify-order', body)
+export const verifyOrder = (body: VerifyBody) => api().post('/verify-order', body)
 /** The lines of a verified order as its incoming invoice shows them. */
 export const invoiceLines = <T = OrderLine>(id: number) => api().get<T[]>(`/faktur-masuk-detail/${id}`)
 

@@ -1,6 +1,7 @@
 // The receiving screens' calls to the store server (and the central catalogue), one typed
 // function per request over the API client. Screens call these, never a path of their own.
 import { api, loadSettings, type ListEnvelope, type Product, type QueryValue } from '@/core'
+import type { SettlementBody } from '@/contracts/settlement'
 import type { ArrivalRecord, OpenOrder } from './arrivals/arrivals'
 import type { CentralHit } from './returns/return-lines'
 import type { FoundSale } from './returns/sale-lookup'
@@ -38,7 +39,7 @@ export const searchCentral = (q: string) => api().get<CentralHit[]>(loadSettings
 export const listSettlements = (q: Query) => api().get<ListEnvelope<SettlementRecord>>('/pelunasan-hutang', q)
 export const getSettlement = <T>(id: number | string) => api().get<T>('/pelunasan-hutang/' + id)
 export const saveSettlement = <T>(id: number | string, record: object) => api().put<T>('/pelunasan-hutang/' + id, record)
-export const createSettlement = (body: object) => api().post('/pelunasan-hutang', body)
+export const createSettlement = (body: SettlementBody) => api().post('/pelunasan-hutang', body)
 /** The verified invoices the shop still owes the supplier. */
 export const invoicesOwed = (supplierId: number) => api().get<unknown[]>('/invoices', { supplier_id: supplierId })
 export const offsetReturns = (supplierId: number) => api().get<OffsetReturn[]>('/retur', { supplier_id: supplierId })
