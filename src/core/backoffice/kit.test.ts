@@ -193,11 +193,11 @@ describe('the range report', () => {
     const report = useRangeReport((range) => client.get<{ shift: string }[]>('/cashier-report', { date_range: range }))
     await flushPromises()
     const spec = { columns: [{ title: 'Shift', value: 'shift' as const }], sheetTitle: 'Kasir', fileName: 'kasir' }
-    expect(await report.downLoad(spec)).toBe(false)
+    expect(await report.exportRows(spec)).toBe(false)
     expect(shownNotices.at(-1)?.text).toBe(EMPTY_EXPORT)
     rows = [{ shift: 'Shift 1' }]
     await report.reload()
-    expect(await report.downLoad(spec)).toBe(true)
+    expect(await report.exportRows(spec)).toBe(true)
     expect(sheets.files).toHaveLength(1)
   })
 })

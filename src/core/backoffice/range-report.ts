@@ -18,7 +18,7 @@ export interface RangeReport<T> extends PrintStamp {
   /** A new range, then its rows. */
   setRange(range: [Date, Date]): void
   /** Writes the rows shown (or the records given) as one .xls file; none and a notice when empty. */
-  downLoad<R = T>(spec: ExportSpec<R>, records?: readonly R[]): Promise<boolean>
+  exportRows<R = T>(spec: ExportSpec<R>, records?: readonly R[]): Promise<boolean>
 }
 
 /**
@@ -54,6 +54,6 @@ export function useRangeReport<T>(load: (range: [Date, Date]) => Promise<ApiResu
       range.value = r
       void reload()
     },
-    downLoad: (spec, records) => exportRecords(spec, records ?? (rows.value as never[])),
+    exportRows: (spec, records) => exportRecords(spec, records ?? (rows.value as never[])),
   }
 }
