@@ -9,7 +9,8 @@ import { FakeSpreadsheet } from '@/platform/xls'
 import { createApiClient, type ApiClient } from '@/core/api'
 import { shownNotices } from '@/core/ui/notify'
 import { useSessionStore } from '@/core/session/session-store'
-import { A4Sheet, EMPTY_EXPORT, ListScreen, useRangeReport, usePagedList, type PagedList } from './index'
+import { NSelect } from 'naive-ui'
+import { A4Sheet, EMPTY_EXPORT, ListScreen, PickFilter, useRangeReport, usePagedList, type PagedList } from './index'
 
 const NOW = Date.UTC(2024, 2, 5, 3, 4, 5, 678)
 let http: FakeHttp
@@ -106,6 +107,20 @@ describe('the list screen\'s add button', () => {
     await press(wrapper)
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/terima-produk/add')
+  })
+})
+
+describe('the record filter', () => {
+  it.each([
+    ['left out of the query', undefined, [7, undefined]],
+    ['empty text', '' as const, [7, '']],
+  ])('hands the list its pick, and once cleared, %s', async (_what, cleared, emitted) => {
+    wrapper = mount(PickFilter, { props: { value: '', options: [{ label: 'UD Sinar', value: 7 }], placeholder: 'Pilih Supplier', test: 'supplier', cleared } })
+    const select = wrapper.findComponent(NSelect)
+    expect(select.props('value')).toBeNull()
+    select.vm.$emit('update:value', 7)
+    select.vm.$emit('update:value', null)
+    expect(wrapper.emitted('update:value')!.map((e) => e[0])).toEqual(emitted)
   })
 })
 
