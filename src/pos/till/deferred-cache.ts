@@ -1,5 +1,5 @@
 import type { Product } from '@/core'
-import type { TillProductCache } from './use-till'
+import type { TillProductCache } from './till-types'
 
 type Listener = (value: any) => void
 

@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import { browserSaveFile } from '@/platform/file-save'
 import { createBrowserLocks } from '@/platform/locks'
 import { checkPrintHost, printPos } from '@/pos/printing'
-import type { TillDeps, TillProductCache } from './use-till'
+import type { TillDeps, TillProductCache } from './till-types'
 import { deferredTillCache } from './deferred-cache'
 import { afterFirstPaint } from './after-paint'
 
