@@ -3,14 +3,17 @@ import { createPinia } from 'pinia'
 import { createWebHistory } from 'vue-router'
 import App from './App.vue'
 import { APP_ROUTES } from './routes'
+import { firstLooks } from '@/pos/routes'
 import { platform, setPlatform } from '@/platform'
 import { browserPrintDialog } from '@/platform/print-dialog'
 import { createWorkerPageDownload } from '@/platform/page-download'
+import { FIRST_LOOK } from './first-look'
 import { loadSettings, setApi, useMainStore, createAppApi, restoreSession, createAppRouter, watchAccessibility, setRouteCheck, routeRolesCheck, startPwa, setSessionSource, watchPendingLogouts, followColorScheme } from '@/core'
 
 // Start-up, in order: the browser adapters; the state store with the theme defaults; the API
 // client with its client id; the routes the features declare, and the guard; the session restored from `auth`
-// (the first screen is chosen only after that); then the window.
+// (the first screen is chosen only after that); then the window. A first screen that has a first
+// look (the till) shows it while its code loads, for a session that may open it.
 async function start(): Promise<void> {
   setPlatform({ printDialog: browserPrintDialog, pageDownload: createWorkerPageDownload() })
 
@@ -42,8 +45,13 @@ async function start(): Promise<void> {
   void restoreSession(main, { goTo: (path) => router.push(path) })
 
   app.use(router)
+  const firstLook = main.api_token && main.user ? firstLooks[window.location.pathname.toLowerCase()] : undefined
+  if (firstLook) {
+    app.provide(FIRST_LOOK, firstLook)
+    app.mount('#app')
+  }
   await router.isReady()
-  app.mount('#app')
+  if (!firstLook) app.mount('#app')
   // names and levels the controls library leaves out, on every screen as it appears
   watchAccessibility()
 }
