@@ -1,5 +1,6 @@
-import { createApp } from 'vue'
-import { createPinia } from 'pinia'
+import { createApp, h, type App as VueApp, type Component } from 'vue'
+import { createPinia, type Pinia } from 'pinia'
+import { NConfigProvider, NGlobalStyle, darkTheme } from 'naive-ui'
 import { createWebHistory } from 'vue-router'
 import App from './App.vue'
 import { APP_ROUTES } from './routes'
@@ -7,13 +8,41 @@ import { firstLooks } from '@/pos/routes'
 import { platform, setPlatform } from '@/platform'
 import { browserPrintDialog } from '@/platform/print-dialog'
 import { createWorkerPageDownload } from '@/platform/page-download'
-import { FIRST_LOOK } from './first-look'
-import { loadSettings, setApi, useMainStore, createAppApi, restoreSession, createAppRouter, watchAccessibility, setRouteCheck, routeRolesCheck, startPwa, setSessionSource, watchPendingLogouts, followColorScheme } from '@/core'
+import { loadSettings, setApi, useMainStore, createAppApi, restoreSession, createAppRouter, watchAccessibility, setRouteCheck, routeRolesCheck, startPwa, setSessionSource, watchPendingLogouts, followColorScheme, themeCssVars, themeOverrides } from '@/core'
+
+type MainStore = ReturnType<typeof useMainStore>
+
+/**
+ * The first look of the first screen, in the window's look, as a window of its own: it stands
+ * until the application's window takes its place.
+ */
+function showFirstLook(look: Component, pinia: Pinia, main: MainStore): VueApp {
+  const dark = main.theme === 'dark'
+  const frame = createApp({
+    render: () =>
+      h(NConfigProvider, { theme: dark ? darkTheme : null, themeOverrides: themeOverrides(main.themeColor, main.theme) }, () => [
+        h(NGlobalStyle),
+        h('div', { class: 'toko-app', style: themeCssVars(main.themeColor, main.theme) }, [h(look)]),
+      ]),
+  })
+  frame.use(pinia)
+  frame.mount('#app')
+  return frame
+}
+
+/** Resolves once the browser has drawn the window as it is now; a hidden window (no frames) goes on after a moment. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, 100)
+    requestAnimationFrame(() => setTimeout(resolve, 0))
+  })
+}
 
 // Start-up, in order: the browser adapters; the state store with the theme defaults; the API
 // client with its client id; the routes the features declare, and the guard; the session restored from `auth`
 // (the first screen is chosen only after that); then the window. A first screen that has a first
-// look (the till) shows it while its code loads, for a session that may open it.
+// look (the till) shows it while its code loads, for a session that may open it: the look is
+// drawn before the screen's code is asked for, so that its download does not hold it up.
 async function start(): Promise<void> {
   setPlatform({ printDialog: browserPrintDialog, pageDownload: createWorkerPageDownload() })
 
@@ -44,14 +73,18 @@ async function start(): Promise<void> {
 
   void restoreSession(main, { goTo: (path) => router.push(path) })
 
+  const look = main.api_token && main.user ? firstLooks[window.location.pathname.toLowerCase()] : undefined
+  const frame = look ? showFirstLook(look, pinia, main) : null
+  if (frame) await afterPaint()
+
   app.use(router)
-  const firstLook = main.api_token && main.user ? firstLooks[window.location.pathname.toLowerCase()] : undefined
-  if (firstLook) {
-    app.provide(FIRST_LOOK, firstLook)
-    app.mount('#app')
-  }
   await router.isReady()
-  if (!firstLook) app.mount('#app')
+  if (frame) {
+    // the screen's code has just been run: the window is made in a task of its own
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    frame.unmount()
+  }
+  app.mount('#app')
   // names and levels the controls library leaves out, on every screen as it appears
   watchAccessibility()
 }

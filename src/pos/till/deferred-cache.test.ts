@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Product } from '@/core'
 import { deferredTillCache } from './deferred-cache'
-import type { TillProductCache } from './use-till'
+import { createApiClient } from '@/core'
+import { systemClock } from '@/platform/clock'
+import { FakeHttp } from '@/platform/http'
+import { FakeNetwork } from '@/platform/network'
+import { MemoryStorage } from '@/platform/storage'
+import { useTill, type TillProductCache } from './use-till'
 
 const item = (id: number): Product => ({ id, name: 'Produk ' + id, barcode: String(id), is_active: true, piece_stock: 5 }) as Product
 
@@ -100,5 +105,34 @@ describe('a product cache that arrives after the till is drawn', () => {
     cache.removeListener('add-product', h)
     await cache.pullNewProducts()
     expect(real.calls).toEqual(['on:add-product', 'off:add-product', 'pull'])
+  })
+})
+
+describe('the till over a cache that arrives later', () => {
+  // A cache made earlier in the run (a back-office screen used it) holds its products already
+  // and sends no "loaded" again: the till still counts them once the cache is there.
+  it.each([
+    ['holding products', [item(1), item(2), item(3)], 3],
+    ['empty', [], 0],
+  ])('a cache %s when it arrives: the till shows its count', async (_, list, shown) => {
+    const real = recordingCache(list)
+    const cache = deferredTillCache(async () => real.cache)
+    const till = useTill({
+      cache,
+      api: createApiClient({ http: new FakeHttp(), baseUrl: 'http://shop.test/api' }),
+      storage: new MemoryStorage(),
+      network: new FakeNetwork(true),
+      clock: systemClock,
+      notify: () => {},
+      session: { user: () => null, store: () => null, logout: async () => {} },
+      navigate: () => {},
+      printReceipt: async () => {},
+      keyTarget: new EventTarget(),
+    })
+    till.open({ focusSearch: () => {}, focusCash: () => {} })
+    await cache.ready
+    await Promise.resolve()
+    expect(till.itemCount.value).toBe(shown)
+    till.close()
   })
 })

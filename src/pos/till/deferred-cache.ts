@@ -11,15 +11,20 @@ const NOTHING_FOUND = { search: (): Product[] => [], suggest: (): Product[] => [
  * device holds nothing as far as the till can tell, so a search asks the server as during a
  * first download; what the till asks of the cache (its handlers, the opening's pull, a
  * download) is handed over in the order asked once the cache is there, and from then on every
- * call goes to the cache itself.
+ * call goes to the cache itself. A cache that already holds products when it arrives (made
+ * earlier in the run) is announced to the till's handlers as products added.
  */
 export function deferredTillCache(load: () => Promise<TillProductCache>): TillProductCache & { ready: Promise<TillProductCache> } {
   let cache: TillProductCache | null = null
   const waiting: ((c: TillProductCache) => void)[] = []
   const emptyList: Product[] = []
+  const given: [string, Listener][] = []
   const ready = load().then((c) => {
     cache = c
     for (const call of waiting.splice(0)) call(c)
+    // A cache made earlier in the run holds its products already and will not say "loaded"
+    // again: to the till they are products added since it opened.
+    if (c.getArrayData().length > 0) for (const [name, h] of given) if (name === 'add-product') h(undefined)
     return c
   })
   /** Runs `call` on the cache now, or once it has arrived. */
@@ -41,6 +46,7 @@ export function deferredTillCache(load: () => Promise<TillProductCache>): TillPr
         if (i < 0) return
         handlers.splice(i, 1)
         c.on(name, handler)
+        given.push([name, handler])
       })
     },
     removeListener(name, handler) {
