@@ -44,7 +44,9 @@ export default tseslint.config(
   },
   {
     // The search index is a pure algorithm: no page, storage, network or timer of its own.
+    // Its benchmarks beside it run in Node and compare it with the libraries.
     files: ['src/search/**/*.ts'],
+    ignores: ['src/search/bench/**'],
     rules: { 'no-restricted-globals': ['error', ...searchRestrictedGlobals(globals)] },
   },
 )

@@ -11,6 +11,15 @@
  *   npm run bench:reports -- --fresh           seed the file again
  *   TOKO_DB=postgres://… npm run bench:reports  the same on a PostgreSQL database (seeded
  *                                              when it holds fewer sales; --fresh empties it)
+ *   npm run bench:reports -- --export-only     only the export of a year of sales by product
+ *   npm run bench:reports -- --no-export       only the report requests
+ *   npm run bench:reports -- --export-runs=5   the export pressed five times (default three)
+ *
+ * Then the back office's own export of sales by product over the last 365 days, in Chromium
+ * against a server in a process of its own (the built client, `npm run build`): from the press
+ * of "Export" to the file, the page's heap (its peak while the export runs, sampled), the
+ * file read back (rows, sheets), and meanwhile a till selling and a sales list being read by a
+ * second client, whose p99 is printed beside the same requests' p99 with no export running.
  *
  * The file stays in the system's temporary folder, so later runs measure at once. TOKO_TZ
  * (default Asia/Jakarta here) sets the store's zone as for the server.
@@ -25,6 +34,10 @@ import { migrateToLatest } from '../server/db/migrations'
 import { seedDemo } from '../server/db/seed'
 import { SALE_TIME } from '../server/lib/sale-time'
 import { rebuildSaleSummaries } from '../server/queries/sale-summaries'
+import { chromium, type CDPSession } from 'playwright-core'
+import * as XLSX from '@e965/xlsx'
+import { cartLine, saleBody } from '../server/test/sale'
+import { startInstance, stopInstance } from './server-process'
 
 process.env.TOKO_TZ ??= 'Asia/Jakarta'
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
@@ -32,6 +45,7 @@ const SALES = Number(arg('sales') ?? 200_000)
 const LINES_PER_SALE = 5
 const DAYS = 365
 const RUNS = Number(arg('runs') ?? 7)
+const EXPORT_RUNS = Number(arg('export-runs') ?? 3)
 const PASSWORD = 'bench-reports-1'
 const postgres = /^postgres(ql)?:\/\//.test(process.env.TOKO_DB ?? '') ? process.env.TOKO_DB! : null
 const file = path.join(os.tmpdir(), `toko-bench-reports-${SALES}.sqlite`)
@@ -178,6 +192,11 @@ async function main() {
   if (process.argv.includes('--fresh') || !(await seeded())) await seed()
   else console.log(`using ${postgres ? 'the PostgreSQL database in TOKO_DB' : file} (--fresh seeds it again)`)
   await seedShiftReports()
+  if (!process.argv.includes('--export-only')) await requests()
+  if (!process.argv.includes('--no-export')) await exportYear()
+}
+
+async function requests() {
   const server = await startServer({ dbPath: target, port: 0, demoPassword: PASSWORD })
   try {
     const login = await fetch(`${server.url}/api/login`, {
@@ -234,6 +253,190 @@ async function main() {
     }
   } finally {
     await server.close()
+  }
+}
+
+/** The p50 and p99 of a list of milliseconds. */
+function percentiles(ms: number[]) {
+  const s = [...ms].sort((a, b) => a - b)
+  const at = (p: number) => s[Math.min(s.length - 1, Math.floor(s.length * p))] ?? NaN
+  return { n: s.length, p50: at(0.5), p99: at(0.99) }
+}
+
+/**
+ * Another client's requests while `during` runs: a till selling (POST /sale, one sale after the
+ * other) and the till's product list (GET /load-product, page 1), each timed.
+ */
+async function otherRequests(url: string, during: () => Promise<void>) {
+  const h = (clientId: string, token?: string) => ({ 'Content-Type': 'application/json', Auth: clientId, 'X-Requested-With': 'com.quorvia.store', 'Accept-Encoding': 'gzip, deflate, br, zstd', ...(token ? { Authorization: `Bearer ${token}` } : {}) })
+  const login = await fetch(`${url}/api/login`, { method: 'POST', headers: h('bench-till'), body: JSON.stringify({ username: 'kasir', password: PASSWORD }) })
+  const kasir = (await login.json()) as { token: { token: string }; user: { id: number } }
+  const token = kasir.token.token
+  const page = (await (await fetch(`${url}/api/load-product?page=1`, { headers: h('bench-till', token) })).json()) as { data: Record<string, any>[] }
+  const products = page.data.filter((p) => p.is_active && p.piece_price > 0)
+  const sales: number[] = []
+  const lists: number[] = []
+  let errors = 0
+  let stop = false
+  let invoice = 0
+  const run = `Y${Date.now().toString(36)}`
+  const till = async () => {
+    while (!stop) {
+      const lines = [0, 1, 2].map((i) => cartLine(products[(invoice * 7 + i * 13) % products.length], 1))
+      const body = saleBody(lines, kasir.user.id, `${run}S${++invoice}`)
+      const t0 = performance.now()
+      const res = await fetch(`${url}/api/sale`, { method: 'POST', headers: h('bench-till', token), body: JSON.stringify(body) })
+      await res.arrayBuffer()
+      if (res.status === 200) sales.push(performance.now() - t0)
+      else errors++
+      // a busy till: a sale every 50 ms or so
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+  const list = async () => {
+    while (!stop) {
+      const t0 = performance.now()
+      const res = await fetch(`${url}/api/load-product?page=1`, { headers: h('bench-till', token) })
+      await res.arrayBuffer()
+      if (res.status === 200) lists.push(performance.now() - t0)
+      else errors++
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  const loops = [till(), list()]
+  try {
+    await during()
+  } finally {
+    stop = true
+    await Promise.all(loops)
+  }
+  return { sales: percentiles(sales), lists: percentiles(lists), errors }
+}
+
+/** The page's heap in MB, sampled every 50 ms while `during` runs: the peak and the last. */
+async function heapWhile(cdp: CDPSession, during: () => Promise<void>) {
+  let peak = 0
+  let stop = false
+  const sample = async () => {
+    while (!stop) {
+      const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+      peak = Math.max(peak, usedSize)
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+  const sampling = sample()
+  try {
+    await during()
+  } finally {
+    stop = true
+    await sampling
+  }
+  return peak / 1e6
+}
+
+/** Chromium, typing a date into one end of the screen's range picker. */
+async function typeDate(input: import('playwright-core').Locator, [y, m, d]: string[]) {
+  const text = `${d}-${m}-${y}`
+  await input.click()
+  await input.press('Control+a')
+  await input.pressSequentially(text)
+}
+
+async function exportYear() {
+  if (!fs.existsSync(path.join(import.meta.dirname, '..', 'dist', 'index.html'))) throw new Error('the export is measured in the built client: npm run build first (npm run bench:reports does)')
+  const server = await startInstance(target, { TOKO_DEMO_PASSWORD: PASSWORD })
+  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'] })
+  try {
+    const zone = process.env.TOKO_TZ!
+    // the last 365 whole days before today in the store's zone, as typed into the screen's picker
+    const dayIn = (ms: number) => new Date(ms).toLocaleDateString('en-CA', { timeZone: zone }).split('-')
+    const firstDay = dayIn(Date.now() - 365 * 86_400_000)
+    const lastDay = dayIn(Date.now() - 86_400_000)
+    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 }, serviceWorkers: 'block', acceptDownloads: true, timezoneId: zone })
+    const page = await context.newPage()
+    await page.goto('/login')
+    // what the picker sends for those days: their local midnights
+    const [fromIso, toIso] = await page.evaluate(([a, b]) => [a, b].map(([y, m, d]) => new Date(Number(y), Number(m) - 1, Number(d)).toISOString()), [firstDay, lastDay])
+    const range = `date_range%5B%5D=${encodeURIComponent(fromIso)}&date_range%5B%5D=${encodeURIComponent(toIso)}`
+
+    // what the server answers for the year, without the browser: lines, size and time
+    const adminLogin = await fetch(`${server.url}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json', Auth: 'bench', 'X-Requested-With': 'com.quorvia.store' }, body: JSON.stringify({ username: 'admin', password: PASSWORD }) })
+    const adminToken = ((await adminLogin.json()) as { token: { token: string } }).token.token
+    const t0 = performance.now()
+    const whole = await fetch(`${server.url}/api/sale-product?${range}`, { headers: { Authorization: `Bearer ${adminToken}`, Auth: 'bench', 'X-Requested-With': 'com.quorvia.store' } })
+    const text = await whole.text()
+    const serverMs = performance.now() - t0
+    const lines = (JSON.parse(text) as unknown[]).length
+    console.log(`\nsales by product, ${firstDay.join('-')} to ${lastDay.join('-')}: ${lines.toLocaleString('en')} lines, ${(text.length / 1e6).toFixed(1)} MB of JSON, read whole by Node in ${(serverMs / 1000).toFixed(2)} s`)
+
+    const alone = await otherRequests(server.url, () => new Promise((r) => setTimeout(r, 8000)))
+    await page.locator('[data-test=login-username] input').fill('admin')
+    await page.locator('[data-test=login-password] input').fill(PASSWORD)
+    await page.locator('[data-test=login-submit]').click()
+    await page.waitForURL((u) => !u.pathname.toLowerCase().startsWith('/login'))
+    await page.goto('/penjualan-produk')
+    await page.locator('[data-test=product-report]').waitFor()
+    const cdp = await context.newCDPSession(page)
+    const inputs = page.locator('[data-test=range] input')
+    let loadMs = 0
+    let loadPeak = 0
+    // the server's part: the year read and sent while the screen asks for it
+    const loading = await otherRequests(server.url, async () => {
+      loadPeak = await heapWhile(cdp, async () => {
+        const loaded = page.waitForResponse((r) => r.url().includes(`/api/sale-product?${range}`), { timeout: 300_000 })
+        await typeDate(inputs.nth(0), firstDay)
+        await typeDate(inputs.nth(1), lastDay)
+        await inputs.nth(1).press('Enter')
+        const t1 = performance.now()
+        await (await loaded).finished()
+        // the screen has taken the year in
+        await page.waitForFunction(() => document.querySelectorAll('[data-test=product-table] tbody tr').length > 1, null, { timeout: 300_000 })
+        loadMs = performance.now() - t1
+      })
+    })
+    const shown = await page.evaluate(() => document.querySelector('[data-test=product-table]') !== null)
+    if (!shown) throw new Error('the screen did not show the year')
+    await cdp.send('HeapProfiler.collectGarbage')
+    const before = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1e6
+    // the export pressed EXPORT_RUNS times in a row (the other client's samples pooled over them)
+    const exportTimes: number[] = []
+    let file = ''
+    let peak = 0
+    const during = await otherRequests(server.url, async () => {
+      peak = await heapWhile(cdp, async () => {
+        for (let run = 0; run < EXPORT_RUNS; run++) {
+          const t = performance.now()
+          const [download] = await Promise.all([
+            page.waitForEvent('download', { timeout: 600_000 }),
+            // dispatched: the till's low-stock notices may lie over the button
+            page.locator('[data-test=product-report] [data-test=export]').dispatchEvent('click'),
+          ])
+          file = (await download.path())!
+          exportTimes.push(performance.now() - t)
+          // the button is pressable again once the export has ended and its progress is gone
+          await page.locator('[data-test=product-report] [data-test=export-progress]').waitFor({ state: 'detached' })
+        }
+      })
+    })
+    exportTimes.sort((a, b) => a - b)
+    const exportMs = exportTimes[Math.floor(exportTimes.length / 2)]
+    const bytes = fs.readFileSync(file)
+    const wb = XLSX.read(bytes, { type: 'buffer', dense: true })
+    const counts = wb.SheetNames.map((n) => XLSX.utils.sheet_to_json<unknown[]>(wb.Sheets[n], { header: 1, raw: true }).length - 1)
+    const rows = counts.reduce((a, b) => a + b, 0)
+    console.log(`export of the year from the screen: ${rows.toLocaleString('en')} rows in ${wb.SheetNames.length} sheet(s) (${counts.join(', ')}), ${(bytes.length / 1e6).toFixed(1)} MB .xls`)
+    console.log(`  the screen's load of the year (range entered to the table shown): ${(loadMs / 1000).toFixed(2)} s, page heap peak ${loadPeak.toFixed(0)} MB`)
+    console.log(`  press of Export to the file, ${EXPORT_RUNS} runs: min ${(exportTimes[0] / 1000).toFixed(2)} s, median ${(exportMs / 1000).toFixed(2)} s, max ${(exportTimes[exportTimes.length - 1] / 1000).toFixed(2)} s (budget 10 s)${exportMs > 10_000 ? '  OVER' : ''}`)
+    console.log(`  page heap: ${before.toFixed(0)} MB with the year on screen before the export, peak ${peak.toFixed(0)} MB while it ran (budget 300 MB)${peak > 300 ? '  OVER' : ''}`)
+    const f = (x: { n: number; p50: number; p99: number }) => `p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms (${x.n})`
+    console.log(`  another client's requests, alone for 8 s / while the screen loaded the year / while the export ran:`)
+    console.log(`    POST /sale            ${f(alone.sales)}  /  ${f(loading.sales)}  /  ${f(during.sales)}`)
+    console.log(`    GET /load-product p1  ${f(alone.lists)}  /  ${f(loading.lists)}  /  ${f(during.lists)}`)
+    if (alone.errors + loading.errors + during.errors) console.log(`    failed: ${alone.errors} alone, ${loading.errors} during the load, ${during.errors} during the export`)
+    console.log(`  load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`)
+  } finally {
+    await browser.close()
+    await stopInstance(server)
   }
 }
 

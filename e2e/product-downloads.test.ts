@@ -49,15 +49,17 @@ describe('downloads from the master product list', () => {
     await expect.poll(() => storageValue(page, 'latest_page:'), { timeout: 20_000 }).toBe('1')
     expect(await storageValue(page, 'total_page:')).toBe('3')
 
-    // the next visit finds only the first page on the device and offers to go on
+    // the next visit finds only the first page on the device and offers to go on; the page
+    // is left first, so that the retries of the refused page end with it and are not counted
     pages.hold(3)
     pages.gate.failFrom = Infinity
+    await page.goto('about:blank')
     const asked: number[] = []
     page.on('request', (r) => {
       const u = new URL(r.url())
       if (u.pathname === '/api/load-product') asked.push(Number(u.searchParams.get('page')))
     })
-    await page.reload()
+    await page.goto('/product')
     const resume = page.locator('[data-test=resume-banner]')
     await resume.waitFor({ timeout: 20_000 })
     expect(await resume.innerText()).toContain('Download Produk belum selesai')

@@ -19,6 +19,7 @@ import { seedDemoPurchases } from './db/demo-purchases'
 import { ensureSaleSummaries } from './queries/sale-summaries'
 import { createEventHub, eventRoutes, type EventHub, type SocketLimits } from './events'
 import { installAccess } from './auth/access'
+import { isNamedRoleSet } from './auth/policies'
 import { createLoadGate, DEFAULT_GATE, installLoadGate, type GateLimits } from './reports/load-gate'
 import { LoginLimiter } from './auth/login-limiter'
 import { requestSerializer } from './lib/log-paths'
@@ -392,6 +393,8 @@ async function ensurePortFree(port: number, host: string): Promise<void> {
 /** Every route of the API states who may call it; a route without it stops the start. */
 function requireAccessDeclared(scope: FastifyInstance) {
   scope.addHook('onRoute', (route) => {
-    if (route.config?.access === undefined) throw new Error(`route ${route.method} ${route.url} declares no access`)
+    const access = route.config?.access
+    if (access === undefined) throw new Error(`route ${route.method} ${route.url} declares no access`)
+    if (Array.isArray(access) && !isNamedRoleSet(access)) throw new Error(`route ${route.method} ${route.url} spells out its roles instead of naming a set of auth/policies`)
   })
 }

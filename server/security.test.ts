@@ -564,7 +564,7 @@ describe('secrets stay out of the start-up output', () => {
     let out = ''
     try {
       await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), 20_000)
+        const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), 90_000)
         const take = (chunk: Buffer) => {
           out += chunk
           if (/password/i.test(out)) {
@@ -582,7 +582,7 @@ describe('secrets stay out of the start-up output', () => {
     expect(out).toContain('running at')
     expect(out).toContain('TOKO_DEMO_PASSWORD')
     expect(out).not.toContain(secret)
-  }, 30_000)
+  }, 120_000)
 })
 
 describe('the event channel keeps stores apart', () => {

@@ -8,21 +8,19 @@ import { firstLooks } from '@/pos/routes'
 import { platform, setPlatform } from '@/platform'
 import { browserPrintDialog } from '@/platform/print-dialog'
 import { createWorkerPageDownload } from '@/platform/page-download'
-import { loadSettings, setApi, useMainStore, createAppApi, restoreSession, createAppRouter, watchAccessibility, setRouteCheck, routeRolesCheck, startPwa, setSessionSource, watchPendingLogouts, followColorScheme, themeCssVars, themeOverrides } from '@/core'
-
-type MainStore = ReturnType<typeof useMainStore>
+import { loadSettings, setApi, useSessionStore, useCategoryStore, useThemeStore, useLayoutStore, createAppApi, restoreSession, createAppRouter, watchAccessibility, setRouteCheck, routeRolesCheck, startPwa, setSessionSource, watchPendingLogouts, followColorScheme, themeCssVars, themeOverrides } from '@/core'
 
 /**
  * The first look of the first screen, in the window's look, as a window of its own: it stands
  * until the application's window takes its place.
  */
-function showFirstLook(look: Component, pinia: Pinia, main: MainStore): VueApp {
-  const dark = main.theme === 'dark'
+function showFirstLook(look: Component, pinia: Pinia): VueApp {
+  const { theme, themeColor } = useThemeStore(pinia)
   const frame = createApp({
     render: () =>
-      h(NConfigProvider, { theme: dark ? darkTheme : null, themeOverrides: themeOverrides(main.themeColor, main.theme) }, () => [
+      h(NConfigProvider, { theme: theme === 'dark' ? darkTheme : null, themeOverrides: themeOverrides(themeColor, theme) }, () => [
         h(NGlobalStyle),
-        h('div', { class: 'toko-app', style: themeCssVars(main.themeColor, main.theme) }, [h(look)]),
+        h('div', { class: 'toko-app', style: themeCssVars(themeColor, theme) }, [h(look)]),
       ]),
   })
   frame.use(pinia)
@@ -38,7 +36,7 @@ function afterPaint(): Promise<void> {
   })
 }
 
-// Start-up, in order: the browser adapters; the state store with the theme defaults; the API
+// Start-up, in order: the browser adapters; the state stores with the theme defaults; the API
 // client with its client id; the routes the features declare, and the guard; the session restored from `auth`
 // (the first screen is chosen only after that); then the window. A first screen that has a first
 // look (the till) shows it while its code loads, for a session that may open it: the look is
@@ -49,32 +47,32 @@ async function start(): Promise<void> {
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
-  const main = useMainStore(pinia)
+  const session = useSessionStore(pinia)
   // The stored light or dark look from the first screen on, or the device's until one is picked
   // (the page was painted in it already).
-  followColorScheme(main, platform().storage, platform().colorScheme)
+  followColorScheme(useThemeStore(pinia), platform().storage, platform().colorScheme)
 
   const { client } = createAppApi({ http: platform().http, storage: platform().storage, apiBase: loadSettings().apiBase })
   setApi(client)
   watchPendingLogouts(client)
   // The event channel and the product cache bind to the store the session holds at their first use.
   setSessionSource(() => ({
-    storeId: main.store ? main.store.id : null,
-    token: main.api_token ? main.api_token.token : null,
+    storeId: session.store?.id ?? null,
+    token: session.api_token?.token ?? null,
   }))
 
   const router = createAppRouter(createWebHistory(import.meta.env.BASE_URL), () => ({
-    apiToken: main.api_token,
-    user: main.user,
-    store: main.store,
+    apiToken: session.api_token,
+    user: session.user,
+    store: session.store,
   }), APP_ROUTES)
   setRouteCheck(routeRolesCheck)
-  startPwa(main)
+  startPwa(useLayoutStore(pinia))
 
-  void restoreSession(main, { goTo: (path) => router.push(path) })
+  void restoreSession({ session, categories: useCategoryStore(pinia) }, { goTo: (path) => router.push(path) })
 
-  const look = main.api_token && main.user ? firstLooks[window.location.pathname.toLowerCase()] : undefined
-  const frame = look ? showFirstLook(look, pinia, main) : null
+  const look = session.api_token && session.user ? firstLooks[window.location.pathname.toLowerCase()] : undefined
+  const frame = look ? showFirstLook(look, pinia) : null
   if (frame) await afterPaint()
 
   app.use(router)

@@ -78,7 +78,7 @@ describe('route roles', () => {
   })
 
   it('reads a session without user or store as holding no roles', () => {
-    expect(checkRouteRoles('/users', { user: '', store: '' })).toBe('/dashboard')
+    expect(checkRouteRoles('/users', { user: null, store: null })).toBe('/dashboard')
     expect(checkRouteRoles('/users', { user: { roles: 'admin' as any }, store: null })).toBe('/dashboard')
   })
 
@@ -121,6 +121,6 @@ describe('route roles in the access guard', () => {
   })
 
   it('a logged-out user still goes to the login screen', () => {
-    expect(guard({ path: '/users', meta: { group: 'backoffice' } }, { apiToken: '' }, routeRolesCheck)).toBe('/login')
+    expect(guard({ path: '/users', meta: { group: 'backoffice' } }, { apiToken: null }, routeRolesCheck)).toBe('/login')
   })
 })

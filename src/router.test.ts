@@ -4,8 +4,8 @@ import { createAppRouter, isScreenRoute, loadingScreen, setRouteCheck, type Guar
 import { APP_ROUTES } from './routes'
 
 // The application's router over the routes the features declare.
-const loggedIn: GuardState = { apiToken: { token: 't' } as TokenRecord, user: '', store: '' }
-const loggedOut: GuardState = { apiToken: '' }
+const loggedIn: GuardState = { apiToken: { token: 't' } as TokenRecord, user: null, store: null }
+const loggedOut: GuardState = { apiToken: null }
 
 afterEach(() => setRouteCheck(null))
 

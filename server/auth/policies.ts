@@ -17,3 +17,13 @@ export const SELLERS: readonly Role[] = ['kasir', 'admin']
 
 /** Any of the three roles: every working user (a user whose roles were all taken away is refused). */
 export const ANY_ROLE: readonly Role[] = ROLES
+
+const NAMED_SETS: readonly (readonly Role[])[] = [ADMIN, STOCK_STAFF, SELLERS, ANY_ROLE]
+
+/**
+ * Whether a route's role list is one of the sets named here (the very array, not a copy): a list
+ * spelled out again in a route would drift from the others when a role is added.
+ */
+export function isNamedRoleSet(roles: readonly string[]): boolean {
+  return NAMED_SETS.includes(roles as readonly Role[])
+}

@@ -5,6 +5,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { DB } from './schema'
 import { WideNumbersPlugin, type Engine } from './engine-differences'
+import { INLINE_CHECKPOINT_PAGES, WalCheckpointer } from './checkpoints'
 
 export type Sqlite = InstanceType<typeof Database>
 
@@ -148,6 +149,16 @@ export function openDatabase(setting: string, opts: DatabaseOptions = {}): Conne
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   registerTextFunctions(sqlite)
+  // the log is copied into the file beside the server; its own commits only append to it
+  let checkpoints: WalCheckpointer | null = null
+  if (!inMemory) {
+    sqlite.pragma(`wal_autocheckpoint = ${INLINE_CHECKPOINT_PAGES}`)
+    checkpoints = WalCheckpointer.start(setting)
+  }
   const db = new Kysely<DB>({ dialect: new TransactionalSqliteDialect({ database: keepingStatements(sqlite) }) })
-  return { engine: 'sqlite', db, where: inMemory ? ':memory:' : setting, close: () => db.destroy() }
+  const close = async () => {
+    await checkpoints?.close()
+    await db.destroy()
+  }
+  return { engine: 'sqlite', db, where: inMemory ? ':memory:' : setting, close }
 }

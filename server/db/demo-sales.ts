@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from './schema'
-import { recordSale } from '../routes/sales'
+import { recordSale } from '../sales'
 import { localDay, storeTimeZone, zonedInstant } from '../lib/time'
 
 // A few weeks of trade for the demo shop, so that the dashboard and the reports of a first

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import ts from 'typescript'
@@ -13,31 +12,28 @@ import { migrateToLatest } from './migrations'
 
 const SCHEMA_FILE = join(dirname(fileURLToPath(import.meta.url)), 'schema.ts')
 
-/** Every table of the `DB` interface with the column names its row type lists (inherited ones included). */
+/**
+ * Every table of the `DB` interface with the column names its row type lists (inherited ones
+ * included), as the type checker resolves them: the row types sit in files by area beside it.
+ */
 function typedTables(): Map<string, string[]> {
-  const source = ts.createSourceFile(SCHEMA_FILE, readFileSync(SCHEMA_FILE, 'utf8'), ts.ScriptTarget.Latest, true)
-  const interfaces = new Map<string, ts.InterfaceDeclaration>()
-  const aliases = new Map<string, string>()
-  source.forEachChild((node) => {
-    if (ts.isInterfaceDeclaration(node)) interfaces.set(node.name.text, node)
-    // `type A = B`: a table whose row type is another's
-    if (ts.isTypeAliasDeclaration(node) && ts.isTypeReferenceNode(node.type)) aliases.set(node.name.text, node.type.typeName.getText(source))
+  const program = ts.createProgram([SCHEMA_FILE], {
+    noEmit: true,
+    strict: true,
+    skipLibCheck: true,
+    target: ts.ScriptTarget.ES2022,
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
   })
-  const columnsOf = (name: string): string[] => {
-    const aliased = aliases.get(name)
-    if (aliased) return columnsOf(aliased)
-    const decl = interfaces.get(name)
-    if (!decl) throw new Error(`schema.ts has no interface ${name}`)
-    const inherited = (decl.heritageClauses ?? []).flatMap((h) => h.types.flatMap((t) => columnsOf(t.expression.getText(source))))
-    const own = decl.members.filter(ts.isPropertySignature).map((m) => m.name.getText(source))
-    return [...inherited, ...own]
-  }
-  const db = interfaces.get('DB')
-  if (!db) throw new Error('schema.ts has no DB interface')
+  const checker = program.getTypeChecker()
+  const source = program.getSourceFile(SCHEMA_FILE)
+  const moduleSymbol = source && checker.getSymbolAtLocation(source)
+  const dbSymbol = moduleSymbol && checker.getExportsOfModule(moduleSymbol).find((s) => s.name === 'DB')
+  if (!dbSymbol) throw new Error('schema.ts has no DB interface')
   const tables = new Map<string, string[]>()
-  for (const member of db.members.filter(ts.isPropertySignature)) {
-    const typeName = member.type && ts.isTypeReferenceNode(member.type) ? member.type.typeName.getText(source) : ''
-    tables.set(member.name.getText(source), columnsOf(typeName).sort())
+  for (const table of checker.getPropertiesOfType(checker.getDeclaredTypeOfSymbol(dbSymbol))) {
+    const rowType = checker.getTypeOfSymbol(table)
+    tables.set(table.name, checker.getPropertiesOfType(rowType).map((c) => c.name).sort())
   }
   return tables
 }

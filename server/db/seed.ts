@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { DB, NewProductRow } from './schema'
 import { hashPassword } from '../auth/passwords'
 import { nowIso } from '../lib/time'
@@ -142,113 +142,124 @@ export async function seedDemo(db: Kysely<DB>, opts: SeedOptions): Promise<void>
   while (items.length < needed) items.push(gen.next().value as CatalogueItem)
 
   await db.transaction().execute(async (trx) => {
-    const storeIds: number[] = []
-    for (const st of STORES) {
-      const row = await trx
-        .insertInto('stores')
-        .values({ ...st, verified: 1, created_at: time })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      storeIds.push(row.id)
-    }
-
-    for (const [i, u] of DEMO_USERS.entries()) {
-      const row = await trx
-        .insertInto('users')
-        .values({
-          store_id: storeIds[u.store - 1],
-          name: u.name,
-          username: u.username,
-          phone: u.phone,
-          email: `${u.username}@toko.example`,
-          avatar: '',
-          password_hash: hashes[i],
-          created_at: time,
-          updated_at: time,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('user_roles')
-        .values(u.roles.map((role) => ({ user_id: row.id, role })))
-        .execute()
-    }
-
+    const storeIds = await seedStoresAndUsers(trx, hashes, time)
     // supplier 1 is the central wholesaler, shared by every store
     await trx
       .insertInto('suppliers')
       .values({ ...WHOLESALER, store_id: null, created_at: time, updated_at: time })
       .execute()
-
     const categories = [...new Set(items.map((it) => it.category))].sort()
     for (const [s, storeId] of storeIds.entries()) {
-      await insertBatched(trx, 'product_categories', categories.map((title) => ({ store_id: storeId, title, created_at: time })))
-
-      const supplierIds: number[] = []
-      for (const [k, sup] of LOCAL_SUPPLIERS.entries()) {
-        const row = await trx
-          .insertInto('suppliers')
-          .values({
-            ...NO_BANK,
-            ...sup,
-            store_id: storeId,
-            home_phone: '',
-            npwp: `01.234.567.${s}-${400 + k}.000`,
-            email: `${sup.name.toLowerCase().replace(/[^a-z]+/g, '.')}@mail.example`,
-            phone: `0813${String(2200000 + s * 100 + k).padStart(8, '0')}`,
-            address: `Jl. Pasar Baru No. ${10 + k * 7}`,
-            account_number: String(1234500000 + s * 1000 + k),
-            account_card_name: sup.sales_name,
-            jatuh_tempo: [14, 30, 7, 21][k],
-            hutang_limit: 10_000_000,
-            created_at: time,
-            updated_at: time,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        supplierIds.push(row.id)
-      }
-
-      const r = rng(1000 + storeId)
-      const slice = items.slice(offsets[s], offsets[s] + perStore)
-      await insertBatched(trx, 'products', slice.map((it) => productOf(it, storeId, supplierIds, r, time)))
-      // the demo stock is each product's opening movement, as a product made in the form has
-      const stocked = await trx.selectFrom('products').select(['id', 'piece_stock']).where('store_id', '=', storeId).where('piece_stock', '!=', 0).execute()
-      await recordNewStock(trx, { storeId, kind: 'stok_awal', userId: null, time }, stocked)
+      await seedStoreGoods(trx, { index: s, id: storeId }, categories, items.slice(offsets[s], offsets[s] + perStore), time)
     }
-
-    // the suppliers the catalogue knows for incidental purchases; each central item names one
-    const incidental: number[] = []
-    for (const name of INCIDENTAL_SUPPLIERS) {
-      const row = await trx.insertInto('insidental_suppliers').values({ name, created_at: time }).returning('id').executeTakeFirstOrThrow()
-      incidental.push(row.id)
-    }
-
-    // the wholesaler's catalogue: every item it sells, at its three price tiers
-    const r = rng(77)
-    const central = items.filter((it) => it.central)
-    await insertBatched(
-      trx,
-      'central_products',
-      central.map((it, i) => ({
-        supplier_id: incidental[i % incidental.length],
-        name: it.name,
-        barcode: it.barcode,
-        plu: it.plu,
-        category: it.category,
-        stock: between(r, 0, 500),
-        unit: 'pcs',
-        price_1: it.cost,
-        price_2: Math.round(it.cost * 1.02),
-        price_3: Math.round(it.cost * 1.05),
-        carton_into_piece: it.box_into_piece * it.carton_into_box,
-        image: '',
-        created_at: time,
-      })),
-    )
-
+    await seedCentralCatalogue(trx, items, time)
     await seedStockTrail(trx, storeIds[0], time)
   })
+}
+
+/** The demo stores, verified, with their users and roles; answers the stores' ids in order. */
+async function seedStoresAndUsers(trx: Transaction<DB>, hashes: string[], time: string): Promise<number[]> {
+  const storeIds: number[] = []
+  for (const st of STORES) {
+    const row = await trx
+      .insertInto('stores')
+      .values({ ...st, verified: 1, created_at: time })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    storeIds.push(row.id)
+  }
+
+  for (const [i, u] of DEMO_USERS.entries()) {
+    const row = await trx
+      .insertInto('users')
+      .values({
+        store_id: storeIds[u.store - 1],
+        name: u.name,
+        username: u.username,
+        phone: u.phone,
+        email: `${u.username}@toko.example`,
+        avatar: '',
+        password_hash: hashes[i],
+        created_at: time,
+        updated_at: time,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('user_roles')
+      .values(u.roles.map((role) => ({ user_id: row.id, role })))
+      .execute()
+  }
+  return storeIds
+}
+
+/** One store's categories, its own suppliers and its slice of the catalogue, each product with its opening stock. */
+async function seedStoreGoods(trx: Transaction<DB>, store: { index: number; id: number }, categories: string[], slice: CatalogueItem[], time: string): Promise<void> {
+  const { index: s, id: storeId } = store
+  await insertBatched(trx, 'product_categories', categories.map((title) => ({ store_id: storeId, title, created_at: time })))
+
+  const supplierIds: number[] = []
+  for (const [k, sup] of LOCAL_SUPPLIERS.entries()) {
+    const row = await trx
+      .insertInto('suppliers')
+      .values({
+        ...NO_BANK,
+        ...sup,
+        store_id: storeId,
+        home_phone: '',
+        npwp: `01.234.567.${s}-${400 + k}.000`,
+        email: `${sup.name.toLowerCase().replace(/[^a-z]+/g, '.')}@mail.example`,
+        phone: `0813${String(2200000 + s * 100 + k).padStart(8, '0')}`,
+        address: `Jl. Pasar Baru No. ${10 + k * 7}`,
+        account_number: String(1234500000 + s * 1000 + k),
+        account_card_name: sup.sales_name,
+        jatuh_tempo: [14, 30, 7, 21][k],
+        hutang_limit: 10_000_000,
+        created_at: time,
+        updated_at: time,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    supplierIds.push(row.id)
+  }
+
+  const r = rng(1000 + storeId)
+  await insertBatched(trx, 'products', slice.map((it) => productOf(it, storeId, supplierIds, r, time)))
+  // the demo stock is each product's opening movement, as a product made in the form has
+  const stocked = await trx.selectFrom('products').select(['id', 'piece_stock']).where('store_id', '=', storeId).where('piece_stock', '!=', 0).execute()
+  await recordNewStock(trx, { storeId, kind: 'stok_awal', userId: null, time }, stocked)
+}
+
+/** The wholesaler's catalogue: every item it sells, at its three price tiers, each naming an incidental supplier. */
+async function seedCentralCatalogue(trx: Transaction<DB>, items: CatalogueItem[], time: string): Promise<void> {
+  // the suppliers the catalogue knows for incidental purchases; each central item names one
+  const incidental: number[] = []
+  for (const name of INCIDENTAL_SUPPLIERS) {
+    const row = await trx.insertInto('insidental_suppliers').values({ name, created_at: time }).returning('id').executeTakeFirstOrThrow()
+    incidental.push(row.id)
+  }
+
+  const r = rng(77)
+  const central = items.filter((it) => it.central)
+  await insertBatched(
+    trx,
+    'central_products',
+    central.map((it, i) => ({
+      supplier_id: incidental[i % incidental.length],
+      name: it.name,
+      barcode: it.barcode,
+      plu: it.plu,
+      category: it.category,
+      stock: between(r, 0, 500),
+      unit: 'pcs',
+      price_1: it.cost,
+      price_2: Math.round(it.cost * 1.02),
+      price_3: Math.round(it.cost * 1.05),
+      carton_into_piece: it.box_into_piece * it.carton_into_box,
+      image: '',
+      created_at: time,
+    })),
+  )
 }
 
 /**

@@ -1,22 +1,10 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
-import { IMPORT_FIELDS } from './rules'
-import { MAX_ROWS, PART_ROWS, addRows, createImport, currentImport, dryRun, progressOf, skippedRows, startImport, type ChunkHooks } from './service'
-
-const Cell = Type.Union([Type.String({ maxLength: 1000 }), Type.Number(), Type.Boolean(), Type.Null()])
-const RowData = Type.Partial(Type.Object(Object.fromEntries(IMPORT_FIELDS.map((f) => [f, Cell])) as Record<(typeof IMPORT_FIELDS)[number], typeof Cell>), {
-  additionalProperties: false,
-})
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-const NewImport = Type.Object({
-  file_name: Type.String({ minLength: 1, maxLength: 200 }),
-  total: Type.Integer({ minimum: 1, maximum: MAX_ROWS }),
-  create_missing: Type.Optional(Type.Boolean()),
-})
-const RowsPart = Type.Object({
-  rows: Type.Array(Type.Object({ row: Type.Integer({ minimum: 1, maximum: 10_000_000 }), data: RowData }), { minItems: 1, maxItems: PART_ROWS }),
-})
+import { ADMIN } from '../auth/policies'
+import { addRows, createImport, currentImport, dryRun, progressOf, skippedRows, startImport, type ChunkHooks } from './service'
+import { IdParams } from '../../src/contracts/common'
+import { NewImport, RowsPart } from '../../src/contracts/product-import'
 
 /**
  * The product import, for a store's admin: POST /product-import (a new import), POST
@@ -27,9 +15,9 @@ const RowsPart = Type.Object({
 export function productImportRoutes(ctx: AppContext, hooks: ChunkHooks = {}): FastifyPluginAsyncTypebox {
   const { db } = ctx
   return async (app) => {
-    app.get('/product-import/current', { config: { access: ['admin'] } }, async (request) => ({ import: await currentImport(db, callerOf(request).store.id) }))
+    app.get('/product-import/current', { config: { access: ADMIN } }, async (request) => ({ import: await currentImport(db, callerOf(request).store.id) }))
 
-    app.post('/product-import', { schema: { body: NewImport }, config: { access: ['admin'] } }, async (request, reply) => {
+    app.post('/product-import', { schema: { body: NewImport }, config: { access: ADMIN } }, async (request, reply) => {
       const { store, user } = callerOf(request)
       const { file_name, total, create_missing } = request.body
       return reply.code(201).send(await createImport(db, store.id, user.id, { file_name, total, create_missing: create_missing === true }))
@@ -38,19 +26,19 @@ export function productImportRoutes(ctx: AppContext, hooks: ChunkHooks = {}): Fa
     app.post(
       '/product-import/:id/rows',
       // a part of 2,000 rows of a wide sheet is a few MB of JSON
-      { schema: { params: IdParams, body: RowsPart }, config: { access: ['admin'] }, bodyLimit: 16 * 1024 * 1024 },
+      { schema: { params: IdParams, body: RowsPart }, config: { access: ADMIN }, bodyLimit: 16 * 1024 * 1024 },
       async (request) => addRows(db, callerOf(request).store.id, request.params.id, request.body.rows),
     )
 
-    app.post('/product-import/:id/dry-run', { schema: { params: IdParams }, config: { access: ['admin'] } }, async (request) => dryRun(db, callerOf(request).store.id, request.params.id))
+    app.post('/product-import/:id/dry-run', { schema: { params: IdParams }, config: { access: ADMIN } }, async (request) => dryRun(db, callerOf(request).store.id, request.params.id))
 
-    app.post('/product-import/:id/start', { schema: { params: IdParams }, config: { access: ['admin'] } }, async (request) => {
+    app.post('/product-import/:id/start', { schema: { params: IdParams }, config: { access: ADMIN } }, async (request) => {
       const { store, user } = callerOf(request)
       return startImport(ctx, store.id, user.id, request.params.id, hooks)
     })
 
-    app.get('/product-import/:id', { schema: { params: IdParams }, config: { access: ['admin'] } }, async (request) => progressOf(db, callerOf(request).store.id, request.params.id))
+    app.get('/product-import/:id', { schema: { params: IdParams }, config: { access: ADMIN } }, async (request) => progressOf(db, callerOf(request).store.id, request.params.id))
 
-    app.get('/product-import/:id/skipped', { schema: { params: IdParams }, config: { access: ['admin'] } }, async (request) => skippedRows(db, callerOf(request).store.id, request.params.id))
+    app.get('/product-import/:id/skipped', { schema: { params: IdParams }, config: { access: ADMIN } }, async (request) => skippedRows(db, callerOf(request).store.id, request.params.id))
   }
 }

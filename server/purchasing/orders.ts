@@ -1,11 +1,11 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { AppContext } from '../context'
 import type { DB } from '../db/schema'
 import { refusal } from '../lib/errors'
 import { nowIso } from '../lib/time'
 import { exactTotal, rupiah } from '../lib/money'
 import type { ProductRecord } from '../queries/products'
-import { bookArrival } from '../queries/receiving'
+import { bookArrival } from '../receiving/booking'
 import { supplierById, WHOLESALER_ID } from '../queries/suppliers'
 import { dueDate, dueDateOrNull, piecesPer, purchaseRecord, purchaseRow, tierPrice, type Unit } from '../queries/purchases'
 import { checkDiscount, isSameProduct } from './rules'
@@ -40,6 +40,76 @@ export async function checkProof(db: Kysely<DB>, storeId: number, path: string |
   return p
 }
 
+/** An order line as stored: the product as it is now, its quantity in pieces and its price. */
+interface PricedLine {
+  product_id: number
+  supplier_product_id: number | null
+  barcode: string
+  name: string
+  plu: string
+  quantity: number
+  unit: Unit
+  quantity_in_pcs: number
+  buy_price: number
+  cogs: number
+  net_price: number
+}
+
+/**
+ * Prices the order's lines: each a product of the store with the unit's packing; the wholesaler's
+ * at its own catalogue's tier price for the store (the central product must be the ordered one),
+ * the others at the cart's buy price.
+ */
+async function priceLines(trx: Transaction<DB>, store: Buyer['store'], central: boolean, lines: OrderRequest['products']): Promise<PricedLine[]> {
+  const ids = [...new Set(lines.map((l) => l.product_id))]
+  const rows = await trx.selectFrom('products').selectAll().where('store_id', '=', store.id).where('id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  const priced: PricedLine[] = []
+  for (const [i, line] of lines.entries()) {
+    const product = byId.get(line.product_id)
+    if (!product) throw refusal(422, 'Produk tidak ditemukan di toko ini', { product: { product_id: line.product_id, name: '' }, errors: [{ field: `body/products/${i}/product_id`, message: 'is not a product of this store' }] })
+    const named = { product_id: product.id, name: product.name }
+    const unit = line.unit as Unit
+    const pieces = piecesPer(unit, product)
+    if (pieces <= 0) throw refusal(422, `Produk ${product.name} tidak memiliki isi per ${unit}`, { product: named, errors: [{ field: `body/products/${i}/unit`, message: 'the product has no such packing' }] })
+    let buyPrice: number
+    let cogs: number
+    let supplierProductId: number | null = null
+    if (central) {
+      // the wholesaler's price is its own catalogue's, whatever the cart says
+      const c = line.supplier_product_id
+        ? await trx.selectFrom('central_products').selectAll().where('id', '=', line.supplier_product_id).executeTakeFirst()
+        : undefined
+      const tier = c ? tierPrice(store.type, c) : null
+      if (!c || tier === null) throw refusal(422, `Produk ${product.name} tidak tersedia di Pravello`, { product: named })
+      // the central product prices this line only when it is this product (PLU or barcode)
+      if (!isSameProduct(c, product)) {
+        throw refusal(422, `Produk pusat ${c.name} bukan produk ${product.name}`, { product: named, errors: [{ field: `body/products/${i}/supplier_product_id`, message: 'is not the ordered product' }] })
+      }
+      cogs = tier
+      buyPrice = tier * pieces
+      supplierProductId = c.id
+    } else {
+      buyPrice = rupiah(line.buy_price ?? 0)
+      cogs = buyPrice / pieces
+    }
+    priced.push({
+      product_id: product.id,
+      supplier_product_id: supplierProductId,
+      barcode: product.barcode,
+      name: product.name,
+      plu: product.plu,
+      quantity: line.quantity,
+      unit,
+      quantity_in_pcs: line.quantity * pieces,
+      buy_price: buyPrice,
+      cogs,
+      net_price: exactTotal(buyPrice * line.quantity, `body/products/${i}/quantity`),
+    })
+  }
+  return priced
+}
+
 /**
  * Places an order with one supplier: lines priced (the wholesaler's from its own catalogue,
  * matched to the ordered product), totals worked out here, and with "Langsung Terima?" the goods
@@ -59,64 +129,7 @@ export async function placeOrder(db: Kysely<DB>, buyer: Buyer, body: OrderReques
   if (dueDateOrNull(nowIso(), Number(supplier.jatuh_tempo)) === null) throw refusal(422, `Jatuh tempo supplier ${supplier.name} terlalu panjang, ubah dulu data suppliernya`, { errors: [{ field: 'body/purchase/supplier_id', message: 'has a payment term past any date' }] })
 
   const { saved, received } = await db.transaction().execute(async (trx) => {
-    const ids = [...new Set(lines.map((l) => l.product_id))]
-    const rows = await trx.selectFrom('products').selectAll().where('store_id', '=', store.id).where('id', 'in', ids).execute()
-    const byId = new Map(rows.map((r) => [r.id, r]))
-    const priced: {
-      product_id: number
-      supplier_product_id: number | null
-      barcode: string
-      name: string
-      plu: string
-      quantity: number
-      unit: Unit
-      quantity_in_pcs: number
-      buy_price: number
-      cogs: number
-      net_price: number
-    }[] = []
-    for (const [i, line] of lines.entries()) {
-      const product = byId.get(line.product_id)
-      if (!product) throw refusal(422, 'Produk tidak ditemukan di toko ini', { product: { product_id: line.product_id, name: '' }, errors: [{ field: `body/products/${i}/product_id`, message: 'is not a product of this store' }] })
-      const named = { product_id: product.id, name: product.name }
-      const unit = line.unit as Unit
-      const pieces = piecesPer(unit, product)
-      if (pieces <= 0) throw refusal(422, `Produk ${product.name} tidak memiliki isi per ${unit}`, { product: named, errors: [{ field: `body/products/${i}/unit`, message: 'the product has no such packing' }] })
-      let buyPrice: number
-      let cogs: number
-      let supplierProductId: number | null = null
-      if (central) {
-        // the wholesaler's price is its own catalogue's, whatever the cart says
-        const c = line.supplier_product_id
-          ? await trx.selectFrom('central_products').selectAll().where('id', '=', line.supplier_product_id).executeTakeFirst()
-          : undefined
-        const tier = c ? tierPrice(store.type, c) : null
-        if (!c || tier === null) throw refusal(422, `Produk ${product.name} tidak tersedia di Pravello`, { product: named })
-        // the central product prices this line only when it is this product (PLU or barcode)
-        if (!isSameProduct(c, product)) {
-          throw refusal(422, `Produk pusat ${c.name} bukan produk ${product.name}`, { product: named, errors: [{ field: `body/products/${i}/supplier_product_id`, message: 'is not the ordered product' }] })
-        }
-        cogs = tier
-        buyPrice = tier * pieces
-        supplierProductId = c.id
-      } else {
-        buyPrice = rupiah(line.buy_price ?? 0)
-        cogs = buyPrice / pieces
-      }
-      priced.push({
-        product_id: product.id,
-        supplier_product_id: supplierProductId,
-        barcode: product.barcode,
-        name: product.name,
-        plu: product.plu,
-        quantity: line.quantity,
-        unit,
-        quantity_in_pcs: line.quantity * pieces,
-        buy_price: buyPrice,
-        cogs,
-        net_price: exactTotal(buyPrice * line.quantity, `body/products/${i}/quantity`),
-      })
-    }
+    const priced = await priceLines(trx, store, central, lines)
     const subtotal = exactTotal(priced.reduce((s, l) => s + l.net_price, 0), 'body/products')
     checkDiscount(discount, subtotal)
     const time = nowIso()

@@ -1,6 +1,10 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../db/schema'
-import { localDay } from '../lib/time'
+import { dateRangeQuery, localDay } from '../lib/time'
+import { notFound } from '../lib/errors'
+import { pageOf, stablePage } from '../lib/paging'
+
+const DAILY_CARTS_PER_PAGE = 20
 
 type Db = Kysely<DB> | Transaction<DB>
 
@@ -43,4 +47,22 @@ export async function cartProducts(db: Db, cartIds: readonly number[]): Promise<
     .execute()
   for (const r of rows) out.get(r.daily_cart_id)?.push(r.product_id)
   return out
+}
+
+/** A page of the store's daily carts in a time range, each with its products. */
+export async function dailyCartPage(db: Kysely<DB>, storeId: number, query: { page?: number; date_range?: string[] }) {
+  const range = dateRangeQuery(query.date_range)
+  let q = db.selectFrom('daily_carts').where('store_id', '=', storeId)
+  if (range) q = q.where('created_at', '>=', range.from).where('created_at', '<=', range.to)
+  const env = await stablePage(q, (sel) => sel.select(['id', 'created_at']), { page: pageOf(query), perPage: DAILY_CARTS_PER_PAGE }, (c) => c as { id: number; created_at: string })
+  const products = await cartProducts(db, env.data.map((c) => c.id))
+  return { ...env, data: env.data.map((c) => ({ ...c, products: products.get(c.id) ?? [] })) }
+}
+
+/** One daily cart of the store with its products, or 404. */
+export async function oneDailyCart(db: Kysely<DB>, storeId: number, id: number) {
+  const cart = await db.selectFrom('daily_carts').select(['id', 'created_at']).where('store_id', '=', storeId).where('id', '=', id).executeTakeFirst()
+  if (!cart) throw notFound('Stok habis')
+  const products = await cartProducts(db, [cart.id])
+  return { ...cart, products: products.get(cart.id) ?? [] }
 }

@@ -81,3 +81,15 @@ export async function lowStockNotices(db: Db, storeId: number, products: Product
     })),
   )
 }
+
+/** A user's own notifications, newest first. */
+export async function userNotifications(db: Kysely<DB>, userId: number): Promise<NotificationRecord[]> {
+  const rows = await db.selectFrom('notifications').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute()
+  return rows.map(notificationRecord)
+}
+
+/** Marks every unread notification of a user as read; answers how many there were. */
+export async function markAllRead(db: Kysely<DB>, userId: number): Promise<{ updated: number }> {
+  const result = await db.updateTable('notifications').set({ is_read: 1 }).where('user_id', '=', userId).where('is_read', '=', 0).executeTakeFirst()
+  return { updated: Number(result.numUpdatedRows) }
+}

@@ -69,21 +69,11 @@ export async function productPageParts(db: Kysely<DB>, req: ProductPageRequest):
   if (since) base = base.where('updated_at', '>=', since)
 
   const key = `${storeId}|${since ?? ''}`
-  // Two queries, not one: a lone max() is read from the end of an index, two in one select
-  // would visit every row of the store.
-  const [top, last, kept] = await Promise.all([
-    base.select((eb) => eb.fn.max('id').as('max_id')).executeTakeFirstOrThrow(),
-    base.select((eb) => eb.fn.max('updated_at').as('latest')).executeTakeFirstOrThrow(),
-    // The whole list's size is kept by the database (a trigger per added or removed product):
-    // read, not counted, so that the first page after a start costs what the later ones do.
-    since ? undefined : db.selectFrom('store_product_counts').select('products').where('store_id', '=', storeId).executeTakeFirst(),
-  ])
-  const maxId = Number(top.max_id ?? 0)
-  const latest = String(last.latest ?? '')
+  const { maxId, latest, kept } = since ? await listTops(base) : await storeListTops(db, storeId)
   let memo = memoFor(db, key)
   const changed = !memo || memo.latest > latest || memo.maxId > maxId || (since && memo.latest !== latest)
   if (!since) {
-    memo = { count: Number(kept?.products ?? 0), maxId, latest, starts: changed || !memo ? new Map() : memo.starts }
+    memo = { count: kept, maxId, latest, starts: changed || !memo ? new Map() : memo.starts }
   } else if (changed || !memo) {
     // First sight of this list, or it changed in a way other than growing: count it whole.
     // (A list of changes since a time also changes when a product in its middle is edited.)
@@ -100,7 +90,7 @@ export async function productPageParts(db: Kysely<DB>, req: ProductPageRequest):
   }
   keep(db, key, memo)
 
-  const after = req.after ?? (await startOf(base, memo, page, perPage))
+  const after = req.after ?? (await startOf(base, memo, page, perPage, !since))
   const listMemo = memo
   // The list envelope as JSON, its products written slice by slice as they are read; the
   // meta (known already) goes last, as `data` comes first in the envelope.
@@ -119,6 +109,49 @@ export async function productPageParts(db: Kysely<DB>, req: ProductPageRequest):
     }
     yield `],"meta":${JSON.stringify(pageMeta(listMemo.count, page, perPage))}}`
   })()
+}
+
+/** What a page reads of its list before its rows: the highest id, the latest change, and the kept size of the whole list. */
+interface ListTops {
+  maxId: number
+  latest: string
+  /** the whole list's size as the database keeps it (0 for a list of changes since a time) */
+  kept: number
+}
+
+/**
+ * The highest id and the latest change of a list, by two queries: a lone max() is read from the
+ * end of an index, two in one select would visit every row of the store.
+ */
+async function listTops(base: Base): Promise<ListTops> {
+  const [top, last] = await Promise.all([
+    base.select((eb) => eb.fn.max('id').as('max_id')).executeTakeFirstOrThrow(),
+    base.select((eb) => eb.fn.max('updated_at').as('latest')).executeTakeFirstOrThrow(),
+  ])
+  return { maxId: Number(top.max_id ?? 0), latest: String(last.latest ?? ''), kept: 0 }
+}
+
+/**
+ * The same for a store's whole list, with its size, in one statement. The size is kept by the
+ * database (a trigger per added or removed product): read, not counted, so that the first
+ * page after a start costs what the later ones do. Each max() is a subquery of its own, read
+ * from the end of its index; one statement sees one state of the table, so that the size and
+ * the highest id agree (a page found from the end of the list counts back from that id), and
+ * the first request after a start waits for one connection and one round trip, not three.
+ * A store without a count has no products.
+ */
+async function storeListTops(db: Kysely<DB>, storeId: number): Promise<ListTops> {
+  const ofStore = db.selectFrom('products').where('store_id', '=', storeId)
+  const row = await db
+    .selectFrom('store_product_counts')
+    .select((_eb) => [
+      'products',
+      ofStore.select((m) => m.fn.max('id').as('top')).as('max_id'),
+      ofStore.select((m) => m.fn.max('updated_at').as('last')).as('latest'),
+    ])
+    .where('store_id', '=', storeId)
+    .executeTakeFirst()
+  return { maxId: Number(row?.max_id ?? 0), latest: String(row?.latest ?? ''), kept: Number(row?.products ?? 0) }
 }
 
 /** `productPageParts` as one text (a small page). */
@@ -160,19 +193,27 @@ async function* readInSlices(base: Base, after: number, count: number): AsyncGen
 /**
  * The last id before page `page`: 0 for the first page; a boundary already seen; else the
  * id found at that offset in the (store, id) index, which reads only the index, not the rows.
+ * Counted from the nearer end of the list: a deep page (a resumed download, the last page
+ * of the product table) read half a million index entries from the start, some 25 ms on the
+ * first request after a start, and reads a few from the end instead. Only a list whose size
+ * is exact as of `memo.maxId` (the whole list, its count kept by the database and read with
+ * that id) is counted from the end, up to that id, so that products added meanwhile do not
+ * shift it.
  */
-async function startOf(base: Base, memo: StoreListMemo, page: number, perPage: number): Promise<number> {
+async function startOf(base: Base, memo: StoreListMemo, page: number, perPage: number, sizeExact: boolean): Promise<number> {
   if (page <= 1) return 0
-  const known = memo.starts.get(`${perPage}:${page}`)
+  const key = `${perPage}:${page}`
+  const known = memo.starts.get(key)
   if (known !== undefined) return known
-  const row = await base
-    .select('id')
-    .orderBy('id')
-    .limit(1)
-    .offset((page - 1) * perPage - 1)
-    .executeTakeFirst()
+  const before = (page - 1) * perPage
+  // products from the one before the page to the end of the list
+  const fromEnd = memo.count - before
+  const row =
+    sizeExact && fromEnd >= 0 && fromEnd < before
+      ? await base.where('id', '<=', memo.maxId).select('id').orderBy('id', 'desc').limit(1).offset(fromEnd).executeTakeFirst()
+      : await base.select('id').orderBy('id').limit(1).offset(before - 1).executeTakeFirst()
   if (!row) return Number.MAX_SAFE_INTEGER // past the end: no row has a larger id
   if (memo.starts.size >= MAX_STARTS) memo.starts.delete(memo.starts.keys().next().value as string)
-  memo.starts.set(`${perPage}:${page}`, Number(row.id))
+  memo.starts.set(key, Number(row.id))
   return Number(row.id)
 }

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { DB, StoreRow, UserRow } from '../db/schema'
+import { ROLES } from '../auth/policies'
 
 // The Store and User records as the client receives them.
 
@@ -56,7 +57,8 @@ export function userRecord(row: UserRow, roles: string[]): UserRecord {
   }
 }
 
-const ROLE_ORDER = ['admin', 'kasir', 'gudang']
+// roles are answered in the order the set of all roles names them
+const ROLE_ORDER: readonly string[] = ROLES
 
 export async function rolesOf(db: Kysely<DB>, userId: number): Promise<string[]> {
   const rows = await db.selectFrom('user_roles').select('role').where('user_id', '=', userId).execute()

@@ -42,20 +42,6 @@ export interface SummedLine {
 /** Adds one recorded sale to the summaries of its local day; call it in the sale's transaction. */
 export async function addSaleToSummaries(trx: Db, storeId: number, sale: SummedSale, lines: SummedLine[]): Promise<void> {
   const day = dayOf(sale.sold_at)
-  await trx
-    .insertInto('sale_days')
-    .values({ store_id: storeId, day, sales: 1, amount: sale.amount, subtotal: sale.subtotal, cogs: sale.cogs, profit: sale.profit })
-    .onConflict((oc) =>
-      oc.columns(['store_id', 'day']).doUpdateSet((eb) => ({
-        sales: eb('sale_days.sales', '+', eb.ref('excluded.sales')),
-        amount: eb('sale_days.amount', '+', eb.ref('excluded.amount')),
-        subtotal: eb('sale_days.subtotal', '+', eb.ref('excluded.subtotal')),
-        cogs: eb('sale_days.cogs', '+', eb.ref('excluded.cogs')),
-        profit: eb('sale_days.profit', '+', eb.ref('excluded.profit')),
-      })),
-    )
-    .execute()
-
   // one row per product: a sale may carry a product on two lines, and one statement may not
   // update the same summary row twice
   const perProduct = new Map<number, { store_id: number; day: string; product_id: number; pcs: number; cost: number; net_price: number; profit: number; name: string; plu: string }>()
@@ -72,20 +58,36 @@ export async function addSaleToSummaries(trx: Db, storeId: number, sale: SummedS
     if (l.name > row.name) row.name = l.name
     if (l.plu > row.plu) row.plu = l.plu
   }
-  if (perProduct.size === 0) return
+  if (perProduct.size > 0) {
+    await trx
+      .insertInto('sale_product_days')
+      // in product order, as the sale takes its product rows, so two sales never wait on each other
+      .values([...perProduct.values()].sort((a, b) => a.product_id - b.product_id))
+      .onConflict((oc) =>
+        oc.columns(['store_id', 'day', 'product_id']).doUpdateSet((eb) => ({
+          pcs: eb('sale_product_days.pcs', '+', eb.ref('excluded.pcs')),
+          cost: eb('sale_product_days.cost', '+', eb.ref('excluded.cost')),
+          net_price: eb('sale_product_days.net_price', '+', eb.ref('excluded.net_price')),
+          profit: eb('sale_product_days.profit', '+', eb.ref('excluded.profit')),
+          // the greatest, as a rebuild from the lines finds it
+          name: sql<string>`case when excluded.name > sale_product_days.name then excluded.name else sale_product_days.name end`,
+          plu: sql<string>`case when excluded.plu > sale_product_days.plu then excluded.plu else sale_product_days.plu end`,
+        })),
+      )
+      .execute()
+  }
+  // the store's day last: every sale of the day updates this one row, whose lock on PostgreSQL
+  // is then held only for the commit
   await trx
-    .insertInto('sale_product_days')
-    // in product order, as the sale takes its product rows, so two sales never wait on each other
-    .values([...perProduct.values()].sort((a, b) => a.product_id - b.product_id))
+    .insertInto('sale_days')
+    .values({ store_id: storeId, day, sales: 1, amount: sale.amount, subtotal: sale.subtotal, cogs: sale.cogs, profit: sale.profit })
     .onConflict((oc) =>
-      oc.columns(['store_id', 'day', 'product_id']).doUpdateSet((eb) => ({
-        pcs: eb('sale_product_days.pcs', '+', eb.ref('excluded.pcs')),
-        cost: eb('sale_product_days.cost', '+', eb.ref('excluded.cost')),
-        net_price: eb('sale_product_days.net_price', '+', eb.ref('excluded.net_price')),
-        profit: eb('sale_product_days.profit', '+', eb.ref('excluded.profit')),
-        // the greatest, as a rebuild from the lines finds it
-        name: sql<string>`case when excluded.name > sale_product_days.name then excluded.name else sale_product_days.name end`,
-        plu: sql<string>`case when excluded.plu > sale_product_days.plu then excluded.plu else sale_product_days.plu end`,
+      oc.columns(['store_id', 'day']).doUpdateSet((eb) => ({
+        sales: eb('sale_days.sales', '+', eb.ref('excluded.sales')),
+        amount: eb('sale_days.amount', '+', eb.ref('excluded.amount')),
+        subtotal: eb('sale_days.subtotal', '+', eb.ref('excluded.subtotal')),
+        cogs: eb('sale_days.cogs', '+', eb.ref('excluded.cogs')),
+        profit: eb('sale_days.profit', '+', eb.ref('excluded.profit')),
       })),
     )
     .execute()

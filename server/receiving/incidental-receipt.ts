@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { DB } from '../db/schema'
 import { notFound, refusal } from '../lib/errors'
-import type { ReceiptLine } from '../queries/receiving'
+import type { ReceiptLine } from './booking'
 import type { Unit } from '../queries/purchases'
 
 // The goods of an incidental purchase come in through an ordinary receipt of the shop's products

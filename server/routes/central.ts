@@ -1,14 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { sql } from 'kysely'
 import type { AppContext } from '../context'
 import { ANY_ROLE } from '../auth/access'
-import { likeIgnoringCase } from '../db/engine-differences'
-import { readRows } from '../reports/long-read'
-
-const LIMIT = 100
-
-/** A LIKE pattern that matches the text literally. */
-const literal = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
+import { searchCentral } from '../queries/central-products'
 
 /**
  * The central wholesaler's catalogue search, GET /product/search?q= under the central base:
@@ -21,37 +14,7 @@ export function centralRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     app.get(
       '/product/search',
       { schema: { querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) }) }, config: { access: ANY_ROLE, longRead: true } },
-      async (request) => {
-        const q = (request.query.q ?? '').trim()
-        if (!q) return []
-        const upper = q.toUpperCase()
-        const words = upper.split(/\s+/).filter(Boolean)
-        const code = literal(q)
-        const query = db
-          .selectFrom('central_products')
-          .selectAll()
-          .select((eb) =>
-            sql<number>`case
-              when plu = ${q} or barcode = ${q} or barcode like ${code + ',%'} escape '\\'
-                or barcode like ${'%,' + code} escape '\\' or barcode like ${'%,' + code + ',%'} escape '\\' then 0
-              when ${likeIgnoringCase(db, eb.ref('name'), literal(upper) + '%')} then 1
-              else 2 end`.as('rank'),
-          )
-          .where((eb) =>
-            eb.or([
-              eb('plu', '=', q),
-              eb('barcode', 'like', sql<string>`${'%' + code + '%'} escape '\\'`),
-              eb.and(words.map((w) => likeIgnoringCase(db, eb.ref('name'), '%' + literal(w) + '%'))),
-            ]),
-          )
-          .orderBy('rank')
-          .orderBy('name')
-          .limit(LIMIT)
-        // the search reads the whole catalogue: on SQLite a reader thread does it, so that a burst
-        // of searches does not hold the thread the tills' sales are answered on
-        const rows = await readRows(readers, query)
-        return rows.map(({ rank: _rank, image, ...p }) => ({ ...p, formattedImage: image }))
-      },
+      async (request) => searchCentral(db, readers, request.query.q ?? ''),
     )
   }
 }

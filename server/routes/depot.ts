@@ -1,33 +1,19 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
-import { notFound, refusal } from '../lib/errors'
-import { PageQuery, pageOf, stablePage } from '../lib/paging'
-import { nowIso } from '../lib/time'
-import { rangeOf } from './sales'
+import { PageQuery } from '../lib/paging'
 import { STOCK_STAFF, SELLERS } from '../auth/policies'
-import { MAX_QUANTITY, Quantity } from '../../src/contracts/money'
-import { MAX_PACK } from '../../src/contracts/product'
+import { oneTakeOut, recordTakeOut, takeOutLines, takeOutPage } from '../depot/take-outs'
+import { TakeOutLine } from '../../src/contracts/depot'
 
 // Only stores of type "internal" are served by a depot.
 const INTERNAL = ['internal'] as const
-
-/** A take-out line: the till's cart line, every other field kept as sent. */
-const TakeOutLine = Type.Object({
-  product_id: Type.Integer({ minimum: 1 }),
-  quantity: Quantity,
-  unit: Type.String({ minLength: 1, maxLength: 20 }),
-  // whole pieces: a whole quantity of whole packs
-  quantity_in_pcs: Type.Integer({ minimum: 1, maximum: MAX_QUANTITY * MAX_PACK }),
-  name: Type.Optional(Type.String({ maxLength: 200 })),
-})
-
-const PER_PAGE = 20
 
 /** POST and GET /take-from-depo, GET /take-from-depo/:id and /take-from-depo-detail/:id. */
 export function depotRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db } = ctx
   const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+  const staff = { access: STOCK_STAFF, storeTypes: INTERNAL }
 
   return async (app) => {
     // Answers the text "ok" once the take-out is stored (the till checks for exactly that).
@@ -38,37 +24,7 @@ export function depotRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         config: { access: SELLERS, storeTypes: INTERNAL },
       },
       async (request, reply) => {
-        const { store, user } = callerOf(request)
-        const lines = request.body.products as Record<string, any>[]
-        await db.transaction().execute(async (trx) => {
-          // a line names a product of this store only: another store's id is refused, not kept
-          const ids = [...new Set(lines.map((l) => Number(l.product_id)))]
-          const own = await trx.selectFrom('products').select('id').where('store_id', '=', store.id).where('id', 'in', ids).execute()
-          const known = new Set(own.map((p) => p.id))
-          const stray = lines.findIndex((l) => !known.has(Number(l.product_id)))
-          if (stray >= 0) {
-            throw refusal(422, 'Produk tidak ditemukan di toko ini', { errors: [{ field: `body/products/${stray}/product_id`, message: 'is not a product of this store' }] })
-          }
-          const row = await trx
-            .insertInto('take_outs')
-            .values({ store_id: store.id, cashier_id: user.id, created_at: nowIso() })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          await trx
-            .insertInto('take_out_lines')
-            .values(
-              lines.map((l) => ({
-                take_out_id: row.id,
-                product_id: l.product_id,
-                name: String(l.name ?? ''),
-                quantity: l.quantity,
-                unit: l.unit,
-                quantity_in_pcs: l.quantity_in_pcs,
-                line_json: JSON.stringify(l),
-              })),
-            )
-            .execute()
-        })
+        await recordTakeOut(db, callerOf(request), request.body.products)
         return reply.type('text/plain; charset=utf-8').send('ok')
       },
     )
@@ -83,49 +39,15 @@ export function depotRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             cashier_id: Type.Optional(Type.String({ pattern: '^[0-9]*$' })),
           }),
         },
-        config: { access: STOCK_STAFF, storeTypes: INTERNAL },
+        config: staff,
       },
-      async (request) => {
-        const { store } = callerOf(request)
-        const page = pageOf(request.query)
-        const range = rangeOf(request.query.date_range)
-        let base = db.selectFrom('take_outs').where('store_id', '=', store.id)
-        if (range) base = base.where('created_at', '>=', range.from).where('created_at', '<=', range.to)
-        if (request.query.cashier_id) base = base.where('cashier_id', '=', Number(request.query.cashier_id))
-        // newest first, by time and then id, so that take-outs of one moment keep their pages
-        return stablePage(base, (q) => q.selectAll(), { page, perPage: PER_PAGE })
-      },
+      async (request) => takeOutPage(db, callerOf(request).store.id, request.query),
     )
 
-    app.get(
-      '/take-from-depo/:id',
-      { schema: { params: IdParams }, config: { access: STOCK_STAFF, storeTypes: INTERNAL } },
-      async (request) => {
-        const row = await db
-          .selectFrom('take_outs')
-          .selectAll()
-          .where('store_id', '=', callerOf(request).store.id)
-          .where('id', '=', request.params.id)
-          .executeTakeFirst()
-        if (!row) throw notFound('Pengambilan')
-        return row
-      },
-    )
+    app.get('/take-from-depo/:id', { schema: { params: IdParams }, config: staff }, async (request) => oneTakeOut(db, callerOf(request).store.id, request.params.id))
 
-    app.get(
-      '/take-from-depo-detail/:id',
-      { schema: { params: IdParams }, config: { access: STOCK_STAFF, storeTypes: INTERNAL } },
-      async (request) => {
-        const head = await db
-          .selectFrom('take_outs')
-          .select('id')
-          .where('store_id', '=', callerOf(request).store.id)
-          .where('id', '=', request.params.id)
-          .executeTakeFirst()
-        if (!head) throw notFound('Pengambilan')
-        const lines = await db.selectFrom('take_out_lines').selectAll().where('take_out_id', '=', head.id).orderBy('id').execute()
-        return lines.map(({ line_json, ...cols }) => ({ ...JSON.parse(line_json), ...cols }))
-      },
+    app.get('/take-from-depo-detail/:id', { schema: { params: IdParams }, config: staff }, async (request) =>
+      takeOutLines(db, callerOf(request).store.id, request.params.id),
     )
   }
 }

@@ -284,3 +284,52 @@ describe('the kept product count of a store', () => {
     expect(await total()).toBe(Number(counted.n))
   })
 })
+
+describe('a page asked by its number alone, its start not seen before', () => {
+  // Another store's products between this store's, and a gap where one was deleted: the page
+  // must still start right after the product that ends the page before it.
+  let shop: RunningServer
+  let token: string
+  let store: number
+  beforeAll(async () => {
+    shop = await testServer({ seedProducts: 40 })
+    token = await tokenOf(shop, 'kasir')
+    const first = await call(shop, 'GET', '/api/load-product?per_page=1', { token })
+    store = first.body.data[0].store_id as number
+    const db = shop.app.toko.db
+    const other = await db.selectFrom('stores').select('id').where('id', '<>', store).orderBy('id').executeTakeFirstOrThrow()
+    const { id: _id, ...model } = await db.selectFrom('products').selectAll().where('store_id', '=', store).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const time = new Date().toISOString()
+    for (let n = 0; n < 30; n++) {
+      const storeId = n % 3 === 0 ? other.id : store
+      await db.insertInto('products').values({ ...model, store_id: storeId, name: `SELANG ${n}`, barcode: '', plu: `SELANG${n}`, created_at: time, updated_at: time }).execute()
+    }
+    const mine = await db.selectFrom('products').select('id').where('store_id', '=', store).orderBy('id').execute()
+    await db.deleteFrom('products').where('id', '=', mine[Math.floor(mine.length / 2)].id).execute()
+    const { forgetProductLists } = await import('../queries/product-pages')
+    forgetProductLists(db, store)
+  })
+  afterAll(() => shop.close())
+
+  it.each([7, 9, 16])('pages of %i, asked last to first, hold what the chain of pages holds', async (perPage) => {
+    const get = (q: string) => call(shop, 'GET', `/api/load-product?per_page=${perPage}&${q}`, { token })
+    const chain: number[][] = []
+    for (let page = 1, after: number | undefined; ; page++) {
+      const res = await get(`page=${page}` + (after === undefined ? '' : `&after=${after}`))
+      if (res.body.data.length === 0) break
+      chain.push(ids(res.body))
+      after = chain[chain.length - 1].at(-1)
+    }
+    const db = shop.app.toko.db
+    const mine = await db.selectFrom('products').select('id').where('store_id', '=', store).orderBy('id').execute()
+    expect(chain.flat()).toEqual(mine.map((p) => p.id))
+    // Forgotten, as after a server start: no page's start is known.
+    const { forgetProductLists } = await import('../queries/product-pages')
+    forgetProductLists(db, store)
+    for (let page = chain.length + 1; page >= 1; page--) {
+      const res = await get(`page=${page}`)
+      expect(ids(res.body)).toEqual(chain[page - 1] ?? [])
+      expect(res.body.meta).toMatchObject({ total: mine.length, current_page: page })
+    }
+  })
+})

@@ -1,232 +1,68 @@
-import { randomInt } from 'node:crypto'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { ANY_ROLE, callerOf } from '../auth/access'
-import { notFound, refusal } from '../lib/errors'
-import { PageQuery, pageOf } from '../lib/paging'
+import { refusal } from '../lib/errors'
+import { pageOf } from '../lib/paging'
 import { productPage, productPageParts } from '../queries/product-pages'
 import { chooseCoding, packing } from '../lib/compress'
 import { toIso } from '../lib/time'
-import { isUniqueViolation } from '../db/engine-differences'
-import { sameInstant } from '../lib/writes'
-import { judgeStaleWrite, MSG_PRODUCT_STALE } from '../products/stale-write'
-import { MAX_PACK, MAX_PRODUCT_PRICE, MAX_STOCK, PRODUCT_TEXT_MAX } from '../../src/contracts/product'
-import { Money } from '../../src/contracts/money'
-import { restoreActiveStates, savedActiveStates, switchAllProducts } from '../products/active-states'
-import {
-  createProduct,
-  PAGE_SIZE,
-  productById,
-  productRecord,
-  productsByIds,
-  pluTaken,
-  priceHistory,
-  STOCK_LIST_FIELDS,
-  updateProduct,
-  type ProductInput,
-} from '../queries/products'
+import { savedActiveStates } from '../products/active-states'
+import { PAGE_SIZE, productsByIds } from '../queries/products'
+import { addProduct, editProduct } from '../products/edit'
+import { newestProducts, oneProduct, productPriceHistory, restoreActive, switchAll } from '../products/reads'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
+import { MAX_PER_PAGE, ProductNew, ProductPageFields, ProductPageQuery, ProductPut } from '../../src/contracts/product'
+import { IdParams } from '../../src/contracts/common'
 
-// Numbers may come as numeric text from form fields; anything else that is not a number is refused.
-// Prices and pack sizes are whole numbers (money is whole rupiah); only the cost per piece may
-// carry a fraction.
-// The text obeys the number's own limits: no sign where the number may not be negative, and short
-// enough to stay a finite number (a long run of digits would be stored as Infinity).
-// Numeric text is read as its number and then held to the same range (`checkRanges`).
-const sign = (opts: { minimum?: number }) => (opts.minimum !== undefined && opts.minimum >= 0 ? '' : '-?')
-const numText = (opts: { minimum?: number }, fraction: boolean) =>
-  Type.String({ pattern: `^\\s*${sign(opts)}\\d+${fraction ? '(\\.\\d+)?' : ''}\\s*$`, maxLength: 40 })
-type Range = { minimum?: number; maximum?: number }
-const Num = (opts: Range = {}) => Type.Union([Type.Number(opts), numText(opts, true)])
-const Int = (opts: Range = {}) => Type.Union([Type.Integer(opts), numText(opts, false)])
-const PRICE = { minimum: 0, maximum: MAX_PRODUCT_PRICE }
-const PACK = { minimum: 0, maximum: MAX_PACK }
-/** Whole rupiah: the shared money type, or its digits as a form field sends them. */
-const WholeMoney = Type.Union([Money, numText(PRICE, false)])
-/** The ranged fields with their labels on the product form. */
-const RANGED: [field: string, range: Required<Range>, label: string][] = [
-  ['cogs', PRICE, 'HPP'],
-  ['buy_price', PRICE, 'Harga beli'],
-  ['piece_price', PRICE, 'Harga Pcs'],
-  ['box_price', PRICE, 'Harga Box'],
-  ['carton_price', PRICE, 'Harga Karton'],
-  ['carton_into_box', PACK, 'Box / Karton'],
-  ['box_into_piece', PACK, 'Pcs / Box'],
-  ['carton_into_piece', PACK, 'Pcs / Karton'],
-  ['piece_stock', { minimum: -MAX_STOCK, maximum: MAX_STOCK }, 'Stok (pcs)'],
-  ['min_stock', { minimum: 0, maximum: MAX_STOCK }, 'Min Stok'],
-]
+export { MAX_PER_PAGE }
 
-/** A number sent as text is held to the range a JSON number is held to by the schema. */
-function checkRanges(input: Record<string, unknown>): void {
-  for (const [field, { minimum, maximum }, label] of RANGED) {
-    const v = input[field]
-    if (v === null || v === undefined) continue
-    const n = Number(v)
-    if (n >= minimum && n <= maximum) continue
-    throw refusal(422, `${label} harus di antara ${minimum.toLocaleString('id-ID')} dan ${maximum.toLocaleString('id-ID')}`, {
-      errors: [{ field: `body/${field}`, message: `must be between ${minimum} and ${maximum}` }],
-    })
-  }
-}
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()])
-
-/** The editable fields of a product; every other member of the record is ignored (and kept by the client). */
-const ProductFields = {
-  name: Type.String({ minLength: 1, maxLength: PRODUCT_TEXT_MAX.name }),
-  barcode: Type.String({ maxLength: PRODUCT_TEXT_MAX.barcode }),
-  plu: Type.String({ maxLength: PRODUCT_TEXT_MAX.plu }),
-  category: Nullable(Type.String({ maxLength: PRODUCT_TEXT_MAX.category })),
-  supplier_id: Nullable(Int({ minimum: 1 })),
-  cogs: Nullable(Num(PRICE)),
-  buy_price: Nullable(WholeMoney),
-  piece_price: Nullable(WholeMoney),
-  box_price: Nullable(WholeMoney),
-  carton_price: Nullable(WholeMoney),
-  piece_persen: Nullable(Num()),
-  box_persen: Nullable(Num()),
-  carton_persen: Nullable(Num()),
-  carton_into_box: Int(PACK),
-  box_into_piece: Int(PACK),
-  carton_into_piece: Int(PACK),
-  piece_stock: Num({ minimum: -MAX_STOCK, maximum: MAX_STOCK }),
-  min_stock: Nullable(Int({ minimum: 0, maximum: MAX_STOCK })),
-  is_active: Type.Boolean(),
-}
-
-const ProductEdit = Type.Partial(Type.Object(ProductFields))
-const ProductNew = Type.Intersect([Type.Object({ name: ProductFields.name }), ProductEdit])
-// A record sent back whole carries the time it was read with and, for the fields the user
-// changed, the values he read (`original`): a write from an old copy is judged by them.
-const ProductPut = Type.Intersect([
-  ProductEdit,
-  Type.Partial(Type.Object({ updated_at: Type.String({ maxLength: 40 }), original: Type.Union([ProductEdit, Type.Null()]) })),
-])
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
 /** Pages of more products than this are sent as they are read. */
 const STREAM_FROM_PER_PAGE = 2000
 
-/** Pages of the product list hold at most this many products (a first download asks for large ones, a few megabytes each). */
-export const MAX_PER_PAGE = 20_000
-
 /**
- * `page` and `per_page` of the product lists, and `after`: the last id of the previous page,
- * which a download chain sends so that a deep page is found as fast as the first.
+ * A page of the store's products in id order, optionally only those changed since a time,
+ * sent as the JSON it is made as. A large page goes out as it is read, compressed on the way:
+ * made whole first, a page of 20,000 (ten megabytes) was joined, copied and compressed in one
+ * piece each, and the tills' sales waited behind it.
  */
-const ProductPageFields = {
-  page: PageQuery.properties.page,
-  per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PER_PAGE })),
-  after: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
-}
-const ProductPageQuery = Type.Object(ProductPageFields)
-type ProductPageQuery = { page?: number; per_page?: number; after?: number }
-
-const NUMERIC_FIELDS = new Set(Object.keys(ProductFields).filter((k) => !['name', 'barcode', 'plu', 'category', 'is_active'].includes(k)))
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/** The body as typed values: numeric texts become numbers, barcodes lose blanks and empty entries. */
-function normalise(body: Record<string, unknown>): ProductInput {
-  const out: Record<string, unknown> = {}
-  for (const key of Object.keys(ProductFields)) {
-    let v = body[key]
-    if (v === undefined) continue
-    if (NUMERIC_FIELDS.has(key) && typeof v === 'string') v = Number(v)
-    if (key === 'barcode' && typeof v === 'string') v = v.split(',').map((b) => b.trim()).filter(Boolean).join(',')
-    if (key === 'plu' && typeof v === 'string') v = v.trim()
-    if (key === 'category' && typeof v === 'string') v = v.trim() || null
-    out[key] = v
-  }
-  return out as ProductInput
+async function sendPage(db: AppContext['db'], request: FastifyRequest, reply: FastifyReply, storeId: number, query: ProductPageQuery, since?: string) {
+  const req = { storeId, page: pageOf(query), perPage: query.per_page ?? PAGE_SIZE, after: query.after, since }
+  reply.type('application/json; charset=utf-8')
+  if (req.perPage <= STREAM_FROM_PER_PAGE) return reply.send(await productPage(db, req))
+  const parts = await productPageParts(db, req)
+  // the opening and the first slice are read before the reply starts, so that a database
+  // that fails at once is answered with an error, not a cut-off reply
+  const head = [await parts.next(), await parts.next()]
+  const coding = chooseCoding(request.headers['accept-encoding'])
+  const out = packing(coding)
+  reply.header('vary', 'Accept-Encoding')
+  if (coding) reply.header('content-encoding', coding)
+  void (async () => {
+    try {
+      for (const h of head) if (!h.done) out.write(h.value)
+      for await (const part of parts) {
+        if (out.destroyed) return
+        // what the client has not taken yet is not piled up here
+        if (!out.write(part)) await new Promise((resolve) => (out.once('drain', resolve), out.once('close', resolve)))
+      }
+      out.end()
+    } catch (err) {
+      // the reply is cut off, which the client reads as a failed request, never as fewer products
+      out.destroy(err as Error)
+    }
+  })()
+  return reply.send(out)
 }
 
 /** GET /load-product, /sync-product, /product, /pull-new-product, /product-by-id, /product/:id, /price-history/:id; PUT /product/:id; POST /product, /change-product-active. */
 export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db, events } = ctx
-
-  /**
-   * A page of the store's products in id order, optionally only those changed since a time,
-   * sent as the JSON it is made as. A large page goes out as it is read, compressed on the way:
-   * made whole first, a page of 20,000 (ten megabytes) was joined, copied and compressed in one
-   * piece each, and the tills' sales waited behind it.
-   */
-  async function page(request: FastifyRequest, reply: FastifyReply, storeId: number, query: ProductPageQuery, since?: string) {
-    const req = { storeId, page: pageOf(query), perPage: query.per_page ?? PAGE_SIZE, after: query.after, since }
-    reply.type('application/json; charset=utf-8')
-    if (req.perPage <= STREAM_FROM_PER_PAGE) return reply.send(await productPage(db, req))
-    const parts = await productPageParts(db, req)
-    // the opening and the first slice are read before the reply starts, so that a database
-    // that fails at once is answered with an error, not a cut-off reply
-    const head = [await parts.next(), await parts.next()]
-    const coding = chooseCoding(request.headers['accept-encoding'])
-    const out = packing(coding)
-    reply.header('vary', 'Accept-Encoding')
-    if (coding) reply.header('content-encoding', coding)
-    void (async () => {
-      try {
-        for (const h of head) if (!h.done) out.write(h.value)
-        for await (const part of parts) {
-          if (out.destroyed) return
-          // what the client has not taken yet is not piled up here
-          if (!out.write(part)) await new Promise((resolve) => (out.once('drain', resolve), out.once('close', resolve)))
-        }
-        out.end()
-      } catch (err) {
-        // the reply is cut off, which the client reads as a failed request, never as fewer products
-        out.destroy(err as Error)
-      }
-    })()
-    return reply.send(out)
-  }
-
-  /** A supplier the store may name: the central wholesaler or one of its own. */
-  async function checkSupplier(storeId: number, supplierId: number | null | undefined) {
-    if (supplierId === undefined || supplierId === null) return
-    const row = await db
-      .selectFrom('suppliers')
-      .select('id')
-      .where('id', '=', supplierId)
-      .where((eb) => eb.or([eb('store_id', 'is', null), eb('store_id', '=', storeId)]))
-      .executeTakeFirst()
-    if (!row) throw refusal(422, 'Supplier tidak dikenal', { errors: [{ field: 'body/supplier_id', message: 'is not a supplier of this store' }] })
-  }
-
-  async function newPlu(storeId: number): Promise<string> {
-    for (;;) {
-      const plu = Array.from({ length: 10 }, () => randomInt(10)).join('')
-      const taken = await db.selectFrom('products').select('id').where('store_id', '=', storeId).where('plu', '=', plu).executeTakeFirst()
-      if (!taken) return plu
-    }
-  }
-
-  const pluRefusal = (plu: string, name: string) =>
-    refusal(422, `PLU ${plu} sudah dipakai produk ${name}`, { errors: [{ field: 'body/plu', message: 'is already used by another product' }] })
-
-  async function checkPlu(storeId: number, plu: string | undefined, exceptId?: number) {
-    if (!plu) return
-    const other = await pluTaken(db, storeId, plu, exceptId)
-    if (other) throw pluRefusal(plu, other.name)
-  }
-
-  /**
-   * The same refusal when the database's unique index turns the write away: two writes of one
-   * PLU sent side by side both pass the check above, and the index keeps the second out.
-   */
-  function pluClash(storeId: number, plu: string | undefined, exceptId?: number) {
-    return async (err: unknown): Promise<never> => {
-      if (plu && isUniqueViolation(err)) {
-        const other = await pluTaken(db, storeId, plu, exceptId)
-        throw pluRefusal(plu, other?.name ?? '')
-      }
-      throw err
-    }
-  }
+  const { db } = ctx
 
   return async (app) => {
     app.get('/load-product', { schema: { querystring: ProductPageQuery }, config: { access: ANY_ROLE } }, async (request, reply) =>
-      page(request, reply, callerOf(request).store.id, request.query),
+      sendPage(db, request, reply, callerOf(request).store.id, request.query),
     )
 
     app.get(
@@ -240,12 +76,12 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (!since) {
           throw refusal(400, 'time harus berupa waktu ISO 8601', { errors: [{ field: 'querystring/time', message: 'must be an ISO 8601 time' }] })
         }
-        return page(request, reply, callerOf(request).store.id, request.query, since)
+        return sendPage(db, request, reply, callerOf(request).store.id, request.query, since)
       },
     )
 
     app.get('/product', { schema: { querystring: ProductPageQuery }, config: { access: ANY_ROLE } }, async (request, reply) =>
-      page(request, reply, callerOf(request).store.id, request.query),
+      sendPage(db, request, reply, callerOf(request).store.id, request.query),
     )
 
     // The newest products, oldest of them first, as a till that saw the total grow adds them.
@@ -253,18 +89,7 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       '/pull-new-product',
       // SQLite takes a LIMIT only as a 64-bit integer; a larger number (1e300) would fail the query
       { schema: { querystring: Type.Object({ number: Type.Integer({ maximum: Number.MAX_SAFE_INTEGER }) }) }, config: { access: ANY_ROLE } },
-      async (request) => {
-        const n = request.query.number
-        if (n <= 0) return []
-        const rows = await db
-          .selectFrom('products')
-          .selectAll()
-          .where('store_id', '=', callerOf(request).store.id)
-          .orderBy('id', 'desc')
-          .limit(n)
-          .execute()
-        return rows.reverse().map(productRecord)
-      },
+      async (request) => newestProducts(db, callerOf(request).store.id, request.query.number),
     )
 
     app.get(
@@ -273,108 +98,32 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => productsByIds(db, callerOf(request).store.id, request.query.ids ?? []),
     )
 
-    app.get('/product/:id', { schema: { params: IdParams }, config: { access: STOCK_STAFF } }, async (request) => {
-      const product = await productById(db, callerOf(request).store.id, request.params.id)
-      if (!product) throw notFound('Produk')
-      return product
-    })
+    app.get('/product/:id', { schema: { params: IdParams }, config: { access: STOCK_STAFF } }, async (request) => oneProduct(db, callerOf(request).store.id, request.params.id))
 
     // The cost-price list's history window: what the PUT below recorded, newest first.
-    app.get('/price-history/:id', { schema: { params: IdParams }, config: { access: ADMIN } }, async (request) => {
-      const entries = await priceHistory(db, callerOf(request).store.id, request.params.id)
-      if (!entries) throw notFound('Produk')
-      return entries
-    })
-
-    app.put(
-      '/product/:id',
-      { schema: { params: IdParams, body: ProductPut }, config: { access: STOCK_STAFF } },
-      async (request) => {
-        const { store, user } = callerOf(request)
-        const body = request.body as Record<string, unknown>
-        let input = normalise(body)
-        checkRanges(input)
-        // the stock list is all a warehouse user edits: activation and pack sizes
-        if (!user.roles.includes('admin')) {
-          input = Object.fromEntries(STOCK_LIST_FIELDS.flatMap((f) => (input[f] === undefined ? [] : [[f, input[f]]])))
-        }
-        if (input.name !== undefined && !input.name.trim()) {
-          throw refusal(422, 'Nama produk tidak boleh kosong', { errors: [{ field: 'body/name', message: 'must not be blank' }] })
-        }
-        await checkSupplier(store.id, input.supplier_id)
-        await checkPlu(store.id, input.plu, request.params.id)
-        const sent = body.updated_at
-        const original = isRecord(body.original) ? normalise(body.original) : null
-        const product = await db.transaction().execute(async (trx) => {
-          // an update that changes nothing locks the row, so that no other write lands between
-          // the comparison below and this write
-          await trx.updateTable('products').set((eb) => ({ id: eb.ref('id') })).where('store_id', '=', store.id).where('id', '=', request.params.id).execute()
-          const stored = await trx.selectFrom('products').selectAll().where('store_id', '=', store.id).where('id', '=', request.params.id).executeTakeFirst()
-          if (!stored) return null
-          // a whole record without the time it was read with cannot be judged: it is refused
-          if (typeof sent !== 'string' || sent === '') {
-            throw refusal(422, 'updated_at wajib dikirim bersama data produk yang disimpan', { errors: [{ field: 'body/updated_at', message: 'is required' }] })
-          }
-          if (!sameInstant(stored.updated_at, sent)) {
-            // read before someone else's write: only what this writer changed, and only if
-            // nobody changed that meanwhile (a stale stock is dropped, as sales move it)
-            // nothing but the stock changed since it was read: every other difference is his own
-            const onlyStockMoved = Date.parse(stored.edited_at) <= Date.parse(sent)
-            const outcome = judgeStaleWrite(stored, input, onlyStockMoved ? null : original, onlyStockMoved)
-            if (outcome.kind === 'conflict') {
-              throw refusal(409, MSG_PRODUCT_STALE, { fields: outcome.fields, current: productRecord(stored), updated_at: stored.updated_at })
-            }
-            input = Object.fromEntries(outcome.fields.map((f) => [f, input[f as keyof ProductInput]])) as ProductInput
-          }
-          return updateProduct(trx, store.id, request.params.id, input, user.id)
-        }).catch(pluClash(store.id, input.plu, request.params.id))
-        if (!product) throw notFound('Produk')
-        events.publish(store.id, 'update-product', product)
-        return product
-      },
+    app.get('/price-history/:id', { schema: { params: IdParams }, config: { access: ADMIN } }, async (request) =>
+      productPriceHistory(db, callerOf(request).store.id, request.params.id),
     )
 
-    app.post('/product', { schema: { body: ProductNew }, config: { access: ADMIN } }, async (request, reply) => {
-      const { store, user } = callerOf(request)
-      const input = normalise(request.body as Record<string, unknown>)
-      checkRanges(input)
-      if (!input.name?.trim()) {
-        throw refusal(422, 'Nama produk tidak boleh kosong', { errors: [{ field: 'body/name', message: 'must not be blank' }] })
-      }
-      await checkSupplier(store.id, input.supplier_id)
-      await checkPlu(store.id, input.plu)
-      if (!input.plu) input.plu = await newPlu(store.id)
-      input.is_active ??= true
-      // the product and its opening stock movement together, or neither
-      const product = await db.transaction().execute((trx) => createProduct(trx, store.id, input, user.id)).catch(pluClash(store.id, input.plu))
-      events.publish(store.id, 'new-product', product)
-      return reply.code(201).send(product)
-    })
+    app.put('/product/:id', { schema: { params: IdParams, body: ProductPut }, config: { access: STOCK_STAFF } }, async (request) =>
+      editProduct(ctx, callerOf(request), request.params.id, request.body as Record<string, unknown>),
+    )
+
+    app.post('/product', { schema: { body: ProductNew }, config: { access: ADMIN } }, async (request, reply) =>
+      reply.code(201).send(await addProduct(ctx, callerOf(request), request.body as Record<string, unknown>)),
+    )
 
     // Switches every product of the store on or off; each product that changes is announced.
     app.post(
       '/change-product-active',
       { schema: { body: Type.Object({ store_id: Type.Integer(), is_active: Type.Boolean() }) }, config: { access: ADMIN } },
-      async (request) => {
-        const { store } = callerOf(request)
-        if (request.body.store_id !== store.id) throw refusal(403, 'Kamu hanya dapat mengubah produk tokomu sendiri')
-        const rows = await switchAllProducts(db, store.id, request.body.is_active)
-        for (const row of rows) events.publish(store.id, 'update-product', productRecord(row))
-        return { updated: rows.length, is_active: request.body.is_active }
-      },
+      async (request) => switchAll(ctx, callerOf(request).store.id, request.body),
     )
 
     // What the last switch-off of all products noted: how many products, how many of them were on.
-    app.get('/product-active-before', { config: { access: ['admin'] } }, async (request) => savedActiveStates(db, callerOf(request).store.id))
+    app.get('/product-active-before', { config: { access: ADMIN } }, async (request) => savedActiveStates(db, callerOf(request).store.id))
 
     // Gives the products back the states they had before the last switch-off; answers the changed products.
-    app.post('/product-active-before/restore', { config: { access: ['admin'] } }, async (request) => {
-      const { store } = callerOf(request)
-      const rows = await restoreActiveStates(db, store.id)
-      if (rows === null) throw refusal(409, 'Tidak ada keadaan produk sebelumnya yang dapat dikembalikan')
-      const products = rows.map(productRecord)
-      for (const p of products) events.publish(store.id, 'update-product', p)
-      return { updated: products.length, products }
-    })
+    app.post('/product-active-before/restore', { config: { access: ADMIN } }, async (request) => restoreActive(ctx, callerOf(request).store.id))
   }
 }

@@ -1,30 +1,14 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { refusal } from '../lib/errors'
-import { calendarPeriods, dayStart } from '../lib/buckets'
+import { calendarPeriods } from '../lib/buckets'
 import { assertRangeWithin, dateRangeQuery, dayRange, MAX_RANGE_DAYS, nowIso } from '../lib/time'
-import { productDayRowsQuery } from '../db/engine-differences'
-import { chooseCoding, packing } from '../lib/compress'
 import { dayOf, ensureSaleSummaries } from '../queries/sale-summaries'
 import { ADMIN } from '../auth/policies'
-
-const RangeList = Type.Optional(Type.Array(Type.String({ maxLength: 64 }), { minItems: 1, maxItems: 2 }))
-
-const ChartQuery = Type.Object({
-  period: Type.Optional(Type.Union([Type.Literal('date'), Type.Literal('month'), Type.Literal('year')])),
-  from_at: Type.Optional(Type.String({ maxLength: 64 })),
-  to_at: Type.Optional(Type.String({ maxLength: 64 })),
-})
-const FromTo = Type.Object({ from_at: ChartQuery.properties.from_at, to_at: ChartQuery.properties.to_at })
-const DateRangeOnly = Type.Object({ date_range: RangeList })
-
-/**
- * Days of sales by product read at once, by all requests together (the SQLite readers, or
- * connections of a pool of 10, of which the tills keep the rest).
- */
-const DAYS_AT_ONCE = 4
+import { productSalesReply } from '../reports/product-sales'
+import { ChartQuery, DateRangeOnly, FromTo } from '../../src/contracts/reports'
 
 /**
  * The longest range of the chart by month or by year: ten years (the leap days included).
@@ -38,34 +22,6 @@ export const BEST_SELLERS = 10
 const n = (v: unknown) => Number(v ?? 0) || 0
 /** A ratio with two decimals, 0 where the divisor is 0 (an empty day has no average). */
 const ratio = (a: number, b: number) => (b === 0 ? 0 : Math.round((a / b) * 100) / 100)
-
-/** A bound on work running at once, shared by every caller that holds it. */
-function limiter(atOnce: number) {
-  return { atOnce, running: 0, waiting: [] as (() => void)[] }
-}
-const dayReads = limiter(DAYS_AT_ONCE)
-
-/**
- * `work` over every item, at most as many at a time as `limit` allows (with other requests
- * that share it), started in order with a pause for other requests after each; the answers
- * in the items' order. A failure is kept in its own answer (and marked as seen, so that
- * answers nobody waits for any more do not count as unhandled).
- */
-function inTurn<T, R>(limit: ReturnType<typeof limiter>, items: T[], work: (item: T) => Promise<R>): Promise<R>[] {
-  const answers = items.map(async (item) => {
-    if (limit.running >= limit.atOnce) await new Promise<void>((start) => limit.waiting.push(start))
-    limit.running++
-    try {
-      return await work(item)
-    } finally {
-      await new Promise((resolve) => setImmediate(resolve))
-      limit.running--
-      limit.waiting.shift()?.()
-    }
-  })
-  for (const a of answers) a.catch(() => {})
-  return answers
-}
 
 /** The whole local days of `from_at`–`to_at` (either may be left out: today), at most `maxDays` of them, or a 400. */
 function fromToRange(q: { from_at?: string; to_at?: string }, maxDays = MAX_RANGE_DAYS) {
@@ -81,7 +37,6 @@ function listRange(dateRange: string[] | undefined) {
   const r = dateRangeQuery(dateRange) ?? dateRangeQuery([nowIso()])!
   return r
 }
-
 
 /** GET /dashboard/sales-chart, /dashboard/produk-terlaris, /daily-report, /sale-product. */
 export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
@@ -186,59 +141,11 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     // The lines of the range summed per product and local day, a day's products together.
     app.get('/sale-product', { schema: { querystring: DateRangeOnly }, config: { access: ADMIN } }, async (request, reply) => {
       const { store } = callerOf(request)
-      const range = listRange(request.query.date_range)
-      if (range.from > range.to) return []
-      await ensureSaleSummaries(db)
-      const { first, last } = daysOf(range)
-      const days = await db
-        .selectFrom('sale_days')
-        .select('day')
-        .where('store_id', '=', store.id)
-        .where('day', '>=', first)
-        .where('day', '<=', last)
-        .orderBy('day')
-        .execute()
-      // A month is some 30,000 rows, six megabytes of JSON: the reply goes out a day at a time
-      // as the days are read, compressed on the way, rather than made whole and then
-      // compressed and sent. A few days are read at once, side by side: PostgreSQL builds each
-      // on a connection of its own, SQLite on reader threads of its own (or, for a database in
-      // memory, one after another), and the tills' sales are let in between the days.
-      const dayRows = async (day: string): Promise<string> => {
-        // only the days that have sales are placed in the store's zone, each as it is read
-        const query = productDayRowsQuery(db, store.id, day, dayStart(day))
-        if (readers?.usable) {
-          try {
-            return (await readers.all<{ rows: string }>(query.compile(db)))[0]?.rows ?? '[]'
-          } catch {
-            // read on the server's own connection below
-          }
-        }
-        return (await query.execute(db)).rows[0]?.rows ?? '[]'
-      }
-      const texts = inTurn(dayReads, days, (d) => dayRows(d.day))
-      // the first day is read before the reply starts, so that a database that fails at once
-      // is answered with an error, not a cut-off reply
-      if (days.length > 0) await texts[0]
-      const coding = chooseCoding(request.headers['accept-encoding'])
-      const out = packing(coding)
+      const { coding, body } = await productSalesReply({ db, readers }, store.id, listRange(request.query.date_range), request.headers['accept-encoding'])
+      if (typeof body === 'string') return reply.type('application/json; charset=utf-8').send(body)
       reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding')
       if (coding) reply.header('content-encoding', coding)
-      void (async () => {
-        try {
-          out.write('[')
-          let written = 0
-          for (const text of texts) {
-            const rows = await text
-            // each day's array without its brackets
-            if (rows.length > 2) out.write((written++ ? ',' : '') + rows.slice(1, -1))
-          }
-          out.end(']')
-        } catch (err) {
-          // the reply is cut off, which the client reads as a failed request, never as fewer rows
-          out.destroy(err as Error)
-        }
-      })()
-      return reply.send(out)
+      return reply.send(body)
     })
   }
 }

@@ -184,6 +184,24 @@ describe('POST /sale', () => {
     expect((await productNow(own.id)).piece_stock).toBe(own.piece_stock)
   })
 
+  // ids no product has, so that a sale can name many products without touching any stock
+  const unknownLines = (own: Record<string, any>, n: number) => Array.from({ length: n }, (_, i) => ({ ...cartLine(own, 1), product_id: 900_000 + i }))
+  it.each([
+    ['a cashier of another store and another store\'s product', 'cashier', 0, 'body/sale/cashier_id'],
+    ['another store\'s product after 600 products of its own', 'own', 600, 'body/products/600/product_id'],
+    ['a cashier of another store among 600 products', 'cashier', 600, 'body/sale/cashier_id'],
+  ])('refuses a sale of %s, naming the first fault (422)', async (_c, cashier, many, field) => {
+    const demo = await product()
+    const own = await product('1 = 1', mitraKasir.store.id)
+    const cashierId = cashier === 'own' ? mitraKasir.user.id : kasir.user.id
+    const before = await saleCount()
+    const res = await post(saleBody([...unknownLines(own, many), cartLine(demo, 1)], cashierId, nextInvoice()), { token: mitraKasir.token.token })
+    expect(res.status).toBe(422)
+    expect(res.body.errors).toEqual([expect.objectContaining({ field })])
+    expect(await saleCount()).toBe(before)
+    expect((await productNow(demo.id)).piece_stock).toBe(demo.piece_stock)
+  })
+
   it('pushes "update-product" with the new state of each product sold', async () => {
     const device = await joinRoom(server, admin.store.id, admin.token.token)
     try {

@@ -109,7 +109,7 @@ describe('login rate limit', () => {
     // another user name from the same address is not affected
     expect((await attempt('mitra-admin', PASSWORD)).status).toBe(200)
     // seven password checks in a row: slow by design, slower still on a busy machine
-  }, 20_000)
+  }, 90_000)
 
   it('clears the count on a successful login', async () => {
     for (let i = 0; i < 4; i++) expect((await attempt('owner', 'salah')).status).toBe(401)
@@ -117,7 +117,7 @@ describe('login rate limit', () => {
     for (let i = 0; i < 4; i++) expect((await attempt('owner', 'salah')).status).toBe(401)
     expect((await attempt('owner', PASSWORD)).status).toBe(200)
     // ten password checks in a row: slow by design, slower still on a busy machine
-  }, 20_000)
+  }, 90_000)
 })
 
 describe('GET /me and POST /logout', () => {

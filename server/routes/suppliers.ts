@@ -1,72 +1,11 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
-import { notFound, refusal } from '../lib/errors'
-import { nowIso } from '../lib/time'
-import { assertFresh, assertUpdated } from '../lib/writes'
-import { supplierErrors, type SupplierText } from '../../src/contracts/supplier'
-import {
-  debtsOf,
-  listSuppliers,
-  ownSupplierRow,
-  SUPPLIER_TERM_FIELDS,
-  SUPPLIER_TEXT_FIELDS,
-  supplierById,
-  WHOLESALER_ID,
-  type SupplierInput,
-} from '../queries/suppliers'
+import { listSuppliers } from '../queries/suppliers'
+import { addSupplier, editSupplier, oneSupplier, supplierDebts } from '../suppliers/suppliers'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
-import { Rupiah as Money } from '../lib/money'
-
-const Text = Type.Union([Type.String({ maxLength: 300 }), Type.Null()])
-// whole rupiah, as a number or the digits a form field holds (13 digits stay below the money bound)
-const Whole = Type.Union([Money, Type.String({ pattern: '^\\s*\\d{1,13}\\s*$' }), Type.Null()])
-// a payment term in days: an order's due date must still be a date (27 years at most)
-const Days = Type.Union([Type.Integer({ minimum: 0, maximum: 9999 }), Type.String({ pattern: '^\\s*\\d{1,4}\\s*$' }), Type.Null()])
-
-/** What a supplier form may send; ids, debts and the store are the server's and are ignored. */
-const SupplierBody = Type.Partial(
-  Type.Object({
-    ...Object.fromEntries(SUPPLIER_TEXT_FIELDS.map((f) => [f, Text])),
-    ...Object.fromEntries(SUPPLIER_TERM_FIELDS.map((f) => [f, f === 'jatuh_tempo' ? Days : Whole])),
-    updated_at: Type.String({ maxLength: 40 }),
-  }),
-)
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-// at most one page's worth of ids is ever asked; the cap keeps a query bounded
-const DebtQuery = Type.Object({ suppliers: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 })) })
-
-// a new supplier starts with a month's term and no debt limit, as the demo suppliers do
-const EMPTY_SUPPLIER = {
-  ...(Object.fromEntries(SUPPLIER_TEXT_FIELDS.map((f) => [f, ''])) as Record<(typeof SUPPLIER_TEXT_FIELDS)[number], string>),
-  jatuh_tempo: 30,
-  hutang_limit: 0,
-  jumlah_hutang: 0,
-}
-
-/** The sent fields as stored: texts trimmed, in capitals (the e-mail address in small letters). */
-function supplierInput(body: Record<string, unknown>): SupplierInput {
-  const out: Record<string, string | number> = {}
-  for (const f of SUPPLIER_TEXT_FIELDS) {
-    const v = body[f]
-    if (v === undefined) continue
-    const text = String(v ?? '').trim()
-    out[f] = f === 'email' ? text.toLowerCase() : text.toUpperCase()
-  }
-  for (const f of SUPPLIER_TERM_FIELDS) {
-    const v = body[f]
-    if (v === undefined) continue
-    out[f] = v === null ? 0 : Number(v)
-  }
-  return out as SupplierInput
-}
-
-/** Refuses texts the supplier form would refuse, with the form's own messages. */
-function checkTexts(input: SupplierInput, requireName: boolean): void {
-  const errors = supplierErrors(input as Partial<Record<SupplierText, unknown>>, requireName)
-  if (errors.length === 0) return
-  throw refusal(422, errors.map((e) => e.message).join('\n'), { errors: errors.map((e) => ({ field: `body/${e.field}`, message: e.message })) })
-}
+import { DebtQuery, SupplierBody } from '../../src/contracts/supplier'
+import { IdParams } from '../../src/contracts/common'
 
 /** GET, POST /suppliers; GET, PUT /suppliers/:id; GET /hutang. */
 export function supplierRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
@@ -75,57 +14,19 @@ export function supplierRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     // the product tables of the stock list (warehouse users) name suppliers too
     app.get('/suppliers', { config: { access: STOCK_STAFF } }, async (request) => listSuppliers(db, callerOf(request).store.id))
 
-    app.get('/suppliers/:id', { schema: { params: IdParams }, config: { access: ADMIN } }, async (request) => {
-      const supplier = await supplierById(db, callerOf(request).store.id, request.params.id)
-      if (!supplier) throw notFound('Supplier')
-      return supplier
-    })
+    app.get('/suppliers/:id', { schema: { params: IdParams }, config: { access: ADMIN } }, async (request) => oneSupplier(db, callerOf(request).store.id, request.params.id))
 
-    app.post('/suppliers', { schema: { body: SupplierBody }, config: { access: ADMIN } }, async (request, reply) => {
-      const { store } = callerOf(request)
-      const time = nowIso()
-      const input = supplierInput(request.body as Record<string, unknown>)
-      checkTexts(input, true)
-      const row = await db
-        .insertInto('suppliers')
-        .values({ ...EMPTY_SUPPLIER, ...input, store_id: store.id, created_at: time, updated_at: time })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return reply.code(201).send(await supplierById(db, store.id, row.id))
-    })
+    app.post('/suppliers', { schema: { body: SupplierBody }, config: { access: ADMIN } }, async (request, reply) =>
+      reply.code(201).send(await addSupplier(db, callerOf(request).store.id, request.body as Record<string, unknown>)),
+    )
 
-    app.put(
-      '/suppliers/:id',
-      { schema: { params: IdParams, body: SupplierBody }, config: { access: ADMIN } },
-      async (request) => {
-        const { store } = callerOf(request)
-        const { id } = request.params
-        if (id === WHOLESALER_ID) throw refusal(403, 'Supplier pusat tidak dapat diubah')
-        const body = request.body as Record<string, unknown>
-        const input = supplierInput(body)
-        checkTexts(input, input.name !== undefined)
-        const saved = await db.transaction().execute(async (trx) => {
-          const row = await ownSupplierRow(trx, store.id, id)
-          if (!row) throw notFound('Supplier')
-          assertFresh(row.updated_at, body.updated_at)
-          const result = await trx
-            .updateTable('suppliers')
-            .set({ ...input, updated_at: nowIso() })
-            .where('id', '=', id)
-            .where('store_id', '=', store.id)
-            .where('updated_at', '=', row.updated_at)
-            .executeTakeFirst()
-          assertUpdated(result, row.updated_at)
-          return supplierById(trx, store.id, id)
-        })
-        return saved
-      },
+    app.put('/suppliers/:id', { schema: { params: IdParams, body: SupplierBody }, config: { access: ADMIN } }, async (request) =>
+      editSupplier(db, callerOf(request).store.id, request.params.id, request.body as Record<string, unknown>),
     )
 
     // The debts of the suppliers shown on a page of the supplier list, by id.
-    app.get('/hutang', { schema: { querystring: DebtQuery }, config: { access: ADMIN } }, async (request) => {
-      const debts = await debtsOf(db, callerOf(request).store.id, request.query.suppliers ?? [])
-      return Object.fromEntries(debts)
-    })
+    app.get('/hutang', { schema: { querystring: DebtQuery }, config: { access: ADMIN } }, async (request) =>
+      supplierDebts(db, callerOf(request).store.id, request.query.suppliers ?? []),
+    )
   }
 }

@@ -1,6 +1,8 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { DB, NewStockMovementRow, ProductRow } from '../db/schema'
 import { nowIso } from '../lib/time'
+import { compiledOnce } from '../db/compiled-once'
+import { engineOf, moveStockStatement } from '../db/engine-differences'
 
 // The stock ledger. A product's `piece_stock` changes only here, and every change writes a
 // movement row in the caller's transaction: the stock is always the sum of the movements, and
@@ -9,8 +11,9 @@ import { nowIso } from '../lib/time'
 type Db = Kysely<DB> | Transaction<DB>
 
 /** What moves stock. */
-export const STOCK_KINDS = ['stok_awal', 'penjualan', 'penerimaan', 'retur_supplier', 'retur_pelanggan', 'koreksi', 'impor'] as const
-export type StockKind = (typeof STOCK_KINDS)[number]
+import { STOCK_KINDS, type StockKind } from '../../src/contracts/stock-card'
+
+export { STOCK_KINDS, type StockKind }
 
 /** The documents a movement can belong to. */
 export type StockDocType = 'sale' | 'arrival' | 'supplier_return' | 'customer_return' | 'product' | 'product_import' | ''
@@ -48,12 +51,26 @@ function movement(change: StockChange, productId: number, pieces: number, stockA
   }
 }
 
+const INT4_MAX = 2147483647
+
 // SQLite binds at most 32766 values in one statement: 10 columns × 1000 rows stays well below.
 const INSERT_BATCH = 1000
 
+const insertMovementRows = compiledOnce((db, v: { rows: NewStockMovementRow[] }) => db.insertInto('stock_movements').values(v.rows))
+
 async function insertMovements(trx: Db, rows: NewStockMovementRow[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += INSERT_BATCH) await trx.insertInto('stock_movements').values(rows.slice(i, i + INSERT_BATCH)).execute()
+  for (let i = 0; i < rows.length; i += INSERT_BATCH) await insertMovementRows.run(trx, { rows: rows.slice(i, i + INSERT_BATCH) })
 }
+
+/** Adds pieces to one product's stock, answering its row (none when the store has no such product). */
+const addToStock = compiledOnce((db, v: { pieces: number; time: string; storeId: number; productId: number }) =>
+  db
+    .updateTable('products')
+    .set((eb) => ({ piece_stock: eb('piece_stock', '+', v.pieces), updated_at: v.time }))
+    .where('store_id', '=', v.storeId)
+    .where('id', '=', v.productId)
+    .returningAll(),
+)
 
 /**
  * Moves the stock of the store's products by the given pieces (below 0 lowers it; the stock
@@ -68,16 +85,30 @@ export async function moveStock(trx: Db, change: StockChange, pieces: Iterable<r
   for (const [id, n] of pieces) byProduct.set(id, (byProduct.get(id) ?? 0) + n)
   const time = change.time ?? nowIso()
   const changed = new Map<number, ProductRow>()
+  const wanted = [...byProduct].filter(([, n]) => n !== 0).sort((a, b) => a[0] - b[0])
+  if (wanted.length === 0) return changed
+  if (engineOf(trx) === 'postgres') {
+    // one round trip however many products; an id beyond the table's integers names no product
+    const known = wanted.filter(([id]) => Number.isInteger(id) && id > 0 && id <= INT4_MAX)
+    if (known.length === 0) return changed
+    const { rows } = await moveStockStatement({
+      storeId: change.storeId,
+      ids: known.map(([id]) => id),
+      pieces: known.map(([, n]) => n),
+      time,
+      kind: change.kind,
+      docType: change.doc.type,
+      docId: change.doc.id,
+      docRef: change.doc.ref ?? '',
+      userId: change.userId,
+    }).execute(trx)
+    const byId = new Map((rows as unknown as ProductRow[]).map((r) => [r.id, r]))
+    for (const [id] of known) if (byId.has(id)) changed.set(id, byId.get(id)!)
+    return changed
+  }
   const rows: NewStockMovementRow[] = []
-  for (const [productId, n] of [...byProduct].sort((a, b) => a[0] - b[0])) {
-    if (n === 0) continue
-    const row = await trx
-      .updateTable('products')
-      .set((eb) => ({ piece_stock: eb('piece_stock', '+', n), updated_at: time }))
-      .where('store_id', '=', change.storeId)
-      .where('id', '=', productId)
-      .returningAll()
-      .executeTakeFirst()
+  for (const [productId, n] of wanted) {
+    const [row] = await addToStock.run(trx, { pieces: n, time, storeId: change.storeId, productId })
     if (!row) continue
     changed.set(productId, row)
     rows.push(movement(change, productId, n, row.piece_stock, time))

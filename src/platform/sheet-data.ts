@@ -32,9 +32,19 @@ export function isDateCell(value: unknown): value is DateCell {
   return !!value && typeof value === 'object' && (value as DateCell).date instanceof Date && typeof (value as DateCell).time === 'boolean'
 }
 
+/** A sheet written row by row; nothing is handed over before `finish`, so a dropped one leaves no file. */
+export interface SheetStream {
+  /** Writes one row of cell values, in column order; the values are not kept. */
+  row(values: readonly unknown[]): void
+  /** Ends the file and hands it over (settles once it is). */
+  finish(): void | Promise<void>
+}
+
 /** Writes spreadsheet files (.xls, BIFF8); the browser's writer settles once the file is handed over. */
 export interface Spreadsheet {
   write(sheet: SheetData): void | Promise<void>
+  /** A .xls file written row by row, for exports too long to hold as rows (absent: `write` only). */
+  open?(head: Omit<SheetData, 'rows' | 'bookType'>): SheetStream | Promise<SheetStream>
 }
 
 /** The worksheet's file name with the ".xls" (or ".xlsx") ending. */

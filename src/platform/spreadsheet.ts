@@ -7,6 +7,8 @@ export * from './sheet-data'
 // with the first export, not with the first page.
 const lazyBrowserSpreadsheet: Spreadsheet = {
   write: (sheet) => import('./xls').then((m) => m.browserSpreadsheet.write(sheet)),
+  // the row-by-row writer is small and needs no library
+  open: (head) => import('./biff8-writer').then((m) => m.openBrowserSheet(head)),
 }
 
 /** The installed spreadsheet writer (`setPlatform({ spreadsheet })` replaces it in tests). */

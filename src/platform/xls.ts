@@ -1,14 +1,9 @@
-// The .xls (BIFF8) writer over the spreadsheet library, loaded with the first export
-// (spreadsheet.ts); and the test double that keeps each file's bytes.
+// The spreadsheet writer loaded with the first export (spreadsheet.ts): .xls files from the
+// row-by-row writer (biff8-writer.ts), .xlsx and every reading over the spreadsheet library;
+// and the test double that keeps each file's bytes.
 import * as XLSX from '@e965/xlsx'
-import { DATE_FORMAT, DATETIME_FORMAT, isDateCell, xlsFileName, type SheetData, type Spreadsheet } from './sheet-data'
-
-// A spreadsheet's day number (1900 date system, day 0 = 30 December 1899) of the local day and
-// time the user saw: spreadsheets have no time zones, so 14:51 in the shop is 14:51 in the cell.
-function serialOf(d: Date): number {
-  const local = Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds())
-  return (local - Date.UTC(1899, 11, 30)) / 86_400_000
-}
+import { DATE_FORMAT, DATETIME_FORMAT, isDateCell, xlsFileName, type SheetData, type SheetStream, type Spreadsheet } from './sheet-data'
+import { biff8Bytes, offerDownload, openBrowserSheet, serialOf, sheetName } from './biff8-writer'
 
 // Every cell is a value: a text starting with "=" stays text, because only a cell's `f`
 // member makes a formula and we never set it.
@@ -26,8 +21,12 @@ function cell(value: unknown): XLSX.CellObject {
   return { t: 's', v: String(value) }
 }
 
-/** The bytes of a BIFF8 .xls file holding one sheet. */
+/**
+ * The bytes of a spreadsheet file: a .xls (BIFF8) holding every row, in further sheets past
+ * the 65,536 rows a sheet holds; or an .xlsx of one sheet.
+ */
 export function xlsBytes(sheet: SheetData): Uint8Array {
+  if (sheet.bookType !== 'xlsx') return biff8Bytes(sheet)
   const ws: XLSX.WorkSheet = {}
   const table = [sheet.columns, ...sheet.rows]
   let width = 0
@@ -39,10 +38,8 @@ export function xlsBytes(sheet: SheetData): Uint8Array {
   })
   ws['!ref'] = XLSX.utils.encode_range({ s: { r: 0, c: 0 }, e: { r: Math.max(0, table.length - 1), c: Math.max(0, width - 1) } })
   const wb = XLSX.utils.book_new()
-  // sheet names may not hold : \ / ? * [ ] and are at most 31 characters long
-  const title = (sheet.sheetTitle.replace(/[:\\/?*[\]]/g, ' ').trim() || 'Sheet1').slice(0, 31)
-  XLSX.utils.book_append_sheet(wb, ws, title)
-  const out = XLSX.write(wb, { bookType: sheet.bookType === 'xlsx' ? 'xlsx' : 'biff8', type: 'array', cellDates: true, compression: true }) as ArrayBuffer
+  XLSX.utils.book_append_sheet(wb, ws, sheetName(sheet.sheetTitle))
+  const out = XLSX.write(wb, { bookType: 'xlsx', type: 'array', cellDates: true, compression: true }) as ArrayBuffer
   return new Uint8Array(out)
 }
 
@@ -60,20 +57,14 @@ export function readSheet(bytes: Uint8Array | ArrayBuffer): unknown[][] {
 /** The browser's spreadsheet writer: builds the file and hands it to the browser as a download. */
 export const browserSpreadsheet: Spreadsheet = {
   write(sheet) {
-    const bytes = xlsBytes(sheet)
-    const xlsx = sheet.bookType === 'xlsx'
-    const blob = new Blob([bytes as BlobPart], { type: xlsx ? 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' : 'application/vnd.ms-excel' })
-    const href = URL.createObjectURL(blob)
-    const a = document.createElement('a')
-    a.href = href
-    a.download = xlsFileName(sheet.fileName, sheet.bookType)
-    a.style.display = 'none'
-    document.body.appendChild(a)
-    a.click()
-    a.remove()
-    // the download has started from the click; the address is no longer needed after it
-    setTimeout(() => URL.revokeObjectURL(href), 0)
+    if (sheet.bookType !== 'xlsx') {
+      const out = openBrowserSheet(sheet)
+      for (const r of sheet.rows) out.row(r)
+      return out.finish()
+    }
+    offerDownload([xlsBytes(sheet) as BlobPart], xlsFileName(sheet.fileName, 'xlsx'), 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
   },
+  open: openBrowserSheet,
 }
 
 /** Test double: keeps each written file's name and bytes. */
@@ -82,6 +73,20 @@ export class FakeSpreadsheet implements Spreadsheet {
   write(sheet: SheetData): void {
     this.files.push({ fileName: xlsFileName(sheet.fileName, sheet.bookType), sheet, bytes: xlsBytes(sheet) })
   }
+  /** Files begun row by row and not (yet) finished. */
+  open(head: Omit<SheetData, 'rows' | 'bookType'>): SheetStream {
+    const sheet: SheetData = { ...head, columns: [...head.columns], rows: [] }
+    return {
+      row: (values) => void sheet.rows.push([...values]),
+      finish: () => this.write(sheet),
+    }
+  }
+}
+
+/** Every sheet of a .xls or .xlsx file: its name and its rows of values (dates as dates). */
+export function readBackBook(bytes: Uint8Array): { name: string; rows: unknown[][] }[] {
+  const wb = XLSX.read(bytes, { type: 'array', cellDates: true, dense: true })
+  return wb.SheetNames.map((name) => ({ name, rows: XLSX.utils.sheet_to_json<unknown[]>(wb.Sheets[name], { header: 1, raw: true, defval: null }) }))
 }
 
 /** One written sheet read back as a spreadsheet program reads it: its name and each cell's type and shown text. */

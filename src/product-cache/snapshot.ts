@@ -72,3 +72,15 @@ export function readSnapshot(record: unknown): { list: Product[]; slots: Product
   }
   return { list: list as Product[], slots, index: snap.index }
 }
+
+/** A stored snapshot stamp, or null when there is none or it is not one. */
+export function readStamp(text: string | null): (TableStamp & { token: string }) | null {
+  if (text === null) return null
+  try {
+    const v = JSON.parse(text) as Partial<TableStamp & { token: string }>
+    if (typeof v?.token !== 'string' || typeof v.count !== 'number') return null
+    return { token: v.token, count: v.count, lastUpdated: v.lastUpdated ?? null, writes: v.writes ?? null }
+  } catch {
+    return null
+  }
+}

@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
+import { FakeHttp } from '@/platform/http'
 import { FakeSpreadsheet, readBackSheet } from '@/platform/xls'
-import { EMPTY_EXPORT, exportRecords, shownNotices, type ExportSpec } from '@/core'
-import { cashierExport, dailyExport, productSalesExport, salesExport } from './exports'
+import { createApiClient, encodeQuery, EMPTY_EXPORT, exportRecords, setApi, shownNotices, type ExportSpec } from '@/core'
+import { cashierExport, dailyExport, productSalesExport, readProductLines, salesExport } from './exports'
+import { mergeProductLines } from './report-math'
 
 let sheets: FakeSpreadsheet
 beforeEach(() => {
@@ -68,5 +70,54 @@ describe('report exports read back', () => {
     expect(await exportRecords(spec, [])).toBe(false)
     expect(sheets.files).toEqual([])
     expect(shownNotices.at(-1)).toMatchObject({ text: EMPTY_EXPORT })
+  })
+})
+
+describe('sales by product read as the reply arrives', () => {
+  const line = (product_id: number, created_at: string, quantity_in_pcs: number) => ({ product_id, created_at, plu: `P${product_id}`, name: `Produk ${product_id}`, quantity_in_pcs, cogs: 1000, price: 1500 * quantity_in_pcs, profit: 500 * quantity_in_pcs })
+  const lines = [line(7, '2026-12-01T10:00:00', 3), line(7, '2026-12-01T12:00:00', 4), line(8, '2026-12-01T12:00:00', 1), line(7, '2026-12-01T13:00:00', 2), line(7, '2026-12-02T08:00:00', 5)]
+  const asked: { url: string; headers: Record<string, string> }[] = []
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    asked.length = 0
+  })
+  /** The server's reply in pieces of `size` characters (one reply with `status` when given). */
+  const serve = (size: number, status = 200) =>
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      asked.push({ url, headers: init.headers as Record<string, string> })
+      if (status !== 200) return new Response(JSON.stringify({ message: 'Server sibuk, coba lagi' }), { status })
+      const text = JSON.stringify(lines)
+      const bytes = new TextEncoder()
+      return new Response(
+        new ReadableStream({
+          start(ctrl) {
+            for (let i = 0; i < text.length; i += size) ctrl.enqueue(bytes.encode(text.slice(i, i + size)))
+            ctrl.close()
+          },
+        }),
+      )
+    })
+  beforeEach(() => {
+    setApi(createApiClient({ http: new FakeHttp(), baseUrl: 'https://t.example/api', headers: { Authorization: 'Bearer t0k3n' } }))
+  })
+
+  // neighbouring lines of one product and day merge, also when a piece of the reply ends between them
+  it.each([5, 40, 100_000])('merges neighbouring lines from pieces of %i characters as it does from the whole reply', async (size) => {
+    serve(size)
+    const res = await readProductLines(RANGE)
+    expect(res.ok && res.data.map((r) => [r.product_id, r.quantity_in_pcs, r.price])).toEqual([
+      [7, 7, 10_500],
+      [8, 1, 1500],
+      [7, 2, 3000],
+      [7, 5, 7500],
+    ])
+    expect(res).toEqual({ ok: true, data: mergeProductLines(lines) })
+    expect(asked[0].url).toBe(`https://t.example/api/sale-product?${encodeQuery({ date_range: RANGE.map((d) => new Date(d)) })}`)
+    expect(asked[0].headers.Authorization).toBe('Bearer t0k3n')
+  })
+
+  it('answers a refused request as the failure it is', async () => {
+    serve(10, 503)
+    expect(await readProductLines(RANGE)).toEqual({ ok: false, status: 503, body: { message: 'Server sibuk, coba lagi' } })
   })
 })

@@ -1,7 +1,8 @@
 // What each report screen exports: its columns with what each holds, and its file and sheet
 // names. The screens hand these to the export machinery of core; the cells are made there.
-import { exportNames, type ExportSpec } from '@/core'
-import { rowCost, saleTime, selisih, type DayRow, type ProductLine, type ShiftReport } from './report-math'
+import { api, exportNames, type ApiResult, type ExportSpec } from '@/core'
+import { readJsonArray } from '@/platform/json-array-stream'
+import { mergeProductLines, rowCost, saleTime, selisih, type DayRow, type ProductLine, type ShiftReport } from './report-math'
 
 /** A sale as the sales list exports it. */
 export interface SaleRow {
@@ -65,6 +66,37 @@ export function productSalesExport(range: Range, supplierName: (row: ProductLine
       { title: 'supplier', value: (r) => supplierName(r), kind: 'text' },
     ],
   }
+}
+
+/**
+ * The sales by product of a range, merged per product and day as the lines arrive: a year is
+ * some 480,000 lines, 90 megabytes of JSON, which are never held as one text. A reply that
+ * fails or is cut off is a failure, never fewer rows.
+ */
+export async function readProductLines(range: Range): Promise<ApiResult<ProductLine[]>> {
+  const rows: ProductLine[] = []
+  const client = api()
+  const url = client.url('/sale-product', { date_range: range.map((t) => new Date(t)) })
+  const out = await readJsonArray<ProductLine>(
+    url,
+    (lines) => {
+      // the lines are fresh from the reply: each is kept as it is unless it merges into the
+      // row before it (also when that row came in the piece before)
+      for (const line of lines) {
+        const last = rows[rows.length - 1]
+        if (last && last.product_id === line.product_id) {
+          const merged = mergeProductLines([last, line])
+          if (merged.length === 1) {
+            rows[rows.length - 1] = merged[0]
+            continue
+          }
+        }
+        rows.push(line)
+      }
+    },
+    { headers: client.headers },
+  )
+  return out.ok ? { ok: true, data: rows } : out
 }
 
 /** The cashier reports of the range shown (not of the day of the export). */

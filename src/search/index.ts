@@ -30,51 +30,23 @@
  * be followed by `recheck(id)` (or `recheckAll()`). A product the mark admits is still
  * confirmed with the condition before it is returned, so a stale mark can only hide it.
  *
- * Layout. Each product owns a slot (its position in insertion order). The bulk of the
- * index is a compact, immutable segment:
- *   - the distinct words, sorted (a word's id is its rank), for prefix lookup by binary
- *     search, and the word ids in backward order, for suffix lookup;
- *   - postings per word as one Uint32Array (slot * 2 + "word is a whole barcode/PLU");
- *   - each slot's own word ids (also a Uint32Array), to check further query words of a
- *     candidate with integer comparisons against the words' rank ranges;
- *   - beside it, its whole codes by hash (code-table.ts), so a scan needs no binary search.
- * Products added or re-worded after the segment was built live in a small delta (sorted
- * word lists and per-word posting arrays) and are marked dirty; postings of the segment
- * for a dirty or removed slot are ignored or re-checked, so a search never returns a
- * stale version. A replacement whose words did not change (a new price or stock) only
- * swaps the entry. The delta is folded into a new segment (merging sorted lists) once it
- * holds more than a sixteenth of the segment's postings; a large addAll builds the
- * segment directly (words cut and interned in one pass, orders by radix sort).
- *
- * A fold is done in the background, a slice of a few milliseconds per later change (add,
- * replace, remove), or, given a scheduler, in slices of its own between the changes (the
- * product cache's timer: then no change pays for the fold at all), so that no change waits
- * for a whole fold: it works from a copy of the
- * delta taken in its first slice, the old segment and the delta answer searches until the
- * new segment takes over, and the products re-worded meanwhile are put into the new delta.
- * A large addAll, or the removal of a quarter of the products (which also drops their
- * slots), rebuilds at once instead.
+ * Layout: each product owns a slot (its position in insertion order); the bulk of the index
+ * is a compact, immutable segment (postings.ts) with its whole codes by hash (code-table.ts),
+ * products added or re-worded since live in a small delta (recent-changes.ts), folded into a
+ * new segment now and then (fold.ts); query.ts reads both.
  */
 import { CodeTable } from './code-table'
-import { buildSegment, emptySegment, type Segment } from './postings'
+import { buildSegment, emptySegment, segmentHolds, type Segment } from './postings'
 import { runQuery } from './query'
-import { Delta, foldSteps } from './recent-changes'
-import { newPending, pushToken, queryWords, scanWords, splitInto, type Pending, type Words } from './words'
+import { foldSteps } from './fold'
+import { FoldRunner } from './fold-runner'
+import { changedMeanwhile, Delta } from './recent-changes'
+import { entryCutter, newPending, sameWords, splitInto, type Pending, type Words } from './words'
 import { prefixStart } from './orders'
-import { alternativeQueries, type WordSource } from './suggest'
+import { suggestionsFor, type WordSource } from './suggest'
+import { SNAPSHOT_VERSION, snapshotSlots, type IndexSnapshot } from './snapshot'
 
-/** The index as stored data: see `SearchIndex.snapshot`. */
-export interface IndexSnapshot<Id = number | string> {
-  version: number
-  fields: string[]
-  exactField: number[]
-  /** the entry of each slot, by id */
-  ids: Id[]
-  segment: Segment
-}
-
-/** Bumped whenever the layout of the segment changes, so that an older snapshot is not read. */
-const SNAPSHOT_VERSION = 1
+export type { IndexSnapshot } from './snapshot'
 
 /** Options of a search: at most `limit` entries, only those for which `where` holds. */
 export interface SearchOptions<T> {
@@ -137,18 +109,19 @@ export class SearchIndex<T extends { id: number | string }> {
   private delta = new Delta()
 
   // A fold in progress, and the slots whose words changed since it began.
-  private foldRun: Generator<void, void, void> | null = null
+  private readonly folding: FoldRunner
   private touched: Set<number> | null = null
   private readonly sliceMs: number
   private readonly chunk: number
   private readonly schedule: ((slice: () => void) => void) | undefined
-  /** a slice is waiting in `schedule` */
-  private sliceQueued = false
 
   /** An empty index over `fields`; whole-word matches of `exactFields` rank first. */
   constructor(fields: string[] = DEFAULT_FIELDS, exactFields: string[] = EXACT_FIELDS, pacing: FoldPacing = {}) {
     this.sliceMs = pacing.sliceMs ?? FOLD_SLICE_MS
     this.schedule = pacing.schedule
+    this.folding = new FoldRunner(pacing.schedule, () => {
+      this.touched = null
+    })
     this.chunk = Math.max(16, Math.floor(pacing.chunk ?? FOLD_CHUNK))
     this.fields = [...fields]
     this.exactField = this.fields.map((f) => (exactFields.includes(f) ? 1 : 0))
@@ -156,7 +129,7 @@ export class SearchIndex<T extends { id: number | string }> {
 
   /** Whether recent changes are being folded into the sorted part, a slice per change. */
   get merging(): boolean {
-    return this.foldRun !== null
+    return this.folding.running
   }
 
   /** Number of indexed entries. */
@@ -187,14 +160,7 @@ export class SearchIndex<T extends { id: number | string }> {
     // covers whatever a fold in progress would have brought.
     this.abandonFold()
     const pending = newPending(this.entries.length + entries.length, entries.length * 10)
-    const rec = (e: T) => e as unknown as Record<string, unknown>
-    let exact = 0
-    let slotStart = 0
-    const interner = pending.interner
-    const emit = (s: string, from: number, to: number, upper: boolean) => {
-      const whole = exact === 1 && from === 0 && to === s.length && !upper
-      pushToken(pending, slotStart, whole ? interner.append(s) : interner.intern(s, from, to, upper), exact)
-    }
+    const cut = entryCutter(pending, this.fields, this.exactField)
     for (const e of entries) {
       if (this.slotOf.has(e.id)) {
         this.put(e, false)
@@ -202,13 +168,7 @@ export class SearchIndex<T extends { id: number | string }> {
       }
       const slot = this.newSlot(e)
       this.dirty[slot] = 1
-      slotStart = pending.n
-      pending.start[slot] = slotStart
-      for (let f = 0; f < this.fields.length; f++) {
-        exact = this.exactField[f]
-        scanWords(rec(e)[this.fields[f]], emit)
-      }
-      pending.end[slot] = pending.n
+      cut(slot, e as unknown as Record<string, unknown>)
     }
     this.rebuild(pending)
   }
@@ -229,7 +189,7 @@ export class SearchIndex<T extends { id: number | string }> {
     this.live--
     this.dead++
     if (this.dead > MIN_DELTA_POSTINGS && this.dead * 4 > this.entries.length) this.fold()
-    else this.advanceFold()
+    else this.folding.changed()
   }
 
   /** Empties the index. */
@@ -254,7 +214,7 @@ export class SearchIndex<T extends { id: number | string }> {
    * per entry, in `ids` order.
    */
   snapshot(): IndexSnapshot<T['id']> {
-    if (this.delta.count > 0 || this.dead > 0 || this.foldRun !== null) {
+    if (this.delta.count > 0 || this.dead > 0 || this.folding.running) {
       this.abandonFold()
       this.rebuild(undefined, true)
     }
@@ -269,30 +229,16 @@ export class SearchIndex<T extends { id: number | string }> {
    * fields, another layout, entries that are not the ones it was made of).
    */
   load(snapshot: IndexSnapshot<T['id']>, entries: readonly T[]): boolean {
-    const s = snapshot
-    const seg = s?.segment
-    if (!s || s.version !== SNAPSHOT_VERSION || !seg || !Array.isArray(s.ids) || s.ids.length !== entries.length) return false
-    if (s.fields.join('\u0000') !== this.fields.join('\u0000') || s.exactField.join() !== this.exactField.join()) return false
+    const slotOf = snapshotSlots(snapshot, entries, this.fields, this.exactField)
+    if (slotOf === null) return false
     const n = entries.length
-    const sound =
-      Array.isArray(seg.words) &&
-      seg.ownStart instanceof Uint32Array && seg.ownStart.length === n + 1 &&
-      seg.postStart instanceof Uint32Array && seg.postStart.length === seg.words.length + 1 &&
-      seg.postings instanceof Uint32Array && seg.own instanceof Uint32Array && seg.postings.length === seg.own.length &&
-      seg.back instanceof Uint32Array && seg.backRank instanceof Uint32Array && seg.back.length === seg.words.length && seg.backRank.length === seg.words.length
-    if (!sound) return false
-    const slotOf = new Map<T['id'], number>()
-    for (let i = 0; i < n; i++) {
-      if (entries[i]?.id !== s.ids[i] || slotOf.has(s.ids[i])) return false
-      slotOf.set(s.ids[i], i)
-    }
     this.clear()
     this.entries = entries.slice()
     this.slotOf = slotOf
     this.live = n
     this.ensureCapacity(n)
     this.markAll()
-    this.setSegment({ ...seg })
+    this.setSegment({ ...snapshot.segment })
     return true
   }
 
@@ -366,35 +312,21 @@ export class SearchIndex<T extends { id: number | string }> {
     const opts = typeof limitOrOptions === 'number' ? { limit: limitOrOptions } : (limitOrOptions ?? {})
     const limit = opts.limit === undefined ? 20 : Math.floor(opts.limit)
     if (!(limit >= 1) || this.live === 0) return []
-    const words = queryWords(query)
-    if (words.length === 0) return []
-    const typed = words.join(' ')
+    const segWords = this.segment.words
     const source: WordSource = {
       has: (w) => {
-        const segWords = this.segment.words
         const at = prefixStart(segWords, w)
         return (at < segWords.length && segWords[at] === w) || this.delta.of.has(w)
       },
       matches: (text) => this.search(text, 1).length > 0,
     }
-    const out: T[] = []
-    const seen = new Set<T['id']>()
-    for (const alt of alternativeQueries(words, source)) {
-      if (alt === typed) continue
-      for (const e of this.search(alt, { limit: limit - out.length, where: opts.where })) {
-        if (seen.has(e.id)) continue
-        seen.add(e.id)
-        out.push(e)
-      }
-      if (out.length >= limit) break
-    }
-    return out
+    return suggestionsFor(query, source, (alt, left) => this.search(alt, { limit: left, where: opts.where }), limit)
   }
 
   // ---- documents ----
 
   private wordsOf(entry: T): Words {
-    const words: Words = { w: [], x: [] }
+    const words: Words = { text: [], exact: [] }
     const rec = entry as unknown as Record<string, unknown>
     for (let f = 0; f < this.fields.length; f++) splitInto(rec[this.fields[f]], this.exactField[f], words)
     return words
@@ -447,25 +379,11 @@ export class SearchIndex<T extends { id: number | string }> {
   }
 
   private sameWords(slot: number, words: Words): boolean {
-    if (this.dirty[slot]) {
-      const old = this.delta.wordsOf.get(slot)
-      if (!old || old.w.length !== words.w.length) return false
-      for (let i = 0; i < old.w.length; i++) if (old.w[i] !== words.w[i] || old.x[i] !== words.x[i]) return false
-      return true
-    }
-    const seg = this.segment
-    const from = seg.ownStart[slot]
-    const to = seg.ownStart[slot + 1]
-    if (to - from !== words.w.length) return false
-    for (let k = from; k < to; k++) {
-      const v = seg.own[k]
-      if (seg.words[v >>> 1] !== words.w[k - from] || (v & 1) !== words.x[k - from]) return false
-    }
-    return true
+    return this.dirty[slot] ? sameWords(this.delta.wordsOf.get(slot), words) : segmentHolds(this.segment, slot, words)
   }
 
   private foldIfLarge(): void {
-    if (this.foldRun !== null) this.advanceFold()
+    if (this.folding.running) this.folding.changed()
     else if (this.delta.count > MIN_DELTA_POSTINGS && this.delta.count * 16 > this.segment.postings.length) this.startFold()
   }
 
@@ -505,84 +423,26 @@ export class SearchIndex<T extends { id: number | string }> {
    */
   private startFold(): void {
     this.touched = new Set()
-    this.foldRun = this.foldSteps(false)
-    if (this.schedule) this.queueSlice()
-    else this.advanceFold()
-  }
-
-  /** One slice of the fold in progress, if any (none on a change when slices are scheduled). */
-  private advanceFold(): void {
-    if (this.schedule) return
-    this.foldSlice()
-  }
-
-  private foldSlice(): void {
-    const steps = this.foldRun
-    if (steps !== null && steps.next().done) {
-      this.foldRun = null
-      this.touched = null
-    }
-  }
-
-  private queueSlice(): void {
-    if (this.sliceQueued || !this.schedule) return
-    this.sliceQueued = true
-    this.schedule(() => {
-      this.sliceQueued = false
-      // A fold abandoned or replaced meanwhile is simply the fold now in progress, or none.
-      this.foldSlice()
-      if (this.foldRun !== null) this.queueSlice()
-    })
+    this.folding.start(this.foldSteps(false))
   }
 
   private abandonFold(): void {
-    this.foldRun = null
+    this.folding.abandon()
     this.touched = null
   }
 
   /** The fold of the delta as it is at its first step; at once (`now`) or in slices. */
   private *foldSteps(now: boolean): Generator<void, void, void> {
     const source = { entries: this.entries, dirty: this.dirty, dead: this.dead, delta: this.delta, segment: this.segment }
-    let built: { compact: boolean; segment: Segment } | null = null
-    yield* foldSteps(source, now, { sliceMs: this.sliceMs, chunk: this.chunk }, (compact, segment) => {
-      built = { compact, segment }
-    })
-    const { compact, segment } = built as unknown as { compact: boolean; segment: Segment }
+    const { compact, segment } = yield* foldSteps(source, now, { sliceMs: this.sliceMs, chunk: this.chunk })
     if (now) return this.install(compact, segment)
-    // Products whose words changed after the first slice stay in the delta, with their
-    // current words (a product added since has no words in the new segment at all). They
-    // are entered into the next delta in slices too: a download adds tens of thousands of
-    // products while a large fold runs, and entering them all at once held the page for a
-    // second. Those changed meanwhile are entered (again, with their newest words) at the end.
-    const next = new Delta()
-    const batch: [number, Words][] = []
-    let deadline = performance.now() + this.sliceMs
-    const enter = () => {
-      next.addMany(batch)
-      batch.length = 0
-    }
-    // Rounds, each over the products changed during the one before, until few are left
-    // (a bounded number of rounds: the last one takes what is left at once).
-    for (let round = 0; ; round++) {
-      const entered = this.touched ?? new Set<number>()
-      const last = entered.size <= LATER_BATCH || round >= LATER_ROUNDS
+    const takeChanged = () => {
+      const changed = this.touched ?? new Set<number>()
       this.touched = new Set()
-      for (const s of entered) {
-        const w = this.delta.wordsOf.get(s)
-        if (w === undefined || this.entries[s] === undefined) continue
-        next.wordsOf.set(s, w)
-        batch.push([s, w])
-        if (!last && batch.length >= LATER_BATCH) {
-          enter()
-          if (performance.now() >= deadline) {
-            yield
-            deadline = performance.now() + this.sliceMs
-          }
-        }
-      }
-      enter()
-      if (last) break
+      return changed
     }
+    const wordsNow = (slot: number) => (this.entries[slot] === undefined ? undefined : this.delta.wordsOf.get(slot))
+    const next = yield* changedMeanwhile(takeChanged, wordsNow, { sliceMs: this.sliceMs, batch: LATER_BATCH, rounds: LATER_ROUNDS })
     this.install(compact, segment, next)
     for (const s of next.wordsOf.keys()) this.dirty[s] = 1
   }

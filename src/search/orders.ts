@@ -60,28 +60,28 @@ export function sortBoth(words: string[]): { forward: Uint32Array; backward: Uin
     for (let d = dir * 3 + 2; d >= dir * 3; d--) {
       const base = d * n
       for (let half = 0; half < 2; half++) {
-        const h = (d * 2 + half) * 32769
+        const histAt = (d * 2 + half) * 32769
         const shift = half * 15
-        if (hist[h + ((keys[base] >>> shift) & 32767) + 1] === n) continue
-        const count = hist.subarray(h, h + 32769)
+        if (hist[histAt + ((keys[base] >>> shift) & 32767) + 1] === n) continue
+        const count = hist.subarray(histAt, histAt + 32769)
         for (let k = 1; k <= 32768; k++) count[k] += count[k - 1]
         for (let i = 0; i < n; i++) {
           const p = pos[i]
           spare[count[(keys[base + p] >>> shift) & 32767]++] = p
         }
-        const t = pos
-        pos = spare
-        spare = t
+        const sorted = spare
+        spare = pos
+        pos = sorted
       }
     }
     // Equal keys: words longer than 15 characters or with other characters; sort those runs.
-    const b0 = dir * 3 * n
-    const b1 = b0 + n
-    const b2 = b1 + n
+    const key0At = dir * 3 * n
+    const key1At = key0At + n
+    const key2At = key1At + n
     for (let i = 0; i < n; ) {
       const p = pos[i]
       let j = i + 1
-      while (j < n && keys[b0 + pos[j]] === keys[b0 + p] && keys[b1 + pos[j]] === keys[b1 + p] && keys[b2 + pos[j]] === keys[b2 + p]) j++
+      while (j < n && keys[key0At + pos[j]] === keys[key0At + p] && keys[key1At + pos[j]] === keys[key1At + p] && keys[key2At + pos[j]] === keys[key2At + p]) j++
       if (j - i > 1) pos.set(Array.from(pos.subarray(i, j)).sort((a, b) => order(words[a], words[b])), i)
       i = j
     }

@@ -3,7 +3,9 @@
  * word's id is its rank) with the ids also in backward order; each word's postings are one
  * run of a Uint32Array (slot * 2 + "word is a whole barcode/PLU"), and each slot's own word
  * ids are another, so that further query words of a candidate are checked with integer
- * comparisons against the words' rank ranges.
+ * comparisons against the words' rank ranges. Each product owns a slot, its position in
+ * insertion order; beside the segment, the index keeps its whole codes by hash
+ * (code-table.ts), so that a scan needs no binary search.
  */
 import { backOrder, bound, sortBoth, stringOrder } from './orders'
 import { newPending, pushToken, type Pending, type Words } from './words'
@@ -34,6 +36,18 @@ export function emptySegment(): Segment {
   }
 }
 
+/** Whether the segment holds exactly these words (in this order, with these exact flags) for the slot. */
+export function segmentHolds(seg: Segment, slot: number, words: Words): boolean {
+  const from = seg.ownStart[slot]
+  const to = seg.ownStart[slot + 1]
+  if (to - from !== words.text.length) return false
+  for (let k = from; k < to; k++) {
+    const v = seg.own[k]
+    if (seg.words[v >>> 1] !== words.text[k - from] || (v & 1) !== words.exact[k - from]) return false
+  }
+  return true
+}
+
 /** What a rebuild reads of the documents: slots (undefined: removed), which are re-worded, and their words. */
 export interface SlotsView {
   entries: readonly unknown[]
@@ -46,185 +60,231 @@ export interface SlotsView {
  * Folds the re-worded products and `pending` (and drops removed products when they are
  * many, which `compact` says) into a new segment. The segment's words are already in
  * order, so only the new words are sorted, and both orders are merged in linear time.
+ *
+ * Word ids: the old segment's ("old"), the interned new words' ("new", in the order met),
+ * those of the union of both, sorted ("union"), and the new segment's, the union's words
+ * that keep postings ("final").
  */
 export function buildSegment(slots: SlotsView, seg: Segment, pending?: Pending): { compact: boolean; segment: Segment } {
-  const entries = slots.entries
-  const nOld = entries.length
-  const dirty = slots.dirty
-  const p = pending ?? newPending(nOld, 16)
-  // Re-worded products (and any product of `pending` re-worded again since) come from the delta.
+  const p = pending ?? newPending(slots.entries.length, 16)
+  enterReworded(slots, p)
+  const { newSlot, keptSlots } = compaction(slots)
+  const newWords = p.interner.words
+  const orders = sortBoth(newWords)
+  const union = unionOfWords(seg.words, newWords, orders.forward)
+  const fin = finalIds(slots, seg, p, union)
+  const { postings, ownStart, own } = fillPostings(slots, seg, p, fin, newSlot, keptSlots)
+  const { back, backRank } = mergeBackward(seg, fin, union, orders.backward)
+  const segment = { words: fin.words, postStart: fin.postStart, postings, ownStart, own, back, backRank }
+  return { compact: newSlot !== undefined, segment }
+}
+
+/** Re-worded products (and any product of `pending` re-worded again since) come from the delta. */
+function enterReworded(slots: SlotsView, p: Pending): void {
   for (const [slot, words] of slots.deltaWordsOf) {
-    if (entries[slot] === undefined) continue
+    if (slots.entries[slot] === undefined) continue
     const slotStart = p.n
     p.start[slot] = slotStart
-    for (let i = 0; i < words.w.length; i++) {
-      const w = words.w[i]
-      pushToken(p, slotStart, p.interner.intern(w, 0, w.length, false), words.x[i])
+    for (let i = 0; i < words.text.length; i++) {
+      const w = words.text[i]
+      pushToken(p, slotStart, p.interner.intern(w, 0, w.length, false), words.exact[i])
     }
     p.end[slot] = p.n
   }
-  const compact = slots.dead > 0 && slots.dead * 8 >= nOld
-  const newSlot = compact ? new Int32Array(nOld) : undefined
-  let nNew = nOld
-  if (newSlot) {
-    let k = 0
-    for (let s = 0; s < nOld; s++) newSlot[s] = entries[s] === undefined ? -1 : k++
-    nNew = k
-  }
+}
 
-  // 1. The new words, sorted.
-  const temp = p.interner.words
-  const E = temp.length
-  const orders = sortBoth(temp)
-  const sortedIds = orders.forward
-  const tempRank = new Uint32Array(E)
-  for (let r = 0; r < E; r++) tempRank[sortedIds[r]] = r
+/** The slots after dropping the removed ones, when they are many (else none is dropped: undefined). */
+function compaction(slots: SlotsView): { newSlot: Int32Array | undefined; keptSlots: number } {
+  const entries = slots.entries
+  const slotCount = entries.length
+  if (!(slots.dead > 0 && slots.dead * 8 >= slotCount)) return { newSlot: undefined, keptSlots: slotCount }
+  const newSlot = new Int32Array(slotCount)
+  let kept = 0
+  for (let s = 0; s < slotCount; s++) newSlot[s] = entries[s] === undefined ? -1 : kept++
+  return { newSlot, keptSlots: kept }
+}
 
-  // 2. Union with the segment's words (both sorted). A few new words find their places by
-  // binary search; many are merged in one linear pass.
-  const old = seg.words
-  const M = old.length
-  const oldToU = new Uint32Array(M)
-  const newToU = new Uint32Array(E)
+/** The union of the segment's words and the new words, sorted, and where each went. */
+interface WordUnion {
+  words: string[]
+  oldToUnion: Uint32Array
+  /** per new word (as interned) */
+  newToUnion: Uint32Array
+  /** the union ids of words that only the new words bring */
+  newOnly: number[]
+}
+
+/**
+ * The union of the segment's words and the new words (both sorted). A few new words find
+ * their places by binary search; many are merged in one linear pass.
+ */
+function unionOfWords(old: string[], newWords: string[], sortedIds: Uint32Array | number[]): WordUnion {
+  const oldWordCount = old.length
+  const newWordCount = newWords.length
+  const oldToUnion = new Uint32Array(oldWordCount)
+  /** per rank among the sorted new words */
+  const rankToUnion = new Uint32Array(newWordCount)
   const union: string[] = []
-  const fromNewOnly: number[] = []
-  {
-    const few = E * Math.log2(M + 2) < M + E
-    let i = 0
-    for (let j = 0; j < E; j++) {
-      const nw = temp[sortedIds[j]]
-      // Equal new words (see Interner.append) sort next to each other and become one.
-      if (j > 0 && nw === temp[sortedIds[j - 1]]) {
-        newToU[j] = newToU[j - 1]
-        continue
-      }
-      if (few) {
-        const at = bound(M - i, (k) => stringOrder(old[i + k], nw), false) + i
-        while (i < at) {
-          oldToU[i] = union.length
-          union.push(old[i++])
-        }
-      } else {
-        while (i < M && old[i] < nw) {
-          oldToU[i] = union.length
-          union.push(old[i++])
-        }
-      }
-      if (i < M && old[i] === nw) {
-        oldToU[i] = union.length
-        newToU[j] = union.length
-        union.push(old[i++])
-      } else {
-        newToU[j] = union.length
-        fromNewOnly.push(union.length)
-        union.push(nw)
-      }
+  const newOnly: number[] = []
+  const few = newWordCount * Math.log2(oldWordCount + 2) < oldWordCount + newWordCount
+  const takeOld = (i: number) => {
+    oldToUnion[i] = union.length
+    union.push(old[i])
+  }
+  let i = 0
+  for (let j = 0; j < newWordCount; j++) {
+    const nw = newWords[sortedIds[j]]
+    // Equal new words (see Interner.append) sort next to each other and become one.
+    if (j > 0 && nw === newWords[sortedIds[j - 1]]) {
+      rankToUnion[j] = rankToUnion[j - 1]
+      continue
     }
-    while (i < M) {
-      oldToU[i] = union.length
-      union.push(old[i++])
+    if (few) {
+      const at = bound(oldWordCount - i, (k) => stringOrder(old[i + k], nw), false) + i
+      while (i < at) takeOld(i++)
+    } else {
+      while (i < oldWordCount && old[i] < nw) takeOld(i++)
+    }
+    rankToUnion[j] = union.length
+    if (i < oldWordCount && old[i] === nw) {
+      takeOld(i++)
+    } else {
+      newOnly.push(union.length)
+      union.push(nw)
     }
   }
-  const U = union.length
-  const tempToU = new Uint32Array(E)
-  for (let t = 0; t < E; t++) tempToU[t] = newToU[tempRank[t]]
+  while (i < oldWordCount) takeOld(i++)
+  const newToUnion = new Uint32Array(newWordCount)
+  for (let r = 0; r < newWordCount; r++) newToUnion[sortedIds[r]] = rankToUnion[r]
+  return { words: union, oldToUnion, newToUnion, newOnly }
+}
 
-  // 3. Count the live postings of each word; words left without any are dropped.
-  const count = new Uint32Array(U)
-  const ownStart = seg.ownStart
-  const own = seg.own
+/** The new segment's words and word starts, and the final id of every old, new and union word. */
+interface FinalIds {
+  words: string[]
+  postStart: Uint32Array
+  oldToFinal: Int32Array
+  newToFinal: Int32Array
+  unionToFinal: Int32Array
+  /** postings in all */
+  total: number
+}
+
+/** Counts the live postings of each word; words left without any are dropped. */
+function finalIds(slots: SlotsView, seg: Segment, p: Pending, union: WordUnion): FinalIds {
+  const { entries, dirty } = slots
+  const { oldToUnion, newToUnion } = union
+  const unionCount = union.words.length
+  const count = new Uint32Array(unionCount)
+  const { ownStart, own } = seg
   const tok = p.tok
   let total = 0
-  for (let s = 0; s < nOld; s++) {
+  for (let s = 0; s < entries.length; s++) {
     if (entries[s] === undefined) continue
     if (dirty[s]) {
       if (p.start[s] < 0) p.end[s] = p.start[s] = 0
-      for (let k = p.start[s]; k < p.end[s]; k++) count[tempToU[tok[k] >>> 1]]++
+      for (let k = p.start[s]; k < p.end[s]; k++) count[newToUnion[tok[k] >>> 1]]++
       total += p.end[s] - p.start[s]
     } else {
-      for (let k = ownStart[s]; k < ownStart[s + 1]; k++) count[oldToU[own[k] >>> 1]]++
+      for (let k = ownStart[s]; k < ownStart[s + 1]; k++) count[oldToUnion[own[k] >>> 1]]++
       total += ownStart[s + 1] - ownStart[s]
     }
   }
-  const uToF = new Int32Array(U)
-  let F = 0
-  for (let u = 0; u < U; u++) uToF[u] = count[u] > 0 ? F++ : -1
-  const words = new Array<string>(F)
-  const postStart = new Uint32Array(F + 1)
-  for (let u = 0; u < U; u++) {
-    const f = uToF[u]
+  const unionToFinal = new Int32Array(unionCount)
+  let wordCount = 0
+  for (let u = 0; u < unionCount; u++) unionToFinal[u] = count[u] > 0 ? wordCount++ : -1
+  const words = new Array<string>(wordCount)
+  const postStart = new Uint32Array(wordCount + 1)
+  for (let u = 0; u < unionCount; u++) {
+    const f = unionToFinal[u]
     if (f >= 0) {
-      words[f] = union[u]
+      words[f] = union.words[u]
       postStart[f + 1] = postStart[f] + count[u]
     }
   }
-  const oldToF = new Int32Array(M)
-  for (let i = 0; i < M; i++) oldToF[i] = uToF[oldToU[i]]
-  const tempToF = new Int32Array(E)
-  for (let t = 0; t < E; t++) tempToF[t] = uToF[tempToU[t]]
+  const oldToFinal = new Int32Array(oldToUnion.length)
+  for (let i = 0; i < oldToUnion.length; i++) oldToFinal[i] = unionToFinal[oldToUnion[i]]
+  const newToFinal = new Int32Array(newToUnion.length)
+  for (let t = 0; t < newToUnion.length; t++) newToFinal[t] = unionToFinal[newToUnion[t]]
+  return { words, postStart, oldToFinal, newToFinal, unionToFinal, total }
+}
 
-  // 4. Postings (in slot order, as slots are visited in order) and each slot's own words.
-  const fill = postStart.slice(0, F)
-  const postings = new Uint32Array(total)
-  const newOwnStart = new Uint32Array(nNew + 1)
-  const newOwn = new Uint32Array(total)
-  let k2 = 0
-  for (let s = 0; s < nOld; s++) {
+/** Postings (in slot order, as slots are visited in order) and each slot's own words. */
+function fillPostings(
+  slots: SlotsView,
+  seg: Segment,
+  p: Pending,
+  fin: FinalIds,
+  newSlot: Int32Array | undefined,
+  keptSlots: number,
+): { postings: Uint32Array; ownStart: Uint32Array; own: Uint32Array } {
+  const { entries, dirty } = slots
+  const { ownStart, own } = seg
+  const tok = p.tok
+  const fill = fin.postStart.slice(0, fin.words.length)
+  const postings = new Uint32Array(fin.total)
+  const newOwnStart = new Uint32Array(keptSlots + 1)
+  const newOwn = new Uint32Array(fin.total)
+  let ownAt = 0
+  for (let s = 0; s < entries.length; s++) {
     const ns = newSlot ? newSlot[s] : s
     if (entries[s] !== undefined) {
       const from = dirty[s] ? p.start[s] : ownStart[s]
       const to = dirty[s] ? p.end[s] : ownStart[s + 1]
       const src = dirty[s] ? tok : own
-      const map = dirty[s] ? tempToF : oldToF
+      const map = dirty[s] ? fin.newToFinal : fin.oldToFinal
       for (let k = from; k < to; k++) {
         const v = src[k]
         const f = map[v >>> 1]
         postings[fill[f]++] = ns * 2 + (v & 1)
-        newOwn[k2++] = f * 2 + (v & 1)
+        newOwn[ownAt++] = f * 2 + (v & 1)
       }
     }
-    if (ns >= 0) newOwnStart[ns + 1] = k2
+    if (ns >= 0) newOwnStart[ns + 1] = ownAt
   }
+  return { postings, ownStart: newOwnStart, own: newOwn }
+}
 
-  // 5. Backward order: the segment's (still in order once renumbered) merged with the new
-  // words', again by binary search when they are few.
+/**
+ * Backward order: the segment's (still in order once renumbered) merged with the new
+ * words', again by binary search when they are few.
+ */
+function mergeBackward(seg: Segment, fin: FinalIds, union: WordUnion, newBackward: Uint32Array | number[]): { back: Uint32Array; backRank: Uint32Array } {
+  const { words, oldToFinal, unionToFinal } = fin
   const oldBack = seg.back
-  const A = new Uint32Array(M)
-  let nA = 0
-  for (let q = 0; q < M; q++) {
-    const f = oldToF[oldBack[q]]
-    if (f >= 0) A[nA++] = f
+  const oldKept = new Uint32Array(oldBack.length)
+  let oldKeptCount = 0
+  for (let q = 0; q < oldBack.length; q++) {
+    const f = oldToFinal[oldBack[q]]
+    if (f >= 0) oldKept[oldKeptCount++] = f
   }
-  const newOnlyU = new Uint8Array(U)
-  for (const u of fromNewOnly) newOnlyU[u] = 1
-  const B: number[] = []
-  for (const t of orders.backward) {
-    const u = tempToU[t]
-    if (newOnlyU[u] && uToF[u] >= 0) B.push(uToF[u])
-    newOnlyU[u] = 0
+  const isNewOnly = new Uint8Array(union.words.length)
+  for (const u of union.newOnly) isNewOnly[u] = 1
+  const newOnly: number[] = []
+  for (const t of newBackward) {
+    const u = union.newToUnion[t]
+    if (isNewOnly[u] && unionToFinal[u] >= 0) newOnly.push(unionToFinal[u])
+    isNewOnly[u] = 0
   }
-  const back = new Uint32Array(F)
-  const backRank = new Uint32Array(F)
-  {
-    const few = B.length * Math.log2(nA + 2) < nA + B.length
-    let i = 0
-    let q = 0
-    const put = (f: number) => {
-      back[q] = f
-      backRank[f] = q++
+  const back = new Uint32Array(words.length)
+  const backRank = new Uint32Array(words.length)
+  const few = newOnly.length * Math.log2(oldKeptCount + 2) < oldKeptCount + newOnly.length
+  let i = 0
+  let q = 0
+  const put = (f: number) => {
+    back[q] = f
+    backRank[f] = q++
+  }
+  for (const f of newOnly) {
+    const w = words[f]
+    if (few) {
+      const at = bound(oldKeptCount - i, (k) => backOrder(words[oldKept[i + k]], w), false) + i
+      while (i < at) put(oldKept[i++])
+    } else {
+      while (i < oldKeptCount && backOrder(words[oldKept[i]], w) < 0) put(oldKept[i++])
     }
-    for (const f of B) {
-      const w = words[f]
-      if (few) {
-        const at = bound(nA - i, (k) => backOrder(words[A[i + k]], w), false) + i
-        while (i < at) put(A[i++])
-      } else {
-        while (i < nA && backOrder(words[A[i]], w) < 0) put(A[i++])
-      }
-      put(f)
-    }
-    while (i < nA) put(A[i++])
+    put(f)
   }
-
-  return { compact: newSlot !== undefined, segment: { words, postStart, postings, ownStart: newOwnStart, own: newOwn, back, backRank } }
+  while (i < oldKeptCount) put(oldKept[i++])
+  return { back, backRank }
 }

@@ -232,8 +232,8 @@ function locate(seg: Segment, codes: CodeTable, delta: Delta, q: string): QueryW
 function stillHas(delta: Delta, slot: number, word: string, phase: number): boolean {
   const words = delta.wordsOf.get(slot)
   if (!words) return false
-  const i = words.w.indexOf(word)
-  return i >= 0 && (phase > 0 || words.x[i] === 1)
+  const i = words.text.indexOf(word)
+  return i >= 0 && (phase > 0 || words.exact[i] === 1)
 }
 
 /** The class of the product in `slot` for the query (its weakest word), or NO_MATCH. */
@@ -244,9 +244,9 @@ function classOf(seg: Segment, delta: Delta, dirty: Uint8Array, slot: number, qs
     if (!words) return NO_MATCH
     for (const qw of qs) {
       let best = NO_MATCH
-      for (let i = 0; i < words.w.length && best > 0; i++) {
-        const w = words.w[i]
-        if (words.x[i] && w === qw.q) best = 0
+      for (let i = 0; i < words.text.length && best > 0; i++) {
+        const w = words.text[i]
+        if (words.exact[i] && w === qw.q) best = 0
         else if (best > 1 && w.startsWith(qw.q)) best = 1
         else if (best > 2 && w.endsWith(qw.q)) best = 2
       }

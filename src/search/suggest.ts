@@ -8,6 +8,8 @@
  * wrong digit is another product.
  */
 
+import { queryWords } from './words'
+
 /** What the suggestions read of the index. */
 export interface WordSource {
   /** whether this exact word is indexed */
@@ -100,5 +102,27 @@ export function alternativeQueries(words: readonly string[], source: WordSource)
     for (const o of options[at]) combine(at + 1, [...prefix, o])
   }
   combine(0, [])
+  return out
+}
+
+/**
+ * The entries of the alternatives of a query, nearest first, each once, at most `limit`:
+ * `search(alternative, left)` finds at most `left` entries of one alternative.
+ */
+export function suggestionsFor<T extends { id: unknown }>(query: string, source: WordSource, search: (alternative: string, left: number) => T[], limit: number): T[] {
+  const words = queryWords(query)
+  if (words.length === 0) return []
+  const typed = words.join(' ')
+  const out: T[] = []
+  const seen = new Set<unknown>()
+  for (const alt of alternativeQueries(words, source)) {
+    if (alt === typed) continue
+    for (const e of search(alt, limit - out.length)) {
+      if (seen.has(e.id)) continue
+      seen.add(e.id)
+      out.push(e)
+    }
+    if (out.length >= limit) break
+  }
   return out
 }

@@ -7,9 +7,9 @@
 /** Words of one product (or one query), in reading order, each once. */
 export interface Words {
   /** the lower-cased words */
-  w: string[]
+  text: string[]
   /** per word: 1 when it is a whole word of a barcode or PLU field, else 0 */
-  x: number[]
+  exact: number[]
 }
 
 
@@ -61,12 +61,12 @@ export function wordOf(s: string, from: number, to: number, upper: boolean): str
 }
 
 export function addWord(words: Words, w: string, exact: number): void {
-  const i = words.w.indexOf(w)
+  const i = words.text.indexOf(w)
   if (i < 0) {
-    words.w.push(w)
-    words.x.push(exact)
+    words.text.push(w)
+    words.exact.push(exact)
   } else if (exact) {
-    words.x[i] = 1
+    words.exact[i] = 1
   }
 }
 
@@ -84,9 +84,9 @@ export function queryWords(query: string): string[] {
     i++
   }
   if (i === n) return n === 0 ? [] : [query]
-  const words: Words = { w: [], x: [] }
+  const words: Words = { text: [], exact: [] }
   splitInto(query, 0, words)
-  return words.w
+  return words.text
 }
 
 export function splitInto(value: unknown, exact: number, words: Words): void {
@@ -199,4 +199,34 @@ export function pushToken(p: Pending, slotStart: number, id: number, exact: numb
     p.tok = grown
   }
   p.tok[p.n++] = v
+}
+
+/**
+ * Cuts the fields of new entries straight into `pending`'s flat token lists, the words
+ * interned as they are met (a whole barcode or PLU without the table, see Interner.append).
+ */
+export function entryCutter(pending: Pending, fields: readonly string[], exactField: readonly number[]): (slot: number, entry: Record<string, unknown>) => void {
+  let exact = 0
+  let slotStart = 0
+  const interner = pending.interner
+  const emit = (s: string, from: number, to: number, upper: boolean) => {
+    const whole = exact === 1 && from === 0 && to === s.length && !upper
+    pushToken(pending, slotStart, whole ? interner.append(s) : interner.intern(s, from, to, upper), exact)
+  }
+  return (slot, entry) => {
+    slotStart = pending.n
+    pending.start[slot] = slotStart
+    for (let f = 0; f < fields.length; f++) {
+      exact = exactField[f]
+      scanWords(entry[fields[f]], emit)
+    }
+    pending.end[slot] = pending.n
+  }
+}
+
+/** Whether two lists of words are the same, in the same order with the same exact flags. */
+export function sameWords(old: Words | undefined, words: Words): boolean {
+  if (!old || old.text.length !== words.text.length) return false
+  for (let i = 0; i < old.text.length; i++) if (old.text[i] !== words.text[i] || old.exact[i] !== words.exact[i]) return false
+  return true
 }

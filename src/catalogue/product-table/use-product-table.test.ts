@@ -7,7 +7,7 @@ import { setPlatform } from '@/platform'
 import { FakeHttp, reply, type HttpRequest } from '@/platform/http'
 import { MemoryStorage } from '@/platform/storage'
 import { FakeNetwork } from '@/platform/network'
-import { createApiClient, setApi, shownNotices, useMainStore, type Product, type User } from '@/core'
+import { createApiClient, setApi, shownNotices, useSessionStore, usePurchaseCartStore, type Product, type User } from '@/core'
 import type { ProductCache } from '@/product-cache'
 import { ARRIVALS_MS, STOCK_REFRESH_MS, useProductTable, type ProductTable } from './use-product-table'
 
@@ -59,7 +59,7 @@ async function open(list: Product[]) {
   setApi(createApiClient({ http, baseUrl: 'https://toko.test/api', timeoutMs: 5000, headers: {} }))
   const pinia = createPinia()
   setActivePinia(pinia)
-  useMainStore().setUser({ id: 7, name: 'Admin', username: 'admin', phone: '', avatar: '', roles: ['admin'], store_id: 1 } as User)
+  useSessionStore().setUser({ id: 7, name: 'Admin', username: 'admin', phone: '', avatar: '', roles: ['admin'], store_id: 1 } as User)
   const session = { http, storage, pinia }
   http.on('GET', '/api/product-category', [])
   http.on('GET', '/api/suppliers', [])
@@ -207,9 +207,9 @@ describe('the product table', () => {
     table.setChecked([2, 14])
     table.addToCart()
     await flushPromises()
-    const main = useMainStore()
-    expect(main.carts.map((l) => l.plu)).toEqual(['2', '14'])
-    main.carts[0].name = 'DIUBAH DI KERANJANG'
+    const purchaseCart = usePurchaseCartStore()
+    expect(purchaseCart.carts.map((l) => l.plu)).toEqual(['2', '14'])
+    purchaseCart.carts[0].name = 'DIUBAH DI KERANJANG'
     expect(list[1].name).toBe('P2')
     expect(shownNotices.at(-1)).toMatchObject({ title: 'Notification', text: 'Produk telah masuk Keranjang', color: 'success' })
     expect(wrapper!.vm.$route.path).toBe('/keranjang')

@@ -1,19 +1,16 @@
 import { computed, onBeforeUnmount, shallowRef, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { platform } from '@/platform'
-import { api, type Product, useMainStore, createLatestReply, notifyFailure, notifySuccess, usePending } from '@/core'
+import { type Product, useSessionStore, usePurchaseCartStore, useCategoryStore, createLatestReply, notifyFailure, notifySuccess, usePending } from '@/core'
 import { getProductCache, isProduct, LATEST_PAGE_KEY, TOTAL_PAGE_KEY, type ProductCache } from '@/product-cache'
-import type { Supplier } from '@/core'
+import { supplierList, type Supplier } from '@/core'
 import { determineToggle } from './toggle'
 import { choiceRows, pageCount, pageRows, searchRows, type SortState } from './table-view'
 import { SortIndex } from './sort-index'
 import type { DownloadReport } from './banners'
+import { activeBefore, productsById, restoreActiveStates, switchAllProducts, updateProduct, type ActiveBefore } from '../api'
 
-/** What the last switch-off of all products noted: how many products, and how many were on. */
-export interface ActiveBefore {
-  saved: number
-  active: number
-}
+export type { ActiveBefore }
 
 /** Wait after the shown rows change before their stock is asked. */
 export const STOCK_REFRESH_MS = 300
@@ -61,7 +58,9 @@ const readInt = (key: string): number => {
  */
 export function useProductTable(opts: ProductTableOptions = {}) {
   const cache = opts.cache ?? getProductCache()
-  const main = useMainStore()
+  const session = useSessionStore()
+  const purchaseCart = usePurchaseCartStore()
+  const categoryStore = useCategoryStore()
   const router = useRouter()
   const { clock } = platform()
 
@@ -78,7 +77,7 @@ export function useProductTable(opts: ProductTableOptions = {}) {
   const progress_download = shallowRef<DownloadReport | null>(null)
   const suggest_reload = shallowRef(false)
   const edit_index = shallowRef(0)
-  const suppliers = shallowRef<Supplier[]>([])
+  const suppliers = shallowRef<readonly Supplier[]>(supplierList.current() ?? [])
   const page = shallowRef(1)
   const sort = shallowRef<SortState>({ key: null, order: false })
   const checked = shallowRef<Set<number>>(new Set())
@@ -186,15 +185,13 @@ export function useProductTable(opts: ProductTableOptions = {}) {
   ]
 
   function open(): void {
-    void main.fetch()
+    void categoryStore.fetch()
     void loadData()
     for (const [name, fn] of handlers) cache.on(name, fn)
     if (cache.getArrayData().length > 0) fromCache()
-    void api()
-      .get<Supplier[]>('/suppliers')
-      .then((res) => {
-        if (res.ok && Array.isArray(res.data)) suppliers.value = res.data
-      })
+    void supplierList.refresh().then((res) => {
+      if (res.ok) suppliers.value = res.data
+    })
   }
 
   /** The search box and the active-only box. */
@@ -236,7 +233,7 @@ export function useProductTable(opts: ProductTableOptions = {}) {
     switching.value = new Set([...switching.value, id])
     touch()
     // what was read goes with it: a copy older than the server's is still taken for this one field
-    const res = await api().put<Product>(`/product/${id}`, { ...entry, original: { is_active: before } })
+    const res = await updateProduct(id, { ...entry, original: { is_active: before } })
     const rest = new Set(switching.value)
     rest.delete(id)
     switching.value = rest
@@ -254,8 +251,8 @@ export function useProductTable(opts: ProductTableOptions = {}) {
   /** All products on or off: the server first; only on its success do the rows and the cache follow. */
   async function toogleAllProduct(): Promise<void> {
     const next = !all_product_active.value
-    const storeId = typeof main.user === 'object' ? main.user.store_id : null
-    const res = await allGuard.run(() => api().post('/change-product-active', { store_id: storeId, is_active: next }))
+    const storeId = session.user?.store_id ?? null
+    const res = await allGuard.run(() => switchAllProducts(storeId, next))
     if (!res) return
     if (!res.ok) {
       notifyFailure(res)
@@ -278,7 +275,7 @@ export function useProductTable(opts: ProductTableOptions = {}) {
 
   /** What the server noted at the last switch-off of all products (nothing to give back: 0, 0). */
   async function loadActiveBefore(): Promise<void> {
-    const res = await activeBeforeReplies.track(api().get<ActiveBefore>('/product-active-before'))
+    const res = await activeBeforeReplies.track(activeBefore())
     if (res.stale || !res.value.ok) return
     const data = res.value.data
     active_before.value = { saved: Number(data?.saved) || 0, active: Number(data?.active) || 0 }
@@ -286,7 +283,7 @@ export function useProductTable(opts: ProductTableOptions = {}) {
 
   /** Gives the products back the states they had before the last switch-off; the cache takes the changed ones. */
   async function restoreActive(): Promise<void> {
-    const res = await allGuard.run(() => api().post<{ updated: number; products: Product[] }>('/product-active-before/restore'))
+    const res = await allGuard.run(() => restoreActiveStates())
     if (!res) return
     if (!res.ok) {
       notifyFailure(res)
@@ -320,7 +317,7 @@ export function useProductTable(opts: ProductTableOptions = {}) {
 
   function addToCart(): void {
     const copies = JSON.parse(JSON.stringify(selected.value)) as Product[]
-    main.addToCart(copies)
+    purchaseCart.addToCart(copies)
     void router.push('/keranjang')
     notifySuccess('Produk telah masuk Keranjang')
   }
@@ -334,7 +331,7 @@ export function useProductTable(opts: ProductTableOptions = {}) {
   async function getStock(): Promise<void> {
     const shown = visible.value
     if (shown.length === 0) return
-    const res = await stockReplies.track(api().get<Product[]>('/product-by-id', { ids: shown.map((p) => p.id) }))
+    const res = await stockReplies.track(productsById(shown.map((p) => p.id)))
     if (res.stale || !res.value.ok || !Array.isArray(res.value.data)) return
     const now = new Map(visible.value.map((p) => [p.id, p]))
     for (const fresh of res.value.data) {

@@ -250,6 +250,40 @@ describe('exports', () => {
     expect(lastNotice()).toMatchObject({ color: 'danger', text: EXPORT_FAILED })
   })
 
+  it.each([
+    ['cannot be opened', { open: () => Promise.reject(new Error('offline')) }],
+    ['fails to finish', { open: () => ({ row: () => {}, finish: () => Promise.reject(new Error('disk penuh')) }) }],
+    ['throws on finishing', { open: () => ({ row: () => {}, finish: () => { throw new Error('disk penuh') } }) }],
+  ])('a row-by-row writer that %s is an export that failed, not one written', async (_how, writer) => {
+    setPlatform({ http, spreadsheet: { write: () => {}, ...writer } as any, clock: { ...Date, now: () => NOW } as any })
+    const out = await exportPages({ fetchPage: async (p) => ({ ok: true, data: page([{ id: 1, name: 'Gula', total: 1 }], p, 1) as any }), columns: columns as any, sheetTitle: 'X', fileName: 'x' })
+    expect(out).toEqual({ ok: false, page: null })
+    expect(await exportRecords({ fileName: 'x', sheetTitle: 'X', columns: columns as any }, [{ id: 1, name: 'Gula', total: 1 }])).toBe(false)
+    expect(lastNotice()).toMatchObject({ color: 'danger', text: EXPORT_FAILED })
+  })
+
+  it('an export of many pages past the 65,536 rows of a sheet goes on in further sheets, every row once and in order', async () => {
+    const PAGE = 20_000
+    const out = await exportPages({
+      fetchPage: async (p) => ({ ok: true, data: page(Array.from({ length: PAGE }, (_, i) => ({ id: (p - 1) * PAGE + i + 1, name: `Produk ${i % 500}`, total: i })), p, 4) as any }),
+      columns: columns as any,
+      sheetTitle: 'Daftar Penjualan',
+      fileName: 'x',
+    })
+    expect(out).toEqual({ ok: true, rows: 80_000, pages: 4 })
+    const wb = XLSX.read(sheets.files[0].bytes, { type: 'array' })
+    expect(wb.SheetNames).toEqual(['Daftar Penjualan', 'Daftar Penjualan (2)'])
+    const books = wb.SheetNames.map((n) => XLSX.utils.sheet_to_json<unknown[]>(wb.Sheets[n], { header: 1, raw: true }))
+    // each sheet opens with the headings; a sheet holds 65,536 rows with them
+    expect(books.map((rows) => [rows.length, rows[0]])).toEqual([
+      [65_536, ['No', 'Nama', 'Total']],
+      [80_000 - 65_535 + 1, ['No', 'Nama', 'Total']],
+    ])
+    const ids = books.flatMap((rows) => rows.slice(1).map((r) => r[0]))
+    expect(ids).toEqual(Array.from({ length: 80_000 }, (_, i) => i + 1))
+    expect(books[1].at(-1)).toEqual([80_000, 'Produk 499', (PAGE - 1) * 2])
+  })
+
   it('stops at the failed page with the danger notice and writes no file', async () => {
     const asked: number[] = []
     const out = await exportPages({

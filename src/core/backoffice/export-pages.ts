@@ -1,6 +1,6 @@
 import type { ApiResult } from '@/core/api'
 import type { ListEnvelope } from '@/core/records/types'
-import { spreadsheet, type SheetData } from '@/platform/spreadsheet'
+import { spreadsheet, type SheetData, type SheetStream } from '@/platform/spreadsheet'
 import { notifyRefusal } from '@/core/ui/notify'
 import { exportCell, type CellKind } from './export-cells'
 import { notifyFailure } from './notices'
@@ -53,15 +53,96 @@ export function handOver(sheet: SheetData): Promise<boolean> {
 }
 
 /**
- * Writes the records a screen already holds as one .xls file; with no record, the notice
- * `EMPTY_EXPORT` and no file. Whether a file was written.
+ * Where an export's rows go as they are made: a .xls written row by row when the writer can
+ * (the rows are not kept), else gathered and handed over whole. The file is begun with the
+ * first row, so an export without rows makes none, and one that stops before `finish` leaves
+ * no file.
  */
-export function exportRecords<T>(spec: ExportSpec<T>, records: readonly T[]): Promise<boolean> {
+export interface ExportSink {
+  row(values: unknown[]): Promise<void> | void
+  /** Rows taken so far. */
+  readonly rows: number
+  /** Hands the file over; whether that worked (a writer that fails says so). */
+  finish(): Promise<boolean>
+}
+
+export function exportSink(head: Omit<SheetData, 'rows'>): ExportSink {
+  const gathered: unknown[][] = []
+  let stream: SheetStream | null = null
+  let opening: Promise<SheetStream | null> | null = null
+  let failed = false
+  let count = 0
+  const writer = (() => {
+    try {
+      return spreadsheet()
+    } catch {
+      return null
+    }
+  })()
+  const streams = !!writer?.open && head.bookType !== 'xlsx'
+  return {
+    get rows() {
+      return count
+    },
+    row(values) {
+      count++
+      if (!streams) return void gathered.push(values)
+      if (stream) return stream.row(values)
+      if (failed) return
+      // the writer (and its code) comes with the first row
+      opening ??= Promise.resolve()
+        .then(() => writer!.open!({ fileName: head.fileName, sheetTitle: head.sheetTitle, columns: head.columns }))
+        .then(
+          (s) => (stream = s),
+          () => ((failed = true), null),
+        )
+      return opening.then((s) => s?.row(values))
+    },
+    async finish() {
+      if (!streams) return handOver({ ...head, rows: gathered })
+      if (opening) await opening
+      if (failed || !stream) {
+        notifyRefusal(EXPORT_FAILED)
+        return false
+      }
+      try {
+        await stream.finish()
+        return true
+      } catch {
+        notifyRefusal(EXPORT_FAILED)
+        return false
+      }
+    },
+  }
+}
+
+/** Rows written between two pauses, in which the screen paints its progress. */
+const ROWS_PER_SLICE = 5000
+
+/** Gives the page a turn (a timer, not a microtask, so that it can paint). */
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/**
+ * Writes the records a screen already holds as one .xls file, row by row, with a pause now and
+ * then in which the screen stays alive and `onProgress` (rows written, of all) can be shown;
+ * with no record, the notice `EMPTY_EXPORT` and no file. Whether a file was written.
+ */
+export async function exportRecords<T>(spec: ExportSpec<T>, records: readonly T[], onProgress?: (written: number, of: number) => void): Promise<boolean> {
   if (records.length === 0) {
     notifyEmptyExport()
-    return Promise.resolve(false)
+    return false
   }
-  return handOver({ fileName: spec.fileName, sheetTitle: spec.sheetTitle, columns: spec.columns.map((c) => c.title), rows: records.map((r) => exportRow(spec.columns, r)) })
+  const sink = exportSink({ fileName: spec.fileName, sheetTitle: spec.sheetTitle, columns: spec.columns.map((c) => c.title) })
+  for (let i = 0; i < records.length; i++) {
+    const wrote = sink.row(exportRow(spec.columns, records[i]))
+    if (wrote) await wrote
+    if ((i + 1) % ROWS_PER_SLICE === 0) {
+      onProgress?.(i + 1, records.length)
+      await pause()
+    }
+  }
+  onProgress?.(records.length, records.length)
+  return sink.finish()
 }
 
 export interface ExportOptions<T> {
@@ -93,7 +174,7 @@ function lastPageOf(env: ListEnvelope<unknown>): number {
  */
 export async function exportPages<T extends { id?: unknown }>(opts: ExportOptions<T>): Promise<ExportOutcome> {
   const seen = new Set<unknown>()
-  const rows: unknown[][] = []
+  const sink = exportSink({ fileName: opts.fileName, sheetTitle: opts.sheetTitle, columns: opts.columns.map((c) => c.title), bookType: opts.bookType })
   let page = 1
   let lastPage: number
   do {
@@ -109,15 +190,16 @@ export async function exportPages<T extends { id?: unknown }>(opts: ExportOption
         if (seen.has(id)) continue
         seen.add(id)
       }
-      rows.push(exportRow(opts.columns, record))
+      const wrote = sink.row(exportRow(opts.columns, record))
+      if (wrote) await wrote
     }
     opts.onProgress?.(page, lastPage)
     page += 1
   } while (page <= lastPage)
-  if (rows.length === 0) {
+  if (sink.rows === 0) {
     ;(opts.onEmpty ?? notifyEmptyExport)()
     return { ok: true, rows: 0, pages: page - 1 }
   }
-  const written = await handOver({ fileName: opts.fileName, sheetTitle: opts.sheetTitle, columns: opts.columns.map((c) => c.title), rows, bookType: opts.bookType })
-  return written ? { ok: true, rows: rows.length, pages: page - 1 } : { ok: false, page: null }
+  const written = await sink.finish()
+  return written ? { ok: true, rows: sink.rows, pages: page - 1 } : { ok: false, page: null }
 }

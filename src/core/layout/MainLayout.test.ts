@@ -63,9 +63,9 @@ async function open(opts: { roles?: string[]; type?: string; notifications?: unk
   s.http.on('GET', '/api/user-notification', () => reply(200, opts.notifications ?? []))
   s.http.on('POST', '/api/user-notification/read', () => reply(200, { message: 'ok' }))
   s.http.on('POST', '/api/logout', () => reply(200, { message: 'ok' }))
-  await s.store.setApiToken(token('abc'))
-  s.store.setUser(user({ id: 7, name: 'Budi Gudang', roles: opts.roles ?? ['admin'] }))
-  s.store.setStore(storeRecord({ type: opts.type ?? 'internal' }))
+  await s.session.setApiToken(token('abc'))
+  s.session.setUser(user({ id: 7, name: 'Budi Gudang', roles: opts.roles ?? ['admin'] }))
+  s.session.setStore(storeRecord({ type: opts.type ?? 'internal' }))
   opts.before?.(s)
   setWidth(opts.width ?? 1400)
   const router = makeRouter()
@@ -190,8 +190,8 @@ describe('notifications in the top bar', () => {
 
 describe('purchase cart panel', () => {
   it('shows the number of lines and each line; a row leads to the cart', async () => {
-    const { router, store } = await open()
-    store.addToCart([
+    const { router, purchaseCart } = await open()
+    purchaseCart.addToCart([
       { id: 1, plu: '111', barcode: '8991', name: 'GULA', cogs: 1000, carton_into_piece: 24, box_into_piece: 0 },
       { id: 2, plu: '222', barcode: '8992', name: 'KOPI', cogs: 500, carton_into_piece: 0, box_into_piece: 0 },
       { id: 1, plu: '111', barcode: '8991', name: 'GULA', cogs: 1000, carton_into_piece: 24, box_into_piece: 0 },
@@ -231,70 +231,70 @@ describe('side menu', () => {
   })
 
   it('at 1100 px it starts hidden, opens from the icon and closes on the next screen change', async () => {
-    const { store, router } = await open({ width: 1100 })
-    expect(store.isSidebarActive).toBe(false)
-    expect(store.sidebarWidth).toBe('no-sidebar')
+    const { layoutStore, router } = await open({ width: 1100 })
+    expect(layoutStore.isSidebarActive).toBe(false)
+    expect(layoutStore.sidebarWidth).toBe('no-sidebar')
     expect(wrapper!.get('[data-test="side-menu"]').isVisible()).toBe(false)
     await wrapper!.get('[data-test="menu-icon"]').trigger('click')
-    expect(store.isSidebarActive).toBe(true)
+    expect(layoutStore.isSidebarActive).toBe(true)
     expect(wrapper!.get('[data-test="side-menu"]').isVisible()).toBe(true)
     await router.push('/product')
     await flushPromises()
-    expect(store.isSidebarActive).toBe(false)
+    expect(layoutStore.isSidebarActive).toBe(false)
   })
 
   it('at 1100 px a click outside the opened menu closes it, one inside does not', async () => {
-    const { store } = await open({ width: 1100 })
+    const { layoutStore } = await open({ width: 1100 })
     const press = async (sel: string) => {
       const el = wrapper!.get(sel)
       await el.trigger('mousedown')
       await el.trigger('click')
     }
     await press('[data-test="menu-icon"]')
-    expect(store.isSidebarActive).toBe(true)
+    expect(layoutStore.isSidebarActive).toBe(true)
     await press('[data-test="side-menu"] .sidemenu-header')
-    expect(store.isSidebarActive).toBe(true)
+    expect(layoutStore.isSidebarActive).toBe(true)
     await press('[data-test="sidebar-backdrop"]')
-    expect(store.isSidebarActive).toBe(false)
+    expect(layoutStore.isSidebarActive).toBe(false)
     await press('[data-test="menu-icon"]')
     await press('[data-test="bell"]')
-    expect(store.isSidebarActive).toBe(false)
+    expect(layoutStore.isSidebarActive).toBe(false)
   })
 
   it('on a wide window a click outside the menu leaves it open', async () => {
-    const { store } = await open({ width: 1400 })
+    const { layoutStore } = await open({ width: 1400 })
     await wrapper!.get('[data-test="bell"]').trigger('mousedown')
-    expect(store.isSidebarActive).toBe(true)
+    expect(layoutStore.isSidebarActive).toBe(true)
   })
 
   it('on a wide window it stays open across screens and the icon switches the narrow form', async () => {
-    const { store, router } = await open({ width: 1400 })
-    expect(store.isSidebarActive).toBe(true)
-    expect(store.sidebarWidth).toBe('default')
+    const { layoutStore, router } = await open({ width: 1400 })
+    expect(layoutStore.isSidebarActive).toBe(true)
+    expect(layoutStore.sidebarWidth).toBe('default')
     await router.push('/product')
     await flushPromises()
-    expect(store.isSidebarActive).toBe(true)
+    expect(layoutStore.isSidebarActive).toBe(true)
     await wrapper!.get('[data-test="menu-icon"]').trigger('click')
-    expect([store.isSidebarReduced, store.sidebarWidth]).toEqual([true, 'mini'])
+    expect([layoutStore.isSidebarReduced, layoutStore.sidebarWidth]).toEqual([true, 'mini'])
     expect(wrapper!.find('[data-test="side-menu"] .sidemenu-text').exists()).toBe(false)
     await wrapper!.get('[data-test="menu-icon"]').trigger('click')
-    expect([store.isSidebarReduced, store.sidebarWidth]).toEqual([false, 'default'])
+    expect([layoutStore.isSidebarReduced, layoutStore.sidebarWidth]).toEqual([false, 'default'])
   })
 
   it('follows the window width', async () => {
-    const { store } = await open({ width: 1400 })
+    const { layoutStore } = await open({ width: 1400 })
     setWidth(1000)
     window.dispatchEvent(new Event('resize'))
-    expect([store.isSidebarActive, store.sidebarWidth]).toEqual([false, 'no-sidebar'])
+    expect([layoutStore.isSidebarActive, layoutStore.sidebarWidth]).toEqual([false, 'no-sidebar'])
     setWidth(1300)
     window.dispatchEvent(new Event('resize'))
-    expect([store.isSidebarActive, store.sidebarWidth]).toEqual([true, 'default'])
+    expect([layoutStore.isSidebarActive, layoutStore.sidebarWidth]).toEqual([true, 'default'])
   })
 
   it('offers "Add to Homescreen" while the platform offers an install', async () => {
-    const { store } = await open()
+    const { layoutStore } = await open()
     expect(wrapper!.find('[data-test="install-entry"]').exists()).toBe(false)
-    listenForInstallOffer(store, window)
+    listenForInstallOffer(layoutStore, window)
     const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
       prompt: vi.fn(async () => {}),
       userChoice: Promise.resolve({ outcome: 'dismissed' }),
@@ -308,19 +308,19 @@ describe('side menu', () => {
   })
 
   it('"log out" ends the session and shows the login screen', async () => {
-    const { router, storage, http, store } = await open({ before: (s) => s.storage.set(AUTH_KEY, JSON.stringify(sessionRecord())) })
+    const { router, storage, http, session } = await open({ before: (s) => s.storage.set(AUTH_KEY, JSON.stringify(sessionRecord())) })
     await wrapper!.get('[data-test="sidemenu-logout"]').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/login')
     expect(storage.get(AUTH_KEY)).toBeNull()
-    expect(store.apiToken).toBe('')
+    expect(session.apiToken).toBeNull()
     expect(http.calls('POST', '/api/logout')).toHaveLength(1)
   })
 })
 
 describe('user menu', () => {
   it('lists the user, his roles and the items; Logout ends the session on the login screen', async () => {
-    const { router, store, http } = await open({ roles: ['admin', 'kasir'] })
+    const { router, session, http } = await open({ roles: ['admin', 'kasir'] })
     await wrapper!.get('[data-test="user-menu"]').trigger('click')
     await flushPromises()
     const panel = document.querySelector('[data-test="user-panel"]') as HTMLElement
@@ -330,7 +330,7 @@ describe('user menu', () => {
     ;(panel.querySelector('[data-test="topbar-logout"]') as HTMLElement).click()
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/login')
-    expect(store.apiToken).toBe('')
+    expect(session.apiToken).toBeNull()
     expect(http.calls('POST', '/api/logout')).toHaveLength(1)
   })
 })
@@ -349,53 +349,53 @@ describe('breadcrumb', () => {
 
 describe('theme', () => {
   it('applies what local storage holds when the layout opens', async () => {
-    const { store } = await open({
+    const { themeStore } = await open({
       before: (s) => {
         s.storage.set('themeColor', '#36bea6')
         s.storage.set('topbarColor', '#212529')
         s.storage.set('theme', 'light')
       },
     })
-    expect(store.themeColor).toBe('#36bea6')
-    expect(store.theme).toBe('light')
+    expect(themeStore.themeColor).toBe('#36bea6')
+    expect(themeStore.theme).toBe('light')
     expect(wrapper!.get('[data-test="topbar"]').attributes('style')).toContain('background: #212529')
   })
 
   it('keeps the defaults when the stored values are unusable', async () => {
-    const { store } = await open({
+    const { themeStore } = await open({
       before: (s) => {
         s.storage.set('themeColor', 'javascript:1')
         s.storage.set('theme', 'purple')
       },
     })
-    expect([store.themeColor, store.theme]).toEqual(['#ab343a', 'dark'])
+    expect([themeStore.themeColor, themeStore.theme]).toEqual(['#ab343a', 'dark'])
   })
 
   it('the theme panel stores the chosen colours and mode', async () => {
-    const { store, storage } = await open()
+    const { themeStore, storage } = await open()
     await wrapper!.get('[data-test="user-menu"]').trigger('click')
     await flushPromises()
     ;(document.querySelector('[data-test="open-theme"]') as HTMLElement).click()
     await flushPromises()
-    expect(store.customizer).toBe(true)
+    expect(themeStore.customizer).toBe(true)
     expect(document.body.textContent).toContain('Theme Settings')
     const swatch = (sel: string, color: string) => document.querySelector(`[data-test="${sel}"][data-color="${color}"]`) as HTMLElement
     swatch('theme-swatch', '#f62d51').click()
     swatch('topbar-swatch', '#4e31ef').click()
     ;(document.querySelector('[data-test="mode-light"] input') as HTMLInputElement).click()
     await flushPromises()
-    expect(store.themeColor).toBe('#f62d51')
+    expect(themeStore.themeColor).toBe('#f62d51')
     expect(storage.get('themeColor')).toBe('#f62d51')
     expect(storage.get('topbarColor')).toBe('#4e31ef')
     expect(topbarColor.value).toBe('#4e31ef')
-    expect(store.theme).toBe('light')
+    expect(themeStore.theme).toBe('light')
     expect(storage.get('theme')).toBe('light')
     ;(document.querySelector('[data-test="theme-close"]') as HTMLElement).click()
-    expect(store.customizer).toBe(false)
+    expect(themeStore.customizer).toBe(false)
   })
 
   it('the top bar row starts with white, and each row ends with its own picker\'s colour', async () => {
-    const { store, storage } = await open()
+    const { themeStore, storage } = await open()
     await wrapper!.get('[data-test="user-menu"]').trigger('click')
     await flushPromises()
     ;(document.querySelector('[data-test="open-theme"]') as HTMLElement).click()
@@ -411,7 +411,7 @@ describe('theme', () => {
     el('[data-test="theme-swatch-custom"]').click()
     await flushPromises()
     expect(topbarColor.value?.toLowerCase()).toBe('#ff7f50')
-    expect(store.themeColor.toLowerCase()).toBe('#ff7f50')
+    expect(themeStore.themeColor.toLowerCase()).toBe('#ff7f50')
     expect(el('[data-test="theme-swatch-custom"]').classList.contains('chosen')).toBe(true)
     expect(el('[data-test="topbar-swatch"][data-color="white"]').classList.contains('chosen')).toBe(false)
   })

@@ -3,10 +3,10 @@
 import { loadSettings } from '@/core/api'
 
 /** The picture address for a user: `avatar` when it is set, else the avatar service with `name`. */
-export function avatarUrl(user: { avatar?: unknown; name?: unknown } | '' | null | undefined, avatarBase = loadSettings().avatarBase): string {
-  const own = user && typeof user === 'object' ? user.avatar : undefined
+export function avatarUrl(user: { avatar?: unknown; name?: unknown } | null | undefined, avatarBase = loadSettings().avatarBase): string {
+  const own = user?.avatar
   if (typeof own === 'string' && own.trim() !== '') return own
-  const name = user && typeof user === 'object' && typeof user.name === 'string' ? user.name : ''
+  const name = typeof user?.name === 'string' ? user.name : ''
   return `${avatarBase}?name=${encodeURIComponent(name)}`
 }
 

@@ -1,6 +1,6 @@
 // How the side menu sizes itself and what the menu icon does, by window width. Plain module.
 
-import type { SidebarWidth } from '@/core/session/store'
+import type { SidebarWidth } from '@/core/session/layout-store'
 
 /** Windows narrower than this hide the side menu and open it on demand. */
 export const NARROW_BELOW = 1170

@@ -5,6 +5,7 @@ import { defineComponent } from 'vue'
 import { reply, type HttpResponse } from '@/platform/http'
 import { installGuard } from '@/core/router'
 import { AUTH_KEY } from '@/core/session/session-record'
+import { logout } from '@/core/session/logout'
 import { sessionRecord, setupSession, user } from '@/core/session/testing'
 import LoginScreen from './LoginScreen.vue'
 
@@ -22,7 +23,7 @@ async function openLogin(opts: Parameters<typeof setupSession>[0] = {}) {
       { path: '/dashboard', component: Stub, meta: { group: 'backoffice' } },
     ],
   })
-  installGuard(router, () => ({ apiToken: ctx.store.api_token }))
+  installGuard(router, () => ({ apiToken: ctx.session.api_token }))
   await router.push('/login')
   const App = defineComponent({ template: '<router-view />' })
   const wrapper = mount(App, { global: { plugins: [router, ctx.pinia] }, attachTo: document.body })
@@ -76,12 +77,12 @@ describe('LoginScreen', () => {
     [['kasir'], '/point-of-sale'],
     [['admin'], '/dashboard'],
   ])('a successful login with roles %j lands on %s and keeps the session', async (roles, landing) => {
-    const { wrapper, type, submit, path, http, storage, store } = await openLogin()
+    const { wrapper, type, submit, path, http, storage, session } = await openLogin()
     http.on('POST', '/api/login', () => reply(200, sessionRecord({ user: user({ roles }) })))
     await type('kasir', 'demo1234')
     await submit()
     await settle(() => expect(path()).toBe(landing))
-    expect(store.apiToken).toMatchObject({ token: 'tok-1' })
+    expect(session.apiToken).toMatchObject({ token: 'tok-1' })
     expect(JSON.parse(storage.get(AUTH_KEY)!).user.roles).toEqual(roles)
     wrapper.unmount()
   })
@@ -116,7 +117,7 @@ describe('LoginScreen', () => {
     await settle(() => expect(ctx.path()).toBe('/dashboard'))
     ctx.wrapper.unmount()
 
-    await ctx.store.logout()
+    await logout()
     online = false
     await ctx.router.push('/login')
     const wrapper = mount(defineComponent({ template: '<router-view />' }), { global: { plugins: [ctx.router, ctx.pinia] } })
@@ -125,23 +126,23 @@ describe('LoginScreen', () => {
     await wrapper.find('[data-test=login-password] input').setValue('other-password')
     await wrapper.find('[data-test=login-submit]').trigger('click')
     await settle(() => expect(wrapper.findAll('[data-test=login-errors] li').map((l) => l.text())).toEqual(['Server Error']))
-    expect(ctx.store.apiToken).toBe('')
+    expect(ctx.session.apiToken).toBeNull()
 
     await wrapper.find('[data-test=login-password] input').setValue('demo1234')
     await wrapper.find('[data-test=login-submit]').trigger('click')
     await settle(() => expect(ctx.router.currentRoute.value.path).toBe('/dashboard'))
-    expect(ctx.store.apiToken).toMatchObject({ token: 'tok-1' })
+    expect(ctx.session.apiToken).toMatchObject({ token: 'tok-1' })
     wrapper.unmount()
   })
 
   it('a full storage during login is shown on the login screen', async () => {
-    const { wrapper, type, submit, path, http, errors, store } = await openLogin({ capacity: 120 })
+    const { wrapper, type, submit, path, http, errors, session } = await openLogin({ capacity: 120 })
     http.on('POST', '/api/login', () => reply(200, sessionRecord()))
     await type('kasir', 'demo1234')
     await submit()
     await settle(() => expect(errors()).toEqual([expect.stringContaining('Penyimpanan perangkat penuh')]))
     expect(path()).toBe('/login')
-    expect(store.apiToken).toBe('')
+    expect(session.apiToken).toBeNull()
     wrapper.unmount()
   })
 })

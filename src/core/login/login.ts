@@ -18,7 +18,7 @@ export interface LoginDeps {
   storage: KeyValueStorage
   cache: Pick<OfflineLoginCache, 'entry'> & Partial<Pick<OfflineLoginCache, 'dropOldEntries'>>
   session: {
-    setApiToken(record: TokenRecord | ''): unknown
+    setApiToken(record: TokenRecord | null): unknown
     setUser(user: User): void
     setStore(store: Store): void
   }

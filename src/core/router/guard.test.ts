@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { TokenRecord } from '@/core/records/types'
 import { guard, setRouteCheck, type GuardState, type GuardTarget } from './guard'
 
-const loggedIn: GuardState = { apiToken: { token: 't' } as TokenRecord, user: '', store: '' }
-const loggedOut: GuardState = { apiToken: '' }
+const loggedIn: GuardState = { apiToken: { token: 't' } as TokenRecord, user: null, store: null }
+const loggedOut: GuardState = { apiToken: null }
 const to = (path: string, group?: string): GuardTarget => ({ path, meta: group ? { group } : {} })
 
 afterEach(() => setRouteCheck(null))

@@ -8,11 +8,11 @@ export interface GuardTarget {
   meta: { group?: RouteGroup | string; [key: string]: unknown }
 }
 
-/** What the guard knows of the session (the state store's fields). */
+/** What the guard knows of the session (the session store's fields). */
 export interface GuardState {
-  apiToken: TokenRecord | '' | null | undefined
-  user?: User | '' | null
-  store?: Store | '' | null
+  apiToken: TokenRecord | null | undefined
+  user?: User | null
+  store?: Store | null
 }
 
 /**

@@ -140,8 +140,8 @@ export function isRouteAllowed(pattern: string, roles: unknown, storeType: unkno
 
 /** The parts of the session the check reads. */
 export interface RoleCheckSubject {
-  user: { roles?: unknown } | '' | null | undefined
-  store: { type?: unknown } | '' | null | undefined
+  user: { roles?: unknown } | null | undefined
+  store: { type?: unknown } | null | undefined
 }
 
 /**
@@ -152,8 +152,8 @@ export interface RoleCheckSubject {
 export function checkRouteRoles(path: string, subject: RoleCheckSubject): string | null {
   const pattern = matchRoutePattern(path)
   if (!pattern) return null
-  const roles = subject.user && typeof subject.user === 'object' ? subject.user.roles : undefined
-  const storeType = subject.store && typeof subject.store === 'object' ? subject.store.type : undefined
+  const roles = subject.user?.roles
+  const storeType = subject.store?.type
   return isRouteAllowed(pattern, roles, storeType) ? null : landingPage(roles)
 }
 

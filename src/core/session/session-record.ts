@@ -37,7 +37,7 @@ export function readStoredSession(storage: KeyValueStorage): { session: Session 
 }
 
 /** Where a user lands after login: a cashier at the till, everyone else on the dashboard. */
-export function landingPath(user: Pick<User, 'roles'> | null | undefined | ''): '/point-of-sale' | '/dashboard' {
-  const roles = user && Array.isArray(user.roles) ? user.roles : []
+export function landingPath(user: Pick<User, 'roles'> | null | undefined): '/point-of-sale' | '/dashboard' {
+  const roles = Array.isArray(user?.roles) ? user.roles : []
   return roles.includes('kasir') ? '/point-of-sale' : '/dashboard'
 }

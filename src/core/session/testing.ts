@@ -8,7 +8,11 @@ import { FakeNetwork } from '@/platform/network'
 import { setApi } from '@/core/api'
 import type { Session, Store, TokenRecord, User } from '@/core/records/types'
 import { createAppApi } from '@/core/startup/startup'
-import { useMainStore } from './store'
+import { useCategoryStore } from './category-store'
+import { useLayoutStore } from './layout-store'
+import { usePurchaseCartStore } from './purchase-cart-store'
+import { useSessionStore } from './session-store'
+import { useThemeStore } from './theme-store'
 
 export const TEST_API_BASE = 'https://toko.test/api'
 
@@ -39,7 +43,7 @@ export function sessionRecord(fields: Partial<Session> = {}): Session {
   return { token: token(), user: user(), store: storeRecord(), ...fields }
 }
 
-/** Installs fake adapters, an API client on them and a fresh state store. */
+/** Installs fake adapters, an API client on them and fresh state stores. */
 export function setupSession(opts: { online?: boolean; capacity?: number; storage?: MemoryStorage; http?: FakeHttp } = {}) {
   const http = opts.http ?? new FakeHttp()
   const storage = opts.storage ?? new MemoryStorage(opts.capacity)
@@ -49,6 +53,10 @@ export function setupSession(opts: { online?: boolean; capacity?: number; storag
   setApi(client)
   const pinia = createPinia()
   setActivePinia(pinia)
-  const store = useMainStore()
-  return { http, storage, network, client, clientId, store, pinia }
+  const session = useSessionStore()
+  const purchaseCart = usePurchaseCartStore()
+  const categoryStore = useCategoryStore()
+  const themeStore = useThemeStore()
+  const layoutStore = useLayoutStore()
+  return { http, storage, network, client, clientId, session, purchaseCart, categoryStore, themeStore, layoutStore, pinia }
 }

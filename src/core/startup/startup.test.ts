@@ -28,9 +28,9 @@ describe('createAppApi', () => {
 
 describe('restoreSession', () => {
   it('nothing stored: stays logged out without a request', async () => {
-    const { store, http } = setupSession()
-    await expect(restoreSession(store, { goTo: () => {} })).resolves.toBe('none')
-    expect(store.apiToken).toBe('')
+    const { session, categoryStore, http } = setupSession()
+    await expect(restoreSession({ session, categories: categoryStore }, { goTo: () => {} })).resolves.toBe('none')
+    expect(session.apiToken).toBeNull()
     expect(http.requests).toHaveLength(0)
   })
 
@@ -41,51 +41,51 @@ describe('restoreSession', () => {
     ['a session without its user', JSON.stringify({ token: token(), store: storeRecord() })],
     ['null', 'null'],
   ])('a corrupt auth value (%s) is discarded and the user starts logged out', async (_name, raw) => {
-    const { store, storage, http, goTo } = stored({}, raw)
-    await expect(restoreSession(store, { goTo })).resolves.toBe('discarded')
+    const { session, categoryStore, storage, http, goTo } = stored({}, raw)
+    await expect(restoreSession({ session, categories: categoryStore }, { goTo })).resolves.toBe('discarded')
     expect(storage.get(AUTH_KEY)).toBeNull()
-    expect(store.apiToken).toBe('')
+    expect(session.apiToken).toBeNull()
     expect(http.requests).toHaveLength(0)
   })
 
   it('sets token, user and store before the first await', () => {
-    const { store, client, goTo } = stored()
-    void restoreSession(store, { goTo })
-    expect(store.apiToken).toEqual(token())
-    expect(store.user).toEqual(user())
-    expect(store.store).toEqual(storeRecord())
+    const { session, categoryStore, client, goTo } = stored()
+    void restoreSession({ session, categories: categoryStore }, { goTo })
+    expect(session.apiToken).toEqual(token())
+    expect(session.user).toEqual(user())
+    expect(session.store).toEqual(storeRecord())
     expect(client.headers.Authorization).toBe('Bearer tok-1')
   })
 
   it('offline: logged in at once, no request, categories from local storage', async () => {
-    const { store, http, storage, goTo } = stored({ online: false })
+    const { categoryStore, session, http, storage, goTo } = stored({ online: false })
     storage.set(CATEGORY_KEY, JSON.stringify(categories))
-    await expect(restoreSession(store, { goTo })).resolves.toBe('offline')
+    await expect(restoreSession({ session, categories: categoryStore }, { goTo })).resolves.toBe('offline')
     expect(http.requests).toHaveLength(0)
-    expect(store.product_categories).toEqual(categories)
-    expect(store.apiToken).toEqual(token())
+    expect(categoryStore.product_categories).toEqual(categories)
+    expect(session.apiToken).toEqual(token())
   })
 
   it('GET /me succeeds: user and store replaced, categories fetched, auth not rewritten', async () => {
-    const { store, http, storage, goTo } = stored()
+    const { session, categoryStore, http, storage, goTo } = stored()
     const before = storage.get(AUTH_KEY)
     http.on('GET', '/api/me', () => reply(200, { user: user({ name: 'Sari Baru' }), store: storeRecord({ name: 'Toko Baru' }) }))
     http.on('GET', '/api/product-category', () => reply(200, categories))
-    await expect(restoreSession(store, { goTo })).resolves.toBe('refreshed')
-    expect((store.user as any).name).toBe('Sari Baru')
-    expect((store.store as any).name).toBe('Toko Baru')
-    expect(store.product_categories).toEqual(categories)
+    await expect(restoreSession({ session, categories: categoryStore }, { goTo })).resolves.toBe('refreshed')
+    expect((session.user as any).name).toBe('Sari Baru')
+    expect((session.store as any).name).toBe('Toko Baru')
+    expect(categoryStore.product_categories).toEqual(categories)
     expect(storage.get(AUTH_KEY)).toBe(before)
     expect(http.calls('GET', '/api/me')[0].headers.Authorization).toBe('Bearer tok-1')
   })
 
   it('GET /me answers 401: auth removed, logout sent, sent to /login', async () => {
-    const { store, http, storage, visited, goTo } = stored()
+    const { session, categoryStore, http, storage, visited, goTo } = stored()
     http.on('GET', '/api/me', () => reply(401, { message: 'Unauthenticated.' }))
     http.on('POST', '/api/logout', () => reply(200, {}))
-    await expect(restoreSession(store, { goTo })).resolves.toBe('expired')
+    await expect(restoreSession({ session, categories: categoryStore }, { goTo })).resolves.toBe('expired')
     expect(storage.get(AUTH_KEY)).toBeNull()
-    expect(store.apiToken).toBe('')
+    expect(session.apiToken).toBeNull()
     expect(http.calls('POST', '/api/logout')).toHaveLength(1)
     expect(visited).toEqual(['/login'])
   })
@@ -95,24 +95,24 @@ describe('restoreSession', () => {
     ['a 403', () => reply(403, { message: 'no' })],
     ['no reply', undefined],
   ])('GET /me fails with %s: the restored session stays', async (_name, handler) => {
-    const { store, http, storage, visited, goTo } = stored()
+    const { session, categoryStore, http, storage, visited, goTo } = stored()
     if (handler) http.on('GET', '/api/me', handler)
-    await expect(restoreSession(store, { goTo })).resolves.toBe('kept')
-    expect(store.apiToken).toEqual(token())
-    expect(store.user).toEqual(user())
+    await expect(restoreSession({ session, categories: categoryStore }, { goTo })).resolves.toBe('kept')
+    expect(session.apiToken).toEqual(token())
+    expect(session.user).toEqual(user())
     expect(storage.get(AUTH_KEY)).not.toBeNull()
     expect(visited).toEqual([])
   })
 
   it('a late 401 for a session the user already left does not end the new one', async () => {
-    const { store, http, visited, goTo } = stored()
+    const { session, categoryStore, http, visited, goTo } = stored()
     let answer: (r: ReturnType<typeof reply>) => void = () => {}
     http.on('GET', '/api/me', () => new Promise((r) => (answer = r)))
-    const restoring = restoreSession(store, { goTo })
-    await store.setApiToken(token('other'))
+    const restoring = restoreSession({ session, categories: categoryStore }, { goTo })
+    await session.setApiToken(token('other'))
     answer(reply(401, {}))
     await expect(restoring).resolves.toBe('superseded')
-    expect(store.apiToken).toEqual(token('other'))
+    expect(session.apiToken).toEqual(token('other'))
     expect(visited).toEqual([])
   })
 })

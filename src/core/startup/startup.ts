@@ -6,7 +6,8 @@ import type { NetworkState } from '@/platform/network'
 import { api, createApiClient, REQUEST_TIMEOUT_MS, type ApiClient } from '@/core/api'
 import type { Store, User } from '@/core/records/types'
 import { AUTH_KEY, readStoredSession } from '@/core/session/session-record'
-import type { MainStore } from '@/core/session/store'
+import type { CategoryStore } from '@/core/session/category-store'
+import type { SessionStore } from '@/core/session/session-store'
 import { notifyStorageFailure } from '@/core/ui/notify'
 import { ensureClientId } from './client-id'
 
@@ -46,6 +47,12 @@ export type RestoreOutcome =
   | 'kept' // GET /me failed otherwise: the restored session stays in force
   | 'superseded' // the session changed while GET /me was under way; its reply was ignored
 
+/** The stores a restored session fills: the session itself, and the categories it loads. */
+export interface RestoreStores {
+  session: Pick<SessionStore, 'api_token' | 'setApiToken' | 'setUser' | 'setStore'>
+  categories: Pick<CategoryStore, 'fetch'>
+}
+
 export interface RestoreDeps {
   storage: KeyValueStorage
   network: NetworkState
@@ -62,37 +69,37 @@ function isObject(v: unknown): v is Record<string, unknown> {
  * first await, so the user counts as logged in before the first screen is chosen; the
  * returned promise settles once GET /me (when online) has been handled.
  */
-export async function restoreSession(store: MainStore, deps: Partial<RestoreDeps> & Pick<RestoreDeps, 'goTo'>): Promise<RestoreOutcome> {
+export async function restoreSession({ session: sessionStore, categories }: RestoreStores, deps: Partial<RestoreDeps> & Pick<RestoreDeps, 'goTo'>): Promise<RestoreOutcome> {
   const storage = deps.storage ?? platform().storage
   const network = deps.network ?? platform().network
   const { session, discarded } = readStoredSession(storage)
   if (!session) return discarded ? 'discarded' : 'none'
 
-  void store.setApiToken(session.token)
-  store.setUser(session.user)
-  store.setStore(session.store)
+  void sessionStore.setApiToken(session.token)
+  sessionStore.setUser(session.user)
+  sessionStore.setStore(session.store)
 
   if (!network.isOnline()) {
-    await store.fetch()
+    await categories.fetch()
     return 'offline'
   }
 
   const res = await api().get<{ user?: User; store?: Store; till_number?: number }>('/me')
   // A logout or another login while the request was out wins over its late reply.
-  const current = store.api_token
+  const current = sessionStore.api_token
   if (!current || current.token !== session.token.token) return 'superseded'
 
   if (res.ok) {
-    if (isObject(res.data?.user)) store.setUser(res.data.user as User)
-    if (isObject(res.data?.store)) store.setStore(res.data.store as Store)
+    if (isObject(res.data?.user)) sessionStore.setUser(res.data.user as User)
+    if (isObject(res.data?.store)) sessionStore.setStore(res.data.store as Store)
     // a device that sold before it had a till number gets one here
     rememberTillNumber(storage, (res.data?.store as Store | undefined)?.id ?? session.store.id, res.data?.till_number)
-    await store.fetch()
+    await categories.fetch()
     return 'refreshed'
   }
   if (res.status === 401) {
     storage.remove(AUTH_KEY)
-    const loggedOut = store.setApiToken('')
+    const loggedOut = sessionStore.setApiToken(null)
     deps.goTo('/login')
     await loggedOut
     return 'expired'

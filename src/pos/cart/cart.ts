@@ -192,14 +192,15 @@ const pieceRefused: Notice = {
   icon: 'error',
 }
 
-/** The cart's operations over a state object (which may be a Vue reactive proxy). */
-export function createCart(state: CartState, deps: CartDeps) {
-  function refresh(): void {
-    applyTotals(state)
-    if (state.sale.payment_method !== 'cash') state.sale.cash_in = state.sale.amount
-    applyChange(state.sale)
-  }
+/** The totals, the cash of a card or transfer payment, and the change, after any change of the cart. */
+function refreshTotals(state: CartState): void {
+  applyTotals(state)
+  if (state.sale.payment_method !== 'cash') state.sale.cash_in = state.sale.amount
+  applyChange(state.sale)
+}
 
+/** The search, and adding the product picked from its results. */
+function createSearchOperations(state: CartState, deps: CartDeps, refresh: () => void) {
   /** Searches for the text and remembers when and how many products were found. */
   function search(text: string): Product[] {
     if (String(text ?? '').length < MIN_SEARCH_LENGTH) {
@@ -238,6 +239,11 @@ export function createCart(state: CartState, deps: CartDeps) {
     return { added: false, results: search(text) }
   }
 
+  return { search, add, pick }
+}
+
+/** The lines: their quantity and their unit. */
+function createLineOperations(state: CartState, deps: CartDeps, refresh: () => void) {
   /**
    * A new quantity typed or stepped in a line; 0 removes the line. A quantity that is not a
    * whole number from 1 to MAX_QUANTITY (a fraction, a negative number, a scanned barcode) is
@@ -300,6 +306,11 @@ export function createCart(state: CartState, deps: CartDeps) {
     refresh()
   }
 
+  return { setQuantity, nextUnit, cycleLastUnit, setUnit }
+}
+
+/** The payment: the cash handed over and the payment method. */
+function createPaymentOperations(state: CartState, refresh: () => void) {
   function setCash(value: number | null | undefined): void {
     state.sale.cash_in = num(value)
     refresh()
@@ -325,6 +336,11 @@ export function createCart(state: CartState, deps: CartDeps) {
     }
   }
 
+  return { setCash, exactCash, setPaymentMethod }
+}
+
+/** The transactions: the next customer, a cart on hold, an emptied cart. */
+function createTransactionOperations(state: CartState, deps: CartDeps, refresh: () => void) {
   /** Starts the next customer: fresh sale, empty cart, focus on search. */
   function newTransaction(): void {
     state.sale = newSaleDraft(deps.cashierId())
@@ -359,21 +375,18 @@ export function createCart(state: CartState, deps: CartDeps) {
     refresh()
   }
 
+  return { newTransaction, holdOrTakeBack, clear }
+}
+
+/** The cart's operations over a state object (which may be a Vue reactive proxy). */
+export function createCart(state: CartState, deps: CartDeps) {
+  const refresh = (): void => refreshTotals(state)
   return {
     state,
-    clear,
-    search,
-    add,
-    pick,
-    setQuantity,
-    setUnit,
-    setCash,
-    exactCash,
-    setPaymentMethod,
-    nextUnit,
-    cycleLastUnit,
-    newTransaction,
-    holdOrTakeBack,
+    ...createSearchOperations(state, deps, refresh),
+    ...createLineOperations(state, deps, refresh),
+    ...createPaymentOperations(state, refresh),
+    ...createTransactionOperations(state, deps, refresh),
     refresh,
     /** The change as the screen shows it (no side effect, safe in a computed). */
     change: (): number => shownChange(state.sale),

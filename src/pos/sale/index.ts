@@ -1,3 +1,6 @@
 export * from './invoice'
 export * from './queue'
+export * from './queue-entries'
+export { queueBackup } from './queue-backup'
 export * from './recorder'
+export { replyMessage } from './replies'

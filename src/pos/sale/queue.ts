@@ -1,99 +1,25 @@
 import type { KeyValueStorage, WriteResult } from '@/platform/storage'
 import type { SaleBody } from './invoice'
-
-/** The offline queue: a JSON list of POST /sale bodies, oldest first. */
-export const QUEUE_KEY = 'sale_data'
-/** Where an unreadable queue text is kept instead of being overwritten. */
-export const UNREADABLE_KEY = 'sale_data:unreadable'
-/**
- * What the till knows of each queued sale beyond its body: when it was queued, the last
- * failure and whether the server refused it. Kept apart so that `sale_data` stays a plain list
- * of request bodies, which a backup or an older version of the till reads as it always did.
- */
-export const STATUS_KEY = 'sale_data:status'
-
-/** At most this many sales go in one POST /sale/batch. */
-export const BATCH_SIZE = 100
-
-/** How one queued sale's post ended. */
-export type EntryOutcome =
-  | { kind: 'ok' }
-  /** the server answered that this body is not acceptable */
-  | { kind: 'refused'; message: string }
-  /** no reply, server trouble: the sale waits for the next try */
-  | { kind: 'failed'; message: string }
-  /** the session has expired: nothing goes through until the cashier logs in again */
-  | { kind: 'session'; message: string }
-
-/** How a batch post ended as a whole. */
-export type BatchOutcome =
-  | { kind: 'done'; outcomes: Map<string, EntryOutcome> }
-  /** the server has no batch route: post one sale at a time */
-  | { kind: 'unsupported' }
-  /** the server refused the batch as a whole (one entry it could not read, too many lines): post these one by one */
-  | { kind: 'one-by-one'; message: string }
-  | { kind: 'failed'; message: string }
-  | { kind: 'session'; message: string }
-
-/** How the queue reaches the server. */
-export interface QueuePoster {
-  one(body: SaleBody): Promise<EntryOutcome>
-  batch(bodies: SaleBody[]): Promise<BatchOutcome>
-}
-
-/** How a flush ended. `failed` and `session` leave waiting sales behind. */
-export type FlushResult = 'done' | 'offline' | 'failed' | 'session'
-
-export interface EntryStatus {
-  /** when the sale joined the queue (ms) */
-  queued_at?: number
-  last_error?: string
-  refused?: boolean
-  /** the store of the session under which the server refused it */
-  refused_under?: number | null
-}
-
-/** A queued sale as the till's queue panel lists it. */
-export interface QueuedSale {
-  key: string
-  body: SaleBody
-  queuedAt: number | null
-  lastError: string | null
-  refused: boolean
-  /** an entry that is no sale the till can read: kept, shown, never posted */
-  unreadable: boolean
-  /** the store whose login the sale waits for, when the session is of another store */
-  waitsForStore: { id: number; name: string } | null
-}
-
-/** The session under which the queue is posted: its store (null when nobody is logged in). */
-export interface QueueSession {
-  storeId: number | null
-}
-
-/** Whether a stored entry is a sale body the till can post: an object with a sale and its lines. */
-export function isReadableEntry(value: unknown): value is SaleBody {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false
-  const v = value as { sale?: unknown; products?: unknown }
-  return !!v.sale && typeof v.sale === 'object' && !Array.isArray(v.sale) && Array.isArray(v.products)
-}
-
-/**
- * The key of a queued sale: its sale id, or for sales queued before sales had one, its invoice
- * number; an unreadable entry is known by its own text.
- */
-export function entryKey(body: SaleBody): string {
-  if (!isReadableEntry(body)) return 'unreadable:' + JSON.stringify(body ?? null)
-  return typeof body.sale_id === 'string' && body.sale_id ? body.sale_id : 'invoice:' + String(body.sale?.invoice_id ?? '')
-}
-
-/** The store a queued sale was made for, when the till noted it (sales of older tills did not). */
-export function entryStore(body: SaleBody): { id: number; name: string } | null {
-  const id = (body as { store_id?: unknown }).store_id
-  if (typeof id !== 'number' || !Number.isInteger(id)) return null
-  const name = (body as { store_name?: unknown }).store_name
-  return { id, name: typeof name === 'string' ? name : String(id) }
-}
+import {
+  batchOf,
+  entryKey,
+  entryStore,
+  hasSaleId,
+  isReadableEntry,
+  keyOfText,
+  QUEUE_KEY,
+  STATUS_KEY,
+  textInfo,
+  UNREADABLE_KEY,
+  type BatchOutcome,
+  type EntryOutcome,
+  type EntryStatus,
+  type FlushResult,
+  type QueuedSale,
+  type QueuePoster,
+  type QueueSession,
+} from './queue-entries'
+import { LARGE_QUEUE_CHARS, nextFrame, nextTask, WARM_STEP } from './queue-pacing'
 
 /**
  * The offline queue of sales whose post did not succeed.
@@ -358,17 +284,7 @@ export class SaleQueue {
     for (;;) {
       if (!isOnline()) return 'offline'
       const session = sessionOf()
-      const status = this.readStatus()
-      const texts = this.readTexts()
-      const candidates: string[] = []
-      for (let i = texts.length - 1; i >= 0; i--) {
-        const t = texts[i]
-        if (this.inFlight.has(t) || tried.has(t)) continue
-        // an unreadable entry stays as it is; a sale of another store waits for its own login
-        if (!this.postable(t, session)) continue
-        if (!includeRefused && this.refusedFor(status[keyOfText(t)] ?? {}, session)) continue
-        candidates.push(t)
-      }
+      const candidates = this.candidates(session, tried, includeRefused)
       if (candidates.length === 0) return 'done'
 
       const head = JSON.parse(candidates[0]) as SaleBody
@@ -402,37 +318,63 @@ export class SaleQueue {
         for (const t of chosen) this.inFlight.delete(t)
       }
 
-      const done = new Set<string>()
-      const refused = new Map<string, string>()
-      const failed = new Map<string, string>()
-      let stop: FlushResult | null = null
-      for (const t of chosen) {
-        const key = keyOfText(t)
-        const out = outcomes.get(key) ?? { kind: 'failed', message: 'Server tidak menjawab penjualan ini' }
-        if (out.kind === 'ok') done.add(t)
-        else if (out.kind === 'refused') {
-          refused.set(key, out.message)
-          tried.add(t)
-        } else {
-          failed.set(key, out.message)
-          stop = stop === 'session' || out.kind === 'session' ? 'session' : 'failed'
-        }
-      }
-      const removed = this.removeAll(done)
-      // A day's queue is megabytes of text: the screen draws between writing it, noting what
-      // the server said and reading it again for the next batch.
-      if (removed) await this.pause()
-      if (removed || refused.size || failed.size) {
-        this.updateStatus((s) => {
-          for (const [k, m] of refused) s[k] = { ...s[k], refused: true, last_error: m, refused_under: session.storeId }
-          for (const [k, m] of failed) s[k] = { ...s[k], refused: false, last_error: m }
-        })
-        if (refused.size) this.log(`The server refused ${refused.size} queued sale(s); they stay queued, marked refused.`)
-        this.changed()
-      }
+      const stop = await this.takeOutcomes(chosen, outcomes, tried, session)
       if (stop) return stop
       await this.pause()
     }
+  }
+
+  /** The entries to post next, newest first: not in flight, not refused in this run, postable under this session. */
+  private candidates(session: QueueSession, tried: Set<string>, includeRefused: boolean): string[] {
+    const status = this.readStatus()
+    const texts = this.readTexts()
+    const candidates: string[] = []
+    for (let i = texts.length - 1; i >= 0; i--) {
+      const t = texts[i]
+      if (this.inFlight.has(t) || tried.has(t)) continue
+      // an unreadable entry stays as it is; a sale of another store waits for its own login
+      if (!this.postable(t, session)) continue
+      if (!includeRefused && this.refusedFor(status[keyOfText(t)] ?? {}, session)) continue
+      candidates.push(t)
+    }
+    return candidates
+  }
+
+  /**
+   * What the server said of the posted entries: those taken leave the queue, refused ones are
+   * marked (and not tried again in this run), failed ones note why. Answers how the flush
+   * stops, or null when it goes on.
+   */
+  private async takeOutcomes(chosen: string[], outcomes: Map<string, EntryOutcome>, tried: Set<string>, session: QueueSession): Promise<FlushResult | null> {
+    const done = new Set<string>()
+    const refused = new Map<string, string>()
+    const failed = new Map<string, string>()
+    let stop: FlushResult | null = null
+    for (const t of chosen) {
+      const key = keyOfText(t)
+      const out = outcomes.get(key) ?? { kind: 'failed', message: 'Server tidak menjawab penjualan ini' }
+      if (out.kind === 'ok') done.add(t)
+      else if (out.kind === 'refused') {
+        refused.set(key, out.message)
+        tried.add(t)
+      } else {
+        failed.set(key, out.message)
+        stop = stop === 'session' || out.kind === 'session' ? 'session' : 'failed'
+      }
+    }
+    const removed = this.removeAll(done)
+    // A day's queue is megabytes of text: the screen draws between writing it, noting what
+    // the server said and reading it again for the next batch.
+    if (removed) await this.pause()
+    if (removed || refused.size || failed.size) {
+      this.updateStatus((s) => {
+        for (const [k, m] of refused) s[k] = { ...s[k], refused: true, last_error: m, refused_under: session.storeId }
+        for (const [k, m] of failed) s[k] = { ...s[k], refused: false, last_error: m }
+      })
+      if (refused.size) this.log(`The server refused ${refused.size} queued sale(s); they stay queued, marked refused.`)
+      this.changed()
+    }
+    return stop
   }
 
   /** Between the steps of a flush: a frame for a large queue, a task for a short one. */
@@ -469,124 +411,6 @@ export class SaleQueue {
     if (!res.ok) this.log('Offline sale queue could not be written after a post: ' + res.error)
     return res.ok
   }
-}
-
-/** A queue text this long (some hundred sales) is worked through with frames drawn between the steps. */
-const LARGE_QUEUE_CHARS = 256 * 1024
-/** Entries written out again between two frames when a queue is first read. */
-const WARM_STEP = 250
-/** How long the work waits for a frame that does not come (a page out of sight draws none). */
-const FRAME_WAIT_MS = 50
-
-/** Lets other work run before this goes on. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0))
-}
-
-/**
- * Lets the browser draw a frame and handle input before the work goes on. A task alone is
- * not enough: the browser may run the next task before it draws, and two heavy steps then
- * make one long frame.
- */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    let done = false
-    const go = () => {
-      if (done) return
-      done = true
-      clearTimeout(timer)
-      resolve()
-    }
-    const timer = setTimeout(go, FRAME_WAIT_MS)
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(go, 0))
-  })
-}
-
-/** Lines of all the sales of one batch at most, as the server takes them. */
-export const BATCH_MAX_LINES = 10_000
-
-/** The first candidates that fit one batch: up to BATCH_SIZE sales and BATCH_MAX_LINES lines (always at least one). */
-function batchOf(candidates: string[]): string[] {
-  const out: string[] = []
-  let lines = 0
-  for (const t of candidates) {
-    if (out.length >= BATCH_SIZE) break
-    const n = (JSON.parse(t) as SaleBody).products.length
-    if (out.length > 0 && lines + n > BATCH_MAX_LINES) break
-    out.push(t)
-    lines += n
-  }
-  return out
-}
-
-interface TextInfo {
-  readable: boolean
-  storeId: number | null
-}
-const infoCache = new Map<string, TextInfo>()
-/** What the flush needs of a stored text, read once: whether it is a sale, and the store it was made for. */
-function textInfo(text: string): TextInfo {
-  let r = infoCache.get(text)
-  if (r === undefined) {
-    let value: unknown = null
-    try {
-      value = JSON.parse(text)
-    } catch {}
-    const readable = isReadableEntry(value)
-    r = { readable, storeId: readable ? (entryStore(value as SaleBody)?.id ?? null) : null }
-    if (infoCache.size > 5000) infoCache.clear()
-    infoCache.set(text, r)
-  }
-  return r
-}
-
-function hasSaleId(text: string): boolean {
-  // Stored texts start with the body's first member; parsing is only needed when it is not there.
-  if (text.startsWith('{"sale_id":"')) return true
-  const body = JSON.parse(text) as SaleBody
-  return typeof body.sale_id === 'string'
-}
-
-const keyCache = new Map<string, string>()
-function keyOfText(text: string): string {
-  // The till writes the sale id first: read it off the text instead of parsing a whole sale.
-  if (text.startsWith('{"sale_id":"') && text.charCodeAt(44) === 34) {
-    const id = text.slice(12, 44)
-    if (/^[0-9a-f]{32}$/.test(id)) return id
-  }
-  let k = keyCache.get(text)
-  if (k === undefined) {
-    k = entryKey(JSON.parse(text) as SaleBody)
-    if (keyCache.size > 5000) keyCache.clear()
-    keyCache.set(text, k)
-  }
-  return k
-}
-
-/**
- * The backup file of the queue: the sales oldest first under `sales` (so the file, as it is,
- * is a body POST /sale/batch takes, 100 at a time), with what the till knew of each beside.
- */
-export function queueBackup(list: readonly QueuedSale[], info: { store: { id?: unknown; name?: unknown } | null; now: Date }): string {
-  const oldestFirst = list.slice().reverse()
-  return JSON.stringify(
-    {
-      exported_at: info.now.toISOString(),
-      store: info.store ? { id: info.store.id ?? null, name: info.store.name ?? null } : null,
-      count: oldestFirst.length,
-      sales: oldestFirst.map((e) => e.body),
-      status: oldestFirst.map((e) => ({
-        invoice_id: e.body?.sale?.invoice_id ?? null,
-        sale_id: e.body?.sale_id ?? null,
-        unreadable: e.unreadable,
-        queued_at: e.queuedAt === null ? null : new Date(e.queuedAt).toISOString(),
-        refused: e.refused,
-        last_error: e.lastError,
-      })),
-    },
-    null,
-    1,
-  )
 }
 
 const queues = new WeakMap<KeyValueStorage, SaleQueue>()

@@ -1,11 +1,14 @@
-import { tillNumberOf, type ApiClient, type Product, type Notice } from '@/core'
-import type { Clock } from '@/platform/clock'
-import type { NetworkState } from '@/platform/network'
-import type { KeyValueStorage } from '@/platform/storage'
+import { tillNumberOf, type Product, type Notice } from '@/core'
 import { createLocalLocks, type Locks } from '@/platform/locks'
 import type { CartState } from '@/pos/cart'
 import { buildSaleBody, invoiceNumber, nextCounter, openCounter, randomSaleId, saleRefusal, type SaleBody } from './invoice'
-import { saleQueue, type BatchOutcome, type EntryOutcome, type FlushResult, type QueuePoster, type SaleQueue } from './queue'
+import { saleQueue, type SaleQueue } from './queue'
+import type { FlushResult } from './queue-entries'
+import { createQueuePoster, outcomeOf, postSale, type PostReply } from './replies'
+import type { ApiClient } from '@/core'
+import type { Clock } from '@/platform/clock'
+import type { NetworkState } from '@/platform/network'
+import type { KeyValueStorage } from '@/platform/storage'
 
 /** Text of the notice shown when a sale could be neither posted nor kept on the device. */
 export const NOT_KEPT_TEXT = 'Penjualan tidak dapat disimpan di perangkat ini (penyimpanan penuh) dan belum terkirim ke server. Silakan simpan lagi.'
@@ -13,42 +16,12 @@ export const NOT_KEPT_TEXT = 'Penjualan tidak dapat disimpan di perangkat ini (p
 /** Told when a post is answered 401: the sale is kept and waits for a new login. */
 export const SESSION_ENDED_TEXT = 'Sesi berakhir, silakan login kembali'
 
-/** Replies that refuse the posted body itself; any other failure concerns every queued sale alike. */
-const BODY_REFUSALS = new Set([400, 409, 413, 422])
-
 /** The first wait before a failed flush is tried again, doubling after each failure up to the last. */
 export const RETRY_FIRST_MS = 5000
 export const RETRY_MAX_MS = 60000
 
 /** The device-wide lock around the invoice counter. */
 export const COUNTER_LOCK = 'toko-invoice-counter'
-
-/** What a refusal says, for the cashier and the queue panel. */
-export function replyMessage(res: { status?: number; body?: unknown }): string {
-  const b = res.body as { message?: unknown } | string | null | undefined
-  if (typeof b === 'string' && b.trim() !== '') return b.slice(0, 300)
-  if (b && typeof b === 'object' && typeof b.message === 'string' && b.message.trim() !== '') return b.message.slice(0, 300)
-  if (res.status === undefined) return 'Tidak ada jawaban dari server'
-  return 'Server menjawab ' + res.status
-}
-
-/** What a reply means for one sale: taken, refused for its body, or worth trying again. */
-function outcomeOf(res: { ok: boolean; status?: number; body?: unknown }): EntryOutcome {
-  if (res.ok) return { kind: 'ok' }
-  const message = replyMessage(res)
-  if (res.status === 401) return { kind: 'session', message }
-  if (res.status !== undefined && isRefusal(res.status)) return { kind: 'refused', message }
-  return { kind: 'failed', message }
-}
-
-/**
- * A status that refuses the sale itself. Besides the four body refusals, any other 4xx but a
- * session that ended (401), a time-out (408) or a rate limit (429) will not change by waiting.
- */
-function isRefusal(status: number): boolean {
-  if (BODY_REFUSALS.has(status)) return true
-  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429
-}
 
 export interface SaleRecorderDeps {
   api: Pick<ApiClient, 'post'>
@@ -83,63 +56,44 @@ export type SaveOutcome =
   | { kind: 'kept'; body: SaleBody }
   | { kind: 'not-kept'; body: SaleBody }
 
+/** The session as the recorder reads it: the store a sale is made for. */
+type SaleSession = () => { storeId: number | null; storeName?: string }
+
+/** Whether the server has ended the session (a post answered 401), told to the cashier once. */
+function createSessionWatch(deps: SaleRecorderDeps) {
+  let expired = false
+  return {
+    expired: () => expired,
+    set(value: boolean): void {
+      if (value && !expired) {
+        deps.notify({ title: 'Perhatian', text: SESSION_ENDED_TEXT, color: 'danger', icon: 'error' })
+      }
+      expired = value
+      deps.onSession?.(value)
+    },
+  }
+}
+
+type SessionWatch = ReturnType<typeof createSessionWatch>
+
 /**
- * Records the till's sales: numbering, the post, the offline queue and its flushes. One per
- * opening of the till; the queue underneath is shared by the whole run.
+ * The invoice numbers and sale ids. A sale that could not be kept keeps its invoice number
+ * and sale id when the cashier saves the very same sale again, so that a post which in fact
+ * reached the server is taken as a repeat.
  */
-export function createSaleRecorder(deps: SaleRecorderDeps) {
-  const queue: SaleQueue = saleQueue(deps.storage)
+function createNumbering(deps: SaleRecorderDeps, session: SaleSession) {
   const locks = deps.locks ?? sharedLocalLocks
   let counter = 0
-  let stopOnline: (() => void) | null = null
-  /** The sale (by its sequence number) whose post is waiting for its reply. */
-  let savingSeq: number | null = null
-  /**
-   * A sale that could not be kept: when the cashier saves the very same sale again it keeps
-   * its invoice number and sale id, so that a post which in fact reached the server is taken
-   * as a repeat.
-   */
   let notKept: { seq: number; body: SaleBody } | null = null
-  let retryTimer: unknown = null
-  let retryDelay = RETRY_FIRST_MS
-  let closed = false
-  let sessionExpired = false
-
   const now = () => new Date(deps.clock.now())
-  const session = () => {
-    const s = deps.session?.()
-    return { storeId: s?.storeId ?? null, storeName: s?.storeName }
-  }
 
   /** Sets up the invoice counter (each time the till opens). */
-  function openInvoiceCounter(): number {
+  function open(): number {
     counter = openCounter(deps.storage, now())
     return counter
   }
 
-  async function postSale(body: SaleBody): Promise<{ ok: true; data: any } | { ok: false; status?: number; body?: unknown }> {
-    const res = await deps.api.post('/sale', body)
-    return res.ok ? { ok: true, data: res.data } : { ok: false, status: res.status, body: res.body }
-  }
-
-  function setSession(expired: boolean): void {
-    if (expired && !sessionExpired) {
-      deps.notify({ title: 'Perhatian', text: SESSION_ENDED_TEXT, color: 'danger', icon: 'error' })
-    }
-    sessionExpired = expired
-    deps.onSession?.(expired)
-  }
-
-  function savedNotice(body: SaleBody): void {
-    deps.notify({
-      title: 'Penjualan disimpan',
-      text: 'Total Transaksi adalah ' + String(body.sale.amount),
-      color: 'success',
-      icon: 'check_box',
-    })
-  }
-
-  async function nextBody(state: CartState): Promise<SaleBody> {
+  async function next(state: CartState): Promise<SaleBody> {
     if (notKept && notKept.seq === state.saleSeq) {
       const again = buildSaleBody(state, notKept.body.sale.invoice_id, new Date(notKept.body.sale.sold_at), notKept.body.sale_id)
       if (JSON.stringify(again) === JSON.stringify(notKept.body)) return again
@@ -158,94 +112,31 @@ export function createSaleRecorder(deps: SaleRecorderDeps) {
     return body
   }
 
-  /**
-   * Saves the till's current sale. The checks come first; a sale that passes is numbered and
-   * posted. A sale the server refuses stays in the cart with the server's reason; one that got
-   * no answer, a server error or an ended session goes into the offline queue and counts as
-   * saved. Only a queue that cannot be written leaves such a sale unsaved.
-   */
-  async function save(state: CartState): Promise<SaveOutcome> {
-    const refusal = saleRefusal(state)
-    if (refusal) {
-      deps.notify({ title: 'Perhatian', text: refusal, color: 'danger', icon: 'error' })
-      return { kind: 'refused', text: refusal }
-    }
-    // A second Enter while the first save waits for its reply must not post the sale again.
-    if (savingSeq === state.saleSeq) return { kind: 'busy' }
-    const seq = state.saleSeq
-    savingSeq = seq
-    let body: SaleBody
-    let res: Awaited<ReturnType<typeof postSale>>
-    try {
-      body = await nextBody(state)
-      res = await postSale(body)
-    } finally {
-      if (savingSeq === seq) savingSeq = null
-    }
-    const outcome = outcomeOf(res)
-    if (outcome.kind === 'refused') {
+  return {
+    open,
+    next,
+    counter: () => counter,
+    /** The sale of this cart could not be kept: the same sale saved again keeps its numbers. */
+    notKept(seq: number, body: SaleBody): void {
+      notKept = { seq, body }
+    },
+    /** The last sale was kept, posted or refused: the next one is numbered anew. */
+    forgetNotKept(): void {
       notKept = null
-      deps.notify({ title: 'Perhatian', text: outcome.message, color: 'danger', icon: 'error' })
-      return { kind: 'rejected', text: outcome.message, status: (res as { status: number }).status }
-    }
-    if (!res.ok) {
-      let written: ReturnType<typeof queue.append>
-      try {
-        written = queue.append(body, deps.clock.now(), outcome.kind === 'ok' ? undefined : outcome.message)
-      } catch (e) {
-        // the queue may hold the sale by now: the cart is never saved a second time
-        if (state.saleSeq === seq) state.submitted = true
-        throw e
-      }
-      if (!written.ok) {
-        notKept = { seq, body }
-        deps.notify({ title: 'Perhatian', text: NOT_KEPT_TEXT, color: 'danger', icon: 'error' })
-        return { kind: 'not-kept', body }
-      }
-    }
-    notKept = null
-    if (state.saleSeq === seq) state.submitted = true
-    savedNotice(body)
-    if (outcome.kind === 'session') setSession(true)
-    if (!res.ok) {
-      if (outcome.kind === 'failed') scheduleRetry()
-      return { kind: 'kept', body }
-    }
-    if (sessionExpired) setSession(false)
-    const products = res.data && Array.isArray(res.data.products) ? (res.data.products as Product[]) : []
-    for (const p of products) deps.editProduct(p)
-    // The server answers again: whatever waits goes now rather than at the next retry.
-    if (queue.hasWaiting(session())) void flush()
-    return { kind: 'posted', body }
+    },
   }
+}
 
-  const poster: QueuePoster = {
-    async one(body) {
-      return outcomeOf(await postSale(body))
-    },
-    async batch(bodies): Promise<BatchOutcome> {
-      const res = await deps.api.post('/sale/batch', { sales: bodies })
-      if (!res.ok) {
-        // A server of before the batch route, or one that finds the batch as a whole too big.
-        if (res.status === 404 || res.status === 405) return { kind: 'unsupported' }
-        const out = outcomeOf(res)
-        if (out.kind === 'session') return out
-        // the batch as a whole refused (an entry it could not read, too many lines): the
-        // same batch would be refused again, each sale on its own is not
-        if (out.kind === 'refused') return { kind: 'one-by-one', message: out.message }
-        return { kind: 'failed', message: out.kind === 'ok' ? '' : out.message }
-      }
-      const results = res.data && Array.isArray(res.data.results) ? (res.data.results as { sale_id?: unknown; status?: unknown }[]) : null
-      if (!results) return { kind: 'failed', message: 'Jawaban server tidak dikenal' }
-      const outcomes = new Map<string, EntryOutcome>()
-      for (const r of results) {
-        if (typeof r.sale_id !== 'string' || outcomes.has(r.sale_id)) continue
-        const status = Number(r.status)
-        outcomes.set(r.sale_id, status >= 200 && status < 300 ? { kind: 'ok' } : outcomeOf({ ok: false, status, body: r }))
-      }
-      return { kind: 'done', outcomes }
-    },
-  }
+/**
+ * The flushes of the offline queue: at opening, on every return online, and after a failure
+ * again and again, each time later, while sales wait.
+ */
+function createFlushing(deps: SaleRecorderDeps, queue: SaleQueue, session: SaleSession, sessionWatch: SessionWatch) {
+  const poster = createQueuePoster(deps.api)
+  let stopOnline: (() => void) | null = null
+  let retryTimer: unknown = null
+  let retryDelay = RETRY_FIRST_MS
+  let closed = false
 
   function clearRetry(): void {
     if (retryTimer !== null) deps.clock.clearTimeout(retryTimer)
@@ -254,7 +145,7 @@ export function createSaleRecorder(deps: SaleRecorderDeps) {
 
   /** While sales wait and the device is online, the flush is tried again, each time later. */
   function scheduleRetry(): void {
-    if (closed || retryTimer !== null || sessionExpired) return
+    if (closed || retryTimer !== null || sessionWatch.expired()) return
     if (!deps.network.isOnline() || !queue.hasWaiting(session())) return
     const delay = retryDelay
     retryDelay = Math.min(retryDelay * 2, RETRY_MAX_MS)
@@ -265,11 +156,11 @@ export function createSaleRecorder(deps: SaleRecorderDeps) {
   }
 
   function afterFlush(result: FlushResult): FlushResult {
-    if (result === 'session') setSession(true)
+    if (result === 'session') sessionWatch.set(true)
     else if (result === 'done' || result === 'offline') {
       if (result === 'done') {
         retryDelay = RETRY_FIRST_MS
-        if (sessionExpired) setSession(false)
+        if (sessionWatch.expired()) sessionWatch.set(false)
       }
       clearRetry()
     } else scheduleRetry()
@@ -308,19 +199,118 @@ export function createSaleRecorder(deps: SaleRecorderDeps) {
     clearRetry()
   }
 
+  return { flush, flushIfQueued, scheduleRetry, watchOnline, close, retryPlanned: () => retryTimer !== null }
+}
+
+/**
+ * Records the till's sales: numbering, the post, the offline queue and its flushes. One per
+ * opening of the till; the queue underneath is shared by the whole run.
+ */
+export function createSaleRecorder(deps: SaleRecorderDeps) {
+  const queue: SaleQueue = saleQueue(deps.storage)
+  const session: SaleSession = () => {
+    const s = deps.session?.()
+    return { storeId: s?.storeId ?? null, storeName: s?.storeName }
+  }
+  const sessionWatch = createSessionWatch(deps)
+  const numbering = createNumbering(deps, session)
+  const flushing = createFlushing(deps, queue, session, sessionWatch)
+  /** The sale (by its sequence number) whose post is waiting for its reply. */
+  let savingSeq: number | null = null
+
+  /**
+   * Saves the till's current sale. The checks come first; a sale that passes is numbered and
+   * posted. A sale the server refuses stays in the cart with the server's reason; one that got
+   * no answer, a server error or an ended session goes into the offline queue and counts as
+   * saved. Only a queue that cannot be written leaves such a sale unsaved.
+   */
+  async function save(state: CartState): Promise<SaveOutcome> {
+    const refusal = saleRefusal(state)
+    if (refusal) {
+      deps.notify({ title: 'Perhatian', text: refusal, color: 'danger', icon: 'error' })
+      return { kind: 'refused', text: refusal }
+    }
+    // A second Enter while the first save waits for its reply must not post the sale again.
+    if (savingSeq === state.saleSeq) return { kind: 'busy' }
+    const seq = state.saleSeq
+    savingSeq = seq
+    let body: SaleBody
+    let res: PostReply
+    try {
+      body = await numbering.next(state)
+      res = await postSale(deps.api, body)
+    } finally {
+      if (savingSeq === seq) savingSeq = null
+    }
+    return settleSave(state, seq, body, res)
+  }
+
+  /** What follows the post's reply: refused, kept in the queue, or posted. */
+  function settleSave(state: CartState, seq: number, body: SaleBody, res: PostReply): SaveOutcome {
+    const outcome = outcomeOf(res)
+    if (outcome.kind === 'refused') {
+      numbering.forgetNotKept()
+      deps.notify({ title: 'Perhatian', text: outcome.message, color: 'danger', icon: 'error' })
+      return { kind: 'rejected', text: outcome.message, status: (res as { status: number }).status }
+    }
+    if (!res.ok) {
+      let written: ReturnType<typeof queue.append>
+      try {
+        written = queue.append(body, deps.clock.now(), outcome.kind === 'ok' ? undefined : outcome.message)
+      } catch (e) {
+        // the queue may hold the sale by now: the cart is never saved a second time
+        if (state.saleSeq === seq) state.submitted = true
+        throw e
+      }
+      if (!written.ok) {
+        numbering.notKept(seq, body)
+        deps.notify({ title: 'Perhatian', text: NOT_KEPT_TEXT, color: 'danger', icon: 'error' })
+        return { kind: 'not-kept', body }
+      }
+    }
+    numbering.forgetNotKept()
+    if (state.saleSeq === seq) state.submitted = true
+    savedNotice(deps, body)
+    if (outcome.kind === 'session') sessionWatch.set(true)
+    if (!res.ok) {
+      if (outcome.kind === 'failed') flushing.scheduleRetry()
+      return { kind: 'kept', body }
+    }
+    return posted(body, res.data)
+  }
+
+  /** A sale the server took: the session counts as alive, its products go to the cache, and the queue follows. */
+  function posted(body: SaleBody, data: any): SaveOutcome {
+    if (sessionWatch.expired()) sessionWatch.set(false)
+    const products = data && Array.isArray(data.products) ? (data.products as Product[]) : []
+    for (const p of products) deps.editProduct(p)
+    // The server answers again: whatever waits goes now rather than at the next retry.
+    if (queue.hasWaiting(session())) void flushing.flush()
+    return { kind: 'posted', body }
+  }
+
   return {
-    openInvoiceCounter,
+    openInvoiceCounter: numbering.open,
     save,
-    flush,
-    flushIfQueued,
-    watchOnline,
-    close,
+    flush: flushing.flush,
+    flushIfQueued: flushing.flushIfQueued,
+    watchOnline: flushing.watchOnline,
+    close: flushing.close,
     queue,
     /** The counter as it stands (the number of the last invoice made). */
-    counter: () => counter,
+    counter: numbering.counter,
     /** The wait before the next retry of a failed flush, while one is planned. */
-    retryPlanned: () => retryTimer !== null,
+    retryPlanned: flushing.retryPlanned,
   }
+}
+
+function savedNotice(deps: SaleRecorderDeps, body: SaleBody): void {
+  deps.notify({
+    title: 'Penjualan disimpan',
+    text: 'Total Transaksi adalah ' + String(body.sale.amount),
+    color: 'success',
+    icon: 'check_box',
+  })
 }
 
 /** Without the browser's locks, the tills of one tab still take the counter one at a time. */

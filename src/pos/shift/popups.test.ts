@@ -6,7 +6,7 @@ import { FakeHttp, reply } from '@/platform/http'
 import { FakeNetwork } from '@/platform/network'
 import { MemoryStorage } from '@/platform/storage'
 import { FakePrintHostBridge, jobText } from '@/platform/printers'
-import { createApiClient, setApi, shownNotices, useMainStore } from '@/core'
+import { createApiClient, setApi, shownNotices, useSessionStore } from '@/core'
 import { createTillPrinters } from '@/pos/printing'
 import ShiftPopup from './ShiftPopup.vue'
 import TakeFromDepoPopup from './TakeFromDepoPopup.vue'
@@ -26,9 +26,9 @@ beforeEach(() => {
   setApi(createApiClient({ http, baseUrl: '/api' }))
   const pinia = createPinia()
   setActivePinia(pinia)
-  const main = useMainStore()
-  main.setUser({ id: 3, name: 'Kasir Demo' } as any)
-  main.setStore({ id: 1, name: 'Toko Demo', address: 'Jl. Merdeka 10', subdistrict: 'Coblong', city: 'Bandung', type: 'internal' } as any)
+  const session = useSessionStore()
+  session.setUser({ id: 3, name: 'Kasir Demo' } as any)
+  session.setStore({ id: 1, name: 'Toko Demo', address: 'Jl. Merdeka 10', subdistrict: 'Coblong', city: 'Bandung', type: 'internal' } as any)
   shownNotices.length = 0
 })
 

@@ -102,8 +102,8 @@ export function isSaved(record: CashierReport): boolean {
 }
 
 /** Only stores of type "internal" report take-outs from their depot at the till. */
-export function canTakeFromDepo(store: { type?: unknown } | '' | null | undefined): boolean {
-  return !!store && store.type === 'internal'
+export function canTakeFromDepo(store: { type?: unknown } | null | undefined): boolean {
+  return store?.type === 'internal'
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { InjectionKey } from 'vue'
 import type { Router } from 'vue-router'
-import { api, getEventChannel, useMainStore, notify } from '@/core'
+import { api, getEventChannel, useSessionStore, logout as endSession, notify } from '@/core'
 import { platform } from '@/platform'
 import { browserSaveFile } from '@/platform/file-save'
 import { createBrowserLocks } from '@/platform/locks'
@@ -18,9 +18,10 @@ type CacheModule = typeof import('@/product-cache')
 let cacheModule: CacheModule | null = null
 
 /**
- * The product cache bound to `storeId`. Its code (the device's database, the search index) is
- * the larger part of the till's: at the first opening the till is drawn first and takes the
- * cache once it has arrived; later openings have it at once.
+ * The product cache bound to `storeId`. Making it (opening the device's database, reading what
+ * it holds, starting a first download) is the larger part of the till's start-up: at the first
+ * opening the till is drawn first and the cache is made after that frame; later openings have
+ * it at once.
  */
 function tillCache(storeId: number | undefined): TillProductCache {
   const options = storeId === undefined ? {} : { storeId }
@@ -49,9 +50,9 @@ function onSessionEnded(handler: () => void): () => void {
 
 /** The till's surroundings in the running application. */
 export function applicationTillDeps(router: Router): TillDeps {
-  const main = useMainStore()
+  const session = useSessionStore()
   const p = platform()
-  const store = main.store
+  const store = session.store
   return {
     // The till is usually the first screen of a cashier's run: the cache binds to this store.
     cache: tillCache(store ? Number(store.id) : undefined),
@@ -62,9 +63,9 @@ export function applicationTillDeps(router: Router): TillDeps {
     sound: p.sound,
     notify,
     session: {
-      user: () => main.user,
-      store: () => main.store,
-      logout: () => main.logout(),
+      user: () => session.user,
+      store: () => session.store,
+      logout: () => endSession(),
     },
     navigate: (path) => {
       void router.push(path)

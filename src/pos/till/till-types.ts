@@ -27,8 +27,8 @@ export interface TillProductCache {
 
 /** What the till needs from the session. */
 export interface TillSession {
-  user(): User | '' | null
-  store(): Store | '' | null
+  user(): User | null
+  store(): Store | null
   logout(): Promise<void>
 }
 

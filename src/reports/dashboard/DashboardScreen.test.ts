@@ -8,7 +8,7 @@ import { setPlatform } from '@/platform'
 import { FakeHttp, reply } from '@/platform/http'
 import { MemoryStorage } from '@/platform/storage'
 import { FakeNetwork } from '@/platform/network'
-import { createAppApi, parseDate, setApi, useMainStore, type Store, type User } from '@/core'
+import { createAppApi, parseDate, setApi, useSessionStore, type Store, type User } from '@/core'
 import DashboardScreen from './DashboardScreen.vue'
 
 // the chart draws on a canvas, which the test DOM lacks; the browser test shows it drawn
@@ -34,9 +34,9 @@ async function open(roles: string[], chart: unknown = { key: ['19-12-2025'], amo
   setApi(createAppApi({ http, storage, apiBase: 'https://toko.test/api' }).client)
   const pinia = createPinia()
   setActivePinia(pinia)
-  const main = useMainStore()
-  main.setUser({ id: 3, name: 'Budi', username: 'budi', roles } as unknown as User)
-  main.setStore({ id: 1, name: 'Toko Uji', address: '', subdistrict: '', city: '' } as unknown as Store)
+  const session = useSessionStore()
+  session.setUser({ id: 3, name: 'Budi', username: 'budi', roles } as unknown as User)
+  session.setStore({ id: 1, name: 'Toko Uji', address: '', subdistrict: '', city: '' } as unknown as Store)
   const s = { http, pinia }
   s.http.on('GET', '/api/dashboard/sales-chart', () => reply(200, chart))
   s.http.on('GET', '/api/dashboard/produk-terlaris', () => reply(200, [{ name: 'Gula', pcs: 1200, net_price: '1500000.9' }]))

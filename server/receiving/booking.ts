@@ -1,8 +1,8 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { ArrivalsTable, DB } from '../db/schema'
 import { refusal } from '../lib/errors'
-import { piecesPer, type Unit } from './purchases'
-import { productRecord, updateProduct, type ProductRecord } from './products'
+import { piecesPer, type Unit } from '../queries/purchases'
+import { productRecord, updateProduct, type ProductRecord } from '../queries/products'
 import { moveStock } from '../stock'
 
 type Db = Kysely<DB> | Transaction<DB>

@@ -17,8 +17,8 @@
  */
 import { Charset, Index } from 'flexsearch'
 import MiniSearch from 'minisearch'
-import { SearchIndex } from '../src/search'
-import { activeInStock, makeCatalogue, makeKeystrokes, random, type BenchProduct } from './catalogue'
+import { SearchIndex } from '..'
+import { activeInStock, makeCatalogue, makeKeystrokes, random, type BenchProduct } from '../../../bench/catalogue'
 
 const LIMIT = 20
 const QUERIES = 2000

@@ -5,8 +5,8 @@
  */
 import { Encoder, Index } from 'flexsearch'
 import MiniSearch from 'minisearch'
-import { SearchIndex } from '../src/search'
-import { activeInStock, type BenchProduct } from './catalogue'
+import { SearchIndex } from '..'
+import { activeInStock, type BenchProduct } from '../../../bench/catalogue'
 
 export type Where = (p: BenchProduct) => boolean
 

@@ -15,7 +15,7 @@
  */
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { activeInStock, ean13CheckDigit, makeCatalogue, makeKeystrokes, random, type BenchProduct } from './catalogue'
+import { activeInStock, ean13CheckDigit, makeCatalogue, makeKeystrokes, random, type BenchProduct } from '../../../bench/catalogue'
 import { flexSearch, miniSearch, ours, plainScan, PlainScan, type Engine, type EngineMaker } from './engines'
 
 const LIMIT = 20
