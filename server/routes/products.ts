@@ -1,3 +1,4 @@
+import { drainedOrClosed } from '../lib/streams'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
@@ -45,7 +46,7 @@ async function sendPage(db: AppContext['db'], request: FastifyRequest, reply: Fa
       for await (const part of parts) {
         if (out.destroyed) return
         // what the client has not taken yet is not piled up here
-        if (!out.write(part)) await new Promise((resolve) => (out.once('drain', resolve), out.once('close', resolve)))
+        if (!out.write(part)) await drainedOrClosed(out)
       }
       out.end()
     } catch (err) {
