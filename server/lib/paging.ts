@@ -1,8 +1,6 @@
-import { Type, type TSchema } from '@fastify/type-provider-typebox'
 import type { SelectQueryBuilder } from 'kysely'
 
-/** The `page` query parameter of a paged list (from 1; absent means 1). */
-export const PageQuery = Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })) })
+export { PageQuery, MAX_LIST, ListParam } from '../../src/contracts/common'
 
 export function pageOf(query: { page?: number }): number {
   return query.page ?? 1
@@ -23,13 +21,6 @@ export function envelope<T>(data: T[], total: number, page: number, perPage: num
   return { data, meta: pageMeta(total, page, perPage) }
 }
 
-/** The most values a list-valued parameter (ids[], plu[], ...) may carry. */
-export const MAX_LIST = 500
-
-/** A list-valued query or body parameter of these items, capped at `MAX_LIST` values. */
-export function ListParam<T extends TSchema>(item: T, opts: { minItems?: number } = {}) {
-  return Type.Array(item, { maxItems: MAX_LIST, ...opts })
-}
 
 export interface StablePageOptions {
   page: number

@@ -1,23 +1,10 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { ADMIN } from '../auth/policies'
-import { IMPORT_FIELDS } from './rules'
-import { MAX_ROWS, PART_ROWS, addRows, createImport, currentImport, dryRun, progressOf, skippedRows, startImport, type ChunkHooks } from './service'
-
-const Cell = Type.Union([Type.String({ maxLength: 1000 }), Type.Number(), Type.Boolean(), Type.Null()])
-const RowData = Type.Partial(Type.Object(Object.fromEntries(IMPORT_FIELDS.map((f) => [f, Cell])) as Record<(typeof IMPORT_FIELDS)[number], typeof Cell>), {
-  additionalProperties: false,
-})
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-const NewImport = Type.Object({
-  file_name: Type.String({ minLength: 1, maxLength: 200 }),
-  total: Type.Integer({ minimum: 1, maximum: MAX_ROWS }),
-  create_missing: Type.Optional(Type.Boolean()),
-})
-const RowsPart = Type.Object({
-  rows: Type.Array(Type.Object({ row: Type.Integer({ minimum: 1, maximum: 10_000_000 }), data: RowData }), { minItems: 1, maxItems: PART_ROWS }),
-})
+import { addRows, createImport, currentImport, dryRun, progressOf, skippedRows, startImport, type ChunkHooks } from './service'
+import { IdParams } from '../../src/contracts/common'
+import { NewImport, RowsPart } from '../../src/contracts/product-import'
 
 /**
  * The product import, for a store's admin: POST /product-import (a new import), POST

@@ -7,23 +7,9 @@ import { MAX_PACK, MAX_PRODUCT_PRICE, MAX_STOCK } from '../../src/contracts/prod
 // from prices over the cost), plus the sheet's own: a barcode only once in the file and never on
 // two products, numbers that are numbers, categories and suppliers that exist or are to be made.
 
-/** The product fields a sheet's columns map to, in the order of the export. */
-export const IMPORT_FIELDS = [
-  'name',
-  'barcode',
-  'plu',
-  'category',
-  'supplier',
-  'carton_into_box',
-  'box_into_piece',
-  'carton_into_piece',
-  'piece_price',
-  'box_price',
-  'carton_price',
-  'cogs',
-  'piece_stock',
-  'updated_at',
-] as const
+import { IMPORT_FIELDS } from '../../src/contracts/product-import'
+
+export { IMPORT_FIELDS }
 export type ImportField = (typeof IMPORT_FIELDS)[number]
 
 /** A row as the owner's columns were mapped: cell values, texts or numbers. */

@@ -6,6 +6,7 @@ import { notFound, refusal } from '../lib/errors'
 import { nowIso } from '../lib/time'
 import { createProducts, updateProduct, type ProductInput } from '../queries/products'
 import { barcodesOf, judgeRow, type Catalogue, type RawRow, type Verdict } from './rules'
+import { ensureNamedParts, learn, recordOutcomes, type Learned, type RowOutcome } from './chunk'
 import type { DryRun, ImportProgress, ImportStatus } from '../../src/contracts/product-import'
 
 export type { DryRun, ImportProgress }
@@ -27,10 +28,9 @@ const letOthersIn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /** Rows applied in one transaction. */
 export const CHUNK_ROWS = 100
-/** Rows a part of the upload may hold. */
-export const PART_ROWS = 2000
-/** Rows an import may hold. */
-export const MAX_ROWS = 100_000
+import { MAX_ROWS, PART_ROWS } from '../../src/contracts/product-import'
+
+export { MAX_ROWS, PART_ROWS }
 /** A running import that has not moved for this long is taken for stopped (its server went away). */
 export const STALLED_MS = 120_000
 
@@ -344,11 +344,11 @@ async function applyRows(ctx: AppContext, storeId: number, userId: number, id: n
       const tally = { made: 0, updated: 0, unchanged: 0, skipped: 0 }
       const began = performance.now()
       // the maps change only once the chunk is committed: a rolled-back chunk leaves them as they were
-      const learned: { product?: { id: number; barcode: string; plu: string; name: string }; category?: string; supplier?: [string, number] }[] = []
+      const learned: Learned[] = []
       await db.transaction().execute(async (trx) => {
         const current = await productsById(trx, storeId, candidates(cat, raws))
         const catNow: Catalogue = { ...cat, byBarcode: new Map(cat.byBarcode), byPlu: new Map(cat.byPlu), categories: new Map(cat.categories), suppliers: new Map(cat.suppliers), fileBarcodes: new Map(cat.fileBarcodes), filePlus: new Map(cat.filePlus), names: new Map(cat.names) }
-        const outcomes: { row_no: number; data: string; outcome: string; reason: string | null; product_id: number | null }[] = []
+        const outcomes: RowOutcome[] = []
         // new products are made together at the end of the chunk; until then the rows after
         // them know them under a stand-in id
         const fresh: { outcome: number; input: ProductInput }[] = []
@@ -358,23 +358,7 @@ async function applyRows(ctx: AppContext, storeId: number, userId: number, id: n
           rememberFile(catNow, raws[i], rowNo)
           count(tally, v)
           let productId: number | null = null
-          if (v.kind === 'new' || v.kind === 'update') {
-            if (v.category && !catNow.categories.has(v.category)) {
-              const exists = await trx.selectFrom('product_categories').select('title').where('store_id', '=', storeId).where('title', '=', v.category).executeTakeFirst()
-              if (!exists) await trx.insertInto('product_categories').values({ store_id: storeId, title: v.category, created_at: nowIso() }).execute()
-              catNow.categories.set(v.category, v.category)
-              learned.push({ category: v.category })
-            }
-            if (v.supplier) {
-              let sid = catNow.suppliers.get(v.supplier)
-              if (sid === undefined) {
-                sid = await makeSupplier(trx, storeId, v.supplier)
-                catNow.suppliers.set(v.supplier, sid)
-                learned.push({ supplier: [v.supplier, sid] })
-              }
-              v.input.supplier_id = sid
-            }
-          }
+          if (v.kind === 'new' || v.kind === 'update') await ensureNamedParts(trx, storeId, v, catNow, learned)
           if (v.kind === 'new') {
             v.input.plu ||= freePlu(catNow)
             remember(catNow, { id: -1 - fresh.length, barcode: v.input.barcode ?? '', plu: v.input.plu, name: v.input.name ?? '' })
@@ -409,39 +393,14 @@ async function applyRows(ctx: AppContext, storeId: number, userId: number, id: n
             learned.push({ product: { id: p.id, barcode: p.barcode, plu: p.plu, name: p.name } })
           })
         }
-        // the chunk's rows again, each with its outcome: two statements rather than one per row
-        const numbers = rows.map((r) => r.row_no)
-        await trx.deleteFrom('product_import_rows').where('import_id', '=', id).where('row_no', 'in', numbers).execute()
-        for (let k = 0; k < outcomes.length; k += 200) {
-          await trx.insertInto('product_import_rows').values(outcomes.slice(k, k + 200).map((o) => ({ import_id: id, ...o }))).execute()
-        }
-        await trx
-          .updateTable('product_imports')
-          .set({
-            done: state.done + rows.length,
-            made: state.made + tally.made,
-            updated: state.updated + tally.updated,
-            unchanged: state.unchanged + tally.unchanged,
-            skipped: state.skipped + tally.skipped,
-            updated_at: nowIso(),
-          })
-          .where('id', '=', id)
-          .execute()
+        await recordOutcomes(trx, state, outcomes, tally)
         await hooks.beforeCommit?.(chunk)
       })
       chunk++
       after = rows[rows.length - 1].row_no
       if (tally.made || tally.updated) changedAny = true
       for (let i = 0; i < rows.length; i++) rememberFile(cat, raws[i], rows[i].row_no)
-      for (const l of learned) {
-        if (l.product) {
-          for (const b of barcodesOf(l.product.barcode)) cat.byBarcode.set(b, l.product.id)
-          if (l.product.plu) cat.byPlu.set(l.product.plu, l.product.id)
-          cat.names.set(l.product.id, l.product.name)
-        }
-        if (l.category) cat.categories.set(l.category, l.category)
-        if (l.supplier) cat.suppliers.set(l.supplier[0], l.supplier[1])
-      }
+      learn(cat, learned)
       // three quarters of the chunk's time again for everything else (at most 30 ms): the tills'
       // sales keep their pace, and 20,000 rows still take well under half a minute
       await letOthersIn()
@@ -460,35 +419,6 @@ async function applyRows(ctx: AppContext, storeId: number, userId: number, id: n
     // one notice for the whole import: each till then asks for what changed since its last sync
     if (changedAny) ctx.events.publish(storeId, 'products-changed', { import_id: id })
   }
-}
-
-async function makeSupplier(trx: Db, storeId: number, name: string): Promise<number> {
-  const time = nowIso()
-  const row = await trx
-    .insertInto('suppliers')
-    .values({
-      store_id: storeId,
-      name,
-      email: '',
-      phone: '',
-      home_phone: '',
-      sales_name: '',
-      address: '',
-      npwp: '',
-      account_number: '',
-      account_bank: '',
-      account_card_name: '',
-      city: '',
-      province: '',
-      jatuh_tempo: 30,
-      hutang_limit: 0,
-      jumlah_hutang: 0,
-      created_at: time,
-      updated_at: time,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
 }
 
 /** The rows an import skipped, and why, in file order: the report the owner downloads. */

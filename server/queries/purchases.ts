@@ -14,8 +14,9 @@ export function tierPrice(storeType: string, p: { price_1: number; price_2: numb
   return null
 }
 
-export const UNITS = ['pcs', 'box', 'carton'] as const
-export type Unit = (typeof UNITS)[number]
+import { UNITS, type Unit } from '../../src/contracts/purchase'
+
+export { UNITS, type Unit }
 
 /** Pieces in one unit of a product; 0 when the product has no such packing. */
 export function piecesPer(unit: Unit, p: { box_into_piece: number; carton_into_piece: number }): number {

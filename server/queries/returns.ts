@@ -7,8 +7,9 @@ export type SupplierReturnRow = Selectable<SupplierReturnsTable>
 export type CustomerReturnRow = Selectable<CustomerReturnsTable>
 
 export const REASONS = ['Expired', 'Barang Rusak', 'Kelebihan Pesan', 'Hal Lain'] as const
-export const ACTIONS = ['pengurangan hutang', 'ganti produk'] as const
-export const STATUSES = ['proses', 'diterima'] as const
+import { ACTIONS, STATUSES } from '../../src/contracts/returns'
+
+export { ACTIONS, STATUSES }
 export const SHIFTS = ['Shift 1', 'Shift 2', 'Shift 3'] as const
 
 /** A return is deducted from debts with this action, and only then. */

@@ -9,24 +9,9 @@ export const WHOLESALER_ID = 1
 /** A Supplier record as the client receives it (without the server's own `store_id`). */
 export type SupplierRecord = Omit<SupplierRow, 'store_id'> & { kelebihan_bayar: number }
 
-/** The supplier fields the supplier form sends; everything else is the server's. */
-export const SUPPLIER_TEXT_FIELDS = [
-  'name',
-  'email',
-  'phone',
-  'home_phone',
-  'sales_name',
-  'address',
-  'npwp',
-  'account_number',
-  'account_bank',
-  'account_card_name',
-  'city',
-  'province',
-] as const
+import { SUPPLIER_TERM_FIELDS, SUPPLIER_TEXT_FIELDS } from '../../src/contracts/supplier'
 
-/** Terms a store sets for a supplier besides its texts. */
-export const SUPPLIER_TERM_FIELDS = ['jatuh_tempo', 'hutang_limit'] as const
+export { SUPPLIER_TERM_FIELDS, SUPPLIER_TEXT_FIELDS }
 
 export type SupplierInput = Partial<Record<(typeof SUPPLIER_TEXT_FIELDS)[number], string> & Record<(typeof SUPPLIER_TERM_FIELDS)[number], number>>
 

@@ -8,51 +8,7 @@ import { registerStore, updateStore } from '../accounts/registration'
 import { checkResetToken, resetPassword, sendForgottenLink } from '../accounts/recovery'
 import { changeProfile } from '../accounts/profile'
 import { createUser, listUsers, setUserActive, storeUser, updateUser } from '../accounts/users'
-
-
-const Text = (max = 200) => Type.String({ maxLength: max })
-const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) })
-
-const RegisterBody = Type.Object({
-  store: Type.Object({
-    name: Text(),
-    address: Type.Optional(Text(1000)),
-    subdistrict: Type.Optional(Text()),
-    city: Type.Optional(Text()),
-    province: Type.Optional(Text()),
-  }),
-  user: Type.Object({
-    name: Text(),
-    username: Text(100),
-    phone: Text(40),
-    password: Text(),
-  }),
-})
-
-// Whole records come back from the screens with every field they were read with; only the
-// fields the screen may change are applied (pickFields), the others are not even looked at.
-const ProfileBody = Type.Object({
-  name: Type.Optional(Text()),
-  phone: Type.Optional(Text(40)),
-  username: Type.Optional(Text(100)),
-  avatar: Type.Optional(Type.Union([Text(500), Type.Null()])),
-  password: Type.Optional(Type.Union([Text(), Type.Null()])),
-})
-const StoreBody = Type.Object({
-  name: Type.Optional(Text()),
-  subdistrict: Type.Optional(Text()),
-  city: Type.Optional(Text()),
-  province: Type.Optional(Text()),
-  address: Type.Optional(Text(1000)),
-})
-const UserBody = Type.Object({
-  username: Type.Optional(Text(100)),
-  name: Type.Optional(Text()),
-  phone: Type.Optional(Text(40)),
-  roles: Type.Optional(Type.Array(Type.String({ maxLength: 20 }), { maxItems: 10 })),
-  password: Type.Optional(Type.Union([Text(), Type.Null()])),
-  updated_at: Type.Optional(Text(40)),
-})
+import { Id, ProfileBody, RegisterBody, StoreBody, Text, TokenParam, UserBody } from '../../src/contracts/accounts'
 
 // Registration, recovery and the subdistrict search are open to anyone: each caller address gets
 // a few tries a minute, enough for a person, too few to guess user names or tokens.
@@ -65,8 +21,6 @@ const limited = (max: number) => ({
       refusal(429, `Terlalu banyak permintaan dari alamat ini. Coba lagi dalam ${Math.max(1, Math.ceil(limit.ttl / 1000))} detik.`),
   },
 })
-
-const TokenParam = Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }) })
 
 /** Accounts: registration, password recovery, profile, store settings and the store's users. */
 export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }): FastifyPluginAsyncTypebox {

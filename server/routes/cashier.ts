@@ -3,22 +3,7 @@ import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { cashierReports, drawerOpenings, recordDrawerOpening, saveCashierReport, salesSummary } from '../cashier/reports'
 import { ADMIN, STOCK_STAFF, SELLERS } from '../auth/policies'
-
-const Amount = () => Type.Optional(Type.Union([Type.Number(), Type.Null()]))
-
-/** The cashier report as the till posts it: the shift, the two typed amounts and the summary copied in. */
-const ReportBody = Type.Object({
-  shift: Type.Union([Type.Literal('Shift 1'), Type.Literal('Shift 2'), Type.Literal('Shift 3')]),
-  modal: Amount(),
-  cash_input: Amount(),
-  setor: Amount(),
-  total: Type.Number(),
-  cash: Amount(),
-  card: Amount(),
-  transfer: Amount(),
-  jumlah_transaksi: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
-  last_sale_id: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
-})
+import { ReportBody } from '../../src/contracts/cashier-report'
 
 /** GET /sales/summary, POST and GET /cashier-report. */
 export function cashierRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {

@@ -1,12 +1,9 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { ANY_ROLE, callerOf } from '../auth/access'
 import { addCategory, storeCategories } from '../products/categories'
 import { STOCK_STAFF } from '../auth/policies'
-
-const CategoryBody = Type.Object({
-  title: Type.String({ minLength: 1, maxLength: 100 }),
-})
+import { CategoryBody } from '../../src/contracts/category'
 
 /** GET and POST /product-category: the store's product categories. */
 export function categoryRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {

@@ -1,14 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
-import { PageQuery } from '../lib/paging'
 import { dailyCartPage, oneDailyCart } from '../queries/daily-carts'
 import { ADMIN } from '../auth/policies'
-
-const ListQuery = Type.Intersect([
-  PageQuery,
-  Type.Object({ date_range: Type.Optional(Type.Array(Type.String({ maxLength: 60 }), { maxItems: 2 })) }),
-])
+import { ListQuery } from '../../src/contracts/daily-cart'
 
 /** GET /daily-cart and /daily-cart/:id: the store's out-of-stock products, one cart per day. */
 export function dailyCartRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {

@@ -3,22 +3,11 @@ import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { PageQuery } from '../lib/paging'
 import { STOCK_STAFF, SELLERS } from '../auth/policies'
-import { MAX_QUANTITY, Quantity } from '../../src/contracts/money'
-import { MAX_PACK } from '../../src/contracts/product'
 import { oneTakeOut, recordTakeOut, takeOutLines, takeOutPage } from '../depot/take-outs'
+import { TakeOutLine } from '../../src/contracts/depot'
 
 // Only stores of type "internal" are served by a depot.
 const INTERNAL = ['internal'] as const
-
-/** A take-out line: the till's cart line, every other field kept as sent. */
-const TakeOutLine = Type.Object({
-  product_id: Type.Integer({ minimum: 1 }),
-  quantity: Quantity,
-  unit: Type.String({ minLength: 1, maxLength: 20 }),
-  // whole pieces: a whole quantity of whole packs
-  quantity_in_pcs: Type.Integer({ minimum: 1, maximum: MAX_QUANTITY * MAX_PACK }),
-  name: Type.Optional(Type.String({ maxLength: 200 })),
-})
 
 /** POST and GET /take-from-depo, GET /take-from-depo/:id and /take-from-depo-detail/:id. */
 export function depotRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {

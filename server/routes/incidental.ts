@@ -1,62 +1,16 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
-import { ListParam, PageQuery } from '../lib/paging'
-import { Quantity, Rupiah as Money } from '../lib/money'
+import { ListParam } from '../lib/paging'
 import { productsByPlu } from '../queries/products'
-import { UNITS } from '../queries/purchases'
 import { createIncidental, editIncidental, incidentalPage, incidentalSupplier, oneIncidental } from '../incidental/purchases'
 import { deleteIncidentalLine, editIncidentalLine, incidentalLines } from '../incidental/lines'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
-
+import { IdParams } from '../../src/contracts/common'
+import { LinePut, ListQuery, PurchaseBody, PurchasePut } from '../../src/contracts/incidental'
 
 // only shops of type "internal" are served by a depot, and only they buy this way
 const INTERNAL = ['internal'] as const
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-
-/** A cart line: the central product bought, its whole quantity, unit and unit price; the rest is ignored. */
-const CartLine = Type.Object(
-  {
-    product_id: Type.Integer({ minimum: 1 }),
-    quantity: Quantity,
-    unit: Type.Union(UNITS.map((u) => Type.Literal(u))),
-    buy_price: Money,
-  },
-  { additionalProperties: true },
-)
-
-const PurchaseBody = Type.Object({
-  purchase: Type.Object(
-    {
-      payment_type: Type.Optional(Type.Union([Type.Literal('cash'), Type.Literal('transfer')])),
-      bukti_transfer: Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()])),
-      discount: Type.Optional(Type.Union([Money, Type.Null()])),
-    },
-    { additionalProperties: true },
-  ),
-  products: Type.Array(CartLine, { minItems: 1, maxItems: 500 }),
-})
-
-const ListQuery = Type.Intersect([PageQuery, Type.Object({ date_range: Type.Optional(Type.Array(Type.String({ maxLength: 60 }), { maxItems: 2 })) })])
-
-const PurchasePut = Type.Object(
-  {
-    updated_at: Type.Optional(Type.String({ maxLength: 40 })),
-    payment_type: Type.Optional(Type.Union([Type.Literal('cash'), Type.Literal('transfer')])),
-    purchase_status: Type.Optional(Type.Union([Type.Literal('submit'), Type.Literal('diterima')])),
-    discount: Type.Optional(Type.Union([Money, Type.Null()])),
-  },
-  { additionalProperties: true },
-)
-
-const LinePut = Type.Object(
-  {
-    quantity: Type.Optional(Quantity),
-    unit: Type.Optional(Type.Union(UNITS.map((u) => Type.Literal(u)))),
-    buy_price: Type.Optional(Money),
-  },
-  { additionalProperties: true },
-)
 
 const originOf = (request: { protocol: string; host: string }) => `${request.protocol}://${request.host}`
 

@@ -3,86 +3,23 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { ANY_ROLE, callerOf } from '../auth/access'
 import { refusal } from '../lib/errors'
-import { PageQuery, pageOf } from '../lib/paging'
+import { pageOf } from '../lib/paging'
 import { productPage, productPageParts } from '../queries/product-pages'
 import { chooseCoding, packing } from '../lib/compress'
 import { toIso } from '../lib/time'
-import { MAX_PACK, MAX_PRODUCT_PRICE, MAX_STOCK, PRODUCT_TEXT_MAX } from '../../src/contracts/product'
-import { Money } from '../../src/contracts/money'
 import { savedActiveStates } from '../products/active-states'
 import { PAGE_SIZE, productsByIds } from '../queries/products'
 import { addProduct, editProduct } from '../products/edit'
 import { newestProducts, oneProduct, productPriceHistory, restoreActive, switchAll } from '../products/reads'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
+import { MAX_PER_PAGE, ProductNew, ProductPageFields, ProductPageQuery, ProductPut } from '../../src/contracts/product'
+import { IdParams } from '../../src/contracts/common'
 
-// Numbers may come as numeric text from form fields; anything else that is not a number is refused.
-// Prices and pack sizes are whole numbers (money is whole rupiah); only the cost per piece may
-// carry a fraction.
-// The text obeys the number's own limits: no sign where the number may not be negative, and short
-// enough to stay a finite number (a long run of digits would be stored as Infinity).
-// Numeric text is read as its number and then held to the same range (`checkRanges` in the product service).
-const sign = (opts: { minimum?: number }) => (opts.minimum !== undefined && opts.minimum >= 0 ? '' : '-?')
-const numText = (opts: { minimum?: number }, fraction: boolean) =>
-  Type.String({ pattern: `^\\s*${sign(opts)}\\d+${fraction ? '(\\.\\d+)?' : ''}\\s*$`, maxLength: 40 })
-type Range = { minimum?: number; maximum?: number }
-const Num = (opts: Range = {}) => Type.Union([Type.Number(opts), numText(opts, true)])
-const Int = (opts: Range = {}) => Type.Union([Type.Integer(opts), numText(opts, false)])
-const PRICE = { minimum: 0, maximum: MAX_PRODUCT_PRICE }
-const PACK = { minimum: 0, maximum: MAX_PACK }
-/** Whole rupiah: the shared money type, or its digits as a form field sends them. */
-const WholeMoney = Type.Union([Money, numText(PRICE, false)])
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()])
+export { MAX_PER_PAGE }
 
-/** The editable fields of a product; every other member of the record is ignored (and kept by the client). */
-const ProductFields = {
-  name: Type.String({ minLength: 1, maxLength: PRODUCT_TEXT_MAX.name }),
-  barcode: Type.String({ maxLength: PRODUCT_TEXT_MAX.barcode }),
-  plu: Type.String({ maxLength: PRODUCT_TEXT_MAX.plu }),
-  category: Nullable(Type.String({ maxLength: PRODUCT_TEXT_MAX.category })),
-  supplier_id: Nullable(Int({ minimum: 1 })),
-  cogs: Nullable(Num(PRICE)),
-  buy_price: Nullable(WholeMoney),
-  piece_price: Nullable(WholeMoney),
-  box_price: Nullable(WholeMoney),
-  carton_price: Nullable(WholeMoney),
-  piece_persen: Nullable(Num()),
-  box_persen: Nullable(Num()),
-  carton_persen: Nullable(Num()),
-  carton_into_box: Int(PACK),
-  box_into_piece: Int(PACK),
-  carton_into_piece: Int(PACK),
-  piece_stock: Num({ minimum: -MAX_STOCK, maximum: MAX_STOCK }),
-  min_stock: Nullable(Int({ minimum: 0, maximum: MAX_STOCK })),
-  is_active: Type.Boolean(),
-}
-
-const ProductEdit = Type.Partial(Type.Object(ProductFields))
-const ProductNew = Type.Intersect([Type.Object({ name: ProductFields.name }), ProductEdit])
-// A record sent back whole carries the time it was read with and, for the fields the user
-// changed, the values he read (`original`): a write from an old copy is judged by them.
-const ProductPut = Type.Intersect([
-  ProductEdit,
-  Type.Partial(Type.Object({ updated_at: Type.String({ maxLength: 40 }), original: Type.Union([ProductEdit, Type.Null()]) })),
-])
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
 /** Pages of more products than this are sent as they are read. */
 const STREAM_FROM_PER_PAGE = 2000
-
-/** Pages of the product list hold at most this many products (a first download asks for large ones, a few megabytes each). */
-export const MAX_PER_PAGE = 20_000
-
-/**
- * `page` and `per_page` of the product lists, and `after`: the last id of the previous page,
- * which a download chain sends so that a deep page is found as fast as the first.
- */
-const ProductPageFields = {
-  page: PageQuery.properties.page,
-  per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PER_PAGE })),
-  after: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
-}
-const ProductPageQuery = Type.Object(ProductPageFields)
-type ProductPageQuery = { page?: number; per_page?: number; after?: number }
 
 /**
  * A page of the store's products in id order, optionally only those changed since a time,

@@ -2,61 +2,13 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { PageQuery } from '../lib/paging'
-import { Quantity, Rupiah as Money } from '../lib/money'
 import { submitOrder } from '../purchasing/orders'
 import { centralPage, copyCentralProduct } from '../purchasing/central-copy'
 import { oneOrder, orderLines, orderPage } from '../purchasing/order-records'
 import { editOrder } from '../purchasing/order-edit'
-import { UNITS } from '../queries/purchases'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
-
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-
-/** A cart line: the shop product copy with its order fields; every other member is ignored. */
-const PurchaseLine = Type.Object({
-  product_id: Type.Integer({ minimum: 1 }),
-  quantity: Quantity,
-  unit: Type.Union(UNITS.map((u) => Type.Literal(u))),
-  buy_price: Type.Optional(Money),
-  supplier_product_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
-})
-
-const PurchaseBody = Type.Object({
-  purchase: Type.Object({
-    supplier_id: Type.Integer({ minimum: 1 }),
-    payment_type: Type.Optional(Type.Union([Type.Literal('cash'), Type.Literal('transfer')])),
-    bukti_transfer: Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()])),
-    terima: Type.Optional(Type.Union([Type.Boolean(), Type.Integer({ minimum: 0, maximum: 1 }), Type.Null()])),
-    discount: Type.Optional(Type.Union([Money, Type.Null()])),
-  }),
-  products: Type.Array(PurchaseLine, { minItems: 1, maxItems: 500 }),
-  isChangeProduct: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Boolean()])),
-})
-
-const ListQuery = Type.Intersect([
-  PageQuery,
-  Type.Object({
-    supplier_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Literal('')])),
-    date_range: Type.Optional(Type.Array(Type.String({ maxLength: 60 }), { maxItems: 2 })),
-  }),
-])
-
-const PAYMENT_STATUSES = ['belum bayar', 'cicilan', 'lunas'] as const
-const PURCHASE_STATUSES = ['submit', 'diterima', 'ditolak'] as const
-
-/** What a whole-record PUT may change; the rest of the record (totals, verification, ids) is the server's. */
-const PurchasePut = Type.Object(
-  {
-    updated_at: Type.Optional(Type.String({ maxLength: 40 })),
-    payment_type: Type.Optional(Type.Union([Type.Literal('cash'), Type.Literal('transfer')])),
-    bukti_transfer: Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()])),
-    payment_status: Type.Optional(Type.Union(PAYMENT_STATUSES.map((s) => Type.Literal(s)))),
-    purchase_status: Type.Optional(Type.Union(PURCHASE_STATUSES.map((s) => Type.Literal(s)))),
-    paid_amount: Type.Optional(Type.Union([Money, Type.Null()])),
-    discount: Type.Optional(Type.Union([Money, Type.Null()])),
-  },
-  { additionalProperties: true },
-)
+import { IdParams } from '../../src/contracts/common'
+import { ListQuery, PurchaseBody, PurchasePut } from '../../src/contracts/purchase'
 
 /**
  * GET /product-pravello, POST /copy-product; POST, GET /purchase; GET, PUT /purchase/:id;

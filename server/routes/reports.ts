@@ -1,4 +1,4 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
@@ -8,16 +8,7 @@ import { assertRangeWithin, dateRangeQuery, dayRange, MAX_RANGE_DAYS, nowIso } f
 import { dayOf, ensureSaleSummaries } from '../queries/sale-summaries'
 import { ADMIN } from '../auth/policies'
 import { productSalesReply } from '../reports/product-sales'
-
-const RangeList = Type.Optional(Type.Array(Type.String({ maxLength: 64 }), { minItems: 1, maxItems: 2 }))
-
-const ChartQuery = Type.Object({
-  period: Type.Optional(Type.Union([Type.Literal('date'), Type.Literal('month'), Type.Literal('year')])),
-  from_at: Type.Optional(Type.String({ maxLength: 64 })),
-  to_at: Type.Optional(Type.String({ maxLength: 64 })),
-})
-const FromTo = Type.Object({ from_at: ChartQuery.properties.from_at, to_at: ChartQuery.properties.to_at })
-const DateRangeOnly = Type.Object({ date_range: RangeList })
+import { ChartQuery, DateRangeOnly, FromTo } from '../../src/contracts/reports'
 
 /**
  * The longest range of the chart by month or by year: ten years (the leap days included).
@@ -46,7 +37,6 @@ function listRange(dateRange: string[] | undefined) {
   const r = dateRangeQuery(dateRange) ?? dateRangeQuery([nowIso()])!
   return r
 }
-
 
 /** GET /dashboard/sales-chart, /dashboard/produk-terlaris, /daily-report, /sale-product. */
 export function reportRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {

@@ -1,73 +1,11 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
-import { PageQuery } from '../lib/paging'
-import { UNITS } from '../queries/purchases'
-import { Quantity } from '../lib/money'
-import { ACTIONS, STATUSES } from '../queries/returns'
 import { deductibleReturns, editSupplierReturn, oneSupplierReturn, returnToSupplier, supplierReturnLines, supplierReturnPage } from '../returns/to-supplier'
 import { customerReturnLines, customerReturnPage, oneCustomerReturn, returnFromCustomer } from '../returns/from-customer'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
-
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-const Id = Type.Integer({ minimum: 1 })
-const Blank = Type.Union([Type.Null(), Type.Literal('')])
-
-/** A return line: the product copy with its return fields; prices and every other member are the server's. */
-const ReturnLine = Type.Object(
-  {
-    product_id: Id,
-    quantity: Quantity,
-    unit: Type.Union(UNITS.map((u) => Type.Literal(u))),
-    supplier_product_id: Type.Optional(Type.Union([Id, Blank])),
-  },
-  { additionalProperties: true },
-)
-const Lines = Type.Array(ReturnLine, { minItems: 1, maxItems: 500 })
-const Text = (max = 60) => Type.Optional(Type.Union([Type.String({ maxLength: max }), Type.Null()]))
-
-const SupplierReturnBody = Type.Object({
-  retur: Type.Object(
-    {
-      supplier_id: Type.Optional(Type.Union([Id, Blank])),
-      retur_date: Text(),
-      reason: Text(),
-    },
-    { additionalProperties: true },
-  ),
-  products: Lines,
-})
-
-const CustomerReturnBody = Type.Object({
-  retur: Type.Object(
-    {
-      retur_date: Text(),
-      shift: Text(),
-      cashier_id: Type.Optional(Type.Union([Id, Blank])),
-      reason: Text(),
-    },
-    { additionalProperties: true },
-  ),
-  products: Lines,
-})
-
-const ListQuery = Type.Intersect([
-  PageQuery,
-  Type.Object({
-    supplier_id: Type.Optional(Type.Union([Id, Type.Literal('')])),
-    date_range: Type.Optional(Type.Array(Type.String({ maxLength: 60 }), { maxItems: 2 })),
-  }),
-])
-
-/** What the detail screen's whole-record PUT may change. */
-const ReturnPut = Type.Object(
-  {
-    updated_at: Type.Optional(Type.String({ maxLength: 40 })),
-    action: Type.Optional(Type.Union([...ACTIONS.map((a) => Type.Literal(a)), Blank])),
-    status: Type.Optional(Type.Union([...STATUSES.map((s) => Type.Literal(s)), Blank])),
-  },
-  { additionalProperties: true },
-)
+import { IdParams } from '../../src/contracts/common'
+import { CustomerReturnBody, Id, ListQuery, ReturnPut, SupplierReturnBody } from '../../src/contracts/returns'
 
 /**
  * GET, POST /retur-to-supplier; GET, PUT /retur-to-supplier/:id; GET /retur-to-supplier-detail/:id;

@@ -1,4 +1,4 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { callerOf, clientIdOf } from '../auth/access'
@@ -7,12 +7,7 @@ import { loginFloodLimit } from '../auth/login-flood'
 import { isDatabaseUnavailable } from '../db/engine-differences'
 import { logIn, LoginRefusal, logOut } from '../auth/login'
 import { tillNumberOfSession } from '../sales/tills'
-
-const LoginBody = Type.Object({
-  username: Type.String({ minLength: 1, maxLength: 100 }),
-  password: Type.String({ minLength: 1, maxLength: 200 }),
-  rememberme: Type.Optional(Type.Boolean()),
-})
+import { LoginBody } from '../../src/contracts/session'
 
 // The login screen lists a refusal's body as one of its error texts, so every refusal of
 // /login is a JSON string the user can read.

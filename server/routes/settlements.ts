@@ -2,73 +2,12 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
-import { ListParam, PageQuery } from '../lib/paging'
+import { ListParam } from '../lib/paging'
 import { oneSettlement, openInvoices, purchasesByIds, settlementPage } from '../settlements/records'
 import { createSettlement, editSettlement } from '../settlements/forms'
 import { ADMIN } from '../auth/policies'
-
-const METHODS = ['cash', 'transfer', 'giro', 'bank', 'kta'] as const
-
-const Id = Type.Integer({ minimum: 1 })
-const IdParams = Type.Object({ id: Id })
-const Blank = Type.Union([Type.Null(), Type.Literal('')])
-// amounts are checked by the route against the shared money type, so that a wrong one is
-// answered with a message a user reads
-const Amount = Type.Optional(Type.Union([Type.Number(), Type.Null()]))
-const Text = (max: number) => Type.Optional(Type.Union([Type.String({ maxLength: max }), Type.Null()]))
-
-/** What the settlement form sends. Totals, ids and the invoice figures besides the payment are recomputed. */
-const SettlementBody = Type.Object({
-  pelunasan: Type.Object(
-    {
-      supplier_id: Type.Optional(Type.Union([Id, Blank])),
-      metode_pembayaran: Type.Optional(Type.Union([...METHODS.map((m) => Type.Literal(m)), Blank])),
-      pay_date: Text(60),
-      no_giro: Text(100),
-      biaya_transfer: Amount,
-      biaya_lain: Amount,
-      discount: Amount,
-      catatan: Text(2000),
-      bukti_transfer: Text(300),
-      tukar_faktur: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
-      retur: Type.Optional(Type.Union([ListParam(Type.Object({ id: Id }, { additionalProperties: true })), Type.Null()])),
-    },
-    { additionalProperties: true },
-  ),
-  invoices: Type.Optional(
-    Type.Union([
-      ListParam(
-        Type.Object(
-          {
-            id: Id,
-            paid_amount: Amount,
-            updated_at: Type.Optional(Type.String({ maxLength: 40 })),
-          },
-          { additionalProperties: true },
-        ),
-      ),
-      Type.Null(),
-    ]),
-  ),
-})
-
-const SettlementPut = Type.Object(
-  {
-    updated_at: Type.Optional(Type.String({ maxLength: 40 })),
-    metode_pembayaran: Type.Optional(Type.Union([...METHODS.map((m) => Type.Literal(m)), Blank])),
-    catatan: Text(2000),
-    bukti_transfer: Text(300),
-  },
-  { additionalProperties: true },
-)
-
-const ListQuery = Type.Intersect([
-  PageQuery,
-  Type.Object({
-    supplier_id: Type.Optional(Type.Union([Id, Type.Literal('')])),
-    date_range: Type.Optional(Type.Array(Type.String({ maxLength: 60 }), { maxItems: 2 })),
-  }),
-])
+import { IdParams } from '../../src/contracts/common'
+import { Id, ListQuery, SettlementBody, SettlementPut } from '../../src/contracts/settlement'
 
 /** Scheme and host the request came to: stored proofs are answered as addresses on it. */
 function originOf(request: FastifyRequest): string {

@@ -1,37 +1,13 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
-import { Quantity, Rupiah as Money } from '../lib/money'
 import { removeOrderLine, verifyAndAnnounce } from '../purchasing/verification'
 import { orderLines } from '../purchasing/order-records'
 import { ADMIN } from '../auth/policies'
+import { IdParams } from '../../src/contracts/common'
+import { VerifyBody } from '../../src/contracts/purchase'
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-
-/** A verified line as the screen sends it: its id, quantity and buy price are read; the rest is ignored. */
-const VerifyLine = Type.Object(
-  {
-    id: Type.Integer({ minimum: 1 }),
-    quantity: Quantity,
-    buy_price: Money,
-  },
-  { additionalProperties: true },
-)
-
-const VerifyBody = Type.Object({
-  purchase: Type.Object(
-    {
-      id: Type.Integer({ minimum: 1 }),
-      supplier_faktur: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
-      verified_date: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Integer({ minimum: 0 }), Type.Null()])),
-      discount: Type.Optional(Type.Union([Money, Type.Null()])),
-    },
-    { additionalProperties: true },
-  ),
-  products: Type.Array(VerifyLine, { minItems: 1, maxItems: 500 }),
-})
-
-// the cost rule is read by the goods receipt's tests from here
+// the cost rule of a verified line, still importable from here
 export { verifiedCogs } from '../purchasing/verification'
 
 /** POST /verify-order, DELETE /purchase-detail/:id, GET /faktur-masuk-detail/:id. */

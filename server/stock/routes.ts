@@ -3,17 +3,11 @@ import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { STOCK_STAFF } from '../auth/policies'
 import { notFound } from '../lib/errors'
-import { PageQuery, pageOf } from '../lib/paging'
+import { pageOf } from '../lib/paging'
 import { dateRangeQuery } from '../lib/time'
-import { STOCK_KINDS, type StockKind } from './ledger'
+import type { StockKind } from './ledger'
+import { CardQuery } from '../../src/contracts/stock-card'
 import { stockCard } from './card'
-
-const CardQuery = Type.Object({
-  page: PageQuery.properties.page,
-  date_range: Type.Optional(Type.Array(Type.String({ maxLength: 60 }), { minItems: 1, maxItems: 2 })),
-  // empty: every kind
-  kind: Type.Optional(Type.Union([...STOCK_KINDS.map((k) => Type.Literal(k)), Type.Literal('')])),
-})
 
 /** GET /stock-card/:id: a product's stock card, for whoever keeps the stock list. */
 export function stockRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {

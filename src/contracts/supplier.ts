@@ -1,5 +1,8 @@
 // The rules of a supplier's fields, shared by the supplier form and the server, so that both
-// say the same thing about the same entry.
+// say the same thing about the same entry, and the requests of the supplier routes.
+import { Type, type Static } from 'typebox'
+import { schema } from './common'
+import { Money } from './money'
 
 /** The supplier's texts with their labels on the form and their longest length, in characters. */
 export const SUPPLIER_TEXTS = {
@@ -48,3 +51,30 @@ export function supplierErrors(record: Partial<Record<SupplierText, unknown>>, r
   }
   return out
 }
+
+/** The supplier fields the supplier form sends; everything else is the server's. */
+export const SUPPLIER_TEXT_FIELDS = Object.keys(SUPPLIER_TEXTS) as SupplierText[]
+
+/** Terms a store sets for a supplier besides its texts. */
+export const SUPPLIER_TERM_FIELDS = ['jatuh_tempo', 'hutang_limit'] as const
+
+const Text = /* @__PURE__ */ schema(() => Type.Union([Type.String({ maxLength: 300 }), Type.Null()]))
+// whole rupiah, as a number or the digits a form field holds (13 digits stay below the money bound)
+const Whole = /* @__PURE__ */ schema(() => Type.Union([Money, Type.String({ pattern: '^\\s*\\d{1,13}\\s*$' }), Type.Null()]))
+// a payment term in days: an order's due date must still be a date (27 years at most)
+const Days = /* @__PURE__ */ schema(() => Type.Union([Type.Integer({ minimum: 0, maximum: 9999 }), Type.String({ pattern: '^\\s*\\d{1,4}\\s*$' }), Type.Null()]))
+
+/** What a supplier form may send; ids, debts and the store are the server's and are ignored. */
+export const SupplierBody = /* @__PURE__ */ schema(() => Type.Partial(
+  Type.Object({
+    ...Object.fromEntries(SUPPLIER_TEXT_FIELDS.map((f) => [f, Text])),
+    ...Object.fromEntries(SUPPLIER_TERM_FIELDS.map((f) => [f, f === 'jatuh_tempo' ? Days : Whole])),
+    updated_at: Type.String({ maxLength: 40 }),
+  }),
+))
+export type SupplierBody = Static<typeof SupplierBody>
+
+// at most one page's worth of ids is ever asked; the cap keeps a query bounded
+/** GET /hutang: the suppliers whose debts a page of the supplier list shows. */
+export const DebtQuery = /* @__PURE__ */ schema(() => Type.Object({ suppliers: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 })) }))
+export type DebtQuery = Static<typeof DebtQuery>

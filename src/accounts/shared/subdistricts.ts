@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue'
-import { api, createLatestReply, encodeQuery, loadSettings } from '@/core'
+import { createLatestReply, encodeQuery, loadSettings } from '@/core'
+import { searchSubdistricts } from '../api'
 import { platform } from '@/platform'
 import { SEARCH_MIN, type GeoEntry, type SubdistrictEntry } from '../register/register'
 
@@ -24,7 +25,7 @@ export function useSubdistrictSearch<T>(search: (text: string) => Promise<T[] | 
 
 /** The store API's search (registration). */
 export async function searchStoreApi(text: string): Promise<SubdistrictEntry[] | null> {
-  const res = await api().get<{ data?: SubdistrictEntry[] }>('/subdistricts', { search: text })
+  const res = await searchSubdistricts(text)
   return res.ok && Array.isArray(res.data?.data) ? res.data.data : null
 }
 

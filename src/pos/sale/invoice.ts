@@ -1,3 +1,4 @@
+import type { SaleBody as SaleRequest } from '@/contracts/sale'
 import type { KeyValueStorage } from '@/platform/storage'
 import { pad, todayID, unitCost } from '@/core'
 import { shownChange, type CartLine, type CartState, type SaleDraft } from '@/pos/cart'
@@ -127,3 +128,7 @@ export function buildSaleBody(state: Pick<CartState, 'lines' | 'sale'>, invoiceI
   }
   return saleId === undefined ? { sale, products } : { sale_id: saleId, sale, products }
 }
+
+// What the till posts (and queues) is what the sale route takes: a change on either side that
+// parts them fails the type check here.
+const _postsWhatTheRouteTakes: SaleBody extends SaleRequest ? true : never = true
