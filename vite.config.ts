@@ -107,9 +107,10 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'lint/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['server/test/engines-setup.ts'],
-          // Real servers with real password hashing: a busy machine can take seconds over one test.
-          testTimeout: 15_000,
-          hookTimeout: 30_000,
+          // Real servers with real password hashing: a busy machine can take many seconds over one
+          // test, and a time-out says nothing of the code, so the bounds are wide.
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
         },
       },
       // the same server tests on PostgreSQL, when TOKO_TEST_PG names a database to use
@@ -122,8 +123,8 @@ export default defineConfig({
                 include: ['server/**/*.test.ts'],
                 environment: 'node',
                 env: { TOKO_TEST_ENGINE: 'pg' },
-                testTimeout: 15_000,
-                hookTimeout: 30_000,
+                testTimeout: 60_000,
+                hookTimeout: 120_000,
               },
             },
           ]

@@ -6,6 +6,7 @@ import { notFound, refusal } from '../lib/errors'
 import { nowIso } from '../lib/time'
 import { createProducts, updateProduct, type ProductInput } from '../queries/products'
 import { barcodesOf, judgeRow, type Catalogue, type RawRow, type Verdict } from './rules'
+import { ensureNamedParts, learn, recordOutcomes, type Learned, type RowOutcome } from './chunk'
 import type { DryRun, ImportProgress, ImportStatus } from '../../src/contracts/product-import'
 
 export type { DryRun, ImportProgress }
@@ -314,81 +315,6 @@ export function importSettled(id: number): Promise<void> {
   return runners.get(id) ?? Promise.resolve()
 }
 
-/** What a committed chunk taught the import's maps: a product, a category or a supplier it made or changed. */
-interface Learned {
-  product?: { id: number; barcode: string; plu: string; name: string }
-  category?: string
-  supplier?: [string, number]
-}
-
-/** A row of a chunk with what became of it. */
-interface RowOutcome {
-  row_no: number
-  data: string
-  outcome: string
-  reason: string | null
-  product_id: number | null
-}
-
-/** The category and supplier a row names, made when the store has them not yet; the row's input then names the supplier's id. */
-async function ensureNamedParts(trx: Transaction<DB>, storeId: number, v: Extract<Verdict, { kind: 'new' | 'update' }>, catNow: Catalogue, learned: Learned[]): Promise<void> {
-  if (v.category && !catNow.categories.has(v.category)) {
-    const exists = await trx.selectFrom('product_categories').select('title').where('store_id', '=', storeId).where('title', '=', v.category).executeTakeFirst()
-    if (!exists) await trx.insertInto('product_categories').values({ store_id: storeId, title: v.category, created_at: nowIso() }).execute()
-    catNow.categories.set(v.category, v.category)
-    learned.push({ category: v.category })
-  }
-  if (v.supplier) {
-    let sid = catNow.suppliers.get(v.supplier)
-    if (sid === undefined) {
-      sid = await makeSupplier(trx, storeId, v.supplier)
-      catNow.suppliers.set(v.supplier, sid)
-      learned.push({ supplier: [v.supplier, sid] })
-    }
-    v.input.supplier_id = sid
-  }
-}
-
-/** Stores the chunk's rows again, each with its outcome (two statements rather than one per row), and counts them into the import. */
-async function recordOutcomes(
-  trx: Transaction<DB>,
-  state: { id: number; done: number; made: number; updated: number; unchanged: number; skipped: number },
-  outcomes: RowOutcome[],
-  tally: { made: number; updated: number; unchanged: number; skipped: number },
-): Promise<void> {
-  const id = state.id
-  const numbers = outcomes.map((o) => o.row_no)
-  await trx.deleteFrom('product_import_rows').where('import_id', '=', id).where('row_no', 'in', numbers).execute()
-  for (let k = 0; k < outcomes.length; k += 200) {
-    await trx.insertInto('product_import_rows').values(outcomes.slice(k, k + 200).map((o) => ({ import_id: id, ...o }))).execute()
-  }
-  await trx
-    .updateTable('product_imports')
-    .set({
-      done: state.done + outcomes.length,
-      made: state.made + tally.made,
-      updated: state.updated + tally.updated,
-      unchanged: state.unchanged + tally.unchanged,
-      skipped: state.skipped + tally.skipped,
-      updated_at: nowIso(),
-    })
-    .where('id', '=', id)
-    .execute()
-}
-
-/** Takes what a committed chunk made or changed into the import's maps. */
-function learn(cat: Catalogue, learned: readonly Learned[]): void {
-  for (const l of learned) {
-    if (l.product) {
-      for (const b of barcodesOf(l.product.barcode)) cat.byBarcode.set(b, l.product.id)
-      if (l.product.plu) cat.byPlu.set(l.product.plu, l.product.id)
-      cat.names.set(l.product.id, l.product.name)
-    }
-    if (l.category) cat.categories.set(l.category, l.category)
-    if (l.supplier) cat.suppliers.set(l.supplier[0], l.supplier[1])
-  }
-}
-
 async function applyRows(ctx: AppContext, storeId: number, userId: number, id: number, hooks: ChunkHooks): Promise<void> {
   const { db } = ctx
   let changedAny = false
@@ -493,35 +419,6 @@ async function applyRows(ctx: AppContext, storeId: number, userId: number, id: n
     // one notice for the whole import: each till then asks for what changed since its last sync
     if (changedAny) ctx.events.publish(storeId, 'products-changed', { import_id: id })
   }
-}
-
-async function makeSupplier(trx: Db, storeId: number, name: string): Promise<number> {
-  const time = nowIso()
-  const row = await trx
-    .insertInto('suppliers')
-    .values({
-      store_id: storeId,
-      name,
-      email: '',
-      phone: '',
-      home_phone: '',
-      sales_name: '',
-      address: '',
-      npwp: '',
-      account_number: '',
-      account_bank: '',
-      account_card_name: '',
-      city: '',
-      province: '',
-      jatuh_tempo: 30,
-      hutang_limit: 0,
-      jumlah_hutang: 0,
-      created_at: time,
-      updated_at: time,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
 }
 
 /** The rows an import skipped, and why, in file order: the report the owner downloads. */
