@@ -29,6 +29,7 @@ import { migration as m_0022_stock_ledger_vacuum } from './0022_stock_ledger_vac
 import { migration as m_0023_b_product_edited_at } from './0023_b_product_edited_at'
 import { migration as m_0027_product_counts } from './0027_product_counts'
 import { migration as m_0028_a_stock_movement_seq } from './0028_a_stock_movement_seq'
+import { migration as m_0028_e_product_counts_per_statement } from './0028_e_product_counts_per_statement'
 import { migration as m_0021_plu_unique } from './0021_plu_unique'
 
 // The schema history in the order it runs, one file per migration. A migration, once shipped,
@@ -65,4 +66,5 @@ export const SCHEMA_HISTORY: readonly (readonly [name: string, migration: Migrat
   ['0026_backup_runs', m_0026_backup_runs],
   ['0027_product_counts', m_0027_product_counts],
   ['0028_a_stock_movement_seq', m_0028_a_stock_movement_seq],
+  ['0028_e_product_counts_per_statement', m_0028_e_product_counts_per_statement],
 ]
