@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { drainedOrClosed } from '../lib/streams'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { ANY_ROLE, callerOf } from '../auth/access'
@@ -45,7 +46,7 @@ async function sendPage(db: AppContext['db'], request: FastifyRequest, reply: Fa
       for await (const part of parts) {
         if (out.destroyed) return
         // what the client has not taken yet is not piled up here
-        if (!out.write(part)) await new Promise((resolve) => (out.once('drain', resolve), out.once('close', resolve)))
+        if (!out.write(part)) await drainedOrClosed(out)
       }
       out.end()
     } catch (err) {

@@ -5,7 +5,7 @@
  * - `notifyFailure(result)` / `refusalMessage(body)`: the "Perhatian" danger notice with the
  *   server's message (text, `{ message }`, or an `errors` list); `notifySuccess(text, kind)`.
  * - `usePending()`: one press, one request (bind `pending` to the button, send through `run`).
- * - `usePagedList({ path, filters, dateRange })`: page 1 on every filter change, `[now, now]`
+ * - `usePagedList({ fetch | path, filters, dateRange })`: page 1 on every filter change, `[now, now]`
  *   range to start, latest reply wins, failures as notices; `exportAll` for the export button.
  * - `exportPages(...)`: reads every page into one .xls file (platform/spreadsheet), no file on failure.
  * - `PrintSection` + `printSheet()`: the A4 print-only section, text only.
@@ -13,7 +13,9 @@
  * - `DocumentScreen` + `DocRow`: a document's head, total box, lines, controls and totals.
  * - `A4Sheet`: the one printed A4 sheet (lines, shop, table, summary, place and date, signatures).
  * - `useRangeReport(load)`: a one-reply report of a date range (load, export, print stamp).
- * - `RangePicker`: the date range of a list or report; `usePrintStamp()`: "Waktu Cetak" and print.
+ * - `RangePicker`: the date range of a list or report; `PickFilter`: a filter by one record
+ *   (supplier, cashier); `usePrintStamp()`: "Waktu Cetak" and print.
+ * - backoffice.css: the frame's classes (bo-filters, bo-pager, bo-head, bo-row, bo-box, bo-foot, ...).
  * - `useConfirm()`: the danger-coloured yes/no question asked before saving a likely duplicate.
  *
  * The server half lives in server/lib (dayRange, stablePage, pickFields, assertFresh).
