@@ -324,53 +324,7 @@ async function applyRows(ctx: AppContext, storeId: number, userId: number, id: n
       // the maps change only once the chunk is committed: a rolled-back chunk leaves them as they were
       const learned: Learned[] = []
       await db.transaction().execute(async (trx) => {
-        const current = await productsById(trx, storeId, candidates(cat, raws))
-        const catNow: Catalogue = { ...cat, byBarcode: new Map(cat.byBarcode), byPlu: new Map(cat.byPlu), categories: new Map(cat.categories), suppliers: new Map(cat.suppliers), fileBarcodes: new Map(cat.fileBarcodes), filePlus: new Map(cat.filePlus), names: new Map(cat.names) }
-        const outcomes: RowOutcome[] = []
-        // new products are made together at the end of the chunk; until then the rows after
-        // them know them under a stand-in id
-        const fresh: { outcome: number; input: ProductInput }[] = []
-        for (let i = 0; i < rows.length; i++) {
-          const rowNo = rows[i].row_no
-          const v = judgeRow(raws[i], rowNo, catNow, (pid) => current.get(pid), createMissing)
-          rememberFileRow(catNow, raws[i], rowNo)
-          count(tally, v)
-          let productId: number | null = null
-          if (v.kind === 'new' || v.kind === 'update') await ensureNamedParts(trx, storeId, v, catNow, learned)
-          if (v.kind === 'new') {
-            v.input.plu ||= freePlu(catNow)
-            rememberProduct(catNow, { id: -1 - fresh.length, barcode: v.input.barcode ?? '', plu: v.input.plu, name: v.input.name ?? '' })
-            fresh.push({ outcome: outcomes.length, input: v.input })
-          } else if (v.kind === 'update') {
-            const updated = await updateProduct(trx, storeId, v.id, v.input, userId, stockCause)
-            productId = v.id
-            if (updated) {
-              current.set(v.id, { ...updated, is_active: updated.is_active ? 1 : 0 })
-              learned.push({ product: { id: updated.id, barcode: updated.barcode, plu: updated.plu, name: updated.name } })
-              rememberProduct(catNow, updated)
-            }
-          } else if (v.kind === 'unchanged') productId = v.id
-          outcomes.push({
-            row_no: rowNo,
-            data: rows[i].data,
-            outcome: v.kind === 'new' ? 'made' : v.kind === 'update' ? 'updated' : v.kind === 'unchanged' ? 'unchanged' : 'skipped',
-            reason: v.kind === 'skip' ? v.reason : null,
-            product_id: productId,
-          })
-        }
-        if (fresh.length) {
-          const made = await createProducts(
-            trx,
-            storeId,
-            fresh.map((f) => f.input),
-            userId,
-            stockCause,
-          )
-          made.forEach((p, k) => {
-            outcomes[fresh[k].outcome].product_id = p.id
-            learned.push({ product: { id: p.id, barcode: p.barcode, plu: p.plu, name: p.name } })
-          })
-        }
+        const outcomes = await judgeAndWriteChunk(trx, { storeId, userId, createMissing, stockCause }, cat, rows, raws, tally, learned)
         await recordOutcomes(trx, state, outcomes, tally)
         await hooks.beforeCommit?.(chunk)
       })
@@ -397,6 +351,79 @@ async function applyRows(ctx: AppContext, storeId: number, userId: number, id: n
     // one notice for the whole import: each till then asks for what changed since its last sync
     if (changedAny) ctx.events.publish(storeId, 'products-changed', { import_id: id })
   }
+}
+
+/** Who applies an import, where, and what its stock moves name. */
+interface ChunkScope {
+  storeId: number
+  userId: number
+  createMissing: boolean
+  stockCause: Parameters<typeof updateProduct>[5]
+}
+
+/**
+ * Judges a chunk's rows in order and writes what they do: products updated at once, new ones
+ * made together at the end. Counts into `tally`, and lists in `learned` what the maps are to
+ * know once the chunk is committed; `cat` itself is left as it was.
+ */
+async function judgeAndWriteChunk(
+  trx: Transaction<DB>,
+  scope: ChunkScope,
+  cat: Catalogue,
+  rows: { row_no: number; data: string }[],
+  raws: RawRow[],
+  tally: { made: number; updated: number; unchanged: number; skipped: number },
+  learned: Learned[],
+): Promise<RowOutcome[]> {
+  const { storeId, userId, stockCause } = scope
+  const current = await productsById(trx, storeId, candidates(cat, raws))
+  const catNow: Catalogue = { ...cat, byBarcode: new Map(cat.byBarcode), byPlu: new Map(cat.byPlu), categories: new Map(cat.categories), suppliers: new Map(cat.suppliers), fileBarcodes: new Map(cat.fileBarcodes), filePlus: new Map(cat.filePlus), names: new Map(cat.names) }
+  const outcomes: RowOutcome[] = []
+  // new products are made together at the end of the chunk; until then the rows after
+  // them know them under a stand-in id
+  const fresh: { outcome: number; input: ProductInput }[] = []
+  for (let i = 0; i < rows.length; i++) {
+    const rowNo = rows[i].row_no
+    const v = judgeRow(raws[i], rowNo, catNow, (pid) => current.get(pid), scope.createMissing)
+    rememberFileRow(catNow, raws[i], rowNo)
+    count(tally, v)
+    let productId: number | null = null
+    if (v.kind === 'new' || v.kind === 'update') await ensureNamedParts(trx, storeId, v, catNow, learned)
+    if (v.kind === 'new') {
+      v.input.plu ||= freePlu(catNow)
+      rememberProduct(catNow, { id: -1 - fresh.length, barcode: v.input.barcode ?? '', plu: v.input.plu, name: v.input.name ?? '' })
+      fresh.push({ outcome: outcomes.length, input: v.input })
+    } else if (v.kind === 'update') {
+      const updated = await updateProduct(trx, storeId, v.id, v.input, userId, stockCause)
+      productId = v.id
+      if (updated) {
+        current.set(v.id, { ...updated, is_active: updated.is_active ? 1 : 0 })
+        learned.push({ product: { id: updated.id, barcode: updated.barcode, plu: updated.plu, name: updated.name } })
+        rememberProduct(catNow, updated)
+      }
+    } else if (v.kind === 'unchanged') productId = v.id
+    outcomes.push({
+      row_no: rowNo,
+      data: rows[i].data,
+      outcome: v.kind === 'new' ? 'made' : v.kind === 'update' ? 'updated' : v.kind === 'unchanged' ? 'unchanged' : 'skipped',
+      reason: v.kind === 'skip' ? v.reason : null,
+      product_id: productId,
+    })
+  }
+  if (fresh.length) {
+    const made = await createProducts(
+      trx,
+      storeId,
+      fresh.map((f) => f.input),
+      userId,
+      stockCause,
+    )
+    made.forEach((p, k) => {
+      outcomes[fresh[k].outcome].product_id = p.id
+      learned.push({ product: { id: p.id, barcode: p.barcode, plu: p.plu, name: p.name } })
+    })
+  }
+  return outcomes
 }
 
 /** The rows an import skipped, and why, in file order: the report the owner downloads. */
