@@ -8,8 +8,10 @@ import { failureText, notifyFailure } from './notices'
 import { exportPages, type ExportColumn, type ExportOutcome } from './export-pages'
 
 export interface PagedListOptions<F extends Record<string, QueryValue>> {
-  /** The list's server path, e.g. "/purchase". */
-  path: string
+  /** The list's server path, e.g. "/purchase" (or `fetch`, a feature's typed call). */
+  path?: string
+  /** Reads one page with the query given (page, filters, range): a feature's API function. */
+  fetch?: (query: Record<string, QueryValue>) => Promise<ApiResult<ListEnvelope<any>>>
   /** The screen's filters, sent as query parameters beside `page`. */
   filters?: F
   /**
@@ -58,6 +60,7 @@ export function usePagedList<T = Record<string, unknown>, F extends Record<strin
   opts: PagedListOptions<F>,
 ): PagedList<T, F> {
   const client = () => opts.client ?? api()
+  const fetchPage = (q: Record<string, QueryValue>) => (opts.fetch ? opts.fetch(q) : client().get<ListEnvelope<T>>(opts.path ?? '', q)) as Promise<ApiResult<ListEnvelope<T>>>
   const rangeName = opts.dateRange === undefined ? 'date_range' : opts.dateRange
   const opened = new Date(platform().clock.now())
   const rows = shallowRef<T[]>([])
@@ -81,7 +84,7 @@ export function usePagedList<T = Record<string, unknown>, F extends Record<strin
 
   async function load(p = 1): Promise<void> {
     loading.value = true
-    const res = await latest.track(client().get<ListEnvelope<T>>(opts.path, query(p)))
+    const res = await latest.track(fetchPage(query(p)))
     if (res.stale) return
     loading.value = false
     const reply: ApiResult<ListEnvelope<T>> = res.value
@@ -124,7 +127,7 @@ export function usePagedList<T = Record<string, unknown>, F extends Record<strin
           return await exportPages<T & { id?: unknown }>({
             ...o,
             columns: o.columns as ExportColumn<T & { id?: unknown }>[],
-            fetchPage: (p: number) => client().get<ListEnvelope<T & { id?: unknown }>>(opts.path, { ...frozen, page: p }),
+            fetchPage: (p: number) => fetchPage({ ...frozen, page: p }) as Promise<ApiResult<ListEnvelope<T & { id?: unknown }>>>,
             onProgress: (read, last) => (exportProgress.value = { read, last }),
           })
         } finally {

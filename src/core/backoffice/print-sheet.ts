@@ -26,3 +26,13 @@ export function printCell(value: unknown, col?: PrintColumn): string {
 export function printSheet(): void {
   printa4()
 }
+
+/** Columns that read their cell by position from a row of cells, the figures (from `firstFigure` on) at the right. */
+export function positionalColumns(titles: readonly string[], firstFigure: number): PrintColumn[] {
+  return titles.map((title, i) => ({ title, value: (row) => row[i], align: i >= firstFigure ? 'right' : 'left' }))
+}
+
+/** Rows of cells as the records that positional columns read. */
+export function positionalRows(rows: readonly unknown[][]): Record<string, unknown>[] {
+  return rows.map((cells) => ({ ...cells }) as Record<string, unknown>)
+}

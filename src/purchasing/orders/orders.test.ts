@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { systemClock } from '@/platform/clock'
-import { amountText, createOrderSaver, detailTotals, recordToSave, shownTotal, type Purchase, type SaveResult } from './orders'
+import { amountText, createOrderSaver, detailTotals, invoiceInfo, recordToSave, shownTotal, type Purchase, type SaveResult } from './orders'
 
 const order = (over: Partial<Purchase> = {}): Purchase => ({
   id: 7,
@@ -151,5 +151,28 @@ describe('the total beside an order\'s lines', () => {
     const totals = detailTotals(lines, 7_000)
     expect(totals.subtotal).toBe(366_000)
     expect(shownTotal({ is_verified, amount: 343_000 }, totals)).toBe(shown)
+  })
+})
+
+describe('the head of the printed purchase invoice', () => {
+  const supplier = { name: 'UD Sinar', phone: '0812', address: 'Jl. Pasar 3' }
+  it.each([
+    ['a supplier with its city', { ...supplier, city: 'Bandung', province: 'Jawa Barat' }, ['', 'Bandung, Jawa Barat']],
+    ['a supplier without a city leaves the line out', supplier, null],
+  ])('%s', (_name, s, cityLine) => {
+    const info = invoiceInfo({ created_at: '2024-03-05T03:04:05Z', invoice_id: 'INV-7', due_date: null, purchase_status: 'submit', supplier: s })
+    expect(info.slice(1, 7)).toEqual([
+      ['No. Faktur : ', 'INV-7'],
+      ['Jatuh Tempo : ', ''],
+      ['Status Transaksi : ', 'submit'],
+      ['Supplier : ', 'UD Sinar'],
+      ['', '0812'],
+      ['', 'Jl. Pasar 3'],
+    ])
+    expect(info[7] ?? null).toEqual(cityLine)
+  })
+
+  it('is empty before the order is loaded', () => {
+    expect(invoiceInfo(null)).toEqual([])
   })
 })

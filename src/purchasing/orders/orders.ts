@@ -2,7 +2,7 @@
 // export's file name, the detail's totals, and the saving of its edits (armed only once the
 // order and its lines are in and a second has passed; one save at a time; paying in full).
 // Plain functions; the screens only wire them to the page.
-import { formatNumber, money } from '@/core'
+import { formatNumber, money, parseDateOnly } from '@/core'
 import type { Clock } from '@/platform/clock'
 
 /** A purchase order as the store API answers it (unknown fields pass through). */
@@ -196,4 +196,35 @@ export function createOrderSaver(deps: OrderSaverDeps) {
       deps.clock.clearTimeout(timer)
     },
   }
+}
+
+/** A date as the printed invoice shows it; empty when the record has none. */
+const sheetDate = (v: unknown): string => (v ? parseDateOnly(v) : '')
+
+/**
+ * The lines at the head of the printed purchase invoice: dates, number and status, then the
+ * supplier's name, phone, address and city on lines of their own.
+ */
+export interface InvoiceHead {
+  created_at?: unknown
+  invoice_id?: unknown
+  due_date?: unknown
+  purchase_status?: unknown
+  supplier?: { name?: unknown; phone?: unknown; address?: unknown; city?: unknown; province?: unknown } | null
+}
+
+export function invoiceInfo(p: InvoiceHead | null | undefined): [string, unknown][] {
+  if (!p) return []
+  const s = p.supplier ?? {}
+  const info: [string, unknown][] = [
+    ['Tanggal : ', sheetDate(p.created_at)],
+    ['No. Faktur : ', p.invoice_id ?? ''],
+    ['Jatuh Tempo : ', sheetDate(p.due_date)],
+    ['Status Transaksi : ', p.purchase_status ?? ''],
+    ['Supplier : ', s.name ?? ''],
+    ['', s.phone ?? ''],
+    ['', s.address ?? ''],
+  ]
+  if (s.city) info.push(['', `${s.city}, ${s.province ?? ''}`])
+  return info
 }
