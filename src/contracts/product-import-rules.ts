@@ -1,4 +1,4 @@
-import { MAX_PACK, MAX_PRODUCT_PRICE, MAX_STOCK } from './product'
+import { MAX_PACK, MAX_PRODUCT_PRICE, MAX_STOCK, PRODUCT_TEXT_MAX } from './product'
 import { IMPORT_FIELDS } from './product-import'
 
 // The rules that judge one row of an imported product sheet, kept in one place: the screen's
@@ -52,10 +52,7 @@ export const MAX_OF: Record<NumberField, number> = {
 export const NEW_PRODUCT = { carton_into_box: 8, box_into_piece: 6, carton_into_piece: 48, piece_persen: 15, box_persen: 10, carton_persen: 5, piece_stock: 0 }
 
 /** The longest texts a row may hold, as the product's columns take them. */
-const MAX_NAME = 200
-const MAX_BARCODES = 1000
-const MAX_PLU = 50
-const MAX_CATEGORY = 100
+const { name: MAX_NAME, barcode: MAX_BARCODES, plu: MAX_PLU, category: MAX_CATEGORY } = PRODUCT_TEXT_MAX
 
 /** The texts of a row's problems and notes. */
 export const MESSAGES = {
@@ -231,10 +228,8 @@ function checkNames(raw: RawRow, cat: Catalogue, createMissing: boolean, problem
   if (categoryText.length > MAX_CATEGORY) problems.push(MESSAGES.longCategory)
   else if (categoryText) {
     category = cat.categories.get(categoryText) ?? null
-    if (category !== null) {
-      // known
-    } else if (!createMissing) problems.push(MESSAGES.unknownCategory(categoryText))
-    else {
+    if (category === null && !createMissing) problems.push(MESSAGES.unknownCategory(categoryText))
+    else if (category === null) {
       category = newCategory = categoryText
       notes.push(MESSAGES.newCategory(categoryText))
     }
