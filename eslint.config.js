@@ -3,7 +3,8 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import importX from 'eslint-plugin-import-x'
-import { appResolver, boundaries, searchRestrictedGlobals } from './lint/boundaries.js'
+import { builtinModules } from 'node:module'
+import { appResolver, boundaries, searchRestrictedGlobals, searchRestrictedImports } from './lint/boundaries.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'dev-dist/**', 'coverage/**', 'data/**'] },
@@ -47,6 +48,9 @@ export default tseslint.config(
     // Its benchmarks beside it run in Node and compare it with the libraries.
     files: ['src/search/**/*.ts'],
     ignores: ['src/search/bench/**'],
-    rules: { 'no-restricted-globals': ['error', ...searchRestrictedGlobals(globals)] },
+    rules: {
+      'no-restricted-globals': ['error', ...searchRestrictedGlobals(globals)],
+      'no-restricted-imports': ['error', searchRestrictedImports(builtinModules)],
+    },
   },
 )

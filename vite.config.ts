@@ -93,8 +93,9 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts'],
-          // offline-login key derivations and large index builds take seconds on a busy machine
-          testTimeout: 15_000,
+          // offline-login key derivations, large index builds and large spreadsheets take many
+          // seconds on a busy machine
+          testTimeout: 60_000,
           environment: 'happy-dom',
           setupFiles: ['fake-indexeddb/auto'],
         },

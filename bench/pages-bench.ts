@@ -2,9 +2,11 @@
 // a mid-range phone's screen, 4× slower CPU, a slow 4G network, simulated) of a cold `/login`
 // and of the till straight after a login, each run several times; the median of each figure.
 // Run with `npm run bench:pages` (it builds the client first). TOKO_BENCH_REPO names another
-// checkout to measure (its own built client and server), TOKO_BENCH_RUNS the runs per page.
+// checkout to measure (its own built client and server), TOKO_BENCH_RUNS the runs per page,
+// TOKO_BENCH_REPORTS a folder where every run's full audit is written (JSON, for its trace
+// diagnostics: request chains, unused script, main-thread work, the largest paint's element).
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -17,6 +19,7 @@ const RUNS = Number(process.env.TOKO_BENCH_RUNS ?? 3)
 // TOKO_BENCH_PAGES=login or =till measures one page only
 const ONLY = process.env.TOKO_BENCH_PAGES ?? ''
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
+const REPORTS = process.env.TOKO_BENCH_REPORTS ?? ''
 
 function startServer(dir: string): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server', 'main.ts')], {
@@ -45,9 +48,13 @@ interface Figures {
   scriptKiB: number
 }
 
-async function audit(url: string, port: number, keepStorage: boolean): Promise<Figures> {
+async function audit(url: string, port: number, keepStorage: boolean, reportName: string): Promise<Figures> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: keepStorage })
   const lhr = result!.lhr
+  if (REPORTS) {
+    mkdirSync(REPORTS, { recursive: true })
+    writeFileSync(path.join(REPORTS, reportName + '.json'), JSON.stringify(lhr))
+  }
   const a = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN)
   const scripts = (lhr.audits['network-requests']?.details as { items?: { resourceType?: string; transferSize?: number }[] } | undefined)?.items ?? []
   return {
@@ -97,7 +104,7 @@ async function main(): Promise<void> {
         const chrome = await chromeLauncher.launch({ chromePath: CHROME, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
         try {
           if (loggedIn) await logIn(chrome.port, server.url)
-          runs.push(await audit(server.url + pagePath, chrome.port, loggedIn))
+          runs.push(await audit(server.url + pagePath, chrome.port, loggedIn, `${loggedIn ? 'till' : 'login'}-${i + 1}`))
         } finally {
           await chrome.kill()
         }

@@ -370,6 +370,17 @@ async function exportYear() {
     console.log(`\nsales by product, ${firstDay.join('-')} to ${lastDay.join('-')}: ${lines.toLocaleString('en')} lines, ${(text.length / 1e6).toFixed(1)} MB of JSON, read whole by Node in ${(serverMs / 1000).toFixed(2)} s`)
 
     const alone = await otherRequests(server.url, () => new Promise((r) => setTimeout(r, 8000)))
+    // the server's part alone: the year read three times in a row, compressed as Chromium
+    // accepts it and taken in as it comes, while the other client sells
+    const yearTimes: number[] = []
+    const reading = await otherRequests(server.url, async () => {
+      for (let i = 0; i < 3; i++) {
+        const t = performance.now()
+        const res = await fetch(`${server.url}/api/sale-product?${range}`, { headers: { Authorization: `Bearer ${adminToken}`, Auth: 'bench', 'X-Requested-With': 'com.quorvia.store', 'Accept-Encoding': 'gzip, deflate, br, zstd' } })
+        for await (const _ of res.body!) void _
+        yearTimes.push(performance.now() - t)
+      }
+    })
     await page.locator('[data-test=login-username] input').fill('admin')
     await page.locator('[data-test=login-password] input').fill(PASSWORD)
     await page.locator('[data-test=login-submit]').click()
@@ -429,10 +440,12 @@ async function exportYear() {
     console.log(`  press of Export to the file, ${EXPORT_RUNS} runs: min ${(exportTimes[0] / 1000).toFixed(2)} s, median ${(exportMs / 1000).toFixed(2)} s, max ${(exportTimes[exportTimes.length - 1] / 1000).toFixed(2)} s (budget 10 s)${exportMs > 10_000 ? '  OVER' : ''}`)
     console.log(`  page heap: ${before.toFixed(0)} MB with the year on screen before the export, peak ${peak.toFixed(0)} MB while it ran (budget 300 MB)${peak > 300 ? '  OVER' : ''}`)
     const f = (x: { n: number; p50: number; p99: number }) => `p50 ${x.p50.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms (${x.n})`
-    console.log(`  another client's requests, alone for 8 s / while the screen loaded the year / while the export ran:`)
-    console.log(`    POST /sale            ${f(alone.sales)}  /  ${f(loading.sales)}  /  ${f(during.sales)}`)
-    console.log(`    GET /load-product p1  ${f(alone.lists)}  /  ${f(loading.lists)}  /  ${f(during.lists)}`)
-    if (alone.errors + loading.errors + during.errors) console.log(`    failed: ${alone.errors} alone, ${loading.errors} during the load, ${during.errors} during the export`)
+    console.log(`  the year sent compressed to a client in Node, three times: ${yearTimes.map((t) => (t / 1000).toFixed(2)).join(' / ')} s`)
+    console.log(`  another client's requests, alone for 8 s / while Node read the year three times / while the screen loaded the year / while the export ran:`)
+    console.log(`    POST /sale            ${f(alone.sales)}  /  ${f(reading.sales)}  /  ${f(loading.sales)}  /  ${f(during.sales)}`)
+    console.log(`    GET /load-product p1  ${f(alone.lists)}  /  ${f(reading.lists)}  /  ${f(loading.lists)}  /  ${f(during.lists)}`)
+    const failed = alone.errors + reading.errors + loading.errors + during.errors
+    if (failed) console.log(`    failed: ${alone.errors} alone, ${reading.errors} while Node read, ${loading.errors} during the load, ${during.errors} during the export`)
     console.log(`  load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`)
   } finally {
     await browser.close()

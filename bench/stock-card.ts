@@ -29,7 +29,7 @@ const stats = (xs: number[]) => {
 }
 
 /** A year of movements of one product, oldest first, with the running stock; answers the stock at the end. */
-function* movementsOf(storeId: number, productId: number, userId: number, now: number, end: { stock: number }) {
+function* movementsOf(storeId: number, productId: number, userId: number, now: number, end: { stock: number }, postgres: boolean) {
   let stock = 0
   const start = now - 365 * DAY
   for (let i = 0; i < MOVEMENTS; i++) {
@@ -48,6 +48,8 @@ function* movementsOf(storeId: number, productId: number, userId: number, now: n
       doc_ref: kind === 'penjualan' ? `261201S1${String(i % 100000).padStart(5, '0')}` : '',
       user_id: userId,
       created_at: new Date(start + Math.floor((i / MOVEMENTS) * 365 * DAY)).toISOString(),
+      // as the ledger numbers them on PostgreSQL (SQLite keeps no place)
+      seq: postgres ? i + 1 : null,
     }
   }
   end.stock = stock
@@ -63,7 +65,7 @@ async function measure(label: string, server: RunningServer, prepare: (s: Runnin
   await db.deleteFrom('stock_movements').where('product_id', '=', product.id).execute()
   const end = { stock: 0 }
   const now = Date.now()
-  await insertRows(db, 'stock_movements', movementsOf(session.store.id, product.id, session.user.id, now, end))
+  await insertRows(db, 'stock_movements', movementsOf(session.store.id, product.id, session.user.id, now, end, server.engine === 'postgres'))
   await db.updateTable('products').set({ piece_stock: end.stock }).where('id', '=', product.id).execute()
   await prepare(server)
   const auth = { ...headers, Authorization: 'Bearer ' + session.token.token }

@@ -48,13 +48,21 @@ const SELF_CONTAINED = new Set(['search'])
  */
 const SEARCH_MAY_READ = new Set(['performance', 'structuredClone'])
 
+const SEARCH_PURE = 'src/search/ is a pure algorithm: it uses no browser or Node API (put the side effect in an adapter of platform/).'
+
+/** Node's own modules, which src/search/ may not import either (for no-restricted-imports). */
+export function searchRestrictedImports(builtinModules) {
+  const names = builtinModules.filter((name) => !name.startsWith('_'))
+  return { paths: names.map((name) => ({ name, message: SEARCH_PURE })), patterns: [{ group: ['node:*'], message: SEARCH_PURE }] }
+}
+
 /** The globals of the browser and of Node that src/search/ may not read (for no-restricted-globals). */
 export function searchRestrictedGlobals(globals) {
   const language = new Set(Object.keys(globals.es2021))
   return Object.keys({ ...globals.browser, ...globals.node, ...globals.worker })
     .filter((name) => !language.has(name) && !SEARCH_MAY_READ.has(name))
     .sort()
-    .map((name) => ({ name, message: 'src/search/ is a pure algorithm: it uses no browser or Node API (put the side effect in an adapter of platform/).' }))
+    .map((name) => ({ name, message: SEARCH_PURE }))
 }
 
 /** Folders inside core/ that form its bottom: they import nothing else of core. */

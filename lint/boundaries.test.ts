@@ -53,6 +53,8 @@ const FILES: Record<string, string> = {
   'src/search/stored.ts': "export const load = (): string | null => localStorage.getItem('index')\n",
   'src/search/database.ts': "export const open = () => indexedDB.open('index')\n",
   'src/search/page.ts': 'export const width = (): number => window.innerWidth\n',
+  'src/search/file.ts': "import { readFileSync } from 'node:fs'\nexport const read = (): string => readFileSync('index', 'utf8')\n",
+  'src/search/worker.ts': "import { Worker } from 'worker_threads'\nexport const start = () => new Worker('index.js')\n",
   'src/reports/search-words.ts': "import { words } from '@/search/words'\nexport const w = words\n",
   'src/product-cache/uses-words.ts': "import { words } from '@/search/words'\nexport const w = words\n",
   'src/pos/till/search.ts': "import { words } from '@/search'\nexport const s = words\n",
@@ -95,7 +97,7 @@ beforeAll(async () => {
     linted.map((r) => [
       r.filePath.slice(dir.length + 1),
       r.messages
-        .filter((m) => m.ruleId === 'toko/boundaries' || m.ruleId === 'import-x/no-cycle' || m.ruleId === 'no-restricted-globals' || m.fatal)
+        .filter((m) => m.ruleId === 'toko/boundaries' || m.ruleId === 'import-x/no-cycle' || m.ruleId === 'no-restricted-globals' || m.ruleId === 'no-restricted-imports' || m.fatal)
         .map((m) => `${m.ruleId}: ${m.message}`),
     ]),
   )
@@ -145,6 +147,13 @@ describe('import boundaries', () => {
     ['src/search/page.ts', 'window'],
   ])('%s reads a browser API (%s)', (file, name) => {
     expect(results.get(file)).toEqual([`no-restricted-globals: Unexpected use of '${name}'. src/search/ is a pure algorithm: it uses no browser or Node API (put the side effect in an adapter of platform/).`])
+  })
+
+  it.each([
+    ['src/search/file.ts', "'node:fs' import is restricted from being used by a pattern."],
+    ['src/search/worker.ts', "'worker_threads' import is restricted from being used."],
+  ])('%s imports a module of Node', (file, start) => {
+    expect(results.get(file)).toEqual([`no-restricted-imports: ${start} src/search/ is a pure algorithm: it uses no browser or Node API (put the side effect in an adapter of platform/).`])
   })
 
   it.each([

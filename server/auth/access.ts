@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { refusal } from '../lib/errors'
-import { rolesOf, storeRecord, userRecord, type StoreRecord, type UserRecord } from '../queries/records'
+import { inRoleOrder, storeRecord, userRecord, type StoreRecord, type UserRecord } from '../queries/records'
+import { compiledOnce } from '../db/compiled-once'
 import { bearerFrom, hashToken } from './tokens'
 import type { Role } from './policies'
 
@@ -48,17 +49,13 @@ export function clientIdOf(request: FastifyRequest): string {
   return (Array.isArray(v) ? v[0] : v ?? '').slice(0, 200)
 }
 
-/** The session behind a bearer token that is known, not revoked and not expired, of an active user of a verified store; null otherwise. */
-export async function sessionOfToken(
-  db: Kysely<DB>,
-  bearer: string,
-): Promise<{ tokenId: number; tokenHash: string; user: UserRecord; store: StoreRecord } | null> {
-  const tokenHash = hashToken(bearer)
-  // the token, its user and his store in one statement: every request asks it
-  const row = await db
+/** The rows of a token's session: its user with his store, one row per role (one with a null role for a user without any). */
+const sessionRows = compiledOnce((db, v: { tokenHash: string }) =>
+  db
     .selectFrom('api_tokens')
     .innerJoin('users', 'users.id', 'api_tokens.user_id')
     .innerJoin('stores', 'stores.id', 'users.store_id')
+    .leftJoin('user_roles', 'user_roles.user_id', 'users.id')
     .selectAll('users')
     .select([
       'api_tokens.id as token_id',
@@ -74,9 +71,20 @@ export async function sessionOfToken(
       'stores.verified as store_verified',
       'stores.phone as store_phone',
       'stores.created_at as store_created_at',
+      'user_roles.role',
     ])
-    .where('api_tokens.token_hash', '=', tokenHash)
-    .executeTakeFirst()
+    .where('api_tokens.token_hash', '=', v.tokenHash),
+)
+
+/** The session behind a bearer token that is known, not revoked and not expired, of an active user of a verified store; null otherwise. */
+export async function sessionOfToken(
+  db: Kysely<DB>,
+  bearer: string,
+): Promise<{ tokenId: number; tokenHash: string; user: UserRecord; store: StoreRecord } | null> {
+  const tokenHash = hashToken(bearer)
+  // the token, its user, his store and his roles in one statement (a row per role): every request asks it
+  const rows = await sessionRows.run(db, { tokenHash })
+  const row = rows[0]
   if (!row || row.revoked_at !== null || row.expires_at <= new Date().toISOString()) return null
   // a user switched off, or a store whose verification was taken back, works no more: both
   // are read with every request, so the change holds from the next request on
@@ -110,7 +118,9 @@ export async function sessionOfToken(
     phone: store_phone,
     created_at: store_created_at,
   })
-  return { tokenId: token_id, tokenHash, user: userRecord(userRow, await rolesOf(db, row.id)), store }
+  const { role: _role, ...user } = userRow
+  const roles = inRoleOrder(rows.flatMap((r) => (r.role === null ? [] : [r.role])))
+  return { tokenId: token_id, tokenHash, user: userRecord(user, roles), store }
 }
 
 /**

@@ -228,34 +228,19 @@ export function productDayRowsQuery(db: Kysely<any>, storeId: number, day: strin
 /**
  * Stock moved on PostgreSQL in one statement: the store's products among `ids` locked in id
  * order (two changes of the same products then wait for each other in turn, never on each
- * other), each moved by its pieces, and the movement of each written with the stock after it.
- * Answers the moved products' rows. SQLite, with one writer and no round trips, moves them one
+ * other) and each moved by its pieces. Answers the moved products' rows, their stock after the
+ * change; the movements are written by the next statement, which sees every change committed
+ * before these rows were taken. SQLite, with one writer and no round trips, moves them one
  * statement each. `ids` and `pieces` go together; ids are those of the products table.
  */
-export function moveStockStatement(m: {
-  storeId: number
-  ids: number[]
-  pieces: number[]
-  time: string
-  kind: string
-  docType: string
-  docId: number | null
-  docRef: string
-  userId: number | null
-}): RawBuilder<Record<string, unknown>> {
+export function moveStockStatement(m: { storeId: number; ids: number[]; pieces: number[]; time: string }): RawBuilder<Record<string, unknown>> {
   return sql`
     with wanted as (
       select * from unnest(${m.ids}::integer[], ${m.pieces}::double precision[]) as w(id, pieces)
     ), locked as materialized (
       select p.id from products p where p.store_id = ${m.storeId} and p.id in (select id from wanted) order by p.id for update of p
-    ), moved as (
-      update products p set piece_stock = p.piece_stock + w.pieces, updated_at = ${m.time}
-      from wanted w, locked l where p.id = w.id and l.id = w.id
-      returning p.*
-    ), logged as (
-      insert into stock_movements (store_id, product_id, pieces, stock_after, kind, doc_type, doc_id, doc_ref, user_id, created_at)
-      select ${m.storeId}::integer, moved.id, w.pieces, moved.piece_stock, ${m.kind}::text, ${m.docType}::text, ${m.docId}::integer, ${m.docRef}::text, ${m.userId}::integer, ${m.time}::text
-      from moved join wanted w on w.id = moved.id
     )
-    select * from moved`
+    update products p set piece_stock = p.piece_stock + w.pieces, updated_at = ${m.time}
+    from wanted w, locked l where p.id = w.id and l.id = w.id
+    returning p.*`
 }

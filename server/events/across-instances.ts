@@ -12,6 +12,9 @@ import type { EventHub } from './index'
 /** NOTIFY takes payloads under 8000 bytes; stay well below it. */
 export const MAX_NOTIFY_BYTES = 7000
 
+/** How long publishes are gathered into one notification, ms: far below the 200 ms a device waits before it applies changes. */
+const GATHER_MS = 2
+
 /** How long a stored payload is kept for the listeners to fetch it. */
 const PAYLOAD_TTL_MS = 60_000
 
@@ -110,20 +113,41 @@ export async function fanOutAcrossInstances(opts: {
   }
 
   // what is published in one go (a sale's products, say) leaves as one notification
-  let batch: Message[] = []
+  // Publishes are gathered for a moment into one notification (or a few, each under the
+  // limit), sent one after the other so that they arrive in the order made: every sale
+  // publishes its products, and a notification per sale was a round trip per sale, and a
+  // commit that every notifying transaction of the database takes in turn.
+  let batch: string[] = []
+  let gathering: NodeJS.Timeout | null = null
+  let sending: Promise<void> = Promise.resolve()
   function queue(message: Message) {
-    batch.push(message)
-    if (batch.length === 1) {
-      queueMicrotask(() => {
-        const messages = batch
-        batch = []
-        void send(messages)
-      })
-    }
+    batch.push(JSON.stringify(message))
+    if (!gathering) gathering = setTimeout(flush, GATHER_MS)
+  }
+  function flush() {
+    gathering = null
+    const texts = batch
+    batch = []
+    sending = sending.then(() => sendAll(texts))
   }
 
-  async function send(messages: Message[]) {
-    const text = JSON.stringify(messages)
+  async function sendAll(texts: string[]) {
+    let chunk: string[] = []
+    let size = 2
+    for (const text of texts) {
+      const bytes = Buffer.byteLength(text) + 1
+      if (chunk.length > 0 && size + bytes > MAX_NOTIFY_BYTES) {
+        await send(`[${chunk.join(',')}]`)
+        chunk = []
+        size = 2
+      }
+      chunk.push(text)
+      size += bytes
+    }
+    if (chunk.length > 0) await send(`[${chunk.join(',')}]`)
+  }
+
+  async function send(text: string) {
     try {
       if (Buffer.byteLength(text) <= MAX_NOTIFY_BYTES) {
         await sql`select pg_notify(${channel}, ${text})`.execute(db)
@@ -159,6 +183,12 @@ export async function fanOutAcrossInstances(opts: {
     async close() {
       closed = true
       clearTimeout(retry)
+      // what was published before the close still goes out
+      if (gathering) {
+        clearTimeout(gathering)
+        flush()
+      }
+      await sending
       const c = client
       client = null
       if (c) await c.end().catch(() => {})

@@ -114,6 +114,14 @@ describe.runIf(onPostgres)('across two instances on one database', () => {
     expect(await till.next((m) => m.data?.piece_price === 15500)).toEqual({ event: 'update-product', data: res.body })
   })
 
+  it('carries many events published at once, together far beyond one notification, each once and in order', async () => {
+    const till = track(await joinRoom(other, kasir.store.id, kasir.token.token))
+    const sent = Array.from({ length: 60 }, (_, i) => ({ n: i, text: 'y'.repeat(400) }))
+    for (const data of sent) server.events.publish(kasir.store.id, 'many', data)
+    await till.next((m) => m.event === 'many' && m.data.n === sent.length - 1)
+    expect(till.received.filter((m) => m.event === 'many').map((m) => m.data)).toEqual(sent)
+  })
+
   it('carries an event too big for one database notification, and closes a session logged out elsewhere', async () => {
     const till = track(await joinRoom(other, kasir.store.id, kasir.token.token))
     const big = { text: 'x'.repeat(MAX_NOTIFY_BYTES * 3) }

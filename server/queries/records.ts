@@ -60,9 +60,14 @@ export function userRecord(row: UserRow, roles: string[]): UserRecord {
 // roles are answered in the order the set of all roles names them
 const ROLE_ORDER: readonly string[] = ROLES
 
+/** Roles in the order every reply lists them: admin, kasir, gudang. */
+export function inRoleOrder(roles: string[]): string[] {
+  return roles.sort((a, b) => ROLE_ORDER.indexOf(a) - ROLE_ORDER.indexOf(b))
+}
+
 export async function rolesOf(db: Kysely<DB>, userId: number): Promise<string[]> {
   const rows = await db.selectFrom('user_roles').select('role').where('user_id', '=', userId).execute()
-  return rows.map((r) => r.role).sort((a, b) => ROLE_ORDER.indexOf(a) - ROLE_ORDER.indexOf(b))
+  return inRoleOrder(rows.map((r) => r.role))
 }
 
 export async function loadStore(db: Kysely<DB>, storeId: number): Promise<StoreRecord | null> {

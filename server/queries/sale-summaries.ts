@@ -41,6 +41,19 @@ export interface SummedLine {
 
 /** Adds one recorded sale to the summaries of its local day; call it in the sale's transaction. */
 export async function addSaleToSummaries(trx: Db, storeId: number, sale: SummedSale, lines: SummedLine[]): Promise<void> {
+  const { productDays, storeDay } = saleSummaryWrites(trx, storeId, sale, lines)
+  if (productDays) await productDays.execute()
+  // the store's day last: every sale of the day updates this one row, whose lock on PostgreSQL
+  // is then held only for the commit
+  await storeDay.execute()
+}
+
+/**
+ * The two writes that add a sale to its day's summaries, to be run in this order in the sale's
+ * transaction (or, on PostgreSQL, as parts of one statement): its products' rows of the day
+ * (none for a sale without lines), then the store's row of the day.
+ */
+export function saleSummaryWrites(trx: Db, storeId: number, sale: SummedSale, lines: SummedLine[]) {
   const day = dayOf(sale.sold_at)
   // one row per product: a sale may carry a product on two lines, and one statement may not
   // update the same summary row twice
@@ -58,27 +71,25 @@ export async function addSaleToSummaries(trx: Db, storeId: number, sale: SummedS
     if (l.name > row.name) row.name = l.name
     if (l.plu > row.plu) row.plu = l.plu
   }
-  if (perProduct.size > 0) {
-    await trx
-      .insertInto('sale_product_days')
-      // in product order, as the sale takes its product rows, so two sales never wait on each other
-      .values([...perProduct.values()].sort((a, b) => a.product_id - b.product_id))
-      .onConflict((oc) =>
-        oc.columns(['store_id', 'day', 'product_id']).doUpdateSet((eb) => ({
-          pcs: eb('sale_product_days.pcs', '+', eb.ref('excluded.pcs')),
-          cost: eb('sale_product_days.cost', '+', eb.ref('excluded.cost')),
-          net_price: eb('sale_product_days.net_price', '+', eb.ref('excluded.net_price')),
-          profit: eb('sale_product_days.profit', '+', eb.ref('excluded.profit')),
-          // the greatest, as a rebuild from the lines finds it
-          name: sql<string>`case when excluded.name > sale_product_days.name then excluded.name else sale_product_days.name end`,
-          plu: sql<string>`case when excluded.plu > sale_product_days.plu then excluded.plu else sale_product_days.plu end`,
-        })),
-      )
-      .execute()
-  }
-  // the store's day last: every sale of the day updates this one row, whose lock on PostgreSQL
-  // is then held only for the commit
-  await trx
+  const productDays =
+    perProduct.size === 0
+      ? null
+      : trx
+        .insertInto('sale_product_days')
+        // in product order, as the sale takes its product rows, so two sales never wait on each other
+        .values([...perProduct.values()].sort((a, b) => a.product_id - b.product_id))
+        .onConflict((oc) =>
+          oc.columns(['store_id', 'day', 'product_id']).doUpdateSet((eb) => ({
+            pcs: eb('sale_product_days.pcs', '+', eb.ref('excluded.pcs')),
+            cost: eb('sale_product_days.cost', '+', eb.ref('excluded.cost')),
+            net_price: eb('sale_product_days.net_price', '+', eb.ref('excluded.net_price')),
+            profit: eb('sale_product_days.profit', '+', eb.ref('excluded.profit')),
+            // the greatest, as a rebuild from the lines finds it
+            name: sql<string>`case when excluded.name > sale_product_days.name then excluded.name else sale_product_days.name end`,
+            plu: sql<string>`case when excluded.plu > sale_product_days.plu then excluded.plu else sale_product_days.plu end`,
+          })),
+        )
+  const storeDay = trx
     .insertInto('sale_days')
     .values({ store_id: storeId, day, sales: 1, amount: sale.amount, subtotal: sale.subtotal, cogs: sale.cogs, profit: sale.profit })
     .onConflict((oc) =>
@@ -90,7 +101,7 @@ export async function addSaleToSummaries(trx: Db, storeId: number, sale: SummedS
         profit: eb('sale_days.profit', '+', eb.ref('excluded.profit')),
       })),
     )
-    .execute()
+  return { productDays, storeDay }
 }
 
 /** Days per rebuild statement: a CASE of about nine levels, some 800 bound values. */

@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
-import { dayArrayStream, READ_AHEAD, SEND_BUFFER } from './product-sales'
+import { dayArrayStream, READ_AHEAD, REPLY_DAYS_AT_ONCE, SEND_BUFFER } from './product-sales'
 
 const turns = async (n: number) => {
   for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve))
@@ -31,6 +31,21 @@ describe('sales by product sent a day at a time', () => {
     expect(rows.length).toBe(150 * 2000)
     expect(read).toEqual(days)
     expect(rows.filter((_, i) => i % 2000 === 0).map((r) => r.created_at)).toEqual(days)
+  })
+
+  it('reads only a few days of one reply at once, leaving the database to the others', async () => {
+    let running = 0
+    let most = 0
+    const readDay = async (d: string) => {
+      running++
+      most = Math.max(most, running)
+      await turns(3)
+      running--
+      return `[{"day":"${d}"}]`
+    }
+    const out = await dayArrayStream(Array.from({ length: 30 }, (_, i) => String(i)), readDay, null)
+    expect((JSON.parse(await text(out)) as unknown[]).length).toBe(30)
+    expect(most).toBe(REPLY_DAYS_AT_ONCE)
   })
 
   it.each([

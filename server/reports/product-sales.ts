@@ -20,6 +20,12 @@ import { dayOf, ensureSaleSummaries } from '../queries/sale-summaries'
 export const DAYS_AT_ONCE = 4
 
 /**
+ * Days one reply reads at once: a year sent is as quick with two as with four, and the tills
+ * selling meanwhile keep more of the machine (their p99 some 30 ms against 40 to 90 ms).
+ */
+export const REPLY_DAYS_AT_ONCE = 2
+
+/**
  * How many days a reply reads ahead of the one it is sending: enough for the reads to go on
  * while the reply waits for the client, few enough that a slow client holds little.
  */
@@ -70,18 +76,20 @@ function written(out: Writable, text: string): Promise<void> {
 
 /**
  * The JSON array of `days` (each day's rows as a JSON array text from `readDay`) as a stream,
- * `coding` applied. Days are read at most `ahead` beyond the one being sent; the first is read
+ * `coding` applied. Days are read at most `ahead` beyond the one being sent, and at most
+ * REPLY_DAYS_AT_ONCE at a time (and DAYS_AT_ONCE with all other replies); the first is read
  * before the stream is handed back, so that a database that fails at once is an error to
  * answer, not a cut-off reply. A day that fails later cuts the reply off, which the client
  * reads as a failed request, never as fewer rows.
  */
 export async function dayArrayStream(days: readonly string[], readDay: (day: string) => Promise<string>, coding: Coding | null, ahead = READ_AHEAD): Promise<Readable> {
   const texts: Promise<string>[] = []
+  const mine = limiter(REPLY_DAYS_AT_ONCE)
   let next = 0
   const readUpTo = (n: number) => {
     for (; next < Math.min(n, days.length); next++) {
       const day = days[next]
-      const text = inTurn(dayReads, () => readDay(day))
+      const text = inTurn(mine, () => inTurn(dayReads, () => readDay(day)))
       // a failure is kept in its own answer (and marked as seen, so that answers nobody
       // waits for any more do not count as unhandled)
       text.catch(() => {})

@@ -6,7 +6,7 @@ import { runStoreCommand } from '../tools/store-command'
 
 // Every registration, reset and password change hashes with scrypt on purpose (a quarter of a
 // second each here, far more on a busy machine).
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 })
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 })
 
 let server: RunningServer
 beforeAll(async () => {

@@ -1,4 +1,4 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { refusal } from '../lib/errors'
@@ -8,7 +8,7 @@ import { registerStore, updateStore } from '../accounts/registration'
 import { checkResetToken, resetPassword, sendForgottenLink } from '../accounts/recovery'
 import { changeProfile } from '../accounts/profile'
 import { createUser, listUsers, setUserActive, storeUser, updateUser } from '../accounts/users'
-import { Id, ProfileBody, RegisterBody, StoreBody, Text, TokenParam, UserBody } from '../../src/contracts/accounts'
+import { ActiveBody, ForgotBody, GeoQuery, Id, ProfileBody, RegisterBody, ResetBody, StoreBody, SubdistrictQuery, TokenParam, UserBody } from '../../src/contracts/accounts'
 
 // Registration, recovery and the subdistrict search are open to anyone: each caller address gets
 // a few tries a minute, enough for a person, too few to guess user names or tokens.
@@ -28,7 +28,7 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
   return async (app) => {
     app.get(
       '/subdistricts',
-      { schema: { querystring: Type.Object({ search: Type.Optional(Text(100)) }) }, config: limited(120) },
+      { schema: { querystring: SubdistrictQuery }, config: limited(120) },
       async (request) => subdistrictPage(db, request.query.search ?? ''),
     )
 
@@ -39,7 +39,7 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
     // up, and the link is made after it.
     app.post(
       '/forgot-password',
-      { schema: { body: Type.Object({ username: Type.String({ minLength: 1, maxLength: 100 }) }) }, config: limited(10) },
+      { schema: { body: ForgotBody }, config: limited(10) },
       async (request, reply) => {
         const username = request.body.username.trim()
         await reply.send({ message: 'Link reset password telah dikirim' })
@@ -61,7 +61,7 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
     app.post(
       '/reset-password',
       {
-        schema: { body: Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }), password: Type.String({ maxLength: 200 }) }) },
+        schema: { body: ResetBody },
         config: limited(10),
       },
       async (request) => {
@@ -88,7 +88,7 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
 
     app.put(
       '/users/:id/active',
-      { schema: { params: Id, body: Type.Object({ active: Type.Boolean() }) }, config: { access: ADMIN } },
+      { schema: { params: Id, body: ActiveBody }, config: { access: ADMIN } },
       async (request) => setUserActive(ctx, callerOf(request), request.params.id, request.body.active),
     )
   }
@@ -97,7 +97,7 @@ export function accountRoutes(ctx: AppContext, opts: { publicUrl: () => string }
 /** The outside subdistrict search, served under its own base address. */
 export function geoRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.get('/search', { schema: { querystring: Type.Object({ q: Type.Optional(Text(100)) }) }, config: limited(120) }, async (request) =>
+    app.get('/search', { schema: { querystring: GeoQuery }, config: limited(120) }, async (request) =>
       subdistrictList(ctx.db, request.query.q ?? ''),
     )
   }

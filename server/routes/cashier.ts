@@ -3,7 +3,7 @@ import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { cashierReports, drawerOpenings, recordDrawerOpening, saveCashierReport, salesSummary } from '../cashier/reports'
 import { ADMIN, STOCK_STAFF, SELLERS } from '../auth/policies'
-import { ReportBody } from '../../src/contracts/cashier-report'
+import { ReportBody, ReportListQuery } from '../../src/contracts/cashier-report'
 
 /** GET /sales/summary, POST and GET /cashier-report. */
 export function cashierRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
@@ -27,10 +27,7 @@ export function cashierRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       '/cashier-report',
       {
         schema: {
-          querystring: Type.Object({
-            date_range: Type.Optional(Type.Array(Type.String(), { minItems: 1, maxItems: 2 })),
-            cashier_id: Type.Optional(Type.String({ pattern: '^[0-9]*$' })),
-          }),
+          querystring: ReportListQuery,
         },
         config: { access: STOCK_STAFF },
       },

@@ -1,10 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
-import { PageQuery } from '../lib/paging'
 import { STOCK_STAFF, SELLERS } from '../auth/policies'
 import { oneTakeOut, recordTakeOut, takeOutLines, takeOutPage } from '../depot/take-outs'
-import { TakeOutLine } from '../../src/contracts/depot'
+import { TakeOutBody, TakeOutListQuery } from '../../src/contracts/depot'
 
 // Only stores of type "internal" are served by a depot.
 const INTERNAL = ['internal'] as const
@@ -20,7 +19,7 @@ export function depotRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     app.post(
       '/take-from-depo',
       {
-        schema: { body: Type.Object({ products: Type.Array(TakeOutLine, { minItems: 1, maxItems: 2000 }) }) },
+        schema: { body: TakeOutBody },
         config: { access: SELLERS, storeTypes: INTERNAL },
       },
       async (request, reply) => {
@@ -33,11 +32,7 @@ export function depotRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       '/take-from-depo',
       {
         schema: {
-          querystring: Type.Object({
-            page: PageQuery.properties.page,
-            date_range: Type.Optional(Type.Array(Type.String(), { minItems: 1, maxItems: 2 })),
-            cashier_id: Type.Optional(Type.String({ pattern: '^[0-9]*$' })),
-          }),
+          querystring: TakeOutListQuery,
         },
         config: staff,
       },

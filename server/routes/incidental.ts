@@ -1,13 +1,12 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
-import { ListParam } from '../lib/paging'
 import { productsByPlu } from '../queries/products'
 import { createIncidental, editIncidental, incidentalPage, incidentalSupplier, oneIncidental } from '../incidental/purchases'
 import { deleteIncidentalLine, editIncidentalLine, incidentalLines } from '../incidental/lines'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
 import { IdParams } from '../../src/contracts/common'
-import { LinePut, ListQuery, PurchaseBody, PurchasePut } from '../../src/contracts/incidental'
+import { LinePut, ListQuery, PluListQuery, PurchaseBody, PurchasePut } from '../../src/contracts/incidental'
 
 // only shops of type "internal" are served by a depot, and only they buy this way
 const INTERNAL = ['internal'] as const
@@ -27,7 +26,7 @@ export function incidentalRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.get(
       '/product-by-plu',
-      { schema: { querystring: Type.Object({ plus: Type.Optional(ListParam(Type.String({ maxLength: 100 }))) }) }, config: { access: STOCK_STAFF } },
+      { schema: { querystring: PluListQuery }, config: { access: STOCK_STAFF } },
       async (request) => productsByPlu(db, callerOf(request).store.id, request.query.plus),
     )
 

@@ -1,7 +1,8 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { markAllRead, userNotifications } from '../queries/notifications'
+import { NoBody } from '../../src/contracts/common'
 
 /** GET /user-notification, POST /user-notification/read. */
 export function notificationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
@@ -13,7 +14,7 @@ export function notificationRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     // The bell marks everything the caller has read; the request carries no body.
     app.post(
       '/user-notification/read',
-      { schema: { body: Type.Union([Type.Undefined(), Type.Null(), Type.Object({})]) }, config: { access: 'user' } },
+      { schema: { body: NoBody }, config: { access: 'user' } },
       async (request) => markAllRead(db, callerOf(request).user.id),
     )
   }

@@ -279,9 +279,21 @@ describe('the kept product count of a store', () => {
     expect(await total()).toBe(before + 1)
     const otherAfter = Number((await db.selectFrom('store_product_counts').select('products').where('store_id', '=', other.id).executeTakeFirstOrThrow()).products)
     expect(otherAfter).toBe(otherBefore + 1)
+    // one statement writing to two stores, then one removing them again: each store's count
+    // moves by its own rows
+    const countOf = async (id: number) =>
+      Number((await db.selectFrom('store_product_counts').select('products').where('store_id', '=', id).executeTakeFirst())?.products ?? 0)
+    const [mine, theirs] = [await countOf(storeId), await countOf(other.id)]
+    await db.insertInto('products').values([row(11), row(12), { ...row(13), store_id: other.id }, row(14), { ...row(15), store_id: other.id }]).execute()
+    expect([await countOf(storeId), await countOf(other.id)]).toEqual([mine + 3, theirs + 2])
+    await db.deleteFrom('products').where('plu', 'in', ['LANGSUNG11', 'LANGSUNG13', 'LANGSUNG15']).execute()
+    expect([await countOf(storeId), await countOf(other.id)]).toEqual([mine + 2, theirs])
     // what the database says it holds, counted
-    const counted = await db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', storeId).executeTakeFirstOrThrow()
-    expect(await total()).toBe(Number(counted.n))
+    for (const id of [storeId, other.id]) {
+      const counted = await db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', id).executeTakeFirstOrThrow()
+      expect(await countOf(id)).toBe(Number(counted.n))
+    }
+    expect(await total()).toBe(await countOf(storeId))
   })
 })
 

@@ -1,4 +1,5 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { drainedOrClosed } from '../lib/streams'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { ANY_ROLE, callerOf } from '../auth/access'
@@ -12,7 +13,7 @@ import { PAGE_SIZE, productsByIds } from '../queries/products'
 import { addProduct, editProduct } from '../products/edit'
 import { newestProducts, oneProduct, productPriceHistory, restoreActive, switchAll } from '../products/reads'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
-import { MAX_PER_PAGE, ProductNew, ProductPageFields, ProductPageQuery, ProductPut } from '../../src/contracts/product'
+import { IdsQuery, MAX_PER_PAGE, NewestQuery, ProductNew, ProductPageQuery, ProductPut, SwitchAllBody, SyncQuery } from '../../src/contracts/product'
 import { IdParams } from '../../src/contracts/common'
 
 export { MAX_PER_PAGE }
@@ -45,7 +46,7 @@ async function sendPage(db: AppContext['db'], request: FastifyRequest, reply: Fa
       for await (const part of parts) {
         if (out.destroyed) return
         // what the client has not taken yet is not piled up here
-        if (!out.write(part)) await new Promise((resolve) => (out.once('drain', resolve), out.once('close', resolve)))
+        if (!out.write(part)) await drainedOrClosed(out)
       }
       out.end()
     } catch (err) {
@@ -68,7 +69,7 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     app.get(
       '/sync-product',
       {
-        schema: { querystring: Type.Object({ time: Type.String({ minLength: 1 }), ...ProductPageFields }) },
+        schema: { querystring: SyncQuery },
         config: { access: ANY_ROLE },
       },
       async (request, reply) => {
@@ -88,13 +89,13 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     app.get(
       '/pull-new-product',
       // SQLite takes a LIMIT only as a 64-bit integer; a larger number (1e300) would fail the query
-      { schema: { querystring: Type.Object({ number: Type.Integer({ maximum: Number.MAX_SAFE_INTEGER }) }) }, config: { access: ANY_ROLE } },
+      { schema: { querystring: NewestQuery }, config: { access: ANY_ROLE } },
       async (request) => newestProducts(db, callerOf(request).store.id, request.query.number),
     )
 
     app.get(
       '/product-by-id',
-      { schema: { querystring: Type.Object({ ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 })) }) }, config: { access: ANY_ROLE } },
+      { schema: { querystring: IdsQuery }, config: { access: ANY_ROLE } },
       async (request) => productsByIds(db, callerOf(request).store.id, request.query.ids ?? []),
     )
 
@@ -116,7 +117,7 @@ export function productRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     // Switches every product of the store on or off; each product that changes is announced.
     app.post(
       '/change-product-active',
-      { schema: { body: Type.Object({ store_id: Type.Integer(), is_active: Type.Boolean() }) }, config: { access: ADMIN } },
+      { schema: { body: SwitchAllBody }, config: { access: ADMIN } },
       async (request) => switchAll(ctx, callerOf(request).store.id, request.body),
     )
 

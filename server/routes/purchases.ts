@@ -1,14 +1,13 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
-import { PageQuery } from '../lib/paging'
 import { submitOrder } from '../purchasing/orders'
 import { centralPage, copyCentralProduct } from '../purchasing/central-copy'
 import { oneOrder, orderLines, orderPage } from '../purchasing/order-records'
 import { editOrder } from '../purchasing/order-edit'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
 import { IdParams } from '../../src/contracts/common'
-import { ListQuery, PurchaseBody, PurchasePut } from '../../src/contracts/purchase'
+import { CentralQuery, CopyBody, ListQuery, PurchaseBody, PurchasePut } from '../../src/contracts/purchase'
 
 /**
  * GET /product-pravello, POST /copy-product; POST, GET /purchase; GET, PUT /purchase/:id;
@@ -20,13 +19,13 @@ export function purchaseRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get(
       '/product-pravello',
-      { schema: { querystring: Type.Intersect([PageQuery, Type.Object({ category: Type.Optional(Type.String({ maxLength: 100 })) })]) }, config: { access: ADMIN } },
+      { schema: { querystring: CentralQuery }, config: { access: ADMIN } },
       async (request) => centralPage(db, request.query),
     )
 
     app.post(
       '/copy-product',
-      { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }, { additionalProperties: true }) }, config: { access: ADMIN } },
+      { schema: { body: CopyBody }, config: { access: ADMIN } },
       async (request, reply) => {
         const copied = await copyCentralProduct(ctx, callerOf(request).store, request.body.id)
         return copied.exist ? copied : reply.code(201).send(copied)

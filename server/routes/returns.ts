@@ -1,11 +1,11 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { deductibleReturns, editSupplierReturn, oneSupplierReturn, returnToSupplier, supplierReturnLines, supplierReturnPage } from '../returns/to-supplier'
 import { customerReturnLines, customerReturnPage, oneCustomerReturn, returnFromCustomer } from '../returns/from-customer'
 import { ADMIN, STOCK_STAFF } from '../auth/policies'
 import { IdParams } from '../../src/contracts/common'
-import { CustomerReturnBody, Id, ListQuery, ReturnPut, SupplierReturnBody } from '../../src/contracts/returns'
+import { CustomerReturnBody, ListQuery, ReturnPut, SupplierReturnBody, SupplierReturnsQuery } from '../../src/contracts/returns'
 
 /**
  * GET, POST /retur-to-supplier; GET, PUT /retur-to-supplier/:id; GET /retur-to-supplier-detail/:id;
@@ -36,7 +36,7 @@ export function returnRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     // the returns a settlement of this supplier may deduct: reducing debt, and not yet deducted
     app.get(
       '/retur',
-      { schema: { querystring: Type.Object({ supplier_id: Type.Optional(Type.Union([Id, Type.Literal('')])) }) }, config: { access: ADMIN } },
+      { schema: { querystring: SupplierReturnsQuery }, config: { access: ADMIN } },
       async (request) => deductibleReturns(db, callerOf(request).store.id, request.query.supplier_id),
     )
 

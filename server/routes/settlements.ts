@@ -1,13 +1,12 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
-import { ListParam } from '../lib/paging'
 import { oneSettlement, openInvoices, purchasesByIds, settlementPage } from '../settlements/records'
 import { createSettlement, editSettlement } from '../settlements/forms'
 import { ADMIN } from '../auth/policies'
 import { IdParams } from '../../src/contracts/common'
-import { Id, ListQuery, SettlementBody, SettlementPut } from '../../src/contracts/settlement'
+import { InvoiceIdsQuery, InvoicesQuery, ListQuery, SettlementBody, SettlementPut } from '../../src/contracts/settlement'
 
 /** Scheme and host the request came to: stored proofs are answered as addresses on it. */
 function originOf(request: FastifyRequest): string {
@@ -22,13 +21,13 @@ export function settlementRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
   return async (app) => {
     // a supplier's verified invoices that still owe something
-    app.get('/invoices', { schema: { querystring: Type.Object({ supplier_id: Type.Optional(Type.Union([Id, Type.Literal('')])) }) }, config: { access: ADMIN } }, async (request) =>
+    app.get('/invoices', { schema: { querystring: InvoicesQuery }, config: { access: ADMIN } }, async (request) =>
       openInvoices(db, callerOf(request).store.id, request.query.supplier_id),
     )
 
     app.get(
       '/purchase/by-id',
-      { schema: { querystring: Type.Object({ invoice_id: Type.Optional(ListParam(Id)) }) }, config: { access: ADMIN } },
+      { schema: { querystring: InvoiceIdsQuery }, config: { access: ADMIN } },
       async (request) => purchasesByIds(db, callerOf(request).store.id, request.query.invoice_id),
     )
 

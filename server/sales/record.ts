@@ -3,7 +3,8 @@ import type { DB, SaleRow, SaleLinesTable, SalesTable } from '../db/schema'
 import { compiledOnce } from '../db/compiled-once'
 import { canonicalHash } from '../lib/canonical-json'
 import { refusal } from '../lib/errors'
-import { addSaleToSummaries } from '../queries/sale-summaries'
+import { addSaleToSummaries, saleSummaryWrites } from '../queries/sale-summaries'
+import { engineOf } from '../db/engine-differences'
 import { nowIso, saleTime } from '../lib/time'
 import { productRecord, type ProductRecord } from '../queries/products'
 import { noteOutOfStock } from '../queries/daily-carts'
@@ -72,6 +73,21 @@ const insertSaleWithoutId = compiledOnce((db, v: { rows: NewSale[] }) =>
 )
 const insertLines = compiledOnce((db, v: { rows: Insertable<SaleLinesTable>[] }) => db.insertInto('sale_lines').values(v.rows))
 const storeReply = compiledOnce((db, v: { id: number; reply: string }) => db.updateTable('sales').set({ reply_json: v.reply }).where('id', '=', v.id))
+
+/**
+ * On PostgreSQL the sale's stored reply and its day's sums are one statement, one round trip,
+ * the last before the commit; it takes its tables in the order written (the products' days
+ * before the store's day, as a rebuild of the sums locks them).
+ */
+async function replyAndSumsAtOnce(trx: Transaction<DB>, saleId: number, reply: string, sums: ReturnType<typeof saleSummaryWrites>): Promise<void> {
+  const replied = trx.with('replied', (db) => db.updateTable('sales').set({ reply_json: reply }).where('id', '=', saleId).returning('id'))
+  const withDays = sums.productDays ? replied.with('product_days', () => sums.productDays!.returning('product_id')) : replied
+  await withDays
+    .with('store_day', () => sums.storeDay.returning('day'))
+    .selectFrom('replied')
+    .select('id')
+    .execute()
+}
 
 /** Records a sale and its lines and lowers the stock, all in one transaction. */
 export async function recordSale(
@@ -176,11 +192,14 @@ export async function recordSale(
     if (product) products.push(product)
   }
   const reply = { sale: saleRecord(row), products }
-  await storeReply.run(trx, { id: row.id, reply: JSON.stringify(reply) })
   // The reports' per-day sums move with the sale, in the same transaction, and last: every
   // sale of the store's day updates the same row, so on PostgreSQL its lock is held only for
   // the commit, and sales of other products do not wait on each other's stock updates.
-  await addSaleToSummaries(trx, storeId, row, lineRows)
+  if (engineOf(trx) === 'postgres') await replyAndSumsAtOnce(trx, row.id, JSON.stringify(reply), saleSummaryWrites(trx, storeId, row, lineRows))
+  else {
+    await storeReply.run(trx, { id: row.id, reply: JSON.stringify(reply) })
+    await addSaleToSummaries(trx, storeId, row, lineRows)
+  }
   return { reply, replayed: false, lowStock }
 }
 

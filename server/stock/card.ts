@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DB } from '../db/schema'
+import { engineOf } from '../db/engine-differences'
 import { envelope } from '../lib/paging'
 import type { StockKind } from './ledger'
 import type { CardLine } from '../../src/contracts/stock-card'
@@ -21,18 +22,28 @@ export interface CardQuery {
 }
 
 /**
- * A page of one product's stock card, newest first (by time, then id), in the list envelope,
- * with the product it belongs to; null when the store has no such product. The page's ids
- * come from the index alone, however deep the page, and only its own movements are read.
+ * The ids of a page of every movement on PostgreSQL, where each movement carries its place
+ * among the product's movements: the last place is their number, and a page is a range of
+ * places read from the unique index, however deep.
  */
-export async function stockCard(db: Db, q: CardQuery) {
-  const product = await db
-    .selectFrom('products')
-    .select(['id', 'name', 'plu', 'barcode', 'piece_stock', 'box_into_piece', 'carton_into_piece'])
-    .where('store_id', '=', q.storeId)
-    .where('id', '=', q.productId)
-    .executeTakeFirst()
-  if (!product) return null
+async function pageByPlace(db: Db, q: CardQuery): Promise<{ total: number; ids: number[] }> {
+  const last = await db.selectFrom('stock_movements').select((eb) => eb.fn.max('seq').as('n')).where('product_id', '=', q.productId).executeTakeFirst()
+  const total = Number(last?.n ?? 0)
+  const top = total - (q.page - 1) * CARD_PAGE_SIZE
+  if (top < 1) return { total, ids: [] }
+  const rows = await db
+    .selectFrom('stock_movements')
+    .select('id')
+    .where('product_id', '=', q.productId)
+    .where('seq', '>=', Math.max(1, top - CARD_PAGE_SIZE + 1))
+    .where('seq', '<=', top)
+    .orderBy('seq', 'desc')
+    .execute()
+  return { total, ids: rows.map((r) => r.id) }
+}
+
+/** The ids of a page by counting and skipping along the card's index (filters, and SQLite, which reads the index alone). */
+async function pageByCount(db: Db, q: CardQuery): Promise<{ total: number; ids: number[] }> {
   let base = db.selectFrom('stock_movements').where('store_id', '=', q.storeId).where('product_id', '=', q.productId)
   if (q.range) base = base.where('created_at', '>=', q.range.from).where('created_at', '<=', q.range.to)
   if (q.kind) base = base.where('kind', '=', q.kind)
@@ -53,7 +64,24 @@ export async function stockCard(db: Db, q: CardQuery) {
     .limit(take)
     .offset(fromOldest ? Math.max(0, total - skip - take) : skip)
     .execute()
-  const ids = (fromOldest ? picked.reverse() : picked).map((r) => r.id)
+  return { total, ids: (fromOldest ? picked.reverse() : picked).map((r) => r.id) }
+}
+
+/**
+ * A page of one product's stock card, newest first (by time, then id; every movement on
+ * PostgreSQL by its place, which is the order they were made in), in the list envelope, with
+ * the product it belongs to; null when the store has no such product. The page's ids come
+ * from an index, however deep the page, and only its own movements are read.
+ */
+export async function stockCard(db: Db, q: CardQuery) {
+  const product = await db
+    .selectFrom('products')
+    .select(['id', 'name', 'plu', 'barcode', 'piece_stock', 'box_into_piece', 'carton_into_piece'])
+    .where('store_id', '=', q.storeId)
+    .where('id', '=', q.productId)
+    .executeTakeFirst()
+  if (!product) return null
+  const { total, ids } = !q.range && !q.kind && engineOf(db) === 'postgres' ? await pageByPlace(db, q) : await pageByCount(db, q)
   const rows = ids.length
     ? await db
         .selectFrom('stock_movements')

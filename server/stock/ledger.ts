@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DB, NewStockMovementRow, ProductRow } from '../db/schema'
 import { nowIso } from '../lib/time'
 import { compiledOnce } from '../db/compiled-once'
@@ -57,9 +57,17 @@ const INT4_MAX = 2147483647
 const INSERT_BATCH = 1000
 
 const insertMovementRows = compiledOnce((db, v: { rows: NewStockMovementRow[] }) => db.insertInto('stock_movements').values(v.rows))
+/** On PostgreSQL each movement takes the next place among its product's (see the stock card). */
+const insertPlacedMovementRows = compiledOnce((db, v: { rows: NewStockMovementRow[] }) =>
+  db.insertInto('stock_movements').values(
+    v.rows.map((r) => ({ ...r, seq: sql<number>`(select coalesce(max(seq), 0) + 1 from stock_movements where product_id = ${r.product_id})` })),
+  ),
+)
 
+/** Writes movements of products whose rows the transaction holds; on PostgreSQL each takes the next place among its product's. */
 async function insertMovements(trx: Db, rows: NewStockMovementRow[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += INSERT_BATCH) await insertMovementRows.run(trx, { rows: rows.slice(i, i + INSERT_BATCH) })
+  const insert = engineOf(trx) === 'postgres' ? insertPlacedMovementRows : insertMovementRows
+  for (let i = 0; i < rows.length; i += INSERT_BATCH) await insert.run(trx, { rows: rows.slice(i, i + INSERT_BATCH) })
 }
 
 /** Adds pieces to one product's stock, answering its row (none when the store has no such product). */
@@ -87,26 +95,22 @@ export async function moveStock(trx: Db, change: StockChange, pieces: Iterable<r
   const changed = new Map<number, ProductRow>()
   const wanted = [...byProduct].filter(([, n]) => n !== 0).sort((a, b) => a[0] - b[0])
   if (wanted.length === 0) return changed
+  const rows: NewStockMovementRow[] = []
   if (engineOf(trx) === 'postgres') {
-    // one round trip however many products; an id beyond the table's integers names no product
+    // the products in one round trip, their movements in the next; an id beyond the table's integers names no product
     const known = wanted.filter(([id]) => Number.isInteger(id) && id > 0 && id <= INT4_MAX)
     if (known.length === 0) return changed
-    const { rows } = await moveStockStatement({
-      storeId: change.storeId,
-      ids: known.map(([id]) => id),
-      pieces: known.map(([, n]) => n),
-      time,
-      kind: change.kind,
-      docType: change.doc.type,
-      docId: change.doc.id,
-      docRef: change.doc.ref ?? '',
-      userId: change.userId,
-    }).execute(trx)
-    const byId = new Map((rows as unknown as ProductRow[]).map((r) => [r.id, r]))
-    for (const [id] of known) if (byId.has(id)) changed.set(id, byId.get(id)!)
+    const moved = await moveStockStatement({ storeId: change.storeId, ids: known.map(([id]) => id), pieces: known.map(([, n]) => n), time }).execute(trx)
+    const byId = new Map((moved.rows as unknown as ProductRow[]).map((r) => [r.id, r]))
+    for (const [productId, n] of known) {
+      const row = byId.get(productId)
+      if (!row) continue
+      changed.set(productId, row)
+      rows.push(movement(change, productId, n, row.piece_stock, time))
+    }
+    if (rows.length) await insertMovements(trx, rows)
     return changed
   }
-  const rows: NewStockMovementRow[] = []
   for (const [productId, n] of wanted) {
     const [row] = await addToStock.run(trx, { pieces: n, time, storeId: change.storeId, productId })
     if (!row) continue

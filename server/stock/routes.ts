@@ -1,4 +1,4 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { STOCK_STAFF } from '../auth/policies'
@@ -8,6 +8,7 @@ import { dateRangeQuery } from '../lib/time'
 import type { StockKind } from './ledger'
 import { CardQuery } from '../../src/contracts/stock-card'
 import { stockCard } from './card'
+import { IdParams } from '../../src/contracts/common'
 
 /** GET /stock-card/:id: a product's stock card, for whoever keeps the stock list. */
 export function stockRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
@@ -15,7 +16,7 @@ export function stockRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get(
       '/stock-card/:id',
-      { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }), querystring: CardQuery }, config: { access: STOCK_STAFF } },
+      { schema: { params: IdParams, querystring: CardQuery }, config: { access: STOCK_STAFF } },
       async (request) => {
         const card = await stockCard(db, {
           storeId: callerOf(request).store.id,

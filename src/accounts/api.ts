@@ -1,7 +1,7 @@
 // The account screens' requests: registration, recovery, the profile, the store settings and
 // the store's users. Each resolves to the API client's result; none throws.
 import { api, refreshUsers, userList, type ApiResult, type Store, type User } from '@/core'
-import type { ProfileBody, RegisterBody, StoreBody, UserBody } from '@/contracts/accounts'
+import type { ForgotBody, ProfileBody, RegisterBody, ResetBody, StoreBody, UserBody } from '@/contracts/accounts'
 import type { SubdistrictEntry } from './register/register'
 import type { StaffUser } from './users/users'
 
@@ -20,7 +20,8 @@ export function searchSubdistricts(text: string): Promise<ApiResult<{ data?: Sub
 
 /** POST /forgot-password: sends a reset link to the user of that name, when there is one. */
 export function forgotPassword(username: string): Promise<ApiResult> {
-  return api().post('/forgot-password', { username })
+  const body: ForgotBody = { username }
+  return api().post('/forgot-password', body)
 }
 
 /** POST /check-token/:token: whether a reset link is still usable. */
@@ -30,7 +31,8 @@ export function checkResetToken(token: string): Promise<ApiResult> {
 
 /** POST /reset-password: the new password of a reset link. */
 export function resetPassword(token: string, password: string): Promise<ApiResult> {
-  return api().post('/reset-password', { password, token })
+  const body: ResetBody = { password, token }
+  return api().post('/reset-password', body)
 }
 
 /** POST /change-profile: the logged-in user's own record; the reply is the record as stored. */

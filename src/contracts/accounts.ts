@@ -59,3 +59,23 @@ export type RegisterBody = Static<typeof RegisterBody>
 export type ProfileBody = Static<typeof ProfileBody>
 export type StoreBody = Static<typeof StoreBody>
 export type UserBody = Static<typeof UserBody>
+
+/** GET /subdistricts: the text a registration's subdistrict box searches for. */
+export const SubdistrictQuery = /* @__PURE__ */ schema(() => Type.Object({ search: Type.Optional(Text(100)) }))
+export type SubdistrictQuery = Static<typeof SubdistrictQuery>
+
+/** POST /forgot-password: the user name a reset link is asked for. */
+export const ForgotBody = /* @__PURE__ */ schema(() => Type.Object({ username: Type.String({ minLength: 1, maxLength: 100 }) }))
+export type ForgotBody = Static<typeof ForgotBody>
+
+/** POST /reset-password: the link's token and the new password. */
+export const ResetBody = /* @__PURE__ */ schema(() => Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }), password: Type.String({ maxLength: 200 }) }))
+export type ResetBody = Static<typeof ResetBody>
+
+/** PUT /users/:id/active: the account on or off. */
+export const ActiveBody = /* @__PURE__ */ schema(() => Type.Object({ active: Type.Boolean() }))
+export type ActiveBody = Static<typeof ActiveBody>
+
+/** GET /search: the text the subdistrict search service looks for. */
+export const GeoQuery = /* @__PURE__ */ schema(() => Type.Object({ q: Type.Optional(Text(100)) }))
+export type GeoQuery = Static<typeof GeoQuery>

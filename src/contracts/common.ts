@@ -27,16 +27,5 @@ export function ListParam<T extends TSchema>(item: T, opts: { minItems?: number 
   return Type.Array(item, { maxItems: MAX_LIST, ...opts })
 }
 
-/** The `meta` of a paged reply. */
-export interface PageMeta {
-  total: number
-  last_page: number
-  current_page: number
-  per_page: number
-}
-
-/** A paged reply: one page of records and where it stands. */
-export interface Paged<T> {
-  data: T[]
-  meta: PageMeta
-}
+/** A request that carries no body (an empty object or null is taken too). */
+export const NoBody = /* @__PURE__ */ schema(() => Type.Union([Type.Undefined(), Type.Null(), Type.Object({})]))

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { PageQuery, schema } from './common'
+import { ListParam, PageQuery, schema } from './common'
 import { Money, Quantity } from './money'
 import { UNITS } from './purchase'
 
@@ -54,3 +54,7 @@ export type PurchaseBody = Static<typeof PurchaseBody>
 export type ListQuery = Static<typeof ListQuery>
 export type PurchasePut = Static<typeof PurchasePut>
 export type LinePut = Static<typeof LinePut>
+
+/** GET /product-by-plu: the shop's products with these PLU numbers. */
+export const PluListQuery = /* @__PURE__ */ schema(() => Type.Object({ plus: Type.Optional(ListParam(Type.String({ maxLength: 100 }))) }))
+export type PluListQuery = Static<typeof PluListQuery>

@@ -103,3 +103,19 @@ export const ProductPageFields = /* @__PURE__ */ productPageFields()
 /** GET /product and /load-product. */
 export const ProductPageQuery = /* @__PURE__ */ schema(() => Type.Object(ProductPageFields))
 export type ProductPageQuery = Static<typeof ProductPageQuery>
+
+/** GET /sync-product: the products changed since `time`, a page at a time. */
+export const SyncQuery = /* @__PURE__ */ schema(() => Type.Object({ time: Type.String({ minLength: 1 }), ...ProductPageFields }))
+export type SyncQuery = Static<typeof SyncQuery>
+
+/** GET /pull-new-product: how many of the newest products (SQLite takes a LIMIT only as a 64-bit integer). */
+export const NewestQuery = /* @__PURE__ */ schema(() => Type.Object({ number: Type.Integer({ maximum: Number.MAX_SAFE_INTEGER }) }))
+export type NewestQuery = Static<typeof NewestQuery>
+
+/** GET /product-by-id: the products asked for, at most 500. */
+export const IdsQuery = /* @__PURE__ */ schema(() => Type.Object({ ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 })) }))
+export type IdsQuery = Static<typeof IdsQuery>
+
+/** POST /change-product-active: every product of the store on or off. */
+export const SwitchAllBody = /* @__PURE__ */ schema(() => Type.Object({ store_id: Type.Integer(), is_active: Type.Boolean() }))
+export type SwitchAllBody = Static<typeof SwitchAllBody>

@@ -82,3 +82,11 @@ export const VerifyBody = /* @__PURE__ */ schema(() => Type.Object({
 }))
 export type VerifyLine = Static<typeof VerifyLine>
 export type VerifyBody = Static<typeof VerifyBody>
+
+/** GET /product-pravello: a page of the central catalogue, of one category or all. */
+export const CentralQuery = /* @__PURE__ */ schema(() => Type.Intersect([PageQuery, Type.Object({ category: Type.Optional(Type.String({ maxLength: 100 })) })]))
+export type CentralQuery = Static<typeof CentralQuery>
+
+/** POST /copy-product: the central product the shop copies (its other fields are ignored). */
+export const CopyBody = /* @__PURE__ */ schema(() => Type.Object({ id: Type.Integer({ minimum: 1 }) }, { additionalProperties: true }))
+export type CopyBody = Static<typeof CopyBody>

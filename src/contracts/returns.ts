@@ -73,3 +73,7 @@ export type SupplierReturnBody = Static<typeof SupplierReturnBody>
 export type CustomerReturnBody = Static<typeof CustomerReturnBody>
 export type ListQuery = Static<typeof ListQuery>
 export type ReturnPut = Static<typeof ReturnPut>
+
+/** GET /retur: a supplier's returns a settlement may deduct. */
+export const SupplierReturnsQuery = /* @__PURE__ */ schema(() => Type.Object({ supplier_id: Type.Optional(Type.Union([Id, Type.Literal('')])) }))
+export type SupplierReturnsQuery = Static<typeof SupplierReturnsQuery>

@@ -69,3 +69,11 @@ export const ListQuery = /* @__PURE__ */ schema(() => Type.Intersect([
 export type SettlementBody = Static<typeof SettlementBody>
 export type SettlementPut = Static<typeof SettlementPut>
 export type ListQuery = Static<typeof ListQuery>
+
+/** GET /invoices: a supplier's invoices a settlement may pay. */
+export const InvoicesQuery = /* @__PURE__ */ schema(() => Type.Object({ supplier_id: Type.Optional(Type.Union([Id, Type.Literal('')])) }))
+export type InvoicesQuery = Static<typeof InvoicesQuery>
+
+/** GET /purchase/by-id: the invoices asked for. */
+export const InvoiceIdsQuery = /* @__PURE__ */ schema(() => Type.Object({ invoice_id: Type.Optional(ListParam(Id)) }))
+export type InvoiceIdsQuery = Static<typeof InvoiceIdsQuery>

@@ -72,16 +72,16 @@ export function runQuery<T>(docs: SearchedDocs<T>, query: string, limit: number,
     qs.push(qw)
     if (!driver || qw.estimate < driver.estimate) driver = qw
   }
-  const d = driver as QueryWord
+  const leading = driver as QueryWord
 
   // Candidates come from the most selective word, class by class.
-  const run = new Run(docs, qs, d, limit, where)
+  const run = new Run(docs, qs, leading, limit, where)
   for (; run.phase < 3; run.phase++) {
     let found = 0
     for (let c = 0; c <= run.phase; c++) found += run.buckets[c].length
     run.found = found
     if (found >= limit) break
-    if (walk(seg, docs.codes, delta, d, run.phase, run)) break
+    if (walk(seg, docs.codes, delta, leading, run.phase, run)) break
   }
 
   const out: T[] = []

@@ -28,6 +28,8 @@ import { migration as m_0022_stock_ledger_kinds_index } from './0022_stock_ledge
 import { migration as m_0022_stock_ledger_vacuum } from './0022_stock_ledger_vacuum'
 import { migration as m_0023_b_product_edited_at } from './0023_b_product_edited_at'
 import { migration as m_0027_product_counts } from './0027_product_counts'
+import { migration as m_0028_a_stock_movement_seq } from './0028_a_stock_movement_seq'
+import { migration as m_0028_e_product_counts_per_statement } from './0028_e_product_counts_per_statement'
 import { migration as m_0021_plu_unique } from './0021_plu_unique'
 
 // The schema history in the order it runs, one file per migration. A migration, once shipped,
@@ -63,4 +65,6 @@ export const SCHEMA_HISTORY: readonly (readonly [name: string, migration: Migrat
   ['0026_b_product_imports', m_0026_b_product_imports],
   ['0026_backup_runs', m_0026_backup_runs],
   ['0027_product_counts', m_0027_product_counts],
+  ['0028_a_stock_movement_seq', m_0028_a_stock_movement_seq],
+  ['0028_e_product_counts_per_statement', m_0028_e_product_counts_per_statement],
 ]

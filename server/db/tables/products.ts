@@ -99,6 +99,8 @@ export interface StockMovementsTable {
   doc_ref: string
   /** who made the change (null for the opening of the ledger and demo data) */
   user_id: number | null
+  /** on PostgreSQL its place among the product's movements, 1 for the first (the stock card's pages); null on SQLite */
+  seq: number | null
   created_at: string
 }
 

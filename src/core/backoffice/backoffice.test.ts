@@ -262,6 +262,20 @@ describe('exports', () => {
     expect(lastNotice()).toMatchObject({ color: 'danger', text: EXPORT_FAILED })
   })
 
+  it('writes the records a screen holds a slice at a time, telling how far it is, and every record once', async () => {
+    const records = Array.from({ length: 12_000 }, (_, i) => ({ id: i + 1, name: `Produk ${i}`, total: i }))
+    const progress: [number, number][] = []
+    expect(await exportRecords({ fileName: 'x', sheetTitle: 'X', columns: columns as any }, records, (n, of) => progress.push([n, of]))).toBe(true)
+    expect(progress).toEqual([
+      [5000, 12_000],
+      [10_000, 12_000],
+      [12_000, 12_000],
+    ])
+    const { rows } = readBack(sheets.files[0].bytes)
+    expect(rows.length).toBe(12_001)
+    expect(rows[12_000]).toEqual([12_000, 'Produk 11999', 23_998])
+  })
+
   it('an export of many pages past the 65,536 rows of a sheet goes on in further sheets, every row once and in order', async () => {
     const PAGE = 20_000
     const out = await exportPages({

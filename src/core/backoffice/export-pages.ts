@@ -119,8 +119,22 @@ export function exportSink(head: Omit<SheetData, 'rows'>): ExportSink {
 /** Rows written between two pauses, in which the screen paints its progress. */
 const ROWS_PER_SLICE = 5000
 
-/** Gives the page a turn (a timer, not a microtask, so that it can paint). */
-const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+/**
+ * Gives the page a turn (a task, not a microtask, so that it can paint): a message to itself,
+ * which a tab in the background does not slow down as it does timers.
+ */
+function pause(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (typeof MessageChannel === 'undefined') return void setTimeout(resolve, 0)
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      channel.port2.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
 
 /**
  * Writes the records a screen already holds as one .xls file, row by row, with a pause now and

@@ -202,19 +202,17 @@ function createFlushing(deps: SaleRecorderDeps, queue: SaleQueue, session: SaleS
   return { flush, flushIfQueued, scheduleRetry, watchOnline, close, retryPlanned: () => retryTimer !== null }
 }
 
-/**
- * Records the till's sales: numbering, the post, the offline queue and its flushes. One per
- * opening of the till; the queue underneath is shared by the whole run.
- */
-export function createSaleRecorder(deps: SaleRecorderDeps) {
-  const queue: SaleQueue = saleQueue(deps.storage)
-  const session: SaleSession = () => {
-    const s = deps.session?.()
-    return { storeId: s?.storeId ?? null, storeName: s?.storeName }
-  }
-  const sessionWatch = createSessionWatch(deps)
-  const numbering = createNumbering(deps, session)
-  const flushing = createFlushing(deps, queue, session, sessionWatch)
+/** The parts of a recorder that a save goes through. */
+interface SaveParts {
+  queue: SaleQueue
+  session: SaleSession
+  sessionWatch: SessionWatch
+  numbering: ReturnType<typeof createNumbering>
+  flushing: ReturnType<typeof createFlushing>
+}
+
+/** The save of the till's sale: checked, numbered, posted, and kept in the queue when the post did not go through. */
+function createSaving(deps: SaleRecorderDeps, { queue, session, sessionWatch, numbering, flushing }: SaveParts) {
   /** The sale (by its sequence number) whose post is waiting for its reply. */
   let savingSeq: number | null = null
 
@@ -288,6 +286,24 @@ export function createSaleRecorder(deps: SaleRecorderDeps) {
     if (queue.hasWaiting(session())) void flushing.flush()
     return { kind: 'posted', body }
   }
+
+  return save
+}
+
+/**
+ * Records the till's sales: numbering, the post, the offline queue and its flushes. One per
+ * opening of the till; the queue underneath is shared by the whole run.
+ */
+export function createSaleRecorder(deps: SaleRecorderDeps) {
+  const queue: SaleQueue = saleQueue(deps.storage)
+  const session: SaleSession = () => {
+    const s = deps.session?.()
+    return { storeId: s?.storeId ?? null, storeName: s?.storeName }
+  }
+  const sessionWatch = createSessionWatch(deps)
+  const numbering = createNumbering(deps, session)
+  const flushing = createFlushing(deps, queue, session, sessionWatch)
+  const save = createSaving(deps, { queue, session, sessionWatch, numbering, flushing })
 
   return {
     openInvoiceCounter: numbering.open,
