@@ -12,7 +12,6 @@ export interface SheetColumn {
   title: string
   /** other headings that mean the same, in small letters without signs */
   also: string[]
-  numeric?: boolean
 }
 
 export const SHEET_COLUMNS: SheetColumn[] = [
@@ -21,14 +20,14 @@ export const SHEET_COLUMNS: SheetColumn[] = [
   { field: 'plu', title: FIELD_LABELS.plu, also: ['kode plu', 'sku', 'kode barang', 'item code'] },
   { field: 'category', title: FIELD_LABELS.category, also: ['category', 'kategori produk', 'golongan', 'jenis'] },
   { field: 'supplier', title: FIELD_LABELS.supplier, also: ['pemasok', 'vendor', 'distributor', 'supplier name', 'nama supplier'] },
-  { field: 'carton_into_box', title: FIELD_LABELS.carton_into_box, also: ['box per karton', 'box karton', 'isi karton box', 'carton into box'], numeric: true },
-  { field: 'box_into_piece', title: FIELD_LABELS.box_into_piece, also: ['pcs per box', 'isi box', 'pcs box', 'box into piece'], numeric: true },
-  { field: 'carton_into_piece', title: FIELD_LABELS.carton_into_piece, also: ['pcs per karton', 'isi karton', 'pcs karton', 'carton into piece'], numeric: true },
-  { field: 'piece_price', title: FIELD_LABELS.piece_price, also: ['harga', 'harga jual', 'harga satuan', 'price', 'piece price', 'harga ecer'], numeric: true },
-  { field: 'box_price', title: FIELD_LABELS.box_price, also: ['box price', 'harga per box'], numeric: true },
-  { field: 'carton_price', title: FIELD_LABELS.carton_price, also: ['carton price', 'harga per karton', 'harga dus'], numeric: true },
-  { field: 'cogs', title: FIELD_LABELS.cogs, also: ['harga pokok', 'harga beli', 'modal', 'cost', 'cogs', 'harga modal'], numeric: true },
-  { field: 'piece_stock', title: FIELD_LABELS.piece_stock, also: ['stok', 'stock', 'qty', 'jumlah', 'stok pcs', 'persediaan'], numeric: true },
+  { field: 'carton_into_box', title: FIELD_LABELS.carton_into_box, also: ['box per karton', 'box karton', 'isi karton box', 'carton into box'] },
+  { field: 'box_into_piece', title: FIELD_LABELS.box_into_piece, also: ['pcs per box', 'isi box', 'pcs box', 'box into piece'] },
+  { field: 'carton_into_piece', title: FIELD_LABELS.carton_into_piece, also: ['pcs per karton', 'isi karton', 'pcs karton', 'carton into piece'] },
+  { field: 'piece_price', title: FIELD_LABELS.piece_price, also: ['harga', 'harga jual', 'harga satuan', 'price', 'piece price', 'harga ecer'] },
+  { field: 'box_price', title: FIELD_LABELS.box_price, also: ['box price', 'harga per box'] },
+  { field: 'carton_price', title: FIELD_LABELS.carton_price, also: ['carton price', 'harga per karton', 'harga dus'] },
+  { field: 'cogs', title: FIELD_LABELS.cogs, also: ['harga pokok', 'harga beli', 'modal', 'cost', 'cogs', 'harga modal'] },
+  { field: 'piece_stock', title: FIELD_LABELS.piece_stock, also: ['stok', 'stock', 'qty', 'jumlah', 'stok pcs', 'persediaan'] },
   { field: 'updated_at', title: FIELD_LABELS.updated_at, also: ['updated at', 'terakhir diubah'] },
 ]
 
