@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import type { PageDownload, PageOutcome } from '@/platform/page-download'
 import { REQUEST_TIMEOUT_MS, type ListEnvelope, type Product } from '@/core'
 import type { CacheParts } from './parts'
+import { FramePacer } from './frame-pacer'
 import { isProduct, lastId, pageQuery, readPage, type Page } from './records'
 import { DOWNLOAD_PAGE_SIZE, FIRST_PAGE_SIZE, FRAME_SHARE_MS, FRAME_WAIT_MS, INDEX_SLICE, LEGACY_PAGE_SIZE, PAGE_INTERVAL_MS, RETRY_INTERVAL_MS, WORKER_SLICE } from './settings'
 import { DOWNLOAD_AFTER_KEY, LATEST_PAGE_KEY, PAGE_SIZE_KEY, TOTAL_PAGE_KEY, totalProductKey } from './storage-keys'
@@ -17,8 +18,7 @@ export class ProductDownload {
   /** This run's full download: none, running, or every page in memory (stored or not yet). */
   state: 'none' | 'running' | 'done' = 'none'
   private chain = 0
-  /** When this frame's share of slices began (see `paced`). */
-  private frameStart = -Infinity
+  private readonly pacer = new FramePacer(FRAME_SHARE_MS, FRAME_WAIT_MS)
   /** Products the newest download chain has received so far (counted as pages come, before they are taken in). */
   private received = 0
   /** The downloaded pages being taken in, one after the other. */
@@ -37,32 +37,11 @@ export class ProductDownload {
   }
 
   /**
-   * Runs `job` within this frame's share of the thread (FRAME_SHARE_MS), else after the next
-   * frame has been drawn: slices of a page arrive from the worker faster than they are put in,
-   * and taken back to back they held the screen for a tenth of a second. A hidden page draws
-   * no frames, so a frame is not waited for longer than FRAME_WAIT_MS.
+   * Runs `job` within this frame's share of the thread, else after the next frame has been
+   * drawn (see FramePacer): the page's slices and the index's own, in one queue.
    */
   paced(job: () => void): Promise<void> {
-    const now = performance.now()
-    if (now - this.frameStart < FRAME_SHARE_MS) {
-      job()
-      return Promise.resolve()
-    }
-    return new Promise<void>((resolve) => {
-      let done = false
-      const go = () => {
-        if (done) return
-        done = true
-        // After the frame is drawn: the next task, which starts this frame's share.
-        platform().clock.setTimeout(() => {
-          this.frameStart = performance.now()
-          job()
-          resolve()
-        }, 0)
-      }
-      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go)
-      platform().clock.setTimeout(go, FRAME_WAIT_MS)
-    })
+    return this.pacer.run(job)
   }
 
   /**
