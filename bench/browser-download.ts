@@ -21,6 +21,8 @@ import { insertRows } from './bulk-insert'
 const positional = process.argv.slice(2).filter((a) => !a.startsWith('--'))
 const products = Number(positional[0] ?? 100_000)
 const runs = Number(positional[1] ?? 3)
+/** `--cpu=4`: the page's CPU slowed down this many times (as the page-speed audit's phone). */
+const cpu = Number(process.argv.find((a) => a.startsWith('--cpu='))?.slice(6) ?? 1)
 const PASSWORD = 'bench-download-1'
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -64,6 +66,7 @@ async function main(): Promise<void> {
           // A new device each run, its IndexedDB on disk.
           const device = await openDevice()
           const page = await device.context.newPage()
+          if (cpu !== 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu })
           await page.goto(`${url}?store=${store}&token=${encodeURIComponent(session.token.token)}`)
           await page.waitForFunction(() => (window as any).bench?.done === true, null, { timeout: 600_000, polling: 100 })
           const r = (await page.evaluate(() => (window as any).bench)) as Record<string, number>
@@ -76,7 +79,7 @@ async function main(): Promise<void> {
           if (process.env.TOKO_BENCH_FRAMES) console.log((r as unknown as { longSamples: string[] }).longSamples.map((x) => '    ' + x).join('\n'))
           await device.close()
         }
-        console.log(`\nFirst download, ${n.toLocaleString('en')} products, ${runs} runs (ms):`)
+        console.log(`\nFirst download, ${n.toLocaleString('en')} products, ${runs} runs${cpu !== 1 ? `, CPU ×${cpu}` : ''} (ms):`)
         const budget = n <= 100_000 ? 8000 : n <= 500_000 ? 40_000 : NaN
         const pauses = (rows[0].pages - 1) * 500
         console.log(`  first 1,000 searchable     ${stats(rows.map((r) => r.first1000Ms))}   budget 500`)

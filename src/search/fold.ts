@@ -21,13 +21,16 @@ import type { Segment } from './postings'
 import type { Delta, DeltaWord } from './recent-changes'
 import type { Words } from './words'
 
-/** What a fold reads: the slots (undefined: removed), which are re-worded, the delta and the segment. */
+/**
+ * What a fold reads: the slots (undefined: removed), the delta and the segment, and the words
+ * each re-worded product had in the delta when the fold began (undefined: none).
+ */
 export interface FoldSource {
   entries: readonly unknown[]
-  dirty: Uint8Array
   dead: number
   delta: Delta
   segment: Segment
+  wordsAtStart: (slot: number) => Words | undefined
 }
 
 /** Slot states as the fold sees them. */
@@ -100,10 +103,10 @@ function place(dw: DeltaWord, w: string, seg: Segment): void {
 /** What the fold reads of the slots and the delta, as it is at its first step. */
 interface Frozen {
   slotCount: number
+  /** the slots as they are now: a product removed during the fold may or may not be dropped, either is right */
   entries: readonly unknown[]
-  dirty: Uint8Array
   deltaOf: Map<string, DeltaWord>
-  deltaWordsOf: Map<number, Words>
+  deltaWordsOf: (slot: number) => Words | undefined
   /** the delta's words, sorted and in backward order */
   deltaWords: string[]
   deltaBack: string[]
@@ -145,7 +148,7 @@ interface FinalWords {
 
 /** 1. Live postings per segment word: those of re-worded and removed products go. */
 function* survivors(src: Frozen, pacer: Pacer): Generator<void, Survivors, void> {
-  const { slotCount, entries, dirty, deltaWordsOf } = src
+  const { slotCount, entries, deltaWordsOf } = src
   const { postStart, ownStart, own } = src.segment
   const oldWordCount = src.segment.words.length
   const segmentSlots = ownStart.length - 1
@@ -157,9 +160,12 @@ function* survivors(src: Frozen, pacer: Pacer): Generator<void, Survivors, void>
   })
   yield* pacer.run(slotCount, pacer.chunk, (a, b) => {
     for (let s = a; s < b; s++) {
-      if (dirty[s] || entries[s] === undefined) {
-        state[s] = entries[s] === undefined ? REMOVED : REWORDED
-        if (state[s] === REWORDED && deltaWordsOf.has(s)) reworded.push(s)
+      // Re-worded: in the delta when the fold began. One re-worded since keeps its segment
+      // words here and gets its new ones in the next delta.
+      const removed = entries[s] === undefined
+      if (removed || deltaWordsOf(s) !== undefined) {
+        state[s] = removed ? REMOVED : REWORDED
+        if (!removed) reworded.push(s)
         if (s < segmentSlots) for (let k = ownStart[s]; k < ownStart[s + 1]; k++) count[own[k] >>> 1]--
       }
     }
@@ -190,7 +196,7 @@ function* references(src: Frozen, live: Survivors, pacer: Pacer): Generator<void
   })
   yield* pacer.run(reworded.length, chunk / 16, (a, b) => {
     for (let k = a; k < b; k++) {
-      const words = deltaWordsOf.get(reworded[k]) as Words
+      const words = deltaWordsOf(reworded[k]) as Words
       for (let i = 0; i < words.text.length; i++) {
         const dw = deltaOf.get(words.text[i]) as DeltaWord
         if (dw.seg < 0) dw.index = -2
@@ -271,7 +277,9 @@ function* finalWords(src: Frozen, live: Survivors, refs: References, pacer: Pace
       }
     }
   })
-  const words = wordCount < wordsAll.length ? wordsAll.slice(0, wordCount) : wordsAll
+  // Cut in place: a copy of every word would be one step as long as the whole index.
+  wordsAll.length = wordCount
+  const words = wordsAll
   const postStart = new Uint32Array(wordCount + 1)
   const newIndexOf = new Int32Array(wordCount)
   yield* pacer.run(newWordCount, chunk, (a, b) => {
@@ -324,28 +332,39 @@ function* mergedPostings(
   })
   const postings = new Uint32Array(fin.postStart[wordCount])
   let out = 0
-  yield* pacer.runUntil(wordCount, (from) => {
+  // Where the merge stands: word f, its next old posting i and next added one j. A word held
+  // by many products is merged over several slices.
+  let f = 0
+  let i = 0
+  let iEnd = 0
+  let j = 0
+  let jEnd = 0
+  const open = (w: number) => {
+    const id = oldIdOf[w]
+    i = id >= 0 ? oldStart[id] : 0
+    iEnd = id >= 0 ? oldStart[id + 1] : 0
+    j = addStart[w]
+    jEnd = addStart[w + 1]
+  }
+  if (wordCount > 0) open(0)
+  yield* pacer.runUntil(wordCount, () => {
     let work = 0
-    let f = from
-    for (; f < wordCount && work < chunk; f++) {
-      const id = oldIdOf[f]
-      let i = id >= 0 ? oldStart[id] : 0
-      const iEnd = id >= 0 ? oldStart[id + 1] : 0
-      let j = addStart[f]
-      const jEnd = addStart[f + 1]
-      work += iEnd - i + jEnd - j + 1
-      for (;;) {
-        while (i < iEnd && state[oldPost[i] >>> 1]) i++
-        if (i >= iEnd && j >= jEnd) break
-        let v: number
-        if (i < iEnd) {
-          const p = oldPost[i]
-          v = newSlot[p >>> 1] * 2 + (p & 1)
-          if (j < jEnd && added[j] < v) v = added[j++]
-          else i++
-        } else v = added[j++]
-        postings[out++] = v
+    while (f < wordCount && work < chunk) {
+      const skipped = i
+      while (i < iEnd && state[oldPost[i] >>> 1]) i++
+      work += i - skipped + 1
+      if (i >= iEnd && j >= jEnd) {
+        if (++f < wordCount) open(f)
+        continue
       }
+      let v: number
+      if (i < iEnd) {
+        const p = oldPost[i]
+        v = newSlot[p >>> 1] * 2 + (p & 1)
+        if (j < jEnd && added[j] < v) v = added[j++]
+        else i++
+      } else v = added[j++]
+      postings[out++] = v
     }
     return f
   })
@@ -433,23 +452,23 @@ function* backwardOrder(src: Frozen, refs: References, fin: FinalWords, pacer: P
  * Folds the delta into a new segment; at once (`now`, possibly dropping removed products)
  * or in slices, yielding after each.
  *
- * In slices, what the fold reads of the delta and of the slots is taken in the first
- * slice; the old segment and the delta keep answering searches, and changes made
- * meanwhile go to the delta as usual. The new segment shows the index as it was at that
+ * In slices, the fold reads the delta's words as they were at its first slice (the index
+ * keeps the words it replaces meanwhile, so nothing as large as the delta is copied in one
+ * step); the old segment and the delta keep answering searches, and changes made meanwhile
+ * go to the delta as usual. The new segment shows the products' words as they were at that
  * first slice, so the products whose words changed since are put into the new delta.
  *
  * The new segment comes back (`compact`: removed slots were dropped from it).
  */
 export function* foldSteps(src: FoldSource, now: boolean, pacing: { sliceMs: number; chunk: number }): Generator<void, { compact: boolean; segment: Segment }, void> {
-  // Copies are cheap; the delta's word records are only ever added to, and its word lists
-  // replaced whole.
+  // The delta's word records are only ever added to, and its word lists replaced whole (their
+  // copies are a flat pass over its words).
   const slotCount = src.entries.length
   const frozen: Frozen = {
     slotCount,
-    entries: now ? src.entries : src.entries.slice(),
-    dirty: now ? src.dirty : src.dirty.slice(0, slotCount),
+    entries: src.entries,
     deltaOf: src.delta.of,
-    deltaWordsOf: now ? src.delta.wordsOf : new Map(src.delta.wordsOf),
+    deltaWordsOf: src.wordsAtStart,
     deltaWords: src.delta.words.toArray(),
     deltaBack: src.delta.back.toArray(),
     segment: src.segment,

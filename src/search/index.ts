@@ -78,8 +78,8 @@ const BULK_ENTRIES = 1024
 /** A fold in the background works this long (ms) per change of the index, in chunks of FOLD_CHUNK loop turns. */
 const FOLD_SLICE_MS = 3
 const FOLD_CHUNK = 4096
-/** Products changed during a fold are entered into the next delta this many at a time. */
-const LATER_BATCH = 1000
+/** Products changed during a fold are entered into the next delta this many at a time (a thousand took a slice of its own). */
+const LATER_BATCH = 200
 const LATER_ROUNDS = 16
 
 /** Searchable set of entries keyed by `id`, over the given text fields. */
@@ -111,6 +111,8 @@ export class SearchIndex<T extends { id: number | string }> {
   // A fold in progress, and the slots whose words changed since it began.
   private readonly folding: FoldRunner
   private touched: Set<number> | null = null
+  /** the delta's words of the slots re-worded or removed since the fold began, as they were then */
+  private wordsBefore: Map<number, Words | undefined> | null = null
   private readonly sliceMs: number
   private readonly chunk: number
   private readonly schedule: ((slice: () => void) => void) | undefined
@@ -121,6 +123,7 @@ export class SearchIndex<T extends { id: number | string }> {
     this.schedule = pacing.schedule
     this.folding = new FoldRunner(pacing.schedule, () => {
       this.touched = null
+      this.wordsBefore = null
     })
     this.chunk = Math.max(16, Math.floor(pacing.chunk ?? FOLD_CHUNK))
     this.fields = [...fields]
@@ -185,6 +188,7 @@ export class SearchIndex<T extends { id: number | string }> {
     this.slotOf.delete(id)
     this.entries[slot] = undefined
     this.passing[slot] = 0
+    this.keepWordsBefore(slot)
     this.delta.wordsOf.delete(slot)
     this.live--
     this.dead++
@@ -347,10 +351,17 @@ export class SearchIndex<T extends { id: number | string }> {
       slot = this.newSlot(entry)
     }
     this.dirty[slot] = 1
+    this.keepWordsBefore(slot)
     this.delta.wordsOf.set(slot, words)
     if (this.touched !== null) this.touched.add(slot)
     if (indexNow) this.delta.add(slot, words)
     return words
+  }
+
+  /** During a fold, the slot's delta words as they were when it began (the fold reads those). */
+  private keepWordsBefore(slot: number): void {
+    const before = this.wordsBefore
+    if (before !== null && !before.has(slot)) before.set(slot, this.delta.wordsOf.get(slot))
   }
 
   private newSlot(entry: T): number {
@@ -423,17 +434,22 @@ export class SearchIndex<T extends { id: number | string }> {
    */
   private startFold(): void {
     this.touched = new Set()
+    this.wordsBefore = new Map()
     this.folding.start(this.foldSteps(false))
   }
 
   private abandonFold(): void {
     this.folding.abandon()
     this.touched = null
+    this.wordsBefore = null
   }
 
   /** The fold of the delta as it is at its first step; at once (`now`) or in slices. */
   private *foldSteps(now: boolean): Generator<void, void, void> {
-    const source = { entries: this.entries, dirty: this.dirty, dead: this.dead, delta: this.delta, segment: this.segment }
+    const delta = this.delta
+    const before = now ? null : this.wordsBefore
+    const wordsAtStart = (slot: number) => (before !== null && before.has(slot) ? before.get(slot) : delta.wordsOf.get(slot))
+    const source = { entries: this.entries, dead: this.dead, delta, segment: this.segment, wordsAtStart }
     const { compact, segment } = yield* foldSteps(source, now, { sliceMs: this.sliceMs, chunk: this.chunk })
     if (now) return this.install(compact, segment)
     const takeChanged = () => {

@@ -222,6 +222,8 @@ export class SortedWords {
   private readonly chunks: string[][] = [[]]
   /** the position of each chunk's first word */
   private readonly starts: number[] = [0]
+  /** starts[k] is right for every k below this */
+  private validStarts = 1
   length = 0
 
   constructor(private readonly cmp: (a: string, b: string) => number) {}
@@ -238,18 +240,20 @@ export class SortedWords {
     }
     const chunk = chunks[lo]
     insertSorted(chunk, w, this.cmp)
-    const starts = this.starts
-    for (let k = lo + 1; k < starts.length; k++) starts[k]++
+    // The later chunks' starts are put right when next read: a download enters hundreds of
+    // words per slice into a list of hundreds of chunks.
+    if (lo + 1 < this.validStarts) this.validStarts = lo + 1
     this.length++
     if (chunk.length >= 2 * WORD_CHUNK) {
       chunks.splice(lo + 1, 0, chunk.splice(WORD_CHUNK))
-      starts.splice(lo + 1, 0, starts[lo] + WORD_CHUNK)
+      this.starts.splice(lo + 1, 0, 0)
+      if (lo + 1 < this.validStarts) this.validStarts = lo + 1
     }
   }
 
   /**
    * Enters many words not held yet at once: sorted together and merged with the held ones in
-   * one pass (word by word, each insertion would also move the later chunks' starts).
+   * one pass (word by word, each insertion would move a chunk's tail).
    */
   insertMany(ws: readonly string[]): void {
     // Few words among many: one by one (a merge would move every word held).
@@ -278,11 +282,17 @@ export class SortedWords {
       this.starts.push(0)
     }
     this.length = all.length
+    this.validStarts = this.chunks.length
   }
 
   /** The word at position i (0 <= i < length). */
   at(i: number): string {
     const starts = this.starts
+    if (this.validStarts < starts.length) {
+      const chunks = this.chunks
+      for (let k = Math.max(1, this.validStarts); k < starts.length; k++) starts[k] = starts[k - 1] + chunks[k - 1].length
+      this.validStarts = starts.length
+    }
     let lo = 0
     let hi = starts.length - 1
     while (lo < hi) {
