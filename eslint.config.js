@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import importX from 'eslint-plugin-import-x'
 import { builtinModules } from 'node:module'
-import { appResolver, boundaries, searchRestrictedGlobals, searchRestrictedImports } from './lint/boundaries.js'
+import { appResolver, boundaries, rawClientImports, searchRestrictedGlobals, searchRestrictedImports } from './lint/boundaries.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'dev-dist/**', 'coverage/**', 'data/**'] },
@@ -51,6 +51,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...searchRestrictedGlobals(globals)],
       'no-restricted-imports': ['error', searchRestrictedImports(builtinModules)],
+    },
+  },
+  {
+    // A screen calls its feature's typed requests (the feature's api.ts), never the API client
+    // with a path of its own.
+    files: ['src/**/*.vue'],
+    rules: {
+      'no-restricted-imports': ['error', rawClientImports()],
     },
   },
 )

@@ -395,6 +395,8 @@ async function exportYear() {
     const loading = await otherRequests(server.url, async () => {
       loadPeak = await heapWhile(cdp, async () => {
         const loaded = page.waitForResponse((r) => r.url().includes(`/api/sale-product?${range}`), { timeout: 300_000 })
+        // should a step below fail, its own error is the one reported
+        loaded.catch(() => {})
         await typeDate(inputs.nth(0), firstDay)
         await typeDate(inputs.nth(1), lastDay)
         await inputs.nth(1).press('Enter')

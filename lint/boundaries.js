@@ -223,3 +223,17 @@ export const appResolver = {
     return node.resolve(specifier, sourceFile)
   },
 }
+
+const MSG_RAW_CLIENT = "A screen calls its feature's typed requests (its api.ts), not the API client with a path."
+
+/**
+ * The options of `no-restricted-imports` that keep the API client out of screens: its `api` by
+ * name from core's public face (`@/core`, `../../core`) or from the client's folder (`@/core/api`,
+ * or `../api` as a file inside core reaches it).
+ * A feature's own api.ts exports no `api`, so its typed requests stay importable.
+ */
+export function rawClientImports() {
+  return {
+    patterns: [{ group: ['**/core', '**/api'], importNames: ['api'], message: MSG_RAW_CLIENT }],
+  }
+}

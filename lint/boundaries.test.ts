@@ -80,6 +80,17 @@ const FILES: Record<string, string> = {
     '<script setup lang="ts">\nimport { label } from \'./badge-label\'\nconst text: string = label()\n</script>\n<template><span>{{ text }}</span></template>\n',
   'src/core/ui/badge-label.ts': "import Badge from './Badge.vue'\nexport const label = (): string => String(Badge)\n",
   'src/receiving/index.ts': "export const receive = 7\n",
+
+  // Screens call their feature's typed requests, never the API client with a path of their own.
+  'src/stockroom/Shelf.vue':
+    '<script setup lang="ts">\nimport { api } from \'@/core\'\nconst shelf = api\n</script>\n<template><span>{{ shelf }}</span></template>\n',
+  'src/stockroom/aisle/Aisle.vue':
+    '<script setup lang="ts">\nimport { api } from \'../../core\'\nconst aisle = api\n</script>\n<template><span>{{ aisle }}</span></template>\n',
+  'src/core/ui/RawUpload.vue':
+    '<script setup lang="ts">\nimport { api } from \'../api/client\'\nconst sent = api\n</script>\n<template><span>{{ sent }}</span></template>\n',
+  'src/stockroom/api.ts': 'export const countShelf = (): number => 9\n',
+  'src/stockroom/Count.vue':
+    '<script setup lang="ts">\nimport { countShelf } from \'./api\'\nconst counted: number = countShelf()\n</script>\n<template><span>{{ counted }}</span></template>\n',
 }
 
 let results: Map<string, string[]>
@@ -157,6 +168,18 @@ describe('import boundaries', () => {
   })
 
   it.each([
+    ['src/stockroom/Shelf.vue', '@/core'],
+    ['src/stockroom/aisle/Aisle.vue', '../../core'],
+    ['src/core/ui/RawUpload.vue', '../api/client'],
+  ])('%s takes the raw API client from %s', (file, from) => {
+    expect(results.get(file)).toEqual([
+      `no-restricted-imports: 'api' import from '${from}' is restricted from being used by a pattern. A screen calls its feature's typed requests (its api.ts), not the API client with a path.`,
+    ])
+  })
+
+  it.each([
+    'src/stockroom/Count.vue',
+    'src/stockroom/api.ts',
     'src/search/slices.ts',
     'src/search/index.ts',
     'src/product-cache/index.ts',

@@ -14,8 +14,8 @@ import { fanOutAcrossInstances } from './events/across-instances'
 import { aloneAtStart, engineOf, isDatabaseUnavailable, type Engine } from './db/engine-differences'
 import { migrateToLatest } from './db/migrations'
 import { needsSeed, seedDemo } from './db/seed'
-import { seedDemoSales } from './db/demo-sales'
-import { seedDemoPurchases } from './db/demo-purchases'
+import { seedDemoSales } from './demo/sales'
+import { seedDemoPurchases } from './demo/purchases'
 import { ensureSaleSummaries } from './queries/sale-summaries'
 import { createEventHub, eventRoutes, type EventHub, type SocketLimits } from './events'
 import { installAccess } from './auth/access'
@@ -148,65 +148,145 @@ export async function startServer(
   if (opts.port) await ensurePortFree(opts.port, opts.host ?? '127.0.0.1')
   const dbSetting = opts.dbPath ?? DEFAULTS.dbPath
   const onFile = !isPostgresUrl(dbSetting) && dbSetting !== ':memory:' && dbSetting !== ''
-  // a restore replaces the file underneath: no server starts on it meanwhile
-  const restoring = onFile ? databaseUsers(dbSetting).find((u) => u.kind === 'restore') : undefined
-  if (restoring) throw new Error(`${dbSetting} is being restored from a backup (process ${restoring.pid}): start the server once the restore has finished`)
-  const conn = openDatabase(opts.dbPath ?? DEFAULTS.dbPath, { poolSize: opts.poolSize, schema: opts.pgSchema })
-  try {
-    if (conn.engine === 'postgres') await reachable(conn.db, conn.where)
-    // migrating and seeding a new database may take longer than a request may wait
-    const setup =
-      conn.engine === 'postgres' ? openDatabase(opts.dbPath ?? DEFAULTS.dbPath, { poolSize: 1, schema: opts.pgSchema, queryTimeoutMs: 0 }) : conn
-    await aloneAtStart(setup.db, async (db) => {
-      await migrateToLatest(db)
-      if (await needsSeed(db)) {
-        await seedDemo(db, {
-          products: opts.seedProducts ?? DEFAULTS.seedProducts,
-          password: opts.demoPassword ?? DEFAULTS.demoPassword,
-        })
-        await seedDemoSales(db, opts.demoSalesDays ?? 0)
-        if (opts.demoPurchases) await seedDemoPurchases(db)
-      }
-      // the reports' per-day sums, cut in this server's zone, before the first report is asked
-      await ensureSaleSummaries(db)
-    }).finally(() => (setup === conn ? undefined : setup.close()))
-  } catch (err) {
-    await conn.close()
-    throw err
-  }
-
-  const dbPath = opts.dbPath ?? DEFAULTS.dbPath
-  const tempUploads = !opts.uploadDir && (dbPath === ':memory:' || dbPath === '')
-  const uploadDir = opts.uploadDir ?? (tempUploads ? fs.mkdtempSync(path.join(os.tmpdir(), 'toko-uploads-')) : DEFAULTS.uploadDir)
-
+  const conn = await openPreparedDatabase(dbSetting, onFile, opts)
+  const uploads = uploadFolder(opts, dbSetting)
   // the restore command refuses while this marker says a server has the file open
   const releaseFile = onFile ? markInUse(dbSetting, 'server') : () => {}
-
-  const rooms = createEventHub({ delayMs: opts.eventDelayMs })
-  // on PostgreSQL other instances may share the database: events go round through it
-  const fanOut =
-    conn.engine === 'postgres'
-      ? await fanOutAcrossInstances({
-          db: conn.db,
-          config: postgresConfig(opts.dbPath ?? DEFAULTS.dbPath, { schema: opts.pgSchema }),
-          local: rooms,
-        })
-      : null
-  const events = fanOut?.hub ?? rooms
-  const ctx: AppContext = {
-    db: conn.db,
-    engine: conn.engine,
-    readers: conn.engine === 'sqlite' ? SqliteReaders.open(dbPath) : null,
-    events,
-    loginLimiter: new LoginLimiter(conn.db),
-    loginsPerMinute: opts.loginsPerMinute ?? LOGINS_PER_MINUTE,
-    notify: (storeId, item) => notify(conn.db, events, storeId, item),
-  }
+  const { events, fanOut } = await startEvents(conn, dbSetting, opts)
+  const ctx = appContext(conn, events, dbSetting, opts)
   const policy: OriginPolicy = {
     explicit: opts.allowedOrigins?.length ? opts.allowedOrigins.flatMap((o) => normaliseOrigin(o) ?? []) : null,
     own: [],
   }
 
+  const app = createApp(ctx, opts)
+  installRequestChecks(app)
+  await installPlugins(app, ctx, opts)
+  let ownUrl = ''
+  const publicUrl = () => (opts.publicUrl ?? ownUrl).replace(/\/+$/, '')
+  await registerRoutes(app, ctx, { uploadDir: uploads.dir, publicUrl, backupsOn: Boolean(opts.backups) })
+  eventRoutes(app, {
+    hub: events,
+    db: conn.db,
+    originAllowed: (origin, host) => originAllowed(policy, origin, host),
+    limits: opts.eventSockets,
+  })
+  await clientRoutes(app, { distDir: opts.distDir ?? DEFAULTS.distDir })
+
+  const backups = opts.backups ? startBackupSchedule(ctx, { ...opts.backups, database: dbSetting, uploadDir: uploads.dir }) : null
+
+  let closed = false
+  const close = async () => {
+    if (closed) return
+    closed = true
+    await backups?.stop()
+    events.closeAll()
+    await fanOut?.close()
+    await app.close()
+    await ctx.readers?.close()
+    await conn.close()
+    releaseFile()
+    if (uploads.temporary) fs.rmSync(uploads.dir, { recursive: true, force: true })
+  }
+
+  try {
+    // an instance takes requests once it hears the others' events
+    if (fanOut) await fanOut.ready
+    await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' })
+  } catch (err) {
+    await close()
+    throw err
+  }
+  const { port, scheme, url } = addressOf(app, opts)
+  policy.own = ['localhost', '127.0.0.1', '[::1]'].map((h) => `${scheme}://${h}:${port}`)
+  ownUrl = url
+  return {
+    url: ownUrl,
+    port,
+    app,
+    kysely: conn.db,
+    engine: engineOf(conn.db),
+    events,
+    notify: ctx.notify,
+    backups,
+    close,
+  }
+}
+
+type Connection = ReturnType<typeof openDatabase>
+
+/**
+ * Opens the database and brings it up to date: migrations, the demo data of a first start and
+ * the reports' per-day sums. A file being restored is refused; a failure closes the connection.
+ */
+async function openPreparedDatabase(dbSetting: string, onFile: boolean, opts: ServerOptions): Promise<Connection> {
+  // a restore replaces the file underneath: no server starts on it meanwhile
+  const restoring = onFile ? databaseUsers(dbSetting).find((u) => u.kind === 'restore') : undefined
+  if (restoring) throw new Error(`${dbSetting} is being restored from a backup (process ${restoring.pid}): start the server once the restore has finished`)
+  const conn = openDatabase(dbSetting, { poolSize: opts.poolSize, schema: opts.pgSchema })
+  try {
+    if (conn.engine === 'postgres') await reachable(conn.db, conn.where)
+    // migrating and seeding a new database may take longer than a request may wait
+    const setup = conn.engine === 'postgres' ? openDatabase(dbSetting, { poolSize: 1, schema: opts.pgSchema, queryTimeoutMs: 0 }) : conn
+    await aloneAtStart(setup.db, (db) => prepareDatabase(db, opts)).finally(() => (setup === conn ? undefined : setup.close()))
+  } catch (err) {
+    await conn.close()
+    throw err
+  }
+  return conn
+}
+
+/** Migrates, seeds a first start's demo shop, and makes the reports' per-day sums. */
+async function prepareDatabase(db: Kysely<DB>, opts: ServerOptions): Promise<void> {
+  await migrateToLatest(db)
+  if (await needsSeed(db)) {
+    await seedDemo(db, {
+      products: opts.seedProducts ?? DEFAULTS.seedProducts,
+      password: opts.demoPassword ?? DEFAULTS.demoPassword,
+    })
+    await seedDemoSales(db, opts.demoSalesDays ?? 0)
+    if (opts.demoPurchases) await seedDemoPurchases(db)
+  }
+  // the reports' per-day sums, cut in this server's zone, before the first report is asked
+  await ensureSaleSummaries(db)
+}
+
+/** Where uploads go: the setting, else a temporary folder (removed at close) for an in-memory database, else the default. */
+function uploadFolder(opts: ServerOptions, dbSetting: string): { dir: string; temporary: boolean } {
+  const temporary = !opts.uploadDir && (dbSetting === ':memory:' || dbSetting === '')
+  const dir = opts.uploadDir ?? (temporary ? fs.mkdtempSync(path.join(os.tmpdir(), 'toko-uploads-')) : DEFAULTS.uploadDir)
+  return { dir, temporary }
+}
+
+/** The event rooms; on PostgreSQL other instances may share the database, so events go round through it. */
+async function startEvents(conn: Connection, dbSetting: string, opts: ServerOptions) {
+  const rooms = createEventHub({ delayMs: opts.eventDelayMs })
+  const fanOut =
+    conn.engine === 'postgres'
+      ? await fanOutAcrossInstances({
+          db: conn.db,
+          config: postgresConfig(dbSetting, { schema: opts.pgSchema }),
+          local: rooms,
+        })
+      : null
+  return { events: fanOut?.hub ?? rooms, fanOut }
+}
+
+/** The parts every route shares. */
+function appContext(conn: Connection, events: EventHub, dbSetting: string, opts: ServerOptions): AppContext {
+  return {
+    db: conn.db,
+    engine: conn.engine,
+    readers: conn.engine === 'sqlite' ? SqliteReaders.open(dbSetting) : null,
+    events,
+    loginLimiter: new LoginLimiter(conn.db),
+    loginsPerMinute: opts.loginsPerMinute ?? LOGINS_PER_MINUTE,
+    notify: (storeId, item) => notify(conn.db, events, storeId, item),
+  }
+}
+
+/** The Fastify app: its log, TLS, query parser, validation and error replies. */
+function createApp(ctx: AppContext, opts: ServerOptions): FastifyInstance {
   const logging = opts.logger || opts.logStream !== undefined
   const app = Fastify({
     // reset tokens travel in paths: the log writes them masked
@@ -219,7 +299,11 @@ export async function startServer(
   app.decorate('toko', ctx)
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
   app.setErrorHandler(errorHandler)
+  return app
+}
 
+/** JSON bodies read with the limits every route relies on (no empty-body error, nesting depth, NUL characters), and addresses without NUL. */
+function installRequestChecks(app: FastifyInstance): void {
   // An empty JSON body (a POST without content) is no body, not an error.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
@@ -241,21 +325,25 @@ export async function startServer(
   app.addHook('onRequest', async (request) => {
     if (addressHoldsNul(request.url)) throw refusal(400, MSG_NUL, { errors: [{ field: 'querystring', message: 'holds a NUL character' }] })
   })
+}
 
+/** Security headers, compression, access checks, the load gate, rate limits and WebSockets. */
+async function installPlugins(app: FastifyInstance, ctx: AppContext, opts: ServerOptions): Promise<void> {
   // the built page's inline start-up script (its look before the code arrives) runs by its hash
   const pageFile = path.join(opts.distDir ?? DEFAULTS.distDir, 'index.html')
   installSecurityHeaders(app, fs.existsSync(pageFile) ? inlineScriptHashes(fs.readFileSync(pageFile, 'utf8')) : [])
   installCompression(app)
-  installAccess(app, conn.db)
+  installAccess(app, ctx.db)
   installLoadGate(app, createLoadGate(opts.loadGate ? { ...DEFAULT_GATE, ...opts.loadGate } : DEFAULT_GATE))
 
   // Only the routes that name a limit in their config are counted (POST /login and the public
   // account routes: registration, password recovery, subdistrict search).
   await app.register(fastifyRateLimit, { global: false })
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })
-  let ownUrl = ''
-  const publicUrl = () => (opts.publicUrl ?? ownUrl).replace(/\/+$/, '')
+}
 
+/** The store API under /api, the central catalogue, avatars, subdistricts and uploaded files; every route declares its access. */
+async function registerRoutes(app: FastifyInstance, ctx: AppContext, o: { uploadDir: string; publicUrl: () => string; backupsOn: boolean }): Promise<void> {
   const api: FastifyPluginAsync = async (scope) => {
     requireAccessDeclared(scope)
     await scope.register(sessionRoutes(ctx))
@@ -267,18 +355,18 @@ export async function startServer(
     await scope.register(depotRoutes(ctx))
     await scope.register(reportRoutes(ctx))
     await scope.register(notificationRoutes(ctx))
-    await scope.register(accountRoutes(ctx, { publicUrl }))
+    await scope.register(accountRoutes(ctx, { publicUrl: o.publicUrl }))
     await scope.register(supplierRoutes(ctx))
     await scope.register(purchaseRoutes(ctx))
     await scope.register(dailyCartRoutes(ctx))
     await scope.register(verificationRoutes(ctx))
     await scope.register(arrivalRoutes(ctx))
     await scope.register(incidentalRoutes(ctx))
-    await scope.register(uploadRoutes(ctx, { dir: uploadDir }))
+    await scope.register(uploadRoutes(ctx, { dir: o.uploadDir }))
     await scope.register(returnRoutes(ctx))
     await scope.register(settlementRoutes(ctx))
     await scope.register(stockRoutes(ctx))
-    await scope.register(backupRoutes(ctx, { enabled: Boolean(opts.backups) }))
+    await scope.register(backupRoutes(ctx, { enabled: o.backupsOn }))
     await scope.register(productImportRoutes(ctx))
   }
   await app.register(api, { prefix: '/api' })
@@ -304,60 +392,18 @@ export async function startServer(
 
   await app.register(async (scope) => {
     requireAccessDeclared(scope)
-    uploadFileRoutes(scope, { dir: uploadDir })
+    uploadFileRoutes(scope, { dir: o.uploadDir })
   })
+}
 
-  eventRoutes(app, {
-    hub: events,
-    db: conn.db,
-    originAllowed: (origin, host) => originAllowed(policy, origin, host),
-    limits: opts.eventSockets,
-  })
-  await clientRoutes(app, { distDir: opts.distDir ?? DEFAULTS.distDir })
-
-  const backups = opts.backups ? startBackupSchedule(ctx, { ...opts.backups, database: dbSetting, uploadDir }) : null
-
-  let closed = false
-  const close = async () => {
-    if (closed) return
-    closed = true
-    await backups?.stop()
-    events.closeAll()
-    await fanOut?.close()
-    await app.close()
-    await ctx.readers?.close()
-    await conn.close()
-    releaseFile()
-    if (tempUploads) fs.rmSync(uploadDir, { recursive: true, force: true })
-  }
-
-  try {
-    // an instance takes requests once it hears the others' events
-    if (fanOut) await fanOut.ready
-    await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' })
-  } catch (err) {
-    await close()
-    throw err
-  }
+/** The port the app listens on and the address to open (a wildcard host shown as localhost). */
+function addressOf(app: FastifyInstance, opts: { port?: number; host?: string; tls?: unknown }) {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0)
   const scheme = opts.tls ? 'https' : 'http'
-  policy.own = ['localhost', '127.0.0.1', '[::1]'].map((h) => `${scheme}://${h}:${port}`)
   const host = opts.host ?? '127.0.0.1'
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
-
-  ownUrl = `${scheme}://${shown}:${port}`
-  return {
-    url: ownUrl,
-    port,
-    app,
-    kysely: conn.db,
-    engine: engineOf(conn.db),
-    events,
-    notify: ctx.notify,
-    backups,
-    close,
-  }
+  return { port, scheme, url: `${scheme}://${shown}:${port}` }
 }
 
 /** A PostgreSQL that cannot be used stops the start with one line naming the setting. */

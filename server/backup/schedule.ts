@@ -100,22 +100,21 @@ export function startBackupSchedule(ctx: AppContext, opts: BackupScheduleOptions
     timer.unref()
   }
 
+  /** Logs a failure, records it, tells the admins, and tries again at the next full hour. */
+  async function failed(what: string, reason: string, record: () => Promise<unknown> = async () => {}) {
+    const retry = nextHour(now())
+    console.error(`${what}: ${reason}; trying again at ${new Date(retry).toISOString()}`)
+    await record().catch(() => {})
+    await tellAdmins(ctx, reason, retry).catch(() => {})
+    arm(retry, 'retry')
+  }
+
   async function attempt(slot: string): Promise<void> {
     let claimed: { id: number } | undefined
     try {
-      // a slot another instance took already is no row (its unique key), not an error
-      claimed = await ctx.db
-        .insertInto('backup_runs')
-        .values({ slot, started_at: nowIso() })
-        .onConflict((oc) => oc.column('slot').doNothing())
-        .returning('id')
-        .executeTakeFirst()
+      claimed = await claimSlot(ctx, slot)
     } catch (err) {
-      const reason = err instanceof Error ? err.message : String(err)
-      const retry = nextHour(now())
-      console.error(`backup could not be started: ${reason}; trying again at ${new Date(retry).toISOString()}`)
-      await tellAdmins(reason, retry).catch(() => {})
-      return arm(retry, 'retry')
+      return failed('backup could not be started', messageOf(err))
     }
     if (!claimed) {
       // another instance has it; the next day is ours to try again
@@ -127,46 +126,14 @@ export function startBackupSchedule(ctx: AppContext, opts: BackupScheduleOptions
       file = freshName(opts.dir, new Date(now()))
       const { size } = await run(file)
       await ctx.db.updateTable('backup_runs').set({ ok: 1, finished_at: nowIso(), file, size }).where('id', '=', claimed.id).execute()
-      prune()
+      pruneBackups(opts.dir, opts.keep)
       arm(nextDailyRun(now(), opts.at), 'daily')
     } catch (err) {
-      const reason = err instanceof Error ? err.message : String(err)
-      const retry = nextHour(now())
-      console.error(`backup ${file} failed: ${reason}; trying again at ${new Date(retry).toISOString()}`)
-      await ctx.db
-        .updateTable('backup_runs')
-        .set({ ok: 0, finished_at: nowIso(), error: reason.slice(0, 2000) })
-        .where('id', '=', claimed.id)
-        .execute()
-        .catch(() => {})
-      await tellAdmins(reason, retry).catch(() => {})
-      arm(retry, 'retry')
-    }
-  }
-
-  function prune() {
-    for (const name of scheduledBackups(opts.dir).slice(opts.keep)) fs.rmSync(path.join(opts.dir, name), { force: true })
-    // what a backup killed on its way left under its temporary name
-    for (const name of fs.readdirSync(opts.dir)) {
-      const m = /^\..+\.(\d+)\.partial$/.exec(name)
-      if (m && !processAlive(Number(m[1]))) fs.rmSync(path.join(opts.dir, name), { force: true })
-    }
-  }
-
-  async function tellAdmins(reason: string, retry: number) {
-    const zone = storeTimeZone()
-    const hhmm = new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', minute: '2-digit', hour12: false }).format(new Date(retry))
-    // the reason holds server paths and tool output: for the shop's own people, not partner stores
-    const stores = await ctx.db.selectFrom('stores').select('id').where('verified', '=', 1).where('type', '=', 'internal').execute()
-    for (const { id } of stores) {
-      for (const userId of await usersWithRole(ctx.db, id, 'admin')) {
-        await ctx.notify(id, {
-          user_id: userId,
-          title: 'Cadangan database gagal',
-          message: `Cadangan database gagal: ${reason.slice(0, 300)}. Dicoba lagi pukul ${hhmm}.`,
-          link: '/dashboard',
-        })
-      }
+      const reason = messageOf(err)
+      const id = claimed.id
+      await failed(`backup ${file} failed`, reason, () =>
+        ctx.db.updateTable('backup_runs').set({ ok: 0, finished_at: nowIso(), error: reason.slice(0, 2000) }).where('id', '=', id).execute(),
+      )
     }
   }
 
@@ -182,6 +149,45 @@ export function startBackupSchedule(ctx: AppContext, opts: BackupScheduleOptions
       if (timer) clearTimeout(timer)
       await running
     },
+  }
+}
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
+
+/** Takes the slot's row; a slot another instance took already is no row (its unique key), not an error. */
+function claimSlot(ctx: AppContext, slot: string): Promise<{ id: number } | undefined> {
+  return ctx.db
+    .insertInto('backup_runs')
+    .values({ slot, started_at: nowIso() })
+    .onConflict((oc) => oc.column('slot').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+}
+
+/** Keeps the newest `keep` scheduled backups, and removes what a backup killed on its way left under its temporary name. */
+function pruneBackups(dir: string, keep: number) {
+  for (const name of scheduledBackups(dir).slice(keep)) fs.rmSync(path.join(dir, name), { force: true })
+  for (const name of fs.readdirSync(dir)) {
+    const m = /^\..+\.(\d+)\.partial$/.exec(name)
+    if (m && !processAlive(Number(m[1]))) fs.rmSync(path.join(dir, name), { force: true })
+  }
+}
+
+/** Tells the admins of the internal stores that a backup failed and when it is tried again. */
+async function tellAdmins(ctx: AppContext, reason: string, retry: number) {
+  const zone = storeTimeZone()
+  const hhmm = new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', minute: '2-digit', hour12: false }).format(new Date(retry))
+  // the reason holds server paths and tool output: for the shop's own people, not partner stores
+  const stores = await ctx.db.selectFrom('stores').select('id').where('verified', '=', 1).where('type', '=', 'internal').execute()
+  for (const { id } of stores) {
+    for (const userId of await usersWithRole(ctx.db, id, 'admin')) {
+      await ctx.notify(id, {
+        user_id: userId,
+        title: 'Cadangan database gagal',
+        message: `Cadangan database gagal: ${reason.slice(0, 300)}. Dicoba lagi pukul ${hhmm}.`,
+        link: '/dashboard',
+      })
+    }
   }
 }
 

@@ -48,7 +48,7 @@ const STORES = [
 
 const NO_BANK = { npwp: '', account_number: '', account_bank: '', account_card_name: '', jumlah_hutang: 0 }
 
-const WHOLESALER = {
+const CENTRAL_SUPPLIER = {
   ...NO_BANK,
   name: 'PT PRAVELLO DISTRIBUSI NUSANTARA',
   email: 'order@pravello.example',
@@ -146,7 +146,7 @@ export async function seedDemo(db: Kysely<DB>, opts: SeedOptions): Promise<void>
     // supplier 1 is the central wholesaler, shared by every store
     await trx
       .insertInto('suppliers')
-      .values({ ...WHOLESALER, store_id: null, created_at: time, updated_at: time })
+      .values({ ...CENTRAL_SUPPLIER, store_id: null, created_at: time, updated_at: time })
       .execute()
     const categories = [...new Set(items.map((it) => it.category))].sort()
     for (const [s, storeId] of storeIds.entries()) {

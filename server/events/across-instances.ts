@@ -37,16 +37,100 @@ function channelOf(schema: string): string {
   return `toko_events_${schema.toLowerCase().replace(/[^a-z0-9_]/g, '_')}`.slice(0, 63)
 }
 
-export async function fanOutAcrossInstances(opts: {
-  db: Kysely<DB>
-  config: pg.ClientConfig
-  local: EventHub
-  log?: (message: string) => void
-}): Promise<FanOut> {
-  const { db, local } = opts
-  const log = opts.log ?? (() => {})
-  const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s ?? 'public'
-  const channel = channelOf(schema)
+type Log = (message: string) => void
+
+/** Hands one message heard on the channel to this instance's own rooms. */
+function deliver(local: EventHub, message: Message) {
+  if (message.k === 'store') local.publish(message.s, message.e, message.d)
+  else if (message.k === 'user') local.publishToUser(message.s, message.u, message.e, message.d)
+  else if (message.k === 'token') local.closeToken(message.h)
+}
+
+/** Delivers a notification's messages, fetching them first when only a stored payload's id came. */
+async function receive(db: Kysely<DB>, local: EventHub, log: Log, payload: string | undefined) {
+  if (!payload) return
+  try {
+    const parsed = JSON.parse(payload) as Message[] | { ref: number }
+    let messages: Message[] = []
+    if ('ref' in parsed) {
+      const row = await db.selectFrom('event_payloads').select('payload').where('id', '=', parsed.ref).executeTakeFirst()
+      if (row) messages = JSON.parse(row.payload) as Message[]
+    } else {
+      messages = parsed
+    }
+    for (const m of messages) deliver(local, m)
+  } catch (err) {
+    log(`event not delivered: ${(err as Error).message}`)
+  }
+}
+
+/** Sends one notification; a text too long for NOTIFY is stored and its id sent instead. */
+async function notify(db: Kysely<DB>, channel: string, log: Log, text: string) {
+  try {
+    if (Buffer.byteLength(text) <= MAX_NOTIFY_BYTES) {
+      await sql`select pg_notify(${channel}, ${text})`.execute(db)
+      return
+    }
+    const row = await db.insertInto('event_payloads').values({ payload: text, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+    await sql`select pg_notify(${channel}, ${JSON.stringify({ ref: row.id })})`.execute(db)
+    await db.deleteFrom('event_payloads').where('created_at', '<', Date.now() - PAYLOAD_TTL_MS).execute()
+  } catch (err) {
+    // the change itself is stored; devices that miss its event catch up when they next sync
+    log(`event not sent: ${(err as Error).message}`)
+  }
+}
+
+/** Sends the gathered messages as few notifications as fit under the limit, in order. */
+async function notifyAll(db: Kysely<DB>, channel: string, log: Log, texts: string[]) {
+  let chunk: string[] = []
+  let size = 2
+  for (const text of texts) {
+    const bytes = Buffer.byteLength(text) + 1
+    if (chunk.length > 0 && size + bytes > MAX_NOTIFY_BYTES) {
+      await notify(db, channel, log, `[${chunk.join(',')}]`)
+      chunk = []
+      size = 2
+    }
+    chunk.push(text)
+    size += bytes
+  }
+  if (chunk.length > 0) await notify(db, channel, log, `[${chunk.join(',')}]`)
+}
+
+/**
+ * The sending side. Publishes are gathered for a moment into one notification (or a few, each
+ * under the limit), sent one after the other so that they arrive in the order made: every sale
+ * publishes its products, and a notification per sale was a round trip per sale, and a commit
+ * that every notifying transaction of the database takes in turn.
+ */
+function gatheringSender(db: Kysely<DB>, channel: string, log: Log) {
+  let batch: string[] = []
+  let gathering: NodeJS.Timeout | null = null
+  let sending: Promise<void> = Promise.resolve()
+  function flush() {
+    gathering = null
+    const texts = batch
+    batch = []
+    sending = sending.then(() => notifyAll(db, channel, log, texts))
+  }
+  return {
+    queue(message: Message) {
+      batch.push(JSON.stringify(message))
+      if (!gathering) gathering = setTimeout(flush, GATHER_MS)
+    },
+    /** Sends what is gathered now, and resolves once everything queued has gone out. */
+    async drain() {
+      if (gathering) {
+        clearTimeout(gathering)
+        flush()
+      }
+      await sending
+    },
+  }
+}
+
+/** The listening connection on the channel, made anew (a little later each time) when it is lost or cannot be made. */
+function channelListener(config: pg.ClientConfig, channel: string, log: Log, onPayload: (payload: string | undefined) => void) {
   let client: pg.Client | null = null
   let closed = false
   let made = 0
@@ -54,32 +138,9 @@ export async function fanOutAcrossInstances(opts: {
   let markReady: () => void = () => {}
   const ready = new Promise<void>((resolve) => (markReady = resolve))
 
-  function deliver(message: Message) {
-    if (message.k === 'store') local.publish(message.s, message.e, message.d)
-    else if (message.k === 'user') local.publishToUser(message.s, message.u, message.e, message.d)
-    else if (message.k === 'token') local.closeToken(message.h)
-  }
-
-  async function onNotification(payload: string | undefined) {
-    if (!payload) return
-    try {
-      const parsed = JSON.parse(payload) as Message[] | { ref: number }
-      let messages: Message[] = []
-      if ('ref' in parsed) {
-        const row = await db.selectFrom('event_payloads').select('payload').where('id', '=', parsed.ref).executeTakeFirst()
-        if (row) messages = JSON.parse(row.payload) as Message[]
-      } else {
-        messages = parsed
-      }
-      for (const m of messages) deliver(m)
-    } catch (err) {
-      log(`event not delivered: ${(err as Error).message}`)
-    }
-  }
-
   async function connect(delayMs: number) {
     if (closed) return
-    const c = new pg.Client(opts.config)
+    const c = new pg.Client(config)
     const lost = () => {
       if (client !== c) return
       client = null
@@ -92,7 +153,7 @@ export async function fanOutAcrossInstances(opts: {
     }
     c.on('error', lost)
     c.on('end', lost)
-    c.on('notification', (n) => void onNotification(n.payload))
+    c.on('notification', (n) => onPayload(n.payload))
     try {
       await c.connect()
       await c.query(`listen ${channel}`)
@@ -112,86 +173,57 @@ export async function fanOutAcrossInstances(opts: {
     }
   }
 
-  // what is published in one go (a sale's products, say) leaves as one notification
-  // Publishes are gathered for a moment into one notification (or a few, each under the
-  // limit), sent one after the other so that they arrive in the order made: every sale
-  // publishes its products, and a notification per sale was a round trip per sale, and a
-  // commit that every notifying transaction of the database takes in turn.
-  let batch: string[] = []
-  let gathering: NodeJS.Timeout | null = null
-  let sending: Promise<void> = Promise.resolve()
-  function queue(message: Message) {
-    batch.push(JSON.stringify(message))
-    if (!gathering) gathering = setTimeout(flush, GATHER_MS)
-  }
-  function flush() {
-    gathering = null
-    const texts = batch
-    batch = []
-    sending = sending.then(() => sendAll(texts))
-  }
-
-  async function sendAll(texts: string[]) {
-    let chunk: string[] = []
-    let size = 2
-    for (const text of texts) {
-      const bytes = Buffer.byteLength(text) + 1
-      if (chunk.length > 0 && size + bytes > MAX_NOTIFY_BYTES) {
-        await send(`[${chunk.join(',')}]`)
-        chunk = []
-        size = 2
-      }
-      chunk.push(text)
-      size += bytes
-    }
-    if (chunk.length > 0) await send(`[${chunk.join(',')}]`)
-  }
-
-  async function send(text: string) {
-    try {
-      if (Buffer.byteLength(text) <= MAX_NOTIFY_BYTES) {
-        await sql`select pg_notify(${channel}, ${text})`.execute(db)
-        return
-      }
-      const row = await db.insertInto('event_payloads').values({ payload: text, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
-      await sql`select pg_notify(${channel}, ${JSON.stringify({ ref: row.id })})`.execute(db)
-      await db.deleteFrom('event_payloads').where('created_at', '<', Date.now() - PAYLOAD_TTL_MS).execute()
-    } catch (err) {
-      // the change itself is stored; devices that miss its event catch up when they next sync
-      log(`event not sent: ${(err as Error).message}`)
-    }
-  }
-
-  const hub: EventHub = {
-    ...local,
-    publish(storeId, event, data) {
-      queue({ k: 'store', s: storeId, e: event, d: data })
-    },
-    publishToUser(storeId, userId, event, data) {
-      queue({ k: 'user', s: storeId, u: userId, e: event, d: data })
-    },
-    closeToken(tokenHash) {
-      queue({ k: 'token', h: tokenHash })
-    },
-  }
-
   void connect(250)
   return {
-    hub,
     ready,
     connections: () => made,
-    async close() {
+    /** Makes no new connection from now on. */
+    stop() {
       closed = true
       clearTimeout(retry)
-      // what was published before the close still goes out
-      if (gathering) {
-        clearTimeout(gathering)
-        flush()
-      }
-      await sending
+    },
+    /** Ends the connection held now. */
+    async end() {
       const c = client
       client = null
       if (c) await c.end().catch(() => {})
+    },
+  }
+}
+
+export async function fanOutAcrossInstances(opts: {
+  db: Kysely<DB>
+  config: pg.ClientConfig
+  local: EventHub
+  log?: (message: string) => void
+}): Promise<FanOut> {
+  const { db, local } = opts
+  const log = opts.log ?? (() => {})
+  const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s ?? 'public'
+  const channel = channelOf(schema)
+  const sender = gatheringSender(db, channel, log)
+  const hub: EventHub = {
+    ...local,
+    publish(storeId, event, data) {
+      sender.queue({ k: 'store', s: storeId, e: event, d: data })
+    },
+    publishToUser(storeId, userId, event, data) {
+      sender.queue({ k: 'user', s: storeId, u: userId, e: event, d: data })
+    },
+    closeToken(tokenHash) {
+      sender.queue({ k: 'token', h: tokenHash })
+    },
+  }
+  const listener = channelListener(opts.config, channel, log, (payload) => void receive(db, local, log, payload))
+  return {
+    hub,
+    ready: listener.ready,
+    connections: listener.connections,
+    async close() {
+      listener.stop()
+      // what was published before the close still goes out
+      await sender.drain()
+      await listener.end()
     },
   }
 }

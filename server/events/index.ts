@@ -189,6 +189,132 @@ function parseJoin(raw: unknown): { storeId: number; token: string } | null {
   return { storeId: Number(id), token }
 }
 
+/** The limits in force: those given, the defaults for the rest. */
+function limitsOf(limits: SocketLimits | undefined): Required<SocketLimits> {
+  return {
+    joinTimeoutMs: limits?.joinTimeoutMs ?? JOIN_TIMEOUT_MS,
+    maxUnjoinedPerAddress: limits?.maxUnjoinedPerAddress ?? MAX_UNJOINED_PER_ADDRESS,
+    maxSockets: limits?.maxSockets ?? DEFAULT_MAX_SOCKETS,
+    maxSocketsPerToken: limits?.maxSocketsPerToken ?? MAX_SOCKETS_PER_TOKEN,
+    maxSocketsPerUser: limits?.maxSocketsPerUser ?? MAX_SOCKETS_PER_USER,
+  }
+}
+
+/** Every socket the route holds, and per address those still waiting for their join. */
+class SocketCounts {
+  held = 0
+  private readonly unjoined = new Map<string, number>()
+  unjoinedOf(address: string): number {
+    return this.unjoined.get(address) ?? 0
+  }
+  addUnjoined(address: string, delta: number): void {
+    const n = this.unjoinedOf(address) + delta
+    if (n > 0) this.unjoined.set(address, n)
+    else this.unjoined.delete(address)
+  }
+}
+
+type RouteParts = { hub: EventHub; db: Kysely<DB>; limits: Required<SocketLimits> }
+
+/**
+ * Takes a socket's joins. One join is checked at a time; a socket that sends another meanwhile,
+ * or joins more often than a device does, is closed, and nothing it sent afterwards is looked at.
+ */
+function takeJoins(socket: WebSocket, { hub, db, limits }: RouteParts, refuse: (reason: string) => void, joined: () => void) {
+  let checking = false
+  let refused = false
+  const joinTimes: number[] = []
+  const refuseOnce = (reason: string) => {
+    refused = true
+    refuse(reason)
+  }
+  socket.on('message', (raw, isBinary) => {
+    if (refused) return
+    if (messageBytes(raw) > MAX_MESSAGE_BYTES) return refuseOnce('message too big')
+    if (checking) return refuseOnce('join already in progress')
+    const now = Date.now()
+    while (joinTimes.length && now - joinTimes[0] > 60_000) joinTimes.shift()
+    if (joinTimes.length >= MAX_JOINS_PER_MINUTE) return refuseOnce('too many joins')
+    joinTimes.push(now)
+    const join = isBinary ? null : parseJoin(raw)
+    if (!join) return refuseOnce('join expected')
+    checking = true
+    sessionOfToken(db, join.token).then(
+      (session) => {
+        checking = false
+        if (socket.readyState !== socket.OPEN || refused) return
+        if (!session) return refuseOnce('invalid token')
+        if (session.store.id !== join.storeId) return refuseOnce('wrong store')
+        const held = hub.heldBy(session.user.id, session.tokenHash, socket)
+        if (held.token >= limits.maxSocketsPerToken || held.user >= limits.maxSocketsPerUser) return refuseOnce('too many sockets for this user')
+        joined()
+        hub.join({ socket, storeId: join.storeId, userId: session.user.id, tokenHash: session.tokenHash })
+        socket.send(JSON.stringify({ event: 'joined', data: { room: roomName(join.storeId) } }))
+      },
+      () => {
+        checking = false
+        refuseOnce('join failed')
+      },
+    )
+  })
+}
+
+/**
+ * A new socket: closed at once when the server holds as many as it may, refused when its address
+ * has too many waiting or its page's origin is not allowed, else counted until it ends and given
+ * a while to join.
+ */
+function openSocket(
+  socket: WebSocket,
+  request: { ip: string; headers: { origin?: string; host?: string } },
+  parts: RouteParts & { counts: SocketCounts; originAllowed: (origin: string | undefined, host: string | undefined) => boolean },
+) {
+  const { hub, limits, counts } = parts
+  const close = (code: number, reason: string) => {
+    hub.leave(socket)
+    if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING) socket.close(code, reason)
+  }
+  const refuse = (reason: string) => close(POLICY_VIOLATION, reason)
+
+  if (counts.held >= limits.maxSockets) {
+    // Not counted: it is on its way out, and it must not keep a later device from its place.
+    close(TRY_AGAIN_LATER, 'server busy')
+    return
+  }
+  counts.held += 1
+  const address = request.ip
+  let waiting = true
+  counts.addUnjoined(address, 1)
+  const stopWaiting = () => {
+    if (!waiting) return
+    waiting = false
+    clearTimeout(joinTimer)
+    counts.addUnjoined(address, -1)
+  }
+  const joinTimer = setTimeout(() => refuse('join expected'), limits.joinTimeoutMs)
+  joinTimer.unref?.()
+  let ended = false
+  const end = () => {
+    if (ended) return
+    ended = true
+    counts.held -= 1
+    stopWaiting()
+    hub.leave(socket)
+  }
+  socket.on('close', end)
+  socket.on('error', end)
+
+  if (counts.unjoinedOf(address) > limits.maxUnjoinedPerAddress) {
+    refuse('too many connections')
+    return
+  }
+  if (!parts.originAllowed(request.headers.origin, request.headers.host)) {
+    refuse('origin not allowed')
+    return
+  }
+  takeJoins(socket, parts, refuse, stopWaiting)
+}
+
 /** The `/events` WebSocket route (register @fastify/websocket first). */
 export function eventRoutes(
   app: FastifyInstance,
@@ -199,102 +325,6 @@ export function eventRoutes(
     limits?: SocketLimits
   },
 ): void {
-  const { hub, db } = opts
-  const joinTimeoutMs = opts.limits?.joinTimeoutMs ?? JOIN_TIMEOUT_MS
-  const maxUnjoined = opts.limits?.maxUnjoinedPerAddress ?? MAX_UNJOINED_PER_ADDRESS
-  const maxSockets = opts.limits?.maxSockets ?? DEFAULT_MAX_SOCKETS
-  const maxPerToken = opts.limits?.maxSocketsPerToken ?? MAX_SOCKETS_PER_TOKEN
-  const maxPerUser = opts.limits?.maxSocketsPerUser ?? MAX_SOCKETS_PER_USER
-  // Every socket the route holds, and per address those still waiting for their join.
-  let held = 0
-  const unjoinedByAddress = new Map<string, number>()
-  const addUnjoined = (address: string, delta: number) => {
-    const n = (unjoinedByAddress.get(address) ?? 0) + delta
-    if (n > 0) unjoinedByAddress.set(address, n)
-    else unjoinedByAddress.delete(address)
-  }
-
-  app.get('/events', { websocket: true, config: { access: 'public' } }, (socket, request) => {
-    const close = (code: number, reason: string) => {
-      hub.leave(socket)
-      if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING) socket.close(code, reason)
-    }
-    const refuse = (reason: string) => close(POLICY_VIOLATION, reason)
-
-    if (held >= maxSockets) {
-      // Not counted: it is on its way out, and it must not keep a later device from its place.
-      close(TRY_AGAIN_LATER, 'server busy')
-      return
-    }
-    held += 1
-    const address = request.ip
-    let waiting = true
-    addUnjoined(address, 1)
-    const stopWaiting = () => {
-      if (!waiting) return
-      waiting = false
-      clearTimeout(joinTimer)
-      addUnjoined(address, -1)
-    }
-    const joinTimer = setTimeout(() => refuse('join expected'), joinTimeoutMs)
-    joinTimer.unref?.()
-    let ended = false
-    const end = () => {
-      if (ended) return
-      ended = true
-      held -= 1
-      stopWaiting()
-      hub.leave(socket)
-    }
-    socket.on('close', end)
-    socket.on('error', end)
-
-    if ((unjoinedByAddress.get(address) ?? 0) > maxUnjoined) {
-      refuse('too many connections')
-      return
-    }
-    if (!opts.originAllowed(request.headers.origin, request.headers.host)) {
-      refuse('origin not allowed')
-      return
-    }
-
-    // One join checked at a time; a socket that sends another meanwhile, or joins more often
-    // than a device does, is closed, and nothing it sent afterwards is looked at.
-    let checking = false
-    let refused = false
-    const joinTimes: number[] = []
-    const refuseOnce = (reason: string) => {
-      refused = true
-      refuse(reason)
-    }
-    socket.on('message', (raw, isBinary) => {
-      if (refused) return
-      if (messageBytes(raw) > MAX_MESSAGE_BYTES) return refuseOnce('message too big')
-      if (checking) return refuseOnce('join already in progress')
-      const now = Date.now()
-      while (joinTimes.length && now - joinTimes[0] > 60_000) joinTimes.shift()
-      if (joinTimes.length >= MAX_JOINS_PER_MINUTE) return refuseOnce('too many joins')
-      joinTimes.push(now)
-      const join = isBinary ? null : parseJoin(raw)
-      if (!join) return refuseOnce('join expected')
-      checking = true
-      sessionOfToken(db, join.token).then(
-        (session) => {
-          checking = false
-          if (socket.readyState !== socket.OPEN || refused) return
-          if (!session) return refuseOnce('invalid token')
-          if (session.store.id !== join.storeId) return refuseOnce('wrong store')
-          const held = hub.heldBy(session.user.id, session.tokenHash, socket)
-          if (held.token >= maxPerToken || held.user >= maxPerUser) return refuseOnce('too many sockets for this user')
-          stopWaiting()
-          hub.join({ socket, storeId: join.storeId, userId: session.user.id, tokenHash: session.tokenHash })
-          socket.send(JSON.stringify({ event: 'joined', data: { room: roomName(join.storeId) } }))
-        },
-        () => {
-          checking = false
-          refuseOnce('join failed')
-        },
-      )
-    })
-  })
+  const parts = { hub: opts.hub, db: opts.db, originAllowed: opts.originAllowed, limits: limitsOf(opts.limits), counts: new SocketCounts() }
+  app.get('/events', { websocket: true, config: { access: 'public' } }, (socket, request) => openSocket(socket, request, parts))
 }

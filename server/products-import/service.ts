@@ -6,6 +6,7 @@ import { notFound, refusal } from '../lib/errors'
 import { nowIso } from '../lib/time'
 import { createProducts, updateProduct, type ProductInput } from '../queries/products'
 import { barcodesOf, judgeRow, type Catalogue, type RawRow, type Verdict } from './rules'
+import { emptyCatalogue, rememberFileRow, rememberProduct, rememberSupplier } from '../../src/contracts/product-import-rules'
 import { ensureNamedParts, learn, recordOutcomes, type Learned, type RowOutcome } from './chunk'
 import type { DryRun, ImportProgress, ImportStatus } from '../../src/contracts/product-import'
 
@@ -134,19 +135,11 @@ export async function addRows(db: Kysely<DB>, storeId: number, id: number, rows:
 
 /** The store's products, categories and suppliers as the rules look them up. */
 async function loadCatalogue(db: Db, storeId: number): Promise<Catalogue> {
-  const cat: Catalogue = {
-    byBarcode: new Map(),
-    byPlu: new Map(),
-    names: new Map(),
-    categories: new Map(),
-    suppliers: new Map(),
-    fileBarcodes: new Map(),
-    filePlus: new Map(),
-  }
+  const cat = emptyCatalogue()
   let after = 0
   for (;;) {
     const rows = await db.selectFrom('products').select(['id', 'barcode', 'plu', 'name']).where('store_id', '=', storeId).where('id', '>', after).orderBy('id').limit(5000).execute()
-    for (const p of rows) remember(cat, p)
+    for (const p of rows) rememberProduct(cat, p)
     if (rows.length < 5000) break
     after = rows[rows.length - 1].id
     await letOthersIn()
@@ -158,23 +151,8 @@ async function loadCatalogue(db: Db, storeId: number): Promise<Catalogue> {
     .where((eb) => eb.or([eb('store_id', 'is', null), eb('store_id', '=', storeId)]))
     .orderBy('id')
     .execute()
-  for (const s of suppliers) {
-    cat.suppliers.set(String(s.id), s.id)
-    if (!cat.suppliers.has(s.name.toUpperCase())) cat.suppliers.set(s.name.toUpperCase(), s.id)
-  }
+  for (const s of suppliers) rememberSupplier(cat, s)
   return cat
-}
-
-function remember(cat: Catalogue, p: { id: number; barcode: string; plu: string; name: string }) {
-  for (const b of barcodesOf(p.barcode)) if (!cat.byBarcode.has(b)) cat.byBarcode.set(b, p.id)
-  if (p.plu && !cat.byPlu.has(p.plu)) cat.byPlu.set(p.plu, p.id)
-  cat.names.set(p.id, p.name)
-}
-
-function rememberFile(cat: Catalogue, raw: RawRow, rowNo: number) {
-  for (const b of barcodesOf(raw.barcode)) if (!cat.fileBarcodes.has(b)) cat.fileBarcodes.set(b, rowNo)
-  const plu = String(raw.plu ?? '').trim()
-  if (plu && !cat.filePlus.has(plu)) cat.filePlus.set(plu, rowNo)
 }
 
 async function productsById(db: Db, storeId: number, ids: number[]): Promise<Map<number, ProductRow>> {
@@ -227,7 +205,7 @@ export async function dryRun(db: Kysely<DB>, storeId: number, id: number): Promi
     const current = await productsById(db, storeId, candidates(cat, raws))
     rows.forEach((r, i) => {
       const v = judgeRow(raws[i], r.row_no, cat, (pid) => current.get(pid), imp.create_missing === 1)
-      rememberFile(cat, raws[i], r.row_no)
+      rememberFileRow(cat, raws[i], r.row_no)
       count(out, v)
       if (v.kind === 'skip') out.problems.push({ row: r.row_no, reason: v.reason })
       if (v.kind === 'new' || v.kind === 'update') {
@@ -241,7 +219,7 @@ export async function dryRun(db: Kysely<DB>, storeId: number, id: number): Promi
         }
       }
       // a product the dry run would make is known to the rows after it
-      if (v.kind === 'new') remember(cat, { id: fresh--, barcode: v.input.barcode ?? '', plu: v.input.plu ?? '', name: v.input.name ?? '' })
+      if (v.kind === 'new') rememberProduct(cat, { id: fresh--, barcode: v.input.barcode ?? '', plu: v.input.plu ?? '', name: v.input.name ?? '' })
     })
     after = rows[rows.length - 1].row_no
   }
@@ -272,7 +250,7 @@ async function replayFile(db: Db, id: number, done: number, cat: Catalogue) {
   while (seen < done) {
     const rows = await db.selectFrom('product_import_rows').select(['row_no', 'data']).where('import_id', '=', id).where('row_no', '>', after).orderBy('row_no').limit(Math.min(5000, done - seen)).execute()
     if (rows.length === 0) break
-    for (const r of rows) rememberFile(cat, parseRow(r.data), r.row_no)
+    for (const r of rows) rememberFileRow(cat, parseRow(r.data), r.row_no)
     seen += rows.length
     await letOthersIn()
     after = rows[rows.length - 1].row_no
@@ -346,60 +324,14 @@ async function applyRows(ctx: AppContext, storeId: number, userId: number, id: n
       // the maps change only once the chunk is committed: a rolled-back chunk leaves them as they were
       const learned: Learned[] = []
       await db.transaction().execute(async (trx) => {
-        const current = await productsById(trx, storeId, candidates(cat, raws))
-        const catNow: Catalogue = { ...cat, byBarcode: new Map(cat.byBarcode), byPlu: new Map(cat.byPlu), categories: new Map(cat.categories), suppliers: new Map(cat.suppliers), fileBarcodes: new Map(cat.fileBarcodes), filePlus: new Map(cat.filePlus), names: new Map(cat.names) }
-        const outcomes: RowOutcome[] = []
-        // new products are made together at the end of the chunk; until then the rows after
-        // them know them under a stand-in id
-        const fresh: { outcome: number; input: ProductInput }[] = []
-        for (let i = 0; i < rows.length; i++) {
-          const rowNo = rows[i].row_no
-          const v = judgeRow(raws[i], rowNo, catNow, (pid) => current.get(pid), createMissing)
-          rememberFile(catNow, raws[i], rowNo)
-          count(tally, v)
-          let productId: number | null = null
-          if (v.kind === 'new' || v.kind === 'update') await ensureNamedParts(trx, storeId, v, catNow, learned)
-          if (v.kind === 'new') {
-            v.input.plu ||= freePlu(catNow)
-            remember(catNow, { id: -1 - fresh.length, barcode: v.input.barcode ?? '', plu: v.input.plu, name: v.input.name ?? '' })
-            fresh.push({ outcome: outcomes.length, input: v.input })
-          } else if (v.kind === 'update') {
-            const updated = await updateProduct(trx, storeId, v.id, v.input, userId, stockCause)
-            productId = v.id
-            if (updated) {
-              current.set(v.id, { ...updated, is_active: updated.is_active ? 1 : 0 })
-              learned.push({ product: { id: updated.id, barcode: updated.barcode, plu: updated.plu, name: updated.name } })
-              remember(catNow, updated)
-            }
-          } else if (v.kind === 'unchanged') productId = v.id
-          outcomes.push({
-            row_no: rowNo,
-            data: rows[i].data,
-            outcome: v.kind === 'new' ? 'made' : v.kind === 'update' ? 'updated' : v.kind === 'unchanged' ? 'unchanged' : 'skipped',
-            reason: v.kind === 'skip' ? v.reason : null,
-            product_id: productId,
-          })
-        }
-        if (fresh.length) {
-          const made = await createProducts(
-            trx,
-            storeId,
-            fresh.map((f) => f.input),
-            userId,
-            stockCause,
-          )
-          made.forEach((p, k) => {
-            outcomes[fresh[k].outcome].product_id = p.id
-            learned.push({ product: { id: p.id, barcode: p.barcode, plu: p.plu, name: p.name } })
-          })
-        }
+        const outcomes = await judgeAndWriteChunk(trx, { storeId, userId, createMissing, stockCause }, cat, rows, raws, tally, learned)
         await recordOutcomes(trx, state, outcomes, tally)
         await hooks.beforeCommit?.(chunk)
       })
       chunk++
       after = rows[rows.length - 1].row_no
       if (tally.made || tally.updated) changedAny = true
-      for (let i = 0; i < rows.length; i++) rememberFile(cat, raws[i], rows[i].row_no)
+      for (let i = 0; i < rows.length; i++) rememberFileRow(cat, raws[i], rows[i].row_no)
       learn(cat, learned)
       // three quarters of the chunk's time again for everything else (at most 30 ms): the tills'
       // sales keep their pace, and 20,000 rows still take well under half a minute
@@ -419,6 +351,79 @@ async function applyRows(ctx: AppContext, storeId: number, userId: number, id: n
     // one notice for the whole import: each till then asks for what changed since its last sync
     if (changedAny) ctx.events.publish(storeId, 'products-changed', { import_id: id })
   }
+}
+
+/** Who applies an import, where, and what its stock moves name. */
+interface ChunkScope {
+  storeId: number
+  userId: number
+  createMissing: boolean
+  stockCause: Parameters<typeof updateProduct>[5]
+}
+
+/**
+ * Judges a chunk's rows in order and writes what they do: products updated at once, new ones
+ * made together at the end. Counts into `tally`, and lists in `learned` what the maps are to
+ * know once the chunk is committed; `cat` itself is left as it was.
+ */
+async function judgeAndWriteChunk(
+  trx: Transaction<DB>,
+  scope: ChunkScope,
+  cat: Catalogue,
+  rows: { row_no: number; data: string }[],
+  raws: RawRow[],
+  tally: { made: number; updated: number; unchanged: number; skipped: number },
+  learned: Learned[],
+): Promise<RowOutcome[]> {
+  const { storeId, userId, stockCause } = scope
+  const current = await productsById(trx, storeId, candidates(cat, raws))
+  const catNow: Catalogue = { ...cat, byBarcode: new Map(cat.byBarcode), byPlu: new Map(cat.byPlu), categories: new Map(cat.categories), suppliers: new Map(cat.suppliers), fileBarcodes: new Map(cat.fileBarcodes), filePlus: new Map(cat.filePlus), names: new Map(cat.names) }
+  const outcomes: RowOutcome[] = []
+  // new products are made together at the end of the chunk; until then the rows after
+  // them know them under a stand-in id
+  const fresh: { outcome: number; input: ProductInput }[] = []
+  for (let i = 0; i < rows.length; i++) {
+    const rowNo = rows[i].row_no
+    const v = judgeRow(raws[i], rowNo, catNow, (pid) => current.get(pid), scope.createMissing)
+    rememberFileRow(catNow, raws[i], rowNo)
+    count(tally, v)
+    let productId: number | null = null
+    if (v.kind === 'new' || v.kind === 'update') await ensureNamedParts(trx, storeId, v, catNow, learned)
+    if (v.kind === 'new') {
+      v.input.plu ||= freePlu(catNow)
+      rememberProduct(catNow, { id: -1 - fresh.length, barcode: v.input.barcode ?? '', plu: v.input.plu, name: v.input.name ?? '' })
+      fresh.push({ outcome: outcomes.length, input: v.input })
+    } else if (v.kind === 'update') {
+      const updated = await updateProduct(trx, storeId, v.id, v.input, userId, stockCause)
+      productId = v.id
+      if (updated) {
+        current.set(v.id, { ...updated, is_active: updated.is_active ? 1 : 0 })
+        learned.push({ product: { id: updated.id, barcode: updated.barcode, plu: updated.plu, name: updated.name } })
+        rememberProduct(catNow, updated)
+      }
+    } else if (v.kind === 'unchanged') productId = v.id
+    outcomes.push({
+      row_no: rowNo,
+      data: rows[i].data,
+      outcome: v.kind === 'new' ? 'made' : v.kind === 'update' ? 'updated' : v.kind === 'unchanged' ? 'unchanged' : 'skipped',
+      reason: v.kind === 'skip' ? v.reason : null,
+      product_id: productId,
+    })
+  }
+  if (fresh.length) {
+    const made = await createProducts(
+      trx,
+      storeId,
+      fresh.map((f) => f.input),
+      userId,
+      stockCause,
+    )
+    made.forEach((p, k) => {
+      outcomes[fresh[k].outcome].product_id = p.id
+      learned.push({ product: { id: p.id, barcode: p.barcode, plu: p.plu, name: p.name } })
+    })
+  }
+  return outcomes
 }
 
 /** The rows an import skipped, and why, in file order: the report the owner downloads. */

@@ -2,11 +2,13 @@ import { sql, type Kysely, type SqlBool } from 'kysely'
 import type { DB } from '../db/schema'
 import { productRecord, type ProductRecord } from '../queries/products'
 import { unicodeLower } from '../db/engine-differences'
+import { MAX_SEARCH_RESULTS } from '../../src/contracts/search'
 
 // The store's products found by a search text the way the till's own index finds them.
 
-/** At most this many products per answer; a till shows twenty. */
-export const MAX_SEARCH_RESULTS = 50
+/** At most this many products per answer (its limit is in the route's contract). */
+export { MAX_SEARCH_RESULTS }
+
 /** Rows read for one search before the word rule is applied. */
 const CANDIDATES = 2000
 

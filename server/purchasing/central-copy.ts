@@ -5,7 +5,7 @@ import { refusal } from '../lib/errors'
 import { pageOf, stablePage } from '../lib/paging'
 import { nowIso } from '../lib/time'
 import { createProduct, productRecord, type ProductRecord } from '../queries/products'
-import { WHOLESALER_ID } from '../queries/suppliers'
+import { CENTRAL_SUPPLIER_ID } from '../queries/suppliers'
 import { tierPrice } from '../queries/purchases'
 import { defaultPrices } from './rules'
 
@@ -62,7 +62,7 @@ export async function copyCentralProduct(
       barcode: central.barcode,
       plu,
       category: central.category || null,
-      supplier_id: WHOLESALER_ID,
+      supplier_id: CENTRAL_SUPPLIER_ID,
       cogs: cost,
       ...defaultPrices(cost, pack),
       ...pack,

@@ -4,7 +4,7 @@ import { notFound, refusal } from '../lib/errors'
 import { nowIso } from '../lib/time'
 import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
 import { rupiah } from '../lib/money'
-import { WHOLESALER_ID } from '../queries/suppliers'
+import { CENTRAL_SUPPLIER_ID } from '../queries/suppliers'
 import { purchaseRow, purchaseWithParties } from '../queries/purchases'
 import { checkDiscount, paymentState, payableOf } from './rules'
 import { checkProof } from './orders'
@@ -78,7 +78,7 @@ export async function editOrder(db: Kysely<DB>, storeId: number, id: number, bod
     if (sent.payment_type !== undefined) set.payment_type = sent.payment_type
     if (proof !== undefined) set.bukti_transfer = proof
     // the wholesaler's orders keep their statuses, payment and discount: it books them itself
-    if (row.supplier_id !== WHOLESALER_ID) Object.assign(set, await bookedChanges(trx, row, sent))
+    if (row.supplier_id !== CENTRAL_SUPPLIER_ID) Object.assign(set, await bookedChanges(trx, row, sent))
     if (Object.keys(set).length === 0) return
     const result = await trx
       .updateTable('purchases')

@@ -6,7 +6,7 @@ import { nowIso } from '../lib/time'
 import { exactTotal, rupiah } from '../lib/money'
 import type { ProductRecord } from '../queries/products'
 import { bookArrival } from '../receiving/booking'
-import { supplierById, WHOLESALER_ID } from '../queries/suppliers'
+import { supplierById, CENTRAL_SUPPLIER_ID } from '../queries/suppliers'
 import { dueDate, dueDateOrNull, piecesPer, purchaseRecord, purchaseRow, tierPrice, type Unit } from '../queries/purchases'
 import { checkDiscount, isSameProduct } from './rules'
 
@@ -124,7 +124,7 @@ export async function placeOrder(db: Kysely<DB>, buyer: Buyer, body: OrderReques
   const proof = await checkProof(db, store.id, purchase.bukti_transfer)
   const terima = Boolean(purchase.terima)
   const discount = rupiah(purchase.discount ?? 0)
-  const central = supplier.id === WHOLESALER_ID
+  const central = supplier.id === CENTRAL_SUPPLIER_ID
   // a term stored before terms were capped may lie past the last date there is
   if (dueDateOrNull(nowIso(), Number(supplier.jatuh_tempo)) === null) throw refusal(422, `Jatuh tempo supplier ${supplier.name} terlalu panjang, ubah dulu data suppliernya`, { errors: [{ field: 'body/purchase/supplier_id', message: 'has a payment term past any date' }] })
 

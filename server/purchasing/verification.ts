@@ -6,7 +6,7 @@ import { nowIso, toIso } from '../lib/time'
 import { exactTotal, rupiah } from '../lib/money'
 import { piecesPer, purchaseRow, UNITS, type Unit } from '../queries/purchases'
 import { updateProduct, type ProductRecord } from '../queries/products'
-import { WHOLESALER_ID } from '../queries/suppliers'
+import { CENTRAL_SUPPLIER_ID } from '../queries/suppliers'
 import { checkDiscount, paymentState } from './rules'
 
 // Verifying an order against the supplier's invoice: the one way an order becomes an incoming
@@ -117,7 +117,7 @@ export async function verifyOrder(db: Kysely<DB>, who: { storeId: number; userId
       .executeTakeFirst()
     if (Number(claim.numUpdatedRows) === 0) throw refusal(409, MSG_VERIFIED)
 
-    const central = row.supplier_id === WHOLESALER_ID
+    const central = row.supplier_id === CENTRAL_SUPPLIER_ID
     const stored = await trx.selectFrom('purchase_lines').selectAll().where('purchase_id', '=', row.id).orderBy('id').execute()
     const byId = new Map(stored.map((l) => [l.id, l]))
     for (const [i, l] of sent.entries()) {
@@ -189,7 +189,7 @@ export async function removeOrderLine(db: Kysely<DB>, storeId: number, lineId: n
       .executeTakeFirst()
     if (!line) throw notFound('Produk order')
     if (line.is_verified) throw refusal(409, MSG_VERIFIED)
-    if (line.supplier_id === WHOLESALER_ID) throw refusal(422, 'Produk order Pravello tidak dapat dihapus')
+    if (line.supplier_id === CENTRAL_SUPPLIER_ID) throw refusal(422, 'Produk order Pravello tidak dapat dihapus')
     const claim = await trx
       .updateTable('purchases')
       .set({ updated_at: nowIso() })

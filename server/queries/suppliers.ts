@@ -4,7 +4,7 @@ import type { DB, SupplierRow } from '../db/schema'
 type Db = Kysely<DB> | Transaction<DB>
 
 /** Supplier 1: the central wholesaler that every store buys from; no store may change it. */
-export const WHOLESALER_ID = 1
+export const CENTRAL_SUPPLIER_ID = 1
 
 /** A Supplier record as the client receives it (without the server's own `store_id`). */
 export type SupplierRecord = Omit<SupplierRow, 'store_id'> & { kelebihan_bayar: number }

@@ -4,6 +4,7 @@ import type { SqliteReaders } from '../db/readers'
 import { productDayRowsQuery } from '../db/engine-differences'
 import { dayStart } from '../lib/buckets'
 import { chooseCoding, packing, type Coding } from '../lib/compress'
+import { drainedOrClosed } from '../lib/streams'
 import { dayOf, ensureSaleSummaries } from '../queries/sale-summaries'
 
 // Sales by product: the lines of a range summed per product and local day, a day's products
@@ -62,16 +63,7 @@ export const SEND_BUFFER = 4 * 1024 * 1024
 /** Writes a piece, waiting while the reply holds more than SEND_BUFFER unsent (or until it is gone). */
 function written(out: Writable, text: string): Promise<void> {
   out.write(text)
-  if (out.writableLength <= SEND_BUFFER) return Promise.resolve()
-  return new Promise((resolve) => {
-    const done = () => {
-      out.off('drain', done)
-      out.off('close', done)
-      resolve()
-    }
-    out.once('drain', done)
-    out.once('close', done)
-  })
+  return out.writableLength <= SEND_BUFFER ? Promise.resolve() : drainedOrClosed(out)
 }
 
 /**

@@ -6,7 +6,7 @@ import { notFound, refusal } from '../lib/errors'
 import { pageOf, stablePage } from '../lib/paging'
 import { dateRangeQuery, nowIso } from '../lib/time'
 import { assertFresh, assertUpdated, pickFields } from '../lib/writes'
-import { supplierById, WHOLESALER_ID } from '../queries/suppliers'
+import { supplierById, CENTRAL_SUPPLIER_ID } from '../queries/suppliers'
 import { DEDUCTIBLE, returnNumber, supplierReturnRecord, supplierReturnRow } from '../queries/returns'
 import { moveStock, valueLines, type AskedLine } from './lines'
 import { checkSupplierReturn, holdProducts, piecesByProduct } from './limits'
@@ -23,7 +23,7 @@ export interface SupplierReturnForm {
 }
 
 /** The wholesaler's product each line is booked against (the wholesaler keeps its own catalogue); null for others. */
-async function wholesalerProducts(trx: Transaction<DB>, lines: readonly AskedLine[], products: Map<number, ProductRow>): Promise<(number | null)[]> {
+async function centralProductIds(trx: Transaction<DB>, lines: readonly AskedLine[], products: Map<number, ProductRow>): Promise<(number | null)[]> {
   const mapped: (number | null)[] = []
   for (const [i, line] of lines.entries()) {
     // each line must name one of the wholesaler's products
@@ -53,13 +53,13 @@ export async function returnToSupplier(ctx: Pick<AppContext, 'db' | 'events'>, c
   const supplier = await supplierById(db, store.id, retur.supplier_id)
   if (!supplier) throw refusal(422, 'Supplier tidak ditemukan', { errors: [{ field: 'body/retur/supplier_id', message: 'is not a supplier of this store' }] })
   const date = returDate(retur.retur_date)
-  const central = supplier.id === WHOLESALER_ID
+  const central = supplier.id === CENTRAL_SUPPLIER_ID
 
   const { saved, changed } = await db.transaction().execute(async (trx) => {
     await holdProducts(trx, store.id, lines.map((l) => l.product_id))
     const { valued, products } = await valueLines(trx, store.id, lines)
     await checkSupplierReturn(trx, store.id, supplier.id, piecesByProduct(valued))
-    const mapped = central ? await wholesalerProducts(trx, lines, products) : lines.map(() => null)
+    const mapped = central ? await centralProductIds(trx, lines, products) : lines.map(() => null)
     const time = nowIso()
     const head = await trx
       .insertInto('supplier_returns')
@@ -139,7 +139,7 @@ export async function editSupplierReturn(db: Kysely<DB>, storeId: number, id: nu
     }
     if (Object.keys(set).length === 0) return row
     // the wholesaler settles its returns itself
-    if (row.supplier_id === WHOLESALER_ID) throw refusal(422, 'Action dan status retur ke Pravello diatur oleh Pravello')
+    if (row.supplier_id === CENTRAL_SUPPLIER_ID) throw refusal(422, 'Action dan status retur ke Pravello diatur oleh Pravello')
     if (row.settlement_id !== null) throw refusal(422, 'Retur ini sudah dipotong pada pelunasan hutang: action dan status tidak dapat diubah')
     const result = await trx
       .updateTable('supplier_returns')

@@ -1,4 +1,5 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { AvatarQuery } from '../../src/contracts/avatar'
 
 /** Up to two initials: of the first and the last word, or the first letter of a single word. */
 export function initialsOf(name: string): string {
@@ -39,10 +40,7 @@ export const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/avatar',
     {
       schema: {
-        querystring: Type.Object({
-          name: Type.Optional(Type.String({ maxLength: 500 })),
-          size: Type.Optional(Type.Integer({ minimum: 16, maximum: 1024 })),
-        }),
+        querystring: AvatarQuery,
       },
       config: { access: 'public' },
     },

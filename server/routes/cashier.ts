@@ -1,9 +1,10 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { cashierReports, drawerOpenings, recordDrawerOpening, saveCashierReport, salesSummary } from '../cashier/reports'
 import { ADMIN, STOCK_STAFF, SELLERS } from '../auth/policies'
 import { ReportBody, ReportListQuery } from '../../src/contracts/cashier-report'
+import { NoQuery } from '../../src/contracts/common'
 
 /** GET /sales/summary, POST and GET /cashier-report. */
 export function cashierRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
@@ -17,7 +18,7 @@ export function cashierRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     // The till's "Buka Laci" (admins only) records each opening of the drawer without a sale
     // before the drawer opens; the list is the owner's to read.
     app.post('/cash-drawer-opening', { config: { access: ADMIN } }, async (request, reply) => reply.code(201).send(await recordDrawerOpening(db, callerOf(request))))
-    app.get('/cash-drawer-opening', { schema: { querystring: Type.Object({}) }, config: { access: ADMIN } }, async (request) => drawerOpenings(db, callerOf(request).store.id))
+    app.get('/cash-drawer-opening', { schema: { querystring: NoQuery }, config: { access: ADMIN } }, async (request) => drawerOpenings(db, callerOf(request).store.id))
 
     app.post('/cashier-report', { schema: { body: ReportBody }, config: { access: SELLERS } }, async (request, reply) =>
       reply.code(201).send(await saveCashierReport(db, callerOf(request), request.body)),

@@ -1,7 +1,8 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { ANY_ROLE } from '../auth/access'
 import { searchCentral } from '../queries/central-products'
+import { CentralSearchQuery } from '../../src/contracts/search'
 
 /**
  * The central wholesaler's catalogue search, GET /product/search?q= under the central base:
@@ -13,7 +14,7 @@ export function centralRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get(
       '/product/search',
-      { schema: { querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) }) }, config: { access: ANY_ROLE, longRead: true } },
+      { schema: { querystring: CentralSearchQuery }, config: { access: ANY_ROLE, longRead: true } },
       async (request) => searchCentral(db, readers, request.query.q ?? ''),
     )
   }

@@ -1,9 +1,10 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { STOCK_STAFF, SELLERS } from '../auth/policies'
 import { oneTakeOut, recordTakeOut, takeOutLines, takeOutPage } from '../depot/take-outs'
 import { TakeOutBody, TakeOutListQuery } from '../../src/contracts/depot'
+import { IdParams } from '../../src/contracts/common'
 
 // Only stores of type "internal" are served by a depot.
 const INTERNAL = ['internal'] as const
@@ -11,7 +12,6 @@ const INTERNAL = ['internal'] as const
 /** POST and GET /take-from-depo, GET /take-from-depo/:id and /take-from-depo-detail/:id. */
 export function depotRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db } = ctx
-  const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
   const staff = { access: STOCK_STAFF, storeTypes: INTERNAL }
 
   return async (app) => {

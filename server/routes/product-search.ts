@@ -1,7 +1,8 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { ANY_ROLE, callerOf } from '../auth/access'
-import { MAX_SEARCH_RESULTS, searchProducts } from '../products/search'
+import { searchProducts } from '../products/search'
+import { ProductSearchQuery } from '../../src/contracts/search'
 
 /**
  * GET /search-product: the store's products that match a search text the way the till's own
@@ -15,10 +16,7 @@ export function productSearchRoutes(ctx: AppContext): FastifyPluginAsyncTypebox 
       '/search-product',
       {
         schema: {
-          querystring: Type.Object({
-            q: Type.String({ maxLength: 200 }),
-            limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_SEARCH_RESULTS })),
-          }),
+          querystring: ProductSearchQuery,
         },
         config: { access: ANY_ROLE },
       },

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context'
 import { callerOf } from '../auth/access'
 import { refusal } from '../lib/errors'
 import { MAX_UPLOAD_BYTES, readPicture, storePicture, UPLOAD_PREFIX } from '../uploads/pictures'
+import { PictureParams } from '../../src/contracts/uploads'
 
 export { MAX_UPLOAD_BYTES, pictureKind, UPLOAD_FOLDERS, UPLOAD_PREFIX } from '../uploads/pictures'
 
@@ -43,7 +44,7 @@ export function uploadFileRoutes(app: FastifyInstance, opts: { dir: string }): v
     {
       // pictures are shown by <img>, which sends no token; the names are random and unguessable
       config: { access: 'public' },
-      schema: { params: Type.Object({ folder: Type.String({ maxLength: 20 }), name: Type.String({ maxLength: 60 }) }) },
+      schema: { params: PictureParams },
     },
     async (request, reply) => {
       const { folder, name } = request.params as { folder: string; name: string }

@@ -89,37 +89,32 @@ async function replyAndSumsAtOnce(trx: Transaction<DB>, saleId: number, reply: s
     .execute()
 }
 
-/** Records a sale and its lines and lowers the stock, all in one transaction. */
-export async function recordSale(
-  trx: Transaction<DB>,
-  input: { storeId: number; postedBy: number; clientId: string; body: SaleInput },
-): Promise<SaleOutcome> {
-  const { storeId, clientId, body } = input
-  const bodyHash = canonicalHash(body)
-  const saleUid = body.sale_id ?? null
-  // With a sale id the id alone names the sale; without one (older tills) the same till,
-  // invoice number and body do.
-  const earlier = () => {
-    const q = trx.selectFrom('sales').select(['reply_json', 'body_hash']).where('store_id', '=', storeId)
-    return (
-      saleUid !== null
-        ? q.where('sale_uid', '=', saleUid)
-        : q
-            .where('sale_uid', 'is', null)
-            .where('client_id', '=', clientId)
-            .where('invoice_id', '=', body.sale.invoice_id)
-            .where('body_hash', '=', bodyHash)
-    ).executeTakeFirstOrThrow()
-  }
+type RecordInput = { storeId: number; postedBy: number; clientId: string; body: SaleInput }
 
-  const s = body.sale
-  const time = nowIso()
-  const sold = saleTime(s.sold_at, time)
-  // A sale already recorded (a retry, or the same sale taken by two instances at the same
-  // moment) meets the unique replay key: its insert does nothing, waits for the first one to be
-  // committed, and answers the first one's stored reply.
-  const sale: NewSale = {
-    store_id: storeId,
+/**
+ * The sale recorded before under the same replay key. With a sale id the id alone names the sale;
+ * without one (older tills) the same till, invoice number and body do.
+ */
+function earlierSale(trx: Transaction<DB>, input: RecordInput, bodyHash: string) {
+  const { storeId, clientId, body } = input
+  const saleUid = body.sale_id ?? null
+  const q = trx.selectFrom('sales').select(['reply_json', 'body_hash']).where('store_id', '=', storeId)
+  return (
+    saleUid !== null
+      ? q.where('sale_uid', '=', saleUid)
+      : q
+          .where('sale_uid', 'is', null)
+          .where('client_id', '=', clientId)
+          .where('invoice_id', '=', body.sale.invoice_id)
+          .where('body_hash', '=', bodyHash)
+  ).executeTakeFirstOrThrow()
+}
+
+/** The sale's row as stored, its reply still empty. */
+function newSaleRow(input: RecordInput, bodyHash: string, time: string, sold: { sold_at: string; replaced: boolean }): NewSale {
+  const s = input.body.sale
+  return {
+    store_id: input.storeId,
     invoice_id: s.invoice_id,
     payment_method: s.payment_method,
     kode: s.kode ?? '',
@@ -132,19 +127,20 @@ export async function recordSale(
     profit: s.profit,
     cashier_id: s.cashier_id,
     posted_by: input.postedBy,
-    client_id: clientId,
+    client_id: input.clientId,
     body_hash: bodyHash,
-    sale_uid: saleUid,
+    sale_uid: input.body.sale_id ?? null,
     reply_json: '',
     created_at: time,
     sold_at: sold.sold_at,
     sold_at_replaced: sold.replaced ? 1 : 0,
   }
-  const [row] = await (saleUid !== null ? insertSaleWithId : insertSaleWithoutId).run(trx, { rows: [sale] })
-  if (!row) return replayOf(await earlier(), bodyHash)
+}
 
-  const lineRows = body.products.map((line, i) => ({
-    sale_id: row.id,
+/** The rows of the sale's lines, each keeping the line as the till sent it. */
+function saleLineRows(saleId: number, lines: SaleInput['products']): Insertable<SaleLinesTable>[] {
+  return lines.map((line, i) => ({
+    sale_id: saleId,
     product_id: line.product_id,
     name: String(line.name ?? ''),
     plu: String(line.plu ?? ''),
@@ -158,17 +154,26 @@ export async function recordSale(
     profit: Number(line.profit ?? 0),
     line_json: JSON.stringify(line),
   }))
-  await insertLines.run(trx, { rows: lineRows })
+}
 
-  // The sale happened at the till: stock goes down whatever it was, also below zero, and a
-  // line of a product this store does not know is kept without touching any stock.
-  const products: ProductRecord[] = []
+/**
+ * Lowers the stock of the sale's products. The sale happened at the till: stock goes down whatever
+ * it was, also below zero, and a line of a product this store does not know is kept without
+ * touching any stock. Gives the products changed, in the order of the sale's lines, those the
+ * sale brought to or below their minimum, and the ids of those it sold out.
+ */
+async function lowerStockForSale(
+  trx: Transaction<DB>,
+  input: RecordInput,
+  sale: { id: number; invoice_id: string },
+  time: string,
+): Promise<{ products: ProductRecord[]; lowStock: ProductRecord[]; ranOut: number[] }> {
   const lowStock: ProductRecord[] = []
   const ranOut: number[] = []
-  const byProduct = piecesByProduct(body.products)
+  const byProduct = piecesByProduct(input.body.products)
   const moved = await moveStock(
     trx,
-    { storeId, kind: 'penjualan', doc: { type: 'sale', id: row.id, ref: s.invoice_id }, userId: input.postedBy, time },
+    { storeId: input.storeId, kind: 'penjualan', doc: { type: 'sale', id: sale.id, ref: sale.invoice_id }, userId: input.postedBy, time },
     [...byProduct].map(([id, pieces]) => [id, -pieces] as const),
   )
   const updatedById = new Map<number, ProductRecord>()
@@ -182,15 +187,36 @@ export async function recordSale(
     if (min !== null && updated.piece_stock <= min && updated.piece_stock + pieces > min) lowStock.push(product)
     if (updated.piece_stock <= 0 && updated.piece_stock + pieces > 0) ranOut.push(product.id)
   }
+  const products: ProductRecord[] = []
+  for (const productId of byProduct.keys()) {
+    const product = updatedById.get(productId)
+    if (product) products.push(product)
+  }
+  return { products, lowStock, ranOut }
+}
+
+/** Records a sale and its lines and lowers the stock, all in one transaction. */
+export async function recordSale(trx: Transaction<DB>, input: RecordInput): Promise<SaleOutcome> {
+  const { storeId, body } = input
+  const bodyHash = canonicalHash(body)
+  const time = nowIso()
+  const sold = saleTime(body.sale.sold_at, time)
+  // A sale already recorded (a retry, or the same sale taken by two instances at the same
+  // moment) meets the unique replay key: its insert does nothing, waits for the first one to be
+  // committed, and answers the first one's stored reply.
+  const sale = newSaleRow(input, bodyHash, time, sold)
+  const [row] = await (sale.sale_uid !== null ? insertSaleWithId : insertSaleWithoutId).run(trx, { rows: [sale] })
+  if (!row) return replayOf(await earlierSale(trx, input, bodyHash), bodyHash)
+
+  const lineRows = saleLineRows(row.id, body.products)
+  await insertLines.run(trx, { rows: lineRows })
+
+  const { products, lowStock, ranOut } = await lowerStockForSale(trx, input, { id: row.id, invoice_id: body.sale.invoice_id }, time)
   // the day's out-of-stock cart, in the sale's transaction: the day the sale was made at the
   // till, which for a sale queued offline is not the day it reached us
   await noteOutOfStock(trx, storeId, ranOut, sold.sold_at)
 
   // the reply lists the products in the order of the sale's lines
-  for (const productId of byProduct.keys()) {
-    const product = updatedById.get(productId)
-    if (product) products.push(product)
-  }
   const reply = { sale: saleRecord(row), products }
   // The reports' per-day sums move with the sale, in the same transaction, and last: every
   // sale of the store's day updates the same row, so on PostgreSQL its lock is held only for

@@ -97,6 +97,28 @@ describe('the stock card', () => {
     expect([past.body.data, past.body.meta.last_page]).toEqual([[], 3])
   })
 
+  it('pages the sales alone among other movements, each page the sales that the whole card holds in that place', async () => {
+    // 50 sales with a receipt, a correction or a return between some of them, and a run of
+    // other movements at the newest end
+    const kinds: StockKind[] = []
+    for (let i = 0; i < 50; i++) {
+      kinds.push('penjualan')
+      if (i % 7 === 3) kinds.push('penerimaan')
+      if (i % 11 === 5) kinds.push('koreksi', 'retur_pelanggan')
+    }
+    kinds.push('penerimaan', 'koreksi', 'penerimaan')
+    const moves = kinds.map((kind, i) => [`2026-12-07T01:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.000Z`, kind, kind === 'penjualan' ? -1 : 2] as [string, StockKind, number])
+    const id = await productWith(moves)
+    const all = []
+    for (let page = 1; page <= 4; page++) all.push(...(await as('admin', `/stock-card/${id}?page=${page}`)).body.data)
+    const salesInCard = all.filter((l: any) => l.kind === 'penjualan').map((l: any) => l.id)
+    const pages = []
+    for (const page of [1, 2, 3, 4]) pages.push((await as('admin', `/stock-card/${id}?kind=penjualan&page=${page}`)).body)
+    expect(pages.map((p) => p.data.length)).toEqual([20, 20, 10, 0])
+    expect(pages[0].meta).toMatchObject({ total: 50, last_page: 3 })
+    expect(pages.flatMap((p) => p.data.map((l: any) => l.id))).toEqual(salesInCard)
+  })
+
   it.each([
     ['a cashier', 'kasir', 403],
     ['another store', 'mitra-admin', 404],

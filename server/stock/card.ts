@@ -42,6 +42,54 @@ async function pageByPlace(db: Db, q: CardQuery): Promise<{ total: number; ids: 
   return { total, ids: rows.map((r) => r.id) }
 }
 
+/**
+ * The place, counted down from `top`, of the k-th place (1 = the newest) that holds none of
+ * the places in `othersDown` (newest first): each of those at or above it pushes it one down.
+ */
+export function placeOfKth(top: number, k: number, othersDown: readonly number[]): number {
+  let place = top - k + 1
+  for (const other of othersDown) {
+    if (other < place) break
+    place -= 1
+  }
+  return place
+}
+
+/**
+ * The ids of a page of the sales alone on PostgreSQL. Sales are nearly every movement of a
+ * product, so counting and skipping them walks the whole card; the other movements are few
+ * and have an index of their own. Their places tell which places the sales of a page hold,
+ * and the page is read as a range of places, however deep.
+ */
+async function salesByPlace(db: Db, q: CardQuery): Promise<{ total: number; ids: number[] }> {
+  const last = await db.selectFrom('stock_movements').select((eb) => eb.fn.max('seq').as('n')).where('product_id', '=', q.productId).executeTakeFirst()
+  const top = Number(last?.n ?? 0)
+  const others = await db
+    .selectFrom('stock_movements')
+    .select('seq')
+    .where('store_id', '=', q.storeId)
+    .where('product_id', '=', q.productId)
+    .where(sql<boolean>`kind <> 'penjualan'`)
+    .orderBy('seq', 'desc')
+    .execute()
+  const othersDown = others.map((r) => Number(r.seq))
+  const total = top - othersDown.length
+  const skip = (q.page - 1) * CARD_PAGE_SIZE
+  if (skip >= total) return { total, ids: [] }
+  const newest = placeOfKth(top, skip + 1, othersDown)
+  const oldest = placeOfKth(top, Math.min(total, skip + CARD_PAGE_SIZE), othersDown)
+  const rows = await db
+    .selectFrom('stock_movements')
+    .select('id')
+    .where('product_id', '=', q.productId)
+    .where('seq', '>=', oldest)
+    .where('seq', '<=', newest)
+    .where('kind', '=', 'penjualan')
+    .orderBy('seq', 'desc')
+    .execute()
+  return { total, ids: rows.map((r) => r.id) }
+}
+
 /** The ids of a page by counting and skipping along the card's index (filters, and SQLite, which reads the index alone). */
 async function pageByCount(db: Db, q: CardQuery): Promise<{ total: number; ids: number[] }> {
   let base = db.selectFrom('stock_movements').where('store_id', '=', q.storeId).where('product_id', '=', q.productId)
@@ -81,7 +129,8 @@ export async function stockCard(db: Db, q: CardQuery) {
     .where('id', '=', q.productId)
     .executeTakeFirst()
   if (!product) return null
-  const { total, ids } = !q.range && !q.kind && engineOf(db) === 'postgres' ? await pageByPlace(db, q) : await pageByCount(db, q)
+  const byPlace = !q.range && engineOf(db) === 'postgres'
+  const { total, ids } = byPlace && !q.kind ? await pageByPlace(db, q) : byPlace && q.kind === 'penjualan' ? await salesByPlace(db, q) : await pageByCount(db, q)
   const rows = ids.length
     ? await db
         .selectFrom('stock_movements')

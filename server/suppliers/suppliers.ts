@@ -4,7 +4,7 @@ import { notFound, refusal } from '../lib/errors'
 import { nowIso } from '../lib/time'
 import { assertFresh, assertUpdated } from '../lib/writes'
 import { supplierErrors, type SupplierText } from '../../src/contracts/supplier'
-import { debtsOf, ownSupplierRow, SUPPLIER_TERM_FIELDS, SUPPLIER_TEXT_FIELDS, supplierById, WHOLESALER_ID, type SupplierInput } from '../queries/suppliers'
+import { debtsOf, ownSupplierRow, SUPPLIER_TERM_FIELDS, SUPPLIER_TEXT_FIELDS, supplierById, CENTRAL_SUPPLIER_ID, type SupplierInput } from '../queries/suppliers'
 
 // The supplier form: a store's own suppliers made and changed; the wholesaler is no store's to change.
 
@@ -62,7 +62,7 @@ export async function addSupplier(db: Kysely<DB>, storeId: number, body: Record<
 
 /** Saves the form's fields of one of the store's own suppliers (the body is the record as read); answers it. */
 export async function editSupplier(db: Kysely<DB>, storeId: number, id: number, body: Record<string, unknown>) {
-  if (id === WHOLESALER_ID) throw refusal(403, 'Supplier pusat tidak dapat diubah')
+  if (id === CENTRAL_SUPPLIER_ID) throw refusal(403, 'Supplier pusat tidak dapat diubah')
   const input = supplierInput(body)
   checkTexts(input, input.name !== undefined)
   return db.transaction().execute(async (trx) => {

@@ -32,8 +32,10 @@ export interface SalesSummary {
 }
 
 /** GET /cashier-report: the days, and one cashier or all. */
-export const ReportListQuery = /* @__PURE__ */ schema(() => Type.Object({
+export const ReportListQuery = /* @__PURE__ */ schema(() =>
+  Type.Object({
     date_range: Type.Optional(Type.Array(Type.String(), { minItems: 1, maxItems: 2 })),
     cashier_id: Type.Optional(Type.String({ pattern: '^[0-9]*$' })),
-  }))
+  }),
+)
 export type ReportListQuery = Static<typeof ReportListQuery>

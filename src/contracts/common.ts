@@ -29,3 +29,6 @@ export function ListParam<T extends TSchema>(item: T, opts: { minItems?: number 
 
 /** A request that carries no body (an empty object or null is taken too). */
 export const NoBody = /* @__PURE__ */ schema(() => Type.Union([Type.Undefined(), Type.Null(), Type.Object({})]))
+
+/** A list that takes no query parameters: nothing sent in its query is read. */
+export const NoQuery = /* @__PURE__ */ schema(() => Type.Object({}))

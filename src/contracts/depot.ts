@@ -21,9 +21,11 @@ export const TakeOutBody = /* @__PURE__ */ schema(() => Type.Object({ products: 
 export type TakeOutBody = Static<typeof TakeOutBody>
 
 /** GET /take-from-depo: a page, the days, and one cashier or all. */
-export const TakeOutListQuery = /* @__PURE__ */ schema(() => Type.Object({
+export const TakeOutListQuery = /* @__PURE__ */ schema(() =>
+  Type.Object({
     page: PageQuery.properties.page,
     date_range: Type.Optional(Type.Array(Type.String(), { minItems: 1, maxItems: 2 })),
     cashier_id: Type.Optional(Type.String({ pattern: '^[0-9]*$' })),
-  }))
+  }),
+)
 export type TakeOutListQuery = Static<typeof TakeOutListQuery>

@@ -5,6 +5,7 @@
 // 65,536 rows, so a longer export goes on in further sheets, each with the column headings
 // on its first row. The file is an OLE compound file holding one "Workbook" stream.
 import { DATE_FORMAT, DATETIME_FORMAT, isDateCell, xlsFileName, type SheetData, type SheetStream } from './sheet-data'
+import { Bytes } from './le-bytes'
 
 /** Rows of a BIFF8 sheet, the heading row included. */
 export const SHEET_ROWS = 65_536
@@ -45,63 +46,6 @@ const XF_DATE = 16
 const XF_DATETIME = 17
 const FMT_DATE = 164
 const FMT_DATETIME = 165
-
-/** A growing run of little-endian bytes. */
-class Bytes {
-  buf: Uint8Array
-  view: DataView
-  length = 0
-  constructor(size = 1024) {
-    this.buf = new Uint8Array(size)
-    this.view = new DataView(this.buf.buffer)
-  }
-  room(n: number): void {
-    if (this.length + n <= this.buf.length) return
-    let size = this.buf.length * 2
-    while (size < this.length + n) size *= 2
-    const next = new Uint8Array(size)
-    next.set(this.buf.subarray(0, this.length))
-    this.buf = next
-    this.view = new DataView(next.buffer)
-  }
-  u8(v: number): this {
-    this.room(1)
-    this.buf[this.length++] = v
-    return this
-  }
-  u16(v: number): this {
-    this.room(2)
-    this.view.setUint16(this.length, v, true)
-    this.length += 2
-    return this
-  }
-  u32(v: number): this {
-    this.room(4)
-    this.view.setUint32(this.length, v >>> 0, true)
-    this.length += 4
-    return this
-  }
-  f64(v: number): this {
-    this.room(8)
-    this.view.setFloat64(this.length, v, true)
-    this.length += 8
-    return this
-  }
-  bytes(b: Uint8Array): this {
-    this.room(b.length)
-    this.buf.set(b, this.length)
-    this.length += b.length
-    return this
-  }
-  /** One record: its type, its body's length and the body. */
-  record(type: number, body: Bytes | Uint8Array): this {
-    const b = body instanceof Bytes ? body.done() : body
-    return this.u16(type).u16(b.length).bytes(b)
-  }
-  done(): Uint8Array {
-    return this.buf.subarray(0, this.length)
-  }
-}
 
 /** Whether a text needs two bytes a character (else it is written one byte a character). */
 const wide = (s: string) => {
@@ -227,25 +171,8 @@ export function createBiff8Writer<P>(opts: Biff8Options<P>): Biff8Writer<P> {
     width = Math.max(width, n)
     for (let c = 0; c < n; c++) {
       const cell = cellOf(values[c])
-      if (cell.kind === 'number') {
-        const v = cell.value
-        // whole numbers of 30 bits fit the short form
-        if (Number.isInteger(v) && v >= -0x20000000 && v < 0x20000000) {
-          chunk.u16(RK).u16(10).u16(r).u16(c).u16(cell.xf).u32(((v << 2) | 2) >>> 0)
-        } else {
-          chunk.u16(NUMBER).u16(14).u16(r).u16(c).u16(cell.xf).f64(v)
-        }
-      } else if (cell.kind === 'bool') {
-        chunk.u16(BOOLERR).u16(8).u16(r).u16(c).u16(XF_GENERAL).u8(cell.value ? 1 : 0).u8(0)
-      } else {
-        let at = strings.get(cell.value)
-        if (at === undefined) {
-          at = strings.size
-          strings.set(cell.value, at)
-        }
-        stringUses++
-        chunk.u16(LABELSST).u16(10).u16(r).u16(c).u16(XF_GENERAL).u32(at)
-      }
+      if (cell.kind === 'text') stringUses++
+      writeCell(chunk, strings, r, c, cell)
     }
     if (chunk.length >= CHUNK) flush()
   }
@@ -273,32 +200,69 @@ export function createBiff8Writer<P>(opts: Biff8Options<P>): Biff8Writer<P> {
     finish() {
       if (sheets.length === 0) openSheet()
       closeSheet()
-      // each sheet's opening records, now that its size is known
-      const prefixes = sheets.map((s, i) => {
-        const p = new Bytes(64).record(BOF, bof('sheet'))
-        p.record(DIMENSIONS, new Bytes(14).u32(0).u32(s.rows).u16(0).u16(Math.max(1, s.width)).u16(0))
-        // the first sheet is the one shown and selected
-        p.record(WINDOW2, new Bytes(18).u16(i === 0 ? 0x06b6 : 0x02b6).u16(0).u16(0).u32(64).u16(0).u16(0).u32(0))
-        return p.done()
-      })
-      const globals = globalsOf(sheets.map((s, i) => ({ name: s.name, size: prefixes[i].length + s.size })), strings, stringUses)
-      const streamSize = globals.length + sheets.reduce((n, s, i) => n + prefixes[i].length + s.size, 0)
-      // a stream under 4,096 bytes would belong in the compound file's small-stream area:
-      // the workbook is padded past it instead, after its last record
-      const padding = Math.max(0, 4096 - streamSize)
-      const size = streamSize + padding
-      const tail = new Uint8Array(padding + ((512 - (size % 512)) % 512))
-      const { header, after } = compoundFile(size)
-      const out: P[] = [opts.keep(header), opts.keep(globals)]
-      let next = 0
-      for (const p of parts) {
-        if (p === null) out.push(opts.keep(prefixes[next++]))
-        else out.push(p)
-      }
-      out.push(opts.keep(tail), opts.keep(after))
-      return out
+      return workbookParts(sheets, parts, strings, stringUses, opts.keep)
     },
   }
+}
+
+/** One cell's record; a text is written as its place among the shared strings, added there when first met. */
+function writeCell(chunk: Bytes, strings: Map<string, number>, r: number, c: number, cell: Cell) {
+  if (cell.kind === 'number') {
+    const v = cell.value
+    // whole numbers of 30 bits fit the short form
+    if (Number.isInteger(v) && v >= -0x20000000 && v < 0x20000000) {
+      chunk.u16(RK).u16(10).u16(r).u16(c).u16(cell.xf).u32(((v << 2) | 2) >>> 0)
+    } else {
+      chunk.u16(NUMBER).u16(14).u16(r).u16(c).u16(cell.xf).f64(v)
+    }
+  } else if (cell.kind === 'bool') {
+    chunk.u16(BOOLERR).u16(8).u16(r).u16(c).u16(XF_GENERAL).u8(cell.value ? 1 : 0).u8(0)
+  } else {
+    let at = strings.get(cell.value)
+    if (at === undefined) {
+      at = strings.size
+      strings.set(cell.value, at)
+    }
+    chunk.u16(LABELSST).u16(10).u16(r).u16(c).u16(XF_GENERAL).u32(at)
+  }
+}
+
+/** A sheet's opening records, made once its size is known; the first sheet is the one shown and selected. */
+function sheetPrefix(s: { rows: number; width: number }, first: boolean): Uint8Array {
+  const p = new Bytes(64).record(BOF, bof('sheet'))
+  p.record(DIMENSIONS, new Bytes(14).u32(0).u32(s.rows).u16(0).u16(Math.max(1, s.width)).u16(0))
+  p.record(WINDOW2, new Bytes(18).u16(first ? 0x06b6 : 0x02b6).u16(0).u16(0).u32(64).u16(0).u16(0).u32(0))
+  return p.done()
+}
+
+/**
+ * The whole file in order: the compound file's header, the globals, each sheet's opening records in the place kept
+ * for them (null) among its written parts, the padding and the compound file's tables.
+ */
+function workbookParts<P>(
+  sheets: { name: string; size: number; rows: number; width: number }[],
+  parts: (P | null)[],
+  strings: Map<string, number>,
+  stringUses: number,
+  keep: (bytes: Uint8Array) => P,
+): P[] {
+  const prefixes = sheets.map((s, i) => sheetPrefix(s, i === 0))
+  const globals = globalsOf(sheets.map((s, i) => ({ name: s.name, size: prefixes[i].length + s.size })), strings, stringUses)
+  const streamSize = globals.length + sheets.reduce((n, s, i) => n + prefixes[i].length + s.size, 0)
+  // a stream under 4,096 bytes would belong in the compound file's small-stream area:
+  // the workbook is padded past it instead, after its last record
+  const padding = Math.max(0, 4096 - streamSize)
+  const size = streamSize + padding
+  const tail = new Uint8Array(padding + ((512 - (size % 512)) % 512))
+  const { header, after } = compoundFile(size)
+  const out: P[] = [keep(header), keep(globals)]
+  let next = 0
+  for (const p of parts) {
+    if (p === null) out.push(keep(prefixes[next++]))
+    else out.push(p)
+  }
+  out.push(keep(tail), keep(after))
+  return out
 }
 
 /** The workbook's globals: formats, the sheets with their places in the stream, the shared strings. */

@@ -1,6 +1,6 @@
 // Purchasing: what other subsystems may use of it.
 export {
-  WHOLESALER_ID,
+  CENTRAL_SUPPLIER_ID,
   applyDebts,
   canEdit,
   owes,

@@ -2,23 +2,9 @@
 // guesses them from another program's headings), so that export, edit, import is a round trip.
 // Plain rules, no screen.
 import type { Product } from '@/core'
+import { FIELD_LABELS, cellNumber, checkRow, emptyCatalogue, rememberFileRow, rememberProduct, rememberSupplier, type ImportField } from '@/contracts/product-import-rules'
 
-/** A product field a column can hold. */
-export type ImportField =
-  | 'name'
-  | 'barcode'
-  | 'plu'
-  | 'category'
-  | 'supplier'
-  | 'carton_into_box'
-  | 'box_into_piece'
-  | 'carton_into_piece'
-  | 'piece_price'
-  | 'box_price'
-  | 'carton_price'
-  | 'cogs'
-  | 'piece_stock'
-  | 'updated_at'
+export type { ImportField }
 
 export interface SheetColumn {
   field: ImportField
@@ -26,24 +12,23 @@ export interface SheetColumn {
   title: string
   /** other headings that mean the same, in small letters without signs */
   also: string[]
-  numeric?: boolean
 }
 
 export const SHEET_COLUMNS: SheetColumn[] = [
-  { field: 'name', title: 'Nama Produk', also: ['nama', 'nama barang', 'produk', 'name', 'product', 'product name', 'deskripsi', 'description', 'item'] },
-  { field: 'barcode', title: 'Barcode', also: ['kode barcode', 'ean', 'upc', 'kode'] },
-  { field: 'plu', title: 'Plu', also: ['kode plu', 'sku', 'kode barang', 'item code'] },
-  { field: 'category', title: 'Kategori', also: ['category', 'kategori produk', 'golongan', 'jenis'] },
-  { field: 'supplier', title: 'Supplier', also: ['pemasok', 'vendor', 'distributor', 'supplier name', 'nama supplier'] },
-  { field: 'carton_into_box', title: 'Box / Karton', also: ['box per karton', 'box karton', 'isi karton box', 'carton into box'], numeric: true },
-  { field: 'box_into_piece', title: 'Pcs / Box', also: ['pcs per box', 'isi box', 'pcs box', 'box into piece'], numeric: true },
-  { field: 'carton_into_piece', title: 'Pcs / Karton', also: ['pcs per karton', 'isi karton', 'pcs karton', 'carton into piece'], numeric: true },
-  { field: 'piece_price', title: 'Harga Pcs', also: ['harga', 'harga jual', 'harga satuan', 'price', 'piece price', 'harga ecer'], numeric: true },
-  { field: 'box_price', title: 'Harga Box', also: ['box price', 'harga per box'], numeric: true },
-  { field: 'carton_price', title: 'Harga Karton', also: ['carton price', 'harga per karton', 'harga dus'], numeric: true },
-  { field: 'cogs', title: 'HPP', also: ['harga pokok', 'harga beli', 'modal', 'cost', 'cogs', 'harga modal'], numeric: true },
-  { field: 'piece_stock', title: 'Stok (pcs)', also: ['stok', 'stock', 'qty', 'jumlah', 'stok pcs', 'persediaan'], numeric: true },
-  { field: 'updated_at', title: 'Diubah', also: ['updated at', 'terakhir diubah'] },
+  { field: 'name', title: FIELD_LABELS.name, also: ['nama', 'nama barang', 'produk', 'name', 'product', 'product name', 'deskripsi', 'description', 'item'] },
+  { field: 'barcode', title: FIELD_LABELS.barcode, also: ['kode barcode', 'ean', 'upc', 'kode'] },
+  { field: 'plu', title: FIELD_LABELS.plu, also: ['kode plu', 'sku', 'kode barang', 'item code'] },
+  { field: 'category', title: FIELD_LABELS.category, also: ['category', 'kategori produk', 'golongan', 'jenis'] },
+  { field: 'supplier', title: FIELD_LABELS.supplier, also: ['pemasok', 'vendor', 'distributor', 'supplier name', 'nama supplier'] },
+  { field: 'carton_into_box', title: FIELD_LABELS.carton_into_box, also: ['box per karton', 'box karton', 'isi karton box', 'carton into box'] },
+  { field: 'box_into_piece', title: FIELD_LABELS.box_into_piece, also: ['pcs per box', 'isi box', 'pcs box', 'box into piece'] },
+  { field: 'carton_into_piece', title: FIELD_LABELS.carton_into_piece, also: ['pcs per karton', 'isi karton', 'pcs karton', 'carton into piece'] },
+  { field: 'piece_price', title: FIELD_LABELS.piece_price, also: ['harga', 'harga jual', 'harga satuan', 'price', 'piece price', 'harga ecer'] },
+  { field: 'box_price', title: FIELD_LABELS.box_price, also: ['box price', 'harga per box'] },
+  { field: 'carton_price', title: FIELD_LABELS.carton_price, also: ['carton price', 'harga per karton', 'harga dus'] },
+  { field: 'cogs', title: FIELD_LABELS.cogs, also: ['harga pokok', 'harga beli', 'modal', 'cost', 'cogs', 'harga modal'] },
+  { field: 'piece_stock', title: FIELD_LABELS.piece_stock, also: ['stok', 'stock', 'qty', 'jumlah', 'stok pcs', 'persediaan'] },
+  { field: 'updated_at', title: FIELD_LABELS.updated_at, also: ['updated at', 'terakhir diubah'] },
 ]
 
 /** For each field, the index of the sheet column it is read from; absent: not read. */
@@ -102,24 +87,8 @@ export function mapRows(rows: unknown[][], mapping: ColumnMapping): { row: numbe
   return out
 }
 
-/**
- * A cell as a number, as the server reads it: a number as it is; a text with "Rp." and
- * thousands points ("Rp.1.500") or a decimal comma ("8,5"). Null when empty, NaN when it is
- * not a number.
- */
-export function cellNumber(v: unknown): number | null {
-  if (v === null || v === undefined) return null
-  if (typeof v === 'number') return Number.isFinite(v) ? v : NaN
-  if (typeof v === 'boolean') return NaN
-  let t = String(v).trim().replace(/^rp\.?\s*/i, '').replace(/\s/g, '')
-  if (t === '') return null
-  if (/^-?\d{1,3}(\.\d{3})+$/.test(t)) t = t.replace(/\./g, '')
-  else if (/^-?\d+,\d+$/.test(t)) t = t.replace(',', '.')
-  if (!/^-?\d+(\.\d+)?$/.test(t) || t.length > 30) return NaN
-  return Number(t)
-}
-
-const barcodesOf = (v: unknown) => [...new Set(String(v ?? '').split(',').map((b) => b.trim()).filter(Boolean))]
+/** A cell as a number, as the server reads it. */
+export { cellNumber }
 
 export interface PreviewContext {
   /** the shop's products, to find a row's product by barcode or PLU */
@@ -140,65 +109,26 @@ export interface PreviewRow {
 }
 
 /**
- * Each row's problems as the screen can see them before anything is sent: the server's dry run
- * has the last word, and uses the same rules.
+ * Each row's problems as the screen can see them before anything is sent, by the server's own
+ * row rules: the server's dry run has the last word (it also knows what the rows before make).
  */
 export function previewRows(rows: { row: number; data: MappedRow }[], ctx: PreviewContext): PreviewRow[] {
-  const byBarcode = new Map<string, Product>()
-  const byPlu = new Map<string, Product>()
+  const cat = emptyCatalogue()
+  const byId = new Map<number, Product>()
   for (const p of ctx.products) {
-    for (const b of barcodesOf(p.barcode)) if (!byBarcode.has(b)) byBarcode.set(b, p)
-    const plu = String(p.plu ?? '')
-    if (plu && !byPlu.has(plu)) byPlu.set(plu, p)
+    rememberProduct(cat, { id: p.id, barcode: p.barcode, plu: p.plu, name: p.name })
+    byId.set(p.id, p)
   }
-  const categories = new Set(ctx.categories.map((c) => c.toUpperCase()))
-  const suppliers = new Set(ctx.suppliers.flatMap((s) => [String(s.id), String(s.name).toUpperCase()]))
-  const seenBarcode = new Map<string, number>()
-  const seenPlu = new Map<string, number>()
+  for (const c of ctx.categories) cat.categories.set(c.toUpperCase(), c)
+  for (const s of ctx.suppliers) rememberSupplier(cat, s)
+  for (const { row, data } of rows) rememberFileRow(cat, data, row)
+  const packsOf = (id: number) => {
+    const p = byId.get(id)
+    return p && { carton_into_box: Number(p.carton_into_box), box_into_piece: Number(p.box_into_piece), carton_into_piece: Number(p.carton_into_piece) }
+  }
   return rows.map(({ row, data }) => {
-    const problems: string[] = []
-    const notes: string[] = []
-    if (!String(data.name ?? '').trim()) problems.push('Nama produk kosong')
-    for (const col of SHEET_COLUMNS) {
-      if (!col.numeric) continue
-      const n = cellNumber(data[col.field])
-      if (n === null) continue
-      if (Number.isNaN(n)) problems.push(`${col.title} bukan angka: "${String(data[col.field]).slice(0, 40)}"`)
-      else if (n < 0) problems.push(`${col.title} tidak boleh negatif`)
-    }
-    const barcodes = barcodesOf(data.barcode)
-    for (const b of barcodes) {
-      const earlier = seenBarcode.get(b)
-      if (earlier !== undefined) problems.push(`Barcode ${b} sudah ada di baris ${earlier}`)
-      else seenBarcode.set(b, row)
-    }
-    const plu = String(data.plu ?? '').trim()
-    if (plu) {
-      const earlier = seenPlu.get(plu)
-      if (earlier !== undefined) problems.push(`Plu ${plu} sudah ada di baris ${earlier}`)
-      else seenPlu.set(plu, row)
-    }
-    const owners = new Map<number, Product>()
-    for (const b of barcodes) {
-      const p = byBarcode.get(b)
-      if (p) owners.set(p.id, p)
-    }
-    if (owners.size > 1) problems.push(`Barcode ${barcodes.join(',')} milik beberapa produk: ${[...owners.values()].map((p) => p.name).join(', ')}`)
-    let match = owners.size === 1 ? [...owners.values()][0] : undefined
-    if (!match && plu) match = byPlu.get(plu)
-    const pluOwner = plu ? byPlu.get(plu) : undefined
-    if (pluOwner && match && pluOwner.id !== match.id) problems.push(`Plu ${plu} sudah dipakai produk ${pluOwner.name}`)
-    const category = String(data.category ?? '').trim()
-    if (category && !categories.has(category.toUpperCase())) {
-      if (ctx.createMissing) notes.push(`Kategori baru: ${category.toUpperCase()}`)
-      else problems.push(`Kategori tidak dikenal: ${category.toUpperCase()}`)
-    }
-    const supplier = String(data.supplier ?? '').trim()
-    if (supplier && !suppliers.has(supplier.toUpperCase())) {
-      if (ctx.createMissing && !/^\d+$/.test(supplier)) notes.push(`Supplier baru: ${supplier.toUpperCase()}`)
-      else problems.push(`Supplier tidak dikenal: ${supplier}`)
-    }
-    return { row, data, action: problems.length ? null : match ? 'ubah' : 'baru', problems, notes }
+    const { problems, notes, id } = checkRow(data, row, cat, ctx.createMissing, packsOf)
+    return { row, data, action: problems.length ? null : id !== undefined ? 'ubah' : 'baru', problems, notes }
   })
 }
 

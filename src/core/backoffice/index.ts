@@ -41,3 +41,4 @@ export { HANDOVER_SIGNATURES, INVOICE_SIGNATURES, sheetShop, type SheetCell, typ
 export { usePrintStamp, type PrintStamp } from './print-stamp'
 export { useRangeReport, type RangeReport } from './range-report'
 export { default as PickFilter } from './PickFilter.vue'
+export { quantityCell, unitCell } from './line-cells'

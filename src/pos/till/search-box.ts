@@ -40,87 +40,130 @@ export interface SearchBoxDeps {
   suggest?(text: string): Product[]
 }
 
+/** Shows a list of results, the first highlighted; an empty list closes the box. */
+function show(state: SearchBoxState, results: Product[], suggested = false): void {
+  state.suggested = suggested && results.length > 0
+  state.results = results
+  state.open = results.length > 0
+  state.highlighted = state.open ? 0 : -1
+}
+
+function closeList(state: SearchBoxState): void {
+  state.open = false
+  state.highlighted = -1
+}
+
+/**
+ * The wider answers of the searches (the server's). Only the answer to the newest search may
+ * change what is shown; the newest one still waiting is kept, to settle with whether it showed more.
+ */
+function createWidener(state: SearchBoxState, deps: SearchBoxDeps) {
+  let asked = 0
+  let waiting: { text: string; shown: Promise<boolean> } | null = null
+  return {
+    widen(text: string): void {
+      if (!deps.widen) return
+      const seq = ++asked
+      // Suggestions are no answer of the text: the server's answers replace them.
+      const shown = deps.widen(text, state.suggested ? [] : state.results).then(
+        (more) => {
+          if (!more || seq !== asked || deps.text.searchText !== text || state.taken) return false
+          const highlighted = state.highlighted
+          show(state, more)
+          if (highlighted > 0 && highlighted < more.length) state.highlighted = highlighted
+          return true
+        },
+        () => false,
+      )
+      const entry = { text, shown }
+      waiting = entry
+      void shown.finally(() => {
+        if (waiting === entry) waiting = null
+      })
+    },
+    /** The wider answer still awaited for this text (whether it showed more), or null. */
+    awaited(text: string): Promise<boolean> | null {
+      return waiting && waiting.text === text ? waiting.shown : null
+    },
+    /** No answer asked for so far may change what is shown. */
+    forget(): void {
+      asked++
+      waiting = null
+    },
+  }
+}
+
+/**
+ * Enter with no result highlighted and nothing taken: a text that found nothing. The cashier is
+ * told, unless the server may still bring the product, and then only if it does not; the text
+ * is selected for the next scan. False for an empty field.
+ */
+function enterOnMiss(state: SearchBoxState, deps: SearchBoxDeps, widener: ReturnType<typeof createWidener>): boolean {
+  if (deps.text.searchText.trim() === '') return false
+  const text = deps.text.searchText
+  const awaited = widener.awaited(text)
+  if (awaited) {
+    void awaited.then((more) => {
+      if (!more && deps.text.searchText === text) deps.miss?.(text)
+    })
+  } else {
+    deps.miss?.(text)
+  }
+  state.selectSeq += 1
+  return true
+}
+
+/** A product taken with Enter or Tab: its name in the field (selected), the next Enter submits it. */
+function takeProduct(state: SearchBoxState, deps: SearchBoxDeps, p: Product): void {
+  deps.text.searchText = String(p.name ?? '')
+  state.taken = p
+  closeList(state)
+  state.selectSeq += 1
+}
+
+/** Submits a product to the pick rule: the box shows what the rule gives back, or closes. */
+function submitProduct(state: SearchBoxState, deps: SearchBoxDeps, p: Product): void {
+  state.taken = null
+  const out = deps.pick(p, deps.text.searchText)
+  if (out.results) {
+    show(state, out.results)
+  } else {
+    state.results = []
+    closeList(state)
+  }
+}
+
 /**
  * The search box's behaviour, apart from drawing it. Results are replaced, never changed in
  * place, so the state may be a shallow reactive object.
  */
 export function createSearchBox(state: SearchBoxState, deps: SearchBoxDeps) {
-  function show(results: Product[], suggested = false): void {
-    state.suggested = suggested && results.length > 0
-    state.results = results
-    state.open = results.length > 0
-    state.highlighted = state.open ? 0 : -1
-  }
-
-  // Only the answer to the newest search may change what is shown.
-  let asked = 0
-  /** The newest search still waiting for its wider answer: settles with whether it showed more. */
-  let waiting: { text: string; shown: Promise<boolean> } | null = null
-  function widen(text: string): void {
-    if (!deps.widen) return
-    const seq = ++asked
-    // Suggestions are no answer of the text: the server's answers replace them.
-    const shown = deps.widen(text, state.suggested ? [] : state.results).then(
-      (more) => {
-        if (!more || seq !== asked || deps.text.searchText !== text || state.taken) return false
-        const highlighted = state.highlighted
-        show(more)
-        if (highlighted > 0 && highlighted < more.length) state.highlighted = highlighted
-        return true
-      },
-      () => false,
-    )
-    const entry = { text, shown }
-    waiting = entry
-    void shown.finally(() => {
-      if (waiting === entry) waiting = null
-    })
-  }
-
-  function close(): void {
-    state.open = false
-    state.highlighted = -1
-  }
+  const widener = createWidener(state, deps)
+  const close = (): void => closeList(state)
 
   /** The cashier changed the text. */
   function input(text: string): void {
     deps.text.searchText = text
     state.taken = null
     searchFor(text)
-    widen(text)
+    widener.widen(text)
   }
 
   /** Shows what the text finds, or else what it may have meant, marked as suggestions. */
   function searchFor(text: string): void {
     const found = deps.search(text)
-    if (found.length > 0 || !deps.suggest) return show(found)
-    show(deps.suggest(text), true)
+    if (found.length > 0 || !deps.suggest) return show(state, found)
+    show(state, deps.suggest(text), true)
   }
 
   /** The field got the focus: its current text is searched. */
   function focus(): void {
     searchFor(deps.text.searchText)
-    widen(deps.text.searchText)
+    widener.widen(deps.text.searchText)
   }
 
-  function take(p: Product): void {
-    deps.text.searchText = String(p.name ?? '')
-    state.taken = p
-    close()
-    state.selectSeq += 1
-  }
-
-  /** Submits a product to the pick rule. */
-  function submit(p: Product): void {
-    state.taken = null
-    const out = deps.pick(p, deps.text.searchText)
-    if (out.results) {
-      show(out.results)
-    } else {
-      state.results = []
-      close()
-    }
-  }
+  const take = (p: Product): void => takeProduct(state, deps, p)
+  const submit = (p: Product): void => submitProduct(state, deps, p)
 
   /** A key went down in the field; true when the box used it (its default is then prevented). */
   function keydown(key: string): boolean {
@@ -144,20 +187,7 @@ export function createSearchBox(state: SearchBoxState, deps: SearchBoxDeps) {
           submit(state.taken)
           return true
         }
-        if (deps.text.searchText.trim() !== '') {
-          const text = deps.text.searchText
-          // The server may still bring the product: the cashier is told only if it does not.
-          if (waiting && waiting.text === text) {
-            void waiting.shown.then((more) => {
-              if (!more && deps.text.searchText === text) deps.miss?.(text)
-            })
-          } else {
-            deps.miss?.(text)
-          }
-          state.selectSeq += 1
-          return true
-        }
-        return false
+        return enterOnMiss(state, deps, widener)
       case 'Tab':
         if (!listed || state.highlighted < 0) return false
         take(state.results[state.highlighted])
@@ -185,8 +215,7 @@ export function createSearchBox(state: SearchBoxState, deps: SearchBoxDeps) {
 
   /** The search text was emptied from outside (hold, a new transaction). */
   function cleared(): void {
-    asked++
-    waiting = null
+    widener.forget()
     deps.text.searchText = ''
     state.taken = null
     state.results = []

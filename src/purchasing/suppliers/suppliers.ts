@@ -3,7 +3,7 @@ import { formatNumber } from '@/core'
 // The supplier record and the rules of the supplier list and form. Plain data, no Vue.
 
 /** Supplier 1 is the central wholesaler: every store buys from it, none edits it. */
-export const WHOLESALER_ID = 1
+export const CENTRAL_SUPPLIER_ID = 1
 
 export type { Supplier } from '@/core'
 
@@ -51,7 +51,7 @@ export function applyDebts<T extends { id: number; jumlah_hutang?: unknown }>(ro
 }
 
 /** Whether the list offers "Edit": for every supplier but the wholesaler. */
-export const canEdit = (s: { id: number }): boolean => s.id !== WHOLESALER_ID
+export const canEdit = (s: { id: number }): boolean => s.id !== CENTRAL_SUPPLIER_ID
 
 /** Whether the list offers " Bayar ": while the shop owes the supplier something. */
 export const owes = (s: { jumlah_hutang?: unknown }): boolean => Number(s.jumlah_hutang) !== 0 && Number.isFinite(Number(s.jumlah_hutang))

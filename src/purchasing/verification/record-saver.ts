@@ -55,3 +55,46 @@ export function createRecordSaver<T extends { updated_at?: unknown }>(opts: Reco
     idle: () => running ?? Promise.resolve(),
   }
 }
+
+/** A purchase whose payment a detail screen edits. */
+export interface PaymentRecord {
+  payment_status?: unknown
+  paid_amount?: unknown
+  amount?: unknown
+  updated_at?: unknown
+}
+
+export interface PaymentSaverOptions<T> {
+  now(): number
+  openedAt: number
+  /** The record the screen edits (null until it is loaded). */
+  record(): T | null
+  /** Brings the record up to date before each save (its totals, say). */
+  prepare?(record: T): void
+  put(record: T): Promise<ApiResult<T>>
+  failed(result: Extract<ApiResult, { ok: false }>): void
+}
+
+/**
+ * Saves a purchase's payment as the screen edits it: paid in full ("lunas") pays the amount,
+ * and the time stamp each save answers is the one the next save carries.
+ */
+export function createPaymentSaver<T extends PaymentRecord>(opts: PaymentSaverOptions<T>): RecordSaver {
+  return createRecordSaver<T>({
+    now: opts.now,
+    openedAt: opts.openedAt,
+    current: () => {
+      const p = opts.record()
+      if (!p) return null
+      opts.prepare?.(p)
+      if (p.payment_status === 'lunas') p.paid_amount = p.amount
+      return { ...p }
+    },
+    put: opts.put,
+    saved: (reply) => {
+      const p = opts.record()
+      if (p && reply?.updated_at) p.updated_at = reply.updated_at
+    },
+    failed: opts.failed,
+  })
+}

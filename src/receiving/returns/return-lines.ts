@@ -11,7 +11,7 @@ export const UNITS: Unit[] = ['pcs', 'box', 'carton']
 export const MSG_NO_LINES = 'Produk tidak boleh kosong'
 export const SHIFTS = ['Shift 1', 'Shift 2', 'Shift 3'] as const
 /** Supplier 1: the central wholesaler. */
-export const WHOLESALER_ID = 1
+export const CENTRAL_SUPPLIER_ID = 1
 /** A submit this soon after a search that gave several results is a typist's Enter, not a scan. */
 export const SCAN_WINDOW_MS = 300
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { DB } from './schema'
+import type { DB } from '../db/schema'
 import { dueDate } from '../queries/purchases'
 import { placeOrder } from '../purchasing/orders'
 import { verifyOrder } from '../purchasing/verification'
