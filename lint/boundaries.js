@@ -10,7 +10,7 @@
 //                   other folders use it only through its public src/<name>/index.ts (and the
 //                   start-up through its routes.ts), and only
 //                   where BUILDS_ON says that the importing subsystem builds on it
-//   server/         imports no client code, except the shared record types and src/contracts/
+//   server/         imports no client code, except src/contracts/ (schemas and shared records)
 //
 // A subsystem is recognised by its folder alone, so a new folder under src/ is covered the day
 // it appears: until BUILDS_ON names it, it builds on core alone. As every edge of BUILDS_ON
@@ -20,8 +20,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { createNodeResolver } from 'eslint-plugin-import-x'
 
-/** The one client module the server may import besides src/contracts/: record types shared by both sides. */
-export const SHARED_WITH_SERVER = 'src/core/records/types.ts'
 
 /** Which feature subsystem builds on which, beyond core, contracts and platform that all may use. */
 export const BUILDS_ON = {
@@ -117,8 +115,6 @@ function isPublicIndex(rel) {
   return parts.length === 3 && /^(index|routes)(\.(ts|js))?$/.test(parts[2])
 }
 
-const stripExt = (rel) => rel.replace(/\.(ts|js)$/, '')
-
 const rule = {
   meta: {
     type: 'problem',
@@ -132,7 +128,7 @@ const rule = {
       selfContained: "{{from}}/ is a pure algorithm and imports nothing of ours: '{{spec}}' reaches into {{target}}/.",
       coreBottom: "core/{{inner}}/ is the bottom of core and imports nothing else of it: '{{spec}}' reaches into core/{{target}}/.",
       inner: "'{{spec}}' reaches inside {{target}}/: other folders use it only through its public index.ts (import from '@/{{target}}', and export what you need from src/{{target}}/index.ts).",
-      server: "The server imports no client code: '{{spec}}' is in src/. Only the shared record types ({{shared}}) and src/contracts/ may be imported.",
+      server: "The server imports no client code: '{{spec}}' is in src/. Only src/contracts/ (schemas and shared records) may be imported.",
     },
   },
   create(context) {
@@ -162,7 +158,7 @@ const rule = {
       if (!rel.startsWith('src/')) return
       const to = areaOf(rel)
       const report = (messageId, target, extra = {}) =>
-        context.report({ node, messageId, data: { spec, target: target ?? '', shared: SHARED_WITH_SERVER, from: from.name ?? '', ...extra } })
+        context.report({ node, messageId, data: { spec, target: target ?? '', from: from.name ?? '', ...extra } })
       if (from.kind === 'subsystem' && SELF_CONTAINED.has(from.name)) {
         if (to.kind !== 'subsystem' || to.name !== from.name) report('selfContained', to.kind === 'subsystem' || to.kind === 'platform' ? (to.name ?? 'platform') : 'src')
         return
@@ -170,7 +166,7 @@ const rule = {
       if (to.kind === 'shell') return
 
       if (from.kind === 'server') {
-        if (stripExt(rel) !== stripExt(SHARED_WITH_SERVER) && !rel.startsWith('src/contracts/')) report('server')
+        if (!rel.startsWith('src/contracts/')) report('server')
         return
       }
       if (from.kind === 'platform') {

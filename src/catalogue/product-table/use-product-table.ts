@@ -1,11 +1,10 @@
-import { computed, onBeforeUnmount, shallowRef, watch } from 'vue'
+import { onBeforeUnmount, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
 import { platform } from '@/platform'
 import { type Product, useSessionStore, usePurchaseCartStore, useCategoryStore, notifySuccess } from '@/core'
 import { getProductCache, isProduct, type ProductCache } from '@/product-cache'
 import { supplierList, type Supplier } from '@/core'
 import { determineToggle } from './toggle'
-import { pageCount, pageRows, type SortState } from './table-view'
 import { SortIndex } from './sort-index'
 import type { ActiveBefore } from '../api'
 import { createActiveSwitches } from './active-switches'
@@ -13,6 +12,7 @@ import { createShownStock, STOCK_REFRESH_MS } from './shown-stock'
 import { ARRIVALS_MS, createCacheArrivals } from './cache-arrivals'
 import { createTableFilters } from './table-filters'
 import { createDownloadState } from './download-state'
+import { createTableRows } from './table-rows'
 
 export type { ActiveBefore }
 export { ARRIVALS_MS, STOCK_REFRESH_MS }
@@ -57,40 +57,12 @@ export function useProductTable(opts: ProductTableOptions = {}) {
   const router = useRouter()
   const { clock } = platform()
 
-  const products = shallowRef<Product[]>([])
-  const version = shallowRef(0)
+  const sorter = sortIndexOf(cache)
+  const rows = createTableRows(cache, sorter)
+  const { products, version, show_server_pagination, page, pages, sort, checked, selected, shownRows, visible, byId, touch, setRows, setChecked } = rows
   const search_available = shallowRef(false)
-  const show_server_pagination = shallowRef(true)
   const all_product_active = shallowRef(false)
   const suppliers = shallowRef<readonly Supplier[]>(supplierList.current() ?? [])
-  const page = shallowRef(1)
-  const sort = shallowRef<SortState>({ key: null, order: false })
-  const checked = shallowRef<Set<number>>(new Set())
-
-  const sorter = sortIndexOf(cache)
-  const sorted = computed(() => sorter.sort(products.value, sort.value))
-  const pages = computed(() => (show_server_pagination.value ? 1 : pageCount(sorted.value.length)))
-  /** The entries on screen: the whole server page while it is shown, else the current page. */
-  const visible = computed<Product[]>(() => (show_server_pagination.value ? sorted.value.slice() : pageRows(sorted.value, page.value)))
-  /** Copies of the shown entries for the table to render, renewed whenever an entry changes. */
-  const shownRows = computed(() => {
-    void version.value
-    return visible.value.map((p) => ({ ...p }))
-  })
-
-  const byId = (id: number): Product | undefined => products.value.find((p) => p.id === id) ?? cache.getSearchData().find(id)
-  const selected = computed(() => {
-    void version.value
-    return [...checked.value].flatMap((id) => byId(id) ?? [])
-  })
-
-  function touch(): void {
-    version.value++
-  }
-
-  function setRows(rows: Product[]): void {
-    products.value = rows
-  }
 
   function fromCache(): void {
     setRows(cache.getArrayData().slice())
@@ -144,17 +116,9 @@ export function useProductTable(opts: ProductTableOptions = {}) {
     notifySuccess('Produk telah masuk Keranjang')
   }
 
-  function setChecked(keys: (string | number)[]): void {
-    checked.value = new Set(keys.map(Number))
-  }
-
   // the stock of the shown rows, a moment after they last changed
   const stock = createShownStock({ cache, clock, visible, touch })
   if (opts.stockRefresh !== false) stock.watchRows()
-
-  watch(pages, (n) => {
-    if (page.value > n) page.value = n
-  })
 
   onBeforeUnmount(() => {
     for (const [name, fn] of handlers) cache.removeListener(name, fn)
